@@ -1,0 +1,57 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+/** Timestamps are ISO 8601 texts in UTC on both databases, so rows read the same from SQLite and PostgreSQL. */
+type IsoTimestamp = string;
+
+export interface UsersTable {
+  /** The account's back-end id; battles, statistics and chat know the player by it. */
+  id: string;
+  /** The 28-character uid of the sign-in service; answer keys are derived from it. */
+  firebase_id: string;
+  /** Sign-in method the account was created with ("email", "gmail", "mobile", …). */
+  type: Generated<string>;
+  name: Generated<string>;
+  email: Generated<string>;
+  mobile: Generated<string>;
+  /** Photo URL or stored file name. */
+  profile: Generated<string>;
+  fcm_id: Generated<string>;
+  /** The player's own referral code. */
+  refer_code: Generated<string>;
+  /** The referral code the player signed up with. */
+  friends_code: Generated<string>;
+  coins: Generated<number>;
+  /** All-time score. */
+  score: Generated<number>;
+  /** 1 active, 0 deactivated by an operator. */
+  status: Generated<number>;
+  app_language: Generated<string>;
+  date_registered: IsoTimestamp;
+}
+
+export interface ApiTokensTable {
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  user_id: string;
+  created_at: IsoTimestamp;
+  revoked_at: IsoTimestamp | null;
+}
+
+export interface SystemConfigTable {
+  key: string;
+  value: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  api_tokens: ApiTokensTable;
+  system_config: SystemConfigTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;
+export type ApiToken = Selectable<ApiTokensTable>;
+export type NewApiToken = Insertable<ApiTokensTable>;
+export type SystemConfigRow = Selectable<SystemConfigTable>;
+export type NewSystemConfigRow = Insertable<SystemConfigTable>;

@@ -1,0 +1,18 @@
+import { type Kysely, type Migration, Migrator } from 'kysely';
+import type { Database } from './database.js';
+import * as accountsTokensConfig from './migrations/202612210800_accounts_tokens_config.js';
+
+// A static list rather than a folder scan: it works the same from src/ and from the compiled dist/, and the
+// migrations run in the order of their time-stamped names.
+const migrations: Record<string, Migration> = {
+  '202612210800_accounts_tokens_config': accountsTokensConfig,
+};
+
+export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((result) => result.status === 'Error');
+  if (error !== undefined) {
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed`, { cause: error });
+  }
+}
