@@ -1,0 +1,63 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { findApiTokenHolder } from '../accounts/api_tokens.js';
+import { ApiError } from './envelope.js';
+import { ErrorCode } from './errors.js';
+
+/**
+ * Who may call an endpoint:
+ * - open: no token is read (configuration, languages, translations, the sign-up that issues tokens);
+ * - guest: callable without a token (a guest browsing); a token that is sent must still be valid;
+ * - player: a valid token of an active account is required.
+ */
+export type Access = 'open' | 'guest' | 'player';
+
+export interface AuthenticatedPlayer {
+  readonly id: string;
+  readonly firebaseId: string;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    access?: Access;
+  }
+  interface FastifyRequest {
+    /** The caller on guest and player endpoints; null for a guest and on open endpoints. */
+    player: AuthenticatedPlayer | null;
+  }
+}
+
+const bearerPattern = /^Bearer +(\S+) *$/i;
+
+/**
+ * The one bearer check of the API, run before the body is even read. Every route under /Api/ is a player
+ * endpoint unless it says otherwise, so a route that forgets its access setting stays closed.
+ */
+export const authGuard = fp(
+  async (app: FastifyInstance) => {
+    app.decorateRequest('player', null);
+    app.addHook('onRequest', async (request) => {
+      const access = accessOf(request);
+      if (access === undefined || access === 'open') return;
+      const header = request.headers.authorization;
+      // A signed-in player whose token was revoked still sends it; answering as a guest would hide the
+      // "signed in elsewhere" sign-out, so only a request without the header is a guest.
+      if (header === undefined && access === 'guest') return;
+      request.player = await authenticate(app, header);
+    });
+  },
+  { name: 'zentaro-auth-guard', fastify: '5.x' },
+);
+
+function accessOf(request: FastifyRequest): Access | undefined {
+  if (request.is404 || !request.routeOptions.url?.startsWith('/Api/')) return undefined;
+  return request.routeOptions.config.access ?? 'player';
+}
+
+async function authenticate(app: FastifyInstance, header: string | undefined): Promise<AuthenticatedPlayer> {
+  const token = header === undefined ? undefined : bearerPattern.exec(header)?.[1];
+  const holder = token === undefined ? undefined : await findApiTokenHolder(app.db, token);
+  if (holder === undefined) throw new ApiError(ErrorCode.Unauthorized);
+  if (!holder.isActive) throw new ApiError(ErrorCode.AccountDeactivated);
+  return { id: holder.userId, firebaseId: holder.firebaseId };
+}

@@ -1,0 +1,37 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { Access, AuthenticatedPlayer } from './auth_guard.js';
+import type { Envelope } from './envelope.js';
+
+type PlayerOf<A extends Access> = A extends 'player' ? AuthenticatedPlayer : A extends 'guest' ? AuthenticatedPlayer | null : null;
+
+export interface EndpointInput<A extends Access, Shape extends z.ZodRawShape> {
+  readonly fields: z.output<z.ZodObject<Shape>>;
+  readonly player: PlayerOf<A>;
+  readonly request: FastifyRequest;
+}
+
+export interface EndpointSpec<A extends Access, Shape extends z.ZodRawShape> {
+  readonly access: A;
+  readonly fields?: Shape;
+}
+
+/**
+ * Declares `POST /Api/<name>`: its access, its form fields and a handler that gets them parsed. Unknown fields
+ * are dropped; a failed parse answers the bad-input code before the handler runs.
+ */
+export function endpoint<A extends Access, Shape extends z.ZodRawShape = Record<never, never>>(
+  app: FastifyInstance,
+  name: string,
+  spec: EndpointSpec<A, Shape>,
+  handler: (input: EndpointInput<A, Shape>) => Promise<Envelope>,
+): void {
+  const body = z.preprocess((value) => value ?? {}, z.object(spec.fields ?? ({} as Shape)));
+  app.post(`/Api/${name}`, { schema: { body }, config: { access: spec.access } }, (request) =>
+    handler({
+      fields: request.body as z.output<z.ZodObject<Shape>>,
+      player: request.player as PlayerOf<A>,
+      request,
+    }),
+  );
+}

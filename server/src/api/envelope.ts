@@ -1,0 +1,37 @@
+import type { ErrorCode } from './errors.js';
+
+export interface SuccessEnvelope<T = unknown> {
+  readonly error: false;
+  readonly message: string;
+  readonly data: T;
+  /** Paged lists only: the number of items over every page, as a text like every stored number. */
+  readonly total?: string;
+}
+
+export interface ErrorEnvelope {
+  readonly error: true;
+  readonly message: ErrorCode;
+  readonly data: null;
+}
+
+export type Envelope<T = unknown> = SuccessEnvelope<T> | ErrorEnvelope;
+
+export function ok<T>(data: T, total?: number): SuccessEnvelope<T> {
+  return total === undefined ? { error: false, message: '', data } : { error: false, message: '', data, total: String(total) };
+}
+
+export function failure(code: ErrorCode): ErrorEnvelope {
+  return { error: true, message: code, data: null };
+}
+
+/** A refusal the player's app shows through its message table; thrown by handlers and domain functions alike. */
+export class ApiError extends Error {
+  override readonly name = 'ApiError';
+
+  constructor(
+    readonly code: ErrorCode,
+    options?: ErrorOptions,
+  ) {
+    super(`refused with code ${code}`, options);
+  }
+}

@@ -1,0 +1,7 @@
+import type { FastifyInstance } from 'fastify';
+import { systemApi } from './system.js';
+
+/** Every area of the API; each area file declares its own endpoints. */
+export async function apiRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(systemApi);
+}

@@ -1,0 +1,60 @@
+import formbody from '@fastify/formbody';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { validatorCompiler } from 'fastify-type-provider-zod';
+import type { Kysely } from 'kysely';
+import { authGuard } from './api/auth_guard.js';
+import { handleError, handleUnknownEndpoint, isApiPath } from './api/error_handler.js';
+import { apiRoutes } from './api/routes.js';
+import type { Database } from './db/database.js';
+import type { Settings } from './settings.js';
+import { registerWebBuild } from './web_build.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    readonly db: Kysely<Database>;
+    readonly settings: Settings;
+  }
+}
+
+export interface AppOptions {
+  readonly settings: Settings;
+  readonly db: Kysely<Database>;
+  /** Where the log goes; standard output when not given. */
+  readonly logStream?: NodeJS.WritableStream;
+}
+
+// Header names as pino sees them on the request and reply objects it logs.
+const redactedPaths = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'headers.cookie',
+  'res.headers["set-cookie"]',
+];
+
+/** Builds the server without listening, so tests can drive it with `inject`. */
+export async function buildApp({ settings, db, logStream }: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      redact: { paths: redactedPaths, censor: '[redacted]' },
+      ...(logStream === undefined ? {} : { stream: logStream }),
+    },
+    bodyLimit: settings.bodyLimitBytes,
+    return503OnClosing: true,
+  });
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  app.setValidatorCompiler(validatorCompiler);
+  app.setErrorHandler(handleError);
+  // The app posts URL-encoded forms only; any other body is refused as bad input instead of being parsed.
+  app.removeAllContentTypeParsers();
+  await app.register(formbody);
+  await app.register(authGuard);
+  await app.register(apiRoutes);
+  const serveWebPage = await registerWebBuild(app, settings.webDir);
+  app.setNotFoundHandler((request, reply) =>
+    isApiPath(request.url) ? handleUnknownEndpoint(request, reply) : serveWebPage(request, reply),
+  );
+  return app;
+}

@@ -1,0 +1,12 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/database.js';
+import { addMissingSystemConfig } from '../system/system_config.js';
+import { demoSystemConfig } from './system_config.js';
+
+/**
+ * Fills a new database with the demo content, so a fresh install is playable at once. Safe to run at every
+ * start: it adds only what is missing and never overwrites what an operator has changed.
+ */
+export async function seedDemoContent(db: Kysely<Database>): Promise<void> {
+  await addMissingSystemConfig(db, demoSystemConfig);
+}

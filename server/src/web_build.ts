@@ -1,0 +1,33 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+export type WebPageHandler = (request: FastifyRequest, reply: FastifyReply) => FastifyReply;
+
+const missingBuildNote = 'The web build of the Zentaro app is missing: build the app, or point WEB_DIR at its build.\n';
+
+/**
+ * Serves the app's web build at / and returns the fallback for paths that match no file: the app's page for
+ * GETs (it routes in the browser), a plain 404 otherwise. Without a build the server still runs the API and
+ * answers pages with a short note.
+ */
+export async function registerWebBuild(app: FastifyInstance, webDir: string): Promise<WebPageHandler> {
+  if (!existsSync(path.join(webDir, 'index.html'))) {
+    app.log.warn({ webDir }, 'web build not found; serving the API only');
+    return (request, reply) =>
+      reply
+        .code(404)
+        .type('text/plain; charset=utf-8')
+        .send(isPageRequest(request) ? missingBuildNote : 'Not found\n');
+  }
+  await app.register(fastifyStatic, { root: webDir });
+  return (request, reply) =>
+    isPageRequest(request)
+      ? reply.code(200).sendFile('index.html')
+      : reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
+}
+
+function isPageRequest(request: FastifyRequest): boolean {
+  return request.method === 'GET' || request.method === 'HEAD';
+}
