@@ -1,0 +1,55 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { eventually, type Harness, useHarness } from '../src/harness.ts';
+
+// The scaffold backgrounds of the two themes, as the browser reports computed colours.
+const pageBackground = { lightTheme: 'rgb(243, 247, 250)', darkTheme: 'rgb(35, 51, 84)' } as const;
+
+/** The colour a player sees behind the content: the first opaque background up from a point near the bottom. */
+function backgroundAtBottom(harness: Harness): Promise<string> {
+  return harness.page().evaluate(() => {
+    const transparent = new Set(['transparent', 'rgba(0, 0, 0, 0)']);
+    let element: Element | null = document.elementFromPoint(4, window.innerHeight - 4);
+    while (element) {
+      const colour = getComputedStyle(element).backgroundColor;
+      if (!transparent.has(colour)) return colour;
+      element = element.parentElement;
+    }
+    return 'transparent';
+  });
+}
+
+describe('the app on its own server', () => {
+  const harness = useHarness();
+
+  it('draws the root view without console or page errors', async () => {
+    await harness().openApp();
+    await harness().screenshot('foundation-root-view');
+    assert.deepEqual(harness().problems(), []);
+  });
+
+  it("answers the system configuration from the page's own origin", async () => {
+    await harness().openApp();
+    const reply = await harness().api('get_system_configurations');
+    assert.equal(reply.error, false);
+    assert.equal(typeof reply.data, 'object');
+    assert.notEqual(reply.data, null);
+    assert.ok(Object.keys(reply.data as object).length > 0, 'the configuration has no keys');
+  });
+
+  for (const theme of ['darkTheme', 'lightTheme'] as const) {
+    it(`keeps the stored ${theme} across a reload`, async () => {
+      await harness().openApp();
+      await harness().putBoxEntry('settings', 'theme', theme);
+      await harness().reload();
+      const expected = pageBackground[theme];
+      const shown = await eventually(
+        () => backgroundAtBottom(harness()),
+        (colour) => colour === expected,
+      );
+      await harness().screenshot(`foundation-${theme}-after-reload`);
+      assert.equal(shown, expected);
+      assert.deepEqual(harness().problems(), []);
+    });
+  }
+});
