@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { type Kysely, SqliteAdapter, type Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 
 /** The account behind a live bearer token. */
@@ -12,36 +12,35 @@ export interface ApiTokenHolder {
 const tokenByteLength = 32;
 // 32 random bytes in base64url without padding.
 const tokenPattern = /^[A-Za-z0-9_-]{43}$/;
-const issueAttempts = 3;
 
 /**
  * Issues a new bearer token for the user and revokes every earlier one, so a sign-in on one device ends the
  * session on the others. Returns the plain token; only its hash is stored.
  */
 export async function issueApiToken(db: Kysely<Database>, userId: string): Promise<string> {
-  for (let attempt = 1; ; attempt++) {
-    const token = randomBytes(tokenByteLength).toString('base64url');
-    try {
-      await db.transaction().execute(async (trx) => {
-        const now = new Date().toISOString();
-        await trx
-          .updateTable('api_tokens')
-          .set({ revoked_at: now })
-          .where('user_id', '=', userId)
-          .where('revoked_at', 'is', null)
-          .execute();
-        await trx
-          .insertInto('api_tokens')
-          .values({ token_hash: hashApiToken(token), user_id: userId, created_at: now, revoked_at: null })
-          .execute();
-      });
-      return token;
-    } catch (error) {
-      // Two sign-ins of one account at the same moment: the unique index on live tokens lets one commit and
-      // the other retry, which then revokes the winner's token, as the later sign-in should.
-      if (attempt >= issueAttempts || !isUniqueViolation(error)) throw error;
-    }
-  }
+  const token = randomBytes(tokenByteLength).toString('base64url');
+  await db.transaction().execute(async (trx) => {
+    await lockUser(trx, userId);
+    const now = new Date().toISOString();
+    await trx
+      .updateTable('api_tokens')
+      .set({ revoked_at: now })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .execute();
+    await trx
+      .insertInto('api_tokens')
+      .values({ token_hash: hashApiToken(token), user_id: userId, created_at: now, revoked_at: null })
+      .execute();
+  });
+  return token;
+}
+
+// Concurrent sign-ins of one account take turns, so the later one always sees and revokes the earlier token.
+// SQLite runs one write transaction at a time already and has no row locks.
+async function lockUser(trx: Transaction<Database>, userId: string): Promise<void> {
+  if (trx.getExecutor().adapter instanceof SqliteAdapter) return;
+  await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
 }
 
 /** The holder of a live token, or undefined for a token that is malformed, unknown or revoked. */
@@ -61,9 +60,4 @@ export async function findApiTokenHolder(db: Kysely<Database>, token: string): P
 // slow password hash would protect.
 function hashApiToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }

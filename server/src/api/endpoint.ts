@@ -3,7 +3,11 @@ import { z } from 'zod';
 import type { Access, AuthenticatedPlayer } from './auth_guard.js';
 import type { Envelope } from './envelope.js';
 
-type PlayerOf<A extends Access> = A extends 'player' ? AuthenticatedPlayer : A extends 'guest' ? AuthenticatedPlayer | null : null;
+type PlayerOf<A extends Access> = A extends 'player'
+  ? AuthenticatedPlayer
+  : A extends 'guest'
+    ? AuthenticatedPlayer | null
+    : null;
 
 export interface EndpointInput<A extends Access, Shape extends z.ZodRawShape> {
   readonly fields: z.output<z.ZodObject<Shape>>;

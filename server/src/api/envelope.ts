@@ -17,7 +17,9 @@ export interface ErrorEnvelope {
 export type Envelope<T = unknown> = SuccessEnvelope<T> | ErrorEnvelope;
 
 export function ok<T>(data: T, total?: number): SuccessEnvelope<T> {
-  return total === undefined ? { error: false, message: '', data } : { error: false, message: '', data, total: String(total) };
+  return total === undefined
+    ? { error: false, message: '', data }
+    : { error: false, message: '', data, total: String(total) };
 }
 
 export function failure(code: ErrorCode): ErrorEnvelope {

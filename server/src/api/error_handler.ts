@@ -19,7 +19,10 @@ export function handleError(error: FastifyError | Error, request: FastifyRequest
   }
   if (!isApiPath(request.url)) {
     const status = code === ErrorCode.Fault ? 500 : ((error as FastifyError).statusCode ?? 400);
-    return reply.code(status).type('text/plain; charset=utf-8').send(code === ErrorCode.Fault ? 'Server error' : 'Bad request');
+    return reply
+      .code(status)
+      .type('text/plain; charset=utf-8')
+      .send(code === ErrorCode.Fault ? 'Server error' : 'Bad request');
   }
   return reply.code(200).send(failure(code));
 }

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, LightMyRequestResponse } from 'fastify';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../app.js';
@@ -62,6 +62,8 @@ export interface TestAppOptions {
   /** Seed the demo content as a real start does (default true). */
   readonly seed?: boolean;
   readonly logStream?: NodeJS.WritableStream;
+  /** Routes a test adds to the server, registered like an area of the API. */
+  readonly extraRoutes?: FastifyPluginAsync;
 }
 
 /** The whole server on a fresh database, ready for `inject`. */
@@ -74,6 +76,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
       db: database.db,
       logStream: options.logStream,
     });
+    if (options.extraRoutes) await app.register(options.extraRoutes);
     await app.ready();
     return {
       app,

@@ -29,8 +29,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'text', (col) => col.notNull())
     .addColumn('revoked_at', 'text')
     .execute();
-  // At most one live token per user: a sign-in racing another one for the same account fails here instead of
-  // leaving two live tokens behind. Also serves the revocation of a user's live token.
+  // At most one live token per user, whatever the code above it does; it also serves the revocation of a
+  // user's live token.
   await db.schema
     .createIndex('api_tokens_one_live_per_user')
     .on('api_tokens')
