@@ -1,0 +1,58 @@
+import { useEffect } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AppLocalizationCubit } from '../features/localization/app_localization_cubit';
+import { DirectionRegion } from '../platform/direction/direction_region';
+import { preloadImages } from '../platform/images/images';
+import { AppNavigator, appNavigator } from '../platform/navigation/app_navigator';
+import { OverlayHost } from '../platform/navigation/overlay_host';
+import { MultiBlocProvider, useCubitState } from '../platform/state/bloc_react';
+import { SystemOverlay } from '../platform/system_ui/system_ui';
+import { AppTheme, appThemeData } from '../ui/styles/theme/app_theme';
+import { ThemeCubit } from '../ui/styles/theme/theme_cubit';
+import { ThemeChangeFade } from '../ui/widgets/theme_change_fade';
+import { appName } from '../utils/constants/constants';
+import { assetImages } from '../utils/constants/assets_constants';
+import { appWideHolders } from './app_holders';
+import { Routes, routeNames } from './routes';
+
+export function MyApp() {
+  useEffect(() => {
+    preloadImages([assetImages.mapFinded, assetImages.mapFinding, assetImages.scratchCardCover]);
+  }, []);
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <MultiBlocProvider providers={appWideHolders}>
+          <AppView />
+        </MultiBlocProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/** Reads the theme and the text direction, nothing else, and rebuilds when either changes. */
+function AppView() {
+  const { appTheme } = useCubitState(ThemeCubit);
+  const { isRtl } = useCubitState(AppLocalizationCubit);
+  const theme = appThemeData[appTheme];
+  return (
+    <ThemeChangeFade color={theme.colors.scaffoldBackground}>
+      {/* Dark status-bar content over the light theme, light content over the dark one. */}
+      <SystemOverlay style={appTheme === AppTheme.light ? 'dark' : 'light'} />
+      <DirectionRegion isRtl={isRtl}>
+        <AppNavigator
+          initialRoute={routeNames.splash}
+          onGenerateRoute={Routes.onGenerateRouted}
+          title={appName}
+          pageBackgroundColor={theme.colors.scaffoldBackground}
+          isRtl={isRtl}
+          overlay={<OverlayHost store={appNavigator.overlays} />}
+        />
+      </DirectionRegion>
+    </ThemeChangeFade>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

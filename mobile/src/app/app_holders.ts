@@ -1,0 +1,37 @@
+import { AppLocalizationCubit } from '../features/localization/app_localization_cubit';
+import { SettingsCubit } from '../features/settings/settings_cubit';
+import { SettingsLocalDataSource } from '../features/settings/settings_local_data_source';
+import { SettingsRepository } from '../features/settings/settings_repository';
+import { type BlocProvision, lazyBloc } from '../platform/state/bloc_react';
+import { ThemeCubit } from '../ui/styles/theme/theme_cubit';
+
+/**
+ * The app-wide holders, in the order they are provided; each is created on its first lookup. The comments
+ * keep the places of the holders whose features have not landed yet: put each one in its place.
+ */
+export const appWideHolders: readonly BlocProvision[] = [
+  lazyBloc(ThemeCubit, () => new ThemeCubit(new SettingsLocalDataSource())),
+  lazyBloc(SettingsCubit, () => new SettingsCubit(SettingsRepository.instance)),
+  // AuthCubit
+  lazyBloc(AppLocalizationCubit, () => new AppLocalizationCubit(SettingsRepository.instance)),
+  // QuizLanguageCubit
+  // UserDetailsCubit
+  // BookmarkCubit
+  // GuessTheWordBookmarkCubit
+  // AudioQuestionBookmarkCubit
+  // MultiUserBattleRoomCubit
+  // BattleRoomCubit
+  // SystemConfigCubit
+  // BadgesCubit
+  // StatisticCubit
+  // InterstitialAdCubit
+  // RewardedAdCubit
+  // ExamCubit
+  // ComprehensionCubit
+  // ContestCubit
+  // QuizCategoryCubit
+  // QuizoneCategoryCubit
+  // UnlockedLevelCubit
+  // SubCategoryCubit
+  // UnlockPremiumCategoryCubit
+];

@@ -1,0 +1,49 @@
+import type { CurrentSettings } from './settings_model';
+import { SettingsLocalDataSource, type StoredRecord } from './settings_local_data_source';
+
+let sharedInstance: SettingsRepository | null = null;
+
+/** One instance for the whole app; the holders built over it share it. */
+export class SettingsRepository {
+  private readonly settingsLocalDataSource = new SettingsLocalDataSource();
+
+  private constructor() {}
+
+  static get instance(): SettingsRepository {
+    sharedInstance ??= new SettingsRepository();
+    return sharedInstance;
+  }
+
+  getCurrentSettings(): CurrentSettings {
+    const local = this.settingsLocalDataSource;
+    return {
+      showIntroSlider: local.showIntroSlider,
+      sound: local.sound,
+      rewardEarned: local.rewardEarned,
+      vibration: local.vibration,
+      theme: local.theme,
+      playAreaFontSize: local.playAreaFontSize,
+    };
+  }
+
+  set playAreaFontSize(value: number) {
+    this.settingsLocalDataSource.playAreaFontSize = value;
+  }
+
+  set vibration(value: boolean) {
+    this.settingsLocalDataSource.vibration = value;
+  }
+
+  set sound(value: boolean) {
+    this.settingsLocalDataSource.sound = value;
+  }
+
+  set showIntroSlider(value: boolean) {
+    this.settingsLocalDataSource.showIntroSlider = value;
+  }
+
+  /** The interface language as last stored, in its stored form. */
+  get storedSystemLanguage(): StoredRecord {
+    return this.settingsLocalDataSource.systemLanguage;
+  }
+}

@@ -1,0 +1,238 @@
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  NavigationContainer,
+  type NavigationState,
+  type PartialState,
+  StackActions,
+} from '@react-navigation/native';
+import { CardStyleInterpolators, createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { BackHandler } from 'react-native';
+import { connectBrowserHistory } from './browser_history';
+import { OverlayStore } from './overlay_store';
+import type { RouteGenerator, RouteSettings } from './page_route';
+
+type StackParams = { page: { readonly pageId: string } };
+
+interface PageRecord {
+  readonly routeName: string;
+  readonly content: ReactNode;
+  result: unknown;
+  readonly resolve: (result: unknown) => void;
+}
+
+const pageIdOf = (route: { readonly params?: object }): string =>
+  (route.params as { pageId?: string } | undefined)?.pageId ?? '';
+
+export type RoutePredicate = (routeName: string) => boolean;
+
+export interface DialogOptions {
+  readonly barrierDismissible?: boolean;
+  /** False refuses the system back gesture and the browser's back button while the dialog is open. */
+  readonly canPopOnBack?: boolean;
+}
+
+/**
+ * The app's navigator, reachable outside the view tree (a signed-out reply may arrive anywhere). Every page
+ * on the stack is one "page" screen whose content the route generator built when the page was pushed.
+ */
+export class Navigator {
+  readonly containerRef = createNavigationContainerRef<StackParams>();
+  readonly overlays = new OverlayStore();
+  private readonly pages = new Map<string, PageRecord>();
+  private generator: RouteGenerator | null = null;
+  private nextPageId = 1;
+
+  attach(generator: RouteGenerator): void {
+    this.generator = generator;
+  }
+
+  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    const { pageId, popped } = this.generate({ name, arguments: args });
+    this.containerRef.dispatch(StackActions.push('page', { pageId }));
+    return popped as Promise<T | undefined>;
+  }
+
+  /** Replaces the top page; the replaced page's `pushNamed` resolves with `result`. */
+  pushReplacementNamed<T = unknown>(name: string, args?: unknown, result?: unknown): Promise<T | undefined> {
+    const top = this.topPage();
+    if (top) top.result = result;
+    const { pageId, popped } = this.generate({ name, arguments: args });
+    this.containerRef.dispatch(StackActions.replace('page', { pageId }));
+    return popped as Promise<T | undefined>;
+  }
+
+  /** Removes pages from the top until `keep` accepts one (all of them when none does), then pushes the new one. */
+  pushNamedAndRemoveUntil<T = unknown>(name: string, keep: RoutePredicate, args?: unknown): Promise<T | undefined> {
+    const routes = this.stackRoutes();
+    const keptCount = this.lastIndexKept(routes, keep) + 1;
+    const { pageId, popped } = this.generate({ name, arguments: args });
+    const kept = routes.slice(0, keptCount).map(({ key, name: screen, params }) => ({ key, name: screen, params }));
+    const next = [...kept, { name: 'page' as const, params: { pageId } }];
+    this.containerRef.dispatch(CommonActions.reset({ index: next.length - 1, routes: next }));
+    return popped as Promise<T | undefined>;
+  }
+
+  pop(result?: unknown): void {
+    if (!this.canPop()) return;
+    const top = this.topPage();
+    if (top) top.result = result;
+    this.containerRef.dispatch(StackActions.pop());
+  }
+
+  /** Pops until `keep` accepts the top page; the first page always stays. */
+  popUntil(keep: RoutePredicate): void {
+    const routes = this.stackRoutes();
+    const count = routes.length - 1 - Math.max(0, this.lastIndexKept(routes, keep));
+    if (count > 0) this.containerRef.dispatch(StackActions.pop(count));
+  }
+
+  canPop(): boolean {
+    return this.containerRef.isReady() && this.stackRoutes().length > 1;
+  }
+
+  /** The route names of the stack, bottom first. */
+  routeNames(): string[] {
+    return this.stackRoutes().map((route) => this.pages.get(pageIdOf(route))?.routeName ?? '');
+  }
+
+  showDialog<T = unknown>(
+    build: (close: (result?: T) => void) => ReactNode,
+    options: DialogOptions = {},
+  ): Promise<T | undefined> {
+    return this.overlays.open('dialog', build, {
+      barrierDismissible: options.barrierDismissible ?? true,
+      backDismissible: options.canPopOnBack ?? true,
+    });
+  }
+
+  showBottomSheet<T = unknown>(
+    build: (close: (result?: T) => void) => ReactNode,
+    options: { readonly isDismissible?: boolean } = {},
+  ): Promise<T | undefined> {
+    const dismissible = options.isDismissible ?? true;
+    return this.overlays.open('bottomSheet', build, { barrierDismissible: dismissible, backDismissible: dismissible });
+  }
+
+  showSnackBar(message: string, options: { actionLabel?: string; onAction?: () => void; durationMs?: number } = {}) {
+    this.overlays.showSnackBar({ message, durationMs: options.durationMs ?? 4000, ...options });
+  }
+
+  /** A back request: the top dialog or sheet first, then the page stack. True when something handled it. */
+  handleBack(): boolean {
+    if (this.overlays.handleBack()) return true;
+    if (!this.canPop()) return false;
+    this.containerRef.dispatch(StackActions.pop());
+    return true;
+  }
+
+  /** @internal The first page, generated when the navigator mounts. */
+  initialState(routeName: string): PartialState<NavigationState<StackParams>> {
+    const { pageId } = this.generate({ name: routeName });
+    return { index: 0, routes: [{ name: 'page', params: { pageId } }] };
+  }
+
+  /** @internal */
+  pageContent(pageId: string): ReactNode {
+    return this.pages.get(pageId)?.content ?? null;
+  }
+
+  /** @internal Settles the `pushNamed` promise of every page that has left the stack, however it left. */
+  settleRemovedPages(): void {
+    const onStack = new Set(this.stackRoutes().map(pageIdOf));
+    for (const [pageId, page] of this.pages) {
+      if (onStack.has(pageId)) continue;
+      this.pages.delete(pageId);
+      page.resolve(page.result);
+    }
+  }
+
+  private generate(settings: RouteSettings): { pageId: string; popped: Promise<unknown> } {
+    if (!this.generator) throw new Error('The navigator is used before it was mounted');
+    const pageId = `page-${this.nextPageId++}`;
+    const { content } = this.generator(settings);
+    let resolve: (result: unknown) => void = () => {};
+    const popped = new Promise<unknown>((settle) => {
+      resolve = settle;
+    });
+    this.pages.set(pageId, { routeName: settings.name ?? '', content, result: undefined, resolve });
+    return { pageId, popped };
+  }
+
+  private stackRoutes() {
+    if (!this.containerRef.isReady()) return [];
+    return this.containerRef.getRootState()?.routes ?? [];
+  }
+
+  private topPage(): PageRecord | undefined {
+    const top = this.stackRoutes().at(-1);
+    return top ? this.pages.get(pageIdOf(top)) : undefined;
+  }
+
+  private lastIndexKept(routes: ReturnType<Navigator['stackRoutes']>, keep: RoutePredicate): number {
+    for (let index = routes.length - 1; index >= 0; index--) {
+      if (keep(this.pages.get(pageIdOf(routes[index]))?.routeName ?? '')) return index;
+    }
+    return -1;
+  }
+}
+
+export const appNavigator = new Navigator();
+
+const Stack = createStackNavigator<StackParams>();
+
+function PageScreen({ route }: StackScreenProps<StackParams, 'page'>) {
+  return <>{appNavigator.pageContent(route.params.pageId)}</>;
+}
+
+interface AppNavigatorProps {
+  readonly initialRoute: string;
+  readonly onGenerateRoute: RouteGenerator;
+  readonly title: string;
+  readonly pageBackgroundColor: string;
+  readonly isRtl: boolean;
+  /** Drawn above the pages (dialogs, sheets, snack bars), inside the navigation container. */
+  readonly overlay?: ReactNode;
+}
+
+export function AppNavigator(props: AppNavigatorProps) {
+  appNavigator.attach(props.onGenerateRoute);
+  const [initialState] = useState(() => appNavigator.initialState(props.initialRoute));
+  const history = useMemo(() => connectBrowserHistory(() => appNavigator.handleBack()), []);
+
+  useEffect(() => () => history.disconnect(), [history]);
+  useEffect(() => {
+    // Registered after the stack's own handler, so it is asked first: an open dialog takes the back press.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => appNavigator.overlays.handleBack());
+    return () => subscription.remove();
+  }, []);
+
+  const screenOptions = useMemo(
+    () => ({
+      headerShown: false,
+      gestureEnabled: true,
+      gestureDirection: props.isRtl ? ('horizontal-inverted' as const) : ('horizontal' as const),
+      cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
+      cardStyle: { backgroundColor: props.pageBackgroundColor },
+    }),
+    [props.isRtl, props.pageBackgroundColor],
+  );
+
+  return (
+    <NavigationContainer
+      ref={appNavigator.containerRef}
+      initialState={initialState}
+      documentTitle={{ formatter: () => props.title }}
+      onStateChange={(state) => {
+        appNavigator.settleRemovedPages();
+        history.syncDepth(state?.routes.length ?? 1);
+      }}
+    >
+      <Stack.Navigator screenOptions={screenOptions}>
+        <Stack.Screen name="page" component={PageScreen} />
+      </Stack.Navigator>
+      {props.overlay}
+    </NavigationContainer>
+  );
+}

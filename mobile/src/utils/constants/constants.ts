@@ -1,0 +1,32 @@
+import { Platform } from 'react-native';
+
+export const appName = 'Zentaro';
+
+/** Where an Android emulator reaches a server running on the developer's own machine. */
+const androidEmulatorOrigin = 'http://10.0.2.2:8080';
+
+interface OriginSources {
+  readonly configured: string | undefined;
+  readonly platform: string;
+  readonly pageOrigin: string | undefined;
+}
+
+/**
+ * The build setting wins; the web build served by our own server otherwise talks to the origin it was loaded
+ * from, so one build works wherever it is deployed.
+ */
+export function resolveServerOrigin(sources: OriginSources): string {
+  const configured = sources.configured?.trim();
+  if (configured) return configured.replace(/\/+$/, '');
+  if (sources.platform === 'web' && sources.pageOrigin) return sources.pageOrigin;
+  return androidEmulatorOrigin;
+}
+
+export const serverOrigin = resolveServerOrigin({
+  // Read as a literal so the bundler inlines the value at build time.
+  configured: process.env.EXPO_PUBLIC_API_BASE_URL,
+  platform: Platform.OS,
+  pageOrigin: typeof window !== 'undefined' ? window.location?.origin : undefined,
+});
+
+export const apiBaseUrl = `${serverOrigin}/Api/`;
