@@ -42,10 +42,42 @@ export interface SystemConfigTable {
   value: string;
 }
 
+export interface CoinHistoryTable {
+  id: Generated<number>;
+  user_id: string;
+  /** A message key the coin history shows translated, or the free text of a premium unlock. */
+  title: string;
+  /** The badge type of a scratch-card reward; empty otherwise. */
+  type: Generated<string>;
+  /** Signed change of the balance. */
+  coins: number;
+  /** 1 for a deduction, 0 for a credit, as the app posts it. */
+  status: number;
+  created_at: IsoTimestamp;
+}
+
+export interface ScoreEventsTable {
+  id: Generated<number>;
+  user_id: string;
+  /** Signed change of the all-time score. */
+  score: number;
+  created_at: IsoTimestamp;
+}
+
+export interface DailyAdViewsTable {
+  user_id: string;
+  /** UTC day, YYYY-MM-DD. */
+  day: string;
+  views: number;
+}
+
 export interface Database {
   users: UsersTable;
   api_tokens: ApiTokensTable;
   system_config: SystemConfigTable;
+  coin_history: CoinHistoryTable;
+  score_events: ScoreEventsTable;
+  daily_ad_views: DailyAdViewsTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -55,3 +87,5 @@ export type ApiToken = Selectable<ApiTokensTable>;
 export type NewApiToken = Insertable<ApiTokensTable>;
 export type SystemConfigRow = Selectable<SystemConfigTable>;
 export type NewSystemConfigRow = Insertable<SystemConfigTable>;
+export type CoinHistoryRow = Selectable<CoinHistoryTable>;
+export type ScoreEventRow = Selectable<ScoreEventsTable>;

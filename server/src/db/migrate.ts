@@ -1,11 +1,13 @@
 import { type Kysely, type Migration, Migrator } from 'kysely';
 import type { Database } from './database.js';
 import * as accountsTokensConfig from './migrations/202612210800_accounts_tokens_config.js';
+import * as profileCoins from './migrations/202612210920_profile_coins.js';
 
 // A static list rather than a folder scan: it works the same from src/ and from the compiled dist/, and the
 // migrations run in the order of their time-stamped names.
 const migrations: Record<string, Migration> = {
   '202612210800_accounts_tokens_config': accountsTokensConfig,
+  '202612210920_profile_coins': profileCoins,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
