@@ -1,0 +1,65 @@
+import { createDecipheriv } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { encryptAnswer, encryptAnswerForPlayer } from './answer_encryption.js';
+
+const uid = 'Ab3dEf6hIj9lMn2pQr5tUv8xYz01';
+const suffix = 'Zq7x';
+
+// Decrypts the way the app does: key from uid and suffix, hex IV, Base64 cipher text, PKCS7.
+function decrypt(answer: { ciphertext: string; iv: string }, userId: string, keySuffix = suffix): string {
+  const key = Buffer.from(userId + keySuffix, 'utf8');
+  const decipher = createDecipheriv(`aes-${key.length * 8}-cbc`, key, Buffer.from(answer.iv, 'hex'));
+  return Buffer.concat([decipher.update(Buffer.from(answer.ciphertext, 'base64')), decipher.final()]).toString('utf8');
+}
+
+describe('encryptAnswer', () => {
+  it.each(['a', 'e', 'Sonnenblume', 'çà et là — ✓'])('round-trips %j under the player key', (plain) => {
+    const answer = encryptAnswer(plain, uid, suffix);
+    expect(answer.iv).toMatch(/^[0-9a-f]{32}$/);
+    expect(answer.ciphertext).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
+    expect(decrypt(answer, uid)).toBe(plain);
+  });
+
+  it('draws a new IV for every answer, so one option never encrypts to the same text twice', () => {
+    const [first, second] = [encryptAnswer('a', uid, suffix), encryptAnswer('a', uid, suffix)];
+    expect(first.iv).not.toBe(second.iv);
+    expect(first.ciphertext).not.toBe(second.ciphertext);
+  });
+
+  it.each([
+    ['another uid', `${uid.slice(0, -1)}2`, suffix],
+    ['another suffix', uid, 'Zq7y'],
+  ])('does not decrypt with %s', (_what, otherUid, otherSuffix) => {
+    const answer = encryptAnswer('c', uid, suffix);
+    // A wrong key almost always breaks the padding; when it happens not to, the text is still not the answer.
+    let decrypted: string | undefined;
+    try {
+      decrypted = decrypt(answer, otherUid, otherSuffix);
+    } catch {
+      decrypted = undefined;
+    }
+    expect(decrypted).not.toBe('c');
+  });
+
+  it.each([
+    ['12-character uid (AES-128)', 'Ab3dEf6hIj9l', 16],
+    ['20-character uid (AES-192)', 'Ab3dEf6hIj9lMn2pQr5t', 24],
+  ])('works with a %s', (_what, shortUid) => {
+    expect(decrypt(encryptAnswer('b', shortUid, suffix), shortUid)).toBe('b');
+  });
+
+  it.each([
+    ['an empty uid', ''],
+    ['a 27-character uid', uid.slice(1)],
+    ['a uid with a two-byte character', `${uid.slice(1)}é`],
+  ])('refuses %s, whose key is no AES key length', (_what, badUid) => {
+    expect(() => encryptAnswer('a', badUid, suffix)).toThrow(RangeError);
+  });
+});
+
+describe('encryptAnswerForPlayer', () => {
+  it("encrypts under the player's firebase_id and the configured suffix", () => {
+    const answer = encryptAnswerForPlayer('d', uid, { answerKeySuffix: 'Ab12' });
+    expect(decrypt(answer, uid, 'Ab12')).toBe('d');
+  });
+});
