@@ -12,8 +12,8 @@ import { SystemOverlay } from '../platform/system_ui/system_ui';
 import { AppTheme, appThemeData } from '../ui/styles/theme/app_theme';
 import { ThemeCubit } from '../ui/styles/theme/theme_cubit';
 import { ThemeChangeFade } from '../ui/widgets/theme_change_fade';
-import { appName } from '../utils/constants/constants';
 import { assetImages } from '../utils/constants/assets_constants';
+import { appName } from '../utils/constants/constants';
 import { appWideHolders } from './app_holders';
 import { Routes, routeNames } from './routes';
 
@@ -33,7 +33,7 @@ export function MyApp() {
 }
 
 /** Reads the theme and the text direction, nothing else, and rebuilds when either changes. */
-function AppView() {
+export function AppView() {
   const { appTheme } = useCubitState(ThemeCubit);
   const { isRtl } = useCubitState(AppLocalizationCubit);
   const theme = appThemeData[appTheme];

@@ -36,7 +36,10 @@ export interface ApiReply {
   readonly body: Readonly<Record<string, unknown>>;
 }
 
-type Fetch = (url: string, init: { method: string; headers: Record<string, string>; body: string }) => Promise<Response>;
+type Fetch = (
+  url: string,
+  init: { method: string; headers: Record<string, string>; body: string },
+) => Promise<Response>;
 
 interface ApiClientDependencies {
   readonly baseUrl: string;

@@ -1,5 +1,5 @@
-import type { CurrentSettings } from './settings_model';
 import { SettingsLocalDataSource, type StoredRecord } from './settings_local_data_source';
+import type { CurrentSettings } from './settings_model';
 
 let sharedInstance: SettingsRepository | null = null;
 

@@ -8,7 +8,7 @@ import {
 } from '@react-navigation/native';
 import { CardStyleInterpolators, createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
-import { BackHandler } from 'react-native';
+import { BackHandler, Platform } from 'react-native';
 import { connectBrowserHistory } from './browser_history';
 import { OverlayStore } from './overlay_store';
 import type { RouteGenerator, RouteSettings } from './page_route';
@@ -203,6 +203,8 @@ export function AppNavigator(props: AppNavigatorProps) {
 
   useEffect(() => () => history.disconnect(), [history]);
   useEffect(() => {
+    // The web build follows the browser's back button instead (see browser_history).
+    if (Platform.OS === 'web') return;
     // Registered after the stack's own handler, so it is asked first: an open dialog takes the back press.
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => appNavigator.overlays.handleBack());
     return () => subscription.remove();

@@ -1,4 +1,13 @@
-import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { Cubit } from './cubit';
 
 // biome-ignore lint/suspicious/noExplicitAny: a cubit of any state is looked up by its class alone
@@ -63,7 +72,10 @@ export function BlocProvider<C extends AnyCubit>(props: BlocProvision<C> & { rea
 }
 
 /** The first provision is the outermost, so later ones may look up earlier ones while being created. */
-export function MultiBlocProvider(props: { readonly providers: readonly BlocProvision[]; readonly children: ReactNode }) {
+export function MultiBlocProvider(props: {
+  readonly providers: readonly BlocProvision[];
+  readonly children: ReactNode;
+}) {
   return props.providers.reduceRight<ReactNode>(
     (child, provision) => (
       <BlocProvider key={provision.type.name} {...provision}>

@@ -2,9 +2,9 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import { routeNames } from '../../app/routes';
 import { tr } from '../../features/localization/localized_labels';
 import { nunitoFamilies } from '../../platform/fonts/fonts';
+import { SvgAsset } from '../../platform/images/images';
 import { debugLog } from '../../platform/logging/debug_log';
 import { appNavigator } from '../../platform/navigation/app_navigator';
-import { SvgAsset } from '../../platform/images/images';
 import { assetImages } from '../../utils/constants/assets_constants';
 import { useAppTheme } from '../styles/theme/theme_cubit';
 
@@ -24,10 +24,13 @@ export async function showAlreadyLoggedInDialog(): Promise<void> {
   } catch (error) {
     debugLog('Already Logged In', `sign-out failed: ${String(error)}`);
   }
-  const confirmed = await appNavigator.showDialog<boolean>((close) => <AlreadyLoggedInDialog onOkay={() => close(true)} />, {
-    barrierDismissible: false,
-    canPopOnBack: false,
-  });
+  const confirmed = await appNavigator.showDialog<boolean>(
+    (close) => <AlreadyLoggedInDialog onOkay={() => close(true)} />,
+    {
+      barrierDismissible: false,
+      canPopOnBack: false,
+    },
+  );
   if (confirmed) appNavigator.pushReplacementNamed(routeNames.login);
 }
 
@@ -41,7 +44,10 @@ function AlreadyLoggedInDialog({ onOkay }: { readonly onOkay: () => void }) {
   const label = tr('okayLbl');
   return (
     <View
-      style={[styles.card, { width: shortestSide, borderRadius: dialog.radius, backgroundColor: colors.dialogBackground }]}
+      style={[
+        styles.card,
+        { width: shortestSide, borderRadius: dialog.radius, backgroundColor: colors.dialogBackground },
+      ]}
     >
       <View style={styles.picture}>
         <SvgAsset
