@@ -71,10 +71,49 @@ export interface DailyAdViewsTable {
   views: number;
 }
 
+export interface SystemLanguagesTable {
+  /** The language's name, which the app sends back to fetch its translations. */
+  name: string;
+  title: string;
+  /** 1 when the language is written right to left. */
+  is_rtl: Generated<number>;
+  /** 1 for the language a new install takes. */
+  is_default: Generated<number>;
+  /** Version of the translation set; changes with every change of its translations. */
+  app_version: Generated<string>;
+  /** Order of the languages in the list the app shows. */
+  position: Generated<number>;
+}
+
+export interface SystemLanguageTranslationsTable {
+  language_name: string;
+  key: string;
+  value: string;
+}
+
+export interface QuizLanguagesTable {
+  id: number;
+  language: string;
+  code: string;
+  /** 1 for the question language a new player starts with. */
+  is_default: Generated<number>;
+}
+
+export interface AppPagesTable {
+  /** "about_us", "privacy_policy", "terms_conditions", "contact_us" or "instructions". */
+  type: string;
+  /** Sanitised before it is stored; served as it is. */
+  html: string;
+}
+
 export interface Database {
   users: UsersTable;
   api_tokens: ApiTokensTable;
   system_config: SystemConfigTable;
+  system_languages: SystemLanguagesTable;
+  system_language_translations: SystemLanguageTranslationsTable;
+  quiz_languages: QuizLanguagesTable;
+  app_pages: AppPagesTable;
   coin_history: CoinHistoryTable;
   score_events: ScoreEventsTable;
   daily_ad_views: DailyAdViewsTable;

@@ -1,12 +1,14 @@
 import { type Kysely, type Migration, Migrator } from 'kysely';
 import type { Database } from './database.js';
 import * as accountsTokensConfig from './migrations/202612210800_accounts_tokens_config.js';
+import * as languages from './migrations/202612210910_languages.js';
 import * as profileCoins from './migrations/202612210920_profile_coins.js';
 
 // A static list rather than a folder scan: it works the same from src/ and from the compiled dist/, and the
 // migrations run in the order of their time-stamped names.
 const migrations: Record<string, Migration> = {
   '202612210800_accounts_tokens_config': accountsTokensConfig,
+  '202612210910_languages': languages,
   '202612210920_profile_coins': profileCoins,
 };
 

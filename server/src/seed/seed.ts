@@ -1,6 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
+import { addMissingAppPages } from '../pages/app_pages.js';
 import { addMissingSystemConfig } from '../system/system_config.js';
+import { seedLanguages } from './languages/seed_languages.js';
+import { demoAppPages } from './pages.js';
 import { demoSystemConfig } from './system_config.js';
 
 /**
@@ -9,4 +12,6 @@ import { demoSystemConfig } from './system_config.js';
  */
 export async function seedDemoContent(db: Kysely<Database>): Promise<void> {
   await addMissingSystemConfig(db, demoSystemConfig);
+  await seedLanguages(db);
+  await addMissingAppPages(db, demoAppPages);
 }
