@@ -72,6 +72,7 @@ export const arabic: Translations = {
   guestMode: 'أنت تلعب كضيف. سجّل الدخول لحفظ تقدّمك واستخدام هذه الميزة.',
   cancel: 'إلغاء',
   loginLbl: 'تسجيل الدخول',
+  backLbl: 'رجوع',
 
   selectLanguage: 'اختر اللغة',
   skip: 'تخطٍّ',

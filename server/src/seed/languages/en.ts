@@ -72,6 +72,7 @@ export const english: Translations = {
   guestMode: 'You are playing as a guest. Sign in to save your progress and use this feature.',
   cancel: 'Cancel',
   loginLbl: 'Sign in',
+  backLbl: 'Back',
 
   selectLanguage: 'Select language',
   skip: 'Skip',

@@ -75,6 +75,7 @@ export const messageKeys = [
   'guestMode',
   'cancel',
   'loginLbl',
+  'backLbl',
 
   // First run: language picker and intro slides
   'selectLanguage',
