@@ -30,3 +30,25 @@ export const serverOrigin = resolveServerOrigin({
 });
 
 export const apiBaseUrl = `${serverOrigin}/Api/`;
+
+let testServerOrigin: string | null = null;
+
+/** Tests point the app at a server they started themselves; null returns to the built-in origin. */
+export function overrideServerOriginForTests(origin: string | null): void {
+  testServerOrigin = origin?.replace(/\/+$/, '') ?? null;
+}
+
+/** The origin every client asks at the time of each request, so a test's own server takes effect at once. */
+export function currentServerOrigin(): string {
+  return testServerOrigin ?? serverOrigin;
+}
+
+export function currentApiBaseUrl(): string {
+  return `${currentServerOrigin()}/Api/`;
+}
+
+/**
+ * The last four characters of each player's answer key; the server's ANSWER_KEY_SUFFIX must hold the same
+ * value, or no answer decrypts. A build setting, so a deployment can choose its own.
+ */
+export const answerKeySuffix = process.env.EXPO_PUBLIC_ANSWER_KEY_SUFFIX?.trim() || 'Zq7x';

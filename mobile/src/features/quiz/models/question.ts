@@ -1,0 +1,149 @@
+import type { AnswerOption } from './answer_option';
+import { CorrectAnswer, textForm } from './correct_answer';
+import { QuestionFormatError } from './question_format_error';
+
+type JsonObject = Readonly<Record<string, unknown>>;
+
+const optionLetters = ['a', 'b', 'c', 'd', 'e'] as const;
+const trueFalseLetters = ['a', 'b'] as const;
+const trueFalseQuestionType = '2';
+
+interface QuestionFields {
+  readonly question: string | null;
+  readonly id: string | null;
+  readonly categoryId: string;
+  readonly subcategoryId: string;
+  readonly imageUrl: string | null;
+  readonly level: string;
+  readonly correctAnswer: CorrectAnswer;
+  readonly note: string;
+  readonly languageId: string | null;
+  readonly submittedAnswerId: string;
+  readonly questionType: string;
+  readonly answerOptions: readonly AnswerOption[];
+  readonly attempted: boolean;
+  readonly audio: string;
+  readonly audioType: string;
+  readonly marks: string;
+}
+
+/** One multiple-choice question; answering it makes a new copy, the record itself never changes. */
+export class Question implements QuestionFields {
+  readonly question: string | null;
+  readonly id: string | null;
+  readonly categoryId: string;
+  readonly subcategoryId: string;
+  readonly imageUrl: string | null;
+  readonly level: string;
+  readonly correctAnswer: CorrectAnswer;
+  readonly note: string;
+  readonly languageId: string | null;
+  /** "" not answered, "a".."e" the chosen option, "0" skipped, "-1" time ran out. */
+  readonly submittedAnswerId: string;
+  readonly questionType: string;
+  readonly answerOptions: readonly AnswerOption[];
+  readonly attempted: boolean;
+  readonly audio: string;
+  readonly audioType: string;
+  readonly marks: string;
+
+  constructor(fields: QuestionFields) {
+    this.question = fields.question;
+    this.id = fields.id;
+    this.categoryId = fields.categoryId;
+    this.subcategoryId = fields.subcategoryId;
+    this.imageUrl = fields.imageUrl;
+    this.level = fields.level;
+    this.correctAnswer = fields.correctAnswer;
+    this.note = fields.note;
+    this.languageId = fields.languageId;
+    this.submittedAnswerId = fields.submittedAnswerId;
+    this.questionType = fields.questionType;
+    this.answerOptions = fields.answerOptions;
+    this.attempted = fields.attempted;
+    this.audio = fields.audio;
+    this.audioType = fields.audioType;
+    this.marks = fields.marks;
+  }
+
+  /** One object of a question list; a malformed object throws, which fails the whole list. */
+  static fromJson(json: JsonObject): Question {
+    const questionType = optionalText(json, 'question_type') ?? '';
+    const options =
+      questionType === trueFalseQuestionType
+        ? readOptions(json, trueFalseLetters, optionalTextForm)
+        : readOptions(json, optionLetters, optionalText);
+    return readQuestion(json, optionalText(json, 'id'), options);
+  }
+
+  /** One object of a bookmark list: the id comes from "question_id" and every option value may be a number. */
+  static fromBookmarkJson(json: JsonObject): Question {
+    return readQuestion(json, optionalText(json, 'question_id'), readOptions(json, optionLetters, optionalTextForm));
+  }
+
+  updateQuestionWithAnswer(submittedAnswerId: string): Question {
+    return new Question({ ...this.fields(), submittedAnswerId, attempted: submittedAnswerId !== '' });
+  }
+
+  /** The same question with its answer cleared, for replaying it. */
+  copyWith(): Question {
+    return this.updateQuestionWithAnswer('');
+  }
+
+  private fields(): QuestionFields {
+    return { ...this };
+  }
+}
+
+function readQuestion(json: JsonObject, id: string | null, answerOptions: readonly AnswerOption[]): Question {
+  return new Question({
+    question: optionalText(json, 'question'),
+    id,
+    categoryId: optionalText(json, 'category') ?? '',
+    subcategoryId: optionalText(json, 'subcategory') ?? '',
+    imageUrl: optionalText(json, 'image'),
+    level: optionalText(json, 'level') ?? '',
+    correctAnswer: CorrectAnswer.fromJson(requiredObject(json, 'answer')),
+    note: optionalText(json, 'note') ?? '',
+    languageId: optionalText(json, 'language_id'),
+    submittedAnswerId: '',
+    questionType: optionalText(json, 'question_type') ?? '',
+    answerOptions,
+    attempted: false,
+    audio: optionalText(json, 'audio') ?? '',
+    audioType: optionalText(json, 'audio_type') ?? '',
+    marks: optionalText(json, 'marks') ?? '',
+  });
+}
+
+type OptionReader = (json: JsonObject, key: string) => string | null;
+
+/** Options whose text is empty are left out, so the letters need not be consecutive. */
+function readOptions(json: JsonObject, letters: readonly string[], read: OptionReader): AnswerOption[] {
+  const options: AnswerOption[] = [];
+  for (const letter of letters) {
+    const title = read(json, `option${letter}`) ?? '';
+    if (title !== '') options.push({ id: letter, title });
+  }
+  return options;
+}
+
+/** A key that must hold a text when present: a number there is a malformed question. */
+function optionalText(json: JsonObject, key: string): string | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new QuestionFormatError(`"${key}" is not a text`);
+  return value;
+}
+
+function optionalTextForm(json: JsonObject, key: string): string | null {
+  return textForm(json[key]);
+}
+
+function requiredObject(json: JsonObject, key: string): JsonObject {
+  const value = json[key];
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new QuestionFormatError(`"${key}" is not an object`);
+  }
+  return value as JsonObject;
+}
