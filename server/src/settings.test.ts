@@ -13,6 +13,7 @@ describe('loadSettings', () => {
       publicOrigin: 'http://localhost:8080',
       logLevel: 'info',
       bodyLimitBytes: 1024 * 1024,
+      uploadLimitBytes: 5 * 1024 * 1024,
     });
     expect(settings.webDir).toBe(path.resolve(import.meta.dirname, '../../mobile/dist'));
   });
@@ -26,6 +27,7 @@ describe('loadSettings', () => {
       PUBLIC_ORIGIN: 'https://quiz.example/',
       LOG_LEVEL: 'WARN',
       BODY_LIMIT_BYTES: '2048',
+      UPLOAD_LIMIT_BYTES: '4096',
     });
     expect(settings).toEqual({
       port: 9000,
@@ -36,6 +38,7 @@ describe('loadSettings', () => {
       publicOrigin: 'https://quiz.example',
       logLevel: 'warn',
       bodyLimitBytes: 2048,
+      uploadLimitBytes: 4096,
     });
     expect(loadSettings({ PORT: '9000' }).publicOrigin).toBe('http://localhost:9000');
   });

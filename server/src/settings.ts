@@ -17,6 +17,8 @@ export interface Settings {
   readonly publicOrigin: string;
   readonly logLevel: LogLevel;
   readonly bodyLimitBytes: number;
+  /** Largest profile photo a player may upload. */
+  readonly uploadLimitBytes: number;
 }
 
 export class SettingsError extends Error {
@@ -51,6 +53,7 @@ export function loadSettings(env: Env): Settings {
     publicOrigin: (read('PUBLIC_ORIGIN') ?? `http://localhost:${port}`).replace(/\/+$/, ''),
     logLevel: readLogLevel(read('LOG_LEVEL')),
     bodyLimitBytes: readInteger(read('BODY_LIMIT_BYTES'), 'BODY_LIMIT_BYTES', defaultBodyLimitBytes, 1, 2 ** 31 - 1),
+    uploadLimitBytes: readInteger(read('UPLOAD_LIMIT_BYTES'), 'UPLOAD_LIMIT_BYTES', 5 * 1024 * 1024, 1, 2 ** 31 - 1),
   };
 }
 
@@ -68,6 +71,7 @@ export function describeSettings(settings: Settings): Record<string, string | nu
     publicOrigin: settings.publicOrigin,
     logLevel: settings.logLevel,
     bodyLimitBytes: settings.bodyLimitBytes,
+    uploadLimitBytes: settings.uploadLimitBytes,
   };
 }
 

@@ -57,6 +57,8 @@ export const ErrorCode = {
   Unauthorized: '129',
   UserExists: '130',
   UserDoesNotExist: '131',
+  /** Today's daily ads have all been watched; outside the app's table, which tests for it by value. */
+  DailyAdLimitReached: '133',
 } as const;
 
 export type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode];

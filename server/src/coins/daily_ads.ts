@@ -1,5 +1,8 @@
 import type { Kysely } from 'kysely';
+import { ApiError } from '../api/envelope.js';
+import { ErrorCode } from '../api/errors.js';
 import type { Database } from '../db/database.js';
+import { type PlayerTotals, postCoinChange } from './coin_ledger.js';
 import { readConfigIntegers } from './config_values.js';
 
 const dailyAdKeys = ['daily_ads_visibility', 'daily_ads_counter', 'daily_ads_coins'] as const;
@@ -40,4 +43,34 @@ export async function isDailyAdAvailable(db: Kysely<Database>, userId: string, n
   const rules = await readDailyAdRules(db);
   if (!rules.isOffered) return false;
   return (await countDailyAdViews(db, userId, dayOf(now))) < rules.viewsPerDay;
+}
+
+/** The coin-history title of a daily-ad credit; a message key the app translates. */
+export const dailyAdCoinTitle = 'dailyAdsTitle';
+
+/**
+ * Counts one watched daily ad and credits its coins in one transaction; "133" once today's views are used up
+ * or daily ads are off. The count rises only while it is below the limit, in a single statement, so parallel
+ * reports cannot pass the limit together.
+ */
+export async function countDailyAdView(db: Kysely<Database>, userId: string, now = new Date()): Promise<PlayerTotals> {
+  const rules = await readDailyAdRules(db);
+  if (!rules.isOffered || rules.viewsPerDay < 1) throw new ApiError(ErrorCode.DailyAdLimitReached);
+  return db.transaction().execute(async (trx) => {
+    const counted = await trx
+      .insertInto('daily_ad_views')
+      .values({ user_id: userId, day: dayOf(now), views: 1 })
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'day'])
+          .doUpdateSet((eb) => ({ views: eb('daily_ad_views.views', '+', 1) }))
+          .where('daily_ad_views.views', '<', rules.viewsPerDay),
+      )
+      .returning('views')
+      .executeTakeFirst();
+    if (counted === undefined) throw new ApiError(ErrorCode.DailyAdLimitReached);
+    // An install that credits nothing for daily ads still counts them, but writes no empty history rows.
+    const coins = rules.coinsPerView > 0 ? rules.coinsPerView : undefined;
+    return postCoinChange(trx, { userId, coins, title: dailyAdCoinTitle, now });
+  });
 }

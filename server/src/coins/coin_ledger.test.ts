@@ -1,0 +1,86 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ApiError } from '../api/envelope.js';
+import { openTestDatabase, type TestDatabase, testDatabaseKinds } from '../testing/databases.js';
+import { insertUser } from '../testing/users.js';
+import { postCoinChange } from './coin_ledger.js';
+import type { CoinRuleHooks, TitledCoinPost } from './coin_title_rules.js';
+import { postPlayerCoinScore } from './player_coin_posts.js';
+
+describe.each(testDatabaseKinds)('coin ledger on %s', (kind) => {
+  let database: TestDatabase;
+
+  beforeAll(async () => {
+    database = await openTestDatabase(kind);
+  });
+  afterAll(() => database?.close());
+
+  const balanceOf = async (userId: string) =>
+    (await database.db.selectFrom('users').select('coins').where('id', '=', userId).executeTakeFirstOrThrow()).coins;
+  const ledgerOf = (userId: string) =>
+    database.db.selectFrom('coin_history').select(['title', 'type', 'coins']).where('user_id', '=', userId).execute();
+
+  it("rolls back with the caller's transaction, so a payment and what it pays for commit together", async () => {
+    const user = await insertUser(database.db, { coins: 50 });
+    const failure = database.db.transaction().execute(async (trx) => {
+      await postCoinChange(trx, { userId: user.id, coins: -20, title: 'playedContest' });
+      throw new Error('the contest entry could not be stored');
+    });
+    await expect(failure).rejects.toThrow('the contest entry');
+    expect(await balanceOf(user.id)).toBe(50);
+    expect(await ledgerOf(user.id)).toEqual([]);
+  });
+
+  it('refuses a deduction past zero with 010 and leaves no trace', async () => {
+    const user = await insertUser(database.db, { coins: 3 });
+    const refusal = database.db
+      .transaction()
+      .execute((trx) => postCoinChange(trx, { userId: user.id, coins: -4, score: 9, title: 'playedBattle' }));
+    await expect(refusal).rejects.toEqual(new ApiError('010'));
+    expect(await balanceOf(user.id)).toBe(3);
+    expect(await ledgerOf(user.id)).toEqual([]);
+  });
+
+  describe('titles whose rule lives in another area', () => {
+    const hooksApproving = (seen: TitledCoinPost[]): CoinRuleHooks => ({
+      isPremiumUnlock: async (_trx, post) => {
+        seen.push(post);
+        return post.title.endsWith(' Science');
+      },
+      claimScratchCardReward: async (_trx, post) => {
+        seen.push(post);
+        return post.type === 'streak' && post.coins <= 10;
+      },
+    });
+
+    it.each<[string, { coins: number; title: string; type?: string }, boolean]>([
+      ['a premium unlock the check accepts', { coins: -5, title: 'Unlocked Science' }, true],
+      ['a premium unlock the check refuses', { coins: -5, title: 'Unlocked History' }, false],
+      ['a scratch card within its reward', { coins: 10, title: 'rewardByScratchingCard', type: 'streak' }, true],
+      ['a scratch card over its reward', { coins: 11, title: 'rewardByScratchingCard', type: 'streak' }, false],
+    ])('%s', async (_what, post, isAccepted) => {
+      const user = await insertUser(database.db, { coins: 20 });
+      const seen: TitledCoinPost[] = [];
+      const result = postPlayerCoinScore(database.db, user.id, post, hooksApproving(seen));
+      if (isAccepted) {
+        await expect(result).resolves.toEqual({ coins: 20 + post.coins, score: 0 });
+        expect(await ledgerOf(user.id)).toEqual([{ title: post.title, type: post.type ?? '', coins: post.coins }]);
+      } else {
+        await expect(result).rejects.toEqual(new ApiError('127'));
+        expect(await balanceOf(user.id)).toBe(20);
+      }
+      expect(seen).toEqual([{ userId: user.id, ...post }]);
+    });
+
+    it.each<[string, { coins: number; title: string; type?: string }]>([
+      ['a credit under a free-text title', { coins: 5, title: 'Unlocked Science' }],
+      ['a scratch card without a badge type', { coins: 5, title: 'rewardByScratchingCard' }],
+    ])('never asks the check about %s', async (_what, post) => {
+      const user = await insertUser(database.db);
+      const seen: TitledCoinPost[] = [];
+      await expect(postPlayerCoinScore(database.db, user.id, post, hooksApproving(seen))).rejects.toEqual(
+        new ApiError('127'),
+      );
+      expect(seen).toEqual([]);
+    });
+  });
+});

@@ -1,0 +1,64 @@
+import type { Transaction } from 'kysely';
+import { ApiError } from '../api/envelope.js';
+import { ErrorCode } from '../api/errors.js';
+import type { Database } from '../db/database.js';
+
+/** A change of one player's balance and/or all-time score, already checked by whoever makes it. */
+export interface CoinChange {
+  readonly userId: string;
+  /** Signed; a coin-history row is written whenever coins are given, 0 included. */
+  readonly coins?: number;
+  /** Signed; battle points can be negative. */
+  readonly score?: number;
+  /** Required with coins: the coin history shows it. */
+  readonly title?: string;
+  readonly type?: string;
+  readonly now?: Date;
+}
+
+export interface PlayerTotals {
+  readonly coins: number;
+  readonly score: number;
+}
+
+/**
+ * Applies a change inside the caller's transaction, so an unlock, a fee or a reward and its payment commit or
+ * roll back together. The balance moves by one conditional update (never read, then written), so parallel
+ * changes of one player neither lose nor double each other, and a deduction past zero changes nothing and
+ * is refused with "010".
+ */
+export async function postCoinChange(trx: Transaction<Database>, change: CoinChange): Promise<PlayerTotals> {
+  const coins = change.coins ?? 0;
+  const score = change.score ?? 0;
+  if (change.coins !== undefined && !change.title) throw new Error('a coin change needs a title');
+  const createdAt = (change.now ?? new Date()).toISOString();
+
+  let update = trx
+    .updateTable('users')
+    .set((eb) => ({ coins: eb('coins', '+', coins), score: eb('score', '+', score) }))
+    .where('id', '=', change.userId);
+  if (coins < 0) update = update.where('coins', '>=', -coins);
+  const totals = await update.returning(['coins', 'score']).executeTakeFirst();
+  if (totals === undefined) {
+    if (coins < 0) throw new ApiError(ErrorCode.NotEnoughCoins);
+    throw new Error('a coin change for an unknown user');
+  }
+
+  if (change.coins !== undefined) {
+    await trx
+      .insertInto('coin_history')
+      .values({
+        user_id: change.userId,
+        title: change.title as string,
+        type: change.type ?? '',
+        coins,
+        status: coins < 0 ? 1 : 0,
+        created_at: createdAt,
+      })
+      .execute();
+  }
+  if (score !== 0) {
+    await trx.insertInto('score_events').values({ user_id: change.userId, score, created_at: createdAt }).execute();
+  }
+  return { coins: Number(totals.coins), score: Number(totals.score) };
+}
