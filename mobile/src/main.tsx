@@ -1,5 +1,6 @@
 import { type ComponentType, useEffect, useState } from 'react';
 import { MyApp } from './app/app';
+import { connectSignInLayer } from './features/auth/sign_in_wiring';
 import { startPlatform, turnLiveDocumentPersistenceOff } from './platform/bootstrap';
 import { loadAppFonts } from './platform/fonts/fonts';
 import { initBoxStore, openBox } from './platform/storage/box_store';
@@ -10,6 +11,7 @@ export async function initializeApp(): Promise<ComponentType> {
   // The view binding is ready once the entry module runs: registerRootComponent has set it up.
   await lockPortraitUp();
   setStartupOverlayStyle();
+  connectSignInLayer();
   await startPlatform();
   await turnLiveDocumentPersistenceOff();
   initBoxStore();

@@ -1,7 +1,7 @@
 import { debugLog } from '../platform/logging/debug_log';
 import { secureStore as deviceSecureStore } from '../platform/storage/secure_store';
 import type { SecureStore } from '../platform/storage/secure_store_contract';
-import { apiBaseUrl } from './constants/constants';
+import { currentApiBaseUrl } from './constants/constants';
 import { defaultErrorCode, noInternetCode } from './constants/error_message_keys';
 import { FeatureException, type FeatureExceptionType } from './feature_exception';
 
@@ -176,4 +176,10 @@ function describeFailure(error: unknown): string {
   return error instanceof Error ? error.name : 'unknown failure';
 }
 
-export const ApiUtils = new ApiClient({ baseUrl: apiBaseUrl, secureStore: deviceSecureStore });
+export const ApiUtils = new ApiClient({
+  // Read per request, so a test that starts its own server can point the app at it.
+  get baseUrl() {
+    return currentApiBaseUrl();
+  },
+  secureStore: deviceSecureStore,
+});

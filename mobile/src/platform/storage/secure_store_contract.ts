@@ -1,5 +1,5 @@
 /** Every name the protected store is asked for; a typo fails to compile. */
-export type SecureKey = 'jwtToken';
+export type SecureKey = 'jwtToken' | 'identitySession';
 
 export interface SecureStore {
   get(key: SecureKey): Promise<string | null>;
