@@ -8,62 +8,33 @@ const optionLetters = ['a', 'b', 'c', 'd', 'e'] as const;
 const trueFalseLetters = ['a', 'b'] as const;
 const trueFalseQuestionType = '2';
 
-interface QuestionFields {
-  readonly question: string | null;
-  readonly id: string | null;
-  readonly categoryId: string;
-  readonly subcategoryId: string;
-  readonly imageUrl: string | null;
-  readonly level: string;
-  readonly correctAnswer: CorrectAnswer;
-  readonly note: string;
-  readonly languageId: string | null;
-  readonly submittedAnswerId: string;
-  readonly questionType: string;
-  readonly answerOptions: readonly AnswerOption[];
-  readonly attempted: boolean;
-  readonly audio: string;
-  readonly audioType: string;
-  readonly marks: string;
-}
+/** The record's data, without its methods: what a copy is made of. */
+type QuestionFields = {
+  readonly [Key in keyof Question as Question[Key] extends (...args: never[]) => unknown ? never : Key]: Question[Key];
+};
 
 /** One multiple-choice question; answering it makes a new copy, the record itself never changes. */
-export class Question implements QuestionFields {
-  readonly question: string | null;
-  readonly id: string | null;
-  readonly categoryId: string;
-  readonly subcategoryId: string;
-  readonly imageUrl: string | null;
-  readonly level: string;
-  readonly correctAnswer: CorrectAnswer;
-  readonly note: string;
-  readonly languageId: string | null;
+export class Question {
+  readonly question!: string | null;
+  readonly id!: string | null;
+  readonly categoryId!: string;
+  readonly subcategoryId!: string;
+  readonly imageUrl!: string | null;
+  readonly level!: string;
+  readonly correctAnswer!: CorrectAnswer;
+  readonly note!: string;
+  readonly languageId!: string | null;
   /** "" not answered, "a".."e" the chosen option, "0" skipped, "-1" time ran out. */
-  readonly submittedAnswerId: string;
-  readonly questionType: string;
-  readonly answerOptions: readonly AnswerOption[];
-  readonly attempted: boolean;
-  readonly audio: string;
-  readonly audioType: string;
-  readonly marks: string;
+  readonly submittedAnswerId!: string;
+  readonly questionType!: string;
+  readonly answerOptions!: readonly AnswerOption[];
+  readonly attempted!: boolean;
+  readonly audio!: string;
+  readonly audioType!: string;
+  readonly marks!: string;
 
   constructor(fields: QuestionFields) {
-    this.question = fields.question;
-    this.id = fields.id;
-    this.categoryId = fields.categoryId;
-    this.subcategoryId = fields.subcategoryId;
-    this.imageUrl = fields.imageUrl;
-    this.level = fields.level;
-    this.correctAnswer = fields.correctAnswer;
-    this.note = fields.note;
-    this.languageId = fields.languageId;
-    this.submittedAnswerId = fields.submittedAnswerId;
-    this.questionType = fields.questionType;
-    this.answerOptions = fields.answerOptions;
-    this.attempted = fields.attempted;
-    this.audio = fields.audio;
-    this.audioType = fields.audioType;
-    this.marks = fields.marks;
+    Object.assign(this, fields);
   }
 
   /** One object of a question list; a malformed object throws, which fails the whole list. */
