@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { ContentTables } from '../content/content_tables.js';
 
 /** Timestamps are ISO 8601 texts in UTC on both databases, so rows read the same from SQLite and PostgreSQL. */
 type IsoTimestamp = string;
@@ -106,7 +107,7 @@ export interface AppPagesTable {
   html: string;
 }
 
-export interface Database {
+export interface Database extends ContentTables {
   users: UsersTable;
   api_tokens: ApiTokensTable;
   system_config: SystemConfigTable;

@@ -3,6 +3,7 @@ import type { Database } from './database.js';
 import * as accountsTokensConfig from './migrations/202612210800_accounts_tokens_config.js';
 import * as languages from './migrations/202612210910_languages.js';
 import * as profileCoins from './migrations/202612210920_profile_coins.js';
+import * as content from './migrations/202612210930_content.js';
 
 // A static list rather than a folder scan: it works the same from src/ and from the compiled dist/, and the
 // migrations run in the order of their time-stamped names.
@@ -10,6 +11,7 @@ const migrations: Record<string, Migration> = {
   '202612210800_accounts_tokens_config': accountsTokensConfig,
   '202612210910_languages': languages,
   '202612210920_profile_coins': profileCoins,
+  '202612210930_content': content,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
