@@ -39,6 +39,8 @@ describe('loadSettings', () => {
       logLevel: 'warn',
       bodyLimitBytes: 2048,
       uploadLimitBytes: 4096,
+      identity: expect.any(Object),
+      answerKeySuffix: 'Zq7x',
     });
     expect(loadSettings({ PORT: '9000' }).publicOrigin).toBe('http://localhost:9000');
   });
@@ -60,6 +62,79 @@ describe('loadSettings', () => {
     ['LOG_LEVEL', 'loud'],
   ])('refuses %s=%s at start-up', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
+  });
+});
+
+describe('sign-in service settings', () => {
+  it('run the local service with the test Google provider and no dev outbox by default', () => {
+    expect(loadSettings({}).identity).toMatchObject({
+      isTokenSecretDefault: true,
+      devOutbox: false,
+      smtpUrl: undefined,
+      googleClientId: undefined,
+      googleKeySet: undefined,
+      googleTestProvider: true,
+      rateLimitMax: 300,
+      rateLimitWindowSeconds: 60,
+    });
+    expect(loadSettings({}).identity.tokenSecret.length).toBeGreaterThanOrEqual(32);
+  });
+
+  it('read every variable; a key-set URL wins over a file', () => {
+    const settings = loadSettings({
+      IDENTITY_TOKEN_SECRET: 'x'.repeat(40),
+      ANSWER_KEY_SUFFIX: 'Ab#9',
+      IDENTITY_DEV_OUTBOX: 'on',
+      SMTP_URL: 'smtp://mail.example:25',
+      MAIL_FROM: 'Quiz <quiz@example.com>',
+      GOOGLE_CLIENT_ID: 'client.apps.googleusercontent.com',
+      GOOGLE_JWKS_FILE: '/etc/zentaro/google.json',
+      GOOGLE_TEST_PROVIDER: '0',
+      IDENTITY_RATE_LIMIT_MAX: '5',
+      IDENTITY_RATE_LIMIT_WINDOW_SECONDS: '10',
+    });
+    expect(settings.answerKeySuffix).toBe('Ab#9');
+    expect(settings.identity).toEqual({
+      tokenSecret: 'x'.repeat(40),
+      isTokenSecretDefault: false,
+      devOutbox: true,
+      smtpUrl: 'smtp://mail.example:25',
+      mailFrom: 'Quiz <quiz@example.com>',
+      googleClientId: 'client.apps.googleusercontent.com',
+      googleKeySet: { kind: 'file', path: '/etc/zentaro/google.json' },
+      googleTestProvider: false,
+      rateLimitMax: 5,
+      rateLimitWindowSeconds: 10,
+    });
+    expect(
+      loadSettings({ GOOGLE_JWKS_URL: 'https://keys.example/certs', GOOGLE_JWKS_FILE: '/k.json' }).identity
+        .googleKeySet,
+    ).toEqual({ kind: 'url', url: 'https://keys.example/certs' });
+  });
+
+  it.each([
+    ['IDENTITY_TOKEN_SECRET', 'too short'],
+    ['ANSWER_KEY_SUFFIX', 'abc'],
+    ['ANSWER_KEY_SUFFIX', 'abcde'],
+    ['ANSWER_KEY_SUFFIX', 'ab c'],
+    ['ANSWER_KEY_SUFFIX', 'abcé'],
+    ['IDENTITY_DEV_OUTBOX', 'maybe'],
+    ['IDENTITY_RATE_LIMIT_MAX', '0'],
+  ])('refuse %s=%s at start-up', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
+  });
+
+  it('keep the token secret and the SMTP password out of what start-up logs', () => {
+    const described = JSON.stringify(
+      describeSettings(
+        loadSettings({
+          IDENTITY_TOKEN_SECRET: 'top-secret-signing-key-0123456789abcdef',
+          SMTP_URL: 'smtp://u:pw77@m.example',
+        }),
+      ),
+    );
+    expect(described).not.toContain('top-secret');
+    expect(described).not.toContain('pw77');
   });
 });
 

@@ -19,6 +19,33 @@ export interface Settings {
   readonly bodyLimitBytes: number;
   /** Largest profile photo a player may upload. */
   readonly uploadLimitBytes: number;
+  readonly identity: IdentitySettings;
+  /** Appended to a player's uid to make the key their correct answers are encrypted with; the app has the same. */
+  readonly answerKeySuffix: string;
+}
+
+export type GoogleKeySet =
+  | { readonly kind: 'url'; readonly url: string }
+  | { readonly kind: 'file'; readonly path: string };
+
+/** The sign-in service under /identity/v1. */
+export interface IdentitySettings {
+  /** Signs the service's ID tokens (HS256); also keys the hashes of SMS codes. */
+  readonly tokenSecret: string;
+  readonly isTokenSecretDefault: boolean;
+  /** Serves the mails and SMS of the outbox at /identity/v1/dev/outbox; for local use and tests only. */
+  readonly devOutbox: boolean;
+  /** Mail goes out over SMTP when set; otherwise it stays in the outbox. */
+  readonly smtpUrl: string | undefined;
+  readonly mailFrom: string;
+  /** Real Google sign-in: the OAuth client id the ID tokens must be issued to, and Google's key set. */
+  readonly googleClientId: string | undefined;
+  readonly googleKeySet: GoogleKeySet | undefined;
+  /** The built-in test provider that stands in for Google. */
+  readonly googleTestProvider: boolean;
+  /** Requests per client address and time window on each sign-in, sign-up, code and mail route. */
+  readonly rateLimitMax: number;
+  readonly rateLimitWindowSeconds: number;
 }
 
 export class SettingsError extends Error {
@@ -26,6 +53,9 @@ export class SettingsError extends Error {
 }
 
 const sqliteFileName = 'zentaro.sqlite';
+// Good for a machine of one's own only; README tells an operator to set IDENTITY_TOKEN_SECRET.
+const localIdentityTokenSecret = 'zentaro-local-identity-secret-set-IDENTITY_TOKEN_SECRET';
+const defaultAnswerKeySuffix = 'Zq7x';
 const defaultBodyLimitBytes = 1024 * 1024;
 // Resolved from this file, so it points at the app's web build both from src/ (tsx, tests) and dist/.
 const defaultWebDir = fileURLToPath(new URL('../../mobile/dist', import.meta.url));
@@ -54,7 +84,58 @@ export function loadSettings(env: Env): Settings {
     logLevel: readLogLevel(read('LOG_LEVEL')),
     bodyLimitBytes: readInteger(read('BODY_LIMIT_BYTES'), 'BODY_LIMIT_BYTES', defaultBodyLimitBytes, 1, 2 ** 31 - 1),
     uploadLimitBytes: readInteger(read('UPLOAD_LIMIT_BYTES'), 'UPLOAD_LIMIT_BYTES', 5 * 1024 * 1024, 1, 2 ** 31 - 1),
+    identity: loadIdentitySettings(read),
+    answerKeySuffix: readAnswerKeySuffix(read('ANSWER_KEY_SUFFIX')),
   };
+}
+
+function loadIdentitySettings(read: (name: string) => string | undefined): IdentitySettings {
+  const tokenSecret = read('IDENTITY_TOKEN_SECRET');
+  if (tokenSecret !== undefined && Buffer.byteLength(tokenSecret) < 32) {
+    throw new SettingsError('IDENTITY_TOKEN_SECRET must be at least 32 bytes long');
+  }
+  const jwksUrl = read('GOOGLE_JWKS_URL');
+  const jwksFile = read('GOOGLE_JWKS_FILE');
+  return {
+    tokenSecret: tokenSecret ?? localIdentityTokenSecret,
+    isTokenSecretDefault: tokenSecret === undefined,
+    devOutbox: readFlag(read('IDENTITY_DEV_OUTBOX'), 'IDENTITY_DEV_OUTBOX', false),
+    smtpUrl: read('SMTP_URL'),
+    mailFrom: read('MAIL_FROM') ?? 'Zentaro <no-reply@localhost>',
+    googleClientId: read('GOOGLE_CLIENT_ID'),
+    googleKeySet:
+      jwksUrl !== undefined
+        ? { kind: 'url', url: jwksUrl }
+        : jwksFile !== undefined
+          ? { kind: 'file', path: path.resolve(jwksFile) }
+          : undefined,
+    googleTestProvider: readFlag(read('GOOGLE_TEST_PROVIDER'), 'GOOGLE_TEST_PROVIDER', true),
+    rateLimitMax: readInteger(read('IDENTITY_RATE_LIMIT_MAX'), 'IDENTITY_RATE_LIMIT_MAX', 300, 1, 1_000_000),
+    rateLimitWindowSeconds: readInteger(
+      read('IDENTITY_RATE_LIMIT_WINDOW_SECONDS'),
+      'IDENTITY_RATE_LIMIT_WINDOW_SECONDS',
+      60,
+      1,
+      86_400,
+    ),
+  };
+}
+
+// A 28-character uid plus four ASCII characters makes the 32-byte key of AES-256.
+function readAnswerKeySuffix(value: string | undefined): string {
+  if (value === undefined) return defaultAnswerKeySuffix;
+  if (!/^[\x21-\x7e]{4}$/.test(value)) {
+    throw new SettingsError('ANSWER_KEY_SUFFIX must be exactly four printable ASCII characters');
+  }
+  return value;
+}
+
+function readFlag(value: string | undefined, name: string, fallback: boolean): boolean {
+  if (value === undefined) return fallback;
+  const lower = value.toLowerCase();
+  if (['1', 'true', 'on', 'yes'].includes(lower)) return true;
+  if (['0', 'false', 'off', 'no'].includes(lower)) return false;
+  throw new SettingsError(`${name} must be 1/true/on or 0/false/off, got "${value}"`);
 }
 
 /**
@@ -72,7 +153,18 @@ export function describeSettings(settings: Settings): Record<string, string | nu
     logLevel: settings.logLevel,
     bodyLimitBytes: settings.bodyLimitBytes,
     uploadLimitBytes: settings.uploadLimitBytes,
+    identityDevOutbox: settings.identity.devOutbox ? 'on' : 'off',
+    identityTokenSecret: settings.identity.isTokenSecretDefault ? 'local default' : 'set',
+    mail: settings.identity.smtpUrl === undefined ? 'outbox' : 'smtp',
+    googleSignIn: describeGoogleSignIn(settings.identity),
   };
+}
+
+function describeGoogleSignIn(identity: IdentitySettings): string {
+  const ways: string[] = [];
+  if (identity.googleKeySet !== undefined && identity.googleClientId !== undefined) ways.push('google key set');
+  if (identity.googleTestProvider) ways.push('test provider');
+  return ways.length === 0 ? 'off' : ways.join(' + ');
 }
 
 function describeDatabase(database: DatabaseSettings): string {

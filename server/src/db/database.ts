@@ -107,6 +107,79 @@ export interface AppPagesTable {
   html: string;
 }
 
+export interface IdentitiesTable {
+  /** 28 random letters and digits; the players' `firebase_id`. */
+  uid: string;
+  /** Lower-cased; null for phone and some Google identities. */
+  email: string | null;
+  email_verified: Generated<number>;
+  /** scrypt, with its parameters and salt; null for identities without a password. */
+  password_hash: string | null;
+  /** "+" and digits. */
+  phone_number: string | null;
+  google_subject: string | null;
+  display_name: string | null;
+  photo_url: string | null;
+  disabled: Generated<number>;
+  created_at: IsoTimestamp;
+}
+
+export interface IdentityActionCodesTable {
+  /** SHA-256 of the code sent in the mail's link, hex. */
+  code_hash: string;
+  uid: string;
+  /** "verifyEmail" or "resetPassword". */
+  purpose: string;
+  expires_at: IsoTimestamp;
+  used_at: IsoTimestamp | null;
+  created_at: IsoTimestamp;
+}
+
+export interface IdentitySmsCodesTable {
+  /** SHA-256 of the verification id the client holds, hex. */
+  verification_id_hash: string;
+  phone_number: string;
+  /** HMAC of the verification id and the six digits under the token secret, so a copy of the table reveals no code. */
+  code_hash: string;
+  attempts_left: number;
+  expires_at: IsoTimestamp;
+  used_at: IsoTimestamp | null;
+  created_at: IsoTimestamp;
+}
+
+export interface IdentityRefreshTokensTable {
+  token_hash: string;
+  uid: string;
+  /** How the session began ("password", "phone", "google.com"); refreshed ID tokens keep it. */
+  provider: string;
+  expires_at: IsoTimestamp;
+  revoked_at: IsoTimestamp | null;
+  created_at: IsoTimestamp;
+}
+
+export interface IdentityOutboxTable {
+  id: Generated<number>;
+  /** "email" or "sms". */
+  channel: string;
+  recipient: string;
+  subject: string;
+  body_text: string;
+  link: string | null;
+  code: string | null;
+  created_at: IsoTimestamp;
+}
+
+export interface IdentityTestGoogleAccountsTable {
+  email: string;
+  name: string;
+  position: Generated<number>;
+}
+
+export interface IdCountersTable {
+  name: string;
+  value: number;
+}
+
 export interface Database extends ContentTables {
   users: UsersTable;
   api_tokens: ApiTokensTable;
@@ -118,6 +191,13 @@ export interface Database extends ContentTables {
   coin_history: CoinHistoryTable;
   score_events: ScoreEventsTable;
   daily_ad_views: DailyAdViewsTable;
+  identities: IdentitiesTable;
+  identity_action_codes: IdentityActionCodesTable;
+  identity_sms_codes: IdentitySmsCodesTable;
+  identity_refresh_tokens: IdentityRefreshTokensTable;
+  identity_outbox: IdentityOutboxTable;
+  identity_test_google_accounts: IdentityTestGoogleAccountsTable;
+  id_counters: IdCountersTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -129,3 +209,4 @@ export type SystemConfigRow = Selectable<SystemConfigTable>;
 export type NewSystemConfigRow = Insertable<SystemConfigTable>;
 export type CoinHistoryRow = Selectable<CoinHistoryTable>;
 export type ScoreEventRow = Selectable<ScoreEventsTable>;
+export type Identity = Selectable<IdentitiesTable>;

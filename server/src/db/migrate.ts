@@ -1,6 +1,8 @@
 import { type Kysely, type Migration, Migrator } from 'kysely';
 import type { Database } from './database.js';
 import * as accountsTokensConfig from './migrations/202612210800_accounts_tokens_config.js';
+import * as accounts from './migrations/202612210900_accounts.js';
+import * as identity from './migrations/202612210900_identity.js';
 import * as languages from './migrations/202612210910_languages.js';
 import * as profileCoins from './migrations/202612210920_profile_coins.js';
 import * as content from './migrations/202612210930_content.js';
@@ -9,6 +11,8 @@ import * as content from './migrations/202612210930_content.js';
 // migrations run in the order of their time-stamped names.
 const migrations: Record<string, Migration> = {
   '202612210800_accounts_tokens_config': accountsTokensConfig,
+  '202612210900_accounts': accounts,
+  '202612210900_identity': identity,
   '202612210910_languages': languages,
   '202612210920_profile_coins': profileCoins,
   '202612210930_content': content,
