@@ -34,6 +34,7 @@ function runBrowserTests() {
     );
     return 1;
   }
+  console.log(`⚠ SKIPPED: ${reason}.`);
   return { skipped: reason };
 }
 
@@ -72,9 +73,8 @@ async function main() {
 
   const failed = results.find((r) => r.status === 'FAILED');
   if (failed) {
-    console.error(
-      `\n✖ npm test stopped: "${failed.stage.name}" failed (exit code ${failed.code}); later stages did not run.`,
-    );
+    const notRun = results.length < stages.length ? '; later stages did not run' : '';
+    console.error(`\n✖ npm test stopped: "${failed.stage.name}" failed (exit code ${failed.code})${notRun}.`);
     process.exit(failed.code || 1);
   }
   for (const skipped of results.filter((r) => r.status === 'SKIPPED')) {
