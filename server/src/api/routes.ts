@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { identityService } from '../identity/identity_service.js';
+import { identityBasePath } from '../identity/service_urls.js';
 import { uploadsRoutes } from '../uploads/uploads_routes.js';
+import { accountsApi } from './accounts.js';
 import { languagesApi } from './languages.js';
 import { pagesApi } from './pages.js';
 import { profileApi } from './profile.js';
@@ -8,6 +11,8 @@ import { systemApi } from './system.js';
 /** Every area of the API; each area file declares its own endpoints. */
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(systemApi);
+  await app.register(accountsApi);
+  await app.register(identityService, { prefix: identityBasePath });
   await app.register(profileApi);
   await app.register(uploadsRoutes);
   await app.register(languagesApi);

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
+import { seedTestGoogleAccounts } from '../identity/test_google_provider.js';
 import { addMissingAppPages } from '../pages/app_pages.js';
 import { addMissingSystemConfig } from '../system/system_config.js';
 import { seedLanguages } from './languages/seed_languages.js';
@@ -12,6 +13,7 @@ import { demoSystemConfig } from './system_config.js';
  */
 export async function seedDemoContent(db: Kysely<Database>): Promise<void> {
   await addMissingSystemConfig(db, demoSystemConfig);
+  await seedTestGoogleAccounts(db);
   await seedLanguages(db);
   await addMissingAppPages(db, demoAppPages);
 }

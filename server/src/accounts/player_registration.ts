@@ -1,0 +1,107 @@
+import { randomInt } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import { ApiError } from '../api/envelope.js';
+import { ErrorCode } from '../api/errors.js';
+import type { Database, User } from '../db/database.js';
+import { isUniqueViolation } from '../db/unique_violation.js';
+
+/** What the app sends at registration; absent texts are empty. */
+export interface PlayerRegistration {
+  readonly firebaseId: string;
+  readonly type: string;
+  readonly name: string;
+  readonly email: string;
+  readonly profile: string;
+  readonly mobile: string;
+  readonly fcmId: string;
+}
+
+export interface RegisteredPlayer {
+  readonly user: User;
+  readonly isNew: boolean;
+}
+
+const referCodeAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const referCodeLength = 8;
+const insertAttempts = 5;
+
+/** A player's own code for friends to enter: no 0/O or 1/I to misread. */
+export function makeReferCode(): string {
+  return Array.from({ length: referCodeLength }, () => referCodeAlphabet[randomInt(referCodeAlphabet.length)]).join('');
+}
+
+function findPlayer(db: Kysely<Database>, firebaseId: string): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('firebase_id', '=', firebaseId).executeTakeFirst();
+}
+
+/**
+ * The player of this sign-in uid, registered now when new. A known player keeps name, e-mail, mobile and photo
+ * (those change through the profile); only a push token that is sent replaces the stored one. A deactivated
+ * player is refused with "126" and nothing changes.
+ */
+export async function registerOrFindPlayer(
+  db: Kysely<Database>,
+  registration: PlayerRegistration,
+): Promise<RegisteredPlayer> {
+  for (let attempt = 1; ; attempt += 1) {
+    const existing = await findPlayer(db, registration.firebaseId);
+    if (existing !== undefined) return { user: await refreshKnownPlayer(db, existing, registration), isNew: false };
+    try {
+      return { user: await insertPlayer(db, registration), isNew: true };
+    } catch (error) {
+      // A clash is a sign-up of the same uid racing this one (found by the next turn), or a taken id or code
+      // (drawn anew by the next turn).
+      if (!isUniqueViolation(error) || attempt >= insertAttempts) throw error;
+    }
+  }
+}
+
+async function refreshKnownPlayer(db: Kysely<Database>, user: User, registration: PlayerRegistration): Promise<User> {
+  if (user.status === 0) throw new ApiError(ErrorCode.AccountDeactivated);
+  if (registration.fcmId === '' || registration.fcmId === user.fcm_id) return user;
+  return db
+    .updateTable('users')
+    .set({ fcm_id: registration.fcmId })
+    .where('id', '=', user.id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+async function insertPlayer(db: Kysely<Database>, registration: PlayerRegistration): Promise<User> {
+  return db
+    .insertInto('users')
+    .values({
+      id: await nextUserId(db),
+      firebase_id: registration.firebaseId,
+      type: registration.type,
+      name: registration.name,
+      email: registration.email,
+      mobile: registration.mobile,
+      profile: registration.profile,
+      fcm_id: registration.fcmId,
+      refer_code: makeReferCode(),
+      date_registered: new Date().toISOString(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/** 1, 2, 3, … as text; a number taken by a failed registration is not handed out again. */
+async function nextUserId(db: Kysely<Database>): Promise<string> {
+  const row = await db
+    .updateTable('id_counters')
+    .set((eb) => ({ value: eb('value', '+', 1) }))
+    .where('name', '=', 'users')
+    .returning('value')
+    .executeTakeFirstOrThrow();
+  return String(row.value);
+}
+
+/** Stores the push token of the player; the empty text clears it (sign-out). */
+export async function setPlayerPushToken(db: Kysely<Database>, userId: string, fcmId: string): Promise<void> {
+  await db.updateTable('users').set({ fcm_id: fcmId }).where('id', '=', userId).execute();
+}
+
+export async function playerExists(db: Kysely<Database>, firebaseId: string): Promise<boolean> {
+  return (await findPlayer(db, firebaseId)) !== undefined;
+}

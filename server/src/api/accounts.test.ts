@@ -1,0 +1,220 @@
+import { SignJWT } from 'jose';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signIdToken } from '../identity/id_tokens.js';
+import { signUpVerified, withIdentitySettings } from '../identity/identity_test_support.js';
+import type { Session } from '../identity/sessions.js';
+import { makeTestApp, postForm, type TestApp, testDatabaseKinds } from '../testing/databases.js';
+import { makeUid } from '../testing/users.js';
+
+const settings = withIdentitySettings();
+const secret = settings.identity?.tokenSecret ?? '';
+
+// The eight fields the app sends at registration, with the proof it adds.
+function registration(session: Session, overrides: Record<string, string> = {}): Record<string, string> {
+  return {
+    firebase_id: session.user.uid,
+    id_token: session.idToken,
+    type: 'email',
+    name: 'Ada',
+    email: session.user.email ?? '',
+    profile: '',
+    mobile: '',
+    fcm_id: 'push-token-1',
+    friends_code: '',
+    ...overrides,
+  };
+}
+
+describe.each(testDatabaseKinds)('account endpoints on %s', (database) => {
+  let test: TestApp;
+  beforeAll(async () => {
+    test = await makeTestApp({ database, seed: false, settings });
+  });
+  afterAll(() => test?.close());
+
+  const signUp = async (fields: Record<string, string>) =>
+    (await postForm(test.app, '/Api/user_signup', fields)).json();
+  const getProfile = async (token: string) => (await postForm(test.app, '/Api/get_user_by_id', {}, token)).json();
+
+  describe('user_signup', () => {
+    it('registers a new player with the full profile and a token, then knows them', async () => {
+      const session = await signUpVerified(test.app);
+      const reply = await signUp(registration(session));
+      expect(reply).toMatchObject({ error: false, message: '104' });
+      expect(reply.data).toMatchObject({
+        firebase_id: session.user.uid,
+        name: 'Ada',
+        email: session.user.email,
+        fcm_id: 'push-token-1',
+        coins: '0',
+        all_time_score: '0',
+        status: '1',
+        api_token: expect.any(String),
+      });
+      expect(reply.data.id).toMatch(/^\d+$/);
+      expect(reply.data.refer_code).toMatch(/^[A-Z2-9]{8}$/);
+      expect(Object.values(reply.data).filter((value) => typeof value !== 'string')).toEqual([
+        reply.data.daily_ads_available,
+      ]);
+      expect((await getProfile(reply.data.api_token)).data.id).toBe(reply.data.id);
+
+      const known = await signUp({ firebase_id: session.user.uid, id_token: session.idToken, type: 'email' });
+      expect(known).toMatchObject({ error: false, message: '105' });
+      expect(known.data).toMatchObject({ id: reply.data.id, name: 'Ada', fcm_id: 'push-token-1' });
+    });
+
+    it('keeps a known player’s profile and takes only a new push token', async () => {
+      const session = await signUpVerified(test.app);
+      await signUp(registration(session));
+      const again = await signUp(
+        registration(session, { name: 'Someone Else', email: 'x@example.com', fcm_id: 'push-2' }),
+      );
+      expect(again.data).toMatchObject({ name: 'Ada', email: session.user.email, fcm_id: 'push-2' });
+    });
+
+    it('revokes the earlier token: the first device then gets "129"', async () => {
+      const session = await signUpVerified(test.app);
+      const first = (await signUp(registration(session))).data.api_token;
+      const second = (await signUp(registration(session))).data.api_token;
+      expect(await getProfile(first)).toEqual({ error: true, message: '129', data: null });
+      expect((await getProfile(second)).error).toBe(false);
+    });
+
+    it('gives every player a different id and referral code', async () => {
+      const sessions = await Promise.all(Array.from({ length: 4 }, () => signUpVerified(test.app)));
+      const replies = await Promise.all(sessions.map((session) => signUp(registration(session))));
+      expect(new Set(replies.map((reply) => reply.data.id)).size).toBe(4);
+      expect(new Set(replies.map((reply) => reply.data.refer_code)).size).toBe(4);
+    });
+
+    it('registers one player when the same sign-up races itself', async () => {
+      const session = await signUpVerified(test.app);
+      const replies = await Promise.all(Array.from({ length: 5 }, () => signUp(registration(session))));
+      expect(replies.every((reply) => reply.error === false)).toBe(true);
+      expect(new Set(replies.map((reply) => reply.data.id)).size).toBe(1);
+    });
+
+    it('ignores a friend’s code for now and stores nothing of it', async () => {
+      const session = await signUpVerified(test.app);
+      const reply = await signUp(registration(session, { friends_code: 'ANYCODE1' }));
+      expect(reply).toMatchObject({ error: false, message: '104', data: { coins: '0' } });
+      const row = await test.db
+        .selectFrom('users')
+        .select('friends_code')
+        .where('id', '=', reply.data.id)
+        .executeTakeFirst();
+      expect(row?.friends_code).toBe('');
+    });
+
+    it.each([
+      ['no ID token', async (s: Session) => registration(s, { id_token: '' })],
+      ['the ID token of another identity', async (s: Session) => registration(s, { firebase_id: makeUid() })],
+      ['a tampered ID token', async (s: Session) => registration(s, { id_token: `${s.idToken.slice(0, -3)}abc` })],
+      [
+        'an expired ID token',
+        async (s: Session) =>
+          registration(s, {
+            id_token: await signIdToken(s.user, 'password', secret, new Date(Date.now() - 2 * 3600 * 1000)),
+          }),
+      ],
+      [
+        'an unsigned ID token',
+        async (s: Session) => {
+          const [, payload] = s.idToken.split('.');
+          const header = Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url');
+          return registration(s, { id_token: `${header}.${payload}.` });
+        },
+      ],
+      [
+        'a token signed with another key',
+        async (s: Session) =>
+          registration(s, {
+            id_token: await new SignJWT({})
+              .setProtectedHeader({ alg: 'HS256' })
+              .setIssuer('zentaro-identity')
+              .setAudience('zentaro')
+              .setSubject(s.user.uid)
+              .setIssuedAt()
+              .setExpirationTime('1h')
+              .sign(new TextEncoder().encode('somebody else’s secret of sufficient length')),
+          }),
+      ],
+    ])('refuses a registration with %s ("101") and registers nobody', async (_what, fieldsOf) => {
+      const session = await signUpVerified(test.app);
+      const fields = await fieldsOf(session);
+      expect(await signUp(fields)).toEqual({ error: true, message: '101', data: null });
+      const players = await test.db
+        .selectFrom('users')
+        .select('id')
+        .where('firebase_id', '=', fields.firebase_id ?? '')
+        .execute();
+      expect(players).toEqual([]);
+    });
+
+    it('refuses an empty firebase_id with "103"', async () => {
+      const session = await signUpVerified(test.app);
+      expect((await signUp(registration(session, { firebase_id: '  ' }))).message).toBe('103');
+    });
+
+    it('refuses a deactivated player with "126" and changes nothing', async () => {
+      const session = await signUpVerified(test.app);
+      const { data } = await signUp(registration(session));
+      await test.db.updateTable('users').set({ status: 0 }).where('id', '=', data.id).execute();
+      expect(await signUp(registration(session, { fcm_id: 'push-9' }))).toEqual({
+        error: true,
+        message: '126',
+        data: null,
+      });
+      expect((await getProfile(data.api_token)).message).toBe('126');
+      const row = await test.db.selectFrom('users').select('fcm_id').where('id', '=', data.id).executeTakeFirst();
+      expect(row?.fcm_id).toBe('push-token-1');
+    });
+  });
+
+  describe('check_user_exists', () => {
+    it('answers "130" for a registered player and "131" for anyone else, never an error', async () => {
+      const session = await signUpVerified(test.app);
+      const check = async () =>
+        (await postForm(test.app, '/Api/check_user_exists', { firebase_id: session.user.uid })).json();
+      expect(await check()).toMatchObject({ error: false, message: '131' });
+      await signUp(registration(session));
+      expect(await check()).toMatchObject({ error: false, message: '130' });
+      expect((await postForm(test.app, '/Api/check_user_exists', {})).json().message).toBe('103');
+    });
+  });
+
+  describe('update_fcm_id', () => {
+    const pushTokenOf = async (userId: string) =>
+      (await test.db.selectFrom('users').select('fcm_id').where('id', '=', userId).executeTakeFirstOrThrow()).fcm_id;
+
+    it("sets and clears the token's own player's push token", async () => {
+      const session = await signUpVerified(test.app);
+      const { data } = await signUp(registration(session));
+      const update = (fcmId: string) =>
+        postForm(test.app, '/Api/update_fcm_id', { fcm_id: fcmId, firebase_id: session.user.uid }, data.api_token);
+      expect((await update('push-new')).json()).toMatchObject({ error: false });
+      expect(await pushTokenOf(data.id)).toBe('push-new');
+      await update('');
+      expect(await pushTokenOf(data.id)).toBe('');
+    });
+
+    it("refuses another player's firebase_id and leaves both push tokens alone", async () => {
+      const [mine, theirs] = await Promise.all([signUpVerified(test.app), signUpVerified(test.app)]);
+      const me = (await signUp(registration(mine))).data;
+      const them = (await signUp(registration(theirs, { fcm_id: 'their-push' }))).data;
+      const reply = await postForm(
+        test.app,
+        '/Api/update_fcm_id',
+        { fcm_id: 'hijacked', firebase_id: theirs.user.uid },
+        me.api_token,
+      );
+      expect(reply.json()).toEqual({ error: true, message: '129', data: null });
+      expect([await pushTokenOf(me.id), await pushTokenOf(them.id)]).toEqual(['push-token-1', 'their-push']);
+    });
+
+    it('answers "129" without a token (the undo of a failed first sign-in)', async () => {
+      const reply = await postForm(test.app, '/Api/update_fcm_id', { fcm_id: '', firebase_id: '' });
+      expect(reply.json()).toEqual({ error: true, message: '129', data: null });
+    });
+  });
+});

@@ -1,0 +1,92 @@
+import type { FastifyInstance } from 'fastify';
+import { issueApiToken } from '../accounts/api_tokens.js';
+import { playerExists, registerOrFindPlayer, setPlayerPushToken } from '../accounts/player_registration.js';
+import { InvalidIdTokenError, verifyIdToken } from '../identity/id_tokens.js';
+import { endpoint } from './endpoint.js';
+import { ApiError, ok, type SuccessEnvelope } from './envelope.js';
+import { ErrorCode } from './errors.js';
+import { formField, text } from './form_fields.js';
+import { serializeUserProfile } from './user_profile_record.js';
+
+const firebaseIdField = formField(text(128));
+const optionalText = (maxLength: number) => formField(text(maxLength).optional());
+
+function withMessage<T>(envelope: SuccessEnvelope<T>, message: ErrorCode): SuccessEnvelope<T> {
+  return { ...envelope, message };
+}
+
+export async function accountsApi(app: FastifyInstance): Promise<void> {
+  // A bearer token goes only to whoever proves to be the uid: an ID token of the sign-in service for it.
+  const assertProvesUid = async (idToken: string | undefined, firebaseId: string) => {
+    try {
+      const claims =
+        idToken === undefined ? undefined : await verifyIdToken(idToken, app.settings.identity.tokenSecret);
+      if (claims?.sub !== firebaseId) throw new ApiError(ErrorCode.InvalidHash);
+    } catch (error) {
+      if (error instanceof InvalidIdTokenError) throw new ApiError(ErrorCode.InvalidHash, { cause: error });
+      throw error;
+    }
+  };
+
+  endpoint(
+    app,
+    'user_signup',
+    {
+      access: 'open',
+      fields: {
+        firebase_id: firebaseIdField,
+        id_token: optionalText(4096),
+        type: optionalText(16),
+        name: optionalText(100),
+        email: optionalText(254),
+        profile: optionalText(1024),
+        mobile: optionalText(32),
+        fcm_id: optionalText(1024),
+        friends_code: optionalText(32),
+      },
+    },
+    async ({ fields }) => {
+      await assertProvesUid(fields.id_token, fields.firebase_id);
+      const { user, isNew } = await registerOrFindPlayer(app.db, {
+        firebaseId: fields.firebase_id,
+        type: fields.type ?? '',
+        name: fields.name ?? '',
+        email: fields.email ?? '',
+        profile: fields.profile ?? '',
+        mobile: fields.mobile ?? '',
+        fcmId: fields.fcm_id ?? '',
+      });
+      // `friends_code`: crediting a friend's referral code belongs here, once referral rewards exist; until then a
+      // code that is sent is neither checked nor stored.
+      const apiToken = await issueApiToken(app.db, user.id);
+      const profile = await serializeUserProfile(app.db, user);
+      return withMessage(
+        ok({ ...profile, api_token: apiToken }),
+        isNew ? ErrorCode.UserRegistered : ErrorCode.LoginSuccess,
+      );
+    },
+  );
+
+  // The app reads only the message; an error here would fail its whole sign-in, so a well-formed request
+  // always succeeds.
+  endpoint(app, 'check_user_exists', { access: 'open', fields: { firebase_id: firebaseIdField } }, async ({ fields }) =>
+    withMessage(
+      ok({}),
+      (await playerExists(app.db, fields.firebase_id)) ? ErrorCode.UserExists : ErrorCode.UserDoesNotExist,
+    ),
+  );
+
+  endpoint(
+    app,
+    'update_fcm_id',
+    { access: 'player', fields: { fcm_id: optionalText(1024), firebase_id: optionalText(128) } },
+    async ({ fields, player }) => {
+      // The token says whose push token this is; a uid of someone else must not re-point theirs.
+      if (fields.firebase_id !== undefined && fields.firebase_id !== player.firebaseId) {
+        throw new ApiError(ErrorCode.Unauthorized);
+      }
+      await setPlayerPushToken(app.db, player.id, fields.fcm_id ?? '');
+      return withMessage(ok({}), ErrorCode.DataUpdated);
+    },
+  );
+}

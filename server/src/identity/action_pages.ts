@@ -1,0 +1,84 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { type ActionPurpose, checkActionCode, useActionCode } from './action_codes.js';
+import { escapeHtml, hiddenField, renderPage, sendPage } from './html_pages.js';
+import { updateIdentity } from './identities.js';
+import { IdentityError, identityErrorMessages } from './identity_error.js';
+import { hashPassword, minimumPasswordLength } from './passwords.js';
+import { revokeAllRefreshTokens } from './sessions.js';
+
+interface ActionQuery {
+  readonly mode?: unknown;
+  readonly oobCode?: unknown;
+}
+
+interface ResetForm extends ActionQuery {
+  readonly newPassword?: unknown;
+}
+
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+function purposeOf(mode: unknown): ActionPurpose | undefined {
+  return mode === 'verifyEmail' || mode === 'resetPassword' ? mode : undefined;
+}
+
+function sendMessage(reply: FastifyReply, statusCode: number, title: string, text: string): FastifyReply {
+  return sendPage(reply, statusCode, renderPage(title, `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p>`));
+}
+
+function sendFailure(reply: FastifyReply, error: unknown): FastifyReply {
+  if (!(error instanceof IdentityError)) throw error;
+  return sendMessage(reply, 400, 'This link does not work', identityErrorMessages[error.code]);
+}
+
+function sendResetForm(reply: FastifyReply, statusCode: number, oobCode: string, problem?: string): FastifyReply {
+  const body = `<h1>Choose a new password</h1>
+${problem === undefined ? '' : `<p class="error" role="alert">${escapeHtml(problem)}</p>`}
+<form method="post" action="action">${hiddenField('mode', 'resetPassword')}${hiddenField('oobCode', oobCode)}
+<label for="newPassword">New password (at least ${minimumPasswordLength} characters)</label>
+<input id="newPassword" name="newPassword" type="password" autocomplete="new-password" minlength="${minimumPasswordLength}" required>
+<button type="submit">Save password</button></form>`;
+  return sendPage(reply, statusCode, renderPage('Choose a new password', body));
+}
+
+/** The pages the links of the service's mails open: address verification and the new-password form. */
+export async function actionPages(app: FastifyInstance, options: { readonly rateLimit: object }): Promise<void> {
+  app.get<{ Querystring: ActionQuery }>('/action', async (request, reply) => {
+    const oobCode = textOf(request.query.oobCode);
+    try {
+      switch (purposeOf(request.query.mode)) {
+        case 'verifyEmail': {
+          const uid = await useActionCode(app.db, oobCode, 'verifyEmail');
+          await updateIdentity(app.db, uid, { email_verified: 1 });
+          return sendMessage(reply, 200, 'Your e-mail address is verified', 'Go back to the app and sign in.');
+        }
+        case 'resetPassword':
+          await checkActionCode(app.db, oobCode, 'resetPassword');
+          return sendResetForm(reply, 200, oobCode);
+        default:
+          throw new IdentityError('invalid-action-code');
+      }
+    } catch (error) {
+      return sendFailure(reply, error);
+    }
+  });
+
+  app.post<{ Body: ResetForm }>('/action', { config: { rateLimit: options.rateLimit } }, async (request, reply) => {
+    const oobCode = textOf(request.body?.oobCode);
+    const newPassword = textOf(request.body?.newPassword);
+    try {
+      if (purposeOf(request.body?.mode) !== 'resetPassword') throw new IdentityError('invalid-action-code');
+      if (newPassword.length < minimumPasswordLength) {
+        await checkActionCode(app.db, oobCode, 'resetPassword');
+        return sendResetForm(reply, 400, oobCode, identityErrorMessages['weak-password']);
+      }
+      const passwordHash = await hashPassword(newPassword);
+      const uid = await useActionCode(app.db, oobCode, 'resetPassword');
+      // Only the address's owner could open the link, so it is verified now too; earlier sessions end.
+      await updateIdentity(app.db, uid, { password_hash: passwordHash, email_verified: 1 });
+      await revokeAllRefreshTokens(app.db, uid);
+      return sendMessage(reply, 200, 'Your password is changed', 'Go back to the app and sign in with it.');
+    } catch (error) {
+      return sendFailure(reply, error);
+    }
+  });
+}

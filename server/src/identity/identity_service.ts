@@ -1,0 +1,77 @@
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { accountRoutes } from './account_routes.js';
+import { actionPages } from './action_pages.js';
+import { makeGoogleTokenVerifier } from './google_tokens.js';
+import { IdentityError } from './identity_error.js';
+import { makeSenders, readOutbox } from './senders.js';
+import { identityBasePath } from './service_urls.js';
+import { testGoogleProvider } from './test_google_provider.js';
+
+/**
+ * The sign-in service, mounted at /identity/v1 (register it with that prefix): JSON in and out, its own error
+ * replies, and rate limits on every route that signs in, creates an account or sends a code or a mail.
+ */
+export async function identityService(app: FastifyInstance): Promise<void> {
+  const settings = app.settings.identity;
+  const { publicOrigin } = app.settings;
+  const secret = settings.tokenSecret;
+
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
+  app.setErrorHandler((error: FastifyError | Error, request, reply) => {
+    const known = toIdentityError(error);
+    if (known.code === 'internal-error') {
+      request.log.error({ err: error, route: request.routeOptions.url }, 'sign-in service failed');
+    } else {
+      request.log.info({ code: known.code, route: request.routeOptions.url }, 'sign-in request refused');
+    }
+    return reply.code(known.statusCode).send(known.toBody());
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(new IdentityError('not-found', 404).toBody()));
+
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new IdentityError('too-many-requests', 429),
+  });
+  const limit = { max: settings.rateLimitMax, timeWindow: settings.rateLimitWindowSeconds * 1000 };
+
+  const senders = makeSenders(app.db, settings);
+  if (senders.mailGoesTo === 'outbox' && !settings.devOutbox) {
+    app.log.warn('sign-in mails stay in the outbox table: set SMTP_URL to send them');
+  }
+  if (settings.isTokenSecretDefault) {
+    app.log.warn('the sign-in service signs with its local default key: set IDENTITY_TOKEN_SECRET on a real server');
+  }
+
+  await app.register(accountRoutes, {
+    secret,
+    publicOrigin,
+    senders,
+    verifyGoogleToken: makeGoogleTokenVerifier(settings),
+    rateLimit: limit,
+  });
+  await app.register(actionPages, { rateLimit: limit });
+  if (settings.googleTestProvider) {
+    await app.register(testGoogleProvider, { secret, publicOrigin, rateLimit: limit });
+  }
+  if (settings.devOutbox) {
+    app.log.warn(`the dev outbox is on: mails and SMS codes are readable at ${identityBasePath}/dev/outbox`);
+    app.get<{ Querystring: { to?: unknown } }>('/dev/outbox', async (request) =>
+      readOutbox(app.db, recipientOf(request.query.to)),
+    );
+  }
+}
+
+function toIdentityError(error: FastifyError | Error): IdentityError {
+  if (error instanceof IdentityError) return error;
+  const status = (error as FastifyError).statusCode;
+  // Fastify's own refusals: a body that is not JSON, too large, of another type.
+  if (status !== undefined && status >= 400 && status < 500) return new IdentityError('invalid-argument', 400);
+  return new IdentityError('internal-error', 500);
+}
+
+// A "+" that was not URL-encoded arrives as a space; a phone number is meant then.
+function recipientOf(to: unknown): string | undefined {
+  if (typeof to !== 'string' || to.trim() === '') return undefined;
+  return /^\s*\+?\d[\d\s]*$/.test(to) ? `+${to.replace(/[\s+]/g, '')}` : to.trim().toLowerCase();
+}
