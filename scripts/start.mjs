@@ -54,7 +54,14 @@ async function main() {
   const server = spawn(process.execPath, [serverEntry], {
     cwd: rootDir,
     stdio: 'inherit',
-    env: { ...process.env, PORT: port, HOST: host, WEB_DIR: process.env.WEB_DIR || webBuildDir },
+    env: {
+      ...process.env,
+      PORT: port,
+      HOST: host,
+      WEB_DIR: process.env.WEB_DIR || webBuildDir,
+      // A local run has no mail or SMS gateway: the sign-in codes are read from the dev outbox (the server logs it).
+      IDENTITY_DEV_OUTBOX: process.env.IDENTITY_DEV_OUTBOX ?? '1',
+    },
   });
   for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
   server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
