@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp, testDatabaseKinds } from '../testing/databases.js';
 import { verifyIdToken } from './id_tokens.js';
@@ -377,6 +378,46 @@ describe('the sign-in service with other settings', () => {
         expect((await test.app.inject({ method: 'GET', url: `${identityBasePath}${url}` })).statusCode).toBe(404);
       }
       expect((await postIdentity(test.app, '/google/test-token', { email: 'a@example.com' })).statusCode).toBe(404);
+    } finally {
+      await test.close();
+    }
+  });
+
+  it('keeps passwords, codes and tokens out of the log', async () => {
+    const logStream = new PassThrough();
+    let log = '';
+    logStream.on('data', (chunk: Buffer) => {
+      log += chunk.toString();
+    });
+    const test = await makeTestApp({
+      seed: false,
+      logStream,
+      settings: { ...withIdentitySettings(), logLevel: 'trace' },
+    });
+    try {
+      const session = await signUpVerified(test.app, newEmail(), 'hunter2-password');
+      await postIdentity(test.app, '/accounts/sendPasswordResetEmail', { email: session.user.email });
+      await openLatestLink(test.app, session.user.email ?? '');
+      const phoneNumber = '+4915199988877';
+      const { verificationId } = (
+        await postIdentity(test.app, '/accounts/sendVerificationCode', { phoneNumber })
+      ).json();
+      const [sms] = await readDevOutbox(test.app, phoneNumber);
+      await postIdentity(test.app, '/accounts/signInWithPhoneNumber', { verificationId, code: 'wrong!' });
+      const mails = await readDevOutbox(test.app, session.user.email ?? '');
+      const secrets = [
+        'hunter2-password',
+        session.idToken,
+        session.refreshToken,
+        verificationId,
+        sms?.code ?? 'no code',
+        ...mails.map((mail) => new URL(mail.link ?? '').searchParams.get('oobCode') ?? 'no code'),
+      ];
+      expect(log).toContain('incoming request');
+      // Whole words only: a six-digit code may well occur inside a timestamp.
+      const asWord = (secret: string) =>
+        new RegExp(`(?<![\\w-])${secret.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![\\w-])`);
+      for (const secret of secrets) expect(log).not.toMatch(asWord(secret));
     } finally {
       await test.close();
     }

@@ -1,5 +1,5 @@
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { accountRoutes } from './account_routes.js';
 import { actionPages } from './action_pages.js';
 import { makeGoogleTokenVerifier } from './google_tokens.js';
@@ -17,6 +17,10 @@ export async function identityService(app: FastifyInstance): Promise<void> {
   const { publicOrigin } = app.settings;
   const secret = settings.tokenSecret;
 
+  // The links of the mails carry their codes in the query, and Fastify logs each request's URL: log the path only.
+  app.addHook('onRoute', (route) => {
+    route.logSerializers = { ...route.logSerializers, req: describeRequestWithoutQuery };
+  });
   app.addContentTypeParser('application/json', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
   app.setErrorHandler((error: FastifyError | Error, request, reply) => {
     const known = toIdentityError(error);
@@ -60,6 +64,15 @@ export async function identityService(app: FastifyInstance): Promise<void> {
       readOutbox(app.db, recipientOf(request.query.to)),
     );
   }
+}
+
+function describeRequestWithoutQuery(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: request.url.split('?')[0],
+    host: request.host,
+    remoteAddress: request.ip,
+  };
 }
 
 function toIdentityError(error: FastifyError | Error): IdentityError {
