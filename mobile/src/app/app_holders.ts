@@ -1,7 +1,10 @@
 import { AppLocalizationCubit } from '../features/localization/app_localization_cubit';
+import { QuizLanguageCubit } from '../features/localization/quiz_language_cubit';
 import { SettingsCubit } from '../features/settings/settings_cubit';
 import { SettingsLocalDataSource } from '../features/settings/settings_local_data_source';
 import { SettingsRepository } from '../features/settings/settings_repository';
+import { SystemConfigCubit } from '../features/system_config/system_config_cubit';
+import { SystemConfigRepository } from '../features/system_config/system_config_repository';
 import { type BlocProvision, lazyBloc } from '../platform/state/bloc_react';
 import { ThemeCubit } from '../ui/styles/theme/theme_cubit';
 
@@ -14,14 +17,14 @@ export const appWideHolders: readonly BlocProvision[] = [
   lazyBloc(SettingsCubit, () => new SettingsCubit(SettingsRepository.instance)),
   // AuthCubit
   lazyBloc(AppLocalizationCubit, () => new AppLocalizationCubit(SettingsRepository.instance)),
-  // QuizLanguageCubit
+  lazyBloc(QuizLanguageCubit, () => new QuizLanguageCubit(new SettingsLocalDataSource())),
   // UserDetailsCubit
   // BookmarkCubit
   // GuessTheWordBookmarkCubit
   // AudioQuestionBookmarkCubit
   // MultiUserBattleRoomCubit
   // BattleRoomCubit
-  // SystemConfigCubit
+  lazyBloc(SystemConfigCubit, () => new SystemConfigCubit(SystemConfigRepository.instance)),
   // BadgesCubit
   // StatisticCubit
   // InterstitialAdCubit
