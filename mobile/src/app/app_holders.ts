@@ -1,5 +1,7 @@
 import { AppLocalizationCubit } from '../features/localization/app_localization_cubit';
 import { QuizLanguageCubit } from '../features/localization/quiz_language_cubit';
+import { UserDetailsCubit } from '../features/profile_management/cubits/user_details_cubit';
+import { ProfileManagementRepository } from '../features/profile_management/profile_management_repository';
 import { SettingsCubit } from '../features/settings/settings_cubit';
 import { SettingsLocalDataSource } from '../features/settings/settings_local_data_source';
 import { SettingsRepository } from '../features/settings/settings_repository';
@@ -18,7 +20,7 @@ export const appWideHolders: readonly BlocProvision[] = [
   // AuthCubit
   lazyBloc(AppLocalizationCubit, () => new AppLocalizationCubit(SettingsRepository.instance)),
   lazyBloc(QuizLanguageCubit, () => new QuizLanguageCubit(new SettingsLocalDataSource())),
-  // UserDetailsCubit
+  lazyBloc(UserDetailsCubit, () => new UserDetailsCubit(ProfileManagementRepository.instance)),
   // BookmarkCubit
   // GuessTheWordBookmarkCubit
   // AudioQuestionBookmarkCubit

@@ -1,6 +1,7 @@
 import { debugLog } from '../platform/logging/debug_log';
 import { secureStore as deviceSecureStore } from '../platform/storage/secure_store';
 import type { SecureStore } from '../platform/storage/secure_store_contract';
+import type { UploadFile } from '../platform/uploads/upload_file';
 import { currentApiBaseUrl } from './constants/constants';
 import { defaultErrorCode, noInternetCode } from './constants/error_message_keys';
 import { FeatureException, type FeatureExceptionType } from './feature_exception';
@@ -25,6 +26,13 @@ export interface FormRequest {
   /** Sent only when not empty. */
   readonly optionalFields?: Readonly<Record<string, string | undefined>>;
   /** The feature's exception, which carries every failure of this call as an error code. */
+  readonly exception: FeatureExceptionType;
+}
+
+export interface FileRequest {
+  readonly endpoint: string;
+  /** One multipart file part per entry, named by its key. */
+  readonly files: Readonly<Record<string, UploadFile>>;
   readonly exception: FeatureExceptionType;
 }
 
@@ -106,6 +114,37 @@ export class ApiClient {
         throw new exception(noInternetCode);
       }
       const body = decodeEnvelope(await readText(response));
+      if (body.error) throw new exception(String(body.message ?? ''));
+      return { message: body.message, data: body.data, total: body.total, body };
+    } catch (error) {
+      if (error instanceof exception) throw error;
+      throw new exception(error instanceof FeatureException ? error.errorCode : defaultErrorCode);
+    }
+  }
+
+  /**
+   * Posts files as a multipart request with the bearer header. Only an HTTP 200 reply is read; any other
+   * status fails with the default code, whatever its body says.
+   */
+  async postFiles(request: FileRequest): Promise<ApiReply> {
+    const { exception } = request;
+    try {
+      const form = new FormData();
+      for (const [field, file] of Object.entries(request.files)) await file.appendTo(form, field);
+      const headers = await this.getHeaders();
+      let response: Response;
+      try {
+        response = await globalThis.fetch(`${this.deps.baseUrl}${request.endpoint}`, {
+          method: 'POST',
+          headers,
+          body: form,
+        });
+      } catch {
+        throw new exception(noInternetCode);
+      }
+      const text = await readText(response);
+      if (response.status !== 200) throw new exception(defaultErrorCode);
+      const body = decodeEnvelope(text);
       if (body.error) throw new exception(String(body.message ?? ''));
       return { message: body.message, data: body.data, total: body.total, body };
     } catch (error) {

@@ -1,10 +1,9 @@
 import { readdir } from 'node:fs/promises';
-import * as zlib from 'node:zlib';
-import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueApiToken } from '../accounts/api_tokens.js';
 import type { NewUser } from '../db/database.js';
 import { makeTestApp, postForm, type TestApp, testDatabaseKinds } from '../testing/databases.js';
+import { makePng } from '../testing/images.js';
 import { insertUser } from '../testing/users.js';
 import { uploadsDirOf } from '../uploads/image_files.js';
 
@@ -374,23 +373,3 @@ describe.each(testDatabaseKinds)('profile and coins on %s', (database) => {
     );
   });
 });
-
-/** A valid 1×1 PNG with a random pixel, so every call gives different bytes. */
-function makePng(): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(zlib.crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0]);
-  const pixel = Buffer.from([0, ...Array.from({ length: 3 }, () => Math.floor(Math.random() * 256))]);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(pixel)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
