@@ -42,6 +42,13 @@ function SnackBar({ entry, onHide }: { readonly entry: SnackBarEntry; readonly o
     const timer = setTimeout(() => hide.current(), entry.durationMs);
     return () => clearTimeout(timer);
   }, [entry.durationMs]);
+  if (entry.content) {
+    return (
+      <View style={styles.snackBarSlot} accessibilityLiveRegion="polite">
+        {entry.content(onHide)}
+      </View>
+    );
+  }
   return (
     <View style={styles.snackBar} accessibilityLiveRegion="polite">
       <Text style={styles.snackText}>{entry.message}</Text>
@@ -80,6 +87,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     backgroundColor: '#323232',
   },
+  snackBarSlot: { position: 'absolute', start: 0, end: 0, bottom: 0 },
   snackText: { color: '#FFFFFF', flexShrink: 1 },
   snackAction: { color: '#FFFFFF', fontWeight: '600', marginStart: 16 },
 });

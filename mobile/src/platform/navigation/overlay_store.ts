@@ -19,6 +19,8 @@ export interface SnackBarEntry {
   readonly actionLabel?: string;
   readonly onAction?: () => void;
   readonly durationMs: number;
+  /** Draws the whole bar in place of the plain one; `hide` takes it away early. */
+  readonly content?: (hide: () => void) => ReactNode;
 }
 
 export interface OverlaySnapshot {

@@ -7,3 +7,56 @@ export const assetImages = {
   scratchCardCover: require('../../../assets/images/scratchCardCover.png') as AssetModule,
   alreadyLogin: require('../../../assets/images/already_login.svg') as AssetModule,
 } as const;
+
+const imagesFolder = 'assets/images';
+
+export const Assets = {
+  profile: (name: string): string => `${imagesFolder}/profile/${name}`,
+  emoji: (name: string): string => `${imagesFolder}/emojis/${name}`,
+};
+
+export const launcherIconPath = `${imagesFolder}/ic_launcher.png`;
+export const errorImagePath = `${imagesFolder}/error.svg`;
+export const loaderImagePath = `${imagesFolder}/loadder.svg`;
+
+/**
+ * Screens name bundled pictures by their path text (often built at run time from a name the server or a list
+ * file gives), while the bundler only knows files required by a literal path: each picture a path may name is
+ * listed here. Add a row for every new bundled picture.
+ */
+const bundledImages: ReadonlyMap<string, AssetModule> = new Map(
+  Object.entries({
+    [launcherIconPath]: require('../../../assets/images/ic_launcher.png'),
+    [errorImagePath]: require('../../../assets/images/error.svg'),
+    [loaderImagePath]: require('../../../assets/images/loadder.svg'),
+    'assets/images/already_login.svg': assetImages.alreadyLogin,
+    'assets/images/map_finded.png': assetImages.mapFinded,
+    'assets/images/map_finding.png': assetImages.mapFinding,
+    'assets/images/scratchCardCover.png': assetImages.scratchCardCover,
+    [Assets.profile('avatar_1.svg')]: require('../../../assets/images/profile/avatar_1.svg'),
+    [Assets.profile('avatar_2.svg')]: require('../../../assets/images/profile/avatar_2.svg'),
+    [Assets.profile('avatar_3.svg')]: require('../../../assets/images/profile/avatar_3.svg'),
+    [Assets.profile('avatar_4.svg')]: require('../../../assets/images/profile/avatar_4.svg'),
+    [Assets.profile('avatar_5.svg')]: require('../../../assets/images/profile/avatar_5.svg'),
+    [Assets.profile('avatar_6.svg')]: require('../../../assets/images/profile/avatar_6.svg'),
+    [Assets.profile('avatar_7.svg')]: require('../../../assets/images/profile/avatar_7.svg'),
+    [Assets.profile('avatar_8.svg')]: require('../../../assets/images/profile/avatar_8.svg'),
+    [Assets.emoji('emoji_1.svg')]: require('../../../assets/images/emojis/emoji_1.svg'),
+    [Assets.emoji('emoji_2.svg')]: require('../../../assets/images/emojis/emoji_2.svg'),
+    [Assets.emoji('emoji_3.svg')]: require('../../../assets/images/emojis/emoji_3.svg'),
+    [Assets.emoji('emoji_4.svg')]: require('../../../assets/images/emojis/emoji_4.svg'),
+    [Assets.emoji('emoji_5.svg')]: require('../../../assets/images/emojis/emoji_5.svg'),
+    [Assets.emoji('emoji_6.svg')]: require('../../../assets/images/emojis/emoji_6.svg'),
+    [Assets.emoji('emoji_7.svg')]: require('../../../assets/images/emojis/emoji_7.svg'),
+    [Assets.emoji('emoji_8.svg')]: require('../../../assets/images/emojis/emoji_8.svg'),
+    [Assets.emoji('emoji_9.svg')]: require('../../../assets/images/emojis/emoji_9.svg'),
+    [Assets.emoji('emoji_10.svg')]: require('../../../assets/images/emojis/emoji_10.svg'),
+    [Assets.emoji('emoji_11.svg')]: require('../../../assets/images/emojis/emoji_11.svg'),
+    [Assets.emoji('emoji_12.svg')]: require('../../../assets/images/emojis/emoji_12.svg'),
+  } satisfies Record<string, AssetModule>),
+);
+
+/** The bundled picture a path text names; none when the app does not ship one under that path. */
+export function bundledImage(path: string): AssetModule | undefined {
+  return bundledImages.get(path);
+}

@@ -1,0 +1,75 @@
+import { Asset } from 'expo-asset';
+import type { AssetModule } from './images';
+
+/** Where SVG text comes from: the bundled file's local address, then the text behind an address. */
+export interface SvgLoader {
+  assetUri(source: AssetModule): Promise<string | null>;
+  fetch(uri: string): Promise<Response>;
+}
+
+/**
+ * Bundled SVGs are resolved the same way `SvgAsset` does it (expo-asset hands over a local copy: the dev server's
+ * address, the page's own address on the web build, a file in the cache on Android), then read as text so that
+ * they can be tinted before drawing.
+ */
+const deviceLoader: SvgLoader = {
+  async assetUri(source) {
+    const loaded = await Asset.fromModule(source as number).downloadAsync();
+    return loaded.localUri ?? loaded.uri ?? null;
+  },
+  fetch: (uri) => fetch(uri),
+};
+
+let loader: SvgLoader = deviceLoader;
+// One request per address for the life of the app; a failed one is dropped so a later view may try again.
+const textCache = new Map<string, Promise<string>>();
+
+/** Tests hand in a loader that reaches a local server; `null` puts the device's back. */
+export function setSvgLoader(next: SvgLoader | null): void {
+  loader = next ?? deviceLoader;
+  textCache.clear();
+}
+
+export function loadSvgText(uri: string): Promise<string> {
+  const cached = textCache.get(uri);
+  if (cached) return cached;
+  const pending = loader.fetch(uri).then(async (response) => {
+    if (!response.ok) throw new Error(`SVG request answered ${response.status}`);
+    const text = await response.text();
+    if (!/<svg[\s>]/i.test(text)) throw new Error('not an SVG document');
+    return text;
+  });
+  textCache.set(uri, pending);
+  pending.catch(() => textCache.delete(uri));
+  return pending;
+}
+
+export async function loadSvgAssetText(source: AssetModule): Promise<string> {
+  const uri = await loader.assetUri(source);
+  if (!uri) throw new Error('the bundled SVG has no address');
+  return loadSvgText(uri);
+}
+
+const paintAttribute = /\b(fill|stroke|stop-color)\s*=\s*(["'])(.*?)\2/g;
+const paintDeclaration = /\b(fill|stroke|stop-color)\s*:\s*([^;"']+)/g;
+const keepsPaint = (value: string) => {
+  const trimmed = value.trim().toLowerCase();
+  return trimmed === 'none' || trimmed === 'transparent' || trimmed.startsWith('url(');
+};
+
+/**
+ * Source-in tinting: every painted part keeps its shape and opacity and takes the tint as its colour. The root
+ * gets the tint as its fill too, so shapes that rely on the default black fill are tinted like the rest.
+ */
+export function tintSvgXml(xml: string, color: string): string {
+  const repainted = xml
+    .replace(paintAttribute, (whole, name: string, quote: string, value: string) =>
+      keepsPaint(value) ? whole : `${name}=${quote}${color}${quote}`,
+    )
+    .replace(paintDeclaration, (whole, name: string, value: string) =>
+      keepsPaint(value) ? whole : `${name}:${color}`,
+    );
+  return repainted.replace(/<svg\b([^>]*)>/i, (whole, attributes: string) =>
+    /\sfill\s*=/.test(attributes) ? whole : `<svg fill="${color}"${attributes}>`,
+  );
+}

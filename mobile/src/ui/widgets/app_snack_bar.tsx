@@ -1,0 +1,46 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { nunitoFamilies } from '../../platform/fonts/fonts';
+import { useAppTheme } from '../styles/theme/theme_cubit';
+import { AppButton } from './app_button';
+import { elevationShadow } from './elevation';
+
+interface AppSnackBarProps {
+  readonly message: string;
+  readonly showAction: boolean;
+  readonly onPressedAction?: () => void;
+  readonly hide: () => void;
+}
+
+// The action's label is the same in every language.
+const actionLabel = 'Retry';
+
+/** The fixed bar along the bottom edge, on the primary colour. */
+export function AppSnackBar({ message, showAction, onPressedAction, hide }: AppSnackBarProps) {
+  const { colors } = useAppTheme();
+  return (
+    <View style={[styles.bar, { backgroundColor: colors.primary }, elevationShadow(2, colors.shadow)]}>
+      <Text style={[styles.message, { color: colors.surface, textAlign: showAction ? 'auto' : 'center' }]}>
+        {message}
+      </Text>
+      {showAction ? (
+        <AppButton
+          label={actionLabel}
+          style={styles.action}
+          onPress={() => {
+            hide();
+            onPressedAction?.();
+          }}
+        >
+          <Text style={[styles.actionText, { color: colors.surface }]}>{actionLabel}</Text>
+        </AppButton>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { minHeight: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 6 },
+  message: { flex: 1, fontFamily: nunitoFamilies[400], fontSize: 16, paddingVertical: 8 },
+  action: { justifyContent: 'center', alignItems: 'center', paddingHorizontal: 8, marginStart: 8 },
+  actionText: { fontFamily: nunitoFamilies[600], fontSize: 14 },
+});

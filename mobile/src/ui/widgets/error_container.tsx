@@ -1,0 +1,62 @@
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { nunitoFamilies } from '../../platform/fonts/fonts';
+import { errorImagePath } from '../../utils/constants/assets_constants';
+import { useLocalizedLabels } from '../../utils/extensions';
+import { useAppTheme } from '../styles/theme/theme_cubit';
+import { CustomRoundedButton } from './custom_rounded_button';
+import { QImage } from './q_image';
+
+export interface ErrorContainerProps {
+  /** A message key; shown translated. */
+  readonly errorMessage?: string;
+  readonly onTapRetry: () => void;
+  readonly showErrorImage: boolean;
+  readonly showRetryButton: boolean;
+  /** The top margin as a fraction of the screen height. */
+  readonly topMargin?: number;
+  readonly errorMessageColor?: string;
+}
+
+export function ErrorContainer(props: ErrorContainerProps) {
+  const { colors } = useAppTheme();
+  const { tr } = useLocalizedLabels();
+  const { width, height } = useWindowDimensions();
+  const { topMargin = 0.1 } = props;
+  return (
+    <View style={[styles.column, { width, marginTop: height * topMargin }]}>
+      {props.showErrorImage ? (
+        <>
+          <QImage imageUrl={errorImagePath} isCircular={false} width={200} height={200} testID="error-image" />
+          <View style={styles.space} />
+        </>
+      ) : null}
+      <Text
+        accessibilityLiveRegion="polite"
+        style={[styles.message, { color: props.errorMessageColor ?? colors.onTertiary }]}
+      >
+        {`${tr(props.errorMessage ?? '')} :(`}
+      </Text>
+      <View style={styles.space} />
+      {props.showRetryButton ? (
+        <CustomRoundedButton
+          buttonTitle={tr('retryLbl')}
+          height={40}
+          widthPercentage={0.375}
+          radius={5}
+          elevation={5}
+          backgroundColor={colors.surface}
+          titleColor={colors.onTertiary}
+          onTap={props.onTapRetry}
+        />
+      ) : (
+        <View testID="error-retry-placeholder" />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'center' },
+  space: { height: 25 },
+  message: { fontFamily: nunitoFamilies[400], fontSize: 18, textAlign: 'center', paddingHorizontal: 16 },
+});

@@ -1,0 +1,41 @@
+import { StyleSheet, Text } from 'react-native';
+import { nunitoFamilies } from '../../platform/fonts/fonts';
+import { appNavigator } from '../../platform/navigation/app_navigator';
+import { useLocalizedLabels } from '../../utils/extensions';
+import { useAppTheme } from '../styles/theme/theme_cubit';
+import { AlertDialog, DialogTextButton } from './alert_dialog';
+
+/** Run by "loginLbl"; it decides whether to close the dialog and where to go. */
+export type LoginAction = (closeDialog: () => void) => void;
+
+function LoginDialog({ onTapLogin, close }: { readonly onTapLogin: LoginAction; readonly close: () => void }) {
+  const { colors } = useAppTheme();
+  const { tr } = useLocalizedLabels();
+  return (
+    <AlertDialog
+      actions={
+        <>
+          <DialogTextButton label={tr('cancel')} color={colors.primary} textStyle={styles.action} onPress={close} />
+          <DialogTextButton
+            label={tr('loginLbl')}
+            color={colors.primary}
+            textStyle={styles.action}
+            onPress={() => onTapLogin(close)}
+          />
+        </>
+      }
+    >
+      <Text style={[styles.message, { color: colors.onTertiary }]}>{tr('guestMode')}</Text>
+    </AlertDialog>
+  );
+}
+
+/** Asks a guest to sign in; resolves when the dialog has closed. */
+export async function showLoginDialog(onTapLogin: LoginAction): Promise<void> {
+  await appNavigator.showDialog((close) => <LoginDialog onTapLogin={onTapLogin} close={() => close()} />);
+}
+
+const styles = StyleSheet.create({
+  message: { fontFamily: nunitoFamilies[400], fontSize: 18 },
+  action: { fontFamily: nunitoFamilies[500], fontSize: 16 },
+});

@@ -1,0 +1,28 @@
+import { act } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { Routes } from '../../../app/routes';
+import { startApp } from '../../../app/test_app';
+import { appNavigator } from '../../../platform/navigation/app_navigator';
+import { pageRoute } from '../../../platform/navigation/page_route';
+
+const testPagePrefix = 'test-page:';
+
+/**
+ * The whole app started as on a device (its "settings" box holding `settings`), with pages of test content
+ * reachable by `pushTestPage`.
+ */
+export async function startAppWithTestPages(settings: Record<string, unknown> = {}) {
+  const generate = Routes.onGenerateRouted;
+  jest.spyOn(Routes, 'onGenerateRouted').mockImplementation((settings) => {
+    const content = settings.name?.startsWith(testPagePrefix) ? (settings.arguments as ReactNode) : null;
+    return content ? pageRoute(content) : generate(settings);
+  });
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  return startApp(settings);
+}
+
+export async function pushTestPage(name: string, content: ReactNode): Promise<void> {
+  await act(async () => {
+    appNavigator.pushNamed(`${testPagePrefix}${name}`, content);
+  });
+}
