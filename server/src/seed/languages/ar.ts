@@ -73,6 +73,7 @@ export const arabic: Translations = {
   cancel: 'إلغاء',
   loginLbl: 'تسجيل الدخول',
   backLbl: 'رجوع',
+  loadingLbl: 'جارٍ التحميل',
 
   selectLanguage: 'اختر اللغة',
   skip: 'تخطٍّ',

@@ -73,6 +73,7 @@ export const english: Translations = {
   cancel: 'Cancel',
   loginLbl: 'Sign in',
   backLbl: 'Back',
+  loadingLbl: 'Loading',
 
   selectLanguage: 'Select language',
   skip: 'Skip',

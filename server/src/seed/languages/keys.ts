@@ -76,6 +76,7 @@ export const messageKeys = [
   'cancel',
   'loginLbl',
   'backLbl',
+  'loadingLbl',
 
   // First run: language picker and intro slides
   'selectLanguage',
