@@ -5,3 +5,5 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 require('react-native-gesture-handler/jestSetup');
 // The native safe-area view measures nothing under jest; its mock reports fixed insets so children render.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+// No web view under jest: the LaTeX view's page runs in a stand-in (or in jsdom, where a test asks for it).
+jest.mock('react-native-webview', () => require('./src/platform/latex/testing/web_view_double'));
