@@ -1,0 +1,91 @@
+import { type AudioPlayer, type AudioSource, type ProcessingState, ReplayValue } from './audio_player';
+
+/**
+ * A player without sound for tests and previews: it records what it was asked to do, and the test plays the
+ * part of the device by moving its state, position and buffer.
+ */
+export class InMemoryAudioPlayer implements AudioPlayer {
+  readonly sources: AudioSource[] = [];
+  readonly calls: string[] = [];
+  isPlaying = false;
+  durationMs: number | null = null;
+  isDisposed = false;
+  private readonly state = new ReplayValue<ProcessingState>('idle');
+  private readonly position = new ReplayValue(0);
+  private readonly buffered = new ReplayValue(0);
+  private pendingLoad: { resolve: (durationMs: number | null) => void; reject: (error: Error) => void } | null = null;
+
+  setSource(source: AudioSource): Promise<number | null> {
+    this.sources.push(source);
+    this.calls.push('setSource');
+    this.state.set('loading');
+    return new Promise((resolve, reject) => {
+      this.pendingLoad = { resolve, reject };
+    });
+  }
+
+  play(): void {
+    this.calls.push('play');
+    this.isPlaying = true;
+  }
+
+  pause(): void {
+    this.calls.push('pause');
+    this.isPlaying = false;
+  }
+
+  async seek(positionMs: number): Promise<void> {
+    this.calls.push(`seek ${positionMs}`);
+    this.position.set(positionMs);
+  }
+
+  async stop(): Promise<void> {
+    this.calls.push('stop');
+    this.isPlaying = false;
+    this.position.set(0);
+  }
+
+  onProcessingState(listener: (state: ProcessingState) => void) {
+    return this.state.listen(listener);
+  }
+
+  onPosition(listener: (positionMs: number) => void) {
+    return this.position.listen(listener);
+  }
+
+  onBufferedPosition(listener: (positionMs: number) => void) {
+    return this.buffered.listen(listener);
+  }
+
+  dispose(): void {
+    this.isDisposed = true;
+    this.state.clear();
+    this.position.clear();
+    this.buffered.clear();
+  }
+
+  /** The device finished loading the source: the load resolves with the length, and the player turns ready. */
+  completeLoad(durationMs: number | null): void {
+    this.durationMs = durationMs;
+    this.pendingLoad?.resolve(durationMs);
+    this.pendingLoad = null;
+  }
+
+  failLoad(): void {
+    this.pendingLoad?.reject(new Error('the source cannot be loaded'));
+    this.pendingLoad = null;
+  }
+
+  emitState(state: ProcessingState): void {
+    if (state === 'completed') this.isPlaying = false;
+    this.state.set(state);
+  }
+
+  emitPosition(positionMs: number): void {
+    this.position.set(positionMs);
+  }
+
+  emitBufferedPosition(positionMs: number): void {
+    this.buffered.set(positionMs);
+  }
+}
