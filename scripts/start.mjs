@@ -13,7 +13,8 @@ import {
 } from './workspace.mjs';
 
 const startupTimeoutMs = 60_000;
-const wildcardHosts = new Set(['0.0.0.0', '::', '127.0.0.1', '::1']);
+const loopbackHosts = new Set(['127.0.0.1', '::1', 'localhost']);
+const wildcardHosts = new Set(['0.0.0.0', '::']);
 
 async function buildIfStale(label, isStale, build) {
   if (!isStale()) {
@@ -24,10 +25,13 @@ async function buildIfStale(label, isStale, build) {
   exitOnFailure(`Building ${label}`, await build());
 }
 
+function originOf(host, port) {
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
 /** The address a person on this machine opens; a wildcard or loopback bind is reachable as localhost. */
 function browserOrigin(host, port) {
-  const shownHost = wildcardHosts.has(host) ? 'localhost' : host.includes(':') ? `[${host}]` : host;
-  return `http://${shownHost}:${port}`;
+  return originOf(wildcardHosts.has(host) || loopbackHosts.has(host) ? 'localhost' : host, port);
 }
 
 async function waitUntilAnswering(origin, server) {
@@ -60,14 +64,15 @@ async function main() {
       HOST: host,
       WEB_DIR: process.env.WEB_DIR || webBuildDir,
       // A local run has no mail or SMS gateway: the sign-in codes are read from the dev outbox (the server logs it).
-      IDENTITY_DEV_OUTBOX: process.env.IDENTITY_DEV_OUTBOX ?? '1',
+      // Only on a loopback bind, so the codes are never served to other machines unless asked for.
+      IDENTITY_DEV_OUTBOX: process.env.IDENTITY_DEV_OUTBOX ?? (loopbackHosts.has(host) ? '1' : '0'),
     },
   });
   for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
   server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 
   const origin = browserOrigin(host, port);
-  const probeOrigin = wildcardHosts.has(host) ? `http://127.0.0.1:${port}` : origin;
+  const probeOrigin = originOf(wildcardHosts.has(host) ? '127.0.0.1' : host, port);
   if (await waitUntilAnswering(probeOrigin, server)) {
     console.log(`\n  Zentaro is running at ${origin}  (the app at /, the server's API at /Api/)`);
     console.log('  Press Ctrl+C to stop.\n');
