@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { nodeHttpFetch } from '../ui/widgets/testing/node_http_fetch';
+import { nodeHttpFetch } from '../testing/real_server';
 import { InternetConnectivity } from './internet_connectivity';
 
 async function listen(server: Server): Promise<string> {

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { AssetModule } from '../../../platform/images/images';
 import { setSvgLoader } from '../../../platform/images/svg_source';
-import { nodeHttpFetch } from './node_http_fetch';
+import { nodeHttpFetch } from '../../../testing/real_server';
 
 const mobileRoot = path.resolve(__dirname, '../../../..');
 // The test runner hands a bundled file over as its path relative to this folder (see its asset transformer).
