@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
-import { AccessibilityInfo, Animated, Easing, Platform } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Animated, Easing, Platform } from 'react-native';
+import { useReducedMotion } from '../../platform/animation/reduced_motion';
 import { loaderImagePath } from '../../utils/constants/assets_constants';
 import { useLocalizedLabels } from '../../utils/extensions';
 import { useAppTheme } from '../styles/theme/theme_cubit';
@@ -12,24 +13,6 @@ export interface CircularProgressContainerProps {
 
 export const loaderCycleMs = 5000;
 const turnsPerCycle = 6;
-
-function useReducedMotion(): boolean {
-  const [isReduced, setReduced] = useState(false);
-  useEffect(() => {
-    let active = true;
-    AccessibilityInfo.isReduceMotionEnabled()
-      .then((reduced) => {
-        if (active) setReduced(reduced);
-      })
-      .catch(() => {});
-    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', setReduced);
-    return () => {
-      active = false;
-      subscription.remove();
-    };
-  }, []);
-  return isReduced;
-}
 
 /** The loading picture turning six times every five seconds, at an even speed. */
 export function CircularProgressContainer({ whiteLoader = false, size = 40 }: CircularProgressContainerProps) {
