@@ -11,7 +11,7 @@ export interface CircularProgressContainerProps {
   readonly size?: number;
 }
 
-export const loaderCycleMs = 5000;
+const loaderCycleMs = 5000;
 const turnsPerCycle = 6;
 
 /** The loading picture turning six times every five seconds, at an even speed. */
