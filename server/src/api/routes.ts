@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { contentStaticRoutes } from '../content/static_routes.js';
 import { identityService } from '../identity/identity_service.js';
 import { identityBasePath } from '../identity/service_urls.js';
 import { uploadsRoutes } from '../uploads/uploads_routes.js';
@@ -17,4 +18,5 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(uploadsRoutes);
   await app.register(languagesApi);
   await app.register(pagesApi);
+  await app.register(contentStaticRoutes);
 }

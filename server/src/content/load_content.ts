@@ -246,21 +246,41 @@ const categoryTypeByName: Record<CategoryEntry['type'], number> = {
 };
 const categoryTypeName = new Map(Object.entries(categoryTypeByName).map(([name, type]) => [type, name]));
 
+/** Checks a section's entries, then writes the rows of those that pass. */
+async function loadSection<T extends { key: string }, R>(
+  run: ImportRun,
+  section: ContentSection,
+  table: KeyedContentTable,
+  items: readonly unknown[] | undefined,
+  schema: z.ZodType<T>,
+  check: (entry: Accepted<T>) => R | ContentProblem,
+  toRow: (value: T, resolved: R) => ContentRow,
+): Promise<void> {
+  const valid = run.keepValid(section, run.accept(section, table, section, items, schema), check);
+  const rows = valid.map(({ entry, resolved }) => toRow(entry.value, resolved));
+  await saveRowsByKey(run.trx, table, rows, run.tallies[section]);
+}
+
 async function loadCategories(run: ImportRun, items: readonly unknown[] | undefined): Promise<void> {
-  const entries = run.accept('categories', 'categories', 'categories', items, categoryEntry);
-  const valid = run.keepValid('categories', entries, ({ path, value }) => run.languageProblem(path, value.language));
-  const rows = valid.map(({ entry: { value } }) => ({
-    key: value.key,
-    language_id: value.language,
-    type: categoryTypeByName[value.type],
-    name: value.name,
-    image: value.image,
-    row_order: value.order,
-    is_premium: value.premium ? 1 : 0,
-    coins: value.coins,
-    maxlevel: value.levels,
-  }));
-  await saveRowsByKey(run.trx, 'categories', rows, run.tallies.categories);
+  await loadSection(
+    run,
+    'categories',
+    'categories',
+    items,
+    categoryEntry,
+    ({ path, value }) => run.languageProblem(path, value.language),
+    (value) => ({
+      key: value.key,
+      language_id: value.language,
+      type: categoryTypeByName[value.type],
+      name: value.name,
+      image: value.image,
+      row_order: value.order,
+      is_premium: value.premium ? 1 : 0,
+      coins: value.coins,
+      maxlevel: value.levels,
+    }),
+  );
   const stored = await run.trx
     .selectFrom('categories')
     .select(['key', 'id', 'type', 'maxlevel', 'language_id'])
@@ -269,20 +289,24 @@ async function loadCategories(run: ImportRun, items: readonly unknown[] | undefi
 }
 
 async function loadSubcategories(run: ImportRun, items: readonly unknown[] | undefined): Promise<void> {
-  const entries = run.accept('subcategories', 'subcategories', 'subcategories', items, subcategoryEntry);
-  const valid = run.keepValid('subcategories', entries, ({ path, value }) => {
-    const category = run.categories.get(value.category);
-    return category ?? problemAt(`${path}.category`, `no category has the key "${value.category}"`);
-  });
-  const rows = valid.map(({ entry: { value }, resolved: category }) => ({
-    key: value.key,
-    category_id: category.id,
-    name: value.name,
-    image: value.image,
-    row_order: value.order,
-    maxlevel: value.levels,
-  }));
-  await saveRowsByKey(run.trx, 'subcategories', rows, run.tallies.subcategories);
+  await loadSection(
+    run,
+    'subcategories',
+    'subcategories',
+    items,
+    subcategoryEntry,
+    ({ path, value }) =>
+      run.categories.get(value.category) ??
+      problemAt(`${path}.category`, `no category has the key "${value.category}"`),
+    (value, category) => ({
+      key: value.key,
+      category_id: category.id,
+      name: value.name,
+      image: value.image,
+      row_order: value.order,
+      maxlevel: value.levels,
+    }),
+  );
   const stored = await run.trx.selectFrom('subcategories').select(['key', 'id', 'category_id', 'maxlevel']).execute();
   run.subcategories = new Map(
     stored.map((subcategory) => [
@@ -319,6 +343,11 @@ function resolveOwner(
     return problemAt(`${path}.subcategory`, `the category has no sub-category with the key "${entry.subcategory}"`);
   }
   return { category, subcategoryId: subcategory.id };
+}
+
+/** Where an entry owned by a category is filed, and in which language. */
+function ownerColumns({ category, subcategoryId }: Owner) {
+  return { language_id: category.language_id, category_id: category.id, subcategory_id: subcategoryId };
 }
 
 /** A levelled category or sub-category takes levels 1 to its count; one without levels takes only 0. */
@@ -403,22 +432,24 @@ const kindByCategoryType = new Map<number, string>([
 ]);
 
 async function loadQuestions(run: ImportRun, items: readonly unknown[] | undefined): Promise<void> {
-  const entries = run.accept('questions', 'questions', 'questions', items, questionEntry);
-  const valid = run.keepValid('questions', entries, ({ path, value }) => {
-    const owner = resolveLevelledOwner(run, path, value, [...kindByCategoryType.keys()]);
-    return isProblem(owner) ? owner : (questionKindProblem(path, value, owner) ?? owner);
-  });
-  const rows = valid.map(({ entry: { value }, resolved: { category, subcategoryId } }) =>
-    questionRow(value, {
-      kind: kindByCategoryType.get(category.type) ?? QuestionKind.quizZone,
-      language_id: category.language_id,
-      category_id: category.id,
-      subcategory_id: subcategoryId,
-      level: value.level,
-      in_daily_pool: value.daily ? 1 : 0,
-    }),
+  await loadSection(
+    run,
+    'questions',
+    'questions',
+    items,
+    questionEntry,
+    ({ path, value }) => {
+      const owner = resolveLevelledOwner(run, path, value, [...kindByCategoryType.keys()]);
+      return isProblem(owner) ? owner : (questionKindProblem(path, value, owner) ?? owner);
+    },
+    (value, owner) =>
+      questionRow(value, {
+        kind: kindByCategoryType.get(owner.category.type) ?? QuestionKind.quizZone,
+        ...ownerColumns(owner),
+        level: value.level,
+        in_daily_pool: value.daily ? 1 : 0,
+      }),
   );
-  await saveRowsByKey(run.trx, 'questions', rows, run.tallies.questions);
 }
 
 function questionKindProblem(path: string, question: QuestionEntry, owner: Owner): ContentProblem | undefined {
@@ -431,41 +462,43 @@ function questionKindProblem(path: string, question: QuestionEntry, owner: Owner
 }
 
 async function loadGuessTheWord(run: ImportRun, items: readonly unknown[] | undefined): Promise<void> {
-  const entries = run.accept('guess_the_word', 'guess_the_word', 'guess_the_word', items, guessTheWordEntry);
-  const valid = run.keepValid('guess_the_word', entries, ({ path, value }) =>
-    resolveOwner(run, path, value, [CategoryType.guessTheWord]),
+  await loadSection(
+    run,
+    'guess_the_word',
+    'guess_the_word',
+    items,
+    guessTheWordEntry,
+    ({ path, value }) => resolveOwner(run, path, value, [CategoryType.guessTheWord]),
+    (value, owner) => ({
+      key: value.key,
+      ...ownerColumns(owner),
+      question: value.clue,
+      answer: value.answer,
+      image: value.image,
+    }),
   );
-  const rows = valid.map(({ entry: { value }, resolved: { category, subcategoryId } }) => ({
-    key: value.key,
-    language_id: category.language_id,
-    category_id: category.id,
-    subcategory_id: subcategoryId,
-    question: value.clue,
-    answer: value.answer,
-    image: value.image,
-  }));
-  await saveRowsByKey(run.trx, 'guess_the_word', rows, run.tallies.guess_the_word);
 }
 
 async function loadMultiMatch(run: ImportRun, items: readonly unknown[] | undefined): Promise<void> {
-  const entries = run.accept('multi_match', 'multi_match_questions', 'multi_match', items, multiMatchEntry);
-  const valid = run.keepValid('multi_match', entries, ({ path, value }) =>
-    resolveLevelledOwner(run, path, value, [CategoryType.multiMatch]),
+  await loadSection(
+    run,
+    'multi_match',
+    'multi_match_questions',
+    items,
+    multiMatchEntry,
+    ({ path, value }) => resolveLevelledOwner(run, path, value, [CategoryType.multiMatch]),
+    (value, owner) => ({
+      key: value.key,
+      ...ownerColumns(owner),
+      level: value.level,
+      question: value.question,
+      answer_type: value.answer_type === 'sequence' ? MultiMatchAnswerType.sequence : MultiMatchAnswerType.multiSelect,
+      answers: JSON.stringify(value.answers),
+      ...optionValues(value.options),
+      note: value.note,
+      image: value.image,
+    }),
   );
-  const rows = valid.map(({ entry: { value }, resolved: { category, subcategoryId } }) => ({
-    key: value.key,
-    language_id: category.language_id,
-    category_id: category.id,
-    subcategory_id: subcategoryId,
-    level: value.level,
-    question: value.question,
-    answer_type: value.answer_type === 'sequence' ? MultiMatchAnswerType.sequence : MultiMatchAnswerType.multiSelect,
-    answers: JSON.stringify(value.answers),
-    ...optionValues(value.options),
-    note: value.note,
-    image: value.image,
-  }));
-  await saveRowsByKey(run.trx, 'multi_match_questions', rows, run.tallies.multi_match);
 }
 
 type ParentColumn = 'fun_n_learn_id' | 'contest_id' | 'exam_id';
@@ -548,27 +581,20 @@ async function loadFunNLearn(run: ImportRun, items: readonly unknown[] | undefin
     video: FunAndLearnContentType.video,
     pdf: FunAndLearnContentType.pdf,
   };
-  const parents = valid.map(({ entry: { path, value }, resolved: { category, subcategoryId } }) => ({
+  const parents = valid.map(({ entry: { path, value }, resolved }) => ({
     key: value.key,
     path,
     rawQuestions: value.questions,
     row: {
       key: value.key,
-      language_id: category.language_id,
-      category_id: category.id,
-      subcategory_id: subcategoryId,
+      ...ownerColumns(resolved),
       title: value.title,
       detail: value.detail,
       content_type: contentTypes[value.content_type],
       content_data: value.content_data,
       row_order: value.order,
     },
-    place: () => ({
-      kind: QuestionKind.funAndLearn,
-      language_id: category.language_id,
-      category_id: category.id,
-      subcategory_id: subcategoryId,
-    }),
+    place: () => ({ kind: QuestionKind.funAndLearn, ...ownerColumns(resolved) }),
   }));
   await saveParentsWithQuestions(run, 'fun_n_learn', 'fun_n_learn', 'fun_n_learn_id', parents, nestedQuestionEntry);
 }

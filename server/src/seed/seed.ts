@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { loadDemoContent } from '../content/demo_content.js';
 import type { Database } from '../db/database.js';
 import { seedTestGoogleAccounts } from '../identity/test_google_provider.js';
 import { addMissingAppPages } from '../pages/app_pages.js';
@@ -16,4 +17,6 @@ export async function seedDemoContent(db: Kysely<Database>): Promise<void> {
   await seedTestGoogleAccounts(db);
   await seedLanguages(db);
   await addMissingAppPages(db, demoAppPages);
+  // After the languages: content names its question language.
+  await loadDemoContent(db);
 }
