@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-export type PreferenceKey = 'reversedCoins';
+/** `IABTCF_gdprApplies` is the IAB's own name for the value; the consent layer keeps its status beside it. */
+export type PreferenceKey = 'reversedCoins' | 'IABTCF_gdprApplies' | 'consentStatus';
 
 /**
  * Small typed values on the device. Every read goes to storage rather than to a copy in memory: the
