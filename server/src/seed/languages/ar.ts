@@ -97,4 +97,17 @@ export const arabic: Translations = {
   earnedLbl: 'لقد ربحت',
   coinsLbl: 'عملات',
   dailyAdsLimitExceeded: 'لقد شاهدت جميع إعلانات اليوم. عُد غدًا!',
+
+  answerOptionsLbl: 'خيارات الإجابة',
+  correctAnswerLbl: 'صحيح',
+  wrongAnswerLbl: 'خطأ',
+  chosenAnswerLbl: 'مختار',
+  timeLeftLbl: 'الوقت المتبقي',
+  playAudioLbl: 'تشغيل',
+  pauseAudioLbl: 'إيقاف مؤقت',
+  replayAudioLbl: 'إعادة التشغيل',
+  audioErrorLbl: 'تعذّر تشغيل الصوت',
+  audioPositionLbl: 'موضع الصوت',
+  questionImageLbl: 'صورة السؤال',
+  imageErrorLbl: 'تعذّر عرض الصورة',
 };

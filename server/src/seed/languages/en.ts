@@ -97,4 +97,17 @@ export const english: Translations = {
   earnedLbl: 'You earned',
   coinsLbl: 'coins',
   dailyAdsLimitExceeded: "You have watched all of today's ads. Come back tomorrow!",
+
+  answerOptionsLbl: 'Answer options',
+  correctAnswerLbl: 'Correct',
+  wrongAnswerLbl: 'Wrong',
+  chosenAnswerLbl: 'Chosen',
+  timeLeftLbl: 'Time left',
+  playAudioLbl: 'Play',
+  pauseAudioLbl: 'Pause',
+  replayAudioLbl: 'Play again',
+  audioErrorLbl: 'The audio cannot be played',
+  audioPositionLbl: 'Audio position',
+  questionImageLbl: 'Question picture',
+  imageErrorLbl: 'The picture cannot be shown',
 };

@@ -103,6 +103,20 @@ export const messageKeys = [
   'earnedLbl',
   'coinsLbl',
   'dailyAdsLimitExceeded',
+
+  // Play views: options, timers and the audio card
+  'answerOptionsLbl',
+  'correctAnswerLbl',
+  'wrongAnswerLbl',
+  'chosenAnswerLbl',
+  'timeLeftLbl',
+  'playAudioLbl',
+  'pauseAudioLbl',
+  'replayAudioLbl',
+  'audioErrorLbl',
+  'audioPositionLbl',
+  'questionImageLbl',
+  'imageErrorLbl',
 ] as const;
 
 export type MessageKey = (typeof messageKeys)[number];
