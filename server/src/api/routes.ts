@@ -4,6 +4,7 @@ import { identityService } from '../identity/identity_service.js';
 import { identityBasePath } from '../identity/service_urls.js';
 import { uploadsRoutes } from '../uploads/uploads_routes.js';
 import { accountsApi } from './accounts.js';
+import { contentApi } from './content.js';
 import { languagesApi } from './languages.js';
 import { pagesApi } from './pages.js';
 import { profileApi } from './profile.js';
@@ -18,5 +19,6 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(uploadsRoutes);
   await app.register(languagesApi);
   await app.register(pagesApi);
+  await app.register(contentApi);
   await app.register(contentStaticRoutes);
 }

@@ -1,5 +1,6 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { ContentTables } from '../content/content_tables.js';
+import type { PlayStateTables } from '../play/play_state_tables.js';
 
 /** Timestamps are ISO 8601 texts in UTC on both databases, so rows read the same from SQLite and PostgreSQL. */
 type IsoTimestamp = string;
@@ -180,7 +181,7 @@ export interface IdCountersTable {
   value: number;
 }
 
-export interface Database extends ContentTables {
+export interface Database extends ContentTables, PlayStateTables {
   users: UsersTable;
   api_tokens: ApiTokensTable;
   system_config: SystemConfigTable;

@@ -1,0 +1,100 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { languageOrDefault } from '../play/content_queries.js';
+import {
+  type ContestPhase,
+  type ContestRecord,
+  contestLeaderboard,
+  listContests,
+  ownRank,
+  recordContestResult,
+} from '../play/contests.js';
+import { contentId, optionalContentId, playerZoneFields } from './content_fields.js';
+import { endpoint } from './endpoint.js';
+import { type Envelope, failure, ok } from './envelope.js';
+import { ErrorCode } from './errors.js';
+import { formField, wholeNumber } from './form_fields.js';
+
+/** The code of each list when it holds no contest; the app shows it on that list's tab only. */
+const emptyListCode: Record<ContestPhase, ErrorCode> = {
+  live: ErrorCode.NoContest,
+  past: ErrorCode.NoContest,
+  upcoming: ErrorCode.NoUpcomingContest,
+};
+
+function contestList(phase: ContestPhase, contests: ContestRecord[]): Envelope<ContestRecord[]> {
+  return contests.length === 0 ? failure(emptyListCode[phase]) : ok(contests);
+}
+
+function nonNegativeCount() {
+  return formField(wholeNumber().pipe(z.number().int().min(0)));
+}
+
+export async function contestsApi(app: FastifyInstance): Promise<void> {
+  endpoint(
+    app,
+    'get_contest',
+    {
+      access: 'player',
+      fields: { get_contest: formField(z.literal('1')), language_id: optionalContentId(), ...playerZoneFields },
+    },
+    async ({ fields, player }) => {
+      const request = {
+        languageId: await languageOrDefault(app.db, fields.language_id),
+        zone: { timezone: fields.timezone, gmtFormat: fields.gmt_format },
+        now: new Date(),
+      };
+      const lists = await listContests(app.db, player.id, request, app.settings.publicOrigin);
+      // The app reads the three lists, each with its own error and code, and never the top-level error.
+      return {
+        ...ok(null),
+        live_contest: contestList('live', lists.live),
+        past_contest: contestList('past', lists.past),
+        upcoming_contest: contestList('upcoming', lists.upcoming),
+      };
+    },
+  );
+
+  // The app reads "my_rank" before anything else, in failures too; a reply without it fails on the app.
+  endpoint(
+    app,
+    'get_contest_leaderboard',
+    { access: 'player', fields: { contest_id: contentId() } },
+    async ({ fields, player }) => {
+      const contest = await app.db
+        .selectFrom('contests')
+        .select('id')
+        .where('id', '=', fields.contest_id)
+        .executeTakeFirst();
+      if (contest === undefined) {
+        return { ...failure(ErrorCode.NotFound), my_rank: await ownRank(app.db, player.id, fields.contest_id) };
+      }
+      const { rows, myRank } = await contestLeaderboard(app.db, player.id, fields.contest_id);
+      return { ...ok(rows), my_rank: myRank };
+    },
+  );
+
+  endpoint(
+    app,
+    'set_contest_leaderboard',
+    {
+      access: 'player',
+      fields: {
+        contest_id: contentId(),
+        questions_attended: nonNegativeCount(),
+        correct_answers: nonNegativeCount(),
+        score: formField(wholeNumber().pipe(z.number().int().min(-1e9).max(1e9))),
+      },
+    },
+    async ({ fields, player }) => {
+      const result = {
+        contestId: fields.contest_id,
+        questionsAttended: fields.questions_attended,
+        correctAnswers: fields.correct_answers,
+        score: fields.score,
+      };
+      await recordContestResult(app.db, player.id, result, new Date());
+      return { ...ok(null), message: ErrorCode.DataInserted };
+    },
+  );
+}

@@ -1,0 +1,205 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { issueApiToken } from '../accounts/api_tokens.js';
+import { decryptAnswerAsApp, readQuestionsAsApp } from '../testing/app_readers.js';
+import { makeTestApp, postForm, type TestApp, testDatabaseKinds } from '../testing/databases.js';
+import { insertUser, makeUid } from '../testing/users.js';
+
+const publicOrigin = 'https://quiz.example';
+
+type Fields = Record<string, string>;
+
+describe.each(testDatabaseKinds)('question lists on %s', (database) => {
+  let test: TestApp;
+  let ids: Record<string, string>;
+
+  beforeAll(async () => {
+    test = await makeTestApp({ database, settings: { publicOrigin } });
+    ids = await demoIds();
+  });
+  afterAll(() => test?.close());
+
+  /** Ids of the demo content the cases ask for, by their content-file keys. */
+  async function demoIds(): Promise<Record<string, string>> {
+    const byKey = async (table: 'categories' | 'subcategories' | 'fun_n_learn' | 'contests', key: string) =>
+      String((await test.db.selectFrom(table).select('id').where('key', '=', key).executeTakeFirstOrThrow()).id);
+    return {
+      general: await byKey('categories', 'demo-en-general'),
+      geography: await byKey('categories', 'demo-en-geography'),
+      physics: await byKey('subcategories', 'demo-en-physics'),
+      maths: await byKey('categories', 'demo-en-maths'),
+      audio: await byKey('categories', 'demo-en-audio'),
+      solarSystem: await byKey('fun_n_learn', 'demo-en-text-solar-system'),
+      liveContest: await byKey('contests', 'demo-en-contest-live'),
+      pastContest: await byKey('contests', 'demo-en-contest-past'),
+      upcomingContest: await byKey('contests', 'demo-en-contest-upcoming'),
+    };
+  }
+
+  async function signedInPlayer() {
+    const user = await insertUser(test.db);
+    return { user, token: await issueApiToken(test.db, user.id) };
+  }
+
+  const post = (endpoint: string, fields: Fields, token?: string) =>
+    postForm(test.app, `/Api/${endpoint}`, fields, token).then((reply) => reply.json());
+
+  async function storedAnswers(questionIds: readonly string[]): Promise<Map<string, string>> {
+    const rows = await test.db
+      .selectFrom('questions')
+      .select(['id', 'answer'])
+      .where('id', 'in', questionIds.map(Number))
+      .execute();
+    return new Map(rows.map((row) => [String(row.id), row.answer]));
+  }
+
+  const questionRequests: [string, string, (ids: Record<string, string>) => Fields][] = [
+    ['a quiz-zone level of a category', 'get_questions_by_level', (id) => ({ category: id.general, level: '2' })],
+    [
+      'a quiz-zone level of a sub-category',
+      'get_questions_by_level',
+      (id) => ({ subcategory: id.physics, level: '1', language_id: '1' }),
+    ],
+    ['a quiz zone without levels', 'get_questions', (id) => ({ type: 'category', id: id.geography })],
+    ['the true/false questions', 'get_questions_by_type', () => ({ type: '2', language_id: '1' })],
+    ['maths questions', 'get_maths_questions', (id) => ({ type: 'category', type_id: id.maths })],
+    ['audio questions', 'get_audio_questions', (id) => ({ type: 'category', type_id: id.audio })],
+    ['the questions of a reading text', 'get_fun_n_learn_questions', (id) => ({ fun_n_learn_id: id.solarSystem })],
+    ['the questions of a live contest', 'get_questions_by_contest', (id) => ({ contest_id: id.liveContest })],
+    ['a self challenge', 'get_questions_for_self_challenge', (id) => ({ category: id.general, limit: '5' })],
+    ['the daily quiz', 'get_daily_quiz', () => ({ timezone: 'Asia/Kolkata', gmt_format: '+05:30' })],
+  ];
+
+  it.each(questionRequests)(
+    'serves %s as the app reads it, answers encrypted for the asking player only',
+    async (_what, endpoint, fields) => {
+      const { user, token } = await signedInPlayer();
+      const reply = await post(endpoint, fields(ids), token);
+      expect(reply).toMatchObject({ error: false });
+      const questions = await readQuestionsAsApp(reply.data);
+      expect(questions.length).toBeGreaterThan(0);
+      const answers = await storedAnswers(questions.map((question) => question.id ?? ''));
+      const otherUid = makeUid();
+      for (const [index, question] of questions.entries()) {
+        const answer = reply.data[index].answer;
+        expect(decryptAnswerAsApp(answer, user.firebase_id, test.app.settings.answerKeySuffix)).toBe(
+          answers.get(question.id ?? ''),
+        );
+        expect(decryptAnswerAsApp(answer, otherUid, test.app.settings.answerKeySuffix)).not.toBe(
+          answers.get(question.id ?? ''),
+        );
+        expect(question.answerOptions.map((option) => option.id)).toContain(answers.get(question.id ?? ''));
+      }
+    },
+  );
+
+  it('gives every question a fresh IV, so equal answers do not look alike', async () => {
+    const { token } = await signedInPlayer();
+    const reply = await post('get_questions_by_level', { category: ids.general, level: '1' }, token);
+    const ivs = reply.data.map((question: { answer: { iv: string } }) => question.answer.iv);
+    expect(new Set(ivs).size).toBe(ivs.length);
+  });
+
+  it('sends true/false questions as type "2" with only their two options', async () => {
+    const { token } = await signedInPlayer();
+    const reply = await post('get_questions_by_type', { type: '2' }, token);
+    for (const question of reply.data) {
+      expect(question).toMatchObject({ question_type: '2', optionc: '', optiond: '', optione: '' });
+      expect(question.optiona).not.toBe('');
+      expect(question.optionb).not.toBe('');
+    }
+  });
+
+  it('gives audio questions an absolute address on our origin that serves the clip', async () => {
+    const { token } = await signedInPlayer();
+    const reply = await post('get_audio_questions', { type: 'category', type_id: ids.audio }, token);
+    for (const question of reply.data) {
+      expect(question.audio.startsWith(`${publicOrigin}/content/audio/`)).toBe(true);
+    }
+    const clip = await test.app.inject({ method: 'GET', url: reply.data[0].audio.slice(publicOrigin.length) });
+    expect(clip.statusCode).toBe(200);
+  });
+
+  it('keeps a self challenge to the number asked for, from the category asked for', async () => {
+    const { token } = await signedInPlayer();
+    const reply = await post('get_questions_for_self_challenge', { category: ids.general, limit: '7' }, token);
+    expect(reply.data).toHaveLength(7);
+    expect(new Set(reply.data.map((question: { category: string }) => question.category))).toEqual(
+      new Set([ids.general]),
+    );
+  });
+
+  describe('the daily quiz', () => {
+    const today = { timezone: 'Europe/Berlin', gmt_format: '+01:00' };
+
+    it('answers "112" on the second request of the same day, and serves each player the same set', async () => {
+      const first = await signedInPlayer();
+      const second = await signedInPlayer();
+      const served = await post('get_daily_quiz', today, first.token);
+      expect(served.error).toBe(false);
+      expect(await post('get_daily_quiz', today, first.token)).toEqual({ error: true, message: '112', data: null });
+      const other = await post('get_daily_quiz', today, second.token);
+      expect(other.data.map((question: { id: string }) => question.id)).toEqual(
+        served.data.map((question: { id: string }) => question.id),
+      );
+    });
+
+    it("counts the day on the player's clock, with the offset when the zone name is unknown", async () => {
+      const { user, token } = await signedInPlayer();
+      await post('get_daily_quiz', { timezone: 'Nowhere/Unknown', gmt_format: '-04:00' }, token);
+      const row = await test.db
+        .selectFrom('daily_quiz_served')
+        .select('day')
+        .where('user_id', '=', user.id)
+        .executeTakeFirstOrThrow();
+      expect(row.day).toBe(new Date(Date.now() - 4 * 3600_000).toISOString().slice(0, 10));
+    });
+  });
+
+  describe('contest questions', () => {
+    it.each([
+      ['ended', 'pastContest', '115'],
+      ['not started', 'upcomingContest', '115'],
+    ])('are refused for a contest that has %s', async (_what, contest, code) => {
+      const { token } = await signedInPlayer();
+      expect(await post('get_questions_by_contest', { contest_id: ids[contest] as string }, token)).toMatchObject({
+        error: true,
+        message: code,
+      });
+    });
+
+    it('are refused with "117" once the player has played the contest', async () => {
+      const { token } = await signedInPlayer();
+      const result = { contest_id: ids.liveContest, questions_attended: '3', correct_answers: '2', score: '8' };
+      expect((await post('set_contest_leaderboard', result, token)).error).toBe(false);
+      expect(await post('get_questions_by_contest', { contest_id: ids.liveContest }, token)).toMatchObject({
+        error: true,
+        message: '117',
+      });
+    });
+  });
+
+  it.each<[string, string, (ids: Record<string, string>) => Fields, string]>([
+    ['a level without questions', 'get_questions_by_level', (id) => ({ category: id.general, level: '9' }), '102'],
+    ['an unknown category', 'get_questions', () => ({ type: 'category', id: '999999' }), '102'],
+    ['a level that is not a number', 'get_questions_by_level', (id) => ({ category: id.general, level: 'two' }), '103'],
+    ['a level without its category', 'get_questions_by_level', () => ({ level: '1' }), '103'],
+    ['an unknown owner type', 'get_maths_questions', (id) => ({ type: 'level', type_id: id.maths }), '103'],
+    ['another question type', 'get_questions_by_type', () => ({ type: '1' }), '103'],
+    [
+      'a self challenge of no questions',
+      'get_questions_for_self_challenge',
+      (id) => ({ category: id.general, limit: '0' }),
+      '103',
+    ],
+  ])('answers %s with the code the app shows', async (_what, endpoint, fields, code) => {
+    const { token } = await signedInPlayer();
+    expect(await post(endpoint, fields(ids), token)).toEqual({ error: true, message: code, data: null });
+  });
+
+  it('serves no question to a guest', async () => {
+    expect(await post('get_questions', { type: 'category', id: ids.geography })).toMatchObject({
+      error: true,
+      message: '129',
+    });
+  });
+});

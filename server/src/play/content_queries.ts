@@ -1,0 +1,76 @@
+import { type Kysely, sql } from 'kysely';
+import type { GuessTheWordRow, QuestionKind, QuestionRow } from '../content/content_tables.js';
+import type { Database } from '../db/database.js';
+
+/** A category or a sub-category, as the app names the content it asks for. */
+export type ContentOwner =
+  | { readonly type: 'category'; readonly id: number }
+  | { readonly type: 'subcategory'; readonly id: number };
+
+/** The owner a request names: the sub-category when one is given, else the category; none when neither is. */
+export function ownerOf(categoryId: number | undefined, subcategoryId: number | undefined): ContentOwner | undefined {
+  if (subcategoryId !== undefined) return { type: 'subcategory', id: subcategoryId };
+  if (categoryId !== undefined) return { type: 'category', id: categoryId };
+  return undefined;
+}
+
+export interface QuestionFilter {
+  readonly kind: QuestionKind;
+  readonly owner?: ContentOwner;
+  readonly level?: number;
+  readonly languageId?: number;
+  readonly questionType?: number;
+  readonly funNLearnId?: number;
+  readonly contestId?: number;
+  readonly ids?: readonly number[];
+  /** Random order (and a random pick with `limit`); otherwise the stored order. */
+  readonly shuffled?: boolean;
+  readonly limit?: number;
+}
+
+export async function findQuestions(db: Kysely<Database>, filter: QuestionFilter): Promise<QuestionRow[]> {
+  let query = db.selectFrom('questions').selectAll().where('kind', '=', filter.kind);
+  if (filter.owner !== undefined) {
+    query = query.where(filter.owner.type === 'category' ? 'category_id' : 'subcategory_id', '=', filter.owner.id);
+  }
+  if (filter.level !== undefined) query = query.where('level', '=', filter.level);
+  if (filter.languageId !== undefined) query = query.where('language_id', '=', filter.languageId);
+  if (filter.questionType !== undefined) query = query.where('question_type', '=', filter.questionType);
+  if (filter.funNLearnId !== undefined) query = query.where('fun_n_learn_id', '=', filter.funNLearnId);
+  if (filter.contestId !== undefined) query = query.where('contest_id', '=', filter.contestId);
+  if (filter.ids !== undefined) query = query.where('id', 'in', filter.ids.length > 0 ? [...filter.ids] : [-1]);
+  // random() is a function of both SQLite and PostgreSQL.
+  query = filter.shuffled ? query.orderBy(sql`random()`) : query.orderBy('id');
+  if (filter.limit !== undefined) query = query.limit(filter.limit);
+  return query.execute();
+}
+
+/**
+ * The question language a request reads: the one it names, else the default language, so a player without the
+ * language choice never gets two languages mixed in one list.
+ */
+export async function languageOrDefault(
+  db: Kysely<Database>,
+  languageId: number | undefined,
+): Promise<number | undefined> {
+  if (languageId !== undefined) return languageId;
+  const fallback = await db
+    .selectFrom('quiz_languages')
+    .select('id')
+    .orderBy('is_default', 'desc')
+    .orderBy('id')
+    .executeTakeFirst();
+  return fallback?.id;
+}
+
+export async function findGuessTheWord(
+  db: Kysely<Database>,
+  request: { readonly owner: ContentOwner; readonly languageId: number | undefined },
+): Promise<GuessTheWordRow[]> {
+  let query = db
+    .selectFrom('guess_the_word')
+    .selectAll()
+    .where(request.owner.type === 'category' ? 'category_id' : 'subcategory_id', '=', request.owner.id);
+  if (request.languageId !== undefined) query = query.where('language_id', '=', request.languageId);
+  return query.orderBy('id').execute();
+}

@@ -1,0 +1,233 @@
+import type { Kysely } from 'kysely';
+import { ApiError } from '../api/envelope.js';
+import { ErrorCode } from '../api/errors.js';
+import type { ContestPrize, ContestRow } from '../content/content_tables.js';
+import { contentFileUrl } from '../content/static_routes.js';
+import type { Database } from '../db/database.js';
+import { isUniqueViolation } from '../db/unique_violation.js';
+import { formatPlayerTime, type PlayerZone } from './player_time.js';
+
+export type ContestPhase = 'past' | 'live' | 'upcoming';
+
+export function contestPhase(contest: Pick<ContestRow, 'starts_at' | 'ends_at'>, now: Date): ContestPhase {
+  const instant = now.toISOString();
+  if (contest.ends_at <= instant) return 'past';
+  return contest.starts_at <= instant ? 'live' : 'upcoming';
+}
+
+/** A contest as the app reads it: every value a text, the dates on the player's clock. */
+export interface ContestRecord {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+  readonly image: string;
+  readonly start_date: string;
+  readonly end_date: string;
+  readonly entry: string;
+  readonly participants: string;
+  readonly prize_status: string;
+  readonly date_created: string;
+  readonly status: string;
+  readonly top_users: string | null;
+  readonly points: readonly { readonly top_winner: string; readonly points: string }[];
+}
+
+export type ContestLists = Record<ContestPhase, ContestRecord[]>;
+
+/**
+ * The contests of a language by phase. A contest the player has played already is left out of the live list:
+ * the app charges the entry on every start and would let them play it again.
+ */
+export async function listContests(
+  db: Kysely<Database>,
+  userId: string,
+  request: { readonly languageId: number | undefined; readonly zone: PlayerZone; readonly now: Date },
+  publicOrigin: string,
+): Promise<ContestLists> {
+  let query = db.selectFrom('contests').selectAll().orderBy('starts_at').orderBy('id');
+  if (request.languageId !== undefined) query = query.where('language_id', '=', request.languageId);
+  const contests = await query.execute();
+  const participants = await participantCounts(db);
+  const played = new Set(
+    (await db.selectFrom('contest_results').select('contest_id').where('user_id', '=', userId).execute()).map((row) =>
+      Number(row.contest_id),
+    ),
+  );
+  const lists: ContestLists = { past: [], live: [], upcoming: [] };
+  for (const contest of contests) {
+    const phase = contestPhase(contest, request.now);
+    if (phase === 'live' && played.has(Number(contest.id))) continue;
+    lists[phase].push(contestRecord(contest, participants.get(Number(contest.id)) ?? 0, request.zone, publicOrigin));
+  }
+  return lists;
+}
+
+async function participantCounts(db: Kysely<Database>): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('contest_results')
+    .select((eb) => ['contest_id', eb.fn.countAll<string | number>().as('players')])
+    .groupBy('contest_id')
+    .execute();
+  return new Map(rows.map((row) => [Number(row.contest_id), Number(row.players)]));
+}
+
+function contestRecord(
+  contest: ContestRow,
+  participants: number,
+  zone: PlayerZone,
+  publicOrigin: string,
+): ContestRecord {
+  const prizes = JSON.parse(contest.prizes) as ContestPrize[];
+  return {
+    id: String(contest.id),
+    name: contest.name,
+    description: contest.description,
+    image: contentFileUrl(publicOrigin, 'images', contest.image),
+    start_date: formatPlayerTime(new Date(contest.starts_at), zone),
+    end_date: formatPlayerTime(new Date(contest.ends_at), zone),
+    entry: String(contest.entry_fee),
+    participants: String(participants),
+    prize_status: '0',
+    date_created: formatPlayerTime(new Date(contest.starts_at), zone),
+    status: '1',
+    top_users: null,
+    points: prizes.map((prize) => ({ top_winner: String(prize.rank), points: String(prize.coins) })),
+  };
+}
+
+/** The contest a player is about to play: it must be live and not played by them yet. */
+export async function openContestFor(
+  db: Kysely<Database>,
+  userId: string,
+  contestId: number,
+  now: Date,
+): Promise<ContestRow> {
+  const contest = await db.selectFrom('contests').selectAll().where('id', '=', contestId).executeTakeFirst();
+  if (contest === undefined) throw new ApiError(ErrorCode.NotFound);
+  if (contestPhase(contest, now) !== 'live') throw new ApiError(ErrorCode.NoContest);
+  const played = await db
+    .selectFrom('contest_results')
+    .select('score')
+    .where('user_id', '=', userId)
+    .where('contest_id', '=', contestId)
+    .executeTakeFirst();
+  if (played !== undefined) throw new ApiError(ErrorCode.ContestAlreadyPlayed);
+  return contest;
+}
+
+export interface ContestResult {
+  readonly contestId: number;
+  readonly questionsAttended: number;
+  readonly correctAnswers: number;
+  readonly score: number;
+}
+
+/**
+ * Stores a player's result once: the first result of a live contest counts, a second answers "117". The
+ * entry fee is the app's own coin post, so nothing is charged here.
+ */
+export async function recordContestResult(
+  db: Kysely<Database>,
+  userId: string,
+  result: ContestResult,
+  now: Date,
+): Promise<void> {
+  const contest = await openContestFor(db, userId, result.contestId, now);
+  const questionCount = await db
+    .selectFrom('questions')
+    .select((eb) => eb.fn.countAll<string | number>().as('count'))
+    .where('contest_id', '=', contest.id)
+    .executeTakeFirstOrThrow();
+  const isConsistent =
+    result.correctAnswers <= result.questionsAttended && result.questionsAttended <= Number(questionCount.count);
+  if (!isConsistent) throw new ApiError(ErrorCode.BadInput);
+  try {
+    await db
+      .insertInto('contest_results')
+      .values({
+        user_id: userId,
+        contest_id: result.contestId,
+        questions_attended: result.questionsAttended,
+        correct_answers: result.correctAnswers,
+        score: result.score,
+        created_at: now.toISOString(),
+      })
+      .execute();
+  } catch (error) {
+    // Two results sent at once: the other one was stored first.
+    if (isUniqueViolation(error)) throw new ApiError(ErrorCode.ContestAlreadyPlayed);
+    throw error;
+  }
+}
+
+export interface LeaderboardRow {
+  readonly user_id: string;
+  readonly score: string;
+  readonly user_rank: string;
+  readonly name: string;
+  readonly profile: string;
+}
+
+export interface OwnRank {
+  readonly user_rank: string;
+  readonly profile: string;
+  readonly score: string;
+}
+
+export const leaderboardSize = 100;
+
+/**
+ * The best results of a contest, and the player's own standing. Equal scores rank by who finished first, so
+ * every row has its own place; a player who has not played it ranks "0" with score "0".
+ */
+export async function contestLeaderboard(
+  db: Kysely<Database>,
+  userId: string,
+  contestId: number,
+): Promise<{ rows: LeaderboardRow[]; myRank: OwnRank }> {
+  const rows = await db
+    .selectFrom('contest_results')
+    .innerJoin('users', 'users.id', 'contest_results.user_id')
+    .select(['contest_results.user_id', 'contest_results.score', 'users.name', 'users.profile'])
+    .where('contest_results.contest_id', '=', contestId)
+    .orderBy('contest_results.score', 'desc')
+    .orderBy('contest_results.created_at')
+    .orderBy('contest_results.user_id')
+    .limit(leaderboardSize)
+    .execute();
+  return {
+    rows: rows.map((row, index) => ({
+      user_id: row.user_id,
+      score: String(row.score),
+      user_rank: String(index + 1),
+      name: row.name,
+      profile: row.profile,
+    })),
+    myRank: await ownRank(db, userId, contestId),
+  };
+}
+
+export async function ownRank(db: Kysely<Database>, userId: string, contestId: number): Promise<OwnRank> {
+  const player = await db.selectFrom('users').select('profile').where('id', '=', userId).executeTakeFirst();
+  const profile = player?.profile ?? '';
+  const mine = await db
+    .selectFrom('contest_results')
+    .select(['score', 'created_at'])
+    .where('user_id', '=', userId)
+    .where('contest_id', '=', contestId)
+    .executeTakeFirst();
+  if (mine === undefined) return { user_rank: '0', profile, score: '0' };
+  const ahead = await db
+    .selectFrom('contest_results')
+    .select((eb) => eb.fn.countAll<string | number>().as('count'))
+    .where('contest_id', '=', contestId)
+    .where((eb) =>
+      eb.or([
+        eb('score', '>', mine.score),
+        eb.and([eb('score', '=', mine.score), eb('created_at', '<', mine.created_at)]),
+        eb.and([eb('score', '=', mine.score), eb('created_at', '=', mine.created_at), eb('user_id', '<', userId)]),
+      ]),
+    )
+    .executeTakeFirstOrThrow();
+  return { user_rank: String(Number(ahead.count) + 1), profile, score: String(mine.score) };
+}

@@ -1,0 +1,50 @@
+import { createHash } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import { ApiError } from '../api/envelope.js';
+import { ErrorCode } from '../api/errors.js';
+import { QuestionKind, type QuestionRow } from '../content/content_tables.js';
+import type { Database } from '../db/database.js';
+import { findQuestions } from './content_queries.js';
+import { type PlayerZone, playerDay } from './player_time.js';
+
+export const dailyQuizSize = 10;
+
+/**
+ * Today's daily quiz for the player: the same set for everyone of a language on one local day, drawn from the
+ * daily pool. The app posts no "played" mark, so serving the set is what counts: a second request on the same
+ * local day answers "112".
+ */
+export async function serveDailyQuiz(
+  db: Kysely<Database>,
+  userId: string,
+  request: { readonly languageId: number | undefined; readonly zone: PlayerZone; readonly now: Date },
+): Promise<QuestionRow[]> {
+  const day = playerDay(request.now, request.zone);
+  const questions = await dailySet(db, day, request.languageId);
+  if (questions.length === 0) throw new ApiError(ErrorCode.NotFound);
+  const served = await db
+    .insertInto('daily_quiz_served')
+    .values({ user_id: userId, day, served_at: request.now.toISOString() })
+    .onConflict((conflict) => conflict.columns(['user_id', 'day']).doNothing())
+    .executeTakeFirst();
+  if (Number(served.numInsertedOrUpdatedRows ?? 0) === 0) throw new ApiError(ErrorCode.DailyQuizAlreadyPlayed);
+  return questions;
+}
+
+async function dailySet(db: Kysely<Database>, day: string, languageId: number | undefined): Promise<QuestionRow[]> {
+  let pool = db
+    .selectFrom('questions')
+    .select('id')
+    .where('in_daily_pool', '=', 1)
+    .where('kind', '=', QuestionKind.quizZone);
+  if (languageId !== undefined) pool = pool.where('language_id', '=', languageId);
+  const ids = (await pool.execute()).map((row) => Number(row.id));
+  // Ordering by a hash of the day and the id gives every day its own draw, stable over the day and processes.
+  const drawn = ids
+    .map((id) => ({ id, rank: createHash('sha256').update(`${day}:${id}`).digest('hex') }))
+    .sort((a, b) => (a.rank < b.rank ? -1 : 1))
+    .slice(0, dailyQuizSize)
+    .map((entry) => entry.id);
+  const rows = await findQuestions(db, { kind: QuestionKind.quizZone, ids: drawn });
+  return drawn.flatMap((id) => rows.filter((row) => Number(row.id) === id));
+}

@@ -1,0 +1,73 @@
+import type { Kysely } from 'kysely';
+import { FunAndLearnContentType, QuestionKind } from '../content/content_tables.js';
+import { contentFileUrl } from '../content/static_routes.js';
+import type { Database } from '../db/database.js';
+import type { ContentOwner } from './content_queries.js';
+
+/** A reading text as the app reads it; every value a text. */
+export interface FunNLearnRecord {
+  readonly id: string;
+  readonly language_id: string;
+  readonly category: string;
+  readonly subcategory: string;
+  readonly title: string;
+  readonly detail: string;
+  readonly status: string;
+  readonly no_of_que: string;
+  readonly content_type: string;
+  readonly content_data: string;
+  readonly is_play: string;
+}
+
+export async function listFunNLearn(
+  db: Kysely<Database>,
+  userId: string,
+  request: { readonly owner: ContentOwner; readonly languageId: number | undefined },
+  publicOrigin: string,
+): Promise<FunNLearnRecord[]> {
+  let query = db
+    .selectFrom('fun_n_learn')
+    .selectAll()
+    .where(request.owner.type === 'category' ? 'category_id' : 'subcategory_id', '=', request.owner.id);
+  if (request.languageId !== undefined) query = query.where('language_id', '=', request.languageId);
+  const texts = await query.orderBy('row_order').orderBy('id').execute();
+  if (texts.length === 0) return [];
+  const ids = texts.map((text) => Number(text.id));
+  const [counts, played] = await Promise.all([
+    db
+      .selectFrom('questions')
+      .select((eb) => ['fun_n_learn_id', eb.fn.countAll<string | number>().as('count')])
+      .where('kind', '=', QuestionKind.funAndLearn)
+      .where('fun_n_learn_id', 'in', ids)
+      .groupBy('fun_n_learn_id')
+      .execute(),
+    db
+      .selectFrom('played_categories')
+      .select('fun_n_learn_id')
+      .where('user_id', '=', userId)
+      .where('fun_n_learn_id', 'in', ids)
+      .execute(),
+  ]);
+  const countById = new Map(counts.map((row) => [Number(row.fun_n_learn_id), Number(row.count)]));
+  const playedIds = new Set(played.map((row) => Number(row.fun_n_learn_id)));
+  return texts.map((text) => {
+    const id = Number(text.id);
+    return {
+      id: String(id),
+      language_id: String(text.language_id),
+      category: String(text.category_id),
+      subcategory: String(text.subcategory_id ?? 0),
+      title: text.title,
+      detail: text.detail,
+      status: '1',
+      no_of_que: String(countById.get(id) ?? 0),
+      content_type: String(text.content_type),
+      // A document is served by us like the other content files; a video id stays as it is.
+      content_data:
+        text.content_type === FunAndLearnContentType.pdf
+          ? contentFileUrl(publicOrigin, 'docs', text.content_data)
+          : text.content_data,
+      is_play: playedIds.has(id) ? '1' : '0',
+    };
+  });
+}

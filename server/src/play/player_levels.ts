@@ -1,0 +1,73 @@
+import type { Kysely } from 'kysely';
+import { ApiError } from '../api/envelope.js';
+import { ErrorCode } from '../api/errors.js';
+import type { Database } from '../db/database.js';
+import type { LevelMode } from './play_state_tables.js';
+
+export interface LevelPlace {
+  readonly mode: LevelMode;
+  readonly categoryId: number;
+  /** 0 for a category without sub-categories. */
+  readonly subcategoryId: number;
+}
+
+/** Level L is playable when L <= the unlocked level, so a player who never won has level 1 open. */
+export async function unlockedLevel(db: Kysely<Database>, userId: string, place: LevelPlace): Promise<number> {
+  const row = await db
+    .selectFrom('player_levels')
+    .select('level')
+    .where('user_id', '=', userId)
+    .where('mode', '=', place.mode)
+    .where('category_id', '=', place.categoryId)
+    .where('subcategory_id', '=', place.subcategoryId)
+    .executeTakeFirst();
+  return row?.level ?? 1;
+}
+
+/**
+ * Stores a newly unlocked level. The app sends it after a win on the highest open level, so it moves up one
+ * level at a time and at most to one past the last level (every level completed); a lower level than the
+ * stored one, a late reply of an older win among them, never lowers it.
+ */
+export async function raiseUnlockedLevel(
+  db: Kysely<Database>,
+  userId: string,
+  place: LevelPlace,
+  level: number,
+): Promise<void> {
+  const maxLevel = await maxLevelOf(db, place);
+  const current = await unlockedLevel(db, userId, place);
+  const reachable = Math.min(level, current + 1, maxLevel > 0 ? maxLevel + 1 : Number.MAX_SAFE_INTEGER);
+  if (reachable <= current) return;
+  await db
+    .insertInto('player_levels')
+    .values({
+      user_id: userId,
+      mode: place.mode,
+      category_id: place.categoryId,
+      subcategory_id: place.subcategoryId,
+      level: reachable,
+    })
+    .onConflict((conflict) =>
+      conflict
+        .columns(['user_id', 'mode', 'category_id', 'subcategory_id'])
+        .doUpdateSet((eb) => ({ level: eb.ref('excluded.level') }))
+        .where('player_levels.level', '<', (eb) => eb.ref('excluded.level')),
+    )
+    .execute();
+}
+
+/** The levels of the place's sub-category, or of its category; "102" when it does not exist. */
+async function maxLevelOf(db: Kysely<Database>, place: LevelPlace): Promise<number> {
+  const row =
+    place.subcategoryId === 0
+      ? await db.selectFrom('categories').select('maxlevel').where('id', '=', place.categoryId).executeTakeFirst()
+      : await db
+          .selectFrom('subcategories')
+          .select('maxlevel')
+          .where('id', '=', place.subcategoryId)
+          .where('category_id', '=', place.categoryId)
+          .executeTakeFirst();
+  if (row === undefined) throw new ApiError(ErrorCode.NotFound);
+  return row.maxlevel;
+}

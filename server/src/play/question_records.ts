@@ -1,0 +1,87 @@
+import type { GuessTheWordRow, QuestionRow } from '../content/content_tables.js';
+import { QuestionType } from '../content/content_tables.js';
+import { contentFileUrl } from '../content/static_routes.js';
+import { type EncryptedAnswer, encryptAnswerForPlayer } from '../crypto/answer_encryption.js';
+import type { Settings } from '../settings.js';
+
+/** Who a record is made for and where its files are served: answers are encrypted under the player's uid. */
+export interface RecordReader {
+  readonly firebaseId: string;
+  readonly settings: Pick<Settings, 'answerKeySuffix' | 'publicOrigin'>;
+}
+
+/** A question as the app reads it: every value a text, the correct option encrypted for the reader. */
+export interface QuestionRecord {
+  readonly id: string;
+  readonly category: string;
+  readonly subcategory: string;
+  readonly image: string;
+  readonly level: string;
+  readonly question: string;
+  readonly question_type: string;
+  readonly optiona: string;
+  readonly optionb: string;
+  readonly optionc: string;
+  readonly optiond: string;
+  readonly optione: string;
+  readonly answer: EncryptedAnswer;
+  readonly note: string;
+  readonly language_id: string;
+  readonly audio: string;
+  readonly audio_type: string;
+  readonly marks: string;
+}
+
+/** A content id as the app reads it; "0" stands for none. */
+export function idText(id: number | null): string {
+  return String(id ?? 0);
+}
+
+export function questionRecord(row: QuestionRow, reader: RecordReader): QuestionRecord {
+  const { publicOrigin } = reader.settings;
+  // A true/false question has two options; anything stored past them would be shown to nobody.
+  const isTrueFalse = row.question_type === QuestionType.trueFalse;
+  return {
+    id: String(row.id),
+    category: idText(row.category_id),
+    subcategory: idText(row.subcategory_id),
+    image: contentFileUrl(publicOrigin, 'images', row.image),
+    level: String(row.level),
+    question: row.question,
+    question_type: String(row.question_type),
+    optiona: row.optiona,
+    optionb: row.optionb,
+    optionc: isTrueFalse ? '' : row.optionc,
+    optiond: isTrueFalse ? '' : row.optiond,
+    optione: isTrueFalse ? '' : row.optione,
+    answer: encryptAnswerForPlayer(row.answer, reader.firebaseId, reader.settings),
+    note: row.note,
+    language_id: String(row.language_id),
+    audio: contentFileUrl(publicOrigin, 'audio', row.audio),
+    audio_type: row.audio_type,
+    marks: String(row.marks),
+  };
+}
+
+export interface GuessTheWordRecord {
+  readonly id: string;
+  readonly language_id: string;
+  readonly image: string;
+  readonly question: string;
+  readonly answer: EncryptedAnswer;
+  readonly category: string;
+  readonly subcategory: string;
+}
+
+/** The answer word is encrypted like an option id; the app upper-cases it and keeps its spaces. */
+export function guessTheWordRecord(row: GuessTheWordRow, reader: RecordReader): GuessTheWordRecord {
+  return {
+    id: String(row.id),
+    language_id: String(row.language_id),
+    image: contentFileUrl(reader.settings.publicOrigin, 'images', row.image),
+    question: row.question,
+    answer: encryptAnswerForPlayer(row.answer, reader.firebaseId, reader.settings),
+    category: idText(row.category_id),
+    subcategory: idText(row.subcategory_id),
+  };
+}
