@@ -1,0 +1,27 @@
+import { Cubit } from '../../../platform/state/cubit';
+import type { Comprehension } from '../models/comprehension';
+import type { QuizRepository } from '../quiz_repository';
+
+export type ComprehensionState =
+  | { readonly kind: 'ComprehensionInitial' }
+  | { readonly kind: 'ComprehensionProgress' }
+  | { readonly kind: 'ComprehensionSuccess'; readonly comprehensions: Comprehension[] }
+  | { readonly kind: 'ComprehensionFailure'; readonly errorMessage: string };
+
+/** The fun-and-learn texts of the last category or sub-category asked for, for the whole app. */
+export class ComprehensionCubit extends Cubit<ComprehensionState> {
+  constructor(private readonly quizRepository: QuizRepository) {
+    super({ kind: 'ComprehensionInitial' });
+  }
+
+  /** `type` is "category" or "subcategory", `typeId` its id. */
+  async getComprehension(languageId: string, type: string, typeId: string): Promise<void> {
+    this.emit({ kind: 'ComprehensionProgress' });
+    try {
+      const comprehensions = await this.quizRepository.getComprehension(languageId, type, typeId);
+      this.emit({ kind: 'ComprehensionSuccess', comprehensions });
+    } catch (error) {
+      this.emit({ kind: 'ComprehensionFailure', errorMessage: String(error) });
+    }
+  }
+}
