@@ -110,4 +110,10 @@ export const arabic: Translations = {
   audioPositionLbl: 'موضع الصوت',
   questionImageLbl: 'صورة السؤال',
   imageErrorLbl: 'تعذّر عرض الصورة',
+
+  unlockLbl: 'فتح',
+  unlockPremiumDescription: 'هذه فئة مميزة. أنفق العملات مرة واحدة لتلعبها متى شئت.',
+  useLbl: 'استخدم',
+  unlockedLbl: 'تم فتح',
+  close: 'إغلاق',
 };

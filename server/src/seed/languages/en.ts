@@ -110,4 +110,10 @@ export const english: Translations = {
   audioPositionLbl: 'Audio position',
   questionImageLbl: 'Question picture',
   imageErrorLbl: 'The picture cannot be shown',
+
+  unlockLbl: 'Unlock',
+  unlockPremiumDescription: 'This is a premium category. Spend coins once to play it whenever you like.',
+  useLbl: 'Use',
+  unlockedLbl: 'Unlocked',
+  close: 'Close',
 };

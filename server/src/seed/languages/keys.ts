@@ -117,6 +117,13 @@ export const messageKeys = [
   'audioPositionLbl',
   'questionImageLbl',
   'imageErrorLbl',
+
+  // Premium categories
+  'unlockLbl',
+  'unlockPremiumDescription',
+  'useLbl',
+  'unlockedLbl',
+  'close',
 ] as const;
 
 export type MessageKey = (typeof messageKeys)[number];
