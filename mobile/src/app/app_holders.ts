@@ -1,3 +1,5 @@
+import { InterstitialAdCubit } from '../features/ads/interstitial_ad_cubit';
+import { RewardedAdCubit } from '../features/ads/rewarded_ad_cubit';
 import { AppLocalizationCubit } from '../features/localization/app_localization_cubit';
 import { QuizLanguageCubit } from '../features/localization/quiz_language_cubit';
 import { UserDetailsCubit } from '../features/profile_management/cubits/user_details_cubit';
@@ -15,6 +17,7 @@ import { SettingsLocalDataSource } from '../features/settings/settings_local_dat
 import { SettingsRepository } from '../features/settings/settings_repository';
 import { SystemConfigCubit } from '../features/system_config/system_config_cubit';
 import { SystemConfigRepository } from '../features/system_config/system_config_repository';
+import { adNetworks } from '../platform/ads/ads';
 import { type BlocProvision, lazyBloc } from '../platform/state/bloc_react';
 import { ThemeCubit } from '../ui/styles/theme/theme_cubit';
 
@@ -37,8 +40,8 @@ export const appWideHolders: readonly BlocProvision[] = [
   lazyBloc(SystemConfigCubit, () => new SystemConfigCubit(SystemConfigRepository.instance)),
   // BadgesCubit
   // StatisticCubit
-  // InterstitialAdCubit
-  // RewardedAdCubit
+  lazyBloc(InterstitialAdCubit, () => new InterstitialAdCubit(adNetworks)),
+  lazyBloc(RewardedAdCubit, () => new RewardedAdCubit(adNetworks)),
   // ExamCubit
   lazyBloc(ComprehensionCubit, () => new ComprehensionCubit(QuizRepository.instance)),
   lazyBloc(ContestCubit, () => new ContestCubit(QuizRepository.instance)),
