@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueApiToken } from '../accounts/api_tokens.js';
 import { decryptAnswerAsApp, readQuestionsAsApp } from '../testing/app_readers.js';
 import { makeTestApp, postForm, type TestApp, testDatabaseKinds } from '../testing/databases.js';
+import { type DemoIds, demoContentIds } from '../testing/demo_ids.js';
 import { insertUser, makeUid } from '../testing/users.js';
 
 const publicOrigin = 'https://quiz.example';
@@ -10,30 +11,13 @@ type Fields = Record<string, string>;
 
 describe.each(testDatabaseKinds)('question lists on %s', (database) => {
   let test: TestApp;
-  let ids: Record<string, string>;
+  let ids: DemoIds;
 
   beforeAll(async () => {
     test = await makeTestApp({ database, settings: { publicOrigin } });
-    ids = await demoIds();
+    ids = await demoContentIds(test.db);
   });
   afterAll(() => test?.close());
-
-  /** Ids of the demo content the cases ask for, by their content-file keys. */
-  async function demoIds(): Promise<Record<string, string>> {
-    const byKey = async (table: 'categories' | 'subcategories' | 'fun_n_learn' | 'contests', key: string) =>
-      String((await test.db.selectFrom(table).select('id').where('key', '=', key).executeTakeFirstOrThrow()).id);
-    return {
-      general: await byKey('categories', 'demo-en-general'),
-      geography: await byKey('categories', 'demo-en-geography'),
-      physics: await byKey('subcategories', 'demo-en-physics'),
-      maths: await byKey('categories', 'demo-en-maths'),
-      audio: await byKey('categories', 'demo-en-audio'),
-      solarSystem: await byKey('fun_n_learn', 'demo-en-text-solar-system'),
-      liveContest: await byKey('contests', 'demo-en-contest-live'),
-      pastContest: await byKey('contests', 'demo-en-contest-past'),
-      upcomingContest: await byKey('contests', 'demo-en-contest-upcoming'),
-    };
-  }
 
   async function signedInPlayer() {
     const user = await insertUser(test.db);
@@ -52,7 +36,7 @@ describe.each(testDatabaseKinds)('question lists on %s', (database) => {
     return new Map(rows.map((row) => [String(row.id), row.answer]));
   }
 
-  const questionRequests: [string, string, (ids: Record<string, string>) => Fields][] = [
+  const questionRequests: [string, string, (ids: DemoIds) => Fields][] = [
     ['a quiz-zone level of a category', 'get_questions_by_level', (id) => ({ category: id.general, level: '2' })],
     [
       'a quiz-zone level of a sub-category',
@@ -156,12 +140,12 @@ describe.each(testDatabaseKinds)('question lists on %s', (database) => {
   });
 
   describe('contest questions', () => {
-    it.each([
+    it.each<[string, 'pastContest' | 'upcomingContest', string]>([
       ['ended', 'pastContest', '115'],
       ['not started', 'upcomingContest', '115'],
     ])('are refused for a contest that has %s', async (_what, contest, code) => {
       const { token } = await signedInPlayer();
-      expect(await post('get_questions_by_contest', { contest_id: ids[contest] as string }, token)).toMatchObject({
+      expect(await post('get_questions_by_contest', { contest_id: ids[contest] }, token)).toMatchObject({
         error: true,
         message: code,
       });
@@ -178,7 +162,7 @@ describe.each(testDatabaseKinds)('question lists on %s', (database) => {
     });
   });
 
-  it.each<[string, string, (ids: Record<string, string>) => Fields, string]>([
+  it.each<[string, string, (ids: DemoIds) => Fields, string]>([
     ['a level without questions', 'get_questions_by_level', (id) => ({ category: id.general, level: '9' }), '102'],
     ['an unknown category', 'get_questions', () => ({ type: 'category', id: '999999' }), '102'],
     ['a level that is not a number', 'get_questions_by_level', (id) => ({ category: id.general, level: 'two' }), '103'],

@@ -1,0 +1,330 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { issueApiToken } from '../accounts/api_tokens.js';
+import { defaultCoinRuleHooks } from '../coins/coin_title_rules.js';
+import { postPlayerCoinScore } from '../coins/player_coin_posts.js';
+import type { NewUser } from '../db/database.js';
+import { premiumUnlockCoinPost } from '../play/premium_unlocks.js';
+import {
+  appCategory,
+  appComprehension,
+  appGuessTheWord,
+  appLevel,
+  appSubcategory,
+  decryptAnswerAsApp,
+} from '../testing/app_readers.js';
+import { makeTestApp, postForm, type TestApp, testDatabaseKinds } from '../testing/databases.js';
+import { type DemoIds, demoContentIds } from '../testing/demo_ids.js';
+import { insertUser, makeUid } from '../testing/users.js';
+
+const publicOrigin = 'https://quiz.example';
+
+type Fields = Record<string, string>;
+
+const premiumHooks = { ...defaultCoinRuleHooks, isPremiumUnlock: premiumUnlockCoinPost };
+
+describe.each(testDatabaseKinds)('content endpoints on %s', (database) => {
+  let test: TestApp;
+  let ids: DemoIds;
+
+  beforeAll(async () => {
+    test = await makeTestApp({ database, settings: { publicOrigin } });
+    ids = await demoContentIds(test.db);
+  });
+  afterAll(() => test?.close());
+
+  async function signedInPlayer(overrides: Partial<NewUser> = {}) {
+    const user = await insertUser(test.db, overrides);
+    return { user, token: await issueApiToken(test.db, user.id) };
+  }
+
+  const post = (endpoint: string, fields: Fields, token?: string) =>
+    postForm(test.app, `/Api/${endpoint}`, fields, token).then((reply) => reply.json());
+
+  const categoryIn = (data: { id: string }[], id: string) => data.find((category) => category.id === id);
+
+  describe('categories', () => {
+    it.each(['1', '2', '3', '4', '5', '6'])('lists type %s in the shape the app reads', async (type) => {
+      const { token } = await signedInPlayer();
+      const reply = await post('get_categories', { type, sub_type: '' }, token);
+      expect(reply.error).toBe(false);
+      expect(reply.data.length).toBeGreaterThan(0);
+      for (const category of reply.data) {
+        appCategory.parse(category);
+        expect(Object.values(category).every((value) => typeof value === 'string')).toBe(true);
+      }
+    });
+
+    it('answers a guest with every per-player flag "0"', async () => {
+      const { token } = await signedInPlayer({ coins: 100 });
+      await post('unlock_premium_category', { category: ids.capitals }, token);
+      await post('set_quiz_categories', { type: '1', category: ids.geography }, token);
+      const guest = await post('get_categories', { type: '1', sub_type: '' });
+      expect(guest.error).toBe(false);
+      for (const category of guest.data) expect(category).toMatchObject({ is_play: '0', has_unlocked: '0' });
+      const player = await post('get_categories', { type: '1' }, token);
+      expect(categoryIn(player.data, ids.capitals)).toMatchObject({ is_premium: '1', has_unlocked: '1', coins: '50' });
+      expect(categoryIn(player.data, ids.geography)).toMatchObject({ is_play: '1' });
+    });
+
+    it('still refuses a guest who sends a revoked token', async () => {
+      const { user, token } = await signedInPlayer();
+      await issueApiToken(test.db, user.id);
+      expect(await post('get_categories', { type: '1' }, token)).toMatchObject({ error: true, message: '129' });
+    });
+
+    it('counts sub-categories and questions, and keeps the operator order', async () => {
+      const reply = await post('get_categories', { type: '1', language_id: '1' });
+      expect(reply.data.map((category: { row_order: string }) => Number(category.row_order))).toEqual(
+        [...reply.data.map((category: { row_order: string }) => Number(category.row_order))].sort((a, b) => a - b),
+      );
+      expect(categoryIn(reply.data, ids.science)).toMatchObject({ no_of: '2', maxlevel: '0' });
+      expect(categoryIn(reply.data, ids.general)).toMatchObject({ no_of: '0', maxlevel: '3', no_of_que: '30' });
+    });
+
+    it('lists only the language asked for, and the default language when none is asked for', async () => {
+      const arabic = await post('get_categories', { type: '1', language_id: '2' });
+      const fallback = await post('get_categories', { type: '1' });
+      expect(new Set(arabic.data.map((category: { language_id: string }) => category.language_id))).toEqual(
+        new Set(['2']),
+      );
+      expect(new Set(fallback.data.map((category: { language_id: string }) => category.language_id))).toEqual(
+        new Set(['1']),
+      );
+    });
+
+    it('narrows a battle picker to categories with enough questions for a battle', async () => {
+      const all = await post('get_categories', { type: '1', language_id: '1', sub_type: '' });
+      const battle = await post('get_categories', { type: '1', language_id: '1', sub_type: '2' });
+      expect(battle.data.length).toBeGreaterThan(0);
+      for (const category of battle.data) expect(Number(category.no_of_que)).toBeGreaterThanOrEqual(10);
+      expect(battle.data.length).toBeLessThanOrEqual(all.data.length);
+    });
+
+    it.each([['0'], ['7'], ['quiz']])('refuses the category type %s', async (type) => {
+      expect(await post('get_categories', { type })).toEqual({ error: true, message: '103', data: null });
+    });
+  });
+
+  describe('sub-categories', () => {
+    it("lists a category's sub-categories with their language and played flag", async () => {
+      const { token } = await signedInPlayer();
+      await post('set_quiz_categories', { type: '1', category: ids.science, subcategory: ids.biology }, token);
+      const reply = await post('get_subcategory_by_maincategory', { category: ids.science }, token);
+      expect(reply.error).toBe(false);
+      for (const subcategory of reply.data) appSubcategory.parse(subcategory);
+      expect(reply.data.map((subcategory: { id: string }) => subcategory.id)).toEqual([ids.physics, ids.biology]);
+      expect(reply.data[0]).toMatchObject({ maincat_id: ids.science, language_id: '1', maxlevel: '2', is_play: '0' });
+      expect(reply.data[1]).toMatchObject({ is_play: '1' });
+    });
+
+    it('answers "102" for a category without sub-categories, which the self challenge plays whole', async () => {
+      const { token } = await signedInPlayer();
+      expect(await post('get_subcategory_by_maincategory', { category: ids.general }, token)).toEqual({
+        error: true,
+        message: '102',
+        data: null,
+      });
+    });
+  });
+
+  describe('levels', () => {
+    const levelOf = async (token: string, endpoint: string, fields: Fields) => {
+      const reply = await post(endpoint, fields, token);
+      appLevel.parse(reply.data);
+      return reply.data.level;
+    };
+
+    it('opens level 1 to a player who never won, and never lowers a level', async () => {
+      const { token } = await signedInPlayer();
+      const place = { category: ids.general };
+      expect(await levelOf(token, 'get_level_data', place)).toBe('1');
+      await post('set_level_data', { ...place, subcategory: '', level: '2' }, token);
+      await post('set_level_data', { ...place, subcategory: '', level: '3' }, token);
+      await post('set_level_data', { ...place, subcategory: '', level: '1' }, token);
+      expect(await levelOf(token, 'get_level_data', place)).toBe('3');
+    });
+
+    it('moves one level at a time and stops one past the last level', async () => {
+      const { token } = await signedInPlayer();
+      const place = { category: ids.science, subcategory: ids.physics };
+      await post('set_level_data', { ...place, level: '9' }, token);
+      expect(await levelOf(token, 'get_level_data', place)).toBe('2');
+      await post('set_level_data', { ...place, level: '3' }, token);
+      await post('set_level_data', { ...place, level: '4' }, token);
+      expect(await levelOf(token, 'get_level_data', place)).toBe('3');
+    });
+
+    it('reads "0" as no sub-category, and keeps multi-match levels apart', async () => {
+      const { token } = await signedInPlayer();
+      await post('set_multi_match_level_data', { category: ids.match, subcategory: '0', level: '2' }, token);
+      expect(await levelOf(token, 'get_multi_match_level_data', { category: ids.match })).toBe('2');
+      expect(await levelOf(token, 'get_level_data', { category: ids.match, subcategory: '0' })).toBe('1');
+    });
+
+    it('keeps the highest of many wins sent at once', async () => {
+      const { token } = await signedInPlayer();
+      await Promise.all(
+        ['2', '3', '2', '3'].map((level) =>
+          post('set_level_data', { category: ids.general, subcategory: '', level }, token),
+        ),
+      );
+      expect(Number(await levelOf(token, 'get_level_data', { category: ids.general }))).toBeGreaterThanOrEqual(2);
+    });
+
+    it.each<[string, (ids: DemoIds) => Fields, string]>([
+      ['an unknown category', () => ({ category: '999999', subcategory: '', level: '2' }), '102'],
+      [
+        'a sub-category of another category',
+        (id) => ({ category: id.general, subcategory: id.physics, level: '2' }),
+        '102',
+      ],
+      ['level 0', (id) => ({ category: id.general, subcategory: '', level: '0' }), '103'],
+    ])('refuses to store a level for %s', async (_what, fields, code) => {
+      const { token } = await signedInPlayer();
+      expect(await post('set_level_data', fields(ids), token)).toMatchObject({ error: true, message: code });
+    });
+  });
+
+  describe('premium unlock', () => {
+    const coinsOf = async (id: string) =>
+      Number((await test.db.selectFrom('users').select('coins').where('id', '=', id).executeTakeFirstOrThrow()).coins);
+    const ledgerOf = (id: string) =>
+      test.db.selectFrom('coin_history').select(['title', 'coins']).where('user_id', '=', id).orderBy('id').execute();
+    const hasUnlocked = async (token: string) =>
+      categoryIn((await post('get_categories', { type: '1' }, token)).data, ids.capitals)?.has_unlocked;
+
+    it('charges the price once, in the unlock itself', async () => {
+      const { user, token } = await signedInPlayer({ coins: 80 });
+      expect(await post('unlock_premium_category', { category: ids.capitals }, token)).toMatchObject({ error: false });
+      expect(await post('unlock_premium_category', { category: ids.capitals }, token)).toMatchObject({ error: false });
+      expect(await coinsOf(user.id)).toBe(30);
+      expect(await hasUnlocked(token)).toBe('1');
+      expect(await ledgerOf(user.id)).toEqual([{ title: 'Unlocked World Capitals', coins: -50 }]);
+    });
+
+    it('refuses with "010" and unlocks nothing when the coins are short', async () => {
+      const { user, token } = await signedInPlayer({ coins: 49 });
+      expect(await post('unlock_premium_category', { category: ids.capitals }, token)).toEqual({
+        error: true,
+        message: '010',
+        data: null,
+      });
+      expect(await coinsOf(user.id)).toBe(49);
+      expect(await hasUnlocked(token)).toBe('0');
+      expect(await ledgerOf(user.id)).toEqual([]);
+    });
+
+    it('charges once when many unlocks arrive together', async () => {
+      const { user, token } = await signedInPlayer({ coins: 120 });
+      await Promise.all(
+        Array.from({ length: 6 }, () => post('unlock_premium_category', { category: ids.capitals }, token)),
+      );
+      expect(await coinsOf(user.id)).toBe(70);
+      expect(await ledgerOf(user.id)).toHaveLength(1);
+    });
+
+    it.each<[string, (ids: DemoIds) => string, string]>([
+      ['a category that is not premium', (id) => id.general, '103'],
+      ['an unknown category', () => '999999', '102'],
+    ])('refuses %s', async (_what, category, code) => {
+      const { token } = await signedInPlayer({ coins: 500 });
+      expect(await post('unlock_premium_category', { category: category(ids) }, token)).toMatchObject({
+        error: true,
+        message: code,
+      });
+    });
+
+    it("records the app's own payment that follows under its title without charging again, once", async () => {
+      const { user, token } = await signedInPlayer({ coins: 200 });
+      await post('unlock_premium_category', { category: ids.capitals }, token);
+      const payment = { coins: -50, title: 'Freigeschaltet World Capitals', status: '1' as const };
+      await postPlayerCoinScore(test.db, user.id, { coins: -5, title: 'used5050lifeline', status: '1' }, premiumHooks);
+      expect(await postPlayerCoinScore(test.db, user.id, payment, premiumHooks)).toEqual({ coins: 145, score: 0 });
+      expect(await postPlayerCoinScore(test.db, user.id, payment, premiumHooks)).toEqual({ coins: 95, score: 0 });
+      expect(await ledgerOf(user.id)).toEqual([
+        { title: 'used5050lifeline', coins: -5 },
+        { title: 'Freigeschaltet World Capitals', coins: -50 },
+        { title: 'Freigeschaltet World Capitals', coins: -50 },
+      ]);
+      const sum = (await ledgerOf(user.id)).reduce((total, row) => total + Number(row.coins), 0);
+      expect(await coinsOf(user.id)).toBe(200 + sum);
+    });
+
+    it('waits for a payment of the price: another amount is an ordinary deduction', async () => {
+      const { user, token } = await signedInPlayer({ coins: 100 });
+      await post('unlock_premium_category', { category: ids.space }, token);
+      await postPlayerCoinScore(test.db, user.id, { coins: -10, title: 'Unlocked Space Explorers' }, premiumHooks);
+      expect(await coinsOf(user.id)).toBe(60);
+      await postPlayerCoinScore(test.db, user.id, { coins: -30, title: 'Unlocked Space Explorers' }, premiumHooks);
+      expect(await coinsOf(user.id)).toBe(60);
+    });
+
+    it('refuses a free-text deduction for a category the player has not unlocked', async () => {
+      const { user } = await signedInPlayer({ coins: 100 });
+      await expect(
+        postPlayerCoinScore(test.db, user.id, { coins: -50, title: 'Unlocked World Capitals' }, premiumHooks),
+      ).rejects.toMatchObject({ code: '127' });
+      expect(await coinsOf(user.id)).toBe(100);
+    });
+  });
+
+  describe('played marks', () => {
+    it('mark a reading text played, and repeating the mark changes nothing', async () => {
+      const { token } = await signedInPlayer();
+      const mark = { type: '2', type_id: ids.solarSystem, category: ids.reading };
+      expect(await post('set_quiz_categories', mark, token)).toMatchObject({ error: false });
+      expect(await post('set_quiz_categories', mark, token)).toMatchObject({ error: false });
+      const texts = await post('get_fun_n_learn', { type: 'category', type_id: ids.reading }, token);
+      const text = texts.data.find((item: { id: string }) => item.id === ids.solarSystem);
+      expect(text).toMatchObject({ is_play: '1' });
+      expect(texts.data.filter((item: { is_play: string }) => item.is_play === '1')).toHaveLength(1);
+    });
+
+    it.each<[string, (ids: DemoIds) => Fields]>([
+      ['an unknown category', () => ({ type: '1', category: '999999' })],
+      ['a sub-category of another category', (id) => ({ type: '1', category: id.general, subcategory: id.physics })],
+      ['a reading text of another category', (id) => ({ type: '2', type_id: id.solarSystem, category: id.general })],
+    ])('refuse %s with "102"', async (_what, fields) => {
+      const { token } = await signedInPlayer();
+      expect(await post('set_quiz_categories', fields(ids), token)).toMatchObject({ error: true, message: '102' });
+    });
+  });
+
+  describe('reading texts', () => {
+    it('come in the shape the app reads, with documents served from our origin', async () => {
+      const { token } = await signedInPlayer();
+      const reply = await post('get_fun_n_learn', { type: 'category', type_id: ids.reading }, token);
+      expect(reply.error).toBe(false);
+      for (const text of reply.data) appComprehension.parse(text);
+      for (const text of reply.data) expect(['0', '1', '2']).toContain(text.content_type);
+      const pdf = reply.data.find((text: { content_type: string }) => text.content_type === '2');
+      expect(pdf.content_data.startsWith(`${publicOrigin}/content/docs/`)).toBe(true);
+      expect(Number(reply.data[0].no_of_que)).toBeGreaterThan(0);
+    });
+  });
+
+  describe('guess the word', () => {
+    it('encrypts each answer word for the asking player only', async () => {
+      const { user, token } = await signedInPlayer();
+      const reply = await post('get_guess_the_word', { type: 'subcategory', type_id: ids.animals }, token);
+      expect(reply.error).toBe(false);
+      const stored = await test.db.selectFrom('guess_the_word').select(['id', 'answer']).execute();
+      const answerOf = new Map(stored.map((row) => [String(row.id), row.answer]));
+      for (const word of reply.data) {
+        appGuessTheWord.parse(word);
+        expect(word.subcategory).toBe(ids.animals);
+        const suffix = test.app.settings.answerKeySuffix;
+        expect(decryptAnswerAsApp(word.answer, user.firebase_id, suffix)).toBe(answerOf.get(word.id));
+        expect(decryptAnswerAsApp(word.answer, makeUid(), suffix)).not.toBe(answerOf.get(word.id));
+      }
+    });
+
+    it('answers "102" where there are no words', async () => {
+      const { token } = await signedInPlayer();
+      expect(await post('get_guess_the_word', { type: 'category', type_id: ids.general }, token)).toMatchObject({
+        error: true,
+        message: '102',
+      });
+    });
+  });
+});
