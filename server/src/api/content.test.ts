@@ -40,7 +40,7 @@ describe.each(testDatabaseKinds)('content endpoints on %s', (database) => {
   const post = (endpoint: string, fields: Fields, token?: string) =>
     postForm(test.app, `/Api/${endpoint}`, fields, token).then((reply) => reply.json());
 
-  const categoryIn = (data: { id: string }[], id: string) => data.find((category) => category.id === id);
+  const categoryIn = (data: Record<string, string>[], id: string) => data.find((category) => category.id === id);
 
   describe('categories', () => {
     it.each(['1', '2', '3', '4', '5', '6'])('lists type %s in the shape the app reads', async (type) => {
