@@ -1,0 +1,70 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { box } from '../../../platform/storage/box_store';
+import { secureStore } from '../../../platform/storage/secure_store';
+import { type RealServer, startRealServer } from '../../../testing/real_server';
+
+/** One request the app sent: the endpoint after "/Api/" and its form fields in the order sent. */
+export interface SentRequest {
+  readonly endpoint: string;
+  readonly fields: readonly (readonly [string, string])[];
+}
+
+export interface TestPlayer {
+  readonly id: string;
+  readonly firebaseId: string;
+  readonly token: string;
+}
+
+export interface QuizTestServer {
+  readonly server: RealServer;
+  readonly sent: SentRequest[];
+  /** A new player in the server's database, signed in on this device (token and sign-in record). */
+  signIn(columns?: Record<string, unknown>): Promise<TestPlayer>;
+  stop(): Promise<void>;
+}
+
+const repositoryRoot = path.resolve(__dirname, '../../../../..');
+
+/**
+ * The real server with its demo content on a temporary database, with every request the app sends recorded.
+ * The "auth" box must be open before `signIn`.
+ */
+export async function startQuizTestServer(): Promise<QuizTestServer> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'zentaro-quiz-test-'));
+  const server = await startRealServer({ DATA_DIR: dataDir });
+  const sent: SentRequest[] = [];
+  const serverFetch = globalThis.fetch;
+  globalThis.fetch = ((url: string, init: RequestInit = {}) => {
+    const endpoint = new URL(url).pathname.replace(/^\/Api\//, '');
+    sent.push({ endpoint, fields: [...new URLSearchParams(String(init.body ?? '')).entries()] });
+    return serverFetch(url, init);
+  }) as typeof fetch;
+  return {
+    server,
+    sent,
+    async signIn(columns = {}) {
+      const player = await createPlayer(dataDir, columns);
+      await secureStore.set('jwtToken', player.token);
+      box('auth').put('firebaseId', player.firebaseId);
+      return player;
+    },
+    async stop() {
+      await server.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function createPlayer(dataDir: string, columns: Record<string, unknown>): Promise<TestPlayer> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', 'server/src/testing/create_test_player.ts', JSON.stringify(columns)],
+      { cwd: repositoryRoot, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' } },
+      (error, stdout) => (error ? reject(error) : resolve(JSON.parse(stdout) as TestPlayer)),
+    );
+  });
+}
