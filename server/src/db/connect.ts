@@ -10,9 +10,12 @@ import type { Database } from './database.js';
 export function openDatabase(settings: Pick<Settings, 'database'>): Kysely<Database> {
   const { database } = settings;
   if (database.kind === 'postgres') {
-    return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: database.url }) }),
-    });
+    const pool = new pg.Pool({ connectionString: database.url });
+    // An idle pooled connection that the server ends (a restart, an administrator, a dropped database) emits
+    // 'error' on the pool; without a listener that would end the process. The pool drops the connection and
+    // the next query opens a fresh one, so there is nothing more to do here.
+    pool.on('error', () => {});
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   mkdirSync(path.dirname(database.path), { recursive: true });
   const sqlite = new SQLite(database.path);
