@@ -1,9 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueApiToken } from '../accounts/api_tokens.js';
-import { defaultCoinRuleHooks } from '../coins/coin_title_rules.js';
-import { postPlayerCoinScore } from '../coins/player_coin_posts.js';
 import type { NewUser } from '../db/database.js';
-import { premiumUnlockCoinPost } from '../play/premium_unlocks.js';
 import {
   appCategory,
   appComprehension,
@@ -19,8 +16,6 @@ import { insertUser, makeUid } from '../testing/users.js';
 const publicOrigin = 'https://quiz.example';
 
 type Fields = Record<string, string>;
-
-const premiumHooks = { ...defaultCoinRuleHooks, isPremiumUnlock: premiumUnlockCoinPost };
 
 describe.each(testDatabaseKinds)('content endpoints on %s', (database) => {
   let test: TestApp;
@@ -234,13 +229,16 @@ describe.each(testDatabaseKinds)('content endpoints on %s', (database) => {
       });
     });
 
+    // The app's own coin post after an unlock: a deduction with the status "1" and a free-text title.
+    const payCoins = (token: string, coins: number, title: string) =>
+      post('set_user_coin_score', { coins: String(coins), title, status: coins < 0 ? '1' : '0' }, token);
+
     it("records the app's own payment that follows under its title without charging again, once", async () => {
       const { user, token } = await signedInPlayer({ coins: 200 });
       await post('unlock_premium_category', { category: ids.capitals }, token);
-      const payment = { coins: -50, title: 'Freigeschaltet World Capitals', status: '1' as const };
-      await postPlayerCoinScore(test.db, user.id, { coins: -5, title: 'used5050lifeline', status: '1' }, premiumHooks);
-      expect(await postPlayerCoinScore(test.db, user.id, payment, premiumHooks)).toEqual({ coins: 145, score: 0 });
-      expect(await postPlayerCoinScore(test.db, user.id, payment, premiumHooks)).toEqual({ coins: 95, score: 0 });
+      await payCoins(token, -5, 'used5050lifeline');
+      expect(await payCoins(token, -50, 'Freigeschaltet World Capitals')).toMatchObject({ data: { coins: '145' } });
+      expect(await payCoins(token, -50, 'Freigeschaltet World Capitals')).toMatchObject({ data: { coins: '95' } });
       expect(await ledgerOf(user.id)).toEqual([
         { title: 'used5050lifeline', coins: -5 },
         { title: 'Freigeschaltet World Capitals', coins: -50 },
@@ -253,17 +251,27 @@ describe.each(testDatabaseKinds)('content endpoints on %s', (database) => {
     it('waits for a payment of the price: another amount is an ordinary deduction', async () => {
       const { user, token } = await signedInPlayer({ coins: 100 });
       await post('unlock_premium_category', { category: ids.space }, token);
-      await postPlayerCoinScore(test.db, user.id, { coins: -10, title: 'Unlocked Space Explorers' }, premiumHooks);
+      await payCoins(token, -10, 'Unlocked Space Explorers');
       expect(await coinsOf(user.id)).toBe(60);
-      await postPlayerCoinScore(test.db, user.id, { coins: -30, title: 'Unlocked Space Explorers' }, premiumHooks);
+      await payCoins(token, -30, 'Unlocked Space Explorers');
       expect(await coinsOf(user.id)).toBe(60);
     });
 
+    it('lets a free category through with its payment of nothing', async () => {
+      const { user, token } = await signedInPlayer({ coins: 10 });
+      await test.db.updateTable('categories').set({ coins: 0 }).where('id', '=', Number(ids.space)).execute();
+      try {
+        expect(await post('unlock_premium_category', { category: ids.space }, token)).toMatchObject({ error: false });
+        expect(await payCoins(token, 0, 'Unlocked Space Explorers')).toMatchObject({ error: false });
+        expect(await coinsOf(user.id)).toBe(10);
+      } finally {
+        await test.db.updateTable('categories').set({ coins: 30 }).where('id', '=', Number(ids.space)).execute();
+      }
+    });
+
     it('refuses a free-text deduction for a category the player has not unlocked', async () => {
-      const { user } = await signedInPlayer({ coins: 100 });
-      await expect(
-        postPlayerCoinScore(test.db, user.id, { coins: -50, title: 'Unlocked World Capitals' }, premiumHooks),
-      ).rejects.toMatchObject({ code: '127' });
+      const { user, token } = await signedInPlayer({ coins: 100 });
+      expect(await payCoins(token, -50, 'Unlocked World Capitals')).toMatchObject({ error: true, message: '127' });
       expect(await coinsOf(user.id)).toBe(100);
     });
   });

@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
+import { premiumUnlockCoinPost } from '../play/premium_unlocks.js';
 import { readConfigIntegers } from './config_values.js';
 
 /** The configuration values that cap credits. */
@@ -64,12 +65,12 @@ export interface CoinRuleHooks {
 }
 
 /**
- * No premium categories and no badges exist yet, so neither kind of post can pay for anything and both are
- * refused. The quiz-content area plugs its premium-category lookup into `isPremiumUnlock` here, and the badges
- * area its reward claim into `claimScratchCardReward`.
+ * A premium unlock pays for a category the player has unlocked (the quiz-content area's rule). No badges exist
+ * yet, so a scratch card cannot pay for anything and is refused; the badges area plugs its reward claim into
+ * `claimScratchCardReward` here.
  */
 export const defaultCoinRuleHooks: CoinRuleHooks = {
-  isPremiumUnlock: async () => false,
+  isPremiumUnlock: premiumUnlockCoinPost,
   claimScratchCardReward: async () => false,
 };
 
