@@ -72,14 +72,14 @@ export const AudioQuestionContainer = forwardRef<AudioQuestionContainerState, Au
     const [card, setCard] = useState(initialCardState);
     // The processing-state listener reads the latest card, not the one of the render it was made in.
     const cardRef = useRef(card);
-    const update = (change: Partial<CardState>) => {
+    const [update] = useState(() => (change: Partial<CardState>) => {
       cardRef.current = { ...cardRef.current, ...change };
       setCard(cardRef.current);
-    };
+    });
     const timer = useRef(props.timerAnimationController);
     timer.current = props.timerAnimationController;
 
-    useImperativeHandle(ref, () => ({ changeShowOption: () => update({ showOption: true }) }), []);
+    useImperativeHandle(ref, () => ({ changeShowOption: () => update({ showOption: true }) }), [update]);
 
     // biome-ignore lint/correctness/useExhaustiveDependencies: the card loads its question's audio once
     useEffect(() => {
