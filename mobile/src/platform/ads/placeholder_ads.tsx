@@ -15,6 +15,7 @@ export const placeholderAdTestIds = {
   close: 'test-ad-close',
   learnMore: 'test-ad-learn-more',
   banner: 'test-banner-ad',
+  bannerStrip: 'test-banner-ad-strip',
   bannerHide: 'test-banner-ad-hide',
 } as const;
 
@@ -104,6 +105,7 @@ export function PlaceholderBanner({ network, adUnit, size = bannerAdSize, onClic
   const text = { color: colors.onTertiary };
   return (
     <View
+      testID={placeholderAdTestIds.bannerStrip}
       style={[
         styles.banner,
         { width: size.width, height: size.height, backgroundColor: colors.surface, borderColor: colors.divider },
