@@ -9,9 +9,10 @@ import {
   appSubcategory,
   decryptAnswerAsApp,
 } from '../testing/app_readers.js';
-import { makeTestApp, postForm, type TestApp, testDatabaseKinds } from '../testing/databases.js';
+import { signedInPlayer as playerIn, postApi } from '../testing/content_suite.js';
+import { makeTestApp, type TestApp, testDatabaseKinds } from '../testing/databases.js';
 import { type DemoIds, demoContentIds } from '../testing/demo_ids.js';
-import { insertUser, makeUid } from '../testing/users.js';
+import { makeUid } from '../testing/users.js';
 
 const publicOrigin = 'https://quiz.example';
 
@@ -27,13 +28,8 @@ describe.each(testDatabaseKinds)('content endpoints on %s', (database) => {
   });
   afterAll(() => test?.close());
 
-  async function signedInPlayer(overrides: Partial<NewUser> = {}) {
-    const user = await insertUser(test.db, overrides);
-    return { user, token: await issueApiToken(test.db, user.id) };
-  }
-
-  const post = (endpoint: string, fields: Fields, token?: string) =>
-    postForm(test.app, `/Api/${endpoint}`, fields, token).then((reply) => reply.json());
+  const post = (endpoint: string, fields: Fields, token?: string) => postApi(test.app, endpoint, fields, token);
+  const signedInPlayer = (overrides: Partial<NewUser> = {}) => playerIn(test.db, overrides);
 
   const categoryIn = (data: Record<string, string>[], id: string) => data.find((category) => category.id === id);
 

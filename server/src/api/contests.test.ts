@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { issueApiToken } from '../accounts/api_tokens.js';
 import type { NewUser } from '../db/database.js';
 import { appContestLeaderboard, appContests } from '../testing/app_readers.js';
-import { makeTestApp, postForm, type TestApp, testDatabaseKinds } from '../testing/databases.js';
+import { signedInPlayer as playerIn, postApi } from '../testing/content_suite.js';
+import { makeTestApp, type TestApp, testDatabaseKinds } from '../testing/databases.js';
 import { type DemoIds, demoContentIds } from '../testing/demo_ids.js';
-import { insertUser } from '../testing/users.js';
 
 const publicOrigin = 'https://quiz.example';
 const berlin = { timezone: 'Europe/Berlin', gmt_format: '+01:00' };
@@ -21,13 +20,8 @@ describe.each(testDatabaseKinds)('contests on %s', (database) => {
   });
   afterAll(() => test?.close());
 
-  async function signedInPlayer(overrides: Partial<NewUser> = {}) {
-    const user = await insertUser(test.db, overrides);
-    return { user, token: await issueApiToken(test.db, user.id) };
-  }
-
-  const post = (endpoint: string, fields: Fields, token?: string) =>
-    postForm(test.app, `/Api/${endpoint}`, fields, token).then((reply) => reply.json());
+  const post = (endpoint: string, fields: Fields, token?: string) => postApi(test.app, endpoint, fields, token);
+  const signedInPlayer = (overrides: Partial<NewUser> = {}) => playerIn(test.db, overrides);
 
   const getContests = (token: string, fields: Fields = {}) =>
     post('get_contest', { get_contest: '1', language_id: '', ...berlin, ...fields }, token);

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { issueApiToken } from '../accounts/api_tokens.js';
+import type { NewUser } from '../db/database.js';
 import { decryptAnswerAsApp, readQuestionsAsApp } from '../testing/app_readers.js';
-import { makeTestApp, postForm, type TestApp, testDatabaseKinds } from '../testing/databases.js';
+import { signedInPlayer as playerIn, postApi } from '../testing/content_suite.js';
+import { makeTestApp, type TestApp, testDatabaseKinds } from '../testing/databases.js';
 import { type DemoIds, demoContentIds } from '../testing/demo_ids.js';
-import { insertUser, makeUid } from '../testing/users.js';
+import { makeUid } from '../testing/users.js';
 
 const publicOrigin = 'https://quiz.example';
 
@@ -19,13 +20,8 @@ describe.each(testDatabaseKinds)('question lists on %s', (database) => {
   });
   afterAll(() => test?.close());
 
-  async function signedInPlayer() {
-    const user = await insertUser(test.db);
-    return { user, token: await issueApiToken(test.db, user.id) };
-  }
-
-  const post = (endpoint: string, fields: Fields, token?: string) =>
-    postForm(test.app, `/Api/${endpoint}`, fields, token).then((reply) => reply.json());
+  const post = (endpoint: string, fields: Fields, token?: string) => postApi(test.app, endpoint, fields, token);
+  const signedInPlayer = (overrides: Partial<NewUser> = {}) => playerIn(test.db, overrides);
 
   async function storedAnswers(questionIds: readonly string[]): Promise<Map<string, string>> {
     const rows = await test.db

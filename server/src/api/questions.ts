@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { QuestionKind, type QuestionRow, QuestionType } from '../content/content_tables.js';
-import { findQuestions, languageOrDefault, ownerOf } from '../play/content_queries.js';
+import { type ContentOwner, findQuestions, languageOrDefault, ownerOf } from '../play/content_queries.js';
 import { openContestFor } from '../play/contests.js';
 import { serveDailyQuiz } from '../play/daily_quiz.js';
 import { questionRecord } from '../play/question_records.js';
@@ -14,6 +14,13 @@ import { formField, wholeNumber } from './form_fields.js';
 
 /** The most questions one self challenge may ask for. */
 const selfChallengeMaxQuestions = 100;
+
+// Levels and self challenges name the sub-category or the category, and need one of them.
+function requiredOwner(fields: { category?: number; subcategory?: number }): ContentOwner {
+  const owner = ownerOf(fields.category, fields.subcategory);
+  if (owner === undefined) throw new ApiError(ErrorCode.BadInput);
+  return owner;
+}
 
 /**
  * The question lists of every single-player quiz. Each answer is encrypted for the player asking, so a list
@@ -38,11 +45,9 @@ export async function questionsApi(app: FastifyInstance): Promise<void> {
       },
     },
     async ({ fields, player }) => {
-      const owner = ownerOf(fields.category, fields.subcategory);
-      if (owner === undefined) throw new ApiError(ErrorCode.BadInput);
       const rows = await findQuestions(app.db, {
         kind: QuestionKind.quizZone,
-        owner,
+        owner: requiredOwner(fields),
         level: fields.level,
         languageId: fields.language_id,
       });
@@ -137,11 +142,9 @@ export async function questionsApi(app: FastifyInstance): Promise<void> {
       },
     },
     async ({ fields, player }) => {
-      const owner = ownerOf(fields.category, fields.subcategory);
-      if (owner === undefined) throw new ApiError(ErrorCode.BadInput);
       const rows = await findQuestions(app.db, {
         kind: QuestionKind.quizZone,
-        owner,
+        owner: requiredOwner(fields),
         languageId: fields.language_id,
         shuffled: true,
         limit: fields.limit,

@@ -4,6 +4,7 @@ import { ErrorCode } from '../api/errors.js';
 import { CategoryType, QuestionKind } from '../content/content_tables.js';
 import { contentFileUrl } from '../content/static_routes.js';
 import type { Database } from '../db/database.js';
+import { levelsOfPlace } from './content_queries.js';
 
 /** A category as the app reads it: every value a text, the flags "1"/"0". */
 export interface CategoryRecord {
@@ -253,16 +254,7 @@ export async function markPlayed(db: Kysely<Database>, userId: string, mark: Pla
 }
 
 async function assertMarkPlaceExists(db: Kysely<Database>, mark: PlayedMark): Promise<void> {
-  const category = await db.selectFrom('categories').select('id').where('id', '=', mark.categoryId).executeTakeFirst();
-  const subcategory =
-    mark.subcategoryId === 0
-      ? true
-      : await db
-          .selectFrom('subcategories')
-          .select('id')
-          .where('id', '=', mark.subcategoryId)
-          .where('category_id', '=', mark.categoryId)
-          .executeTakeFirst();
+  const placeExists = (await levelsOfPlace(db, mark.categoryId, mark.subcategoryId)) !== undefined;
   const text =
     mark.funNLearnId === 0
       ? true
@@ -272,5 +264,5 @@ async function assertMarkPlaceExists(db: Kysely<Database>, mark: PlayedMark): Pr
           .where('id', '=', mark.funNLearnId)
           .where('category_id', '=', mark.categoryId)
           .executeTakeFirst();
-  if (category === undefined || subcategory === undefined || text === undefined) throw new ApiError(ErrorCode.NotFound);
+  if (!placeExists || text === undefined) throw new ApiError(ErrorCode.NotFound);
 }

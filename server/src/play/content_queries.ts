@@ -14,6 +14,32 @@ export function ownerOf(categoryId: number | undefined, subcategoryId: number | 
   return undefined;
 }
 
+/** The column of content rows that holds the owner's id. */
+export function ownerColumn(owner: ContentOwner): 'category_id' | 'subcategory_id' {
+  return owner.type === 'category' ? 'category_id' : 'subcategory_id';
+}
+
+/**
+ * The levels of a category, or of a sub-category of it (0 for none); undefined when there is no such
+ * category, or the sub-category belongs to another.
+ */
+export async function levelsOfPlace(
+  db: Kysely<Database>,
+  categoryId: number,
+  subcategoryId: number,
+): Promise<number | undefined> {
+  const row =
+    subcategoryId === 0
+      ? await db.selectFrom('categories').select('maxlevel').where('id', '=', categoryId).executeTakeFirst()
+      : await db
+          .selectFrom('subcategories')
+          .select('maxlevel')
+          .where('id', '=', subcategoryId)
+          .where('category_id', '=', categoryId)
+          .executeTakeFirst();
+  return row?.maxlevel;
+}
+
 export interface QuestionFilter {
   readonly kind: QuestionKind;
   readonly owner?: ContentOwner;
@@ -31,7 +57,7 @@ export interface QuestionFilter {
 export async function findQuestions(db: Kysely<Database>, filter: QuestionFilter): Promise<QuestionRow[]> {
   let query = db.selectFrom('questions').selectAll().where('kind', '=', filter.kind);
   if (filter.owner !== undefined) {
-    query = query.where(filter.owner.type === 'category' ? 'category_id' : 'subcategory_id', '=', filter.owner.id);
+    query = query.where(ownerColumn(filter.owner), '=', filter.owner.id);
   }
   if (filter.level !== undefined) query = query.where('level', '=', filter.level);
   if (filter.languageId !== undefined) query = query.where('language_id', '=', filter.languageId);
@@ -67,10 +93,7 @@ export async function findGuessTheWord(
   db: Kysely<Database>,
   request: { readonly owner: ContentOwner; readonly languageId: number | undefined },
 ): Promise<GuessTheWordRow[]> {
-  let query = db
-    .selectFrom('guess_the_word')
-    .selectAll()
-    .where(request.owner.type === 'category' ? 'category_id' : 'subcategory_id', '=', request.owner.id);
+  let query = db.selectFrom('guess_the_word').selectAll().where(ownerColumn(request.owner), '=', request.owner.id);
   if (request.languageId !== undefined) query = query.where('language_id', '=', request.languageId);
   return query.orderBy('id').execute();
 }

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { FunAndLearnContentType, QuestionKind } from '../content/content_tables.js';
 import { contentFileUrl } from '../content/static_routes.js';
 import type { Database } from '../db/database.js';
-import type { ContentOwner } from './content_queries.js';
+import { type ContentOwner, ownerColumn } from './content_queries.js';
 
 /** A reading text as the app reads it; every value a text. */
 export interface FunNLearnRecord {
@@ -25,10 +25,7 @@ export async function listFunNLearn(
   request: { readonly owner: ContentOwner; readonly languageId: number | undefined },
   publicOrigin: string,
 ): Promise<FunNLearnRecord[]> {
-  let query = db
-    .selectFrom('fun_n_learn')
-    .selectAll()
-    .where(request.owner.type === 'category' ? 'category_id' : 'subcategory_id', '=', request.owner.id);
+  let query = db.selectFrom('fun_n_learn').selectAll().where(ownerColumn(request.owner), '=', request.owner.id);
   if (request.languageId !== undefined) query = query.where('language_id', '=', request.languageId);
   const texts = await query.orderBy('row_order').orderBy('id').execute();
   if (texts.length === 0) return [];

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
 import type { Database } from '../db/database.js';
+import { levelsOfPlace } from './content_queries.js';
 import type { LevelMode } from './play_state_tables.js';
 
 export interface LevelPlace {
@@ -35,7 +36,8 @@ export async function raiseUnlockedLevel(
   place: LevelPlace,
   level: number,
 ): Promise<void> {
-  const maxLevel = await maxLevelOf(db, place);
+  const maxLevel = await levelsOfPlace(db, place.categoryId, place.subcategoryId);
+  if (maxLevel === undefined) throw new ApiError(ErrorCode.NotFound);
   const current = await unlockedLevel(db, userId, place);
   const reachable = Math.min(level, current + 1, maxLevel > 0 ? maxLevel + 1 : Number.MAX_SAFE_INTEGER);
   if (reachable <= current) return;
@@ -55,19 +57,4 @@ export async function raiseUnlockedLevel(
         .where('player_levels.level', '<', (eb) => eb.ref('excluded.level')),
     )
     .execute();
-}
-
-/** The levels of the place's sub-category, or of its category; "102" when it does not exist. */
-async function maxLevelOf(db: Kysely<Database>, place: LevelPlace): Promise<number> {
-  const row =
-    place.subcategoryId === 0
-      ? await db.selectFrom('categories').select('maxlevel').where('id', '=', place.categoryId).executeTakeFirst()
-      : await db
-          .selectFrom('subcategories')
-          .select('maxlevel')
-          .where('id', '=', place.subcategoryId)
-          .where('category_id', '=', place.categoryId)
-          .executeTakeFirst();
-  if (row === undefined) throw new ApiError(ErrorCode.NotFound);
-  return row.maxlevel;
 }
