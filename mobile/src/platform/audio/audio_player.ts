@@ -56,3 +56,28 @@ export class ReplayValue<T> {
     this.listeners.clear();
   }
 }
+
+/** The three streams every player keeps, and the listening half of the interface over them. */
+export abstract class PlayerStreams {
+  protected readonly state = new ReplayValue<ProcessingState>('idle');
+  protected readonly position = new ReplayValue(0);
+  protected readonly buffered = new ReplayValue(0);
+
+  onProcessingState(listener: (state: ProcessingState) => void): Unsubscribe {
+    return this.state.listen(listener);
+  }
+
+  onPosition(listener: (positionMs: number) => void): Unsubscribe {
+    return this.position.listen(listener);
+  }
+
+  onBufferedPosition(listener: (positionMs: number) => void): Unsubscribe {
+    return this.buffered.listen(listener);
+  }
+
+  protected clearStreams(): void {
+    this.state.clear();
+    this.position.clear();
+    this.buffered.clear();
+  }
+}

@@ -1,5 +1,5 @@
 import type { AudioStatus, AudioPlayer as ExpoPlayer } from 'expo-audio';
-import { type AudioPlayer, type AudioSource, type ProcessingState, ReplayValue } from './audio_player';
+import { type AudioPlayer, type AudioSource, PlayerStreams, type ProcessingState } from './audio_player';
 import { secondsToMs, toExpoSource } from './expo_source';
 
 const statusIntervalMs = 250;
@@ -13,17 +13,15 @@ const expoAudio = (): ExpoAudio => require('expo-audio') as ExpoAudio;
  * The device player, read through its status events. It reports no buffered position, so the furthest
  * position played stands for it: a lower bound of what is loaded.
  */
-class ExpoAudioPlayer implements AudioPlayer {
+class ExpoAudioPlayer extends PlayerStreams implements AudioPlayer {
   private readonly player: ExpoPlayer;
   private readonly statusSubscription: { remove(): void };
-  private readonly state = new ReplayValue<ProcessingState>('idle');
-  private readonly position = new ReplayValue(0);
-  private readonly buffered = new ReplayValue(0);
   private hasLoaded = false;
   private pendingLoad: { resolve: (durationMs: number | null) => void; reject: (error: Error) => void } | null = null;
   durationMs: number | null = null;
 
   constructor() {
+    super();
     this.player = expoAudio().createAudioPlayer(null, { updateInterval: statusIntervalMs });
     this.statusSubscription = this.player.addListener('playbackStatusUpdate', (status) => this.receive(status));
   }
@@ -61,24 +59,10 @@ class ExpoAudioPlayer implements AudioPlayer {
     await this.player.seekTo(0);
   }
 
-  onProcessingState(listener: (state: ProcessingState) => void) {
-    return this.state.listen(listener);
-  }
-
-  onPosition(listener: (positionMs: number) => void) {
-    return this.position.listen(listener);
-  }
-
-  onBufferedPosition(listener: (positionMs: number) => void) {
-    return this.buffered.listen(listener);
-  }
-
   dispose(): void {
     this.statusSubscription.remove();
     this.player.remove();
-    this.state.clear();
-    this.position.clear();
-    this.buffered.clear();
+    this.clearStreams();
   }
 
   private receive(status: AudioStatus): void {

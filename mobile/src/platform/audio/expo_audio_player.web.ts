@@ -1,6 +1,6 @@
 import type { AudioPlayer as ExpoPlayer } from 'expo-audio';
 import { createAudioPlayer } from 'expo-audio';
-import { type AudioPlayer, type AudioSource, type ProcessingState, ReplayValue } from './audio_player';
+import { type AudioPlayer, type AudioSource, PlayerStreams } from './audio_player';
 import { secondsToMs, toExpoSource } from './expo_source';
 
 /** The browser's player keeps its media element here; its own status events miss the end and buffering. */
@@ -12,12 +12,9 @@ function bufferedEndMs(media: HTMLMediaElement): number {
 }
 
 /** The browser build: the player of expo-audio, with states, position and buffer read from its media element. */
-class WebAudioPlayer implements AudioPlayer {
+class WebAudioPlayer extends PlayerStreams implements AudioPlayer {
   private player: ExpoPlayer | null = null;
   private detachMedia: (() => void) | null = null;
-  private readonly state = new ReplayValue<ProcessingState>('idle');
-  private readonly position = new ReplayValue(0);
-  private readonly buffered = new ReplayValue(0);
   durationMs: number | null = null;
 
   get isPlaying(): boolean {
@@ -76,23 +73,9 @@ class WebAudioPlayer implements AudioPlayer {
     await this.player?.seekTo(0);
   }
 
-  onProcessingState(listener: (state: ProcessingState) => void) {
-    return this.state.listen(listener);
-  }
-
-  onPosition(listener: (positionMs: number) => void) {
-    return this.position.listen(listener);
-  }
-
-  onBufferedPosition(listener: (positionMs: number) => void) {
-    return this.buffered.listen(listener);
-  }
-
   dispose(): void {
     this.release();
-    this.state.clear();
-    this.position.clear();
-    this.buffered.clear();
+    this.clearStreams();
   }
 
   private release(): void {

@@ -1,18 +1,15 @@
-import { type AudioPlayer, type AudioSource, type ProcessingState, ReplayValue } from './audio_player';
+import { type AudioPlayer, type AudioSource, PlayerStreams, type ProcessingState } from './audio_player';
 
 /**
  * A player without sound for tests and previews: it records what it was asked to do, and the test plays the
  * part of the device by moving its state, position and buffer.
  */
-export class InMemoryAudioPlayer implements AudioPlayer {
+export class InMemoryAudioPlayer extends PlayerStreams implements AudioPlayer {
   readonly sources: AudioSource[] = [];
   readonly calls: string[] = [];
   isPlaying = false;
   durationMs: number | null = null;
   isDisposed = false;
-  private readonly state = new ReplayValue<ProcessingState>('idle');
-  private readonly position = new ReplayValue(0);
-  private readonly buffered = new ReplayValue(0);
   private pendingLoad: { resolve: (durationMs: number | null) => void; reject: (error: Error) => void } | null = null;
 
   setSource(source: AudioSource): Promise<number | null> {
@@ -45,23 +42,9 @@ export class InMemoryAudioPlayer implements AudioPlayer {
     this.position.set(0);
   }
 
-  onProcessingState(listener: (state: ProcessingState) => void) {
-    return this.state.listen(listener);
-  }
-
-  onPosition(listener: (positionMs: number) => void) {
-    return this.position.listen(listener);
-  }
-
-  onBufferedPosition(listener: (positionMs: number) => void) {
-    return this.buffered.listen(listener);
-  }
-
   dispose(): void {
     this.isDisposed = true;
-    this.state.clear();
-    this.position.clear();
-    this.buffered.clear();
+    this.clearStreams();
   }
 
   /** The device finished loading the source: the load resolves with the length, and the player turns ready. */
