@@ -1,5 +1,15 @@
 import { InterstitialAdCubit } from '../features/ads/interstitial_ad_cubit';
 import { RewardedAdCubit } from '../features/ads/rewarded_ad_cubit';
+import { AuthRepository } from '../features/auth/auth_repository';
+import { AuthCubit } from '../features/auth/cubits/auth_cubit';
+import { BadgesRepository } from '../features/badges/badges_repository';
+import { BadgesCubit } from '../features/badges/cubits/badges_cubit';
+import { BookmarkRepository } from '../features/bookmark/bookmark_repository';
+import { AudioQuestionBookmarkCubit } from '../features/bookmark/cubits/audio_question_bookmark_cubit';
+import { BookmarkCubit } from '../features/bookmark/cubits/bookmark_cubit';
+import { GuessTheWordBookmarkCubit } from '../features/bookmark/cubits/guess_the_word_bookmark_cubit';
+import { ExamCubit } from '../features/exam/cubits/exam_cubit';
+import { ExamRepository } from '../features/exam/exam_repository';
 import { AppLocalizationCubit } from '../features/localization/app_localization_cubit';
 import { QuizLanguageCubit } from '../features/localization/quiz_language_cubit';
 import { UserDetailsCubit } from '../features/profile_management/cubits/user_details_cubit';
@@ -15,11 +25,29 @@ import { QuizRepository } from '../features/quiz/quiz_repository';
 import { SettingsCubit } from '../features/settings/settings_cubit';
 import { SettingsLocalDataSource } from '../features/settings/settings_local_data_source';
 import { SettingsRepository } from '../features/settings/settings_repository';
+import { StatisticCubit } from '../features/statistic/cubits/statistic_cubit';
+import { StatisticRepository } from '../features/statistic/statistic_repository';
 import { SystemConfigCubit } from '../features/system_config/system_config_cubit';
 import { SystemConfigRepository } from '../features/system_config/system_config_repository';
 import { adNetworks } from '../platform/ads/ads';
 import { type BlocProvision, lazyBloc } from '../platform/state/bloc_react';
 import { ThemeCubit } from '../ui/styles/theme/theme_cubit';
+import { setAlreadyLoggedInSignOut } from '../ui/widgets/already_logged_in_dialog';
+
+/** The profile holder of the mounted app, which a sign-out empties. */
+let appUserDetailsCubit: UserDetailsCubit | null = null;
+
+function createUserDetailsCubit(): UserDetailsCubit {
+  appUserDetailsCubit = new UserDetailsCubit(ProfileManagementRepository.instance);
+  return appUserDetailsCubit;
+}
+
+/** The sign-in holder also signs the player out when the server says the account is in use elsewhere. */
+function createAuthCubit(): AuthCubit {
+  const authCubit = new AuthCubit(AuthRepository.instance, () => appUserDetailsCubit?.reset());
+  setAlreadyLoggedInSignOut(() => authCubit.signOut());
+  return authCubit;
+}
 
 /**
  * The app-wide holders, in the order they are provided; each is created on its first lookup. The comments
@@ -28,21 +56,21 @@ import { ThemeCubit } from '../ui/styles/theme/theme_cubit';
 export const appWideHolders: readonly BlocProvision[] = [
   lazyBloc(ThemeCubit, () => new ThemeCubit(new SettingsLocalDataSource())),
   lazyBloc(SettingsCubit, () => new SettingsCubit(SettingsRepository.instance)),
-  // AuthCubit
+  lazyBloc(AuthCubit, createAuthCubit),
   lazyBloc(AppLocalizationCubit, () => new AppLocalizationCubit(SettingsRepository.instance)),
   lazyBloc(QuizLanguageCubit, () => new QuizLanguageCubit(new SettingsLocalDataSource())),
-  lazyBloc(UserDetailsCubit, () => new UserDetailsCubit(ProfileManagementRepository.instance)),
-  // BookmarkCubit
-  // GuessTheWordBookmarkCubit
-  // AudioQuestionBookmarkCubit
+  lazyBloc(UserDetailsCubit, createUserDetailsCubit),
+  lazyBloc(BookmarkCubit, () => new BookmarkCubit(BookmarkRepository.instance)),
+  lazyBloc(GuessTheWordBookmarkCubit, () => new GuessTheWordBookmarkCubit(BookmarkRepository.instance)),
+  lazyBloc(AudioQuestionBookmarkCubit, () => new AudioQuestionBookmarkCubit(BookmarkRepository.instance)),
   // MultiUserBattleRoomCubit
   // BattleRoomCubit
   lazyBloc(SystemConfigCubit, () => new SystemConfigCubit(SystemConfigRepository.instance)),
-  // BadgesCubit
-  // StatisticCubit
+  lazyBloc(BadgesCubit, () => new BadgesCubit(BadgesRepository.instance)),
+  lazyBloc(StatisticCubit, () => new StatisticCubit(StatisticRepository.instance)),
   lazyBloc(InterstitialAdCubit, () => new InterstitialAdCubit(adNetworks)),
   lazyBloc(RewardedAdCubit, () => new RewardedAdCubit(adNetworks)),
-  // ExamCubit
+  lazyBloc(ExamCubit, () => new ExamCubit(ExamRepository.instance)),
   lazyBloc(ComprehensionCubit, () => new ComprehensionCubit(QuizRepository.instance)),
   lazyBloc(ContestCubit, () => new ContestCubit(QuizRepository.instance)),
   lazyBloc(QuizCategoryCubit, () => new QuizCategoryCubit(QuizRepository.instance)),

@@ -7,6 +7,7 @@ import { debugLog } from '../platform/logging/debug_log';
 import { appNavigator } from '../platform/navigation/app_navigator';
 import { AppSnackBar } from '../ui/widgets/app_snack_bar';
 import { ErrorMessageDialog } from '../ui/widgets/error_message_dialog';
+import { crossFeatureUiUtils } from './ui_utils_helpers';
 
 export interface SnackBarOptions {
   readonly duration?: number;
@@ -80,6 +81,8 @@ function measureInWindow(view: View | null): Promise<ViewRectangle | null> {
 }
 
 export const UiUtils = {
+  ...crossFeatureUiUtils,
+
   showSnackBar(message: string, options: SnackBarOptions = {}): void {
     const { duration = defaultSnackBarDurationMs, showAction = false, onPressedAction } = options;
     appNavigator.overlays.showSnackBar({
