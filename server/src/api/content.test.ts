@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { issueApiToken } from '../accounts/api_tokens.js';
-import type { NewUser } from '../db/database.js';
 import {
   appCategory,
   appComprehension,
@@ -9,9 +8,9 @@ import {
   appSubcategory,
   decryptAnswerAsApp,
 } from '../testing/app_readers.js';
-import { signedInPlayer as playerIn, postApi } from '../testing/content_suite.js';
-import { makeTestApp, type TestApp, testDatabaseKinds } from '../testing/databases.js';
-import { type DemoIds, demoContentIds } from '../testing/demo_ids.js';
+import { contentSuite } from '../testing/content_suite.js';
+import { testDatabaseKinds } from '../testing/databases.js';
+import type { DemoIds } from '../testing/demo_ids.js';
 import { makeUid } from '../testing/users.js';
 
 const publicOrigin = 'https://quiz.example';
@@ -19,17 +18,8 @@ const publicOrigin = 'https://quiz.example';
 type Fields = Record<string, string>;
 
 describe.each(testDatabaseKinds)('content endpoints on %s', (database) => {
-  let test: TestApp;
-  let ids: DemoIds;
-
-  beforeAll(async () => {
-    test = await makeTestApp({ database, settings: { publicOrigin } });
-    ids = await demoContentIds(test.db);
-  });
-  afterAll(() => test?.close());
-
-  const post = (endpoint: string, fields: Fields, token?: string) => postApi(test.app, endpoint, fields, token);
-  const signedInPlayer = (overrides: Partial<NewUser> = {}) => playerIn(test.db, overrides);
+  const suite = contentSuite(database, { publicOrigin });
+  const { post, signedInPlayer } = suite;
 
   const categoryIn = (data: Record<string, string>[], id: string) => data.find((category) => category.id === id);
 
@@ -47,19 +37,23 @@ describe.each(testDatabaseKinds)('content endpoints on %s', (database) => {
 
     it('answers a guest with every per-player flag "0"', async () => {
       const { token } = await signedInPlayer({ coins: 100 });
-      await post('unlock_premium_category', { category: ids.capitals }, token);
-      await post('set_quiz_categories', { type: '1', category: ids.geography }, token);
+      await post('unlock_premium_category', { category: suite.ids.capitals }, token);
+      await post('set_quiz_categories', { type: '1', category: suite.ids.geography }, token);
       const guest = await post('get_categories', { type: '1', sub_type: '' });
       expect(guest.error).toBe(false);
       for (const category of guest.data) expect(category).toMatchObject({ is_play: '0', has_unlocked: '0' });
       const player = await post('get_categories', { type: '1' }, token);
-      expect(categoryIn(player.data, ids.capitals)).toMatchObject({ is_premium: '1', has_unlocked: '1', coins: '50' });
-      expect(categoryIn(player.data, ids.geography)).toMatchObject({ is_play: '1' });
+      expect(categoryIn(player.data, suite.ids.capitals)).toMatchObject({
+        is_premium: '1',
+        has_unlocked: '1',
+        coins: '50',
+      });
+      expect(categoryIn(player.data, suite.ids.geography)).toMatchObject({ is_play: '1' });
     });
 
     it('still refuses a guest who sends a revoked token', async () => {
       const { user, token } = await signedInPlayer();
-      await issueApiToken(test.db, user.id);
+      await issueApiToken(suite.test.db, user.id);
       expect(await post('get_categories', { type: '1' }, token)).toMatchObject({ error: true, message: '129' });
     });
 
@@ -68,8 +62,8 @@ describe.each(testDatabaseKinds)('content endpoints on %s', (database) => {
       expect(reply.data.map((category: { row_order: string }) => Number(category.row_order))).toEqual(
         [...reply.data.map((category: { row_order: string }) => Number(category.row_order))].sort((a, b) => a - b),
       );
-      expect(categoryIn(reply.data, ids.science)).toMatchObject({ no_of: '2', maxlevel: '0' });
-      expect(categoryIn(reply.data, ids.general)).toMatchObject({ no_of: '0', maxlevel: '3', no_of_que: '30' });
+      expect(categoryIn(reply.data, suite.ids.science)).toMatchObject({ no_of: '2', maxlevel: '0' });
+      expect(categoryIn(reply.data, suite.ids.general)).toMatchObject({ no_of: '0', maxlevel: '3', no_of_que: '30' });
     });
 
     it('lists only the language asked for, and the default language when none is asked for', async () => {
@@ -99,18 +93,30 @@ describe.each(testDatabaseKinds)('content endpoints on %s', (database) => {
   describe('sub-categories', () => {
     it("lists a category's sub-categories with their language and played flag", async () => {
       const { token } = await signedInPlayer();
-      await post('set_quiz_categories', { type: '1', category: ids.science, subcategory: ids.biology }, token);
-      const reply = await post('get_subcategory_by_maincategory', { category: ids.science }, token);
+      await post(
+        'set_quiz_categories',
+        { type: '1', category: suite.ids.science, subcategory: suite.ids.biology },
+        token,
+      );
+      const reply = await post('get_subcategory_by_maincategory', { category: suite.ids.science }, token);
       expect(reply.error).toBe(false);
       for (const subcategory of reply.data) appSubcategory.parse(subcategory);
-      expect(reply.data.map((subcategory: { id: string }) => subcategory.id)).toEqual([ids.physics, ids.biology]);
-      expect(reply.data[0]).toMatchObject({ maincat_id: ids.science, language_id: '1', maxlevel: '2', is_play: '0' });
+      expect(reply.data.map((subcategory: { id: string }) => subcategory.id)).toEqual([
+        suite.ids.physics,
+        suite.ids.biology,
+      ]);
+      expect(reply.data[0]).toMatchObject({
+        maincat_id: suite.ids.science,
+        language_id: '1',
+        maxlevel: '2',
+        is_play: '0',
+      });
       expect(reply.data[1]).toMatchObject({ is_play: '1' });
     });
 
     it('answers "102" for a category without sub-categories, which the self challenge plays whole', async () => {
       const { token } = await signedInPlayer();
-      expect(await post('get_subcategory_by_maincategory', { category: ids.general }, token)).toEqual({
+      expect(await post('get_subcategory_by_maincategory', { category: suite.ids.general }, token)).toEqual({
         error: true,
         message: '102',
         data: null,
@@ -127,7 +133,7 @@ describe.each(testDatabaseKinds)('content endpoints on %s', (database) => {
 
     it('opens level 1 to a player who never won, and never lowers a level', async () => {
       const { token } = await signedInPlayer();
-      const place = { category: ids.general };
+      const place = { category: suite.ids.general };
       expect(await levelOf(token, 'get_level_data', place)).toBe('1');
       await post('set_level_data', { ...place, subcategory: '', level: '2' }, token);
       await post('set_level_data', { ...place, subcategory: '', level: '3' }, token);
@@ -137,7 +143,7 @@ describe.each(testDatabaseKinds)('content endpoints on %s', (database) => {
 
     it('moves one level at a time and stops one past the last level', async () => {
       const { token } = await signedInPlayer();
-      const place = { category: ids.science, subcategory: ids.physics };
+      const place = { category: suite.ids.science, subcategory: suite.ids.physics };
       await post('set_level_data', { ...place, level: '9' }, token);
       expect(await levelOf(token, 'get_level_data', place)).toBe('2');
       await post('set_level_data', { ...place, level: '3' }, token);
@@ -147,19 +153,19 @@ describe.each(testDatabaseKinds)('content endpoints on %s', (database) => {
 
     it('reads "0" as no sub-category, and keeps multi-match levels apart', async () => {
       const { token } = await signedInPlayer();
-      await post('set_multi_match_level_data', { category: ids.match, subcategory: '0', level: '2' }, token);
-      expect(await levelOf(token, 'get_multi_match_level_data', { category: ids.match })).toBe('2');
-      expect(await levelOf(token, 'get_level_data', { category: ids.match, subcategory: '0' })).toBe('1');
+      await post('set_multi_match_level_data', { category: suite.ids.match, subcategory: '0', level: '2' }, token);
+      expect(await levelOf(token, 'get_multi_match_level_data', { category: suite.ids.match })).toBe('2');
+      expect(await levelOf(token, 'get_level_data', { category: suite.ids.match, subcategory: '0' })).toBe('1');
     });
 
     it('keeps the highest of many wins sent at once', async () => {
       const { token } = await signedInPlayer();
       await Promise.all(
         ['2', '3', '2', '3'].map((level) =>
-          post('set_level_data', { category: ids.general, subcategory: '', level }, token),
+          post('set_level_data', { category: suite.ids.general, subcategory: '', level }, token),
         ),
       );
-      expect(Number(await levelOf(token, 'get_level_data', { category: ids.general }))).toBeGreaterThanOrEqual(2);
+      expect(Number(await levelOf(token, 'get_level_data', { category: suite.ids.general }))).toBeGreaterThanOrEqual(2);
     });
 
     it.each<[string, (ids: DemoIds) => Fields, string]>([
@@ -172,22 +178,33 @@ describe.each(testDatabaseKinds)('content endpoints on %s', (database) => {
       ['level 0', (id) => ({ category: id.general, subcategory: '', level: '0' }), '103'],
     ])('refuses to store a level for %s', async (_what, fields, code) => {
       const { token } = await signedInPlayer();
-      expect(await post('set_level_data', fields(ids), token)).toMatchObject({ error: true, message: code });
+      expect(await post('set_level_data', fields(suite.ids), token)).toMatchObject({ error: true, message: code });
     });
   });
 
   describe('premium unlock', () => {
     const coinsOf = async (id: string) =>
-      Number((await test.db.selectFrom('users').select('coins').where('id', '=', id).executeTakeFirstOrThrow()).coins);
+      Number(
+        (await suite.test.db.selectFrom('users').select('coins').where('id', '=', id).executeTakeFirstOrThrow()).coins,
+      );
     const ledgerOf = (id: string) =>
-      test.db.selectFrom('coin_history').select(['title', 'coins']).where('user_id', '=', id).orderBy('id').execute();
+      suite.test.db
+        .selectFrom('coin_history')
+        .select(['title', 'coins'])
+        .where('user_id', '=', id)
+        .orderBy('id')
+        .execute();
     const hasUnlocked = async (token: string) =>
-      categoryIn((await post('get_categories', { type: '1' }, token)).data, ids.capitals)?.has_unlocked;
+      categoryIn((await post('get_categories', { type: '1' }, token)).data, suite.ids.capitals)?.has_unlocked;
 
     it('charges the price once, in the unlock itself', async () => {
       const { user, token } = await signedInPlayer({ coins: 80 });
-      expect(await post('unlock_premium_category', { category: ids.capitals }, token)).toMatchObject({ error: false });
-      expect(await post('unlock_premium_category', { category: ids.capitals }, token)).toMatchObject({ error: false });
+      expect(await post('unlock_premium_category', { category: suite.ids.capitals }, token)).toMatchObject({
+        error: false,
+      });
+      expect(await post('unlock_premium_category', { category: suite.ids.capitals }, token)).toMatchObject({
+        error: false,
+      });
       expect(await coinsOf(user.id)).toBe(30);
       expect(await hasUnlocked(token)).toBe('1');
       expect(await ledgerOf(user.id)).toEqual([{ title: 'Unlocked World Capitals', coins: -50 }]);
@@ -195,7 +212,7 @@ describe.each(testDatabaseKinds)('content endpoints on %s', (database) => {
 
     it('refuses with "010" and unlocks nothing when the coins are short', async () => {
       const { user, token } = await signedInPlayer({ coins: 49 });
-      expect(await post('unlock_premium_category', { category: ids.capitals }, token)).toEqual({
+      expect(await post('unlock_premium_category', { category: suite.ids.capitals }, token)).toEqual({
         error: true,
         message: '010',
         data: null,
@@ -208,7 +225,7 @@ describe.each(testDatabaseKinds)('content endpoints on %s', (database) => {
     it('charges once when many unlocks arrive together', async () => {
       const { user, token } = await signedInPlayer({ coins: 120 });
       await Promise.all(
-        Array.from({ length: 6 }, () => post('unlock_premium_category', { category: ids.capitals }, token)),
+        Array.from({ length: 6 }, () => post('unlock_premium_category', { category: suite.ids.capitals }, token)),
       );
       expect(await coinsOf(user.id)).toBe(70);
       expect(await ledgerOf(user.id)).toHaveLength(1);
@@ -219,7 +236,7 @@ describe.each(testDatabaseKinds)('content endpoints on %s', (database) => {
       ['an unknown category', () => '999999', '102'],
     ])('refuses %s', async (_what, category, code) => {
       const { token } = await signedInPlayer({ coins: 500 });
-      expect(await post('unlock_premium_category', { category: category(ids) }, token)).toMatchObject({
+      expect(await post('unlock_premium_category', { category: category(suite.ids) }, token)).toMatchObject({
         error: true,
         message: code,
       });
@@ -231,7 +248,7 @@ describe.each(testDatabaseKinds)('content endpoints on %s', (database) => {
 
     it("records the app's own payment that follows under its title without charging again, once", async () => {
       const { user, token } = await signedInPlayer({ coins: 200 });
-      await post('unlock_premium_category', { category: ids.capitals }, token);
+      await post('unlock_premium_category', { category: suite.ids.capitals }, token);
       await payCoins(token, -5, 'used5050lifeline');
       expect(await payCoins(token, -50, 'Freigeschaltet World Capitals')).toMatchObject({ data: { coins: '145' } });
       expect(await payCoins(token, -50, 'Freigeschaltet World Capitals')).toMatchObject({ data: { coins: '95' } });
@@ -246,7 +263,7 @@ describe.each(testDatabaseKinds)('content endpoints on %s', (database) => {
 
     it('waits for a payment of the price: another amount is an ordinary deduction', async () => {
       const { user, token } = await signedInPlayer({ coins: 100 });
-      await post('unlock_premium_category', { category: ids.space }, token);
+      await post('unlock_premium_category', { category: suite.ids.space }, token);
       await payCoins(token, -10, 'Unlocked Space Explorers');
       expect(await coinsOf(user.id)).toBe(60);
       await payCoins(token, -30, 'Unlocked Space Explorers');
@@ -255,13 +272,23 @@ describe.each(testDatabaseKinds)('content endpoints on %s', (database) => {
 
     it('lets a free category through with its payment of nothing', async () => {
       const { user, token } = await signedInPlayer({ coins: 10 });
-      await test.db.updateTable('categories').set({ coins: 0 }).where('id', '=', Number(ids.space)).execute();
+      await suite.test.db
+        .updateTable('categories')
+        .set({ coins: 0 })
+        .where('id', '=', Number(suite.ids.space))
+        .execute();
       try {
-        expect(await post('unlock_premium_category', { category: ids.space }, token)).toMatchObject({ error: false });
+        expect(await post('unlock_premium_category', { category: suite.ids.space }, token)).toMatchObject({
+          error: false,
+        });
         expect(await payCoins(token, 0, 'Unlocked Space Explorers')).toMatchObject({ error: false });
         expect(await coinsOf(user.id)).toBe(10);
       } finally {
-        await test.db.updateTable('categories').set({ coins: 30 }).where('id', '=', Number(ids.space)).execute();
+        await suite.test.db
+          .updateTable('categories')
+          .set({ coins: 30 })
+          .where('id', '=', Number(suite.ids.space))
+          .execute();
       }
     });
 
@@ -275,11 +302,11 @@ describe.each(testDatabaseKinds)('content endpoints on %s', (database) => {
   describe('played marks', () => {
     it('mark a reading text played, and repeating the mark changes nothing', async () => {
       const { token } = await signedInPlayer();
-      const mark = { type: '2', type_id: ids.solarSystem, category: ids.reading };
+      const mark = { type: '2', type_id: suite.ids.solarSystem, category: suite.ids.reading };
       expect(await post('set_quiz_categories', mark, token)).toMatchObject({ error: false });
       expect(await post('set_quiz_categories', mark, token)).toMatchObject({ error: false });
-      const texts = await post('get_fun_n_learn', { type: 'category', type_id: ids.reading }, token);
-      const text = texts.data.find((item: { id: string }) => item.id === ids.solarSystem);
+      const texts = await post('get_fun_n_learn', { type: 'category', type_id: suite.ids.reading }, token);
+      const text = texts.data.find((item: { id: string }) => item.id === suite.ids.solarSystem);
       expect(text).toMatchObject({ is_play: '1' });
       expect(texts.data.filter((item: { is_play: string }) => item.is_play === '1')).toHaveLength(1);
     });
@@ -290,14 +317,17 @@ describe.each(testDatabaseKinds)('content endpoints on %s', (database) => {
       ['a reading text of another category', (id) => ({ type: '2', type_id: id.solarSystem, category: id.general })],
     ])('refuse %s with "102"', async (_what, fields) => {
       const { token } = await signedInPlayer();
-      expect(await post('set_quiz_categories', fields(ids), token)).toMatchObject({ error: true, message: '102' });
+      expect(await post('set_quiz_categories', fields(suite.ids), token)).toMatchObject({
+        error: true,
+        message: '102',
+      });
     });
   });
 
   describe('reading texts', () => {
     it('come in the shape the app reads, with documents served from our origin', async () => {
       const { token } = await signedInPlayer();
-      const reply = await post('get_fun_n_learn', { type: 'category', type_id: ids.reading }, token);
+      const reply = await post('get_fun_n_learn', { type: 'category', type_id: suite.ids.reading }, token);
       expect(reply.error).toBe(false);
       for (const text of reply.data) appComprehension.parse(text);
       for (const text of reply.data) expect(['0', '1', '2']).toContain(text.content_type);
@@ -310,14 +340,14 @@ describe.each(testDatabaseKinds)('content endpoints on %s', (database) => {
   describe('guess the word', () => {
     it('encrypts each answer word for the asking player only', async () => {
       const { user, token } = await signedInPlayer();
-      const reply = await post('get_guess_the_word', { type: 'subcategory', type_id: ids.animals }, token);
+      const reply = await post('get_guess_the_word', { type: 'subcategory', type_id: suite.ids.animals }, token);
       expect(reply.error).toBe(false);
-      const stored = await test.db.selectFrom('guess_the_word').select(['id', 'answer']).execute();
+      const stored = await suite.test.db.selectFrom('guess_the_word').select(['id', 'answer']).execute();
       const answerOf = new Map(stored.map((row) => [String(row.id), row.answer]));
       for (const word of reply.data) {
         appGuessTheWord.parse(word);
-        expect(word.subcategory).toBe(ids.animals);
-        const suffix = test.app.settings.answerKeySuffix;
+        expect(word.subcategory).toBe(suite.ids.animals);
+        const suffix = suite.test.app.settings.answerKeySuffix;
         expect(decryptAnswerAsApp(word.answer, user.firebase_id, suffix)).toBe(answerOf.get(word.id));
         expect(decryptAnswerAsApp(word.answer, makeUid(), suffix)).not.toBe(answerOf.get(word.id));
       }
@@ -325,7 +355,7 @@ describe.each(testDatabaseKinds)('content endpoints on %s', (database) => {
 
     it('answers "102" where there are no words', async () => {
       const { token } = await signedInPlayer();
-      expect(await post('get_guess_the_word', { type: 'category', type_id: ids.general }, token)).toMatchObject({
+      expect(await post('get_guess_the_word', { type: 'category', type_id: suite.ids.general }, token)).toMatchObject({
         error: true,
         message: '102',
       });

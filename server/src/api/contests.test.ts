@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { NewUser } from '../db/database.js';
+import { describe, expect, it } from 'vitest';
 import { appContestLeaderboard, appContests } from '../testing/app_readers.js';
-import { signedInPlayer as playerIn, postApi } from '../testing/content_suite.js';
-import { makeTestApp, type TestApp, testDatabaseKinds } from '../testing/databases.js';
-import { type DemoIds, demoContentIds } from '../testing/demo_ids.js';
+import { contentSuite } from '../testing/content_suite.js';
+import { testDatabaseKinds } from '../testing/databases.js';
+import type { DemoIds } from '../testing/demo_ids.js';
 
 const publicOrigin = 'https://quiz.example';
 const berlin = { timezone: 'Europe/Berlin', gmt_format: '+01:00' };
@@ -11,17 +10,8 @@ const berlin = { timezone: 'Europe/Berlin', gmt_format: '+01:00' };
 type Fields = Record<string, string>;
 
 describe.each(testDatabaseKinds)('contests on %s', (database) => {
-  let test: TestApp;
-  let ids: DemoIds;
-
-  beforeAll(async () => {
-    test = await makeTestApp({ database, settings: { publicOrigin } });
-    ids = await demoContentIds(test.db);
-  });
-  afterAll(() => test?.close());
-
-  const post = (endpoint: string, fields: Fields, token?: string) => postApi(test.app, endpoint, fields, token);
-  const signedInPlayer = (overrides: Partial<NewUser> = {}) => playerIn(test.db, overrides);
+  const suite = contentSuite(database, { publicOrigin });
+  const { post, signedInPlayer } = suite;
 
   const getContests = (token: string, fields: Fields = {}) =>
     post('get_contest', { get_contest: '1', language_id: '', ...berlin, ...fields }, token);
@@ -38,36 +28,38 @@ describe.each(testDatabaseKinds)('contests on %s', (database) => {
       const { token } = await signedInPlayer();
       const reply = await getContests(token);
       appContests.parse(reply);
-      expect(reply.live_contest.data.map((contest: { id: string }) => contest.id)).toContain(ids.liveContest);
-      expect(reply.past_contest.data.map((contest: { id: string }) => contest.id)).toContain(ids.pastContest);
-      expect(reply.upcoming_contest.data.map((contest: { id: string }) => contest.id)).toContain(ids.upcomingContest);
+      expect(reply.live_contest.data.map((contest: { id: string }) => contest.id)).toContain(suite.ids.liveContest);
+      expect(reply.past_contest.data.map((contest: { id: string }) => contest.id)).toContain(suite.ids.pastContest);
+      expect(reply.upcoming_contest.data.map((contest: { id: string }) => contest.id)).toContain(
+        suite.ids.upcomingContest,
+      );
     });
 
     it("give the dates on the player's clock", async () => {
       const { token } = await signedInPlayer();
-      const stored = await test.db
+      const stored = await suite.test.db
         .selectFrom('contests')
         .select('starts_at')
-        .where('id', '=', Number(ids.liveContest))
+        .where('id', '=', Number(suite.ids.liveContest))
         .executeTakeFirstOrThrow();
       const kolkata = await getContests(token, { timezone: 'Asia/Kolkata', gmt_format: '+05:30' });
       const byOffset = await getContests(token, { timezone: 'Not/AZone', gmt_format: '-03:00' });
       const shifted = (offsetMinutes: number) =>
         new Date(Date.parse(stored.starts_at) + offsetMinutes * 60_000).toISOString().slice(0, 19).replace('T', ' ');
       const liveOf = (reply: { live_contest: { data: { id: string; start_date: string }[] } }) =>
-        reply.live_contest.data.find((contest) => contest.id === ids.liveContest);
+        reply.live_contest.data.find((contest) => contest.id === suite.ids.liveContest);
       expect(liveOf(kolkata)?.start_date).toBe(shifted(330));
       expect(liveOf(byOffset)?.start_date).toBe(shifted(-180));
     });
 
     it('leave a contest the player has played out of the live list', async () => {
       const { token } = await signedInPlayer();
-      await post('set_contest_leaderboard', result(ids.liveContest, '12'), token);
+      await post('set_contest_leaderboard', result(suite.ids.liveContest, '12'), token);
       const reply = await getContests(token);
       const liveIds = reply.live_contest.error
         ? []
         : reply.live_contest.data.map((contest: { id: string }) => contest.id);
-      expect(liveIds).not.toContain(ids.liveContest);
+      expect(liveIds).not.toContain(suite.ids.liveContest);
       appContests.parse(reply);
     });
 
@@ -88,11 +80,11 @@ describe.each(testDatabaseKinds)('contests on %s', (database) => {
       const first = await signedInPlayer({ name: 'First' });
       const second = await signedInPlayer({ name: 'Second' });
       const onlooker = await signedInPlayer({ profile: 'https://quiz.example/p.png' });
-      const before = await post('get_contest_leaderboard', { contest_id: ids.liveContest }, onlooker.token);
-      await post('set_contest_leaderboard', result(ids.liveContest, '400'), second.token);
-      await post('set_contest_leaderboard', result(ids.liveContest, '900'), first.token);
+      const before = await post('get_contest_leaderboard', { contest_id: suite.ids.liveContest }, onlooker.token);
+      await post('set_contest_leaderboard', result(suite.ids.liveContest, '400'), second.token);
+      await post('set_contest_leaderboard', result(suite.ids.liveContest, '900'), first.token);
 
-      const reply = await post('get_contest_leaderboard', { contest_id: ids.liveContest }, second.token);
+      const reply = await post('get_contest_leaderboard', { contest_id: suite.ids.liveContest }, second.token);
       appContestLeaderboard.parse(reply);
       const names = reply.data.map((row: { name: string }) => row.name);
       expect(names.indexOf('First')).toBeLessThan(names.indexOf('Second'));
@@ -102,7 +94,7 @@ describe.each(testDatabaseKinds)('contests on %s', (database) => {
         reply.data.map((_row: unknown, index: number) => index + 1),
       );
 
-      const notPlayed = await post('get_contest_leaderboard', { contest_id: ids.liveContest }, onlooker.token);
+      const notPlayed = await post('get_contest_leaderboard', { contest_id: suite.ids.liveContest }, onlooker.token);
       expect(notPlayed.my_rank).toEqual({ user_rank: '0', profile: 'https://quiz.example/p.png', score: '0' });
       appContestLeaderboard.parse(before);
     });
@@ -118,20 +110,20 @@ describe.each(testDatabaseKinds)('contests on %s', (database) => {
   describe('storing a result', () => {
     it('keeps the first result, answers "117" to another, and charges nothing', async () => {
       const { user, token } = await signedInPlayer({ coins: 40 });
-      expect(await post('set_contest_leaderboard', result(ids.liveContest, '20'), token)).toMatchObject({
+      expect(await post('set_contest_leaderboard', result(suite.ids.liveContest, '20'), token)).toMatchObject({
         error: false,
       });
-      expect(await post('set_contest_leaderboard', result(ids.liveContest, '99'), token)).toMatchObject({
+      expect(await post('set_contest_leaderboard', result(suite.ids.liveContest, '99'), token)).toMatchObject({
         error: true,
         message: '117',
       });
-      const stored = await test.db
+      const stored = await suite.test.db
         .selectFrom('contest_results')
         .select('score')
         .where('user_id', '=', user.id)
         .execute();
       expect(stored).toEqual([{ score: 20 }]);
-      const coins = await test.db
+      const coins = await suite.test.db
         .selectFrom('users')
         .select('coins')
         .where('id', '=', user.id)
@@ -142,9 +134,9 @@ describe.each(testDatabaseKinds)('contests on %s', (database) => {
     it('stores one result when the same one is sent many times at once', async () => {
       const { user, token } = await signedInPlayer();
       await Promise.all(
-        Array.from({ length: 5 }, () => post('set_contest_leaderboard', result(ids.liveContest, '7'), token)),
+        Array.from({ length: 5 }, () => post('set_contest_leaderboard', result(suite.ids.liveContest, '7'), token)),
       );
-      const stored = await test.db
+      const stored = await suite.test.db
         .selectFrom('contest_results')
         .select('score')
         .where('user_id', '=', user.id)
@@ -165,7 +157,10 @@ describe.each(testDatabaseKinds)('contests on %s', (database) => {
       ['a score that is not a number', (id) => result(id.liveContest, 'lots'), '103'],
     ])('refuses %s', async (_what, fields, code) => {
       const { token } = await signedInPlayer();
-      expect(await post('set_contest_leaderboard', fields(ids), token)).toMatchObject({ error: true, message: code });
+      expect(await post('set_contest_leaderboard', fields(suite.ids), token)).toMatchObject({
+        error: true,
+        message: code,
+      });
     });
   });
 });

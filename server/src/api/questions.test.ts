@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { NewUser } from '../db/database.js';
+import { describe, expect, it } from 'vitest';
 import { decryptAnswerAsApp, readQuestionsAsApp } from '../testing/app_readers.js';
-import { signedInPlayer as playerIn, postApi } from '../testing/content_suite.js';
-import { makeTestApp, type TestApp, testDatabaseKinds } from '../testing/databases.js';
-import { type DemoIds, demoContentIds } from '../testing/demo_ids.js';
+import { contentSuite } from '../testing/content_suite.js';
+import { testDatabaseKinds } from '../testing/databases.js';
+import type { DemoIds } from '../testing/demo_ids.js';
 import { makeUid } from '../testing/users.js';
 
 const publicOrigin = 'https://quiz.example';
@@ -11,20 +10,11 @@ const publicOrigin = 'https://quiz.example';
 type Fields = Record<string, string>;
 
 describe.each(testDatabaseKinds)('question lists on %s', (database) => {
-  let test: TestApp;
-  let ids: DemoIds;
-
-  beforeAll(async () => {
-    test = await makeTestApp({ database, settings: { publicOrigin } });
-    ids = await demoContentIds(test.db);
-  });
-  afterAll(() => test?.close());
-
-  const post = (endpoint: string, fields: Fields, token?: string) => postApi(test.app, endpoint, fields, token);
-  const signedInPlayer = (overrides: Partial<NewUser> = {}) => playerIn(test.db, overrides);
+  const suite = contentSuite(database, { publicOrigin });
+  const { post, signedInPlayer } = suite;
 
   async function storedAnswers(questionIds: readonly string[]): Promise<Map<string, string>> {
-    const rows = await test.db
+    const rows = await suite.test.db
       .selectFrom('questions')
       .select(['id', 'answer'])
       .where('id', 'in', questionIds.map(Number))
@@ -53,7 +43,7 @@ describe.each(testDatabaseKinds)('question lists on %s', (database) => {
     'serves %s as the app reads it, answers encrypted for the asking player only',
     async (_what, endpoint, fields) => {
       const { user, token } = await signedInPlayer();
-      const reply = await post(endpoint, fields(ids), token);
+      const reply = await post(endpoint, fields(suite.ids), token);
       expect(reply).toMatchObject({ error: false });
       const questions = await readQuestionsAsApp(reply.data);
       expect(questions.length).toBeGreaterThan(0);
@@ -61,10 +51,10 @@ describe.each(testDatabaseKinds)('question lists on %s', (database) => {
       const otherUid = makeUid();
       for (const [index, question] of questions.entries()) {
         const answer = reply.data[index].answer;
-        expect(decryptAnswerAsApp(answer, user.firebase_id, test.app.settings.answerKeySuffix)).toBe(
+        expect(decryptAnswerAsApp(answer, user.firebase_id, suite.test.app.settings.answerKeySuffix)).toBe(
           answers.get(question.id ?? ''),
         );
-        expect(decryptAnswerAsApp(answer, otherUid, test.app.settings.answerKeySuffix)).not.toBe(
+        expect(decryptAnswerAsApp(answer, otherUid, suite.test.app.settings.answerKeySuffix)).not.toBe(
           answers.get(question.id ?? ''),
         );
         expect(question.answerOptions.map((option) => option.id)).toContain(answers.get(question.id ?? ''));
@@ -74,7 +64,7 @@ describe.each(testDatabaseKinds)('question lists on %s', (database) => {
 
   it('gives every question a fresh IV, so equal answers do not look alike', async () => {
     const { token } = await signedInPlayer();
-    const reply = await post('get_questions_by_level', { category: ids.general, level: '1' }, token);
+    const reply = await post('get_questions_by_level', { category: suite.ids.general, level: '1' }, token);
     const ivs = reply.data.map((question: { answer: { iv: string } }) => question.answer.iv);
     expect(new Set(ivs).size).toBe(ivs.length);
   });
@@ -91,20 +81,20 @@ describe.each(testDatabaseKinds)('question lists on %s', (database) => {
 
   it('gives audio questions an absolute address on our origin that serves the clip', async () => {
     const { token } = await signedInPlayer();
-    const reply = await post('get_audio_questions', { type: 'category', type_id: ids.audio }, token);
+    const reply = await post('get_audio_questions', { type: 'category', type_id: suite.ids.audio }, token);
     for (const question of reply.data) {
       expect(question.audio.startsWith(`${publicOrigin}/content/audio/`)).toBe(true);
     }
-    const clip = await test.app.inject({ method: 'GET', url: reply.data[0].audio.slice(publicOrigin.length) });
+    const clip = await suite.test.app.inject({ method: 'GET', url: reply.data[0].audio.slice(publicOrigin.length) });
     expect(clip.statusCode).toBe(200);
   });
 
   it('keeps a self challenge to the number asked for, from the category asked for', async () => {
     const { token } = await signedInPlayer();
-    const reply = await post('get_questions_for_self_challenge', { category: ids.general, limit: '7' }, token);
+    const reply = await post('get_questions_for_self_challenge', { category: suite.ids.general, limit: '7' }, token);
     expect(reply.data).toHaveLength(7);
     expect(new Set(reply.data.map((question: { category: string }) => question.category))).toEqual(
-      new Set([ids.general]),
+      new Set([suite.ids.general]),
     );
   });
 
@@ -126,7 +116,7 @@ describe.each(testDatabaseKinds)('question lists on %s', (database) => {
     it("counts the day on the player's clock, with the offset when the zone name is unknown", async () => {
       const { user, token } = await signedInPlayer();
       await post('get_daily_quiz', { timezone: 'Nowhere/Unknown', gmt_format: '-04:00' }, token);
-      const row = await test.db
+      const row = await suite.test.db
         .selectFrom('daily_quiz_served')
         .select('day')
         .where('user_id', '=', user.id)
@@ -141,7 +131,7 @@ describe.each(testDatabaseKinds)('question lists on %s', (database) => {
       ['not started', 'upcomingContest', '115'],
     ])('are refused for a contest that has %s', async (_what, contest, code) => {
       const { token } = await signedInPlayer();
-      expect(await post('get_questions_by_contest', { contest_id: ids[contest] }, token)).toMatchObject({
+      expect(await post('get_questions_by_contest', { contest_id: suite.ids[contest] }, token)).toMatchObject({
         error: true,
         message: code,
       });
@@ -149,9 +139,9 @@ describe.each(testDatabaseKinds)('question lists on %s', (database) => {
 
     it('are refused with "117" once the player has played the contest', async () => {
       const { token } = await signedInPlayer();
-      const result = { contest_id: ids.liveContest, questions_attended: '3', correct_answers: '2', score: '8' };
+      const result = { contest_id: suite.ids.liveContest, questions_attended: '3', correct_answers: '2', score: '8' };
       expect((await post('set_contest_leaderboard', result, token)).error).toBe(false);
-      expect(await post('get_questions_by_contest', { contest_id: ids.liveContest }, token)).toMatchObject({
+      expect(await post('get_questions_by_contest', { contest_id: suite.ids.liveContest }, token)).toMatchObject({
         error: true,
         message: '117',
       });
@@ -173,11 +163,11 @@ describe.each(testDatabaseKinds)('question lists on %s', (database) => {
     ],
   ])('answers %s with the code the app shows', async (_what, endpoint, fields, code) => {
     const { token } = await signedInPlayer();
-    expect(await post(endpoint, fields(ids), token)).toEqual({ error: true, message: code, data: null });
+    expect(await post(endpoint, fields(suite.ids), token)).toEqual({ error: true, message: code, data: null });
   });
 
   it('serves no question to a guest', async () => {
-    expect(await post('get_questions', { type: 'category', id: ids.geography })).toMatchObject({
+    expect(await post('get_questions', { type: 'category', id: suite.ids.geography })).toMatchObject({
       error: true,
       message: '129',
     });
