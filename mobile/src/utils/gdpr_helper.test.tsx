@@ -28,6 +28,14 @@ async function start<T>(operation: () => Promise<T>): Promise<() => Promise<T>> 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const form = () => screen.queryByTestId(consentFormTestIds.form);
 
+/** The consent step at a start, answered with "Consent". */
+async function consentAtStart(): Promise<void> {
+  const finished = await start(() => GdprHelper.initialize());
+  await screen.findByTestId(consentFormTestIds.form);
+  await press('Consent');
+  await finished();
+}
+
 function countInitializations() {
   const before = googleMobileAds.initializationCount;
   return () => googleMobileAds.initializationCount - before;
@@ -75,10 +83,7 @@ describe('GdprHelper where privacy law applies', () => {
   });
 
   it('asks no more once the player has answered, at the next start', async () => {
-    const first = await start(() => GdprHelper.initialize());
-    await screen.findByTestId(consentFormTestIds.form);
-    await press('Consent');
-    await first();
+    await consentAtStart();
 
     const initializations = countInitializations();
     const again = await start(() => GdprHelper.initialize());
@@ -88,10 +93,7 @@ describe('GdprHelper where privacy law applies', () => {
   });
 
   it('shows the form for a change of preferences whatever the status, then initialises the SDK', async () => {
-    const first = await start(() => GdprHelper.initialize());
-    await screen.findByTestId(consentFormTestIds.form);
-    await press('Consent');
-    await first();
+    await consentAtStart();
 
     const initializations = countInitializations();
     const changed = await start(() => GdprHelper.changePrivacyPreferences());

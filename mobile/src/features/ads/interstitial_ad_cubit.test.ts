@@ -30,6 +30,8 @@ async function setUp(adsType: number, configuration: { isAdsEnable?: boolean } =
 
 type Setup = Awaited<ReturnType<typeof setUp>>;
 
+const loaded = ['InterstitialAdLoadInProgress', 'InterstitialAdLoaded'] as const;
+
 interface Row {
   readonly name: string;
   readonly script: (setup: Setup) => Promise<void>;
@@ -53,23 +55,13 @@ const rows: readonly Row[] = [
   {
     name: 'a watched interstitial is followed by a new load',
     script: loadAndShow('watch'),
-    states: [
-      'InterstitialAdLoadInProgress',
-      'InterstitialAdLoaded',
-      'InterstitialAdLoadInProgress',
-      'InterstitialAdLoaded',
-    ],
+    states: [...loaded, ...loaded],
     adsShown: 1,
   },
   {
     name: 'one closed (or skipped) at once is followed by a new load too',
     script: loadAndShow('closeEarly'),
-    states: [
-      'InterstitialAdLoadInProgress',
-      'InterstitialAdLoaded',
-      'InterstitialAdLoadInProgress',
-      'InterstitialAdLoaded',
-    ],
+    states: [...loaded, ...loaded],
     adsShown: 1,
   },
   {
@@ -82,12 +74,7 @@ const rows: readonly Row[] = [
       cubit.showAd(context);
       await settle();
     },
-    states: [
-      'InterstitialAdLoadInProgress',
-      'InterstitialAdFailToLoad',
-      'InterstitialAdLoadInProgress',
-      'InterstitialAdLoaded',
-    ],
+    states: ['InterstitialAdLoadInProgress', 'InterstitialAdFailToLoad', ...loaded],
     adsShown: 0,
   },
   {
@@ -99,13 +86,8 @@ const rows: readonly Row[] = [
       cubit.showAd(context);
       await settle();
     },
-    states: [
-      'InterstitialAdLoadInProgress',
-      'InterstitialAdLoaded',
-      'InterstitialAdLoadInProgress',
-      'InterstitialAdLoaded',
-    ],
-    unityStates: ['InterstitialAdLoadInProgress', 'InterstitialAdLoaded'],
+    states: [...loaded, ...loaded],
+    unityStates: [...loaded],
     adsShown: 0,
   },
   {
@@ -115,7 +97,7 @@ const rows: readonly Row[] = [
       cubit.showAd(context);
       await settle();
     },
-    states: ['InterstitialAdLoadInProgress', 'InterstitialAdLoaded'],
+    states: [...loaded],
     adsShown: 0,
   },
   {

@@ -1,6 +1,7 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppTheme } from '../../ui/styles/theme/theme_cubit';
+import { AppButton } from '../../ui/widgets/app_button';
 import { appNavigator } from '../navigation/app_navigator';
 import { type AdSize, bannerAdSize } from './ad_network';
 import type { AdNetworkName, FullScreenAdPresenter, FullScreenPlaceholder } from './test_ad_network';
@@ -72,12 +73,17 @@ export function FullScreenPlaceholderAd({ ad, onClose }: FullScreenPlaceholderAd
         <Text accessibilityLiveRegion="polite" style={[textStyles.titleLarge, text]}>
           {statusText(ad, secondsLeft)}
         </Text>
-        <PlaceholderButton label="Learn more" testID={placeholderAdTestIds.learnMore} onPress={ad.onClick}>
+        <AppButton
+          label="Learn more"
+          testID={placeholderAdTestIds.learnMore}
+          onPress={ad.onClick}
+          style={styles.button}
+        >
           <Text style={[textStyles.labelLarge, { color: colors.primary }]}>Learn more</Text>
-        </PlaceholderButton>
-        <PlaceholderButton label="Close ad" testID={placeholderAdTestIds.close} onPress={onClose}>
+        </AppButton>
+        <AppButton label="Close ad" testID={placeholderAdTestIds.close} onPress={onClose} style={styles.button}>
           <Text style={[textStyles.labelLarge, text]}>Close ad</Text>
-        </PlaceholderButton>
+        </AppButton>
       </View>
     </Modal>
   );
@@ -126,35 +132,21 @@ export function PlaceholderBanner({ network, adUnit, size = bannerAdSize, onClic
           {networkLabels[network]}
         </Text>
       </Pressable>
-      <PlaceholderButton label="Hide test ad" testID={placeholderAdTestIds.bannerHide} onPress={() => setHidden(true)}>
+      <AppButton
+        label="Hide test ad"
+        testID={placeholderAdTestIds.bannerHide}
+        onPress={() => setHidden(true)}
+        style={styles.button}
+      >
         <Text style={[textStyles.labelLarge, text]}>×</Text>
-      </PlaceholderButton>
+      </AppButton>
     </View>
-  );
-}
-
-function PlaceholderButton(props: {
-  readonly label: string;
-  readonly testID: string;
-  readonly onPress: () => void;
-  readonly children: ReactNode;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      testID={props.testID}
-      onPress={props.onPress}
-      style={styles.button}
-    >
-      {props.children}
-    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 24, gap: 16 },
-  button: { minHeight: 48, minWidth: 48, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 12 },
+  button: { justifyContent: 'center', alignItems: 'center', paddingHorizontal: 12 },
   banner: { flexDirection: 'row', alignItems: 'center', borderWidth: StyleSheet.hairlineWidth, overflow: 'hidden' },
   bannerBody: { flex: 1, minHeight: 48, justifyContent: 'center', paddingHorizontal: 8 },
 });

@@ -1,6 +1,6 @@
-import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useAppTheme } from '../../ui/styles/theme/theme_cubit';
+import { AppButton } from '../../ui/widgets/app_button';
 import { appNavigator } from '../navigation/app_navigator';
 import type { ConsentFormChoice, ConsentFormPresenter } from './test_consent_platform';
 
@@ -26,39 +26,31 @@ export function ConsentFormView({ onChoice }: { readonly onChoice: (choice: Cons
       <Text style={[textStyles.bodyMedium, text]}>
         This app and its ad partners would like to use data from your device to personalise ads.
       </Text>
-      <FormButton label="Consent" testID={consentFormTestIds.consent} onPress={() => onChoice('consent')}>
+      <AppButton
+        style={styles.button}
+        label="Consent"
+        testID={consentFormTestIds.consent}
+        onPress={() => onChoice('consent')}
+      >
         <Text style={[textStyles.labelLarge, { color: colors.primary }]}>Consent</Text>
-      </FormButton>
-      <FormButton
+      </AppButton>
+      <AppButton
+        style={styles.button}
         label="Do not consent"
         testID={consentFormTestIds.doNotConsent}
         onPress={() => onChoice('doNotConsent')}
       >
         <Text style={[textStyles.labelLarge, text]}>Do not consent</Text>
-      </FormButton>
-      <FormButton label="Close consent form" testID={consentFormTestIds.close} onPress={() => onChoice('close')}>
+      </AppButton>
+      <AppButton
+        style={styles.button}
+        label="Close consent form"
+        testID={consentFormTestIds.close}
+        onPress={() => onChoice('close')}
+      >
         <Text style={[textStyles.labelLarge, text]}>Close</Text>
-      </FormButton>
+      </AppButton>
     </View>
-  );
-}
-
-function FormButton(props: {
-  readonly label: string;
-  readonly testID: string;
-  readonly onPress: () => void;
-  readonly children: ReactNode;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      testID={props.testID}
-      onPress={props.onPress}
-      style={styles.button}
-    >
-      {props.children}
-    </Pressable>
   );
 }
 
@@ -70,5 +62,5 @@ export const dialogConsentFormPresenter: ConsentFormPresenter = async () =>
 
 const styles = StyleSheet.create({
   card: { padding: 24, gap: 12, borderRadius: 20, minWidth: 280, maxWidth: 420 },
-  button: { minHeight: 48, minWidth: 48, justifyContent: 'center', paddingHorizontal: 8 },
+  button: { justifyContent: 'center', paddingHorizontal: 8 },
 });
