@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { debugLog } from '../platform/logging/debug_log';
 import { type PageRoute, pageRoute, type RouteSettings } from '../platform/navigation/page_route';
+import { QuizScreen } from '../ui/screens/quiz/quiz_screen';
 import { BlankPage } from '../ui/widgets/blank_page';
 
 /** Every route name of the app, spelled exactly as screens push them (some with a leading "/", some without). */
@@ -160,7 +161,8 @@ const routeTable: readonly (readonly [RouteName, RouteBuilder | null])[] = [
   [routeNames.otpScreen, null],
   [routeNames.subcategoryAndLevel, null],
   [routeNames.selectProfile, null],
-  [routeNames.quiz, null],
+  // Looked up when the route is opened: the screen's module imports this one.
+  [routeNames.quiz, (settings) => QuizScreen.route(settings)],
   [routeNames.multiMatchQuiz, null],
   [routeNames.multiMatchResultScreen, null],
   [routeNames.multiMatchReviewScreen, null],

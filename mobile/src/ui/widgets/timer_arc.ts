@@ -2,6 +2,9 @@ const fullTurnDegrees = 360;
 /** 12 o'clock, with angles growing clockwise from 3 o'clock as on screen. */
 export const topAngleDegrees = 270;
 
+// Far finer than a pixel, and free of the float noise of the trigonometry (26.499999999999996).
+const round = (value: number) => Math.round(value * 1000) / 1000;
+
 /**
  * An SVG path along the circle from `startDegrees` over `sweepDegrees` (clockwise when positive). A full turn
  * is drawn as two halves, since one arc cannot end where it starts.
@@ -11,7 +14,7 @@ export function arcPath(center: number, radius: number, startDegrees: number, sw
   if (sweep === 0) return '';
   const pointAt = (degrees: number) => {
     const radians = (degrees * Math.PI) / 180;
-    return `${center + radius * Math.cos(radians)} ${center + radius * Math.sin(radians)}`;
+    return `${round(center + radius * Math.cos(radians))} ${round(center + radius * Math.sin(radians))}`;
   };
   const clockwise = sweep > 0 ? 1 : 0;
   if (Math.abs(sweep) === fullTurnDegrees) {

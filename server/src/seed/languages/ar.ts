@@ -116,4 +116,12 @@ export const arabic: Translations = {
   useLbl: 'استخدم',
   unlockedLbl: 'تم فتح',
   close: 'إغلاق',
+
+  showOptions: 'عرض الخيارات',
+  cantUseFiftyFiftyAfterPoll: 'لا يمكنك استخدام حذف إجابتين بعد تصويت الجمهور في هذا السؤال.',
+  cantUsePollAfterFiftyFifty: 'لا يمكنك استخدام تصويت الجمهور بعد حذف إجابتين في هذا السؤال.',
+  lifelineFiftyFiftyLbl: 'خمسون-خمسون: إبقاء إجابتين فقط',
+  lifelineAudiencePollLbl: 'تصويت الجمهور',
+  lifelineResetTimeLbl: 'إعادة ضبط الوقت',
+  lifelineSkipLbl: 'تخطي هذا السؤال',
 };

@@ -116,4 +116,12 @@ export const english: Translations = {
   useLbl: 'Use',
   unlockedLbl: 'Unlocked',
   close: 'Close',
+
+  showOptions: 'Show options',
+  cantUseFiftyFiftyAfterPoll: "You can't use fifty-fifty after the audience poll on this question.",
+  cantUsePollAfterFiftyFifty: "You can't use the audience poll after fifty-fifty on this question.",
+  lifelineFiftyFiftyLbl: 'Fifty-fifty: keep two answers',
+  lifelineAudiencePollLbl: 'Audience poll',
+  lifelineResetTimeLbl: 'Reset the time',
+  lifelineSkipLbl: 'Skip this question',
 };

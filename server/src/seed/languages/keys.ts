@@ -124,6 +124,15 @@ export const messageKeys = [
   'useLbl',
   'unlockedLbl',
   'close',
+
+  // The quiz screen: lifelines and the audio quiz's show-options button
+  'showOptions',
+  'cantUseFiftyFiftyAfterPoll',
+  'cantUsePollAfterFiftyFifty',
+  'lifelineFiftyFiftyLbl',
+  'lifelineAudiencePollLbl',
+  'lifelineResetTimeLbl',
+  'lifelineSkipLbl',
 ] as const;
 
 export type MessageKey = (typeof messageKeys)[number];
