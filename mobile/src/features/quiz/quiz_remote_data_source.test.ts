@@ -1,0 +1,116 @@
+import { type EndpointReply, startTestApiServer, type TestApiServer } from '../system_config/test_api_server';
+import { QuizTypes } from './models/quiz_types';
+import { QuizRemoteDataSource } from './quiz_remote_data_source';
+import { QuizRepository } from './quiz_repository';
+
+// Failures the real server never shows: replies that are not JSON, closed connections, missing parts.
+jest.mock('../../platform/storage/secure_store', () => {
+  const { MemorySecureStore: Store } = jest.requireActual('../../platform/storage/secure_store_contract');
+  const store = new Store();
+  void store.set('jwtToken', 'test-token');
+  return { secureStore: store };
+});
+
+const repository = QuizRepository.instance;
+let api: TestApiServer;
+
+beforeAll(async () => {
+  api = await startTestApiServer({});
+});
+
+afterAll(() => api.close());
+
+const notJson: EndpointReply = { status: 200, body: '<html>busy</html>', contentType: 'text/html' };
+const hangUp: EndpointReply = { hangUp: true };
+const failedWith = (message: string): EndpointReply => ({ json: { error: true, message, data: null } });
+
+async function failureOf(call: () => Promise<unknown>): Promise<string> {
+  try {
+    await call();
+  } catch (error) {
+    return String(error);
+  }
+  throw new Error('the call succeeded');
+}
+
+describe('a question request', () => {
+  const trueFalse = () => repository.getQuestions(QuizTypes.trueAndFalse, {});
+
+  it.each<[string, EndpointReply, string]>([
+    ["the server's code", failedWith('102'), '102'],
+    ['"122" for a body that is not JSON', notJson, '122'],
+    ['"000" without an answer', hangUp, '000'],
+    ['"122" for a list that is not a list', { json: { error: false, message: '', data: { id: '1' } } }, '122'],
+  ])('fails with %s', async (_case, reply, code) => {
+    api.answer('get_questions_by_type', () => reply);
+    expect(await failureOf(trueFalse)).toBe(code);
+  });
+
+  it('fails with a text that is no code when a question cannot be read', async () => {
+    api.answer('get_questions_by_type', () => ({ json: { error: false, data: [{ id: '1', optiona: 'A' }] } }));
+    expect(await failureOf(trueFalse)).toMatch(/answer/);
+  });
+});
+
+describe('contests', () => {
+  it.each<[string, EndpointReply]>([
+    ['without an answer', hangUp],
+    ['with a body that is not JSON', notJson],
+  ])('fail as "notPlayedContest" %s', async (_case, reply) => {
+    api.answer('get_contest', () => reply);
+    expect(await failureOf(() => repository.getContest('+00:00', '', 'UTC'))).toBe('notPlayedContest');
+  });
+
+  it('read the three lists whatever the reply\'s own "error" says', async () => {
+    const list = { error: true, message: '115' };
+    api.answer('get_contest', () => ({
+      json: { error: true, live_contest: list, past_contest: list, upcoming_contest: list },
+    }));
+    const contests = await repository.getContest('+00:00', '', 'UTC');
+    expect(contests.upcoming.errorMessage).toBe('115');
+  });
+});
+
+describe('a contest leaderboard', () => {
+  const leaderboard = () => repository.getContestLeaderboard('5');
+
+  it('keeps "my_rank" of a reply that fails with a code, then fails with that code', async () => {
+    api.answer('get_contest_leaderboard', () => ({
+      json: { error: true, message: '102', my_rank: { user_rank: '4', profile: 'p.png' } },
+    }));
+    expect(await failureOf(leaderboard)).toBe('102');
+    expect([QuizRemoteDataSource.rank, QuizRemoteDataSource.profile, QuizRemoteDataSource.score]).toEqual([
+      '4',
+      'p.png',
+      'null',
+    ]);
+  });
+
+  it('fails with the default message, not the server\'s code, without "my_rank"', async () => {
+    api.answer('get_contest_leaderboard', () => failedWith('102'));
+    const failure = await failureOf(leaderboard);
+    expect(failure).not.toBe('102');
+    expect(QuizRemoteDataSource.rank).toBe('4');
+  });
+
+  it('stores the standing of an empty leaderboard too', async () => {
+    api.answer('get_contest_leaderboard', () => ({
+      json: { error: false, data: [], my_rank: { user_rank: '0', profile: '', score: '0' } },
+    }));
+    await expect(leaderboard()).resolves.toEqual([]);
+    expect(QuizRemoteDataSource.score).toBe('0');
+  });
+});
+
+describe('the unlocked level', () => {
+  it.each<[string, unknown, number | string]>([
+    ['no "level" is 0', {}, 0],
+    ['"3" is 3', { level: '3' }, 3],
+    ['a level that is not a whole number fails with "122"', { level: 'x' }, '122'],
+  ])('%s', async (_case, data, expected) => {
+    api.answer('get_multi_match_level_data', () => ({ json: { error: false, data } }));
+    const level = repository.getUnlockedLevel('1', '', QuizTypes.multiMatch);
+    if (typeof expected === 'number') await expect(level).resolves.toBe(expected);
+    else expect(await failureOf(() => level)).toBe(expected);
+  });
+});
