@@ -2,6 +2,7 @@ import { createElement } from 'react';
 import { debugLog } from '../platform/logging/debug_log';
 import { type PageRoute, pageRoute, type RouteSettings } from '../platform/navigation/page_route';
 import { QuizScreen } from '../ui/screens/quiz/quiz_screen';
+import { HomeScreen } from '../ui/screens/home/home_screen';
 import { BlankPage } from '../ui/widgets/blank_page';
 
 /** Every route name of the app, spelled exactly as screens push them (some with a leading "/", some without). */
@@ -154,7 +155,8 @@ export type RouteBuilder = (settings: RouteSettings) => PageRoute;
  */
 const routeTable: readonly (readonly [RouteName, RouteBuilder | null])[] = [
   [routeNames.splash, null],
-  [routeNames.home, null],
+  // Looked up when the route is built: the home screen's module reads the route names of this one.
+  [routeNames.home, (settings) => HomeScreen.route(settings)],
   [routeNames.introSlider, null],
   [routeNames.login, null],
   [routeNames.signUp, null],

@@ -6,6 +6,7 @@ export const assetImages = {
   mapFinding: require('../../../assets/images/map_finding.png') as AssetModule,
   scratchCardCover: require('../../../assets/images/scratchCardCover.png') as AssetModule,
   alreadyLogin: require('../../../assets/images/already_login.svg') as AssetModule,
+  underMaintenance: require('../../../assets/images/undermaintenance.svg') as AssetModule,
 } as const;
 
 const imagesFolder = 'assets/images';

@@ -116,6 +116,11 @@ export const arabic: Translations = {
   useLbl: 'استخدم',
   unlockedLbl: 'تم فتح',
   close: 'إغلاق',
+  appUnderMaintenance: 'التطبيق قيد الصيانة. يرجى العودة بعد قليل.',
+  warning: 'تنبيه',
+  updateApplication: 'يتوفر إصدار جديد من التطبيق. يرجى تحديثه لمتابعة اللعب.',
+  update: 'تحديث',
+  failedToGetAppUrl: 'تعذّر فتح صفحة التطبيق في المتجر.',
 
   showOptions: 'عرض الخيارات',
   cantUseFiftyFiftyAfterPoll: 'لا يمكنك استخدام حذف إجابتين بعد تصويت الجمهور في هذا السؤال.',

@@ -116,6 +116,11 @@ export const english: Translations = {
   useLbl: 'Use',
   unlockedLbl: 'Unlocked',
   close: 'Close',
+  appUnderMaintenance: 'The app is under maintenance. Please come back a little later.',
+  warning: 'Warning',
+  updateApplication: 'A new version of the app is available. Please update it to go on playing.',
+  update: 'Update',
+  failedToGetAppUrl: 'The store page of the app could not be opened.',
 
   showOptions: 'Show options',
   cantUseFiftyFiftyAfterPoll: "You can't use fifty-fifty after the audience poll on this question.",

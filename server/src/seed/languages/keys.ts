@@ -125,6 +125,13 @@ export const messageKeys = [
   'unlockedLbl',
   'close',
 
+  // Home screen: maintenance and forced update
+  'appUnderMaintenance',
+  'warning',
+  'updateApplication',
+  'update',
+  'failedToGetAppUrl',
+
   // The quiz screen: lifelines and the audio quiz's show-options button
   'showOptions',
   'cantUseFiftyFiftyAfterPoll',
