@@ -94,18 +94,6 @@ describe.each(testDatabaseKinds)('account endpoints on %s', (database) => {
       expect(new Set(replies.map((reply) => reply.data.id)).size).toBe(1);
     });
 
-    it('ignores a friend’s code for now and stores nothing of it', async () => {
-      const session = await signUpVerified(test.app);
-      const reply = await signUp(registration(session, { friends_code: 'ANYCODE1' }));
-      expect(reply).toMatchObject({ error: false, message: '104', data: { coins: '0' } });
-      const row = await test.db
-        .selectFrom('users')
-        .select('friends_code')
-        .where('id', '=', reply.data.id)
-        .executeTakeFirst();
-      expect(row?.friends_code).toBe('');
-    });
-
     it.each([
       ['no ID token', async (s: Session) => registration(s, { id_token: '' })],
       ['the ID token of another identity', async (s: Session) => registration(s, { firebase_id: makeUid() })],

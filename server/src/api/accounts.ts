@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { issueApiToken } from '../accounts/api_tokens.js';
 import { playerExists, registerOrFindPlayer, setPlayerPushToken } from '../accounts/player_registration.js';
+import { redeemFriendReferCode } from '../accounts/referrals.js';
 import { InvalidIdTokenError, verifyIdToken } from '../identity/id_tokens.js';
 import { endpoint } from './endpoint.js';
 import { ApiError, ok, type SuccessEnvelope } from './envelope.js';
@@ -56,10 +57,10 @@ export async function accountsApi(app: FastifyInstance): Promise<void> {
         mobile: fields.mobile ?? '',
         fcmId: fields.fcm_id ?? '',
       });
-      // `friends_code`: crediting a friend's referral code belongs here, once referral rewards exist; until then a
-      // code that is sent is neither checked nor stored.
+      // A refused code answers before a new token revokes the one the app holds, so the player stays signed in.
+      const player = fields.friends_code ? await redeemFriendReferCode(app.db, user, fields.friends_code) : user;
       const apiToken = await issueApiToken(app.db, user.id);
-      const profile = await serializeUserProfile(app.db, user);
+      const profile = await serializeUserProfile(app.db, player);
       return withMessage(
         ok({ ...profile, api_token: apiToken }),
         isNew ? ErrorCode.UserRegistered : ErrorCode.LoginSuccess,

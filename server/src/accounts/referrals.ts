@@ -1,0 +1,61 @@
+import type { Kysely, Transaction } from 'kysely';
+import { ApiError } from '../api/envelope.js';
+import { ErrorCode } from '../api/errors.js';
+import { postCoinChange } from '../coins/coin_ledger.js';
+import { readConfigIntegers } from '../coins/config_values.js';
+import type { Database, User } from '../db/database.js';
+
+/** Coin-history titles of the two credits; message keys the app translates. */
+export const referralCoinTitles = {
+  /** The player who entered a friend's code. */
+  referee: 'usedFriendReferCode',
+  /** The friend whose code it was. */
+  referrer: 'friendUsedReferCode',
+} as const;
+
+/**
+ * The app's table has no code of its own for a refused referral code; "102" reads as "data not found", which is
+ * what the player sees for an unknown code, their own code or a second code.
+ */
+export const RefusedReferCode = ErrorCode.NotFound;
+
+/** Codes are drawn in upper case; a phone keyboard may type them otherwise. */
+export function normalizeReferCode(code: string): string {
+  return code.trim().toUpperCase();
+}
+
+/**
+ * Redeems a friend's referral code for `player`: the player gets "refer_coin", the friend "earn_coin", each with
+ * a coin-history row, in one transaction. A player redeems one code in their life, never their own: the code is
+ * recorded by an update that only matches while none is, so parallel attempts credit once and the others are
+ * refused like an unknown code, with nothing credited. Returns the player as stored afterwards.
+ */
+export async function redeemFriendReferCode(db: Kysely<Database>, player: User, friendsCode: string): Promise<User> {
+  const code = normalizeReferCode(friendsCode);
+  if (code === '' || code === player.refer_code) throw new ApiError(RefusedReferCode);
+  const rewards = await readConfigIntegers(db, ['refer_coin', 'earn_coin']);
+  return db.transaction().execute(async (trx) => {
+    const referrer = await trx
+      .selectFrom('users')
+      .select('id')
+      .where('refer_code', '=', code)
+      .where('id', '<>', player.id)
+      .executeTakeFirst();
+    if (referrer === undefined) throw new ApiError(RefusedReferCode);
+    const recorded = await trx
+      .updateTable('users')
+      .set({ friends_code: code })
+      .where('id', '=', player.id)
+      .where('friends_code', '=', '')
+      .executeTakeFirst();
+    if (recorded.numUpdatedRows === 0n) throw new ApiError(RefusedReferCode);
+    await creditReward(trx, player.id, rewards.refer_coin, referralCoinTitles.referee);
+    await creditReward(trx, referrer.id, rewards.earn_coin, referralCoinTitles.referrer);
+    return trx.selectFrom('users').selectAll().where('id', '=', player.id).executeTakeFirstOrThrow();
+  });
+}
+
+// A reward configured as 0 (or broken, which reads as 0) credits nothing and writes no empty history row.
+async function creditReward(trx: Transaction<Database>, userId: string, coins: number, title: string): Promise<void> {
+  if (coins > 0) await postCoinChange(trx, { userId, coins, title });
+}
