@@ -1,12 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { initBoxStore, openBox } from '../../platform/storage/box_store';
+import type { TestPlayer } from '../../testing/test_players';
 import { AnswerEncryption } from '../../utils/answer_encryption';
 import type { Category } from './models/category';
 import { QuizTypes as Kinds, type QuizTypes } from './models/quiz_types';
 import type { QuizException } from './quiz_exception';
 import { QuizRemoteDataSource } from './quiz_remote_data_source';
 import { type QuestionRequest, QuizRepository } from './quiz_repository';
-import { type QuizTestServer, startQuizTestServer, type TestPlayer } from './testing/quiz_test_server';
+import { type QuizTestServer, startQuizTestServer } from './testing/quiz_test_server';
 
 // The device's protected store has no native side under jest; the in-memory store stands in for it.
 jest.mock('../../platform/storage/secure_store', () => {

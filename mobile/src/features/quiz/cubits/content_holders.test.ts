@@ -1,11 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { initBoxStore, openBox } from '../../../platform/storage/box_store';
 import { nodeHttpFetch } from '../../../testing/real_server';
+import type { TestPlayer } from '../../../testing/test_players';
 import { UpdateScoreAndCoinsCubit } from '../../profile_management/cubits/update_score_and_coins_cubit';
 import { ProfileManagementRepository } from '../../profile_management/profile_management_repository';
 import { QuizTypes } from '../models/quiz_types';
 import { QuizRepository } from '../quiz_repository';
-import { type QuizTestServer, startQuizTestServer, type TestPlayer } from '../testing/quiz_test_server';
+import { type QuizTestServer, startQuizTestServer } from '../testing/quiz_test_server';
 import { QuizCategoryCubit, type QuizCategoryState } from './quiz_category_cubit';
 import { SubCategoryCubit } from './subcategory_cubit';
 import { UnlockPremiumCategoryCubit } from './unlock_premium_category_cubit';

@@ -1,21 +1,15 @@
-import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { box } from '../../../platform/storage/box_store';
 import { secureStore } from '../../../platform/storage/secure_store';
 import { type RealServer, startRealServer } from '../../../testing/real_server';
+import { createTestPlayer, type TestPlayer } from '../../../testing/test_players';
 
 /** One request the app sent: the endpoint after "/Api/" and its form fields in the order sent. */
 export interface SentRequest {
   readonly endpoint: string;
   readonly fields: readonly (readonly [string, string])[];
-}
-
-export interface TestPlayer {
-  readonly id: string;
-  readonly firebaseId: string;
-  readonly token: string;
 }
 
 export interface QuizTestServer {
@@ -25,8 +19,6 @@ export interface QuizTestServer {
   signIn(columns?: Record<string, unknown>): Promise<TestPlayer>;
   stop(): Promise<void>;
 }
-
-const repositoryRoot = path.resolve(__dirname, '../../../../..');
 
 /**
  * The real server with its demo content on a temporary database, with every request the app sends recorded.
@@ -46,7 +38,7 @@ export async function startQuizTestServer(): Promise<QuizTestServer> {
     server,
     sent,
     async signIn(columns = {}) {
-      const player = await createPlayer(dataDir, columns);
+      const player = await createTestPlayer(dataDir, columns);
       await secureStore.set('jwtToken', player.token);
       box('auth').put('firebaseId', player.firebaseId);
       return player;
@@ -56,15 +48,4 @@ export async function startQuizTestServer(): Promise<QuizTestServer> {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-function createPlayer(dataDir: string, columns: Record<string, unknown>): Promise<TestPlayer> {
-  return new Promise((resolve, reject) => {
-    execFile(
-      process.execPath,
-      ['--import', 'tsx', 'server/src/testing/create_test_player.ts', JSON.stringify(columns)],
-      { cwd: repositoryRoot, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' } },
-      (error, stdout) => (error ? reject(error) : resolve(JSON.parse(stdout) as TestPlayer)),
-    );
-  });
 }
