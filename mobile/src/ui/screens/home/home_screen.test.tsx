@@ -8,6 +8,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appWideHolders } from '../../../app/app_holders';
 import { Routes, routeNames } from '../../../app/routes';
 import { AuthCubit } from '../../../features/auth/cubits/auth_cubit';
+import { BadgesCubit } from '../../../features/badges/cubits/badges_cubit';
+import { BookmarkCubit } from '../../../features/bookmark/cubits/bookmark_cubit';
 import { UserDetailsCubit } from '../../../features/profile_management/cubits/user_details_cubit';
 import { ProfileManagementLocalDataSource } from '../../../features/profile_management/profile_management_local_data_source';
 import { SystemConfigCubit } from '../../../features/system_config/system_config_cubit';
@@ -78,6 +80,8 @@ const requested = (endpoint: string) => requests.filter((request) => request.end
 
 interface Holders {
   auth: AuthCubit;
+  badges: BadgesCubit;
+  bookmarks: BookmarkCubit;
   userDetails: UserDetailsCubit;
   systemConfig: SystemConfigCubit;
 }
@@ -91,6 +95,8 @@ function HolderProbe({
 }) {
   // The splash reads the sign-in holder before "/" opens; so does this stand-in for it.
   holders.auth = useCubit(AuthCubit);
+  holders.badges = useCubit(BadgesCubit);
+  holders.bookmarks = useCubit(BookmarkCubit);
   holders.userDetails = useCubit(UserDetailsCubit);
   holders.systemConfig = useCubit(SystemConfigCubit);
   return <>{children}</>;
@@ -215,6 +221,10 @@ describe('home start-up', () => {
     ).toEqual(['1', '3', '4']);
     expect(requested('get_user_badges')).toHaveLength(1);
     expect(requested('set_badges').map((request) => request.form.get('type'))).toEqual(['streak']);
+    // The server's replies read as the strict records expect them.
+    expect(holders.badges.state.kind).toBe('BadgesFetchSuccess');
+    expect(holders.badges.getAllBadges().length).toBeGreaterThan(0);
+    expect(holders.bookmarks.state.kind).toBe('BookmarkFetchSuccess');
     expect(appNavigator.routeNames()).toEqual([routeNames.home]);
 
     // A later profile state loads nothing held already and sends no exam twice.
