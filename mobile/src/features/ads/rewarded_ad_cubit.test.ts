@@ -28,6 +28,13 @@ async function setUp(adsType: number, configuration: { isAdsEnable?: boolean } =
 
 type Setup = Awaited<ReturnType<typeof setUp>>;
 
+// The test network answers on timers, so on a busy machine the last state can land after a fixed pause:
+// wait for it (bounded), then compare the whole sequence.
+async function untilCount(kinds: readonly unknown[], count: number, timeoutMs = 3000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (kinds.length < count && Date.now() < deadline) await settle();
+}
+
 const loaded = ['RewardedAdLoadInProgress', 'RewardedAdLoaded'] as const;
 
 interface Row {
@@ -151,6 +158,7 @@ describe('RewardedAdCubit', () => {
   it.each(rows)('$name', async ({ adsType, script, states, callbacks }) => {
     const setup = await setUp(adsType);
     await script(setup);
+    await untilCount(setup.kinds, states.length);
     expect(setup.kinds).toEqual(states);
     expect(setup.dismissed).toHaveBeenCalledTimes(callbacks);
   });
