@@ -4,10 +4,14 @@ import { identityService } from '../identity/identity_service.js';
 import { identityBasePath } from '../identity/service_urls.js';
 import { uploadsRoutes } from '../uploads/uploads_routes.js';
 import { accountsApi } from './accounts.js';
+import { badgesApi } from './badges.js';
+import { bookmarksApi } from './bookmarks.js';
 import { contentApi } from './content.js';
+import { examResultsApi } from './exam_results.js';
 import { languagesApi } from './languages.js';
 import { pagesApi } from './pages.js';
 import { profileApi } from './profile.js';
+import { statisticsApi } from './statistics.js';
 import { systemApi } from './system.js';
 
 /** Every area of the API; each area file declares its own endpoints. */
@@ -21,4 +25,8 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(pagesApi);
   await app.register(contentApi);
   await app.register(contentStaticRoutes);
+  await app.register(badgesApi);
+  await app.register(statisticsApi);
+  await app.register(bookmarksApi);
+  await app.register(examResultsApi);
 }

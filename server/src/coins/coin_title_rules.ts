@@ -1,4 +1,5 @@
 import type { Transaction } from 'kysely';
+import { claimBadgeReward } from '../badges/player_badges.js';
 import type { Database } from '../db/database.js';
 import { premiumUnlockCoinPost } from '../play/premium_unlocks.js';
 import { readConfigIntegers } from './config_values.js';
@@ -65,13 +66,12 @@ export interface CoinRuleHooks {
 }
 
 /**
- * A premium unlock pays for a category the player has unlocked (the quiz-content area's rule). No badges exist
- * yet, so a scratch card cannot pay for anything and is refused; the badges area plugs its reward claim into
- * `claimScratchCardReward` here.
+ * A premium unlock pays for a category the player has unlocked (the quiz-content area's rule); a scratch card
+ * claims an earned badge's reward.
  */
 export const defaultCoinRuleHooks: CoinRuleHooks = {
   isPremiumUnlock: premiumUnlockCoinPost,
-  claimScratchCardReward: async () => false,
+  claimScratchCardReward: claimBadgeReward,
 };
 
 /** Whether the post keeps to its title's rule; false answers "127". */

@@ -1,6 +1,8 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { BadgeTables } from '../badges/badge_tables.js';
 import type { ContentTables } from '../content/content_tables.js';
 import type { PlayStateTables } from '../play/play_state_tables.js';
+import type { PlayerProgressTables } from '../statistics/player_progress_tables.js';
 
 /** Timestamps are ISO 8601 texts in UTC on both databases, so rows read the same from SQLite and PostgreSQL. */
 type IsoTimestamp = string;
@@ -181,7 +183,7 @@ export interface IdCountersTable {
   value: number;
 }
 
-export interface Database extends ContentTables, PlayStateTables {
+export interface Database extends ContentTables, PlayStateTables, BadgeTables, PlayerProgressTables {
   users: UsersTable;
   api_tokens: ApiTokensTable;
   system_config: SystemConfigTable;

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { addMissingBadges } from '../badges/badge_catalogue.js';
 import { loadDemoContent } from '../content/demo_content.js';
 import type { Database } from '../db/database.js';
 import { seedTestGoogleAccounts } from '../identity/test_google_provider.js';
@@ -19,4 +20,5 @@ export async function seedDemoContent(db: Kysely<Database>): Promise<void> {
   await addMissingAppPages(db, demoAppPages);
   // After the languages: content names its question language.
   await loadDemoContent(db);
+  await addMissingBadges(db);
 }

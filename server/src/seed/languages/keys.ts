@@ -140,6 +140,26 @@ export const messageKeys = [
   'lifelineAudiencePollLbl',
   'lifelineResetTimeLbl',
   'lifelineSkipLbl',
+
+  // Badges: the label and the description of each badge type, looked up by the type's name
+  'streak_label',
+  'streak_note',
+  'dashing_debut_label',
+  'dashing_debut_note',
+  'brainiac_label',
+  'brainiac_note',
+  'thirsty_label',
+  'thirsty_note',
+  'super_sonic_label',
+  'super_sonic_note',
+  'flashback_label',
+  'flashback_note',
+  'ultimate_player_label',
+  'ultimate_player_note',
+  'clash_winner_label',
+  'clash_winner_note',
+  'big_thing_label',
+  'big_thing_note',
 ] as const;
 
 export type MessageKey = (typeof messageKeys)[number];

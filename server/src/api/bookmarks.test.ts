@@ -1,0 +1,157 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { QuestionKind } from '../content/content_tables.js';
+import { decryptAnswerAsApp } from '../testing/app_readers.js';
+import { makeTestApp, type TestApp, testDatabaseKinds } from '../testing/databases.js';
+import { type SignedInPlayer, signInNewPlayer } from '../testing/signed_in_player.js';
+
+const publicOrigin = 'https://quiz.example';
+
+interface AppBookmarkedQuestion {
+  readonly id: string | null;
+  readonly correctAnswer: { readonly cipherText: string; readonly iv: string };
+}
+
+// The app's own reader, loaded by its address so the server's compiler does not take in the app's source.
+const appQuestionModel = new URL('../../../mobile/src/features/quiz/models/question.ts', import.meta.url).href;
+
+async function readBookmarksAsApp(data: unknown): Promise<AppBookmarkedQuestion[]> {
+  const { Question } = (await import(appQuestionModel)) as {
+    Question: { fromBookmarkJson(json: unknown): AppBookmarkedQuestion };
+  };
+  if (!Array.isArray(data)) throw new Error('the bookmark list is not an array');
+  return data.map((item) => Question.fromBookmarkJson(item));
+}
+
+describe.each(testDatabaseKinds)('bookmarks on %s', (database) => {
+  let test: TestApp;
+
+  beforeAll(async () => {
+    test = await makeTestApp({ database, settings: { publicOrigin } });
+  });
+  afterAll(() => test?.close());
+
+  const newPlayer = () => signInNewPlayer(test.app, test.db);
+
+  async function questionIdsOf(kind: QuestionKind, count: number): Promise<string[]> {
+    const rows = await test.db
+      .selectFrom('questions')
+      .select('id')
+      .where('kind', '=', kind)
+      .orderBy('id')
+      .limit(count)
+      .execute();
+    return rows.map((row) => String(row.id));
+  }
+
+  async function guessTheWordIds(count: number): Promise<string[]> {
+    const rows = await test.db.selectFrom('guess_the_word').select('id').orderBy('id').limit(count).execute();
+    return rows.map((row) => String(row.id));
+  }
+
+  const mark = (player: SignedInPlayer, type: string, questionId: string, status: '0' | '1') =>
+    player.post('set_bookmark', { status, question_id: questionId, type });
+
+  const listedIds = async (player: SignedInPlayer, type: string): Promise<string[]> => {
+    const reply = await player.post('get_bookmark', { type });
+    expect(reply.error).toBe(false);
+    return reply.data.map((bookmark: { question_id: string }) => bookmark.question_id);
+  };
+
+  const kinds: [string, string, () => Promise<string[]>][] = [
+    ['quiz zone', '1', () => questionIdsOf(QuestionKind.quizZone, 3)],
+    ['guess the word', '3', () => guessTheWordIds(3)],
+    ['audio', '4', () => questionIdsOf(QuestionKind.audio, 3)],
+  ];
+
+  it.each(kinds)('adds, lists newest first and removes %s bookmarks, each kind apart', async (_kind, type, idsOf) => {
+    const [first, second, third] = await idsOf();
+    const player = await newPlayer();
+    expect(await listedIds(player, type)).toEqual([]);
+    for (const id of [first, second, third]) expect((await mark(player, type, id as string, '1')).error).toBe(false);
+    // Adding again changes nothing.
+    await mark(player, type, first as string, '1');
+    expect(await listedIds(player, type)).toEqual([third, second, first]);
+
+    expect((await mark(player, type, second as string, '0')).error).toBe(false);
+    expect((await mark(player, type, second as string, '0')).error).toBe(false);
+    expect(await listedIds(player, type)).toEqual([third, first]);
+
+    const otherKinds = ['1', '3', '4'].filter((other) => other !== type);
+    for (const other of otherKinds) expect(await listedIds(player, other)).toEqual([]);
+    expect(await listedIds(await newPlayer(), type)).toEqual([]);
+  });
+
+  it.each<[string, QuestionKind]>([
+    ['1', QuestionKind.quizZone],
+    ['4', QuestionKind.audio],
+  ])(
+    'serves type %s bookmarks (%s) as the app reads them, the answer encrypted for each player',
+    async (type, kind) => {
+      const [questionId] = await questionIdsOf(kind, 1);
+      const stored = await test.db
+        .selectFrom('questions')
+        .select('answer')
+        .where('id', '=', Number(questionId))
+        .executeTakeFirstOrThrow();
+      for (const player of [await newPlayer(), await newPlayer()]) {
+        await mark(player, type, questionId as string, '1');
+        const reply = await player.post('get_bookmark', { type });
+        const [bookmark] = reply.data;
+        expect(
+          Object.entries(bookmark).filter(([key, value]) => key !== 'answer' && typeof value !== 'string'),
+        ).toEqual([]);
+        const [read] = await readBookmarksAsApp(reply.data);
+        expect(read?.id).toBe(questionId);
+        const answer = { ciphertext: bookmark.answer.ciphertext, iv: bookmark.answer.iv };
+        expect(decryptAnswerAsApp(answer, player.user.firebase_id, test.app.settings.answerKeySuffix)).toBe(
+          stored.answer,
+        );
+      }
+    },
+  );
+
+  it('serves a guess-the-word bookmark with its word in plain text', async () => {
+    const [wordId] = await guessTheWordIds(1);
+    const word = await test.db
+      .selectFrom('guess_the_word')
+      .selectAll()
+      .where('id', '=', Number(wordId))
+      .executeTakeFirstOrThrow();
+    const player = await newPlayer();
+    await mark(player, '3', wordId as string, '1');
+    const [bookmark] = (await player.post('get_bookmark', { type: '3' })).data;
+    expect(bookmark).toEqual({
+      question_id: wordId,
+      language_id: String(word.language_id),
+      image: expect.any(String),
+      question: word.question,
+      subcategory: String(word.subcategory_id ?? 0),
+      category: String(word.category_id),
+      answer: word.answer,
+    });
+  });
+
+  it.each([
+    ['a question that does not exist', '1', async () => '999999'],
+    ['a contest question as a quiz-zone bookmark', '1', async () => (await questionIdsOf(QuestionKind.contest, 1))[0]],
+    ['an exam question as a quiz-zone bookmark', '1', async () => (await questionIdsOf(QuestionKind.exam, 1))[0]],
+    ['a quiz-zone question as an audio bookmark', '4', async () => (await questionIdsOf(QuestionKind.quizZone, 1))[0]],
+  ])('refuses to add %s', async (_what, type, idOf) => {
+    const player = await newPlayer();
+    expect(await mark(player, type, (await idOf()) as string, '1')).toEqual({
+      error: true,
+      message: '102',
+      data: null,
+    });
+    expect(await listedIds(player, type)).toEqual([]);
+  });
+
+  it.each([
+    ['an unknown kind', { status: '1', question_id: '1', type: '2' }],
+    ['an unknown status', { status: '2', question_id: '1', type: '1' }],
+    ['a question id that is no number', { status: '1', question_id: 'one', type: '1' }],
+  ])('answers "103" to %s', async (_what, fields) => {
+    const player = await newPlayer();
+    expect((await player.post('set_bookmark', fields)).message).toBe('103');
+  });
+});

@@ -1,0 +1,172 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTestApp, type TestApp, testDatabaseKinds } from '../testing/databases.js';
+import { type DemoIds, demoContentIds } from '../testing/demo_ids.js';
+import { type SignedInPlayer, signInNewPlayer } from '../testing/signed_in_player.js';
+
+type Fields = Record<string, string>;
+
+describe.each(testDatabaseKinds)('statistics on %s', (database) => {
+  let test: TestApp;
+  let ids: DemoIds;
+
+  beforeAll(async () => {
+    test = await makeTestApp({ database });
+    ids = await demoContentIds(test.db);
+  });
+  afterAll(() => test?.close());
+
+  const newPlayer = () => signInNewPlayer(test.app, test.db);
+
+  const game = (overrides: Fields = {}): Fields => ({
+    questions_answered: '10',
+    correct_answers: '7',
+    category_id: ids.general,
+    ratio: '70',
+    ...overrides,
+  });
+
+  describe('quiz statistics', () => {
+    it('answers "102" for a player who has not finished a quiz', async () => {
+      const player = await newPlayer();
+      expect(await player.post('get_users_statistics')).toEqual({ error: true, message: '102', data: null });
+    });
+
+    it('adds every game to the totals, also those without a category', async () => {
+      const player = await newPlayer();
+      const games = [
+        game(),
+        game({ questions_answered: '5', correct_answers: '5', ratio: '100' }),
+        game({ category_id: '0', questions_answered: '4', correct_answers: '1', ratio: '0' }),
+        game({ category_id: '-', questions_answered: '2', correct_answers: '0', ratio: '0' }),
+        game({ category_id: '999999', questions_answered: '1', correct_answers: '1', ratio: '100' }),
+      ];
+      for (const played of games) expect((await player.post('set_users_statistics', played)).error).toBe(false);
+      const reply = await player.post('get_users_statistics');
+      expect(reply.error).toBe(false);
+      expect(reply.data).toMatchObject({ id: player.user.id, questions_answered: '22', correct_answers: '14' });
+      expect(Object.values(reply.data).every((value) => value === null || typeof value === 'string')).toBe(true);
+    });
+
+    it('keeps the totals of parallel games', async () => {
+      const player = await newPlayer();
+      await Promise.all(Array.from({ length: 10 }, () => player.post('set_users_statistics', game())));
+      expect((await player.post('get_users_statistics')).data).toMatchObject({
+        questions_answered: '100',
+        correct_answers: '70',
+      });
+    });
+
+    it('names the categories with the best and the worst share of correct answers', async () => {
+      const player = await newPlayer();
+      await player.post('set_users_statistics', game({ category_id: ids.science, correct_answers: '9', ratio: '90' }));
+      await player.post(
+        'set_users_statistics',
+        game({ category_id: ids.geography, correct_answers: '3', ratio: '30' }),
+      );
+      await player.post('set_users_statistics', game({ category_id: ids.general, correct_answers: '6', ratio: '60' }));
+      const names = await test.db
+        .selectFrom('categories')
+        .select(['id', 'name'])
+        .where('id', 'in', [Number(ids.science), Number(ids.geography)])
+        .execute();
+      const nameOf = (id: string) => names.find((row) => String(row.id) === id)?.name;
+      expect((await player.post('get_users_statistics')).data).toMatchObject({
+        strong_category: nameOf(ids.science),
+        ratio1: '90',
+        weak_category: nameOf(ids.geography),
+        ratio2: '30',
+      });
+    });
+
+    it.each([
+      ['more correct answers than answered', { correct_answers: '11' }],
+      ['more questions than a game has', { questions_answered: '101', correct_answers: '1' }],
+      ['a negative count', { correct_answers: '-1' }],
+      ['a ratio over 100', { ratio: '101' }],
+      ['a count that is no number', { questions_answered: 'ten' }],
+      ['no ratio', { ratio: '' }],
+      ['a category that is no id', { category_id: 'general' }],
+    ])('refuses a game with %s and adds nothing', async (_what, overrides) => {
+      const player = await newPlayer();
+      expect(await player.post('set_users_statistics', game(overrides))).toEqual({
+        error: true,
+        message: '103',
+        data: null,
+      });
+      expect((await player.post('get_users_statistics')).message).toBe('102');
+    });
+  });
+
+  describe('battle statistics', () => {
+    const battle = (me: SignedInPlayer, opponentId: string, winnerId: string): Fields => ({
+      user_id1: me.user.id,
+      user_id2: opponentId,
+      winner_id: winnerId,
+      is_drawn: winnerId === '0' ? '1' : '0',
+    });
+
+    const reportOf = async (player: SignedInPlayer) => (await player.post('get_battle_statistics')).myreport[0];
+
+    it('reports zeros and an empty list for a player without battles', async () => {
+      const player = await newPlayer();
+      expect(await player.post('get_battle_statistics')).toEqual({
+        error: false,
+        message: '',
+        myreport: [{ Victories: '0', Drawn: '0', Loose: '0' }],
+        data: [],
+      });
+    });
+
+    it('counts a win for the winner and a loss for the opponent, with the battle in both lists', async () => {
+      const [winner, loser] = [await newPlayer(), await newPlayer()];
+      expect((await winner.post('set_battle_statistics', battle(winner, loser.user.id, winner.user.id))).error).toBe(
+        false,
+      );
+      expect(await reportOf(winner)).toEqual({ Victories: '1', Drawn: '0', Loose: '0' });
+      expect(await reportOf(loser)).toEqual({ Victories: '0', Drawn: '0', Loose: '1' });
+      const [played] = (await loser.post('get_battle_statistics')).data;
+      expect(played).toMatchObject({ opponent_id: winner.user.id, opponent_name: 'Test Player', mystatus: 'lost' });
+      expect(played.date_created).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    });
+
+    it('counts a draw that both devices report once', async () => {
+      const [first, second] = [await newPlayer(), await newPlayer()];
+      await first.post('set_battle_statistics', battle(first, second.user.id, '0'));
+      await second.post('set_battle_statistics', battle(second, first.user.id, '0'));
+      expect(await reportOf(first)).toEqual({ Victories: '0', Drawn: '1', Loose: '0' });
+      expect(await reportOf(second)).toEqual({ Victories: '0', Drawn: '1', Loose: '0' });
+    });
+
+    it('keeps a battle against the bot on the player side only', async () => {
+      const player = await newPlayer();
+      await player.post('set_battle_statistics', battle(player, '000', '000'));
+      expect(await reportOf(player)).toEqual({ Victories: '0', Drawn: '0', Loose: '1' });
+    });
+
+    it.each([
+      [
+        'a battle of someone else',
+        (me: SignedInPlayer, other: string) => ({ ...battle(me, other, other), user_id1: other }),
+      ],
+      ['a battle against oneself', (me: SignedInPlayer) => battle(me, me.user.id, me.user.id)],
+      ['a winner who did not play', (me: SignedInPlayer, other: string) => battle(me, other, 'someone')],
+      [
+        'a draw with a winner',
+        (me: SignedInPlayer, other: string) => ({ ...battle(me, other, me.user.id), is_drawn: '1' }),
+      ],
+      [
+        'a win flagged as no draw missing its winner',
+        (me: SignedInPlayer, other: string) => ({ ...battle(me, other, '0'), is_drawn: '0' }),
+      ],
+      ['an opponent who does not exist', (me: SignedInPlayer) => battle(me, 'nobody', me.user.id)],
+    ])('refuses %s', async (_what, report) => {
+      const [me, other] = [await newPlayer(), await newPlayer()];
+      expect(await me.post('set_battle_statistics', report(me, other.user.id))).toEqual({
+        error: true,
+        message: '103',
+        data: null,
+      });
+      expect(await reportOf(other)).toEqual({ Victories: '0', Drawn: '0', Loose: '0' });
+    });
+  });
+});

@@ -1,0 +1,150 @@
+import { type Kysely, sql } from 'kysely';
+import { ApiError } from '../api/envelope.js';
+import { ErrorCode } from '../api/errors.js';
+import type { Database } from '../db/database.js';
+import { botUserId } from './player_progress_tables.js';
+
+/**
+ * The winner's device reports a battle, and after a draw both devices do: a report of the same two players
+ * and outcome within this window is that same battle again.
+ */
+export const duplicateBattleWindowMs = 60_000;
+
+/** The newest battles the statistics carry along. */
+export const listedBattlesLimit = 50;
+
+export interface BattleReport {
+  readonly userId1: string;
+  readonly userId2: string;
+  /** "0" for a draw. */
+  readonly winnerId: string;
+  readonly isDrawn: boolean;
+}
+
+/**
+ * Records a reported battle of the caller. Only the caller's own battles can be reported, the winner must be
+ * one of the two, and a draw is exactly a battle without a winner. Answers whether the report was new.
+ */
+export async function recordBattle(
+  db: Kysely<Database>,
+  callerId: string,
+  report: BattleReport,
+  now: Date = new Date(),
+): Promise<boolean> {
+  const { userId1, userId2, winnerId, isDrawn } = report;
+  const isConsistent =
+    userId1 === callerId &&
+    userId2 !== userId1 &&
+    [userId1, userId2, '0'].includes(winnerId) &&
+    isDrawn === (winnerId === '0');
+  if (!isConsistent || !(await isKnownOpponent(db, userId2))) throw new ApiError(ErrorCode.BadInput);
+  const since = new Date(now.getTime() - duplicateBattleWindowMs).toISOString();
+  const samePair = (first: string, second: string) => sql<boolean>`(user_id1 = ${first} and user_id2 = ${second})`;
+  // One statement, so the check and the insert see the same rows.
+  const inserted = await db
+    .insertInto('battle_statistics')
+    .columns(['user_id1', 'user_id2', 'winner_id', 'is_drawn', 'created_at'])
+    .expression(
+      db
+        .selectNoFrom((eb) => [
+          eb.val(userId1).as('user_id1'),
+          eb.val(userId2).as('user_id2'),
+          eb.val(winnerId).as('winner_id'),
+          // Typed, since PostgreSQL reads an untyped value in a select list as text.
+          sql<number>`cast(${isDrawn ? 1 : 0} as integer)`.as('is_drawn'),
+          eb.val(now.toISOString()).as('created_at'),
+        ])
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('battle_statistics')
+                .select('winner_id')
+                .where('winner_id', '=', winnerId)
+                .where('created_at', '>=', since)
+                .where(sql<boolean>`(${samePair(userId1, userId2)} or ${samePair(userId2, userId1)})`),
+            ),
+          ),
+        ),
+    )
+    .executeTakeFirst();
+  return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+async function isKnownOpponent(db: Kysely<Database>, userId: string): Promise<boolean> {
+  if (userId === botUserId) return true;
+  const user = await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
+  return user !== undefined;
+}
+
+/** The caller's battle statistics in the shape the app reads without looking at `error`. */
+export interface BattleStatisticsReply {
+  readonly error: false;
+  readonly message: string;
+  readonly myreport: readonly [{ readonly Victories: string; readonly Drawn: string; readonly Loose: string }];
+  readonly data: readonly PlayedBattleRecord[];
+}
+
+export interface PlayedBattleRecord {
+  readonly opponent_id: string;
+  readonly opponent_name: string;
+  readonly opponent_profile: string;
+  /** "won", "lost" or "drawn". */
+  readonly mystatus: string;
+  readonly date_created: string;
+}
+
+export async function readBattleStatistics(db: Kysely<Database>, userId: string): Promise<BattleStatisticsReply> {
+  const ofPlayer = db
+    .selectFrom('battle_statistics')
+    .where((eb) => eb.or([eb('user_id1', '=', userId), eb('user_id2', '=', userId)]));
+  const counts = await ofPlayer
+    .select((eb) => [
+      eb.fn
+        .sum<number | string | bigint | null>(eb.case().when('winner_id', '=', userId).then(1).else(0).end())
+        .as('won'),
+      eb.fn.sum<number | string | bigint | null>('is_drawn').as('drawn'),
+      eb.fn.countAll<number | string | bigint>().as('played'),
+    ])
+    .executeTakeFirstOrThrow();
+  const won = Number(counts.won ?? 0);
+  const drawn = Number(counts.drawn ?? 0);
+  const battles = await ofPlayer
+    .leftJoin('users as opponent', (join) =>
+      join.on((eb) =>
+        eb(
+          'opponent.id',
+          '=',
+          eb
+            .case()
+            .when('battle_statistics.user_id1', '=', userId)
+            .then(eb.ref('battle_statistics.user_id2'))
+            .else(eb.ref('battle_statistics.user_id1'))
+            .end(),
+        ),
+      ),
+    )
+    .select([
+      'battle_statistics.user_id1',
+      'battle_statistics.user_id2',
+      'battle_statistics.winner_id',
+      'battle_statistics.is_drawn',
+      'battle_statistics.created_at',
+      'opponent.name',
+      'opponent.profile',
+    ])
+    .orderBy('battle_statistics.created_at', 'desc')
+    .limit(listedBattlesLimit)
+    .execute();
+  return {
+    error: false,
+    message: '',
+    myreport: [{ Victories: String(won), Drawn: String(drawn), Loose: String(Number(counts.played) - won - drawn) }],
+    data: battles.map((battle) => ({
+      opponent_id: battle.user_id1 === userId ? battle.user_id2 : battle.user_id1,
+      opponent_name: battle.name ?? '',
+      opponent_profile: battle.profile ?? '',
+      mystatus: battle.is_drawn ? 'drawn' : battle.winner_id === userId ? 'won' : 'lost',
+      date_created: battle.created_at.slice(0, 19).replace('T', ' '),
+    })),
+  };
+}

@@ -1,0 +1,120 @@
+import type { Kysely } from 'kysely';
+import { ApiError } from '../api/envelope.js';
+import { ErrorCode } from '../api/errors.js';
+import { awardBadgesAfterNewStatistics } from '../badges/player_badges.js';
+import type { Database } from '../db/database.js';
+
+/** More questions than any one game has; a post above it is not a game's result. */
+export const maxQuestionsPerPost = 100;
+
+export interface GameStatistics {
+  readonly questionsAnswered: number;
+  readonly correctAnswers: number;
+  /** A category id, or undefined for a game without one ("0", or "-" when the app knew none). */
+  readonly categoryId: number | undefined;
+  /** The game's percentage; checked, not stored: the totals give every ratio. */
+  readonly ratio: number;
+}
+
+/** Adds one game's counts to the player's totals, then lets the badges that count them see the new totals. */
+export async function addGameStatistics(
+  db: Kysely<Database>,
+  userId: string,
+  game: GameStatistics,
+  now: Date = new Date(),
+): Promise<void> {
+  const { questionsAnswered, correctAnswers, ratio } = game;
+  const isSane =
+    questionsAnswered >= 0 &&
+    questionsAnswered <= maxQuestionsPerPost &&
+    correctAnswers >= 0 &&
+    correctAnswers <= questionsAnswered &&
+    ratio >= 0 &&
+    ratio <= 100;
+  if (!isSane) throw new ApiError(ErrorCode.BadInput);
+  await db.transaction().execute(async (trx) => {
+    // Unknown categories count as none, so a player's rows stay within the content's categories.
+    const category =
+      game.categoryId === undefined
+        ? undefined
+        : await trx.selectFrom('categories').select('id').where('id', '=', game.categoryId).executeTakeFirst();
+    await trx
+      .insertInto('player_statistics')
+      .values({
+        user_id: userId,
+        category_id: category === undefined ? 0 : Number(category.id),
+        questions_answered: questionsAnswered,
+        correct_answers: correctAnswers,
+        updated_at: now.toISOString(),
+      })
+      .onConflict((conflict) =>
+        conflict.columns(['user_id', 'category_id']).doUpdateSet((eb) => ({
+          questions_answered: eb('player_statistics.questions_answered', '+', eb.ref('excluded.questions_answered')),
+          correct_answers: eb('player_statistics.correct_answers', '+', eb.ref('excluded.correct_answers')),
+          updated_at: eb.ref('excluded.updated_at'),
+        })),
+      )
+      .execute();
+    await awardBadgesAfterNewStatistics(trx, userId, now);
+  });
+}
+
+/** The quiz statistics as the app reads them: texts or null. */
+export interface QuizStatisticsRecord {
+  readonly id: string;
+  readonly questions_answered: string;
+  readonly correct_answers: string;
+  readonly best_position: string | null;
+  readonly strong_category: string | null;
+  readonly weak_category: string | null;
+  readonly ratio1: string | null;
+  readonly ratio2: string | null;
+}
+
+interface CategoryTotals {
+  readonly name: string;
+  readonly answered: number;
+  readonly correct: number;
+}
+
+/** The player's totals; "102" for a player who has not finished a quiz yet. */
+export async function readQuizStatistics(db: Kysely<Database>, userId: string): Promise<QuizStatisticsRecord> {
+  const rows = await db
+    .selectFrom('player_statistics')
+    .leftJoin('categories', 'categories.id', 'player_statistics.category_id')
+    .select(['player_statistics.questions_answered', 'player_statistics.correct_answers', 'categories.name'])
+    .where('player_statistics.user_id', '=', userId)
+    .orderBy('player_statistics.category_id')
+    .execute();
+  if (rows.length === 0) throw new ApiError(ErrorCode.NotFound);
+  const answered = rows.reduce((sum, row) => sum + Number(row.questions_answered), 0);
+  const correct = rows.reduce((sum, row) => sum + Number(row.correct_answers), 0);
+  const ranked = rows
+    .flatMap((row) =>
+      row.name === null || Number(row.questions_answered) === 0
+        ? []
+        : [{ name: row.name, answered: Number(row.questions_answered), correct: Number(row.correct_answers) }],
+    )
+    .sort(byCorrectShare);
+  const strong = ranked[0];
+  const weak = ranked.at(-1);
+  return {
+    id: userId,
+    questions_answered: String(answered),
+    correct_answers: String(correct),
+    best_position: null,
+    strong_category: strong?.name ?? null,
+    weak_category: weak?.name ?? null,
+    ratio1: strong === undefined ? null : percentText(strong),
+    ratio2: weak === undefined ? null : percentText(weak),
+  };
+}
+
+// Best share first; between equal shares the category with more answers shows the surer strength.
+function byCorrectShare(a: CategoryTotals, b: CategoryTotals): number {
+  return b.correct * a.answered - a.correct * b.answered || b.answered - a.answered;
+}
+
+function percentText(totals: CategoryTotals): string {
+  return String(Math.trunc((totals.correct * 100) / totals.answered));
+}
