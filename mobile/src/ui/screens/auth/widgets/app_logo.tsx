@@ -1,0 +1,12 @@
+import { View } from 'react-native';
+import { QImage } from '../../../widgets/q_image';
+
+export const appLogoPath = 'assets/images/ddd.png';
+
+export function AppLogo() {
+  return (
+    <View style={{ alignItems: 'center' }}>
+      <QImage imageUrl={appLogoPath} isCircular={false} width={250} height={150} fit="cover" testID="app-logo" />
+    </View>
+  );
+}

@@ -1,0 +1,32 @@
+import { useLocalizedLabels } from '../../../../utils/extensions';
+import { Validators } from '../../../../utils/validators';
+import { useAppTheme } from '../../../styles/theme/theme_cubit';
+import { withOpacity } from '../../../widgets/with_opacity';
+import { MailIcon } from './field_icons';
+import { FilledTextField } from './filled_text_field';
+import type { TextController } from './text_form';
+
+const validateEmail = (text: string) => Validators.validateEmail(text, 'emailRequiredMsg', 'enterValidEmailMsg');
+
+export function EmailTextField({
+  controller,
+  testID,
+}: {
+  readonly controller: TextController;
+  readonly testID?: string;
+}) {
+  const { colors } = useAppTheme();
+  const { tr } = useLocalizedLabels();
+  return (
+    <FilledTextField
+      controller={controller}
+      validator={validateEmail}
+      hint={`${tr('emailAddress')}*`}
+      leading={<MailIcon color={withOpacity(colors.onTertiary, 0.6)} />}
+      padding={16}
+      keyboardType="email-address"
+      autoComplete="email"
+      testID={testID ?? 'email-field'}
+    />
+  );
+}
