@@ -30,7 +30,8 @@ describe('start-up', () => {
     });
 
     await render(<App />);
-    expect(await screen.findByTestId('blank-page')).toBeTruthy();
+    // The splash, on its logo or (with no server to answer) on its error view.
+    expect(await screen.findByTestId(/^(splash-screen|errorContainer)$/)).toBeTruthy();
 
     expect(steps).toEqual([
       'orientation portrait up',

@@ -7,6 +7,7 @@ import { blocValue, MultiBlocProvider } from '../platform/state/bloc_react';
 import { AppTheme, appThemeData } from '../ui/styles/theme/app_theme';
 import { ThemeCubit } from '../ui/styles/theme/theme_cubit';
 import { AppView } from './app';
+import { appWideHolders } from './app_holders';
 import { routeNames } from './routes';
 import { startApp } from './test_app';
 
@@ -21,10 +22,23 @@ const storedLanguage = (rtl: '0' | '1') => ({
   translations: null,
 });
 
+/** The background the splash is drawn on: the nearest one up from its content. */
+function splashPageColour(): unknown {
+  let element: ReturnType<typeof screen.getByTestId> | null = screen.getByTestId(/^(splash-screen|errorContainer)$/);
+  while (element) {
+    const colour = StyleSheet.flatten(element.props.style)?.backgroundColor;
+    if (colour !== undefined) return colour;
+    element = element.parent;
+  }
+  return undefined;
+}
+
 /** The app view over holders the test keeps, so it can change them while the app is up. */
 async function renderAppViewWith(theme: ThemeCubit, localization: AppLocalizationCubit) {
   await render(
-    <MultiBlocProvider providers={[blocValue(ThemeCubit, theme), blocValue(AppLocalizationCubit, localization)]}>
+    <MultiBlocProvider
+      providers={[...appWideHolders, blocValue(ThemeCubit, theme), blocValue(AppLocalizationCubit, localization)]}
+    >
       <AppView />
     </MultiBlocProvider>,
   );
@@ -65,12 +79,12 @@ describe('text direction', () => {
 describe('theme', () => {
   it('starts a fresh install in the light theme', async () => {
     await startApp();
-    expect(pageColour()).toBe(appThemeData.light.colors.scaffoldBackground);
+    expect(splashPageColour()).toBe(appThemeData.light.colors.scaffoldBackground);
   });
 
   it('starts in the theme stored in "settings"', async () => {
     await startApp({ theme: 'darkTheme' });
-    expect(pageColour()).toBe(appThemeData.dark.colors.scaffoldBackground);
+    expect(splashPageColour()).toBe(appThemeData.dark.colors.scaffoldBackground);
   });
 
   it('redraws the open screen in the other theme and fades the change', async () => {

@@ -3,6 +3,12 @@ import { debugLog } from '../platform/logging/debug_log';
 import { type PageRoute, pageRoute, type RouteSettings } from '../platform/navigation/page_route';
 import { QuizScreen } from '../ui/screens/quiz/quiz_screen';
 import { HomeScreen } from '../ui/screens/home/home_screen';
+import { OtpScreen } from '../ui/screens/auth/otp_screen';
+import { SignInScreen } from '../ui/screens/auth/sign_in_screen';
+import { SignUpScreen } from '../ui/screens/auth/sign_up_screen';
+import { InitialLanguageSelectionScreen } from '../ui/screens/initial_language_selection_screen';
+import { IntroSliderScreen } from '../ui/screens/intro_slider_screen';
+import { SplashScreen } from '../ui/screens/splash_screen';
 import { BlankPage } from '../ui/widgets/blank_page';
 
 /** Every route name of the app, spelled exactly as screens push them (some with a leading "/", some without). */
@@ -154,13 +160,13 @@ export type RouteBuilder = (settings: RouteSettings) => PageRoute;
  * each screen puts its builder in its row when it lands.
  */
 const routeTable: readonly (readonly [RouteName, RouteBuilder | null])[] = [
-  [routeNames.splash, null],
+  [routeNames.splash, () => SplashScreen.route()],
   // Looked up when the route is built: the home screen's module reads the route names of this one.
   [routeNames.home, (settings) => HomeScreen.route(settings)],
-  [routeNames.introSlider, null],
-  [routeNames.login, null],
-  [routeNames.signUp, null],
-  [routeNames.otpScreen, null],
+  [routeNames.introSlider, () => IntroSliderScreen.route()],
+  [routeNames.login, () => SignInScreen.route()],
+  [routeNames.signUp, () => SignUpScreen.route()],
+  [routeNames.otpScreen, () => OtpScreen.route()],
   [routeNames.subcategoryAndLevel, null],
   [routeNames.selectProfile, null],
   // Looked up when the route is opened: the screen's module imports this one.
@@ -201,7 +207,7 @@ const routeTable: readonly (readonly [RouteName, RouteBuilder | null])[] = [
   [routeNames.exam, null],
   [routeNames.statistics, null],
   [routeNames.randomBattle, null],
-  [routeNames.languageSelect, null],
+  [routeNames.languageSelect, () => InitialLanguageSelectionScreen.route()],
 ];
 
 const blankPageRoute = (): PageRoute => pageRoute(createElement(BlankPage));

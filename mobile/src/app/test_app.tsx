@@ -3,12 +3,12 @@ import { render } from '@testing-library/react-native';
 import { initBoxStore, openBox } from '../platform/storage/box_store';
 import { MyApp } from './app';
 
-/** A fresh install, or one whose "settings" box already holds `settings`, started up and rendered. */
-export async function startApp(settings: Record<string, unknown> = {}) {
+/** A fresh install, or one whose "settings" (and "auth") boxes already hold these entries, started and rendered. */
+export async function startApp(settings: Record<string, unknown> = {}, auth: Record<string, unknown> = {}) {
   await AsyncStorage.clear();
-  await AsyncStorage.multiSet(
-    Object.entries(settings).map(([key, value]) => [`box:settings:${key}`, JSON.stringify(value)]),
-  );
+  const entries = (box: string, values: Record<string, unknown>) =>
+    Object.entries(values).map(([key, value]): [string, string] => [`box:${box}:${key}`, JSON.stringify(value)]);
+  await AsyncStorage.multiSet([...entries('settings', settings), ...entries('auth', auth)]);
   initBoxStore();
   for (const name of ['auth', 'settings', 'userdetails', 'exam'] as const) await openBox(name);
   return render(<MyApp />);

@@ -16,8 +16,9 @@ afterEach(() => {
 describe('showAlreadyLoggedInDialog', () => {
   it('signs out, refuses back, and leads to sign-in in place of the screen that showed it', async () => {
     const signOut = jest.fn();
-    setAlreadyLoggedInSignOut(signOut);
     await startApp();
+    // After start-up: the app-wide sign-in holder, created by the splash, installs its own sign-out.
+    setAlreadyLoggedInSignOut(signOut);
     await act(async () => {
       appNavigator.pushNamed(routeNames.home, false);
     });
