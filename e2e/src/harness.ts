@@ -25,6 +25,15 @@ export interface PageProblem {
 
 export type BoxName = 'auth' | 'settings' | 'userdetails' | 'exam';
 
+/** One mail or SMS the sign-in service's dev outbox holds. */
+export interface OutboxMessage {
+  readonly channel: 'email' | 'sms';
+  readonly to: string;
+  readonly text: string;
+  readonly link?: string;
+  readonly code?: string;
+}
+
 export interface Harness {
   /** Where the server serves both the app and /Api/. */
   readonly origin: string;
@@ -42,6 +51,12 @@ export interface Harness {
   problems(): readonly PageProblem[];
   /** Saves a screenshot of the current tab to e2e/artifacts/<name>.png and returns its path. */
   screenshot(name: string): Promise<string>;
+  /** The route names the app has opened in the current tab since it was opened, oldest first. */
+  routesOpened(): readonly string[];
+  /** What the sign-in service sent to an address or number, newest first. */
+  outbox(to: string): Promise<OutboxMessage[]>;
+  /** A tab in a browser context of its own (another device), on the server's origin; closed with the harness. */
+  openOtherDevice(): Promise<Page>;
   stop(): Promise<void>;
 }
 
@@ -96,16 +111,30 @@ export async function startHarness(): Promise<Harness> {
     const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
     cleanups.push(() => browser.close());
     const context = await browser.newContext(phone);
-    return makeHarness(origin, context, stop);
+    const newContext = async () => {
+      const other = await browser.newContext(phone);
+      cleanups.push(() => other.close());
+      return other;
+    };
+    return makeHarness(origin, context, newContext, stop);
   } catch (error) {
     await stop();
     throw error;
   }
 }
 
-function makeHarness(origin: string, context: BrowserContext, stop: Cleanup): Harness {
+// The app's debug log line for each route it opens.
+const routeLogLine = /^\[Current Route\] (.*)$/;
+
+function makeHarness(
+  origin: string,
+  context: BrowserContext,
+  newContext: () => Promise<BrowserContext>,
+  stop: Cleanup,
+): Harness {
   let current: Page | undefined;
   let problems: PageProblem[] = [];
+  let routes: string[] = [];
   const page = () => {
     if (!current) throw new Error('No tab is open: call openApp() first');
     return current;
@@ -116,9 +145,12 @@ function makeHarness(origin: string, context: BrowserContext, stop: Cleanup): Ha
     async openApp(path = '/') {
       await current?.close();
       problems = [];
+      routes = [];
       const opened = await context.newPage();
       opened.on('console', (message) => {
         if (message.type() === 'error') problems.push({ kind: 'console', text: message.text() });
+        const route = routeLogLine.exec(message.text());
+        if (route) routes.push(route[1]);
       });
       opened.on('pageerror', (error) => problems.push({ kind: 'pageerror', text: error.stack ?? error.message }));
       current = opened;
@@ -127,6 +159,7 @@ function makeHarness(origin: string, context: BrowserContext, stop: Cleanup): Ha
       return opened;
     },
     async reload() {
+      routes = [];
       await page().reload();
       await waitForRootView(page(), () => problems);
       return page();
@@ -146,6 +179,17 @@ function makeHarness(origin: string, context: BrowserContext, stop: Cleanup): Ha
       const path = join(artifactsDir, `${name}.png`);
       await page().screenshot({ path });
       return path;
+    },
+    routesOpened: () => [...routes],
+    async outbox(to) {
+      const response = await fetch(`${origin}/identity/v1/dev/outbox?to=${encodeURIComponent(to)}`);
+      if (!response.ok) throw new Error(`the dev outbox answered HTTP ${response.status}`);
+      return (await response.json()) as OutboxMessage[];
+    },
+    async openOtherDevice() {
+      const other = await (await newContext()).newPage();
+      await other.goto(origin);
+      return other;
     },
     async stop() {
       current = undefined;
@@ -190,6 +234,8 @@ async function startServer(dataDir: string, cleanups: Cleanup[]): Promise<string
     DATA_DIR: dataDir,
     WEB_DIR: webBuildDir,
     PUBLIC_ORIGIN: origin,
+    // The sign-in tests read the mailed links and texted codes there.
+    IDENTITY_DEV_OUTBOX: '1',
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
   };
   // The browser tests always run on their own fresh SQLite file.
