@@ -1,13 +1,13 @@
 import { createElement } from 'react';
 import { debugLog } from '../platform/logging/debug_log';
 import { type PageRoute, pageRoute, type RouteSettings } from '../platform/navigation/page_route';
-import { QuizScreen } from '../ui/screens/quiz/quiz_screen';
-import { HomeScreen } from '../ui/screens/home/home_screen';
 import { OtpScreen } from '../ui/screens/auth/otp_screen';
 import { SignInScreen } from '../ui/screens/auth/sign_in_screen';
 import { SignUpScreen } from '../ui/screens/auth/sign_up_screen';
+import { HomeScreen } from '../ui/screens/home/home_screen';
 import { InitialLanguageSelectionScreen } from '../ui/screens/initial_language_selection_screen';
 import { IntroSliderScreen } from '../ui/screens/intro_slider_screen';
+import { QuizScreen } from '../ui/screens/quiz/quiz_screen';
 import { SplashScreen } from '../ui/screens/splash_screen';
 import { BlankPage } from '../ui/widgets/blank_page';
 
