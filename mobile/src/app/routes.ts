@@ -7,7 +7,10 @@ import { SignUpScreen } from '../ui/screens/auth/sign_up_screen';
 import { HomeScreen } from '../ui/screens/home/home_screen';
 import { InitialLanguageSelectionScreen } from '../ui/screens/initial_language_selection_screen';
 import { IntroSliderScreen } from '../ui/screens/intro_slider_screen';
+import { CreateOrEditProfileScreen } from '../ui/screens/profile/create_or_edit_profile_screen';
 import { QuizScreen } from '../ui/screens/quiz/quiz_screen';
+import { ResultScreen } from '../ui/screens/quiz/result_screen';
+import { ReferAndEarnScreen } from '../ui/screens/refer_and_earn_screen';
 import { SplashScreen } from '../ui/screens/splash_screen';
 import { BlankPage } from '../ui/widgets/blank_page';
 
@@ -168,7 +171,7 @@ const routeTable: readonly (readonly [RouteName, RouteBuilder | null])[] = [
   [routeNames.signUp, () => SignUpScreen.route()],
   [routeNames.otpScreen, () => OtpScreen.route()],
   [routeNames.subcategoryAndLevel, null],
-  [routeNames.selectProfile, null],
+  [routeNames.selectProfile, (settings) => CreateOrEditProfileScreen.route(settings)],
   // Looked up when the route is opened: the screen's module imports this one.
   [routeNames.quiz, (settings) => QuizScreen.route(settings)],
   [routeNames.multiMatchQuiz, null],
@@ -177,8 +180,8 @@ const routeTable: readonly (readonly [RouteName, RouteBuilder | null])[] = [
   [routeNames.wallet, null],
   [routeNames.menuScreen, null],
   [routeNames.rewards, null],
-  [routeNames.referAndEarn, null],
-  [routeNames.result, null],
+  [routeNames.referAndEarn, () => ReferAndEarnScreen.route()],
+  [routeNames.result, (settings) => ResultScreen.route(settings)],
   [routeNames.reviewAnswers, null],
   [routeNames.selfChallenge, null],
   [routeNames.selfChallengeQuestions, null],
