@@ -1,0 +1,376 @@
+import { type RefObject, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { routeNames } from '../../../app/routes';
+import { InterstitialAdCubit } from '../../../features/ads/interstitial_ad_cubit';
+import { useAdContext } from '../../../features/ads/use_ad_context';
+import { BadgesCubit } from '../../../features/badges/cubits/badges_cubit';
+import { QuizLanguageCubit } from '../../../features/localization/quiz_language_cubit';
+import { UpdateScoreAndCoinsCubit } from '../../../features/profile_management/cubits/update_score_and_coins_cubit';
+import { UpdateUserDetailCubit } from '../../../features/profile_management/cubits/update_user_detail_cubit';
+import { UserDetailsCubit } from '../../../features/profile_management/cubits/user_details_cubit';
+import { ProfileManagementRepository } from '../../../features/profile_management/profile_management_repository';
+import { ComprehensionCubit } from '../../../features/quiz/cubits/comprehension_cubit';
+import { ContestCubit } from '../../../features/quiz/cubits/contest_cubit';
+import { QuizCategoryCubit } from '../../../features/quiz/cubits/quiz_category_cubit';
+import { SetCategoryPlayed } from '../../../features/quiz/cubits/set_category_played_cubit';
+import { SetContestLeaderboardCubit } from '../../../features/quiz/cubits/set_contest_leaderboard_cubit';
+import { SubCategoryCubit } from '../../../features/quiz/cubits/subcategory_cubit';
+import { UnlockedLevelCubit } from '../../../features/quiz/cubits/unlocked_level_cubit';
+import { UpdateLevelCubit } from '../../../features/quiz/cubits/update_level_cubit';
+import { QuizTypes } from '../../../features/quiz/models/quiz_types';
+import { QuizRepository } from '../../../features/quiz/quiz_repository';
+import { UpdateStatisticCubit } from '../../../features/statistic/cubits/update_statistic_cubit';
+import { StatisticRepository } from '../../../features/statistic/statistic_repository';
+import { SystemConfigCubit } from '../../../features/system_config/system_config_cubit';
+import { appNavigator } from '../../../platform/navigation/app_navigator';
+import { useBackRefusal } from '../../../platform/navigation/back_refusal';
+import { type PageRoute, pageRoute, type RouteSettings } from '../../../platform/navigation/page_route';
+import { capturePicture, sharePicture } from '../../../platform/sharing/picture_capture';
+import { lazyBloc, MultiBlocProvider, useCubit, useCubitListener } from '../../../platform/state/bloc_react';
+import { appName } from '../../../utils/constants/constants';
+import {
+  convertErrorCodeToLanguageKey,
+  defaultErrorCode,
+  unauthorizedAccessCode,
+} from '../../../utils/constants/error_message_keys';
+import { useLocalizedLabels } from '../../../utils/extensions';
+import { UiUtils } from '../../../utils/ui_utils';
+import { useAppTheme } from '../../styles/theme/theme_cubit';
+import { AlertDialog, DialogTextButton } from '../../widgets/alert_dialog';
+import { showAlreadyLoggedInDialog } from '../../widgets/already_logged_in_dialog';
+import { AppScrollView } from '../../widgets/app_scroll_view';
+import { QAppBar } from '../../widgets/q_app_bar';
+import { ResultButtons } from './widgets/result_buttons';
+import { ResultCard } from './widgets/result_card';
+import { type ResultHolders, ResultPosting, type ResultScore } from './widgets/result_posting';
+import {
+  appBarTitleKey,
+  attemptedQuestion,
+  badgesToAward,
+  battleConfiguration,
+  correctAnswer,
+  earnCoinsBasedOnWinPercentage,
+  type ResultArguments,
+  readResultArguments,
+  strictWholeNumber,
+  totalQuestions,
+  winPercentage,
+} from './widgets/result_scoring';
+
+/** Everything the screen fixes when it opens: the score and the posts that follow from it. */
+interface ResultSetUp {
+  readonly score: ResultScore;
+  readonly userName: string;
+  readonly posting: ResultPosting;
+  readonly badgeTypes: readonly string[];
+}
+
+function useResultHolders(): ResultHolders {
+  const systemConfig = useCubit(SystemConfigCubit);
+  const quizLanguage = useCubit(QuizLanguageCubit);
+  return {
+    updateLevel: useCubit(UpdateLevelCubit),
+    updateScoreAndCoins: useCubit(UpdateScoreAndCoinsCubit),
+    updateStatistic: useCubit(UpdateStatisticCubit),
+    setContestLeaderboard: useCubit(SetContestLeaderboardCubit),
+    setCategoryPlayed: useCubit(SetCategoryPlayed),
+    userDetails: useCubit(UserDetailsCubit),
+    badges: useCubit(BadgesCubit),
+    contest: useCubit(ContestCubit),
+    unlockedLevel: useCubit(UnlockedLevelCubit),
+    subCategory: useCubit(SubCategoryCubit),
+    quizCategory: useCubit(QuizCategoryCubit),
+    comprehension: useCubit(ComprehensionCubit),
+    quizLanguageId: () => UiUtils.getCurrentQuizLanguageId(systemConfig.isLanguageModeEnabled, quizLanguage.languageId),
+  };
+}
+
+function setUpResult(args: ResultArguments, holders: ResultHolders, systemConfig: SystemConfigCubit): ResultSetUp {
+  const { userDetails } = holders;
+  const firebaseId = userDetails.getUserFirebaseId();
+  const counted = { correct: correctAnswer(args, firebaseId), total: totalQuestions(args) };
+  const percentage = winPercentage(args, firebaseId);
+  const isBattle = args.quizType === QuizTypes.oneVsOneBattle;
+  const battleOutcome =
+    isBattle && args.battleRoom
+      ? battleConfiguration(args.battleRoom, userDetails.userId(), args.playWithBot)
+      : undefined;
+  const isWinner = battleOutcome ? battleOutcome.isWinner : percentage >= systemConfig.quizWinningPercentage;
+  const maxCoins =
+    args.quizType === QuizTypes.guessTheWord ? systemConfig.guessTheWordMaxWinningCoins : systemConfig.maxWinningCoins;
+  const score: ResultScore = {
+    isWinner,
+    earnedScore: args.myPoints ?? 0,
+    earnedCoins: isBattle
+      ? 0
+      : earnCoinsBasedOnWinPercentage(isWinner, percentage, {
+          maxCoins,
+          thresholdPercentage: systemConfig.maxCoinsWinningPercentage,
+        }),
+    correctAnswer: counted.correct,
+    attemptedQuestion: attemptedQuestion(args),
+    winPercentage: percentage,
+    battleOutcome,
+  };
+  const battlePointsPerQuestion =
+    systemConfig.oneVsOneBattleQuickestCorrectAnswerExtraScore +
+    systemConfig.quizCorrectAnswerCreditScore(QuizTypes.oneVsOneBattle);
+  return {
+    score,
+    userName: isBattle ? '' : userDetails.getUserName(),
+    posting: new ResultPosting(args, score, holders),
+    badgeTypes: badgesToAward(
+      {
+        args,
+        correctAnswer: counted.correct,
+        totalQuestions: counted.total,
+        ownUserId: userDetails.userId(),
+        battlePointsPerQuestion,
+      },
+      holders.badges,
+    ),
+  };
+}
+
+/** The work of the first event-loop turns after the first build, in this order. */
+function useResultStart(args: ResultArguments, setUp: ResultSetUp) {
+  const interstitialAd = useCubit(InterstitialAdCubit);
+  const adContext = useAdContext();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the result is posted once, when the screen opens
+  useEffect(() => {
+    const { posting } = setUp;
+    const steps = [
+      () => {
+        if (!args.isPremiumCategory) interstitialAd.showAd(adContext);
+      },
+      () => {
+        if (args.quizType === QuizTypes.oneVsOneBattle) posting.updateCoinsAndScoreAndStatisticForBattle();
+        if (args.quizType === QuizTypes.contest) void posting.setContestLeaderboard();
+      },
+      () => {
+        posting.earnBadges(setUp.badgeTypes);
+        posting.updateScoreAndCoinsDetails();
+        posting.updateStatistics();
+        posting.fetchUpdateUserDetails();
+      },
+    ];
+    // Each step runs even if the player has left meanwhile: the result belongs to the game, not the screen.
+    for (const step of steps) setTimeout(step, 0);
+  }, []);
+}
+
+/** "Signed in elsewhere" is shown once, whichever post learns it first; other failures show nothing. */
+function useSignedInElsewhereDialog() {
+  const isShown = useRef(false);
+  const onFailure = (errorMessage: string) => {
+    if (errorMessage !== unauthorizedAccessCode || isShown.current) return;
+    isShown.current = true;
+    void showAlreadyLoggedInDialog();
+  };
+  useCubitListener(UpdateScoreAndCoinsCubit, (state) => {
+    if (state.kind === 'UpdateScoreAndCoinsFailure') onFailure(state.errorMessage);
+  });
+  useCubitListener(UpdateStatisticCubit, (state) => {
+    if (state.kind === 'UpdateStatisticFailure') onFailure(state.errorMessage);
+  });
+  useCubitListener(SetContestLeaderboardCubit, (state) => {
+    if (state.kind === 'SetContestLeaderboardFailure') onFailure(state.errorMessage);
+  });
+}
+
+/** The paid review: the cost is asked for once per screen, then the review opens directly. */
+function useReviewAnswers(args: ResultArguments) {
+  const systemConfig = useCubit(SystemConfigCubit);
+  const userDetails = useCubit(UserDetailsCubit);
+  const updateScoreAndCoins = useCubit(UpdateScoreAndCoinsCubit);
+  const { tr } = useLocalizedLabels();
+  const isPaid = useRef(false);
+
+  const openReview = () => {
+    const isGuessTheWord = args.quizType === QuizTypes.guessTheWord;
+    void appNavigator.pushNamed(routeNames.reviewAnswers, {
+      quizType: args.quizType,
+      questions: isGuessTheWord ? [] : args.questions,
+      guessTheWordQuestions: isGuessTheWord ? args.guessTheWordQuestions : [],
+    });
+  };
+
+  const pay = async (close: () => void) => {
+    const cost = systemConfig.reviewAnswersDeductCoins;
+    // A held balance that is no whole number pays for nothing.
+    if (!(strictWholeNumber(userDetails.getCoins()) >= cost)) {
+      UiUtils.errorMessageDialog(tr('notEnoughCoins'));
+      return;
+    }
+    await updateScoreAndCoins.updateCoins(false, cost, 'reviewAnswerLbl');
+    const { state } = updateScoreAndCoins;
+    close();
+    if (state.kind === 'UpdateScoreAndCoinsFailure') {
+      UiUtils.showSnackBar(tr(convertErrorCodeToLanguageKey(state.errorMessage)));
+      return;
+    }
+    userDetails.updateCoins(false, cost);
+    isPaid.current = true;
+    openReview();
+  };
+
+  return () => {
+    if (isPaid.current) {
+      openReview();
+      return;
+    }
+    void appNavigator.showDialog((close) => (
+      <ReviewCostDialog
+        cost={systemConfig.reviewAnswersDeductCoins}
+        onContinue={() => pay(() => close())}
+        close={close}
+      />
+    ));
+  };
+}
+
+function ReviewCostDialog(props: {
+  readonly cost: number;
+  readonly onContinue: () => void;
+  readonly close: () => void;
+}) {
+  const { colors, textStyles } = useAppTheme();
+  const { tr } = useLocalizedLabels();
+  return (
+    <AlertDialog
+      backgroundColor={colors.surface}
+      actions={
+        <>
+          <DialogTextButton label={tr('continueLbl')} color={colors.primary} onPress={props.onContinue} />
+          <DialogTextButton label={tr('cancel')} color={colors.onTertiary} onPress={() => props.close()} />
+        </>
+      }
+    >
+      <Text style={[textStyles.bodyLarge, { color: colors.onTertiary }]}>
+        {`${props.cost} ${tr('coinsWillBeDeducted')}`}
+      </Text>
+    </AlertDialog>
+  );
+}
+
+/** Microseconds since the epoch, the shared picture's name. */
+const captureTimeMicroseconds = () => Date.now() * 1000;
+
+function useShareScore(cardRef: RefObject<View | null>) {
+  const systemConfig = useCubit(SystemConfigCubit);
+  const userDetails = useCubit(UserDetailsCubit);
+  const { tr } = useLocalizedLabels();
+  const isMounted = useRef(true);
+  useEffect(
+    () => () => {
+      isMounted.current = false;
+    },
+    [],
+  );
+  return async (anchor: RefObject<View | null>) => {
+    let text: string;
+    let picture: Awaited<ReturnType<typeof capturePicture>>;
+    try {
+      picture = await capturePicture(cardRef, `${captureTimeMicroseconds()}.png`);
+      const referCode = userDetails.getUserProfile().referCode ?? '';
+      text = [
+        appName,
+        tr('myScoreLbl'),
+        tr('appLink'),
+        systemConfig.appUrl,
+        `${tr('useMyReferral')} ${referCode} ${tr('toGetCoins')}`,
+      ].join('\n');
+    } catch {
+      if (isMounted.current) UiUtils.showSnackBar(tr(convertErrorCodeToLanguageKey(defaultErrorCode)));
+      return;
+    }
+    await sharePicture(picture, text, (message, files) => UiUtils.share(message, anchor, { files }));
+  };
+}
+
+/** The result of a finished game: what it scored and paid, with the ways on from here. */
+export function ResultScreen({ args }: { readonly args: ResultArguments }) {
+  const systemConfig = useCubit(SystemConfigCubit);
+  const userDetails = useCubit(UserDetailsCubit);
+  const holders = useResultHolders();
+  const { tr } = useLocalizedLabels();
+  const [setUp] = useState(() => setUpResult(args, holders, systemConfig));
+  const { posting, score } = setUp;
+  const cardRef = useRef<View>(null);
+  const isLeavingByAppBar = useRef(false);
+  useResultStart(args, setUp);
+  useSignedInElsewhereDialog();
+  const onTapReviewAnswers = useReviewAnswers(args);
+  const onTapShare = useShareScore(cardRef);
+
+  // Back refreshes the screen underneath on the way out, and waits while a profile reload runs.
+  useBackRefusal(true, () => {
+    if (!isLeavingByAppBar.current && userDetails.state.kind === 'UserDetailsFetchInProgress') return true;
+    posting.onPageBackCalls();
+    return false;
+  });
+
+  const onTapHome = () => {
+    posting.fetchUpdateUserDetails();
+    void appNavigator.pushNamedAndRemoveUntil(routeNames.home, () => false, false);
+  };
+
+  const profile = userDetails.getUserProfile();
+  return (
+    <View style={styles.page}>
+      <QAppBar
+        title={tr(appBarTitleKey(args.quizType))}
+        roundedAppBar={false}
+        onTapBackButton={() => {
+          isLeavingByAppBar.current = true;
+          appNavigator.pop();
+        }}
+      />
+      <AppScrollView contentContainerStyle={styles.content}>
+        <ResultCard
+          args={args}
+          score={score}
+          correctAnswer={score.correctAnswer}
+          totalQuestions={totalQuestions(args)}
+          userName={setUp.userName}
+          profileUrl={profile.profileUrl ?? ''}
+          ownUserId={userDetails.userId()}
+          cardRef={cardRef}
+        />
+        <View style={styles.gap} />
+        <ResultButtons
+          args={args}
+          isWinner={score.isWinner}
+          onTapReviewAnswers={onTapReviewAnswers}
+          onTapShare={(anchor) => void onTapShare(anchor)}
+          onTapHome={onTapHome}
+          reloadProfile={() => posting.fetchUpdateUserDetails()}
+        />
+      </AppScrollView>
+    </View>
+  );
+}
+
+ResultScreen.route = (settings: RouteSettings): PageRoute => {
+  const args = readResultArguments(settings.arguments);
+  return pageRoute(
+    <MultiBlocProvider
+      providers={[
+        lazyBloc(UpdateLevelCubit, () => new UpdateLevelCubit(QuizRepository.instance)),
+        lazyBloc(UpdateScoreAndCoinsCubit, () => new UpdateScoreAndCoinsCubit(ProfileManagementRepository.instance)),
+        lazyBloc(UpdateStatisticCubit, () => new UpdateStatisticCubit(StatisticRepository.instance)),
+        lazyBloc(SetContestLeaderboardCubit, () => new SetContestLeaderboardCubit(QuizRepository.instance)),
+        lazyBloc(SetCategoryPlayed, () => new SetCategoryPlayed(QuizRepository.instance)),
+        lazyBloc(UpdateUserDetailCubit, () => new UpdateUserDetailCubit(ProfileManagementRepository.instance)),
+      ]}
+    >
+      <ResultScreen args={args} />
+    </MultiBlocProvider>,
+  );
+};
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { alignItems: 'center', paddingTop: 12 },
+  gap: { height: 20 },
+});
