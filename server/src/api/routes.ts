@@ -11,6 +11,7 @@ import { examResultsApi } from './exam_results.js';
 import { languagesApi } from './languages.js';
 import { pagesApi } from './pages.js';
 import { profileApi } from './profile.js';
+import { reportsApi } from './reports.js';
 import { statisticsApi } from './statistics.js';
 import { systemApi } from './system.js';
 
@@ -29,4 +30,5 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(statisticsApi);
   await app.register(bookmarksApi);
   await app.register(examResultsApi);
+  await app.register(reportsApi);
 }

@@ -2,6 +2,7 @@ import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { BadgeTables } from '../badges/badge_tables.js';
 import type { ContentTables } from '../content/content_tables.js';
 import type { PlayStateTables } from '../play/play_state_tables.js';
+import type { ReportTables } from '../reports/question_reports.js';
 import type { PlayerProgressTables } from '../statistics/player_progress_tables.js';
 
 /** Timestamps are ISO 8601 texts in UTC on both databases, so rows read the same from SQLite and PostgreSQL. */
@@ -183,7 +184,7 @@ export interface IdCountersTable {
   value: number;
 }
 
-export interface Database extends ContentTables, PlayStateTables, BadgeTables, PlayerProgressTables {
+export interface Database extends ContentTables, PlayStateTables, BadgeTables, PlayerProgressTables, ReportTables {
   users: UsersTable;
   api_tokens: ApiTokensTable;
   system_config: SystemConfigTable;
