@@ -275,4 +275,15 @@ export const arabic: Translations = {
   wonAudioQuiz: 'الفوز باختبار صوتي',
   wonFunNLearn: 'الفوز في تعلّم واستمتع',
   wonBattle: 'الفوز في مواجهة',
+
+  reportQuestion: 'الإبلاغ عن السؤال',
+  enterReason: 'اكتب السبب',
+  submittingButton: 'جارٍ الإرسال…',
+  notesLbl: 'ملاحظات',
+  yourAnsLbl: 'إجابتك',
+  correctAndLbl: 'الإجابة الصحيحة',
+  previousQuestionLbl: 'السؤال السابق',
+  nextQuestionLbl: 'السؤال التالي',
+  addBookmarkLbl: 'احفظ هذا السؤال',
+  removeBookmarkLbl: 'أزل الحفظ',
 };

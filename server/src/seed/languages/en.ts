@@ -275,4 +275,15 @@ export const english: Translations = {
   wonAudioQuiz: 'Won an audio quiz',
   wonFunNLearn: 'Won fun and learn',
   wonBattle: 'Won a battle',
+
+  reportQuestion: 'Report question',
+  enterReason: 'Enter the reason',
+  submittingButton: 'Submitting…',
+  notesLbl: 'Notes',
+  yourAnsLbl: 'Your answer',
+  correctAndLbl: 'Correct answer',
+  previousQuestionLbl: 'Previous question',
+  nextQuestionLbl: 'Next question',
+  addBookmarkLbl: 'Bookmark this question',
+  removeBookmarkLbl: 'Remove the bookmark',
 };

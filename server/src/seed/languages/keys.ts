@@ -290,6 +290,18 @@ export const messageKeys = [
   'wonAudioQuiz',
   'wonFunNLearn',
   'wonBattle',
+
+  // The answer review and its question report sheet
+  'reportQuestion',
+  'enterReason',
+  'submittingButton',
+  'notesLbl',
+  'yourAnsLbl',
+  'correctAndLbl',
+  'previousQuestionLbl',
+  'nextQuestionLbl',
+  'addBookmarkLbl',
+  'removeBookmarkLbl',
 ] as const;
 
 export type MessageKey = (typeof messageKeys)[number];
