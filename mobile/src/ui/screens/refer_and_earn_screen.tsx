@@ -16,8 +16,8 @@ import { UiUtils } from '../../utils/ui_utils';
 import { useAppTheme } from '../styles/theme/theme_cubit';
 import { rightAnswerColor } from '../widgets/answer_option_look';
 import { AppButton } from '../widgets/app_button';
-import { CustomRoundedButton } from '../widgets/custom_rounded_button';
 import { DashedBorderBox } from '../widgets/dashed_border_box';
+import { PrimaryRoundedButton } from '../widgets/primary_rounded_button';
 import { QBackButton } from '../widgets/q_back_button';
 import { SvgPicture } from '../widgets/svg_picture';
 
@@ -137,15 +137,10 @@ export function ReferAndEarnScreen() {
         </View>
       </ScrollView>
       <View ref={anchor} collapsable={false} style={styles.shareSlot}>
-        <CustomRoundedButton
-          buttonTitle={tr('shareNowLbl')}
+        <PrimaryRoundedButton
+          title={tr('shareNowLbl')}
           widthPercentage={0.9}
           height={60}
-          radius={8}
-          backgroundColor={colors.primary}
-          titleColor={colors.onPrimary}
-          textSize={18}
-          fontWeight={700}
           onTap={() => void UiUtils.share(buildShareText(referral, tr), anchor)}
         />
       </View>
@@ -179,15 +174,10 @@ function StepsSheet({ referCode }: { readonly referCode: string }) {
         ))}
       </ScrollView>
       <View ref={anchor} collapsable={false}>
-        <CustomRoundedButton
-          buttonTitle={trNow('inviteFriendsLbl')}
+        <PrimaryRoundedButton
+          title={trNow('inviteFriendsLbl')}
           widthPercentage={1}
           height={58}
-          radius={8}
-          backgroundColor={colors.primary}
-          titleColor={colors.onPrimary}
-          textSize={18}
-          fontWeight={700}
           onTap={() => void UiUtils.share(referCode, anchor)}
         />
       </View>

@@ -54,9 +54,10 @@ import { Validators } from '../../../utils/validators';
 import { useAppTheme } from '../../styles/theme/theme_cubit';
 import { AppButton } from '../../widgets/app_button';
 import { CircularProgressContainer } from '../../widgets/circular_progress_container';
-import { CustomRoundedButton } from '../../widgets/custom_rounded_button';
+
 import { DashedBorderBox } from '../../widgets/dashed_border_box';
 import { ErrorContainer } from '../../widgets/error_container';
+import { PrimaryRoundedButton } from '../../widgets/primary_rounded_button';
 import { QAppBar } from '../../widgets/q_app_bar';
 import { QImage } from '../../widgets/q_image';
 import { withOpacity } from '../../widgets/with_opacity';
@@ -554,21 +555,15 @@ function ProfileTextField({
 }
 
 function SaveButton({ onSave }: { readonly onSave: () => void }) {
-  const { colors } = useAppTheme();
   const { tr } = useLocalizedLabels();
   const update = useCubitState(UpdateUserDetailCubit);
   const upload = useCubitState(UploadProfileCubit);
   const isUploading = update.kind === 'UpdateUserDetailInProgress' || upload.kind === 'UploadProfileInProgress';
   return (
-    <CustomRoundedButton
-      buttonTitle={tr(isUploading ? 'uploadingBtn' : 'continueLbl')}
+    <PrimaryRoundedButton
+      title={tr(isUploading ? 'uploadingBtn' : 'continueLbl')}
       widthPercentage={0.9}
       height={50}
-      radius={8}
-      backgroundColor={colors.primary}
-      titleColor={colors.onPrimary}
-      textSize={18}
-      fontWeight={700}
       onTap={onSave}
     />
   );
