@@ -1,0 +1,265 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { appWideHolders } from '../../../app/app_holders';
+import { type RouteArguments, Routes } from '../../../app/routes';
+import { UserDetailsCubit } from '../../../features/profile_management/cubits/user_details_cubit';
+import type { Question } from '../../../features/quiz/models/question';
+import { QuizTypes } from '../../../features/quiz/models/quiz_types';
+import { QuizRepository } from '../../../features/quiz/quiz_repository';
+import { type QuizTestServer, startQuizTestServer } from '../../../features/quiz/testing/quiz_test_server';
+import { SystemConfigCubit } from '../../../features/system_config/system_config_cubit';
+import { AppNavigator, appNavigator } from '../../../platform/navigation/app_navigator';
+import { OverlayHost } from '../../../platform/navigation/overlay_host';
+import { MultiBlocProvider, useCubit } from '../../../platform/state/bloc_react';
+import { initBoxStore, openBox } from '../../../platform/storage/box_store';
+import { nodeHttpFetch } from '../../../testing/real_server';
+import type { TestPlayer } from '../../../testing/test_players';
+import { AnswerEncryption } from '../../../utils/answer_encryption';
+
+// The device's protected store has no native side under jest; the in-memory store stands in for it.
+jest.mock('../../../platform/storage/secure_store', () => {
+  const { MemorySecureStore: Store } = jest.requireActual('../../../platform/storage/secure_store_contract');
+  return { secureStore: new Store() };
+});
+
+jest.setTimeout(120_000);
+
+let testServer: QuizTestServer;
+let systemConfig: SystemConfigCubit;
+let userDetails: UserDetailsCubit;
+
+function HolderProbe() {
+  systemConfig = useCubit(SystemConfigCubit);
+  userDetails = useCubit(UserDetailsCubit);
+  return null;
+}
+
+// The page the game was opened from; the result replaces the game above it.
+const pageBelow = 'test-levels';
+
+function TestApp() {
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <MultiBlocProvider providers={appWideHolders}>
+          <HolderProbe />
+          <AppNavigator
+            initialRoute={pageBelow}
+            onGenerateRoute={Routes.onGenerateRouted}
+            title="Zentaro"
+            pageBackgroundColor="#FFFFFF"
+            isRtl={false}
+            overlay={<OverlayHost store={appNavigator.overlays} />}
+          />
+        </MultiBlocProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+async function callServer<T>(endpoint: string, player: TestPlayer, fields: Record<string, string> = {}): Promise<T> {
+  const reply = await nodeHttpFetch(`${testServer.server.origin}/Api/${endpoint}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${player.token}`, 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return ((await reply.json()) as { data: T }).data;
+}
+
+/** Gives the app and the server turns until `isDone`. */
+async function waitUntil(isDone: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  while (!isDone()) {
+    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+  }
+}
+
+/** Lets the started requests finish, so nothing more is sent afterwards. */
+async function settle(): Promise<void> {
+  let count = -1;
+  while (count !== testServer.sent.length) {
+    count = testServer.sent.length;
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    });
+  }
+}
+
+const sentTo = (endpoint: string) =>
+  testServer.sent.filter((request) => request.endpoint === endpoint).map(({ fields }) => Object.fromEntries(fields));
+
+beforeAll(async () => {
+  await AsyncStorage.clear();
+  initBoxStore();
+  for (const name of ['auth', 'settings', 'userdetails', 'exam'] as const) await openBox(name);
+  testServer = await startQuizTestServer();
+});
+
+afterAll(() => testServer?.stop());
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  for (const overlay of appNavigator.overlays.getSnapshot().overlays) overlay.close();
+  jest.restoreAllMocks();
+});
+
+async function startSignedIn(columns: Record<string, unknown> = {}): Promise<TestPlayer> {
+  const player = await testServer.signIn(columns);
+  await render(<TestApp />);
+  await act(async () => {
+    await systemConfig.getSystemConfig();
+    await userDetails.fetchUserDetails();
+  });
+  expect(userDetails.state.kind).toBe('UserDetailsFetchSuccess');
+  return player;
+}
+
+/** A quiz-zone category without sub-categories, and its first level's questions answered all right. */
+async function wonLevelOne(player: TestPlayer): Promise<{ categoryId: string; questions: Question[] }> {
+  const categories = await QuizRepository.instance.getCategory('', '1');
+  const category = categories.find((candidate) => candidate.categoryName === 'General Knowledge');
+  if (!category?.id) throw new Error('demo content is missing');
+  const played = await QuizRepository.instance.getQuestions(QuizTypes.quizZone, {
+    categoryId: category.id,
+    level: '1',
+  });
+  const questions = played.map((question) =>
+    question.updateQuestionWithAnswer(AnswerEncryption.decryptCorrectAnswer(question.correctAnswer, player.firebaseId)),
+  );
+  return { categoryId: category.id, questions };
+}
+
+async function openResult(args: RouteArguments['/result']): Promise<void> {
+  testServer.sent.length = 0;
+  await act(async () => {
+    void appNavigator.pushNamed('/result', args);
+  });
+}
+
+describe('a quiz-zone result on the real server', () => {
+  it('stores the next level, posts coins and score once, updates statistics, then reloads the profile', async () => {
+    const player = await startSignedIn({ coins: 10, score: 0 });
+    const { categoryId, questions } = await wonLevelOne(player);
+    await openResult({
+      quizType: QuizTypes.quizZone,
+      numberOfPlayer: 1,
+      myPoints: 40,
+      questions,
+      categoryId,
+      subcategoryId: '',
+      subcategoryMaxLevel: '10',
+      unlockedLevel: 1,
+      hasUsedAnyLifeline: true,
+      timeTakenToCompleteQuiz: 42.7,
+      entryFee: 0,
+      isPremiumCategory: true,
+    });
+    await settle();
+
+    const coins = systemConfig.maxWinningCoins;
+    expect(sentTo('set_level_data')).toEqual([{ category: categoryId, subcategory: '', level: '2' }]);
+    expect(sentTo('set_user_coin_score')).toEqual([expect.objectContaining({ score: '40', coins: String(coins) })]);
+    expect(sentTo('set_users_statistics')).toEqual([
+      expect.objectContaining({
+        questions_answered: String(questions.length),
+        correct_answers: String(questions.length),
+      }),
+    ]);
+    // The reload comes after the coin post, so it reads the credited balance.
+    const endpoints = testServer.sent.map((request) => request.endpoint);
+    expect(endpoints.lastIndexOf('get_user_by_id')).toBeGreaterThan(endpoints.indexOf('set_user_coin_score'));
+    expect(userDetails.getCoins()).toBe(String(10 + coins));
+
+    const level = await callServer<{ level: string }>('get_level_data', player, { category: categoryId });
+    expect(level.level).toBe('2');
+    const statistics = await callServer<{ questions_answered: string }>('get_users_statistics', player);
+    expect(statistics.questions_answered).toBe(String(questions.length));
+    expect(screen.getByTestId('result-coins')).toHaveTextContent(String(coins));
+    expect(screen.getByText(/fantasticJob|Fantastic job/)).toBeTruthy();
+  });
+
+  it('on a replayed lower level posts neither a level nor coins and score', async () => {
+    const player = await startSignedIn({ coins: 10 });
+    const { categoryId, questions } = await wonLevelOne(player);
+    await openResult({
+      quizType: QuizTypes.quizZone,
+      numberOfPlayer: 1,
+      myPoints: 40,
+      questions,
+      categoryId,
+      subcategoryId: '',
+      subcategoryMaxLevel: '10',
+      unlockedLevel: 3,
+      hasUsedAnyLifeline: false,
+      entryFee: 0,
+      isPremiumCategory: true,
+    });
+    await settle();
+
+    expect(sentTo('set_level_data')).toEqual([]);
+    expect(sentTo('set_user_coin_score')).toEqual([]);
+    expect(sentTo('set_users_statistics')).toHaveLength(1);
+    expect(userDetails.getCoins()).toBe('10');
+    expect(screen.queryByTestId('result-coins')).toBeNull();
+    // The next level is offered all the same, with the unlocked level unchanged.
+    await fireEvent.press(screen.getByLabelText(/nextLevelBtn|Next level/));
+    await waitUntil(() => appNavigator.routeNames().at(-1) === '/quiz', 'the next level');
+  });
+
+  async function openReplayedResult(player: TestPlayer): Promise<void> {
+    const { categoryId, questions } = await wonLevelOne(player);
+    await openResult({
+      quizType: QuizTypes.quizZone,
+      numberOfPlayer: 1,
+      questions,
+      categoryId,
+      unlockedLevel: 5,
+      isPremiumCategory: true,
+    });
+    await settle();
+  }
+
+  const topRoute = () => appNavigator.routeNames().at(-1);
+
+  it('charges the review once per screen: a second tap opens it without asking', async () => {
+    const player = await startSignedIn({ coins: 100 });
+    await openReplayedResult(player);
+    const cost = systemConfig.reviewAnswersDeductCoins;
+    await fireEvent.press(screen.getByLabelText(/reviewAnsBtn|Review answers/));
+    await fireEvent.press(screen.getByLabelText(/continueLbl|Continue/));
+    await waitUntil(() => topRoute() === '/reviewAnswers', 'the review');
+    await settle();
+    expect(sentTo('set_user_coin_score')).toEqual([
+      expect.objectContaining({ coins: `-${cost}`, title: 'reviewAnswerLbl' }),
+    ]);
+    expect(userDetails.getCoins()).toBe(String(100 - cost));
+
+    await act(async () => appNavigator.pop());
+    await waitUntil(() => topRoute() === '/result', 'the result again');
+    testServer.sent.length = 0;
+    await fireEvent.press(screen.getByLabelText(/reviewAnsBtn|Review answers/));
+    await waitUntil(() => topRoute() === '/reviewAnswers', 'the review again');
+    expect(sentTo('set_user_coin_score')).toEqual([]);
+  });
+
+  it('charges nothing without enough coins, and "home" clears the stack', async () => {
+    const player = await startSignedIn({ coins: 0 });
+    await openReplayedResult(player);
+    await fireEvent.press(screen.getByLabelText(/reviewAnsBtn|Review answers/));
+    await fireEvent.press(screen.getByLabelText(/continueLbl|Continue/));
+    await settle();
+    expect(sentTo('set_user_coin_score')).toEqual([]);
+    expect(topRoute()).toBe('/result');
+
+    await fireEvent.press(screen.getByLabelText(/homeBtn|Home/));
+    await waitUntil(() => appNavigator.routeNames().join() === '/', 'the home screen');
+  });
+});
