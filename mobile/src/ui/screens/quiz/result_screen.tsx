@@ -143,16 +143,8 @@ function useResultStart(args: ResultArguments, setUp: ResultSetUp) {
       () => {
         if (!args.isPremiumCategory) interstitialAd.showAd(adContext);
       },
-      () => {
-        if (args.quizType === QuizTypes.oneVsOneBattle) posting.updateCoinsAndScoreAndStatisticForBattle();
-        if (args.quizType === QuizTypes.contest) void posting.setContestLeaderboard();
-      },
-      () => {
-        posting.earnBadges(setUp.badgeTypes);
-        posting.updateScoreAndCoinsDetails();
-        posting.updateStatistics();
-        posting.fetchUpdateUserDetails();
-      },
+      () => posting.postOutcome(),
+      () => posting.postResult(setUp.badgeTypes),
     ];
     // Each step runs even if the player has left meanwhile: the result belongs to the game, not the screen.
     for (const step of steps) setTimeout(step, 0);

@@ -84,12 +84,26 @@ export class ResultPosting {
     private readonly holders: ResultHolders,
   ) {}
 
-  earnBadges(types: readonly string[]): void {
+  /** The outcome's own post, the turn after the screen is built: a battle's side, or a contest's entry. */
+  postOutcome(): void {
+    if (this.args.quizType === QuizTypes.oneVsOneBattle) this.updateCoinsAndScoreAndStatisticForBattle();
+    if (this.args.quizType === QuizTypes.contest) void this.setContestLeaderboard();
+  }
+
+  /** The posting steps, in their order, the turn after the outcome's post. */
+  postResult(badgeTypes: readonly string[]): void {
+    this.earnBadges(badgeTypes);
+    this.updateScoreAndCoinsDetails();
+    this.updateStatistics();
+    this.fetchUpdateUserDetails();
+  }
+
+  private earnBadges(types: readonly string[]): void {
     for (const type of types) this.holders.badges.setBadge(type);
   }
 
   /** Contests only: the result joins the contest's leaderboard, and the contest list then shows it played. */
-  async setContestLeaderboard(): Promise<void> {
+  private async setContestLeaderboard(): Promise<void> {
     const { setContestLeaderboard, contest } = this.holders;
     await setContestLeaderboard.setContestLeaderboard(
       this.args.contestId ?? '',
@@ -103,7 +117,7 @@ export class ResultPosting {
   }
 
   /** A winner's level, coins, score and first plays; a loser posts nothing here. */
-  updateScoreAndCoinsDetails(): void {
+  private updateScoreAndCoinsDetails(): void {
     if (!this.score.isWinner) return;
     const { args } = this;
     const firstQuestion = args.questions[0];
@@ -139,7 +153,7 @@ export class ResultPosting {
     }
   }
 
-  updateStatistics(): void {
+  private updateStatistics(): void {
     const { quizType } = this.args;
     if (quizType === QuizTypes.selfChallenge || quizType === QuizTypes.exam) return;
     void this.holders.updateStatistic.updateStatistic(
@@ -158,7 +172,7 @@ export class ResultPosting {
   }
 
   /** A battle's coins, score and battle statistics, as this device's side of the outcome. */
-  updateCoinsAndScoreAndStatisticForBattle(): void {
+  private updateCoinsAndScoreAndStatisticForBattle(): void {
     const outcome = this.score.battleOutcome;
     const room = this.args.battleRoom;
     if (!outcome || !room || outcome.fee === undefined) return;

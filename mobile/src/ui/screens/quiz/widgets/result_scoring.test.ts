@@ -1,12 +1,8 @@
-import { encryptAnswer } from '../../../../../../server/src/crypto/answer_encryption';
 import { BattleRoom } from '../../../../features/battle_room/models/battle_room';
 import { UserBattleRoomDetails } from '../../../../features/battle_room/models/user_battle_room_details';
 import { Exam } from '../../../../features/exam/models/exam';
-import { CorrectAnswer } from '../../../../features/quiz/models/correct_answer';
 import { GuessTheWordQuestion } from '../../../../features/quiz/models/guess_the_word_question';
-import { Question } from '../../../../features/quiz/models/question';
 import { QuizTypes } from '../../../../features/quiz/models/quiz_types';
-import { answerKeySuffix } from '../../../../utils/constants/constants';
 import {
   type BadgeLookup,
   badgesToAward,
@@ -21,30 +17,11 @@ import {
   totalQuestions,
   winPercentage,
 } from './result_scoring';
+import { fixtureFirebaseId, makeAnsweredQuestion } from './result_test_fixtures';
 
-const firebaseId = 'Ab3dEf6hIj9kLm2nOp5qRs8tUv1w';
+const firebaseId = fixtureFirebaseId;
 
-function makeQuestion(submittedAnswerId: string, overrides: { correct?: string; level?: string } = {}): Question {
-  const { ciphertext, iv } = encryptAnswer(overrides.correct ?? 'a', firebaseId, answerKeySuffix);
-  return new Question({
-    question: 'q',
-    id: '1',
-    categoryId: '7',
-    subcategoryId: '0',
-    imageUrl: null,
-    level: overrides.level ?? '1',
-    correctAnswer: new CorrectAnswer(ciphertext, iv),
-    note: '',
-    languageId: null,
-    submittedAnswerId: '',
-    questionType: '1',
-    answerOptions: [],
-    attempted: false,
-    audio: '',
-    audioType: '',
-    marks: '',
-  }).updateQuestionWithAnswer(submittedAnswerId);
-}
+const makeQuestion = makeAnsweredQuestion;
 
 /** `right` right answers, then `wrong` wrong ones, then the given extra answers ("0" skip, "-1" time-out). */
 const answered = (right: number, wrong = 0, extra: readonly string[] = []) => [
