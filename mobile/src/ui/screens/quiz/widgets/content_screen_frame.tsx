@@ -1,0 +1,81 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { type CubitType, useCubitListener } from '../../../../platform/state/bloc_react';
+import type { Cubit } from '../../../../platform/state/cubit';
+import { convertErrorCodeToLanguageKey } from '../../../../utils/constants/error_message_keys';
+import { useAppTheme } from '../../../styles/theme/theme_cubit';
+import { showAlreadyLoggedInDialog } from '../../../widgets/already_logged_in_dialog';
+import { BannerAdContainer } from '../../../widgets/banner_ad_container';
+import { CircularProgressContainer } from '../../../widgets/circular_progress_container';
+import { ErrorContainer } from '../../../widgets/error_container';
+import { QAppBar } from '../../../widgets/q_app_bar';
+
+const signedInElsewhereCode = '129';
+/** Room kept under the body for the banner. */
+const bannerRoom = 60;
+
+/** A list screen of the content tree: the bar, the body, and the banner along the bottom edge. */
+export function ContentScreenFrame(props: {
+  readonly title: string;
+  readonly roundedAppBar: boolean;
+  readonly children: ReactNode;
+}) {
+  const { colors } = useAppTheme();
+  return (
+    <View style={[styles.page, { backgroundColor: colors.scaffoldBackground }]}>
+      <QAppBar title={props.title} roundedAppBar={props.roundedAppBar} />
+      <View style={styles.body}>{props.children}</View>
+      <View style={styles.banner}>
+        <BannerAdContainer />
+      </View>
+    </View>
+  );
+}
+
+/** Signs the player out when the holder fails because the account is in use on another device. */
+export function useSignedInElsewhereListener<S>(
+  type: CubitType<Cubit<S>>,
+  failureCode: (state: S) => string | null,
+): void {
+  useCubitListener(type, (state: S) => {
+    if (failureCode(state) === signedInElsewhereCode) void showAlreadyLoggedInDialog();
+  });
+}
+
+export function CentredProgress() {
+  return (
+    <View style={styles.centred}>
+      <CircularProgressContainer size={40} />
+    </View>
+  );
+}
+
+/** The whole-screen failure view: message of the code, error image, retry, 10 % down. */
+export function ScreenFailure({
+  errorCode,
+  onRetry,
+  inPrimaryColour,
+}: {
+  readonly errorCode: string;
+  readonly onRetry: () => void;
+  readonly inPrimaryColour: boolean;
+}) {
+  const { colors } = useAppTheme();
+  return (
+    <ErrorContainer
+      errorMessage={convertErrorCodeToLanguageKey(errorCode)}
+      showErrorImage
+      showRetryButton
+      onTapRetry={onRetry}
+      topMargin={0.1}
+      errorMessageColor={inPrimaryColour ? colors.primary : undefined}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1, paddingBottom: bannerRoom },
+  banner: { position: 'absolute', bottom: 0, start: 0, end: 0, alignItems: 'center' },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
