@@ -260,6 +260,17 @@ describe('a quiz-zone result on the real server', () => {
     expect(topRoute()).toBe('/result');
 
     await fireEvent.press(screen.getByLabelText(/homeBtn|Home/));
-    await waitUntil(() => appNavigator.routeNames().join() === '/', 'the home screen');
+    // The home screen may go on to the profile page of a player without a name; nothing is left under it.
+    await waitUntil(() => appNavigator.routeNames()[0] === '/', 'the home screen');
+    expect(appNavigator.routeNames()).not.toContain(pageBelow);
+  });
+
+  it('shows the default error when the score picture cannot be taken', async () => {
+    const player = await startSignedIn();
+    await openReplayedResult(player);
+    // The test renderer has no native view capture: the picture fails before any share sheet opens.
+    await fireEvent.press(screen.getByLabelText(/shareScoreBtn|Share your score/));
+    await waitUntil(() => appNavigator.overlays.getSnapshot().snackBar !== null, 'the snack bar');
+    expect(appNavigator.overlays.getSnapshot().snackBar?.message).toMatch(/defaultErrorMessage|wrong/i);
   });
 });

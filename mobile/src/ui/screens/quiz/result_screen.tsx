@@ -27,7 +27,6 @@ import { useBackRefusal } from '../../../platform/navigation/back_refusal';
 import { type PageRoute, pageRoute, type RouteSettings } from '../../../platform/navigation/page_route';
 import { capturePicture, sharePicture } from '../../../platform/sharing/picture_capture';
 import { lazyBloc, MultiBlocProvider, useCubit, useCubitListener } from '../../../platform/state/bloc_react';
-import { appName } from '../../../utils/constants/constants';
 import {
   convertErrorCodeToLanguageKey,
   defaultErrorCode,
@@ -56,6 +55,7 @@ import {
   totalQuestions,
   winPercentage,
 } from './widgets/result_scoring';
+import { scorePictureFileName, scoreShareText } from './widgets/result_share';
 
 /** Everything the screen fixes when it opens: the score and the posts that follow from it. */
 interface ResultSetUp {
@@ -245,9 +245,6 @@ function ReviewCostDialog(props: {
   );
 }
 
-/** Microseconds since the epoch, the shared picture's name. */
-const captureTimeMicroseconds = () => Date.now() * 1000;
-
 function useShareScore(cardRef: RefObject<View | null>) {
   const systemConfig = useCubit(SystemConfigCubit);
   const userDetails = useCubit(UserDetailsCubit);
@@ -263,15 +260,8 @@ function useShareScore(cardRef: RefObject<View | null>) {
     let text: string;
     let picture: Awaited<ReturnType<typeof capturePicture>>;
     try {
-      picture = await capturePicture(cardRef, `${captureTimeMicroseconds()}.png`);
-      const referCode = userDetails.getUserProfile().referCode ?? '';
-      text = [
-        appName,
-        tr('myScoreLbl'),
-        tr('appLink'),
-        systemConfig.appUrl,
-        `${tr('useMyReferral')} ${referCode} ${tr('toGetCoins')}`,
-      ].join('\n');
+      picture = await capturePicture(cardRef, scorePictureFileName(Date.now()));
+      text = scoreShareText(tr, systemConfig.appUrl, userDetails.getUserProfile().referCode ?? '');
     } catch {
       if (isMounted.current) UiUtils.showSnackBar(tr(convertErrorCodeToLanguageKey(defaultErrorCode)));
       return;
