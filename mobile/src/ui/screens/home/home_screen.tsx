@@ -42,6 +42,11 @@ import { showAlreadyLoggedInDialog } from '../../widgets/already_logged_in_dialo
 import { CircularProgressContainer } from '../../widgets/circular_progress_container';
 import { ErrorContainer } from '../../widgets/error_container';
 import { showAppUnderMaintenanceDialog } from './widgets/app_under_maintenance_dialog';
+import { DailyAdsCard } from './widgets/daily_ads_card';
+import { HomeProfileSection } from './widgets/home_header';
+import { HomeTileGrids, type QuizMenu, useQuizMenu } from './widgets/home_tiles';
+import { LearningZone } from './widgets/learning_zone';
+import { LiveContestSection } from './widgets/live_contest_section';
 import { UpdateAppContainer } from './widgets/update_app_container';
 
 const quizZoneCategoryType = UiUtils.getCategoryTypeNumberFromQuizType(QuizTypes.quizZone);
@@ -60,10 +65,11 @@ export function HomeScreen({ isGuest }: HomeScreenProps) {
   const { colors } = useAppTheme();
   const userDetailsCubit = useCubit(UserDetailsCubit);
   const loads = useHomeLoads(isGuest);
-  const showUpdateContainer = useHomeStartUp(loads);
+  const { menu, setQuizMenu } = useQuizMenu();
+  const showUpdateContainer = useHomeStartUp(loads, setQuizMenu);
   useProfileReactions(isGuest);
 
-  const homeView = <HomeView loads={loads} showUpdateContainer={showUpdateContainer} />;
+  const homeView = <HomeView loads={loads} showUpdateContainer={showUpdateContainer} isGuest={isGuest} menu={menu} />;
   return (
     <SafeAreaView style={[styles.fill, { backgroundColor: colors.scaffoldBackground }]}>
       {isGuest ? (
@@ -147,7 +153,7 @@ function useHomeLoads(isGuest: boolean): HomeLoads {
  * The start-up of one home screen, run once, and its life-cycle rule. Deferred steps run in this order:
  * maintenance check, update check, ad preparation. Gives whether the forced-update overlay shows.
  */
-function useHomeStartUp(loads: HomeLoads): boolean {
+function useHomeStartUp(loads: HomeLoads, setQuizMenu: () => void): boolean {
   const systemConfig = useCubit(SystemConfigCubit);
   const userDetailsCubit = useCubit(UserDetailsCubit);
   const rewardedAdCubit = useCubit(RewardedAdCubit);
@@ -166,7 +172,7 @@ function useHomeStartUp(loads: HomeLoads): boolean {
     defer(() => {
       if (systemConfig.isAppUnderMaintenance) showAppUnderMaintenanceDialog();
     });
-    // The mode tiles filter themselves by the configuration switches here, once their section lands.
+    defer(setQuizMenu);
     // Local notifications are set up here when push messages land.
     void checkForUpdates(systemConfig, () => {
       if (isMounted) setShowUpdateContainer(true);
@@ -295,9 +301,13 @@ function SignedInHome({
 function HomeView({
   loads,
   showUpdateContainer,
+  isGuest,
+  menu,
 }: {
   readonly loads: HomeLoads;
   readonly showUpdateContainer: boolean;
+  readonly isGuest: boolean;
+  readonly menu: QuizMenu;
 }) {
   const { colors } = useAppTheme();
   const [isRefreshing, setRefreshing] = useState(false);
@@ -323,9 +333,15 @@ function HomeView({
           />
         }
       >
-        {/* The header with the mode tiles, then the Learning and Earning zones, each come with their own work. */}
-        <View testID="home-header-and-tiles-section" />
-        <View testID="home-zones-section" />
+        <View testID="home-header-and-tiles-section">
+          <HomeProfileSection isGuest={isGuest} />
+        </View>
+        <View testID="home-zones-section">
+          <LearningZone isGuest={isGuest} />
+          <DailyAdsCard isGuest={isGuest} />
+          <LiveContestSection isGuest={isGuest} />
+        </View>
+        <HomeTileGrids menu={menu} isGuest={isGuest} />
       </ScrollView>
       {showUpdateContainer ? <UpdateAppContainer /> : null}
     </View>

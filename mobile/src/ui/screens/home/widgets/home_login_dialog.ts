@@ -1,0 +1,11 @@
+import { routeNames } from '../../../../app/routes';
+import { appNavigator } from '../../../../platform/navigation/app_navigator';
+import { showLoginDialog } from '../../../widgets/login_dialog';
+
+/** Turns a guest away from what needs an account, offering the sign-in screen. */
+export function showHomeLoginDialog(): void {
+  void showLoginDialog((closeDialog) => {
+    closeDialog();
+    void appNavigator.pushNamed(routeNames.login);
+  });
+}

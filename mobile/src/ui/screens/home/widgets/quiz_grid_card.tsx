@@ -1,0 +1,51 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { nunitoFamilies } from '../../../../platform/fonts/fonts';
+import { useAppTheme } from '../../../styles/theme/theme_cubit';
+import { AppButton } from '../../../widgets/app_button';
+import { elevationShadow } from '../../../widgets/elevation';
+import { QImage } from '../../../widgets/q_image';
+import { withOpacity } from '../../../widgets/with_opacity';
+
+export interface QuizGridCardProps {
+  /** Translated texts. */
+  readonly title: string;
+  readonly desc: string;
+  /** A bundled picture's path. */
+  readonly img: string;
+  readonly onTap: () => void;
+  readonly testID?: string;
+}
+
+/** A square mode tile: title, description, and the mode's icon in the primary colour at the bottom end. */
+export function QuizGridCard({ title, desc, img, onTap, testID }: QuizGridCardProps) {
+  const { colors } = useAppTheme();
+  return (
+    <AppButton
+      label={title}
+      onPress={onTap}
+      testID={testID}
+      style={[styles.card, { backgroundColor: colors.surface }, elevationShadow(4, colors.shadow)]}
+    >
+      <Text numberOfLines={2} style={[styles.title, { color: colors.onTertiary }]}>
+        {title}
+      </Text>
+      <Text
+        numberOfLines={2}
+        ellipsizeMode="tail"
+        style={[styles.desc, { color: withOpacity(colors.onTertiary, 0.6) }]}
+      >
+        {desc}
+      </Text>
+      <View style={styles.icon}>
+        <QImage imageUrl={img} isCircular={false} color={colors.primary} width={44} height={44} />
+      </View>
+    </AppButton>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { flex: 1, aspectRatio: 1, borderRadius: 10, padding: 12 },
+  title: { fontFamily: nunitoFamilies[700], fontSize: 16 },
+  desc: { flex: 1, fontFamily: nunitoFamilies[400], fontSize: 13, marginTop: 4 },
+  icon: { alignSelf: 'flex-end' },
+});
