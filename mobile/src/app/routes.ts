@@ -8,8 +8,12 @@ import { HomeScreen } from '../ui/screens/home/home_screen';
 import { InitialLanguageSelectionScreen } from '../ui/screens/initial_language_selection_screen';
 import { IntroSliderScreen } from '../ui/screens/intro_slider_screen';
 import { CreateOrEditProfileScreen } from '../ui/screens/profile/create_or_edit_profile_screen';
+import { CategoryScreen } from '../ui/screens/quiz/category_screen';
+import { LevelsScreen } from '../ui/screens/quiz/levels_screen';
 import { QuizScreen } from '../ui/screens/quiz/quiz_screen';
 import { ResultScreen } from '../ui/screens/quiz/result_screen';
+import { SubCategoryAndLevelScreen } from '../ui/screens/quiz/subcategory_and_level_screen';
+import { SubCategoryScreen } from '../ui/screens/quiz/subcategory_screen';
 import { ReferAndEarnScreen } from '../ui/screens/refer_and_earn_screen';
 import { SplashScreen } from '../ui/screens/splash_screen';
 import { BlankPage } from '../ui/widgets/blank_page';
@@ -170,7 +174,7 @@ const routeTable: readonly (readonly [RouteName, RouteBuilder | null])[] = [
   [routeNames.login, () => SignInScreen.route()],
   [routeNames.signUp, () => SignUpScreen.route()],
   [routeNames.otpScreen, () => OtpScreen.route()],
-  [routeNames.subcategoryAndLevel, null],
+  [routeNames.subcategoryAndLevel, (settings) => SubCategoryAndLevelScreen.route(settings)],
   [routeNames.selectProfile, (settings) => CreateOrEditProfileScreen.route(settings)],
   // Looked up when the route is opened: the screen's module imports this one.
   [routeNames.quiz, (settings) => QuizScreen.route(settings)],
@@ -185,7 +189,7 @@ const routeTable: readonly (readonly [RouteName, RouteBuilder | null])[] = [
   [routeNames.reviewAnswers, null],
   [routeNames.selfChallenge, null],
   [routeNames.selfChallengeQuestions, null],
-  [routeNames.category, null],
+  [routeNames.category, (settings) => CategoryScreen.route(settings)],
   [routeNames.leaderBoard, null],
   [routeNames.settings, null],
   [routeNames.bookmark, null],
@@ -201,10 +205,10 @@ const routeTable: readonly (readonly [RouteName, RouteBuilder | null])[] = [
   [routeNames.contestLeaderboard, null],
   [routeNames.battleRoomFindOpponent, null],
   [routeNames.appSettings, null],
-  [routeNames.levels, null],
+  [routeNames.levels, (settings) => LevelsScreen.route(settings)],
   [routeNames.coinHistory, null],
   [routeNames.aboutApp, null],
-  [routeNames.subCategory, null],
+  [routeNames.subCategory, (settings) => SubCategoryScreen.route(settings)],
   [routeNames.badges, null],
   [routeNames.exams, null],
   [routeNames.exam, null],
