@@ -1,0 +1,677 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { appWideHolders } from '../../../app/app_holders';
+import { type RouteArguments, Routes } from '../../../app/routes';
+import { RewardedAdCubit } from '../../../features/ads/rewarded_ad_cubit';
+import { UserDetailsCubit } from '../../../features/profile_management/cubits/user_details_cubit';
+import { QuestionsCubit } from '../../../features/quiz/cubits/questions_cubit';
+import { UnlockedLevelCubit } from '../../../features/quiz/cubits/unlocked_level_cubit';
+import type { Question } from '../../../features/quiz/models/question';
+import { QuizTypes } from '../../../features/quiz/models/quiz_types';
+import { QuizRepository } from '../../../features/quiz/quiz_repository';
+import { SystemConfigCubit } from '../../../features/system_config/system_config_cubit';
+import { testAdEnvironment } from '../../../platform/ads/ads';
+import { placeholderAdTestIds } from '../../../platform/ads/placeholder_ads';
+import { AudioPlayerFactoryProvider } from '../../../platform/audio/audio_player_provider';
+import { InMemoryAudioPlayer } from '../../../platform/audio/in_memory_audio_player';
+import { AppNavigator, appNavigator } from '../../../platform/navigation/app_navigator';
+import { OverlayHost } from '../../../platform/navigation/overlay_host';
+import { MultiBlocProvider, useCubit } from '../../../platform/state/bloc_react';
+import { initBoxStore, openBox } from '../../../platform/storage/box_store';
+import { secureStore } from '../../../platform/storage/secure_store';
+import { nodeHttpFetch, type RealServer, startRealServer } from '../../../testing/real_server';
+import { AnswerEncryption } from '../../../utils/answer_encryption';
+import { answerSounds } from '../../widgets/answer_tap';
+
+// The device's protected store has no native side under jest; the in-memory store stands in for it.
+jest.mock('../../../platform/storage/secure_store', () => {
+  const { MemorySecureStore: Store } = jest.requireActual('../../../platform/storage/secure_store_contract');
+  return { secureStore: new Store() };
+});
+
+jest.setTimeout(120_000);
+
+// Kept before any test fakes the clock: waits for the real server are measured in real time.
+const realSetTimeout = globalThis.setTimeout;
+const realPause = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
+
+const repositoryRoot = path.resolve(__dirname, '../../../../..');
+const dataDir = mkdtempSync(path.join(tmpdir(), 'zentaro-quiz-screen-test-'));
+let server: RealServer;
+const posts: { path: string; fields: URLSearchParams }[] = [];
+
+// The demo configuration, with plain-text quiz-zone questions so options are tapped as the player taps them.
+const quizSeconds = 30;
+const lifelineCost = 5;
+const rewardCoins = 5;
+const correctCredit = 4;
+const wrongDeduction = 2;
+
+interface TestPlayer {
+  readonly id: string;
+  readonly firebaseId: string;
+  readonly token: string;
+}
+
+function runNode(args: readonly string[], cwd = repositoryRoot): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      args,
+      { cwd, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' } },
+      (error, out) => (error ? reject(error) : resolve(out)),
+    );
+  });
+}
+
+/** Changes the server's stored configuration, as an operator would; the server reads it on every request. */
+function setServerConfig(values: Readonly<Record<string, string>>): Promise<string> {
+  const script = `
+    const Database = require('better-sqlite3');
+    const db = new Database(process.argv[1]);
+    const update = db.prepare('UPDATE system_config SET value = ? WHERE key = ?');
+    for (const [key, value] of Object.entries(JSON.parse(process.argv[2]))) update.run(value, key);
+    db.close();`;
+  return runNode(
+    ['-e', script, path.join(dataDir, 'zentaro.sqlite'), JSON.stringify(values)],
+    path.join(repositoryRoot, 'server'),
+  );
+}
+
+async function signIn(columns: Record<string, unknown> = {}): Promise<TestPlayer> {
+  const out = await runNode(['--import', 'tsx', 'server/src/testing/create_test_player.ts', JSON.stringify(columns)]);
+  const player = JSON.parse(out) as TestPlayer;
+  await secureStore.set('jwtToken', player.token);
+  return player;
+}
+
+async function serverCoins(token: string): Promise<string> {
+  const reply = await nodeHttpFetch(`${server.origin}/Api/get_user_by_id`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' },
+    body: '',
+  });
+  return ((await reply.json()) as { data: { coins: string } }).data.coins;
+}
+
+const coinPosts = () =>
+  posts.filter((post) => post.path === '/Api/set_user_coin_score').map(({ fields }) => Object.fromEntries(fields));
+
+beforeAll(async () => {
+  server = await startRealServer({ DATA_DIR: dataDir });
+  await setServerConfig({
+    latex_mode: '0',
+    quiz_zone_duration: String(quizSeconds),
+    quiz_zone_lifeline_deduct_coin: String(lifelineCost),
+    reward_coin: String(rewardCoins),
+    quiz_zone_correct_answer_credit_score: String(correctCredit),
+    quiz_zone_wrong_answer_deduct_score: String(wrongDeduction),
+  });
+  const serverFetch = globalThis.fetch;
+  globalThis.fetch = ((url: string, init: RequestInit = {}) => {
+    posts.push({ path: new URL(url).pathname, fields: new URLSearchParams(String(init.body ?? '')) });
+    return serverFetch(url, init);
+  }) as typeof fetch;
+});
+
+afterAll(async () => {
+  await server?.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+// The page under the quiz, standing in for the levels screen that opens it.
+const levelsPage = 'test-levels';
+
+interface Holders {
+  readonly systemConfig: SystemConfigCubit;
+  readonly userDetails: UserDetailsCubit;
+  readonly unlockedLevel: UnlockedLevelCubit;
+  readonly rewardedAd: RewardedAdCubit;
+}
+
+let holders: Holders;
+let audioPlayers: InMemoryAudioPlayer[] = [];
+let quizCubits: QuestionsCubit[] = [];
+/** Run inside the quiz's holder when its questions arrive, after the screen has heard of them. */
+let onQuestionsArrived: (() => void) | null = null;
+
+function HolderProbe() {
+  holders = {
+    systemConfig: useCubit(SystemConfigCubit),
+    userDetails: useCubit(UserDetailsCubit),
+    unlockedLevel: useCubit(UnlockedLevelCubit),
+    rewardedAd: useCubit(RewardedAdCubit),
+  };
+  return null;
+}
+
+function TestApp() {
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <MultiBlocProvider providers={appWideHolders}>
+          <HolderProbe />
+          <AudioPlayerFactoryProvider
+            factory={() => {
+              const player = new InMemoryAudioPlayer();
+              audioPlayers.push(player);
+              return player;
+            }}
+          >
+            <AppNavigator
+              initialRoute={levelsPage}
+              onGenerateRoute={Routes.onGenerateRouted}
+              title="Zentaro"
+              pageBackgroundColor="#FFFFFF"
+              isRtl={false}
+              overlay={<OverlayHost store={appNavigator.overlays} />}
+            />
+          </AudioPlayerFactoryProvider>
+        </MultiBlocProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/**
+ * Moves fake time on in frame-sized steps, letting promise continuations run after each; the views draw once,
+ * at the end.
+ */
+async function advance(ms: number): Promise<void> {
+  let left = ms;
+  do {
+    const step = Math.min(16, left);
+    jest.advanceTimersByTime(step);
+    left -= step;
+    await new Promise((resolve) => setImmediate(resolve));
+  } while (left > 0);
+}
+
+async function elapse(ms: number): Promise<void> {
+  await act(() => advance(ms));
+}
+
+/** Gives the app and the server real turns until `isDone`, fake time moving a millisecond a turn. */
+async function waitUntil(isDone: () => boolean, what: string): Promise<void> {
+  const deadline = process.hrtime.bigint() + 30_000_000_000n;
+  while (!isDone()) {
+    if (process.hrtime.bigint() > deadline) throw new Error(`gave up waiting for ${what}`);
+    await act(async () => {
+      await advance(1);
+      await realPause(5);
+    });
+  }
+}
+
+async function press(element: Parameters<typeof fireEvent.press>[0]): Promise<void> {
+  await fireEvent.press(element);
+  await elapse(0);
+}
+
+beforeEach(async () => {
+  jest.useFakeTimers({
+    doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask', 'hrtime', 'performance'],
+  });
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(Routes, 'onGenerateRouted');
+  // Records the quiz's own holder, so a test can watch it; the holder itself runs unchanged.
+  const getQuestions = QuestionsCubit.prototype.getQuestions;
+  jest.spyOn(QuestionsCubit.prototype, 'getQuestions').mockImplementation(function (this: QuestionsCubit, ...args) {
+    quizCubits.push(this);
+    const stopWatching = this.subscribe((state) => {
+      if (state.kind !== 'QuestionsFetchSuccess') return;
+      stopWatching();
+      onQuestionsArrived?.();
+    });
+    return getQuestions.apply(this, args);
+  });
+  testAdEnvironment.configure({ loadDelayMs: 0, rewardedCountdownSeconds: 0 });
+  await AsyncStorage.clear();
+  initBoxStore();
+  for (const name of ['auth', 'settings', 'userdetails', 'exam'] as const) await openBox(name);
+  posts.length = 0;
+  audioPlayers = [];
+  quizCubits = [];
+  onQuestionsArrived = null;
+});
+
+afterEach(() => {
+  for (const overlay of appNavigator.overlays.getSnapshot().overlays) overlay.close();
+  appNavigator.overlays.hideSnackBar();
+  testAdEnvironment.reset();
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+/** The app started with a signed-in player and the configuration loaded, on the page that opens quizzes. */
+async function startSignedIn(columns: Record<string, unknown> = {}): Promise<TestPlayer> {
+  const player = await signIn(columns);
+  await render(<TestApp />);
+  await act(async () => {
+    await holders.systemConfig.getSystemConfig();
+    await holders.userDetails.fetchUserDetails();
+  });
+  expect(holders.systemConfig.state.kind).toBe('SystemConfigFetchSuccess');
+  return player;
+}
+
+type QuizArguments = RouteArguments['/quiz'];
+
+async function openQuiz(args: QuizArguments): Promise<void> {
+  await act(async () => {
+    void appNavigator.pushNamed('/quiz', args);
+  });
+}
+
+async function categoryId(type: string, name: string): Promise<string> {
+  const categories = await QuizRepository.instance.getCategory('', type);
+  const found = categories.find((category) => category.categoryName === name);
+  if (!found?.id) throw new Error(`no demo category ${name}`);
+  return found.id;
+}
+
+/** The level's questions as the server hands them to this player, with their correct options. */
+async function levelQuestions(player: TestPlayer, category: string, level: string) {
+  const questions = await QuizRepository.instance.getQuestions(QuizTypes.quizZone, { categoryId: category, level });
+  return questions.map((question) => {
+    const correctId = AnswerEncryption.decryptCorrectAnswer(question.correctAnswer, player.firebaseId);
+    const wrongId = question.answerOptions.find(({ id }) => id !== correctId)?.id ?? '';
+    return { question, correctId, wrongId };
+  });
+}
+
+const currentCard = () => within(screen.getByTestId('question-card-current'));
+const isShowing = (question: Question) => () =>
+  screen.queryByTestId('question-card-current') !== null && currentCard().queryByText(question.question ?? '') !== null;
+const timerSeconds = (): number => screen.getByTestId('text-circular-timer').props.accessibilityValue.now;
+const shownCoins = () => screen.getByTestId('coin-count');
+const snackBarShows = (text: string) => screen.queryByText(text) !== null;
+const resultArguments = () =>
+  jest
+    .mocked(Routes.onGenerateRouted)
+    .mock.calls.map(([settings]) => settings)
+    .filter((settings) => settings.name === '/result')
+    .map((settings) => settings.arguments as Record<string, unknown>);
+
+async function tapOption(optionId: string): Promise<void> {
+  await press(currentCard().getByTestId(`option-${optionId}`));
+}
+
+async function tapLifeline(key: string): Promise<void> {
+  await press(screen.getByTestId(`lifeline-${key}`));
+}
+
+/** The first question, once the server's reply has arrived. */
+async function waitForFirstQuestion(question: Question): Promise<void> {
+  await waitUntil(isShowing(question), `the question "${question.question}"`);
+}
+
+/**
+ * After a tap at `answeredAtMs` into the question: the timer runs back (its share of a second), the outcome
+ * shows for a second, and the next card takes 525 ms to come in; a few frames of slack on top.
+ */
+async function waitForNextQuestion(question: Question, answeredAtMs: number): Promise<void> {
+  await elapse((answeredAtMs / (quizSeconds * 1000)) * 1000 + 1000 + 525 + 64);
+  expect(isShowing(question)()).toBe(true);
+}
+
+describe('QuizScreen playing a quiz-zone level', () => {
+  it('scores taps and a time-out, asks before leaving, and hands the finished level to the result', async () => {
+    const player = await startSignedIn({ coins: 10 });
+    const general = await categoryId('1', 'General Knowledge');
+    const level = await levelQuestions(player, general, '1');
+    expect(level).toHaveLength(10);
+    const lastIndex = level.length - 1;
+
+    await openQuiz({
+      numberOfPlayer: 1,
+      quizType: QuizTypes.quizZone,
+      categoryId: general,
+      level: '1',
+      subcategoryMaxLevel: '3',
+      unlockedLevel: 1,
+    });
+    await waitForFirstQuestion(level[0].question);
+    for (const [index, { question, correctId, wrongId }] of level.entries()) {
+      if (index > 0) await waitForNextQuestion(question, 3000);
+      if (index === lastIndex) break;
+      // The timer restarts from the full time on every question.
+      expect(timerSeconds()).toBe(quizSeconds);
+      await elapse(3000);
+      await tapOption(index === 4 ? wrongId : correctId);
+      if (index === 2) {
+        // Leaving asks first; "no" keeps the quiz going and refreshes the levels below it.
+        await press(screen.getByRole('button', { name: 'backLbl' }));
+        expect(screen.getByText('quizExitLbl')).toBeTruthy();
+        await press(screen.getByRole('button', { name: 'noBtn' }));
+        expect(screen.queryByText('quizExitLbl')).toBeNull();
+        expect(holders.unlockedLevel.state.kind).not.toBe('UnlockedLevelInitial');
+      }
+    }
+
+    // The last question: a lifeline is bought, the exit question is open, and the time runs out.
+    await tapLifeline('fiftyFifty');
+    await act(async () => {
+      appNavigator.handleBack();
+    });
+    expect(screen.getByText('quizExitLbl')).toBeTruthy();
+    // The whole time, then the run back and the second of the outcome.
+    await elapse(quizSeconds * 1000 + 1000 + 1000 + 64);
+    expect(resultArguments()).toHaveLength(1);
+
+    expect(appNavigator.routeNames()).toEqual([levelsPage, '/result']);
+    expect(screen.queryByText('quizExitLbl')).toBeNull();
+    const result = resultArguments()[0];
+    const answers = (result.questions as Question[]).map((question) => question.submittedAnswerId);
+    expect(answers).toEqual(
+      level.map(({ correctId, wrongId }, index) => (index === 4 ? wrongId : index === lastIndex ? '-1' : correctId)),
+    );
+    expect(result).toMatchObject({
+      numberOfPlayer: 1,
+      myPoints: 8 * correctCredit - 2 * wrongDeduction,
+      quizType: QuizTypes.quizZone,
+      subcategoryMaxLevel: '3',
+      unlockedLevel: 1,
+      categoryId: general,
+      subcategoryId: '',
+      contestId: '',
+      isPlayed: true,
+      // Bought on the last question, still in use when the quiz ended: it counts.
+      hasUsedAnyLifeline: true,
+      entryFee: 0,
+      isPremiumCategory: false,
+    });
+    expect(result.comprehension).toMatchObject({ id: '', title: '', isPlayed: true });
+    // Nine answers after about three seconds each, and one whole question's time.
+    expect(result.timeTakenToCompleteQuiz as number).toBeGreaterThanOrEqual(9 * 3 + quizSeconds);
+    expect(result.timeTakenToCompleteQuiz as number).toBeLessThan(9 * 3 + quizSeconds + 1);
+    const sounds = audioPlayers.flatMap((audioPlayer) => audioPlayer.sources);
+    expect(sounds).toContainEqual({ asset: answerSounds.right });
+    expect(sounds).toContainEqual({ asset: answerSounds.wrong });
+  });
+
+  it('ignores a second tap on an answered question and moves on once', async () => {
+    const player = await startSignedIn();
+    await setServerConfig({ answer_mode: '2' });
+    try {
+      const general = await categoryId('1', 'General Knowledge');
+      const [first, second] = await levelQuestions(player, general, '2');
+      await act(() => holders.systemConfig.getSystemConfig());
+      await openQuiz({ numberOfPlayer: 1, quizType: QuizTypes.quizZone, categoryId: general, level: '2' });
+      await waitForFirstQuestion(first.question);
+
+      await elapse(3000);
+      await tapOption(first.correctId);
+      // Without shown correctness every tap reaches the screen; the timer's run back to the next question,
+      // under way now, goes on.
+      await elapse(16);
+      await tapOption(first.wrongId);
+      await waitForNextQuestion(second.question, 3000);
+      expect(quizCubits[0].questions()[0].submittedAnswerId).toBe(first.correctId);
+      expect(quizCubits[0].currentPoints()).toBe(correctCredit);
+    } finally {
+      await setServerConfig({ answer_mode: '3' });
+    }
+  });
+});
+
+describe('QuizScreen lifelines', () => {
+  it('takes each lifeline once, pays it with coins posted under its title, and applies its rule', async () => {
+    const player = await startSignedIn({ coins: 4 * lifelineCost });
+    const general = await categoryId('1', 'General Knowledge');
+    const level = await levelQuestions(player, general, '2');
+    await openQuiz({ numberOfPlayer: 1, quizType: QuizTypes.quizZone, categoryId: general, level: '2' });
+
+    // Fifty-fifty keeps the correct option and one other; the poll cannot follow it on the same question.
+    await waitForFirstQuestion(level[0].question);
+    await tapLifeline('fiftyFifty');
+    expect(currentCard().getAllByTestId(/^option-/)).toHaveLength(2);
+    expect(currentCard().getByTestId(`option-${level[0].correctId}`)).toBeTruthy();
+    expect(shownCoins()).toHaveTextContent(`coinsLbl : ${3 * lifelineCost}`);
+    await tapLifeline('audiencePoll');
+    expect(snackBarShows('cantUsePollAfterFiftyFifty')).toBe(true);
+    await tapOption(level[0].correctId);
+
+    // On the next question fifty-fifty is used up and the poll shows a share per option.
+    await waitForNextQuestion(level[1].question, 0);
+    await tapLifeline('fiftyFifty');
+    expect(snackBarShows('lifeLineUsed')).toBe(true);
+    await tapLifeline('audiencePoll');
+    const shares = currentCard()
+      .getAllByText(/^\d+%$/)
+      .map((share) => Number.parseInt(String(share.props.children), 10));
+    expect(shares).toHaveLength(4);
+    expect(shares.reduce((sum, share) => sum + share, 0)).toBe(100);
+    await tapOption(level[1].correctId);
+
+    // Reset time gives the question its whole time again; the seconds before it are not counted.
+    await waitForNextQuestion(level[2].question, 0);
+    await elapse(10_000);
+    expect(timerSeconds()).toBe(quizSeconds - 10);
+    await tapLifeline('resetTime');
+    expect(timerSeconds()).toBe(quizSeconds);
+    await elapse(2000);
+    await tapOption(level[2].correctId);
+    // An answered question is on its way out: a lifeline tapped now buys nothing and takes nothing.
+    await elapse(16);
+    await tapLifeline('skip');
+
+    // Skip records the question as skipped, without points, and moves on.
+    await waitForNextQuestion(level[3].question, 2000);
+    await tapLifeline('skip');
+    await waitForNextQuestion(level[4].question, 0);
+    expect(quizCubits[0].questions()[3].submittedAnswerId).toBe('0');
+    expect(quizCubits[0].currentPoints()).toBe(3 * correctCredit);
+
+    await tapLifeline('resetTime');
+    expect(snackBarShows('lifeLineUsed')).toBe(true);
+    expect(holders.userDetails.getCoins()).toBe('0');
+    await waitUntil(() => coinPosts().length === 4, 'the four payments');
+    expect(coinPosts()).toEqual(
+      ['used5050lifeline', 'usedAudiencePolllifeline', 'usedResetTimerlifeline', 'usedSkiplifeline'].map((title) => ({
+        coins: `-${lifelineCost}`,
+        title,
+        status: '1',
+      })),
+    );
+    expect(await serverCoins(player.token)).toBe('0');
+  });
+
+  it('offers a rewarded ad to a player short of coins, holding the timer while the offer is open', async () => {
+    const coins = lifelineCost - 2;
+    const player = await startSignedIn({ coins });
+    const general = await categoryId('1', 'General Knowledge');
+    const [first] = await levelQuestions(player, general, '3');
+    await openQuiz({ numberOfPlayer: 1, quizType: QuizTypes.quizZone, categoryId: general, level: '3' });
+    await waitForFirstQuestion(first.question);
+    await waitUntil(() => holders.rewardedAd.state.kind === 'RewardedAdLoaded', 'the rewarded ad');
+    // The barrier is hidden from screen readers behind the modal dialog, but a finger reaches it.
+    const barrier = () =>
+      screen.getAllByTestId('overlay-barrier', { includeHiddenElements: true }).at(-1) as Parameters<
+        typeof fireEvent.press
+      >[0];
+
+    const closings: readonly [string, () => Promise<void>][] = [
+      ['its "no"', () => press(screen.getByRole('button', { name: 'noBtn' }))],
+      ['a tap beside it', () => press(barrier())],
+    ];
+    for (const [, close] of closings) {
+      await tapLifeline('fiftyFifty');
+      expect(screen.getByText('showAdsLbl')).toBeTruthy();
+      const held = timerSeconds();
+      await elapse(5000);
+      expect(timerSeconds()).toBe(held);
+      await close();
+      expect(screen.queryByText('showAdsLbl')).toBeNull();
+      await elapse(2000);
+      expect(timerSeconds()).toBe(held - 2);
+    }
+
+    await tapLifeline('fiftyFifty');
+    const held = timerSeconds();
+    await press(screen.getByRole('button', { name: 'yesBtn' }));
+    await waitUntil(() => screen.queryByTestId(placeholderAdTestIds.fullScreen) !== null, 'the ad');
+    await elapse(3000);
+    expect(timerSeconds()).toBe(held);
+    await press(screen.getByTestId(placeholderAdTestIds.close));
+    expect(holders.userDetails.getCoins()).toBe(String(coins + rewardCoins));
+    await elapse(2000);
+    expect(timerSeconds()).toBe(held - 2);
+    // The ad does not buy the lifeline: the player taps it again and pays.
+    expect(currentCard().getAllByTestId(/^option-/)).toHaveLength(4);
+    await tapLifeline('fiftyFifty');
+    expect(currentCard().getAllByTestId(/^option-/)).toHaveLength(2);
+    expect(holders.userDetails.getCoins()).toBe(String(coins + rewardCoins - lifelineCost));
+
+    await waitUntil(() => coinPosts().length === 2, 'the reward and the payment');
+    expect(coinPosts()).toEqual([
+      { coins: String(rewardCoins), title: 'watchedRewardAd', status: '0' },
+      { coins: `-${lifelineCost}`, title: 'used5050lifeline', status: '1' },
+    ]);
+    expect(await serverCoins(player.token)).toBe(String(coins + rewardCoins - lifelineCost));
+  });
+
+  it.each([
+    ['a premium category', { isPremiumCategory: true }, false, null],
+    ['no rewarded ad ready', { isPremiumCategory: false }, true, 'notEnoughCoins'],
+  ])('with %s, a player short of coins gets no offer', async (_case, args, adsFail, message) => {
+    testAdEnvironment.configure({ loadFails: adsFail });
+    const player = await startSignedIn({ coins: 0 });
+    const general = await categoryId('1', 'General Knowledge');
+    const [first] = await levelQuestions(player, general, '1');
+    await openQuiz({ numberOfPlayer: 1, quizType: QuizTypes.quizZone, categoryId: general, level: '1', ...args });
+    await waitForFirstQuestion(first.question);
+    await waitUntil(() => holders.rewardedAd.state.kind !== 'RewardedAdLoadInProgress', 'the ad load');
+
+    await tapLifeline('fiftyFifty');
+    expect(screen.queryByText('showAdsLbl')).toBeNull();
+    expect(appNavigator.overlays.getSnapshot().snackBar?.message ?? null).toBe(message);
+    expect(holders.userDetails.getCoins()).toBe('0');
+    expect(coinPosts()).toEqual([]);
+  });
+});
+
+describe('QuizScreen leaving', () => {
+  it('leaves for the levels below after a yes to the exit question from the system back', async () => {
+    const player = await startSignedIn();
+    const general = await categoryId('1', 'General Knowledge');
+    const [first] = await levelQuestions(player, general, '1');
+    await openQuiz({ numberOfPlayer: 1, quizType: QuizTypes.quizZone, categoryId: general, level: '1' });
+    await waitForFirstQuestion(first.question);
+
+    await act(async () => {
+      appNavigator.handleBack();
+    });
+    expect(appNavigator.routeNames()).toEqual([levelsPage, '/quiz']);
+    await press(screen.getByRole('button', { name: 'yesBtn' }));
+    await waitUntil(() => appNavigator.routeNames().length === 1, 'the quiz to close');
+    expect(appNavigator.routeNames()).toEqual([levelsPage]);
+    expect(screen.queryByText('quizExitLbl')).toBeNull();
+  });
+});
+
+describe('QuizScreen timer start', () => {
+  type Trigger = 'none' | 'latex' | 'clipEnd' | 'showOptions';
+  const clipPlayer = () => audioPlayers.find((player) => player.sources.some((source) => 'uri' in source));
+  const triggers: Readonly<Record<Exclude<Trigger, 'none' | 'latex'>, () => Promise<void>>> = {
+    clipEnd: async () => {
+      await act(async () => {
+        const player = clipPlayer();
+        player?.completeLoad(4000);
+        await advance(1);
+        player?.emitState('ready');
+        player?.emitState('completed');
+      });
+    },
+    showOptions: () => press(screen.getByRole('button', { name: 'showOptions' })),
+  };
+  const showOptionsIsUp = () =>
+    screen.getByTestId('show-options-button', { includeHiddenElements: true }).props.pointerEvents === 'auto';
+
+  it.each<[string, QuizTypes, readonly [string, string] | null, Trigger]>([
+    ['quiz zone starts at once', QuizTypes.quizZone, ['1', 'General Knowledge'], 'none'],
+    ['true or false starts at once', QuizTypes.trueAndFalse, null, 'none'],
+    ['the daily quiz starts at once', QuizTypes.dailyQuiz, null, 'none'],
+    ['maths waits for its LaTeX to be laid out', QuizTypes.mathMania, ['5', 'Maths Mania'], 'latex'],
+    ['audio waits for the clip to end', QuizTypes.audioQuestions, ['4', 'Listen and Answer'], 'clipEnd'],
+    ['audio waits for the show-options button', QuizTypes.audioQuestions, ['4', 'Listen and Answer'], 'showOptions'],
+  ])('%s', async (_case, quizType, category, trigger) => {
+    await startSignedIn();
+    const id = category ? await categoryId(...category) : '';
+    const fullSeconds = holders.systemConfig.quizTimer(quizType);
+    // Two seconds pass between the questions' arrival and the first card being drawn.
+    onQuestionsArrived = () => jest.advanceTimersByTime(2000);
+    await openQuiz({ numberOfPlayer: 1, quizType, categoryId: id, level: '1' });
+    await waitUntil(() => screen.queryByTestId('text-circular-timer') !== null, 'the first question');
+    await elapse(0);
+
+    if (trigger === 'none') {
+      expect(timerSeconds()).toBe(fullSeconds - 2);
+      return;
+    }
+    // Drawn: maths starts now, audio still waits.
+    expect(timerSeconds()).toBe(fullSeconds);
+    if (trigger !== 'latex') {
+      expect(showOptionsIsUp()).toBe(true);
+      await elapse(2000);
+      expect(timerSeconds()).toBe(fullSeconds);
+      await triggers[trigger]();
+    }
+    await elapse(2000);
+    expect(timerSeconds()).toBe(fullSeconds - 2);
+    // Once the time runs, the show-options button has gone.
+    if (trigger !== 'latex') expect(showOptionsIsUp()).toBe(false);
+  });
+});
+
+describe('QuizScreen failures', () => {
+  it.each([
+    ['a level without questions', { quizType: QuizTypes.quizZone, level: '9' }, 'dataNotFound', true],
+    ['a kind without a question list', { quizType: QuizTypes.guessTheWord }, 'dataNotFound', true],
+    [
+      'a caller that asks for no retry',
+      { quizType: QuizTypes.quizZone, level: '9', showRetryButton: false },
+      'dataNotFound',
+      false,
+    ],
+    [
+      'a daily quiz already played today',
+      { quizType: QuizTypes.dailyQuiz, playedBefore: true },
+      'dailyQuizAlreadyPlayed',
+      false,
+    ],
+  ])('%s shows the error view', async (_case, { playedBefore, ...args }: Record<string, unknown>, key, hasRetry) => {
+    await startSignedIn();
+    const general = await categoryId('1', 'General Knowledge');
+    if (playedBefore) await QuizRepository.instance.getQuestions(QuizTypes.dailyQuiz, {});
+    await openQuiz({ numberOfPlayer: 1, categoryId: general, ...args });
+    await waitUntil(() => screen.queryByText(`${key} :(`) !== null, 'the error view');
+
+    const retry = screen.queryByRole('button', { name: 'retryLbl' });
+    expect(retry !== null).toBe(hasRetry);
+    if (retry) {
+      const requests = quizCubits.length > 0 ? jest.mocked(QuestionsCubit.prototype.getQuestions).mock.calls.length : 0;
+      await press(retry);
+      await waitUntil(() => screen.queryByText(`${key} :(`) !== null, 'the error view again');
+      expect(jest.mocked(QuestionsCubit.prototype.getQuestions).mock.calls.length).toBe(requests + 1);
+    }
+    // Its back button simply leaves.
+    await press(screen.getByRole('button', { name: 'backLbl' }));
+    await waitUntil(() => appNavigator.routeNames().length === 1, 'the quiz to close');
+  });
+
+  it('signs a player out whose token the server no longer accepts', async () => {
+    await startSignedIn();
+    const general = await categoryId('1', 'General Knowledge');
+    await secureStore.set('jwtToken', 'revoked-or-never-issued');
+    await openQuiz({ numberOfPlayer: 1, quizType: QuizTypes.quizZone, categoryId: general, level: '1' });
+    await waitUntil(() => screen.queryByText('alreadyLoggedIn') !== null, 'the signed-in-elsewhere dialog');
+    expect(screen.getByText('unauthorizedAccess :(')).toBeTruthy();
+  });
+});
