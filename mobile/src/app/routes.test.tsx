@@ -134,7 +134,8 @@ describe('navigator', () => {
 
     let replaced: Promise<unknown> = Promise.resolve();
     await act(async () => {
-      replaced = appNavigator.pushNamed(routeNames.quiz);
+      // A route that takes no argument: the quiz would refuse a push without its quiz kind.
+      replaced = appNavigator.pushNamed(routeNames.wallet);
     });
     await act(async () => {
       appNavigator.pushReplacementNamed(routeNames.result, {}, 'finished');
