@@ -45,8 +45,16 @@ export function bufferedShare(bufferedMs: number, durationMs: number | null): nu
   return length === 0 ? 0 : Math.min(1, wholeSeconds(bufferedMs) / length);
 }
 
-export function BufferedDurationContainer({ player }: { readonly player: AudioPlayer }) {
-  const { width } = useWindowDimensions();
+/** `width`: the full bar's width, the screen's by default. */
+export function BufferedDurationContainer({
+  player,
+  width: barWidth,
+}: {
+  readonly player: AudioPlayer;
+  readonly width?: number;
+}) {
+  const { width: screenWidth } = useWindowDimensions();
+  const width = barWidth ?? screenWidth;
   const { colors } = useAppTheme();
   const [subscribe] = useState(() => (listener: (value: number) => void) => player.onBufferedPosition(listener));
   const bufferedPercentage = bufferedShare(usePlayerValue(subscribe), player.durationMs);
@@ -85,11 +93,18 @@ export function CustomTrackShape(props: {
 export interface CurrentDurationSliderContainerProps {
   readonly player: AudioPlayer;
   readonly durationMs: number;
+  /** The slider's width, the screen's by default. */
+  readonly width?: number;
 }
 
 /** The seek slider: its value is the position in whole seconds, dragging it seeks to the chosen second. */
-export function CurrentDurationSliderContainer({ player, durationMs }: CurrentDurationSliderContainerProps) {
-  const { width: screenWidth } = useWindowDimensions();
+export function CurrentDurationSliderContainer({
+  player,
+  durationMs,
+  width: sliderWidth,
+}: CurrentDurationSliderContainerProps) {
+  const { width: windowWidth } = useWindowDimensions();
+  const screenWidth = sliderWidth ?? windowWidth;
   const { colors } = useAppTheme();
   const { tr } = useLocalizedLabels();
   const [subscribe] = useState(() => (listener: (value: number) => void) => player.onPosition(listener));

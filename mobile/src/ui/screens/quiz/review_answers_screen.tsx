@@ -1,0 +1,386 @@
+import { createRef, type RefObject, useCallback, useMemo, useRef, useState } from 'react';
+import {
+  FlatList,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import type { RouteArguments } from '../../../app/routes';
+import { BookmarkRepository, BookmarkType } from '../../../features/bookmark/bookmark_repository';
+import { AudioQuestionBookmarkCubit } from '../../../features/bookmark/cubits/audio_question_bookmark_cubit';
+import { BookmarkCubit } from '../../../features/bookmark/cubits/bookmark_cubit';
+import { GuessTheWordBookmarkCubit } from '../../../features/bookmark/cubits/guess_the_word_bookmark_cubit';
+import { UpdateBookmarkCubit, type UpdateBookmarkState } from '../../../features/bookmark/cubits/update_bookmark_cubit';
+import { MusicPlayerCubit } from '../../../features/music_player/music_player_cubit';
+import { UserDetailsCubit } from '../../../features/profile_management/cubits/user_details_cubit';
+import { GuessTheWordQuestion } from '../../../features/quiz/models/guess_the_word_question';
+import { Question } from '../../../features/quiz/models/question';
+import { QuizTypes } from '../../../features/quiz/models/quiz_types';
+import { ReportQuestionCubit } from '../../../features/report_question/cubits/report_question_cubit';
+import { ReportQuestionRepository } from '../../../features/report_question/report_question_repository';
+import { SystemConfigCubit } from '../../../features/system_config/system_config_cubit';
+import { useReducedMotion } from '../../../platform/animation/reduced_motion';
+import { useAudioPlayerFactory } from '../../../platform/audio/audio_player_provider';
+import { debugLog } from '../../../platform/logging/debug_log';
+import { type PageRoute, pageRoute, type RouteSettings } from '../../../platform/navigation/page_route';
+import {
+  BlocProvider,
+  type CubitType,
+  lazyBloc,
+  MultiBlocProvider,
+  useCubit,
+  useCubitListener,
+  useCubitState,
+} from '../../../platform/state/bloc_react';
+import { AnswerEncryption } from '../../../utils/answer_encryption';
+import { convertErrorCodeToLanguageKey, unauthorizedAccessCode } from '../../../utils/constants/error_message_keys';
+import { useLocalizedLabels } from '../../../utils/extensions';
+import { UiUtils } from '../../../utils/ui_utils';
+import type { AppColors } from '../../styles/theme/app_theme';
+import { useAppTheme } from '../../styles/theme/theme_cubit';
+import { showAlreadyLoggedInDialog } from '../../widgets/already_logged_in_dialog';
+import { AppButton } from '../../widgets/app_button';
+import { AppScrollView } from '../../widgets/app_scroll_view';
+import { QAppBar } from '../../widgets/q_app_bar';
+import { showReportQuestionBottomSheet } from '../../widgets/report_question_bottom_sheet';
+import { ReviewBottomMenu } from './widgets/review_bottom_menu';
+import { BookmarkIcon, InfoOutlineIcon } from './widgets/review_icons';
+import { MusicPlayerContainer, type MusicPlayerContainerState } from './widgets/review_music_player_container';
+import { GuessTheWordReviewPage, ReviewQuestionPage } from './widgets/review_question_page';
+
+export interface ReviewAnswersScreenProps {
+  readonly quizType: QuizTypes;
+  readonly questions: readonly Question[];
+  readonly guessTheWordQuestions: readonly GuessTheWordQuestion[];
+}
+
+type ReviewArguments = RouteArguments['/reviewAnswers'];
+
+const quizTypeValues: ReadonlySet<unknown> = new Set(Object.values(QuizTypes));
+
+function readReviewArguments(value: unknown): ReviewAnswersScreenProps {
+  const map = (typeof value === 'object' && value !== null ? value : {}) as ReviewArguments;
+  const listOf = <T,>(list: unknown, type: abstract new (...args: never[]) => T): T[] =>
+    Array.isArray(list) ? list.filter((item): item is T => item instanceof type) : [];
+  if (!quizTypeValues.has(map.quizType)) throw new Error('"/reviewAnswers" needs "quizType"');
+  return {
+    quizType: map.quizType as QuizTypes,
+    questions: listOf(map.questions, Question),
+    guessTheWordQuestions: listOf(map.guessTheWordQuestions, GuessTheWordQuestion),
+  };
+}
+
+/** The quiz kinds whose questions can be reported from the review. */
+const reportableQuizTypes: ReadonlySet<QuizTypes> = new Set([
+  QuizTypes.quizZone,
+  QuizTypes.dailyQuiz,
+  QuizTypes.trueAndFalse,
+  QuizTypes.selfChallenge,
+  QuizTypes.oneVsOneBattle,
+  QuizTypes.groupPlay,
+]);
+
+type BookmarkHolder = BookmarkCubit | AudioQuestionBookmarkCubit | GuessTheWordBookmarkCubit;
+
+interface BookmarkKind {
+  readonly holder: CubitType<BookmarkHolder>;
+  readonly type: string;
+  readonly iconColor: (colors: AppColors) => string;
+  /** Only the quiz-zone holder's failure is worth a log line; the others have nothing to tell. */
+  readonly logsFetchFailure: boolean;
+}
+
+const bookmarkKinds: Partial<Record<QuizTypes, BookmarkKind>> = {
+  [QuizTypes.quizZone]: {
+    holder: BookmarkCubit,
+    type: BookmarkType.quizZone,
+    iconColor: (colors) => colors.primary,
+    logsFetchFailure: true,
+  },
+  [QuizTypes.audioQuestions]: {
+    holder: AudioQuestionBookmarkCubit,
+    type: BookmarkType.audioQuestion,
+    iconColor: (colors) => colors.onTertiary,
+    logsFetchFailure: false,
+  },
+  [QuizTypes.guessTheWord]: {
+    holder: GuessTheWordBookmarkCubit,
+    type: BookmarkType.guessTheWord,
+    iconColor: (colors) => colors.onTertiary,
+    logsFetchFailure: false,
+  },
+};
+
+type ReviewedQuestion = Question | GuessTheWordQuestion;
+
+/** Each kind's holder only ever gets the records of its own kind: a guess-the-word review reviews only those. */
+function addBookmarkQuestion(holder: BookmarkHolder, question: ReviewedQuestion): void {
+  (holder.addBookmarkQuestion as (record: ReviewedQuestion) => void).call(holder, question);
+}
+
+const pageAnimationFallbackMs = 700;
+
+/** The questions of a finished quiz, a page each, with the right answers, notes, bookmarks and reports. */
+export function ReviewAnswersScreen({ quizType, questions, guessTheWordQuestions }: ReviewAnswersScreenProps) {
+  const { width, height } = useWindowDimensions();
+  const { colors } = useAppTheme();
+  const { tr } = useLocalizedLabels();
+  const userDetailsCubit = useCubit(UserDetailsCubit);
+  const systemConfigCubit = useCubit(SystemConfigCubit);
+  const reportQuestionCubit = useCubit(ReportQuestionCubit);
+  const isReducedMotion = useReducedMotion();
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const currentIndexRef = useRef(0);
+  const listRef = useRef<FlatList<number>>(null);
+  // The page an arrow is scrolling to: the scroll positions on the way there are not page changes.
+  const scrollTarget = useRef<number | null>(null);
+  const pendingBookmarkChanges = useRef<PendingBookmarkChange[]>([]);
+
+  const isGuessTheWord = quizType === QuizTypes.guessTheWord;
+  const isAudioQuestions = quizType === QuizTypes.audioQuestions;
+  const reviewed: readonly ReviewedQuestion[] = isGuessTheWord ? guessTheWordQuestions : questions;
+  const questionsLength = reviewed.length;
+  const isLatex = systemConfigCubit.isLatexEnabled(quizType);
+  const [musicPlayerKeys] = useState(() => questions.map(() => createRef<MusicPlayerContainerState>()));
+  const correctAnswerIds = useMemo(() => {
+    const firebaseId = userDetailsCubit.getUserFirebaseId();
+    return questions.map((question) => AnswerEncryption.decryptCorrectAnswer(question.correctAnswer, firebaseId));
+  }, [questions, userDetailsCubit]);
+
+  const changePage = useCallback(
+    (page: number) => {
+      const previous = currentIndexRef.current;
+      if (page === previous || page < 0 || page >= questionsLength) return;
+      if (isAudioQuestions) {
+        musicPlayerKeys[previous]?.current?.stopAudio();
+        musicPlayerKeys[page]?.current?.playAudio();
+      }
+      currentIndexRef.current = page;
+      setCurrentIndex(page);
+    },
+    [isAudioQuestions, musicPlayerKeys, questionsLength],
+  );
+
+  const animateToPage = (page: number) => {
+    scrollTarget.current = page;
+    setTimeout(() => {
+      if (scrollTarget.current === page) scrollTarget.current = null;
+    }, pageAnimationFallbackMs);
+    changePage(page);
+    listRef.current?.scrollToOffset({ offset: page * width, animated: !isReducedMotion });
+  };
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const page = Math.round(Math.abs(event.nativeEvent.contentOffset.x) / width);
+    if (scrollTarget.current !== null) {
+      if (page === scrollTarget.current) scrollTarget.current = null;
+      return;
+    }
+    changePage(page);
+  };
+
+  const current = reviewed[currentIndex];
+  const bookmarkKind = bookmarkKinds[quizType];
+  const showsReportButton = questions.length > 0 && reportableQuizTypes.has(quizType);
+
+  const renderPage = ({ item: index }: { readonly item: number }) => (
+    <View style={{ width }}>
+      <View
+        style={[styles.page, { paddingHorizontal: width * 0.04, paddingVertical: height * 0.02 }]}
+        testID={`review-page-${index}`}
+      >
+        <AppScrollView>
+          {isGuessTheWord ? (
+            <GuessTheWordReviewPage question={guessTheWordQuestions[index]} />
+          ) : (
+            <ReviewQuestionPage
+              question={questions[index]}
+              correctAnswerId={correctAnswerIds[index] ?? ''}
+              isLatex={isLatex}
+              musicPlayer={
+                isAudioQuestions ? (
+                  <PageMusicPlayer
+                    playerKey={musicPlayerKeys[index]}
+                    url={questions[index].audio}
+                    index={index}
+                    currentIndex={currentIndex}
+                  />
+                ) : null
+              }
+            />
+          )}
+        </AppScrollView>
+      </View>
+    </View>
+  );
+
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.scaffoldBackground }]}>
+      <QAppBar
+        title={tr('reviewAnswerLbl')}
+        roundedAppBar
+        actions={
+          <>
+            {bookmarkKind && current ? (
+              <BookmarkButton kind={bookmarkKind} pending={pendingBookmarkChanges.current} question={current} />
+            ) : null}
+            {showsReportButton && current ? (
+              <AppButton
+                testID="review-report"
+                label={tr('reportQuestion')}
+                onPress={() => showReportQuestionBottomSheet(current.id ?? '', quizType, reportQuestionCubit)}
+                style={styles.action}
+              >
+                <InfoOutlineIcon color={colors.primary} />
+              </AppButton>
+            ) : null}
+          </>
+        }
+      />
+      {bookmarkKind ? <BookmarkUndo kind={bookmarkKind} pending={pendingBookmarkChanges.current} /> : null}
+      <FlatList
+        ref={listRef}
+        testID="review-pages"
+        style={styles.pages}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        data={reviewed.map((_, index) => index)}
+        keyExtractor={String}
+        renderItem={renderPage}
+        extraData={currentIndex}
+        getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
+        // Every page is built at once and stays built: an audio page loads its player while it is off screen and
+        // keeps it when the review comes back to it.
+        initialNumToRender={questionsLength}
+        windowSize={questionsLength * 2 + 1}
+        removeClippedSubviews={false}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+      />
+      <ReviewBottomMenu
+        currentIndex={currentIndex}
+        questionsLength={questionsLength}
+        onPrevious={() => animateToPage(currentIndex - 1)}
+        onNext={() => animateToPage(currentIndex + 1)}
+      />
+    </View>
+  );
+}
+
+function PageMusicPlayer(props: {
+  readonly playerKey: RefObject<MusicPlayerContainerState | null> | undefined;
+  readonly url: string;
+  readonly index: number;
+  readonly currentIndex: number;
+}) {
+  const createPlayer = useAudioPlayerFactory();
+  return (
+    <BlocProvider type={MusicPlayerCubit} create={() => new MusicPlayerCubit(createPlayer())}>
+      <MusicPlayerContainer
+        ref={props.playerKey}
+        url={props.url}
+        index={props.index}
+        currentIndex={props.currentIndex}
+      />
+    </BlocProvider>
+  );
+}
+
+/** A bookmark change the server has not answered yet. */
+interface PendingBookmarkChange {
+  readonly question: ReviewedQuestion;
+  readonly status: string;
+}
+
+interface BookmarkProps {
+  readonly kind: BookmarkKind;
+  /** The screen's changes awaiting the server, oldest first. */
+  readonly pending: PendingBookmarkChange[];
+}
+
+function BookmarkButton({ kind, pending, question }: BookmarkProps & { readonly question: ReviewedQuestion }) {
+  const { colors } = useAppTheme();
+  const { tr } = useLocalizedLabels();
+  const holder = useCubit(kind.holder);
+  const state = useCubitState(kind.holder);
+  const updateBookmarkCubit = useCubit(UpdateBookmarkCubit);
+  useCubitListener(kind.holder, (next) => {
+    if (kind.logsFetchFailure && next.kind.endsWith('FetchFailure') && 'errorMessage' in next) {
+      debugLog('Bookmark Fetch Failure', String(next.errorMessage));
+    }
+  });
+  if (!state.kind.endsWith('FetchSuccess')) return null;
+  const questionId = question.id ?? '';
+  const isBookmarked = holder.hasQuestionBookmarked(questionId);
+  const toggle = () => {
+    const status = isBookmarked ? '0' : '1';
+    if (isBookmarked) holder.removeBookmarkQuestion(questionId);
+    else addBookmarkQuestion(holder, question);
+    pending.push({ question, status });
+    updateBookmarkCubit.updateBookmark(questionId, status, kind.type);
+  };
+  return (
+    <AppButton
+      testID="review-bookmark"
+      label={isBookmarked ? tr('removeBookmarkLbl') : tr('addBookmarkLbl')}
+      selected={isBookmarked}
+      onPress={toggle}
+      hitSlop={8}
+      style={styles.action}
+    >
+      <BookmarkIcon isFilled={isBookmarked} color={kind.iconColor(colors)} />
+    </AppButton>
+  );
+}
+
+/**
+ * Undoes a bookmark change the server refused, on the question that change was made for (the player may have
+ * paged on since), and says so; "signed in elsewhere" signs the player out instead.
+ */
+function BookmarkUndo({ kind, pending }: BookmarkProps) {
+  const { tr } = useLocalizedLabels();
+  const holder = useCubit(kind.holder);
+  useCubitListener(UpdateBookmarkCubit, (state: UpdateBookmarkState) => {
+    if (state.kind === 'UpdateBookmarkSuccess') {
+      pending.shift();
+      return;
+    }
+    if (state.kind !== 'UpdateBookmarkFailure') return;
+    const failedAt = pending.findIndex((change) => change.status === state.failedStatus);
+    const [failed] = failedAt === -1 ? [] : pending.splice(failedAt, 1);
+    if (state.errorMessage === unauthorizedAccessCode) {
+      showAlreadyLoggedInDialog();
+      return;
+    }
+    if (failed) {
+      if (state.failedStatus === '0') addBookmarkQuestion(holder, failed.question);
+      else holder.removeBookmarkQuestion(failed.question.id ?? '');
+    }
+    UiUtils.showSnackBar(tr(convertErrorCodeToLanguageKey('008')));
+  });
+  return null;
+}
+
+ReviewAnswersScreen.route = (settings: RouteSettings): PageRoute => {
+  const props = readReviewArguments(settings.arguments);
+  return pageRoute(
+    <MultiBlocProvider
+      providers={[
+        lazyBloc(UpdateBookmarkCubit, () => new UpdateBookmarkCubit(BookmarkRepository.instance)),
+        lazyBloc(ReportQuestionCubit, () => new ReportQuestionCubit(ReportQuestionRepository.instance)),
+      ]}
+    >
+      <ReviewAnswersScreen {...props} />
+    </MultiBlocProvider>,
+  );
+};
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  pages: { flex: 1 },
+  page: { flex: 1 },
+  action: { alignItems: 'center', justifyContent: 'center' },
+});
