@@ -1,6 +1,8 @@
 import { createElement } from 'react';
 import { debugLog } from '../platform/logging/debug_log';
 import { type PageRoute, pageRoute, type RouteSettings } from '../platform/navigation/page_route';
+import { AboutAppScreen } from '../ui/screens/about_app_screen';
+import { AppSettingsScreen } from '../ui/screens/app_settings_screen';
 import { OtpScreen } from '../ui/screens/auth/otp_screen';
 import { SignInScreen } from '../ui/screens/auth/sign_in_screen';
 import { SignUpScreen } from '../ui/screens/auth/sign_up_screen';
@@ -12,6 +14,7 @@ import { CategoryScreen } from '../ui/screens/quiz/category_screen';
 import { LevelsScreen } from '../ui/screens/quiz/levels_screen';
 import { QuizScreen } from '../ui/screens/quiz/quiz_screen';
 import { ResultScreen } from '../ui/screens/quiz/result_screen';
+import { ReviewAnswersScreen } from '../ui/screens/quiz/review_answers_screen';
 import { SubCategoryAndLevelScreen } from '../ui/screens/quiz/subcategory_and_level_screen';
 import { SubCategoryScreen } from '../ui/screens/quiz/subcategory_screen';
 import { ReferAndEarnScreen } from '../ui/screens/refer_and_earn_screen';
@@ -186,7 +189,7 @@ const routeTable: readonly (readonly [RouteName, RouteBuilder | null])[] = [
   [routeNames.rewards, null],
   [routeNames.referAndEarn, () => ReferAndEarnScreen.route()],
   [routeNames.result, (settings) => ResultScreen.route(settings)],
-  [routeNames.reviewAnswers, null],
+  [routeNames.reviewAnswers, (settings) => ReviewAnswersScreen.route(settings)],
   [routeNames.selfChallenge, null],
   [routeNames.selfChallengeQuestions, null],
   [routeNames.category, (settings) => CategoryScreen.route(settings)],
@@ -204,10 +207,10 @@ const routeTable: readonly (readonly [RouteName, RouteBuilder | null])[] = [
   [routeNames.multiUserBattleRoomQuizResult, null],
   [routeNames.contestLeaderboard, null],
   [routeNames.battleRoomFindOpponent, null],
-  [routeNames.appSettings, null],
+  [routeNames.appSettings, (settings) => AppSettingsScreen.route(settings)],
   [routeNames.levels, (settings) => LevelsScreen.route(settings)],
   [routeNames.coinHistory, null],
-  [routeNames.aboutApp, null],
+  [routeNames.aboutApp, () => AboutAppScreen.route()],
   [routeNames.subCategory, (settings) => SubCategoryScreen.route(settings)],
   [routeNames.badges, null],
   [routeNames.exams, null],
