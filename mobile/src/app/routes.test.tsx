@@ -125,7 +125,7 @@ describe('navigator', () => {
     await startApp();
     let pushed: Promise<unknown> = Promise.resolve();
     await act(async () => {
-      pushed = appNavigator.pushNamed(routeNames.levels, { quizType: 'quizZone' });
+      pushed = appNavigator.pushNamed(routeNames.notification);
     });
     await act(async () => {
       appNavigator.pop('level 3');
@@ -134,11 +134,11 @@ describe('navigator', () => {
 
     let replaced: Promise<unknown> = Promise.resolve();
     await act(async () => {
-      // A route that takes no argument: the quiz would refuse a push without its quiz kind.
+      // Routes that take no argument: the game screens refuse a push without their quiz kind.
       replaced = appNavigator.pushNamed(routeNames.wallet);
     });
     await act(async () => {
-      appNavigator.pushReplacementNamed(routeNames.result, {}, 'finished');
+      appNavigator.pushReplacementNamed(routeNames.coinHistory, undefined, 'finished');
     });
     await expect(replaced).resolves.toBe('finished');
   });
@@ -147,8 +147,8 @@ describe('navigator', () => {
     await startApp();
     await act(async () => {
       appNavigator.pushNamed(routeNames.home, false);
-      appNavigator.pushNamed(routeNames.category);
-      appNavigator.pushNamed(routeNames.levels);
+      appNavigator.pushNamed(routeNames.bookmark);
+      appNavigator.pushNamed(routeNames.notification);
     });
     await act(async () => {
       appNavigator.popUntil((name) => name === '/');
