@@ -94,6 +94,7 @@ export function ReportQuestionBottomSheet({ questionId, quizType, close }: Repor
   // The phone's back button reaches this handler before the navigator's: it closes the sheet unless a report
   // is on its way. (The browser build's back button never closes it; the close button does.)
   useEffect(() => {
+    if (Platform.OS === 'web') return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       if (!isInProgressRef.current) close();
       return true;

@@ -1,0 +1,214 @@
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import type { Locator, Page } from 'playwright-core';
+import { eventually, type Harness, useHarness } from '../src/harness.ts';
+
+const stepTimeoutMs = 15_000;
+const password = 'review-road-42';
+const withLevels = 'General Knowledge';
+
+// The right option of each demo question, by the question's text.
+const demoFile = fileURLToPath(new URL('../../server/content/demo/en.json', import.meta.url));
+const rightOptionOf = new Map(
+  (
+    JSON.parse(readFileSync(demoFile, 'utf8')) as {
+      questions: { question: string; options: readonly string[]; answer: string }[];
+    }
+  ).questions.map((question) => [question.question, question.options['abcde'.indexOf(question.answer)] ?? '']),
+);
+
+/** Pages under the top one stay in the document; this is the shown copy of a view. */
+function shown(page: Page, testId: string): Locator {
+  return page.getByTestId(testId).filter({ visible: true }).last();
+}
+
+async function visible(page: Page, testId: string, timeout = stepTimeoutMs): Promise<Locator> {
+  const locator = shown(page, testId);
+  await locator.waitFor({ state: 'visible', timeout });
+  return locator;
+}
+
+function button(page: Page, name: string): Locator {
+  return page.getByRole('button', { name, exact: true }).filter({ visible: true }).last();
+}
+
+async function text(page: Page, value: string | RegExp): Promise<void> {
+  await page.getByText(value).filter({ visible: true }).first().waitFor({ timeout: stepTimeoutMs });
+}
+
+async function postIdentity(page: Page, path: string, body: unknown): Promise<Record<string, unknown>> {
+  return page.evaluate(
+    async ({ path, body }) => {
+      const response = await fetch(`/identity/v1${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      return (await response.json()) as Record<string, unknown>;
+    },
+    { path, body },
+  );
+}
+
+/**
+ * A player with a verified e-mail account, a name and an avatar, registered with the API and signed in on this
+ * device the way the app keeps a sign-in; returns the bearer token.
+ */
+async function signInNewPlayer(harness: Harness): Promise<string> {
+  const page = harness.page();
+  const email = `review.${randomUUID()}@example.com`;
+  const signUp = await postIdentity(page, '/accounts/signUp', { email, password });
+  await postIdentity(page, '/accounts/sendEmailVerification', { idToken: signUp.idToken });
+  const mails = await eventually(
+    () => harness.outbox(email),
+    (found) => found.some((mail) => mail.link),
+    stepTimeoutMs,
+  );
+  const linkPage = await page.context().newPage();
+  assert.equal((await linkPage.goto(mails.find((mail) => mail.link)?.link ?? ''))?.status(), 200);
+  await linkPage.close();
+  const session = await postIdentity(page, '/accounts/signInWithPassword', { email, password });
+  const uid = (session.user as { uid: string }).uid;
+  const reply = await harness.api('user_signup', {
+    firebase_id: uid,
+    id_token: String(session.idToken),
+    type: 'email',
+    name: 'Reviewer',
+    email,
+    profile: 'avatar_3.svg',
+  });
+  const token = (reply.data as { api_token?: string } | null)?.api_token;
+  assert.ok(token, `the player was not registered: ${reply.message}`);
+  await harness.putBoxEntry('auth', 'isLogin', true);
+  await harness.putBoxEntry('auth', 'firebaseId', uid);
+  await harness.putBoxEntry('auth', 'authType', 'email');
+  await page.evaluate((held) => localStorage.setItem('zentaro.secure.jwtToken', held), token);
+  return token;
+}
+
+function currentCard(page: Page): Locator {
+  return shown(page, 'question-card-current');
+}
+
+// Quiz-zone texts are drawn as plain text or, with LaTeX on in the configuration, by KaTeX in the page.
+const questionTextSelector = '[data-testid="question-text"], [data-testid="question-latex"]';
+const optionSelector = '[data-testid^="option-"], [role="radio"]';
+
+async function currentQuestionText(page: Page): Promise<string> {
+  return ((await currentCard(page).locator(questionTextSelector).first().textContent()) ?? '').trim();
+}
+
+/** Answers every question of the level right, then waits for the result. */
+async function winLevel(page: Page): Promise<void> {
+  await visible(page, 'question-card-current', 20_000);
+  while ((await shown(page, 'result-card').count()) === 0) {
+    await currentCard(page).locator(questionTextSelector).first().waitFor({ timeout: stepTimeoutMs });
+    const question = await currentQuestionText(page);
+    const right = rightOptionOf.get(question);
+    assert.ok(right !== undefined, `not a demo question: ${question}`);
+    const options = currentCard(page).locator(optionSelector).filter({ visible: true });
+    const labels = await options.evaluateAll((nodes) =>
+      nodes.map((node) => (node.getAttribute('aria-label') ?? node.textContent ?? '').trim()),
+    );
+    const pick = labels.findIndex((label) => label === right || label.startsWith(right));
+    assert.ok(pick >= 0, `no right option among ${labels.join(', ')}`);
+    await options.nth(pick).click();
+    await eventually(
+      async () =>
+        (await shown(page, 'result-card').count()) > 0 ? '' : await currentQuestionText(page).catch(() => question),
+      (next) => next !== question,
+      stepTimeoutMs,
+    );
+  }
+}
+
+describe('the answer review and the information pages', () => {
+  const harness = useHarness();
+
+  it('opens the terms and the privacy policy from the sign-in screen', async () => {
+    const page = await harness().openApp();
+    await (await visible(page, 'language-option-English', 20_000)).click();
+    await shown(page, 'language-select-done').click();
+    await (await visible(page, 'intro-get-started')).click();
+    await visible(page, 'home-view');
+    await shown(page, 'home-header-button').click();
+    await visible(page, 'sign-in-screen');
+
+    for (const [link, heading] of [
+      ['terms-link-termsAndConditions', 'Terms and conditions'],
+      ['terms-link-privacyPolicy', 'Privacy policy'],
+    ] as const) {
+      await shown(page, link).click();
+      const shownPage = await visible(page, 'app-settings-page');
+      await shownPage.getByText(heading, { exact: true }).waitFor({ timeout: stepTimeoutMs });
+      await harness().screenshot(`review-and-pages-${link}`);
+      await page.goBack();
+      await visible(page, 'sign-in-screen');
+    }
+    assert.deepEqual(harness().problems(), []);
+  });
+
+  it('reviews a won level page by page, bookmarks a question and reports another', async () => {
+    const token = await signInNewPlayer(harness());
+    // Coins from an earlier game, to pay for the review.
+    const credit = await harness().api('set_user_coin_score', { coins: '20', title: 'wonBattle', status: '0' }, token);
+    assert.equal(credit.error, false, `the coins were not credited: ${credit.message}`);
+    const page = await harness().reload();
+    const zone = await visible(page, 'learning-zone-categories', 20_000);
+    await zone.getByRole('button', { name: withLevels, exact: true }).click();
+    await (await visible(page, 'levels-header')).click();
+    await (await visible(page, 'level-chip-1')).click();
+    await winLevel(page);
+    // The result may come with a test interstitial over it; the player closes it.
+    const ad = shown(page, 'test-ad-fullscreen');
+    if (await ad.isVisible().catch(() => false)) await button(page, 'Close ad').click();
+    else
+      await ad.waitFor({ state: 'visible', timeout: 3_000 }).then(
+        () => button(page, 'Close ad').click(),
+        () => {},
+      );
+
+    await button(page, 'Review answers').click();
+    await text(page, /coins will be deducted/);
+    await button(page, 'Continue').click();
+    const position = await visible(page, 'review-position');
+    const total = Number((await position.textContent())?.split('/')[1]);
+    assert.ok(total > 1, 'the level has several questions');
+    assert.equal((await position.textContent())?.trim(), `1 / ${total}`);
+    await harness().screenshot('review-and-pages-review-first');
+
+    await shown(page, 'review-next').click();
+    await eventually(
+      async () => (await shown(page, 'review-position').textContent())?.trim(),
+      (value) => value === `2 / ${total}`,
+      stepTimeoutMs,
+    );
+
+    await shown(page, 'review-bookmark').click();
+    await visible(page, 'bookmark-icon-filled');
+    const bookmarks = await eventually(
+      () => harness().api('get_bookmark', { type: '1' }, token),
+      (reply) => Array.isArray(reply.data) && reply.data.length === 1,
+      stepTimeoutMs,
+    );
+    assert.equal((bookmarks.data as unknown[]).length, 1);
+
+    await shown(page, 'review-next').click();
+    await eventually(
+      async () => (await shown(page, 'review-position').textContent())?.trim(),
+      (value) => value === `3 / ${total}`,
+      stepTimeoutMs,
+    );
+    await shown(page, 'review-report').click();
+    const sheet = await visible(page, 'report-question-sheet');
+    await sheet.getByTestId('report-question-reason').fill('The picture does not match the question');
+    await harness().screenshot('review-and-pages-report-sheet');
+    await button(page, 'Submit').click();
+    await sheet.waitFor({ state: 'detached', timeout: stepTimeoutMs });
+    assert.equal((await shown(page, 'review-position').textContent())?.trim(), `3 / ${total}`);
+    assert.deepEqual(harness().problems(), []);
+  });
+});
