@@ -5,8 +5,8 @@ import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { eventually, type Harness, useHarness } from '../src/harness.ts';
+import { button, shown, signUpVerified, stepTimeoutMs, text, visible } from '../src/page_helpers.ts';
 
-const stepTimeoutMs = 15_000;
 const password = 'review-road-42';
 const withLevels = 'General Knowledge';
 
@@ -20,39 +20,6 @@ const rightOptionOf = new Map(
   ).questions.map((question) => [question.question, question.options['abcde'.indexOf(question.answer)] ?? '']),
 );
 
-/** Pages under the top one stay in the document; this is the shown copy of a view. */
-function shown(page: Page, testId: string): Locator {
-  return page.getByTestId(testId).filter({ visible: true }).last();
-}
-
-async function visible(page: Page, testId: string, timeout = stepTimeoutMs): Promise<Locator> {
-  const locator = shown(page, testId);
-  await locator.waitFor({ state: 'visible', timeout });
-  return locator;
-}
-
-function button(page: Page, name: string): Locator {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true }).last();
-}
-
-async function text(page: Page, value: string | RegExp): Promise<void> {
-  await page.getByText(value).filter({ visible: true }).first().waitFor({ timeout: stepTimeoutMs });
-}
-
-async function postIdentity(page: Page, path: string, body: unknown): Promise<Record<string, unknown>> {
-  return page.evaluate(
-    async ({ path, body }) => {
-      const response = await fetch(`/identity/v1${path}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-      return (await response.json()) as Record<string, unknown>;
-    },
-    { path, body },
-  );
-}
-
 /**
  * A player with a verified e-mail account, a name and an avatar, registered with the API and signed in on this
  * device the way the app keeps a sign-in; returns the bearer token.
@@ -60,21 +27,11 @@ async function postIdentity(page: Page, path: string, body: unknown): Promise<Re
 async function signInNewPlayer(harness: Harness): Promise<string> {
   const page = harness.page();
   const email = `review.${randomUUID()}@example.com`;
-  const signUp = await postIdentity(page, '/accounts/signUp', { email, password });
-  await postIdentity(page, '/accounts/sendEmailVerification', { idToken: signUp.idToken });
-  const mails = await eventually(
-    () => harness.outbox(email),
-    (found) => found.some((mail) => mail.link),
-    stepTimeoutMs,
-  );
-  const linkPage = await page.context().newPage();
-  assert.equal((await linkPage.goto(mails.find((mail) => mail.link)?.link ?? ''))?.status(), 200);
-  await linkPage.close();
-  const session = await postIdentity(page, '/accounts/signInWithPassword', { email, password });
-  const uid = (session.user as { uid: string }).uid;
+  const session = await signUpVerified(harness, email, password);
+  const { uid } = session;
   const reply = await harness.api('user_signup', {
     firebase_id: uid,
-    id_token: String(session.idToken),
+    id_token: session.idToken,
     type: 'email',
     name: 'Reviewer',
     email,

@@ -1,0 +1,61 @@
+// Small helpers the browser tests share to find what the app shows and to call the sign-in service.
+import assert from 'node:assert/strict';
+import type { Locator, Page } from 'playwright-core';
+import { eventually, type Harness } from './harness.ts';
+
+export const stepTimeoutMs = 15_000;
+
+/** Pages under the top one stay in the document; this is the shown copy of a view. */
+export function shown(page: Page, testId: string): Locator {
+  return page.getByTestId(testId).filter({ visible: true }).last();
+}
+
+export async function visible(page: Page, testId: string, timeout = stepTimeoutMs): Promise<Locator> {
+  const locator = shown(page, testId);
+  await locator.waitFor({ state: 'visible', timeout });
+  return locator;
+}
+
+export function button(page: Page, name: string): Locator {
+  return page.getByRole('button', { name, exact: true }).filter({ visible: true }).last();
+}
+
+export async function text(page: Page, value: string | RegExp): Promise<void> {
+  await page.getByText(value).filter({ visible: true }).first().waitFor({ timeout: stepTimeoutMs });
+}
+
+/** A JSON call to the sign-in service from inside the page, as the app makes it. */
+export async function postIdentity(page: Page, path: string, body: unknown): Promise<Record<string, unknown>> {
+  return page.evaluate(
+    async ({ path, body }) => {
+      const response = await fetch(`/identity/v1${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      return (await response.json()) as Record<string, unknown>;
+    },
+    { path, body },
+  );
+}
+
+/** A new e-mail account of the sign-in service, verified through the link it mailed, and signed in. */
+export async function signUpVerified(
+  harness: Harness,
+  email: string,
+  password: string,
+): Promise<{ readonly uid: string; readonly idToken: string }> {
+  const page = harness.page();
+  const signUp = await postIdentity(page, '/accounts/signUp', { email, password });
+  await postIdentity(page, '/accounts/sendEmailVerification', { idToken: signUp.idToken });
+  const mails = await eventually(
+    () => harness.outbox(email),
+    (found) => found.some((mail) => mail.link),
+    stepTimeoutMs,
+  );
+  const linkPage = await page.context().newPage();
+  assert.equal((await linkPage.goto(mails.find((mail) => mail.link)?.link ?? ''))?.status(), 200);
+  await linkPage.close();
+  const session = await postIdentity(page, '/accounts/signInWithPassword', { email, password });
+  return { uid: (session.user as { uid: string }).uid, idToken: String(session.idToken) };
+}
