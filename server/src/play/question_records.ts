@@ -59,7 +59,8 @@ export function questionRecord(row: QuestionRow, reader: RecordReader): Question
     language_id: String(row.language_id),
     audio: contentFileUrl(publicOrigin, 'audio', row.audio),
     audio_type: row.audio_type,
-    marks: String(row.marks),
+    // Only exam questions carry marks; the question card shows any non-empty marks as "[n]".
+    marks: row.marks > 0 ? String(row.marks) : '',
   };
 }
 
