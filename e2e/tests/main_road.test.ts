@@ -5,8 +5,8 @@ import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { eventually, type Harness, useHarness } from '../src/harness.ts';
+import { button, shown, signUpVerified, stepTimeoutMs, text, visible } from '../src/page_helpers.ts';
 
-const stepTimeoutMs = 15_000;
 /** A question left alone runs out after the configured quiz-zone time (30 s) and a little more. */
 const timedOutQuestionMs = 45_000;
 const password = 'main-road-42';
@@ -29,55 +29,13 @@ function rightOptionId(shownText: string): string {
   return question.answer;
 }
 
-/** Pages under the top one stay in the document; this is the shown copy of a view. */
-function shown(page: Page, testId: string): Locator {
-  return page.getByTestId(testId).filter({ visible: true }).last();
-}
-
-async function visible(page: Page, testId: string, timeout = stepTimeoutMs): Promise<Locator> {
-  const locator = shown(page, testId);
-  await locator.waitFor({ state: 'visible', timeout });
-  return locator;
-}
-
-function button(page: Page, name: string): Locator {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true }).last();
-}
-
-async function text(page: Page, value: string | RegExp): Promise<void> {
-  await page.getByText(value).filter({ visible: true }).first().waitFor({ timeout: stepTimeoutMs });
-}
-
-async function postIdentity(page: Page, path: string, body: unknown): Promise<Record<string, unknown>> {
-  return page.evaluate(
-    async ({ path, body }) => {
-      const response = await fetch(`/identity/v1${path}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-      return (await response.json()) as Record<string, unknown>;
-    },
-    { path, body },
-  );
-}
-
 /** A friend signs up with the player's code, which brings the player the inviter's coins. */
 async function inviteFriend(harness: Harness, referCode: string): Promise<void> {
-  const page = harness.page();
   const email = `friend.${randomUUID()}@example.com`;
-  const signUp = await postIdentity(page, '/accounts/signUp', { email, password });
-  await postIdentity(page, '/accounts/sendEmailVerification', { idToken: signUp.idToken });
-  const mails = await eventually(
-    () => harness.outbox(email),
-    (found) => found.some((mail) => mail.link),
-    stepTimeoutMs,
-  );
-  await verifyByLink(page, mails.find((mail) => mail.link)?.link ?? '');
-  const session = await postIdentity(page, '/accounts/signInWithPassword', { email, password });
+  const friend = await signUpVerified(harness, email, password);
   const reply = await harness.api('user_signup', {
-    firebase_id: (session.user as { uid: string }).uid,
-    id_token: String(session.idToken),
+    firebase_id: friend.uid,
+    id_token: friend.idToken,
     type: 'email',
     name: 'Friend',
     email,
