@@ -1,5 +1,5 @@
 import type { ReactNode, RefObject } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { type StyleProp, StyleSheet, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
 import type { UserBattleRoomDetails } from '../../../../features/battle_room/models/user_battle_room_details';
 import { QuizTypes } from '../../../../features/quiz/models/quiz_types';
 import { LottieAnimation } from '../../../../platform/animation/lottie_view';
@@ -108,16 +108,12 @@ function IndividualResult(props: CardViewProps) {
         <View style={{ height: cardHeight * (isCompact ? 0.015 : 0.035) }} />
         {isExam ? (
           <>
-            <View style={styles.examRing}>
-              <RadialPercentageResultContainer
-                size={cardHeight * (isCompact ? 0.6 : 0.525)}
-                percentage={score.winPercentage}
-                circleStrokeWidth={8}
-                arcStrokeWidth={8}
-                radiusPercentage={0.27}
-                timeTakenToCompleteQuizInSeconds={time}
-              />
-            </View>
+            <ScoreRing
+              style={styles.examRing}
+              size={cardHeight * (isCompact ? 0.6 : 0.525)}
+              percentage={score.winPercentage}
+              seconds={time}
+            />
             <Text numberOfLines={1} style={[styles.marks, { color: colors.onTertiary, fontSize: 22 * fontScale }]}>
               {`${args.obtainedMarks ?? ''}/${args.exam?.totalMarks ?? ''} ${tr('mark')}`}
             </Text>
@@ -152,17 +148,34 @@ function IndividualResult(props: CardViewProps) {
         </>
       )}
       {isExam ? null : (
-        <View style={styles.bottomRing}>
-          <RadialPercentageResultContainer
-            size={cardHeight * (isCompact ? 0.4 : 0.325)}
-            percentage={score.winPercentage}
-            circleStrokeWidth={8}
-            arcStrokeWidth={8}
-            radiusPercentage={0.27}
-            timeTakenToCompleteQuizInSeconds={time}
-          />
-        </View>
+        <ScoreRing
+          style={styles.bottomRing}
+          size={cardHeight * (isCompact ? 0.4 : 0.325)}
+          percentage={score.winPercentage}
+          seconds={time}
+        />
       )}
+    </View>
+  );
+}
+
+/** The percentage ring with the time taken, at the place the card gives it. */
+function ScoreRing(props: {
+  readonly style: StyleProp<ViewStyle>;
+  readonly size: number;
+  readonly percentage: number;
+  readonly seconds: number | undefined;
+}) {
+  return (
+    <View style={props.style}>
+      <RadialPercentageResultContainer
+        size={props.size}
+        percentage={props.percentage}
+        circleStrokeWidth={8}
+        arcStrokeWidth={8}
+        radiusPercentage={0.27}
+        timeTakenToCompleteQuizInSeconds={props.seconds}
+      />
     </View>
   );
 }
