@@ -6,6 +6,7 @@ import { appNavigator } from '../../platform/navigation/app_navigator';
 import { overrideServerOriginForTests } from '../../utils/constants/constants';
 import { startAppWithTestPages } from '../widgets/testing/widget_harness';
 import { settingTypeOf } from './app_settings_screen';
+import { startWithSplashStopped, unreachableOrigin } from './testing/splash_stopped_start';
 
 jest.mock('../../platform/storage/secure_store', () => {
   const { MemorySecureStore: Store } = jest.requireActual('../../platform/storage/secure_store_contract');
@@ -15,7 +16,6 @@ jest.mock('../../platform/storage/secure_store', () => {
 jest.setTimeout(60_000);
 
 let testServer: QuizTestServer;
-const unreachableOrigin = 'http://127.0.0.1:9';
 
 beforeAll(async () => {
   testServer = await startQuizTestServer();
@@ -28,12 +28,7 @@ afterEach(() => {
 
 /** The app as a guest, the way the sign-in screen's links open the pages. */
 async function openPage(route: string, argument?: unknown) {
-  // The splash must not lead the app on over the page once the server answers: it starts without one and
-  // stops at its error view.
-  overrideServerOriginForTests(unreachableOrigin);
-  await startAppWithTestPages();
-  await waitFor(() => expect(screen.getByTestId('error-image')).toBeTruthy());
-  overrideServerOriginForTests(testServer.server.origin);
+  await startWithSplashStopped(testServer, () => startAppWithTestPages());
   await act(async () => {
     appNavigator.pushNamed(route, argument);
   });

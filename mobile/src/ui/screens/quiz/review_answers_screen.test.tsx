@@ -13,6 +13,7 @@ import { appNavigator } from '../../../platform/navigation/app_navigator';
 import { useCubit } from '../../../platform/state/bloc_react';
 import { currentServerOrigin, overrideServerOriginForTests } from '../../../utils/constants/constants';
 import { makeQuestion, showPlayView } from '../../widgets/testing/play_views_harness';
+import { startWithSplashStopped } from '../testing/splash_stopped_start';
 import { ReviewAnswersScreen } from './review_answers_screen';
 
 jest.mock('../../../platform/storage/secure_store', () => {
@@ -23,8 +24,6 @@ jest.mock('../../../platform/storage/secure_store', () => {
 jest.setTimeout(60_000);
 
 let testServer: QuizTestServer;
-// Nothing listens on the discard port: a request there fails at once, as without a network.
-const unreachableOrigin = 'http://127.0.0.1:9';
 
 beforeAll(async () => {
   testServer = await startQuizTestServer();
@@ -72,21 +71,22 @@ async function openReview(options: ReviewOptions = {}) {
       guessTheWordQuestions: options.guessTheWordQuestions ?? [],
     },
   });
-  // The splash must not lead the app on (and replace the review) once the server answers: it starts without
-  // one, stops at its error view, and the server comes back for the review's own requests.
-  overrideServerOriginForTests(unreachableOrigin);
-  const view = await showPlayView(
-    <>
-      <BookmarkProbe
-        onHolders={(found) => {
-          holders = found;
-        }}
-      />
-      {content}
-    </>,
+  // The splash would otherwise replace the review.
+  const view = await startWithSplashStopped(
+    testServer,
+    () =>
+      showPlayView(
+        <>
+          <BookmarkProbe
+            onHolders={(found) => {
+              holders = found;
+            }}
+          />
+          {content}
+        </>,
+      ),
+    { includeHiddenElements: true },
   );
-  await waitFor(() => expect(screen.getByTestId('error-image', { includeHiddenElements: true })).toBeTruthy());
-  overrideServerOriginForTests(testServer.server.origin);
   await testServer.signIn();
   const loaded = holders as BookmarkHolders | undefined;
   if (!loaded) throw new Error('the review did not render');
