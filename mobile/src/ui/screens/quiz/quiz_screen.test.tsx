@@ -4,9 +4,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { appWideHolders } from '../../../app/app_holders';
 import { type RouteArguments, Routes } from '../../../app/routes';
 import { RewardedAdCubit } from '../../../features/ads/rewarded_ad_cubit';
 import { UserDetailsCubit } from '../../../features/profile_management/cubits/user_details_cubit';
@@ -20,14 +17,14 @@ import { testAdEnvironment } from '../../../platform/ads/ads';
 import { placeholderAdTestIds } from '../../../platform/ads/placeholder_ads';
 import { AudioPlayerFactoryProvider } from '../../../platform/audio/audio_player_provider';
 import { InMemoryAudioPlayer } from '../../../platform/audio/in_memory_audio_player';
-import { AppNavigator, appNavigator } from '../../../platform/navigation/app_navigator';
-import { OverlayHost } from '../../../platform/navigation/overlay_host';
-import { MultiBlocProvider, useCubit } from '../../../platform/state/bloc_react';
+import { appNavigator } from '../../../platform/navigation/app_navigator';
+import { useCubit } from '../../../platform/state/bloc_react';
 import { initBoxStore, openBox } from '../../../platform/storage/box_store';
 import { secureStore } from '../../../platform/storage/secure_store';
 import { nodeHttpFetch, type RealServer, startRealServer } from '../../../testing/real_server';
 import { AnswerEncryption } from '../../../utils/answer_encryption';
 import { answerSounds } from '../../widgets/answer_tap';
+import { NavigatorTestApp } from './testing/navigator_test_app';
 
 // The device's protected store has no native side under jest; the in-memory store stands in for it.
 jest.mock('../../../platform/storage/secure_store', () => {
@@ -153,29 +150,22 @@ function HolderProbe() {
 
 function TestApp() {
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
-      <SafeAreaProvider>
-        <MultiBlocProvider providers={appWideHolders}>
-          <HolderProbe />
-          <AudioPlayerFactoryProvider
-            factory={() => {
-              const player = new InMemoryAudioPlayer();
-              audioPlayers.push(player);
-              return player;
-            }}
-          >
-            <AppNavigator
-              initialRoute={levelsPage}
-              onGenerateRoute={Routes.onGenerateRouted}
-              title="Zentaro"
-              pageBackgroundColor="#FFFFFF"
-              isRtl={false}
-              overlay={<OverlayHost store={appNavigator.overlays} />}
-            />
-          </AudioPlayerFactoryProvider>
-        </MultiBlocProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <NavigatorTestApp
+      initialRoute={levelsPage}
+      wrapNavigator={(navigator) => (
+        <AudioPlayerFactoryProvider
+          factory={() => {
+            const player = new InMemoryAudioPlayer();
+            audioPlayers.push(player);
+            return player;
+          }}
+        >
+          {navigator}
+        </AudioPlayerFactoryProvider>
+      )}
+    >
+      <HolderProbe />
+    </NavigatorTestApp>
   );
 }
 

@@ -1,22 +1,19 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { appWideHolders } from '../../../app/app_holders';
-import { type RouteArguments, Routes } from '../../../app/routes';
+import type { RouteArguments } from '../../../app/routes';
 import { UserDetailsCubit } from '../../../features/profile_management/cubits/user_details_cubit';
 import type { Question } from '../../../features/quiz/models/question';
 import { QuizTypes } from '../../../features/quiz/models/quiz_types';
 import { QuizRepository } from '../../../features/quiz/quiz_repository';
 import { type QuizTestServer, startQuizTestServer } from '../../../features/quiz/testing/quiz_test_server';
 import { SystemConfigCubit } from '../../../features/system_config/system_config_cubit';
-import { AppNavigator, appNavigator } from '../../../platform/navigation/app_navigator';
-import { OverlayHost } from '../../../platform/navigation/overlay_host';
-import { MultiBlocProvider, useCubit } from '../../../platform/state/bloc_react';
+import { appNavigator } from '../../../platform/navigation/app_navigator';
+import { useCubit } from '../../../platform/state/bloc_react';
 import { initBoxStore, openBox } from '../../../platform/storage/box_store';
 import { nodeHttpFetch } from '../../../testing/real_server';
 import type { TestPlayer } from '../../../testing/test_players';
 import { AnswerEncryption } from '../../../utils/answer_encryption';
+import { NavigatorTestApp } from './testing/navigator_test_app';
 
 // The device's protected store has no native side under jest; the in-memory store stands in for it.
 jest.mock('../../../platform/storage/secure_store', () => {
@@ -41,21 +38,9 @@ const pageBelow = 'test-levels';
 
 function TestApp() {
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
-      <SafeAreaProvider>
-        <MultiBlocProvider providers={appWideHolders}>
-          <HolderProbe />
-          <AppNavigator
-            initialRoute={pageBelow}
-            onGenerateRoute={Routes.onGenerateRouted}
-            title="Zentaro"
-            pageBackgroundColor="#FFFFFF"
-            isRtl={false}
-            overlay={<OverlayHost store={appNavigator.overlays} />}
-          />
-        </MultiBlocProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <NavigatorTestApp initialRoute={pageBelow}>
+      <HolderProbe />
+    </NavigatorTestApp>
   );
 }
 

@@ -1,0 +1,44 @@
+import type { ReactElement, ReactNode } from 'react';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { appWideHolders } from '../../../../app/app_holders';
+import { Routes } from '../../../../app/routes';
+import { AppNavigator, appNavigator } from '../../../../platform/navigation/app_navigator';
+import { OverlayHost } from '../../../../platform/navigation/overlay_host';
+import { MultiBlocProvider } from '../../../../platform/state/bloc_react';
+
+export interface NavigatorTestAppProps {
+  /** The page the navigator opens on, standing in for the screen that opens the one under test. */
+  readonly initialRoute: string;
+  /** Views inside the app's holders, before the navigator (probes that read the holders). */
+  readonly children?: ReactNode;
+  /** Providers the navigator is wrapped in. */
+  readonly wrapNavigator?: (navigator: ReactElement) => ReactElement;
+}
+
+/** The app's holders and navigator nested as the app nests them, with the app's routes. */
+export function NavigatorTestApp({
+  initialRoute,
+  children,
+  wrapNavigator = (navigator) => navigator,
+}: NavigatorTestAppProps) {
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <MultiBlocProvider providers={appWideHolders}>
+          {children}
+          {wrapNavigator(
+            <AppNavigator
+              initialRoute={initialRoute}
+              onGenerateRoute={Routes.onGenerateRouted}
+              title="Zentaro"
+              pageBackgroundColor="#FFFFFF"
+              isRtl={false}
+              overlay={<OverlayHost store={appNavigator.overlays} />}
+            />,
+          )}
+        </MultiBlocProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
