@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { eventually, type Harness, useHarness } from '../src/harness.ts';
+import { signUpVerified } from '../src/page_helpers.ts';
 
 // The sign-in service's mails (the address checks) land in its outbox, which these tests read.
 process.env.IDENTITY_DEV_OUTBOX = '1';
@@ -17,37 +18,10 @@ interface Identity {
   readonly idToken: string;
 }
 
-async function postIdentity(page: Page, path: string, body: unknown): Promise<Record<string, unknown>> {
-  return page.evaluate(
-    async ({ path, body }) => {
-      const response = await fetch(`/identity/v1${path}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-      return (await response.json()) as Record<string, unknown>;
-    },
-    { path, body },
-  );
-}
-
-/** A new e-mail identity with its address checked through the outbox's link; not yet known to /Api/. */
+/** A new e-mail identity with its address checked through the mailed link; not yet known to /Api/. */
 async function verifiedIdentity(harness: Harness): Promise<Identity> {
-  const page = harness.page();
   const email = `player.${randomUUID()}@example.com`;
-  const signUp = await postIdentity(page, '/accounts/signUp', { email, password });
-  await postIdentity(page, '/accounts/sendEmailVerification', { idToken: signUp.idToken });
-  await page.evaluate(async (to) => {
-    const outbox = (await (await fetch(`/identity/v1/dev/outbox?to=${encodeURIComponent(to)}`)).json()) as {
-      link?: string;
-    }[];
-    const link = outbox.find((entry) => entry.link)?.link;
-    if (!link) throw new Error('no verification mail');
-    const url = new URL(link);
-    await fetch(`${url.pathname}${url.search}`);
-  }, email);
-  const session = await postIdentity(page, '/accounts/signInWithPassword', { email, password });
-  return { email, uid: (session.user as { uid: string }).uid, idToken: String(session.idToken) };
+  return { email, ...(await signUpVerified(harness, email, password)) };
 }
 
 async function registeredFriend(harness: Harness): Promise<{ referCode: string; token: string }> {
