@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { signUpVerified, withIdentitySettings } from '../identity/identity_test_support.js';
+import { registration, signUpVerified, withIdentitySettings } from '../identity/identity_test_support.js';
 import type { Session } from '../identity/sessions.js';
 import { makeTestApp, postForm, type TestApp, testDatabaseKinds } from '../testing/databases.js';
 import { referralCoinTitles } from './referrals.js';
@@ -36,17 +36,7 @@ describe.each(testDatabaseKinds)('referral codes through user_signup on %s', (da
   // The app's registration and its referral re-registration send the same eight fields.
   const signUp = async (session: Session, friendsCode = '') =>
     (
-      await postForm(test.app, '/Api/user_signup', {
-        firebase_id: session.user.uid,
-        id_token: session.idToken,
-        type: 'email',
-        name: 'Ada',
-        email: session.user.email ?? '',
-        profile: '',
-        mobile: '',
-        fcm_id: '',
-        friends_code: friendsCode,
-      })
+      await postForm(test.app, '/Api/user_signup', registration(session, { fcm_id: '', friends_code: friendsCode }))
     ).json();
 
   const registerPlayer = async (): Promise<Player> => {

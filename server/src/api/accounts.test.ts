@@ -1,29 +1,13 @@
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signIdToken } from '../identity/id_tokens.js';
-import { signUpVerified, withIdentitySettings } from '../identity/identity_test_support.js';
+import { registration, signUpVerified, withIdentitySettings } from '../identity/identity_test_support.js';
 import type { Session } from '../identity/sessions.js';
 import { makeTestApp, postForm, type TestApp, testDatabaseKinds } from '../testing/databases.js';
 import { makeUid } from '../testing/users.js';
 
 const settings = withIdentitySettings();
 const secret = settings.identity?.tokenSecret ?? '';
-
-// The eight fields the app sends at registration, with the proof it adds.
-function registration(session: Session, overrides: Record<string, string> = {}): Record<string, string> {
-  return {
-    firebase_id: session.user.uid,
-    id_token: session.idToken,
-    type: 'email',
-    name: 'Ada',
-    email: session.user.email ?? '',
-    profile: '',
-    mobile: '',
-    fcm_id: 'push-token-1',
-    friends_code: '',
-    ...overrides,
-  };
-}
 
 describe.each(testDatabaseKinds)('account endpoints on %s', (database) => {
   let test: TestApp;

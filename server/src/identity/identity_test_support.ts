@@ -43,3 +43,19 @@ export async function signUpVerified(
   if (signIn.statusCode !== 200) throw new Error(`sign-in failed: ${signIn.body}`);
   return signIn.json();
 }
+
+// The eight fields the app sends at registration, with the proof it adds.
+export function registration(session: Session, overrides: Record<string, string> = {}): Record<string, string> {
+  return {
+    firebase_id: session.user.uid,
+    id_token: session.idToken,
+    type: 'email',
+    name: 'Ada',
+    email: session.user.email ?? '',
+    profile: '',
+    mobile: '',
+    fcm_id: 'push-token-1',
+    friends_code: '',
+    ...overrides,
+  };
+}
