@@ -1,4 +1,3 @@
-import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -6,6 +5,7 @@ import { makePng } from '../../../../server/src/testing/images';
 import { secureStore } from '../../platform/storage/secure_store';
 import { uploadFileFromBytes } from '../../platform/uploads/upload_file';
 import { nodeHttpFetch, type RealServer, startRealServer } from '../../testing/real_server';
+import { createTestPlayer, type TestPlayer } from '../../testing/test_players';
 import { overrideServerOriginForTests } from '../../utils/constants/constants';
 import { UpdateScoreAndCoinsCubit, type UpdateScoreAndCoinsState } from './cubits/update_score_and_coins_cubit';
 import { UpdateUserDetailCubit } from './cubits/update_user_detail_cubit';
@@ -21,31 +21,12 @@ jest.mock('../../platform/storage/secure_store', () => {
 
 jest.setTimeout(60_000);
 
-const repositoryRoot = path.resolve(__dirname, '../../../..');
 const dataDir = mkdtempSync(path.join(tmpdir(), 'zentaro-profile-test-'));
 let server: RealServer;
 const requests: { path: string; body: string }[] = [];
 
-interface TestPlayer {
-  readonly id: string;
-  readonly firebaseId: string;
-  readonly token: string;
-}
-
-/** A player made in the server's own database, through the server's test script. */
-function createPlayer(columns: Record<string, unknown> = {}): Promise<TestPlayer> {
-  return new Promise((resolve, reject) => {
-    execFile(
-      process.execPath,
-      ['--import', 'tsx', 'server/src/testing/create_test_player.ts', JSON.stringify(columns)],
-      { cwd: repositoryRoot, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' } },
-      (error, stdout) => (error ? reject(error) : resolve(JSON.parse(stdout) as TestPlayer)),
-    );
-  });
-}
-
 async function signIn(columns: Record<string, unknown> = {}): Promise<TestPlayer> {
-  const player = await createPlayer(columns);
+  const player = await createTestPlayer(dataDir, columns);
   await secureStore.set('jwtToken', player.token);
   return player;
 }

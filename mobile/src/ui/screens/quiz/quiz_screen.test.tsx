@@ -22,6 +22,7 @@ import { useCubit } from '../../../platform/state/bloc_react';
 import { initBoxStore, openBox } from '../../../platform/storage/box_store';
 import { secureStore } from '../../../platform/storage/secure_store';
 import { nodeHttpFetch, type RealServer, startRealServer } from '../../../testing/real_server';
+import { createTestPlayer, type TestPlayer } from '../../../testing/test_players';
 import { AnswerEncryption } from '../../../utils/answer_encryption';
 import { answerSounds } from '../../widgets/answer_tap';
 import { NavigatorTestApp } from './testing/navigator_test_app';
@@ -50,12 +51,6 @@ const rewardCoins = 5;
 const correctCredit = 4;
 const wrongDeduction = 2;
 
-interface TestPlayer {
-  readonly id: string;
-  readonly firebaseId: string;
-  readonly token: string;
-}
-
 function runNode(args: readonly string[], cwd = repositoryRoot): Promise<string> {
   return new Promise((resolve, reject) => {
     execFile(
@@ -82,8 +77,7 @@ function setServerConfig(values: Readonly<Record<string, string>>): Promise<stri
 }
 
 async function signIn(columns: Record<string, unknown> = {}): Promise<TestPlayer> {
-  const out = await runNode(['--import', 'tsx', 'server/src/testing/create_test_player.ts', JSON.stringify(columns)]);
-  const player = JSON.parse(out) as TestPlayer;
+  const player = await createTestPlayer(dataDir, columns);
   await secureStore.set('jwtToken', player.token);
   return player;
 }
