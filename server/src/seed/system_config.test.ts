@@ -160,7 +160,8 @@ describe('demo configuration', () => {
   it('offers every quiz mode and sign-in method', () => {
     const switches = Object.entries(readings).filter(([, reading]) => reading === 'flag' || reading === 'requiredFlag');
     const off = switches.filter(([key]) => seeded[key] !== '1').map(([key]) => key);
-    expect(off.sort()).toEqual(['app_maintenance', 'force_update']);
+    // LaTeX for quiz-zone texts is a way of drawing, not a mode: the demo's plain questions read best as text.
+    expect(off.sort()).toEqual(['app_maintenance', 'force_update', 'latex_mode']);
   });
 
   it('advertises the version the app is built as, so a fresh install is never asked to update', () => {

@@ -42,7 +42,8 @@ export const demoSystemConfig = {
   option_e_mode: '1',
   true_value: 'True',
   false_value: 'False',
-  latex_mode: '1',
+  // Plain quiz-zone texts read best as text; maths questions are drawn with LaTeX whatever this says.
+  latex_mode: '0',
   exam_latex_mode: '1',
 
   // Sign-in methods
