@@ -1,0 +1,50 @@
+// One server of the HTTP benchmark, in its own process so its CPU time is its own: `bare` is a Fastify
+// hello-world, `zentaro` the whole server on the database named by DATA_DIR / DATABASE_URL (already migrated
+// and filled by the benchmark). It tells its port over IPC and answers each "cpu" message with its CPU time.
+import Fastify, { type FastifyInstance } from 'fastify';
+import { buildApp } from '../app.js';
+import { openDatabase } from '../db/connect.js';
+import { loadSettings } from '../settings.js';
+
+export type BenchServerMessage = { readonly port: number } | { readonly cpuMicros: number };
+
+async function startServer(kind: string): Promise<{ app: FastifyInstance; close(): Promise<void> }> {
+  if (kind === 'bare') {
+    const app = Fastify();
+    app.get('/', async () => ({ hello: 'world' }));
+    return { app, close: () => app.close() };
+  }
+  const settings = loadSettings(process.env);
+  const db = openDatabase(settings);
+  const app = await buildApp({ settings, db });
+  return {
+    app,
+    close: async () => {
+      await app.close();
+      await db.destroy();
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  const send = process.send?.bind(process);
+  if (send === undefined) throw new Error('the benchmark server runs as a child of the benchmark');
+  const server = await startServer(process.argv[2] ?? 'zentaro');
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('no TCP address');
+  process.on('message', (message) => {
+    if (message === 'cpu') {
+      const usage = process.cpuUsage();
+      send({ cpuMicros: usage.user + usage.system } satisfies BenchServerMessage);
+    } else if (message === 'stop') {
+      void server.close().then(() => process.exit(0));
+    }
+  });
+  send({ port: address.port } satisfies BenchServerMessage);
+}
+
+main().catch((error: unknown) => {
+  console.error('benchmark server failed:', error);
+  process.exit(1);
+});
