@@ -49,6 +49,10 @@ describe('loadSettings', () => {
     expect(loadSettings({ DATABASE_URL: 'postgres://db/zentaro' }).database).toEqual({
       kind: 'postgres',
       url: 'postgres://db/zentaro',
+      poolSize: 20,
+    });
+    expect(loadSettings({ DATABASE_URL: 'postgres://db/zentaro', DATABASE_POOL_SIZE: '5' }).database).toMatchObject({
+      poolSize: 5,
     });
     expect(loadSettings({ DATABASE_URL: ' ', PORT: '' })).toMatchObject({ port: 8080, database: { kind: 'sqlite' } });
   });
@@ -60,6 +64,7 @@ describe('loadSettings', () => {
     ['BODY_LIMIT_BYTES', '0'],
     ['BODY_LIMIT_BYTES', '1e6'],
     ['LOG_LEVEL', 'loud'],
+    ['DATABASE_POOL_SIZE', '0'],
   ])('refuses %s=%s at start-up', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
   });

@@ -6,7 +6,7 @@ export type LogLevel = (typeof logLevels)[number];
 
 export type DatabaseSettings =
   | { readonly kind: 'sqlite'; readonly path: string }
-  | { readonly kind: 'postgres'; readonly url: string };
+  | { readonly kind: 'postgres'; readonly url: string; readonly poolSize: number };
 
 export interface Settings {
   readonly port: number;
@@ -57,6 +57,9 @@ const sqliteFileName = 'zentaro.sqlite';
 const localIdentityTokenSecret = 'zentaro-local-identity-secret-set-IDENTITY_TOKEN_SECRET';
 const defaultAnswerKeySuffix = 'Zq7x';
 const defaultBodyLimitBytes = 1024 * 1024;
+// One process keeps this many PostgreSQL connections at most: enough that a burst of short transactions does not
+// queue behind each other's round trips, well below the database's own default limit of 100.
+const defaultPoolSize = 20;
 // Resolved from this file, so it points at the app's web build both from src/ (tsx, tests) and dist/.
 const defaultWebDir = fileURLToPath(new URL('../../mobile/dist', import.meta.url));
 
@@ -71,6 +74,7 @@ export function loadSettings(env: Env): Settings {
   const port = readInteger(read('PORT'), 'PORT', 8080, 0, 65_535);
   const dataDir = path.resolve(read('DATA_DIR') ?? './data');
   const databaseUrl = read('DATABASE_URL');
+  const poolSize = readInteger(read('DATABASE_POOL_SIZE'), 'DATABASE_POOL_SIZE', defaultPoolSize, 1, 1000);
   return {
     port,
     host: read('HOST') ?? '127.0.0.1',
@@ -78,7 +82,7 @@ export function loadSettings(env: Env): Settings {
     database:
       databaseUrl === undefined
         ? { kind: 'sqlite', path: path.join(dataDir, sqliteFileName) }
-        : { kind: 'postgres', url: databaseUrl },
+        : { kind: 'postgres', url: databaseUrl, poolSize },
     webDir: path.resolve(read('WEB_DIR') ?? defaultWebDir),
     publicOrigin: (read('PUBLIC_ORIGIN') ?? `http://localhost:${port}`).replace(/\/+$/, ''),
     logLevel: readLogLevel(read('LOG_LEVEL')),

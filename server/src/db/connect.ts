@@ -1,16 +1,17 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings.js';
 import type { Database } from './database.js';
+import { cachingSqliteDialect } from './sqlite_dialect.js';
 
 /** Opens the configured database: the SQLite file (created on first start) or PostgreSQL. */
 export function openDatabase(settings: Pick<Settings, 'database'>): Kysely<Database> {
   const { database } = settings;
   if (database.kind === 'postgres') {
-    const pool = new pg.Pool({ connectionString: database.url });
+    const pool = new pg.Pool({ connectionString: database.url, max: database.poolSize });
     // An idle pooled connection that the server ends (a restart, an administrator, a dropped database) emits
     // 'error' on the pool; without a listener that would end the process. The pool drops the connection and
     // the next query opens a fresh one, so there is nothing more to do here.
@@ -23,5 +24,5 @@ export function openDatabase(settings: Pick<Settings, 'database'>): Kysely<Datab
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: cachingSqliteDialect(sqlite) });
 }

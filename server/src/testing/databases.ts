@@ -32,9 +32,13 @@ export interface TestDatabase {
 /** A fresh database migrated to the latest schema, removed again by `close`. */
 export async function openTestDatabase(kind: TestDatabaseKind): Promise<TestDatabase> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'zentaro-test-'));
-  const base = loadSettings({ DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'no-web-build'), LOG_LEVEL: 'silent' });
   const created = kind === 'postgres' ? await createPostgresDatabase() : undefined;
-  const settings: Settings = created ? { ...base, database: { kind: 'postgres', url: created.url } } : base;
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    WEB_DIR: path.join(dataDir, 'no-web-build'),
+    LOG_LEVEL: 'silent',
+    DATABASE_URL: created?.url,
+  });
   const db = openDatabase(settings);
   const close = async () => {
     await db.destroy();

@@ -1,0 +1,131 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, type Migration, Migrator, SqliteDialect, sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CachingSqliteDatabase } from './sqlite_dialect.js';
+
+interface Tables {
+  notes: { id: number; body: string; pinned?: number };
+}
+
+describe('the SQLite statement cache', () => {
+  let dir: string;
+  let file: string;
+  let raw: SQLite.Database;
+  let cache: CachingSqliteDatabase;
+  let db: Kysely<Tables>;
+  let prepare: { mockClear(): void };
+
+  const open = (capacity?: number) => {
+    raw = new SQLite(file);
+    prepare = vi.spyOn(raw, 'prepare');
+    cache = new CachingSqliteDatabase(raw, capacity);
+    db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cache }) });
+  };
+
+  beforeEach(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'zentaro-statements-'));
+    file = path.join(dir, 'db.sqlite');
+    open();
+    await db.schema
+      .createTable('notes')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('body', 'text')
+      .execute();
+    await db
+      .insertInto('notes')
+      .values([
+        { id: 1, body: 'one' },
+        { id: 2, body: 'two' },
+      ])
+      .execute();
+  });
+  afterEach(async () => {
+    await db.destroy();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  const readNote = (id: number) => db.selectFrom('notes').selectAll().where('id', '=', id).executeTakeFirst();
+
+  it('prepares a statement once and runs it again with other values', async () => {
+    prepare.mockClear();
+    expect(await readNote(1)).toEqual({ id: 1, body: 'one' });
+    expect(await readNote(2)).toEqual({ id: 2, body: 'two' });
+    expect(await readNote(3)).toBeUndefined();
+    expect(prepare).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps transactions working, and knows when one is open', async () => {
+    await db.transaction().execute(async (trx) => {
+      expect(cache.inTransaction).toBe(true);
+      await trx.updateTable('notes').set({ body: 'uno' }).where('id', '=', 1).execute();
+    });
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await trx.updateTable('notes').set({ body: 'lost' }).where('id', '=', 1).execute();
+        throw new Error('roll back');
+      }),
+    ).rejects.toThrow('roll back');
+    expect(cache.inTransaction).toBe(false);
+    expect(await readNote(1)).toEqual({ id: 1, body: 'uno' });
+  });
+
+  it.each([
+    ['on the same connection', false],
+    ['by another connection, as a second process would', true],
+  ])('answers a kept statement right after a migration %s', async (_how, elsewhere) => {
+    expect(await readNote(1)).toEqual({ id: 1, body: 'one' });
+    const addPinned: Migration = {
+      up: async (target: Kysely<unknown>) => {
+        await target.schema
+          .alterTable('notes')
+          .addColumn('pinned', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await sql`update notes set pinned = 1 where id = 1`.execute(target);
+      },
+    };
+    const other = elsewhere ? new Kysely<Tables>({ dialect: new SqliteDialect({ database: new SQLite(file) }) }) : db;
+    const migrator = new Migrator({ db: other, provider: { getMigrations: async () => ({ '1_pinned': addPinned }) } });
+    expect((await migrator.migrateToLatest()).error).toBeUndefined();
+    if (elsewhere) await other.destroy();
+    expect(await readNote(1)).toEqual({ id: 1, body: 'one', pinned: 1 });
+    expect(await readNote(2)).toEqual({ id: 2, body: 'two', pinned: 0 });
+  });
+
+  it('fails as SQLite does, and recovers, when a kept statement names a table that is gone and comes back', async () => {
+    expect(await readNote(1)).toBeDefined();
+    await db.schema.dropTable('notes').execute();
+    await expect(readNote(1)).rejects.toThrow(/no such table/);
+    await db.schema
+      .createTable('notes')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('body', 'text')
+      .execute();
+    await db.insertInto('notes').values({ id: 1, body: 'again' }).execute();
+    expect(await readNote(1)).toEqual({ id: 1, body: 'again' });
+  });
+
+  it('keeps no more statements than its capacity, dropping the one unused longest', async () => {
+    await db.destroy();
+    open(3);
+    const byBody = (body: string) => db.selectFrom('notes').select('id').where('body', '=', body);
+    const queries = [
+      () => readNote(1),
+      () => byBody('one').execute(),
+      () => db.selectFrom('notes').select('body').execute(),
+      () => db.selectFrom('notes').select('id').orderBy('id').execute(),
+    ];
+    for (const query of queries.slice(0, 3)) await query();
+    await readNote(2); // the first statement is now the most recently used one
+    await queries[3]?.(); // pushes out the statement by body
+    expect(cache.size).toBe(3);
+    prepare.mockClear();
+    await readNote(1);
+    expect(prepare).not.toHaveBeenCalled();
+    expect(await byBody('two').execute()).toEqual([{ id: 2 }]);
+    expect(prepare).toHaveBeenCalledTimes(1);
+    expect(cache.size).toBe(3);
+  });
+});

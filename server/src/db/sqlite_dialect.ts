@@ -1,0 +1,56 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import { type SqliteDatabase, SqliteDialect, type SqliteStatement } from 'kysely';
+
+/** Distinct statements kept prepared: the server's own queries number a few hundred at most. */
+export const defaultStatementCacheSize = 500;
+
+/**
+ * The SQLite connection as Kysely's driver sees it, keeping the statements it prepares by their SQL text.
+ * Kysely's driver prepares every statement it runs, and preparing costs many times what running a small one
+ * does. A kept statement stays right across schema changes, made here or by another process: SQLite compiles
+ * it again by itself when the schema it was made against has changed.
+ */
+export class CachingSqliteDatabase implements SqliteDatabase {
+  // A Map keeps insertion order: a hit is moved to the end, so the first key is the one unused longest.
+  readonly #statements = new Map<string, BetterSqlite3.Statement>();
+
+  constructor(
+    readonly database: BetterSqlite3.Database,
+    readonly capacity = defaultStatementCacheSize,
+  ) {}
+
+  get inTransaction(): boolean {
+    return this.database.inTransaction;
+  }
+
+  /** How many statements are kept now. */
+  get size(): number {
+    return this.#statements.size;
+  }
+
+  prepare(sql: string): SqliteStatement {
+    const kept = this.#statements.get(sql);
+    if (kept !== undefined) {
+      this.#statements.delete(sql);
+      this.#statements.set(sql, kept);
+      return kept;
+    }
+    const statement = this.database.prepare(sql);
+    this.#statements.set(sql, statement);
+    if (this.#statements.size > this.capacity) {
+      const oldest = this.#statements.keys().next().value as string;
+      this.#statements.delete(oldest);
+    }
+    return statement;
+  }
+
+  close(): void {
+    this.#statements.clear();
+    this.database.close();
+  }
+}
+
+/** Kysely's SQLite dialect over better-sqlite3, with the statements it runs kept prepared. */
+export function cachingSqliteDialect(database: BetterSqlite3.Database, capacity?: number): SqliteDialect {
+  return new SqliteDialect({ database: new CachingSqliteDatabase(database, capacity) });
+}
