@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { currentPhoneSize } from './phone_sizes.ts';
 
 export interface ApiReply {
   readonly error: boolean;
@@ -49,7 +50,7 @@ export interface Harness {
   putBoxEntry(box: BoxName, key: string, value: unknown): Promise<void>;
   /** Console errors and page errors since the last `openApp`. */
   problems(): readonly PageProblem[];
-  /** Saves a screenshot of the current tab to e2e/artifacts/<name>.png and returns its path. */
+  /** Saves a screenshot of the current tab to e2e/artifacts/<phone size>/<name>.png and returns its path. */
   screenshot(name: string): Promise<string>;
   /** The route names the app has opened in the current tab since it was opened, oldest first. */
   routesOpened(): readonly string[];
@@ -63,12 +64,19 @@ export interface Harness {
 const repoDir = fileURLToPath(new URL('../../', import.meta.url));
 const webBuildDir = join(repoDir, 'mobile', 'dist');
 const serverEntry = join(repoDir, 'server', 'dist', 'main.js');
-const artifactsDir = fileURLToPath(new URL('../artifacts/', import.meta.url));
+const phoneSize = currentPhoneSize();
+// One folder per phone size: the sizes run side by side and name their screenshots alike.
+const artifactsDir = join(fileURLToPath(new URL('../artifacts/', import.meta.url)), phoneSize.name);
 
 const serverStartTimeoutMs = 30_000;
 const rootViewTimeoutMs = 20_000;
 const serverStopTimeoutMs = 5_000;
-const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+const phone = {
+  viewport: { width: phoneSize.width, height: phoneSize.height },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+};
 const chromiumArgs = [
   '--disable-gpu',
   '--disable-quic',

@@ -59,3 +59,33 @@ export async function signUpVerified(
   const session = await postIdentity(page, '/accounts/signInWithPassword', { email, password });
   return { uid: (session.user as { uid: string }).uid, idToken: String(session.idToken) };
 }
+
+/**
+ * Scrolls as a player would, with the wheel over `scrollable`, until `target` lies wholly inside the window, then
+ * taps its centre there. Unlike a locator's own click, nothing is scrolled for the player: what the view does not
+ * scroll to stays out of reach, and the test fails.
+ */
+export async function scrollToAndTap(page: Page, scrollable: Locator, target: Locator): Promise<void> {
+  const window = page.viewportSize();
+  assert.ok(window, 'the tab has no fixed window size');
+  const area = await scrollable.boundingBox();
+  assert.ok(area, 'the scrolling view is not drawn');
+  await page.mouse.move(area.x + area.width / 2, area.y + Math.min(area.height, window.height) / 2);
+  const stepPx = Math.round(window.height / 2);
+  for (let step = 0; step < 40; step++) {
+    const box = await target.boundingBox();
+    if (box && box.y >= 0 && box.y + box.height <= window.height) {
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      return;
+    }
+    const before = box?.y;
+    await page.mouse.wheel(0, box && box.y < 0 ? -stepPx : stepPx);
+    const after = await eventually(
+      async () => (await target.boundingBox())?.y,
+      (y) => y !== before,
+      1_000,
+    );
+    assert.notEqual(after, before, `the view does not scroll: the target stays at y = ${before} of ${window.height}`);
+  }
+  assert.fail('the target was not reached within 40 wheel steps');
+}

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { eventually, type Harness, useHarness } from '../src/harness.ts';
+import { button, scrollToAndTap, shown, text, visible } from '../src/page_helpers.ts';
 
 // The scaffold backgrounds of the two themes, as the browser reports computed colours.
 const pageBackground = { lightTheme: 'rgb(243, 247, 250)', darkTheme: 'rgb(35, 51, 84)' } as const;
@@ -52,4 +53,23 @@ describe('the app on its own server', () => {
       assert.deepEqual(harness().problems(), []);
     });
   }
+
+  it("scrolls the guest's home to its last tile, taps it, and reaches the sign-in screen's links by scrolling", async () => {
+    const page = await harness().openApp();
+    await harness().putBoxEntry('settings', 'showIntroSlider', false);
+    await harness().reload();
+    const home = await visible(page, 'home-sections');
+    await scrollToAndTap(page, home, shown(page, 'zones-grid').getByRole('button').last());
+    await text(page, /You are playing as a guest/);
+    await harness().screenshot('foundation-home-last-tile-tapped');
+    await button(page, 'Sign in').click();
+
+    const signIn = await visible(page, 'sign-in-screen');
+    await scrollToAndTap(page, signIn, shown(page, 'terms-link-privacyPolicy'));
+    await (await visible(page, 'app-settings-page')).getByText('Privacy policy', { exact: true }).waitFor();
+    await harness().screenshot('foundation-privacy-policy-reached');
+    // The document itself never scrolls: each screen scrolls inside its own view.
+    assert.equal(await page.evaluate(() => document.scrollingElement?.scrollTop ?? 0), 0);
+    assert.deepEqual(harness().problems(), []);
+  });
 });

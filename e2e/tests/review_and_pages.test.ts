@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { eventually, type Harness, useHarness } from '../src/harness.ts';
-import { button, shown, signUpVerified, stepTimeoutMs, text, visible } from '../src/page_helpers.ts';
+import { button, scrollToAndTap, shown, signUpVerified, stepTimeoutMs, text, visible } from '../src/page_helpers.ts';
 
 const password = 'review-road-42';
 const withLevels = 'General Knowledge';
@@ -98,7 +98,7 @@ describe('the answer review and the information pages', () => {
       ['terms-link-termsAndConditions', 'Terms and conditions'],
       ['terms-link-privacyPolicy', 'Privacy policy'],
     ] as const) {
-      await shown(page, link).click();
+      await scrollToAndTap(page, shown(page, 'sign-in-screen'), shown(page, link));
       const shownPage = await visible(page, 'app-settings-page');
       await shownPage.getByText(heading, { exact: true }).waitFor({ timeout: stepTimeoutMs });
       await harness().screenshot(`review-and-pages-${link}`);

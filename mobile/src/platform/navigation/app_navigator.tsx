@@ -181,6 +181,7 @@ export class Navigator {
 export const appNavigator = new Navigator();
 
 const Stack = createStackNavigator<StackParams>();
+const boundedCard = { flex: 1, overflow: 'hidden' } as const;
 
 function PageScreen({ route }: StackScreenProps<StackParams, 'page'>) {
   return <>{appNavigator.pageContent(route.params.pageId)}</>;
@@ -216,7 +217,9 @@ export function AppNavigator(props: AppNavigatorProps) {
       gestureEnabled: true,
       gestureDirection: props.isRtl ? ('horizontal-inverted' as const) : ('horizontal' as const),
       cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
-      cardStyle: { backgroundColor: props.pageBackgroundColor },
+      // Bounded to the window on every platform: on the web the stack otherwise lets a card grow with its
+      // content and leaves scrolling to the document, which the web build's page never scrolls.
+      cardStyle: { backgroundColor: props.pageBackgroundColor, ...boundedCard },
     }),
     [props.isRtl, props.pageBackgroundColor],
   );
