@@ -16,6 +16,10 @@ const files =
         .map((name) => `tests/${name}`);
 const sizes = process.env.E2E_PHONE ? [process.env.E2E_PHONE] : phoneSizes;
 
+// The spec reporter's closing counts, summed over the sizes for one plain closing line.
+const counted = { pass: 0, fail: 0 };
+const countLine = /^ℹ (pass|fail) (\d+)$/;
+
 function runAt(size: string): Promise<number> {
   const args = ['--test', '--test-concurrency=1', '--test-reporter=spec', '--import', 'tsx'];
   const child = spawn(process.execPath, [...args, ...files], {
@@ -27,13 +31,18 @@ function runAt(size: string): Promise<number> {
     [child.stdout, process.stdout],
     [child.stderr, process.stderr],
   ] as const) {
-    createInterface({ input: stream }).on('line', (line) => out.write(`[${size}] ${line}\n`));
+    createInterface({ input: stream }).on('line', (line) => {
+      const count = countLine.exec(line);
+      if (count) counted[count[1] as keyof typeof counted] += Number(count[2]);
+      out.write(`[${size}] ${line}\n`);
+    });
   }
   return new Promise((resolve) => child.on('close', (code, signal) => resolve(code ?? (signal ? 1 : 0))));
 }
 
 const codes = await Promise.all(sizes.map(runAt));
 const failed = sizes.filter((_, index) => codes[index] !== 0);
+console.log(`browser: ${counted.pass} passed, ${counted.fail} failed`);
 if (failed.length > 0) {
   console.error(`✖ browser tests failed at ${failed.join(', ')}`);
   process.exit(1);

@@ -235,6 +235,28 @@ describe('a quiz-zone result on the real server', () => {
     expect(sentTo('set_user_coin_score')).toEqual([]);
   });
 
+  it('charges once and opens one review when "continue" is tapped twice, and asks once for two taps', async () => {
+    const player = await startSignedIn({ coins: 100 });
+    await openReplayedResult(player);
+    const cost = systemConfig.reviewAnswersDeductCoins;
+    const reviewButton = screen.getByLabelText(/reviewAnsBtn|Review answers/);
+    await act(async () => {
+      fireEvent.press(reviewButton);
+      fireEvent.press(reviewButton);
+    });
+    expect(appNavigator.overlays.getSnapshot().overlays).toHaveLength(1);
+    const continueButton = screen.getByLabelText(/continueLbl|Continue/);
+    await act(async () => {
+      fireEvent.press(continueButton);
+      fireEvent.press(continueButton);
+    });
+    await waitUntil(() => topRoute() === '/reviewAnswers', 'the review');
+    await settle();
+    expect(sentTo('set_user_coin_score')).toHaveLength(1);
+    expect(appNavigator.routeNames().filter((name) => name === '/reviewAnswers')).toHaveLength(1);
+    expect(userDetails.getCoins()).toBe(String(100 - cost));
+  });
+
   it('charges nothing without enough coins, and "home" clears the stack', async () => {
     const player = await startSignedIn({ coins: 0 });
     await openReplayedResult(player);

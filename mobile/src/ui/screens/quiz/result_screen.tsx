@@ -177,6 +177,9 @@ function useReviewAnswers(args: ResultArguments) {
   const updateScoreAndCoins = useCubit(UpdateScoreAndCoinsCubit);
   const { tr } = useLocalizedLabels();
   const isPaid = useRef(false);
+  // A second tap while the cost is asked for or paid would charge again and open a second review.
+  const isAsking = useRef(false);
+  const isPaying = useRef(false);
 
   const openReview = () => {
     const isGuessTheWord = args.quizType === QuizTypes.guessTheWord;
@@ -188,13 +191,16 @@ function useReviewAnswers(args: ResultArguments) {
   };
 
   const pay = async (close: () => void) => {
+    if (isPaying.current) return;
     const cost = systemConfig.reviewAnswersDeductCoins;
     // A held balance that is no whole number pays for nothing.
     if (!(strictWholeNumber(userDetails.getCoins()) >= cost)) {
       UiUtils.errorMessageDialog(tr('notEnoughCoins'));
       return;
     }
+    isPaying.current = true;
     await updateScoreAndCoins.updateCoins(false, cost, 'reviewAnswerLbl');
+    isPaying.current = false;
     const { state } = updateScoreAndCoins;
     close();
     if (state.kind === 'UpdateScoreAndCoinsFailure') {
@@ -211,13 +217,19 @@ function useReviewAnswers(args: ResultArguments) {
       openReview();
       return;
     }
-    void appNavigator.showDialog((close) => (
-      <ReviewCostDialog
-        cost={systemConfig.reviewAnswersDeductCoins}
-        onContinue={() => pay(() => close())}
-        close={close}
-      />
-    ));
+    if (isAsking.current) return;
+    isAsking.current = true;
+    void appNavigator
+      .showDialog((close) => (
+        <ReviewCostDialog
+          cost={systemConfig.reviewAnswersDeductCoins}
+          onContinue={() => pay(() => close())}
+          close={close}
+        />
+      ))
+      .finally(() => {
+        isAsking.current = false;
+      });
   };
 }
 
