@@ -10,16 +10,32 @@ export interface TestPlayer {
 const repositoryRoot = path.resolve(__dirname, '../../..');
 
 /**
- * A player made in the database of a real server started on `dataDir` (through the server's own test script),
- * with a live bearer token. `columns` sets values of the new user's row.
+ * Writes a fixture into the database of a real server started on `dataDir`, through the server's own test
+ * script: what a test gives a player (coins, open levels) it gives by a database write, never through an
+ * endpoint.
  */
-export function createTestPlayer(dataDir: string, columns: Record<string, unknown> = {}): Promise<TestPlayer> {
+function writeFixture<T>(dataDir: string, command: string, input: Record<string, unknown>): Promise<T> {
   return new Promise((resolve, reject) => {
     execFile(
       process.execPath,
-      ['--import', 'tsx', 'server/src/testing/create_test_player.ts', JSON.stringify(columns)],
+      ['--import', 'tsx', 'server/src/testing/fixture_command.ts', command, JSON.stringify(input)],
       { cwd: repositoryRoot, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' } },
-      (error, stdout) => (error ? reject(error) : resolve(JSON.parse(stdout) as TestPlayer)),
+      (error, stdout) => (error ? reject(error) : resolve(JSON.parse(stdout) as T)),
     );
   });
+}
+
+/** A player made in the server's database with a live bearer token. `columns` sets values of the user's row. */
+export function createTestPlayer(dataDir: string, columns: Record<string, unknown> = {}): Promise<TestPlayer> {
+  return writeFixture(dataDir, 'createPlayer', columns);
+}
+
+/** Opens the quiz-zone levels of a category (or one of its sub-categories) up to `level` for the player. */
+export async function unlockTestLevel(
+  dataDir: string,
+  player: TestPlayer,
+  place: { readonly categoryId: string; readonly subcategoryId?: string },
+  level: number,
+): Promise<void> {
+  await writeFixture(dataDir, 'unlockLevel', { userId: player.id, ...place, level });
 }

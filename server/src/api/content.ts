@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { type CategoryType, CategoryType as CategoryTypes } from '../content/content_tables.js';
-import { listCategories, listSubcategories, markPlayed } from '../play/categories.js';
+import { firstPlayCoins, listCategories, listSubcategories, markPlayed } from '../play/categories.js';
 import { findGuessTheWord, languageOrDefault } from '../play/content_queries.js';
 import { listFunNLearn } from '../play/fun_n_learn.js';
 import { LevelMode } from '../play/play_state_tables.js';
 import { type LevelPlace, raiseUnlockedLevel, unlockedLevel } from '../play/player_levels.js';
-import { unlockPremiumCategory } from '../play/premium_unlocks.js';
+import { assertCategoryUnlocked, unlockPremiumCategory } from '../play/premium_unlocks.js';
 import { guessTheWordRecord } from '../play/question_records.js';
+import { PlayKind, recordServedPlay } from '../play/served_plays.js';
 import { contentId, optionalContentId, ownerType } from './content_fields.js';
 import { contestsApi } from './contests.js';
 import { endpoint } from './endpoint.js';
@@ -122,6 +123,7 @@ export async function contentApi(app: FastifyInstance): Promise<void> {
     { access: 'player', fields: { type: ownerType(), type_id: contentId(), language_id: optionalContentId() } },
     async ({ fields, player }) => {
       const owner = { type: fields.type, id: fields.type_id };
+      await assertCategoryUnlocked(app.db, player.id, owner);
       const texts = await listFunNLearn(app.db, player.id, { owner, languageId: fields.language_id }, publicOrigin);
       if (texts.length === 0) throw new ApiError(ErrorCode.NotFound);
       return ok(texts);
@@ -134,8 +136,16 @@ export async function contentApi(app: FastifyInstance): Promise<void> {
     { access: 'player', fields: { language_id: optionalContentId(), type: ownerType(), type_id: contentId() } },
     async ({ fields, player }) => {
       const owner = { type: fields.type, id: fields.type_id };
+      const place = await assertCategoryUnlocked(app.db, player.id, owner);
       const rows = await findGuessTheWord(app.db, { owner, languageId: fields.language_id });
       if (rows.length === 0) throw new ApiError(ErrorCode.NotFound);
+      await recordServedPlay(app.db, {
+        userId: player.id,
+        kind: PlayKind.guessTheWord,
+        ...place,
+        questionIds: rows.map((row) => Number(row.id)),
+        coins: await firstPlayCoins(app.db, player.id, PlayKind.guessTheWord, place),
+      });
       return ok(rows.map((row) => guessTheWordRecord(row, { firebaseId: player.firebaseId, settings: app.settings })));
     },
   );

@@ -23,7 +23,7 @@ describe.each(testDatabaseKinds)('question lists on %s', (database) => {
   }
 
   const questionRequests: [string, string, (ids: DemoIds) => Fields][] = [
-    ['a quiz-zone level of a category', 'get_questions_by_level', (id) => ({ category: id.general, level: '2' })],
+    ['a quiz-zone level of a category', 'get_questions_by_level', (id) => ({ category: id.general, level: '1' })],
     [
       'a quiz-zone level of a sub-category',
       'get_questions_by_level',
@@ -149,7 +149,6 @@ describe.each(testDatabaseKinds)('question lists on %s', (database) => {
   });
 
   it.each<[string, string, (ids: DemoIds) => Fields, string]>([
-    ['a level without questions', 'get_questions_by_level', (id) => ({ category: id.general, level: '9' }), '102'],
     ['an unknown category', 'get_questions', () => ({ type: 'category', id: '999999' }), '102'],
     ['a level that is not a number', 'get_questions_by_level', (id) => ({ category: id.general, level: 'two' }), '103'],
     ['a level without its category', 'get_questions_by_level', () => ({ level: '1' }), '103'],

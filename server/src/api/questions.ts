@@ -1,10 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { QuestionKind, type QuestionRow, QuestionType } from '../content/content_tables.js';
+import { firstPlayCoins, hasPlayed } from '../play/categories.js';
 import { type ContentOwner, findQuestions, languageOrDefault, ownerOf } from '../play/content_queries.js';
 import { openContestFor } from '../play/contests.js';
 import { serveDailyQuiz } from '../play/daily_quiz.js';
+import { ownerOfText } from '../play/fun_n_learn.js';
+import { LevelMode } from '../play/play_state_tables.js';
+import { unlockedLevel } from '../play/player_levels.js';
+import { assertCategoryUnlocked } from '../play/premium_unlocks.js';
 import { questionRecord } from '../play/question_records.js';
+import { PlayKind, recordServedPlay, type ServedPlay } from '../play/served_plays.js';
 import type { AuthenticatedPlayer } from './auth_guard.js';
 import { contentId, optionalContentId, ownerType, playerZoneFields } from './content_fields.js';
 import { endpoint } from './endpoint.js';
@@ -22,15 +28,21 @@ function requiredOwner(fields: { category?: number; subcategory?: number }): Con
   return owner;
 }
 
+/** What a play served by one request was, before its questions are known. */
+type PlayServed = Omit<ServedPlay, 'userId' | 'questionIds'>;
+
 /**
  * The question lists of every single-player quiz. Each answer is encrypted for the player asking, so a list
- * is made per request; an empty list answers "102".
+ * is made per request; an empty list answers "102". Each list served is recorded as a play of its kind.
  */
 export async function questionsApi(app: FastifyInstance): Promise<void> {
-  const serve = (rows: readonly QuestionRow[], player: AuthenticatedPlayer) => {
+  const serve = async (rows: readonly QuestionRow[], player: AuthenticatedPlayer, play: PlayServed) => {
     if (rows.length === 0) throw new ApiError(ErrorCode.NotFound);
+    await recordServedPlay(app.db, { ...play, userId: player.id, questionIds: rows.map((row) => Number(row.id)) });
     return ok(rows.map((row) => questionRecord(row, { firebaseId: player.firebaseId, settings: app.settings })));
   };
+  const unlockedPlace = (player: AuthenticatedPlayer, owner: ContentOwner) =>
+    assertCategoryUnlocked(app.db, player.id, owner);
 
   endpoint(
     app,
@@ -45,13 +57,20 @@ export async function questionsApi(app: FastifyInstance): Promise<void> {
       },
     },
     async ({ fields, player }) => {
+      const owner = requiredOwner(fields);
+      const place = await unlockedPlace(player, owner);
+      const unlocked = await unlockedLevel(app.db, player.id, { mode: LevelMode.quizZone, ...place });
+      if (fields.level > unlocked) throw new ApiError(ErrorCode.LevelLocked);
       const rows = await findQuestions(app.db, {
         kind: QuestionKind.quizZone,
-        owner: requiredOwner(fields),
+        owner,
         level: fields.level,
         languageId: fields.language_id,
       });
-      return serve(rows, player);
+      // Only the highest open level pays; a lower one is a replay of a level won already.
+      const levelKey = `${PlayKind.quizZone}:${place.categoryId}:${place.subcategoryId}:${fields.level}`;
+      const coins = fields.level === unlocked ? { oncePer: levelKey } : 'none';
+      return serve(rows, player, { kind: PlayKind.quizZone, ...place, level: fields.level, coins });
     },
   );
 
@@ -59,11 +78,13 @@ export async function questionsApi(app: FastifyInstance): Promise<void> {
     app,
     'get_questions',
     { access: 'player', fields: { type: ownerType(), id: contentId() } },
-    async ({ fields, player }) =>
-      serve(
-        await findQuestions(app.db, { kind: QuestionKind.quizZone, owner: { type: fields.type, id: fields.id } }),
-        player,
-      ),
+    async ({ fields, player }) => {
+      const owner = { type: fields.type, id: fields.id };
+      const place = await unlockedPlace(player, owner);
+      const rows = await findQuestions(app.db, { kind: QuestionKind.quizZone, owner });
+      // Without levels there is nothing to replay: every won game pays.
+      return serve(rows, player, { kind: PlayKind.quizZone, ...place, coins: 'everyPlay' });
+    },
   );
 
   endpoint(
@@ -76,7 +97,7 @@ export async function questionsApi(app: FastifyInstance): Promise<void> {
         zone: { timezone: fields.timezone, gmtFormat: fields.gmt_format },
         now: new Date(),
       });
-      return serve(rows, player);
+      return serve(rows, player, { kind: PlayKind.dailyQuiz });
     },
   );
 
@@ -91,20 +112,25 @@ export async function questionsApi(app: FastifyInstance): Promise<void> {
         languageId: await languageOrDefault(app.db, fields.language_id),
         shuffled: true,
       });
-      return serve(rows, player);
+      return serve(rows, player, { kind: PlayKind.trueAndFalse });
     },
   );
 
-  for (const [name, kind] of [
-    ['get_maths_questions', QuestionKind.maths],
-    ['get_audio_questions', QuestionKind.audio],
+  for (const [name, kind, playKind] of [
+    ['get_maths_questions', QuestionKind.maths, PlayKind.maths],
+    ['get_audio_questions', QuestionKind.audio, PlayKind.audio],
   ] as const) {
     endpoint(
       app,
       name,
       { access: 'player', fields: { type: ownerType(), type_id: contentId() } },
-      async ({ fields, player }) =>
-        serve(await findQuestions(app.db, { kind, owner: { type: fields.type, id: fields.type_id } }), player),
+      async ({ fields, player }) => {
+        const owner = { type: fields.type, id: fields.type_id };
+        const place = await unlockedPlace(player, owner);
+        const rows = await findQuestions(app.db, { kind, owner });
+        const coins = await firstPlayCoins(app.db, player.id, playKind, place);
+        return serve(rows, player, { kind: playKind, ...place, coins });
+      },
     );
   }
 
@@ -112,11 +138,14 @@ export async function questionsApi(app: FastifyInstance): Promise<void> {
     app,
     'get_fun_n_learn_questions',
     { access: 'player', fields: { fun_n_learn_id: contentId() } },
-    async ({ fields, player }) =>
-      serve(
-        await findQuestions(app.db, { kind: QuestionKind.funAndLearn, funNLearnId: fields.fun_n_learn_id }),
-        player,
-      ),
+    async ({ fields, player }) => {
+      const textId = fields.fun_n_learn_id;
+      const place = await unlockedPlace(player, await ownerOfText(app.db, textId));
+      const rows = await findQuestions(app.db, { kind: QuestionKind.funAndLearn, funNLearnId: textId });
+      const isPlayed = await hasPlayed(app.db, player.id, { ...place, funNLearnId: textId });
+      const coins = isPlayed ? 'none' : { oncePer: `${PlayKind.funAndLearn}:${textId}` };
+      return serve(rows, player, { kind: PlayKind.funAndLearn, ...place, contentId: textId, coins });
+    },
   );
 
   endpoint(
@@ -125,7 +154,8 @@ export async function questionsApi(app: FastifyInstance): Promise<void> {
     { access: 'player', fields: { contest_id: contentId() } },
     async ({ fields, player }) => {
       await openContestFor(app.db, player.id, fields.contest_id, new Date());
-      return serve(await findQuestions(app.db, { kind: QuestionKind.contest, contestId: fields.contest_id }), player);
+      const rows = await findQuestions(app.db, { kind: QuestionKind.contest, contestId: fields.contest_id });
+      return serve(rows, player, { kind: PlayKind.contest, contentId: fields.contest_id });
     },
   );
 
@@ -142,14 +172,16 @@ export async function questionsApi(app: FastifyInstance): Promise<void> {
       },
     },
     async ({ fields, player }) => {
+      const owner = requiredOwner(fields);
+      const place = await unlockedPlace(player, owner);
       const rows = await findQuestions(app.db, {
         kind: QuestionKind.quizZone,
-        owner: requiredOwner(fields),
+        owner,
         languageId: fields.language_id,
         shuffled: true,
         limit: fields.limit,
       });
-      return serve(rows, player);
+      return serve(rows, player, { kind: PlayKind.selfChallenge, ...place });
     },
   );
 }

@@ -76,6 +76,13 @@ export interface DailyAdViewsTable {
   views: number;
 }
 
+export interface RewardAdCreditsTable {
+  user_id: string;
+  /** UTC day, YYYY-MM-DD. */
+  day: string;
+  credits: number;
+}
+
 export interface SystemLanguagesTable {
   /** The language's name, which the app sends back to fetch its translations. */
   name: string;
@@ -195,6 +202,7 @@ export interface Database extends ContentTables, PlayStateTables, BadgeTables, P
   coin_history: CoinHistoryTable;
   score_events: ScoreEventsTable;
   daily_ad_views: DailyAdViewsTable;
+  reward_ad_credits: RewardAdCreditsTable;
   identities: IdentitiesTable;
   identity_action_codes: IdentityActionCodesTable;
   identity_sms_codes: IdentitySmsCodesTable;

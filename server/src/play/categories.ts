@@ -5,6 +5,8 @@ import { CategoryType, QuestionKind } from '../content/content_tables.js';
 import { contentFileUrl } from '../content/static_routes.js';
 import type { Database } from '../db/database.js';
 import { levelsOfPlace } from './content_queries.js';
+import type { ContentPlace } from './premium_unlocks.js';
+import type { PlayCoins, PlayKind } from './served_plays.js';
 
 /** A category as the app reads it: every value a text, the flags "1"/"0". */
 export interface CategoryRecord {
@@ -251,6 +253,36 @@ export async function markPlayed(db: Kysely<Database>, userId: string, mark: Pla
       conflict.columns(['user_id', 'category_id', 'subcategory_id', 'fun_n_learn_id']).doNothing(),
     )
     .execute();
+}
+
+/**
+ * Whether the player has a played mark as the lists read it: a reading text by its id, a category or
+ * sub-category by its own mark.
+ */
+export async function hasPlayed(db: Kysely<Database>, userId: string, mark: PlayedMark): Promise<boolean> {
+  let query = db.selectFrom('played_categories').select('user_id').where('user_id', '=', userId);
+  query =
+    mark.funNLearnId !== 0
+      ? query.where('fun_n_learn_id', '=', mark.funNLearnId)
+      : query
+          .where('category_id', '=', mark.categoryId)
+          .where('subcategory_id', '=', mark.subcategoryId)
+          .where('fun_n_learn_id', '=', 0);
+  return (await query.executeTakeFirst()) !== undefined;
+}
+
+/**
+ * The coins of a kind that pays a winner on the first play of a category or sub-category only: a category the
+ * player has played already earns nothing, and one not played yet pays once.
+ */
+export async function firstPlayCoins(
+  db: Kysely<Database>,
+  userId: string,
+  kind: PlayKind,
+  place: ContentPlace,
+): Promise<PlayCoins> {
+  const isPlayed = await hasPlayed(db, userId, { ...place, funNLearnId: 0 });
+  return isPlayed ? 'none' : { oncePer: `${kind}:${place.categoryId}:${place.subcategoryId}` };
 }
 
 async function assertMarkPlaceExists(db: Kysely<Database>, mark: PlayedMark): Promise<void> {

@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 /**
  * What each player has done with the content: levels reached, what was played, premium unlocks, the daily quiz
@@ -53,13 +53,47 @@ export interface ContestResultsTable {
   created_at: string;
 }
 
+/** A game the server served; `play/served_plays.ts` records and closes these. */
+export interface ServedPlaysTable {
+  id: Generated<number>;
+  user_id: string;
+  /** A `PlayKind`. */
+  kind: string;
+  category_id: number;
+  subcategory_id: number;
+  level: number;
+  /** The contest, reading text, exam or room played; '' for none. */
+  content_id: string;
+  /** JSON text of the question ids as served. */
+  question_ids: string;
+  question_count: number;
+  earns_coins: number;
+  coin_key: string | null;
+  paid_key: string | null;
+  served_at: string;
+  coins_closed_at: string | null;
+  score_closed_at: string | null;
+  statistics_counted: Generated<number>;
+  review_charged: Generated<number>;
+}
+
+export interface ServedQuestionsTable {
+  user_id: string;
+  /** The table the id points into: "questions", "guess_the_word" or "multi_match_questions". */
+  source: string;
+  question_id: number;
+}
+
 export interface PlayStateTables {
   player_levels: PlayerLevelsTable;
   played_categories: PlayedCategoriesTable;
   premium_unlocks: PremiumUnlocksTable;
   daily_quiz_served: DailyQuizServedTable;
   contest_results: ContestResultsTable;
+  served_plays: ServedPlaysTable;
+  served_questions: ServedQuestionsTable;
 }
 
 export type PremiumUnlockRow = Selectable<PremiumUnlocksTable>;
 export type ContestResultRow = Selectable<ContestResultsTable>;
+export type ServedPlayRow = Selectable<ServedPlaysTable>;

@@ -4,8 +4,47 @@ import { ErrorCode } from '../api/errors.js';
 import { postCoinChange } from '../coins/coin_ledger.js';
 import type { TitledCoinPost } from '../coins/coin_title_rules.js';
 import type { Database } from '../db/database.js';
+import type { ContentOwner } from './content_queries.js';
 
 const unlockTitleKey = 'unlockedLbl';
+
+/** A category and one of its sub-categories (0 for none). */
+export interface ContentPlace {
+  readonly categoryId: number;
+  readonly subcategoryId: number;
+}
+
+/**
+ * The category and sub-category an owner names, once it is known that the player may play them: "102" for an
+ * unknown one, "127" for a premium category the player has not unlocked. Every endpoint that serves questions,
+ * words or texts of a category or sub-category calls this before serving.
+ */
+export async function assertCategoryUnlocked(
+  db: Kysely<Database>,
+  userId: string,
+  owner: ContentOwner,
+): Promise<ContentPlace> {
+  const base =
+    owner.type === 'category'
+      ? db
+          .selectFrom('categories')
+          .select(['categories.id as category_id', (eb) => eb.lit(0).as('subcategory_id')])
+          .where('categories.id', '=', owner.id)
+      : db
+          .selectFrom('subcategories')
+          .innerJoin('categories', 'categories.id', 'subcategories.category_id')
+          .select(['categories.id as category_id', 'subcategories.id as subcategory_id'])
+          .where('subcategories.id', '=', owner.id);
+  const row = await base
+    .leftJoin('premium_unlocks', (join) =>
+      join.onRef('premium_unlocks.category_id', '=', 'categories.id').on('premium_unlocks.user_id', '=', userId),
+    )
+    .select(['categories.is_premium', 'premium_unlocks.user_id as unlocked_by'])
+    .executeTakeFirst();
+  if (row === undefined) throw new ApiError(ErrorCode.NotFound);
+  if (row.is_premium === 1 && row.unlocked_by === null) throw new ApiError(ErrorCode.CannotMakeRequest);
+  return { categoryId: Number(row.category_id), subcategoryId: Number(row.subcategory_id) };
+}
 
 /**
  * Unlocks a premium category for its price, charged in the same transaction: short of coins, nothing is

@@ -66,25 +66,25 @@ describe('QuizRepository.getQuestions picks the request by quiz kind and level',
   it.each<Case>([
     [
       Kinds.quizZone,
-      'level 2 of a category',
+      'level 1 of a category',
       'get_questions_by_level',
       () => ({
-        request: { categoryId: ids.general, subcategoryId: '', level: '2' },
+        request: { categoryId: ids.general, subcategoryId: '', level: '1' },
         fields: [
           ['category', ids.general],
-          ['level', '2'],
+          ['level', '1'],
         ],
       }),
     ],
     [
       Kinds.quizZone,
-      'level 2 of a sub-category sends the sub-category alone',
+      'level 1 of a sub-category sends the sub-category alone',
       'get_questions_by_level',
       () => ({
-        request: { categoryId: ids.science, subcategoryId: ids.physics, level: '2', languageId: '' },
+        request: { categoryId: ids.science, subcategoryId: ids.physics, level: '1', languageId: '' },
         fields: [
           ['subcategory', ids.physics],
-          ['level', '2'],
+          ['level', '1'],
         ],
       }),
     ],
@@ -207,10 +207,11 @@ describe('QuizRepository.getQuestions picks the request by quiz kind and level',
     expect(testServer.sent).toHaveLength(before);
   });
 
-  it('passes the server\'s code on: no questions is "102"', async () => {
-    await expect(
-      repository.getQuestions(Kinds.quizZone, { categoryId: ids.general, level: '99' }),
-    ).rejects.toMatchObject({ errorCode: '102' });
+  it.each<[string, () => QuestionRequest, string]>([
+    ['an unknown category is "102"', () => ({ categoryId: '999999', level: '0' }), '102'],
+    ['a level above the unlocked one is "007"', () => ({ categoryId: ids.general, level: '2' }), '007'],
+  ])("passes the server's code on: %s", async (_what, request, code) => {
+    await expect(repository.getQuestions(Kinds.quizZone, request())).rejects.toMatchObject({ errorCode: code });
   });
 });
 

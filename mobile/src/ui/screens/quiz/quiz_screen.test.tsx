@@ -22,7 +22,7 @@ import { useCubit } from '../../../platform/state/bloc_react';
 import { initBoxStore, openBox } from '../../../platform/storage/box_store';
 import { secureStore } from '../../../platform/storage/secure_store';
 import { nodeHttpFetch, type RealServer, startRealServer } from '../../../testing/real_server';
-import { createTestPlayer, type TestPlayer } from '../../../testing/test_players';
+import { createTestPlayer, type TestPlayer, unlockTestLevel } from '../../../testing/test_players';
 import { AnswerEncryption } from '../../../utils/answer_encryption';
 import { answerSounds } from '../../widgets/answer_tap';
 import { NavigatorTestApp } from './testing/navigator_test_app';
@@ -385,6 +385,7 @@ describe('QuizScreen playing a quiz-zone level', () => {
     await setServerConfig({ answer_mode: '2' });
     try {
       const general = await categoryId('1', 'General Knowledge');
+      await unlockTestLevel(dataDir, player, { categoryId: general }, 2);
       const [first, second] = await levelQuestions(player, general, '2');
       await act(() => holders.systemConfig.getSystemConfig());
       await openQuiz({ numberOfPlayer: 1, quizType: QuizTypes.quizZone, categoryId: general, level: '2' });
@@ -409,6 +410,7 @@ describe('QuizScreen lifelines', () => {
   it('takes each lifeline once, pays it with coins posted under its title, and applies its rule', async () => {
     const player = await startSignedIn({ coins: 4 * lifelineCost });
     const general = await categoryId('1', 'General Knowledge');
+    await unlockTestLevel(dataDir, player, { categoryId: general }, 2);
     const level = await levelQuestions(player, general, '2');
     await openQuiz({ numberOfPlayer: 1, quizType: QuizTypes.quizZone, categoryId: general, level: '2' });
 
@@ -471,6 +473,7 @@ describe('QuizScreen lifelines', () => {
     const coins = lifelineCost - 2;
     const player = await startSignedIn({ coins });
     const general = await categoryId('1', 'General Knowledge');
+    await unlockTestLevel(dataDir, player, { categoryId: general }, 3);
     const [first] = await levelQuestions(player, general, '3');
     await openQuiz({ numberOfPlayer: 1, quizType: QuizTypes.quizZone, categoryId: general, level: '3' });
     await waitForFirstQuestion(first.question);
@@ -631,8 +634,10 @@ describe('QuizScreen failures', () => {
       false,
     ],
   ])('%s shows the error view', async (_case, { playedBefore, ...args }: Record<string, unknown>, key, hasRetry) => {
-    await startSignedIn();
+    const player = await startSignedIn();
     const general = await categoryId('1', 'General Knowledge');
+    // A level the player has opened, past the last one with questions.
+    if (args.level !== undefined) await unlockTestLevel(dataDir, player, { categoryId: general }, Number(args.level));
     if (playedBefore) await QuizRepository.instance.getQuestions(QuizTypes.dailyQuiz, {});
     await openQuiz({ numberOfPlayer: 1, categoryId: general, ...args });
     await waitUntil(() => screen.queryByText(`${key} :(`) !== null, 'the error view');

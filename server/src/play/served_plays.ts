@@ -1,0 +1,204 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/database.js';
+import type { ServedPlayRow } from './play_state_tables.js';
+
+/** The kinds of game a play records; a coin title and the score rules belong to one of them. */
+export const PlayKind = {
+  quizZone: 'quiz_zone',
+  dailyQuiz: 'daily_quiz',
+  trueAndFalse: 'true_false',
+  maths: 'maths',
+  audio: 'audio',
+  funAndLearn: 'fun_n_learn',
+  contest: 'contest',
+  selfChallenge: 'self_challenge',
+  guessTheWord: 'guess_the_word',
+  multiMatch: 'multi_match',
+  exam: 'exam',
+  oneVsOneBattle: 'one_vs_one_battle',
+  randomBattle: 'random_battle',
+  groupBattle: 'group_battle',
+} as const;
+export type PlayKind = (typeof PlayKind)[keyof typeof PlayKind];
+
+/**
+ * Whether a won play may be paid coins: `'none'`; `{ oncePer: key }` for a play that pays once per key (a level,
+ * the first play of a category or text), so a replay of what was paid already earns nothing; `'everyPlay'` for
+ * a play that pays each time it is won.
+ */
+export type PlayCoins = 'none' | 'everyPlay' | { readonly oncePer: string };
+
+export interface ServedPlay {
+  readonly userId: string;
+  readonly kind: PlayKind;
+  readonly categoryId?: number;
+  readonly subcategoryId?: number;
+  readonly level?: number;
+  /** The contest, reading text, exam or room played. */
+  readonly contentId?: number | string;
+  /** The ids of the questions (or words) served, in the order served. */
+  readonly questionIds: readonly number[];
+  /** Defaults to `'none'`. */
+  readonly coins?: PlayCoins;
+  readonly now?: Date;
+}
+
+// The table a kind's question ids point into.
+function questionSource(kind: PlayKind): string {
+  if (kind === PlayKind.guessTheWord) return 'guess_the_word';
+  if (kind === PlayKind.multiMatch) return 'multi_match_questions';
+  return 'questions';
+}
+
+/**
+ * Records a game being served. Every endpoint that serves questions or words calls it in the same request, for
+ * every kind, also those that earn nothing: a coin or score credit, the answer statistics and the paid review
+ * stand for a play recorded here, and a bookmark for a question served here. Returns the play's id.
+ */
+export async function recordServedPlay(db: Kysely<Database>, play: ServedPlay): Promise<number> {
+  const coins = play.coins ?? 'none';
+  const questionIds = [...new Set(play.questionIds)];
+  const source = questionSource(play.kind);
+  if (questionIds.length > 0) {
+    await db
+      .insertInto('served_questions')
+      .values(questionIds.map((questionId) => ({ user_id: play.userId, source, question_id: questionId })))
+      .onConflict((conflict) => conflict.columns(['user_id', 'source', 'question_id']).doNothing())
+      .execute();
+  }
+  const row = await db
+    .insertInto('served_plays')
+    .values({
+      user_id: play.userId,
+      kind: play.kind,
+      category_id: play.categoryId ?? 0,
+      subcategory_id: play.subcategoryId ?? 0,
+      level: play.level ?? 0,
+      content_id: play.contentId === undefined ? '' : String(play.contentId),
+      question_ids: JSON.stringify(play.questionIds),
+      question_count: play.questionIds.length,
+      earns_coins: coins === 'none' ? 0 : 1,
+      coin_key: typeof coins === 'object' ? coins.oncePer : null,
+      paid_key: null,
+      served_at: (play.now ?? new Date()).toISOString(),
+      coins_closed_at: null,
+      score_closed_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+/** Whether the player was ever served this question of a kind's table: a bookmark needs that. */
+export async function wasQuestionServed(
+  db: Kysely<Database>,
+  userId: string,
+  kind: PlayKind,
+  questionId: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('served_questions')
+    .select('question_id')
+    .where('user_id', '=', userId)
+    .where('source', '=', questionSource(kind))
+    .where('question_id', '=', questionId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The oldest serving time a play may still be credited from. */
+export function creditableSince(now: Date, playExpiryMinutes: number): string {
+  return new Date(now.getTime() - playExpiryMinutes * 60_000).toISOString();
+}
+
+export interface OpenPlayQuery {
+  /** Any kind when not given. */
+  readonly kind?: PlayKind;
+  readonly forCoins: boolean;
+  readonly forScore: boolean;
+  /** Plays served before this time have expired. */
+  readonly since: string;
+}
+
+/** The player's most recent play that is still open for what is posted. */
+export async function latestOpenPlay(
+  trx: Transaction<Database>,
+  userId: string,
+  query: OpenPlayQuery,
+): Promise<ServedPlayRow | undefined> {
+  let select = trx
+    .selectFrom('served_plays')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('served_at', '>=', query.since);
+  if (query.kind !== undefined) select = select.where('kind', '=', query.kind);
+  if (query.forCoins) select = select.where('coins_closed_at', 'is', null);
+  if (query.forScore) select = select.where('score_closed_at', 'is', null);
+  return select.orderBy('id', 'desc').limit(1).executeTakeFirst();
+}
+
+/**
+ * Closes a play for coins and/or score. Conditional on it still being open, so of parallel credits of one
+ * play one closes it; false for the others. A play paid under a key takes the key, which a second play of the
+ * same key cannot take (the unique index refuses it, rolling its transaction back).
+ */
+export async function closePlay(
+  trx: Transaction<Database>,
+  play: ServedPlayRow,
+  close: { readonly coins: boolean; readonly score: boolean; readonly now: Date },
+): Promise<boolean> {
+  const closedAt = close.now.toISOString();
+  let update = trx
+    .updateTable('served_plays')
+    .set({
+      ...(close.coins ? { coins_closed_at: closedAt, paid_key: play.coin_key } : {}),
+      ...(close.score ? { score_closed_at: closedAt } : {}),
+    })
+    .where('id', '=', play.id);
+  if (close.coins) update = update.where('coins_closed_at', 'is', null);
+  if (close.score) update = update.where('score_closed_at', 'is', null);
+  const result = await update.executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/**
+ * The questions of the plays served since the last statistics post (and not expired), which this post now
+ * counts: marked in one conditional update, so parallel posts never count a play twice.
+ */
+export async function takeQuestionsForStatistics(
+  trx: Transaction<Database>,
+  userId: string,
+  since: string,
+): Promise<number> {
+  const counted = await trx
+    .updateTable('served_plays')
+    .set({ statistics_counted: 1 })
+    .where('user_id', '=', userId)
+    .where('statistics_counted', '=', 0)
+    .where('served_at', '>=', since)
+    .returning('question_count')
+    .execute();
+  return counted.reduce((sum, row) => sum + Number(row.question_count), 0);
+}
+
+/**
+ * Marks the review of the player's most recent play (the result just shown) paid: false when it was paid
+ * already, so the review is charged once per game. A player without plays pays as for any deduction.
+ */
+export async function chargeReviewOfLatestPlay(trx: Transaction<Database>, userId: string): Promise<boolean> {
+  const latest = await trx
+    .selectFrom('served_plays')
+    .select(['id', 'review_charged'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (latest === undefined) return true;
+  const charged = await trx
+    .updateTable('served_plays')
+    .set({ review_charged: 1 })
+    .where('id', '=', latest.id)
+    .where('review_charged', '=', 0)
+    .executeTakeFirst();
+  return Number(charged.numUpdatedRows) === 1;
+}

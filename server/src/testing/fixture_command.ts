@@ -1,0 +1,52 @@
+import type { Kysely } from 'kysely';
+import { issueApiToken } from '../accounts/api_tokens.js';
+import { openDatabase } from '../db/connect.js';
+import type { Database } from '../db/database.js';
+import { migrateToLatest } from '../db/migrate.js';
+import { loadSettings } from '../settings.js';
+import { giveCoins, unlockLevel } from './player_fixtures.js';
+import { insertUser } from './users.js';
+
+/**
+ * Writes a test fixture into the database the settings name (DATA_DIR or DATABASE_URL), for app and browser
+ * tests that drive a real server started on the same data folder, and prints its result as one JSON line:
+ *
+ *   DATA_DIR=/tmp/x node --import tsx server/src/testing/fixture_command.ts createPlayer '{"coins":10}'
+ *   DATA_DIR=/tmp/x node --import tsx server/src/testing/fixture_command.ts giveCoins '{"userId":"…","coins":20}'
+ *   DATA_DIR=/tmp/x node --import tsx server/src/testing/fixture_command.ts unlockLevel \
+ *     '{"userId":"…","categoryId":"3","level":3}'
+ *
+ * createPlayer takes column values of the new user and prints it with a live bearer token.
+ */
+// biome-ignore lint/suspicious/noExplicitAny: each command reads the fields it needs
+const commands: Record<string, (db: Kysely<Database>, input: any) => Promise<unknown>> = {
+  async createPlayer(db, columns) {
+    const user = await insertUser(db, columns);
+    const token = await issueApiToken(db, user.id);
+    return { id: user.id, firebaseId: user.firebase_id, token };
+  },
+  giveCoins: (db, input) => giveCoins(db, input.userId, input.coins),
+  async unlockLevel(db, input) {
+    await unlockLevel(db, input.userId, input, input.level);
+    return {};
+  },
+};
+
+async function main(): Promise<void> {
+  const [name = '', argument] = process.argv.slice(2);
+  const command = Object.hasOwn(commands, name) ? commands[name] : undefined;
+  if (command === undefined) throw new Error(`unknown fixture "${name}"; known: ${Object.keys(commands).join(', ')}`);
+  const db = openDatabase(loadSettings(process.env));
+  try {
+    await migrateToLatest(db);
+    const result = await command(db, argument === undefined ? {} : JSON.parse(argument));
+    process.stdout.write(`${JSON.stringify(result)}\n`);
+  } finally {
+    await db.destroy();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error('could not write the test fixture:', error);
+  process.exit(1);
+});

@@ -1,0 +1,54 @@
+import type { Kysely } from 'kysely';
+import { type PlayerTotals, postCoinChange } from '../coins/coin_ledger.js';
+import type { Database } from '../db/database.js';
+import { type LevelMode, LevelMode as LevelModes } from '../play/play_state_tables.js';
+
+/**
+ * State a test gives a player by writing the database, never through an endpoint a cheater could call.
+ */
+
+/** The coin-history title of coins a test gives. */
+export const testCoinsTitle = 'testCoins';
+
+/** Gives a player coins through the ledger, with its history row, as an earlier game would have. */
+export async function giveCoins(db: Kysely<Database>, userId: string, coins: number): Promise<PlayerTotals> {
+  return db.transaction().execute((trx) => postCoinChange(trx, { userId, coins, title: testCoinsTitle }));
+}
+
+/** Opens levels up to `level` of a category or sub-category (0 for none). */
+export async function unlockLevel(
+  db: Kysely<Database>,
+  userId: string,
+  place: { readonly categoryId: number | string; readonly subcategoryId?: number | string; readonly mode?: LevelMode },
+  level: number,
+): Promise<void> {
+  await db
+    .insertInto('player_levels')
+    .values({
+      user_id: userId,
+      mode: place.mode ?? LevelModes.quizZone,
+      category_id: Number(place.categoryId),
+      subcategory_id: Number(place.subcategoryId ?? 0),
+      level,
+    })
+    .onConflict((conflict) =>
+      conflict.columns(['user_id', 'mode', 'category_id', 'subcategory_id']).doUpdateSet({ level }),
+    )
+    .execute();
+}
+
+/** Unlocks a premium category without charging for it. */
+export async function unlockCategory(db: Kysely<Database>, userId: string, categoryId: number | string): Promise<void> {
+  await db
+    .insertInto('premium_unlocks')
+    .values({
+      user_id: userId,
+      category_id: Number(categoryId),
+      price: 0,
+      awaits_coin_post: 0,
+      coin_history_id: null,
+      unlocked_at: new Date().toISOString(),
+    })
+    .onConflict((conflict) => conflict.columns(['user_id', 'category_id']).doNothing())
+    .execute();
+}
