@@ -14,6 +14,7 @@ const npm =
 /** Each stage resolves with an exit code, or with a reason when it could not run on this machine. */
 const stages = [
   { name: 'lint and format (Biome)', run: npx('biome', 'check', '--error-on-warnings', '.') },
+  { name: 'import cycles and layers (dependency-cruiser)', run: npm('run', 'check:imports') },
   { name: 'types: mobile', run: npx('tsc', '--noEmit', '-p', 'mobile') },
   { name: 'types: server', run: npx('tsc', '--noEmit', '-p', 'server') },
   { name: 'types: e2e', run: npx('tsc', '--noEmit', '-p', 'e2e') },

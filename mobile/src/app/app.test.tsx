@@ -8,7 +8,7 @@ import { AppTheme, appThemeData } from '../ui/styles/theme/app_theme';
 import { ThemeCubit } from '../ui/styles/theme/theme_cubit';
 import { AppView } from './app';
 import { appWideHolders } from './app_holders';
-import { routeNames } from './routes';
+import { routeNames } from './route_names';
 import { startApp } from './test_app';
 
 const directionOfApp = () => StyleSheet.flatten(screen.getByTestId('direction-region').props.style).direction;

@@ -15,7 +15,8 @@ import { ThemeChangeFade } from '../ui/widgets/theme_change_fade';
 import { assetImages } from '../utils/constants/assets_constants';
 import { appName } from '../utils/constants/constants';
 import { appWideHolders } from './app_holders';
-import { Routes, routeNames } from './routes';
+import { routeNames } from './route_names';
+import { Routes } from './routes';
 
 export function MyApp() {
   useEffect(() => {

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { appNavigator } from '../platform/navigation/app_navigator';
-import { Routes, routeNames } from './routes';
+import { routeNames } from './route_names';
+import { Routes } from './routes';
 import { startApp } from './test_app';
 
 const allRouteNames = [
@@ -82,7 +83,7 @@ describe('route table', () => {
     expect(Routes.findRoute(name ?? '')).toBeUndefined();
     await startApp();
     await act(async () => {
-      appNavigator.pushNamed(name as string);
+      appNavigator.push({ name });
     });
     expect(Routes.currentRoute).toBe(recorded);
     expect(appNavigator.routeNames()).toEqual(['splash', recorded]);

@@ -12,6 +12,7 @@ import { BackHandler, Platform } from 'react-native';
 import { connectBrowserHistory } from './browser_history';
 import { OverlayStore } from './overlay_store';
 import type { RouteGenerator, RouteSettings } from './page_route';
+import type { ArgumentsOf, RegisteredRouteName, RouteRequest } from './route_registry';
 
 type StackParams = { page: { readonly pageId: string } };
 
@@ -43,35 +44,62 @@ export class Navigator {
   private readonly pages = new Map<string, PageRecord>();
   private generator: RouteGenerator | null = null;
   private nextPageId = 1;
+  private lastGeneratedRouteName = '';
+
+  /** The name of the route generated last (a dialog is none); the battle search reads it to know whether its screen is still up. */
+  get currentRouteName(): string {
+    return this.lastGeneratedRouteName;
+  }
 
   attach(generator: RouteGenerator): void {
     this.generator = generator;
   }
 
-  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
-    const { pageId, popped } = this.generate({ name, arguments: args });
-    this.containerRef.dispatch(StackActions.push('page', { pageId }));
-    return popped as Promise<T | undefined>;
+  pushNamed<Name extends RegisteredRouteName>(name: Name, ...[argument]: ArgumentsOf<Name>): Promise<unknown> {
+    return this.push({ name, arguments: argument });
+  }
+
+  /** Pushes a request decided ahead of time (see `routeRequest`). */
+  pushRequest(request: RouteRequest): Promise<unknown> {
+    return this.push({ name: request.name, arguments: request.argument });
   }
 
   /** Replaces the top page; the replaced page's `pushNamed` resolves with `result`. */
-  pushReplacementNamed<T = unknown>(name: string, args?: unknown, result?: unknown): Promise<T | undefined> {
-    const top = this.topPage();
-    if (top) top.result = result;
-    const { pageId, popped } = this.generate({ name, arguments: args });
-    this.containerRef.dispatch(StackActions.replace('page', { pageId }));
-    return popped as Promise<T | undefined>;
+  pushReplacementNamed<Name extends RegisteredRouteName>(
+    name: Name,
+    ...[argument, result]: [...ArgumentsOf<Name>, result?: unknown]
+  ): Promise<unknown> {
+    return this.replace({ name, arguments: argument }, result);
+  }
+
+  /** Replaces the top page with a request decided ahead of time. */
+  pushReplacementRequest(request: RouteRequest, result?: unknown): Promise<unknown> {
+    return this.replace({ name: request.name, arguments: request.argument }, result);
   }
 
   /** Removes pages from the top until `keep` accepts one (all of them when none does), then pushes the new one. */
-  pushNamedAndRemoveUntil<T = unknown>(name: string, keep: RoutePredicate, args?: unknown): Promise<T | undefined> {
+  pushNamedAndRemoveUntil<Name extends RegisteredRouteName>(
+    name: Name,
+    keep: RoutePredicate,
+    ...[argument]: ArgumentsOf<Name>
+  ): Promise<unknown> {
     const routes = this.stackRoutes();
     const keptCount = this.lastIndexKept(routes, keep) + 1;
-    const { pageId, popped } = this.generate({ name, arguments: args });
+    const { pageId, popped } = this.generate({ name, arguments: argument });
     const kept = routes.slice(0, keptCount).map(({ key, name: screen, params }) => ({ key, name: screen, params }));
     const next = [...kept, { name: 'page' as const, params: { pageId } }];
     this.containerRef.dispatch(CommonActions.reset({ index: next.length - 1, routes: next }));
-    return popped as Promise<T | undefined>;
+    return popped;
+  }
+
+  /**
+   * Pushes a page by any name, known or not (an unknown one opens the generator's fallback page). For pages with
+   * no route of their own and for tests; screens push by `pushNamed`.
+   */
+  push(settings: RouteSettings): Promise<unknown> {
+    const { pageId, popped } = this.generate(settings);
+    this.containerRef.dispatch(StackActions.push('page', { pageId }));
+    return popped;
   }
 
   pop(result?: unknown): void {
@@ -148,9 +176,18 @@ export class Navigator {
     }
   }
 
+  private replace(settings: RouteSettings, result: unknown): Promise<unknown> {
+    const top = this.topPage();
+    if (top) top.result = result;
+    const { pageId, popped } = this.generate(settings);
+    this.containerRef.dispatch(StackActions.replace('page', { pageId }));
+    return popped;
+  }
+
   private generate(settings: RouteSettings): { pageId: string; popped: Promise<unknown> } {
     if (!this.generator) throw new Error('The navigator is used before it was mounted');
     const pageId = `page-${this.nextPageId++}`;
+    this.lastGeneratedRouteName = settings.name ?? '';
     const { content } = this.generator(settings);
     let resolve: (result: unknown) => void = () => {};
     const popped = new Promise<unknown>((settle) => {

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
-import { routeNames } from '../../app/routes';
+import { routeNames } from '../../app/route_names';
 import { type QuizTestServer, startQuizTestServer } from '../../features/quiz/testing/quiz_test_server';
 import { appNavigator } from '../../platform/navigation/app_navigator';
 import { overrideServerOriginForTests } from '../../utils/constants/constants';
@@ -30,7 +30,7 @@ afterEach(() => {
 async function openPage(route: string, argument?: unknown) {
   await startWithSplashStopped(testServer, () => startAppWithTestPages());
   await act(async () => {
-    appNavigator.pushNamed(route, argument);
+    appNavigator.push({ name: route, arguments: argument });
   });
 }
 

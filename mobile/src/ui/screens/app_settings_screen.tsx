@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useMemo } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import type { AppSettingsPage } from '../../app/route_names';
 import { AppSettingsCubit } from '../../features/settings/app_settings_cubit';
 import { SystemConfigRepository } from '../../features/system_config/system_config_repository';
 import { HtmlView } from '../../platform/html/html_view';
 import { openPageLink } from '../../platform/html/page_link_opener';
-import { type PageRoute, pageRoute, type RouteSettings } from '../../platform/navigation/page_route';
+import { type PageRoute, pageRoute } from '../../platform/navigation/page_route';
 import { BlocProvider, useCubit, useCubitState } from '../../platform/state/bloc_react';
 import { convertErrorCodeToLanguageKey } from '../../utils/constants/error_message_keys';
 import { useLocalizedLabels } from '../../utils/extensions';
@@ -15,7 +16,7 @@ import { ErrorContainer } from '../widgets/error_container';
 import { QAppBar } from '../widgets/q_app_bar';
 
 /** The page kind the server keeps each page under, by the title key that opens it. */
-const settingTypeOfTitle: Readonly<Record<string, string>> = {
+const settingTypeOfTitle: Readonly<Record<AppSettingsPage, string>> = {
   aboutUs: 'about_us',
   privacyPolicy: 'privacy_policy',
   termsAndConditions: 'terms_conditions',
@@ -25,7 +26,7 @@ const settingTypeOfTitle: Readonly<Record<string, string>> = {
 
 /** The page kind for a title key; "" for a title without a page, which the server then answers itself. */
 export function settingTypeOf(titleKey: string): string {
-  return Object.hasOwn(settingTypeOfTitle, titleKey) ? settingTypeOfTitle[titleKey] : '';
+  return Object.hasOwn(settingTypeOfTitle, titleKey) ? settingTypeOfTitle[titleKey as AppSettingsPage] : '';
 }
 
 const baseFontSize = 14;
@@ -95,9 +96,7 @@ export function AppSettingsScreen({ title }: AppSettingsScreenProps) {
   );
 }
 
-AppSettingsScreen.route = (settings: RouteSettings): PageRoute => {
-  if (typeof settings.arguments !== 'string') throw new Error('"/appSettings" needs the title key as its argument');
-  const title = settings.arguments;
+AppSettingsScreen.route = (title: AppSettingsPage): PageRoute => {
   return pageRoute(
     <BlocProvider type={AppSettingsCubit} create={() => new AppSettingsCubit(SystemConfigRepository.instance)}>
       <AppSettingsScreen title={title} />

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
-import { routeNames } from '../../app/routes';
+import { routeNames } from '../../app/route_names';
 import { AppLocalizationCubit } from '../../features/localization/app_localization_cubit';
 import type { SystemLanguage } from '../../features/localization/system_language';
 import { nunitoFamilies } from '../../platform/fonts/fonts';

@@ -10,7 +10,7 @@ import {
   Text,
   View,
 } from 'react-native';
-import { routeNames } from '../../app/routes';
+import { routeNames } from '../../app/route_names';
 import { SettingsCubit } from '../../features/settings/settings_cubit';
 import { useReducedMotion } from '../../platform/animation/reduced_motion';
 import { nunitoFamilies } from '../../platform/fonts/fonts';

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Routes, routeNames } from '../../app/routes';
+import { routeNames } from '../../app/route_names';
+import { Routes } from '../../app/routes';
 import { startApp } from '../../app/test_app';
 import { AppLocalizationCubit } from '../../features/localization/app_localization_cubit';
 import { SettingsLocalDataSource } from '../../features/settings/settings_local_data_source';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Easing, StyleSheet, View } from 'react-native';
-import { routeNames } from '../../app/routes';
+import { routeNames } from '../../app/route_names';
 import { AuthCubit } from '../../features/auth/cubits/auth_cubit';
 import { AppLocalizationCubit } from '../../features/localization/app_localization_cubit';
 import { QuizLanguageCubit } from '../../features/localization/quiz_language_cubit';

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { routeNames } from '../../app/routes';
+import { routeNames } from '../../app/route_names';
 import { startApp } from '../../app/test_app';
 import { appNavigator } from '../../platform/navigation/app_navigator';
 import { setAlreadyLoggedInSignOut, showAlreadyLoggedInDialog } from './already_logged_in_dialog';

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { routeNames } from '../../app/routes';
+import { routeNames } from '../../app/route_names';
 import { tr } from '../../features/localization/localized_labels';
 import { nunitoFamilies } from '../../platform/fonts/fonts';
 import { SvgAsset } from '../../platform/images/images';

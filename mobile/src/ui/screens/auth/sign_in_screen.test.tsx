@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { routeNames } from '../../../app/routes';
+import { routeNames } from '../../../app/route_names';
 import { startApp } from '../../../app/test_app';
 import { AuthRepository } from '../../../features/auth/auth_repository';
 import { appNavigator } from '../../../platform/navigation/app_navigator';
@@ -13,7 +13,7 @@ async function openOverHome(route: string) {
   await startApp({ showIntroSlider: false });
   await waitFor(() => expect(appNavigator.routeNames()).toEqual([routeNames.home]), { timeout: stepTimeoutMs });
   await act(async () => {
-    appNavigator.pushNamed(route);
+    appNavigator.push({ name: route });
   });
 }
 

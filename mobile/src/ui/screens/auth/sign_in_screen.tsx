@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { routeNames } from '../../../app/routes';
+import { routeNames } from '../../../app/route_names';
 import { AuthProviders } from '../../../features/auth/auth_providers';
 import { SignInCubit, type SignInState } from '../../../features/auth/cubits/sign_in_cubit';
 import { SystemConfigCubit } from '../../../features/system_config/system_config_cubit';

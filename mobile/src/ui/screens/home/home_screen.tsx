@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { routeNames } from '../../../app/routes';
+import { routeNames } from '../../../app/route_names';
 import { InterstitialAdCubit } from '../../../features/ads/interstitial_ad_cubit';
 import { RewardedAdCubit } from '../../../features/ads/rewarded_ad_cubit';
 import { useAdContext } from '../../../features/ads/use_ad_context';
@@ -26,7 +26,7 @@ import { SystemConfigCubit } from '../../../features/system_config/system_config
 import { type AppLifecycleState, observeAppLifecycle } from '../../../platform/lifecycle/app_lifecycle';
 import { debugLog } from '../../../platform/logging/debug_log';
 import { appNavigator } from '../../../platform/navigation/app_navigator';
-import { type PageRoute, pageRoute, type RouteSettings } from '../../../platform/navigation/page_route';
+import { type PageRoute, pageRoute } from '../../../platform/navigation/page_route';
 import {
   lazyBloc,
   MultiBlocProvider,
@@ -82,8 +82,8 @@ export function HomeScreen({ isGuest }: HomeScreenProps) {
 }
 
 /** The builder of "/": a missing guest flag is taken from the stored sign-in record. */
-HomeScreen.route = function route(settings: RouteSettings): PageRoute {
-  const isGuest = typeof settings.arguments === 'boolean' ? settings.arguments : !AuthLocalDataSource.checkIsAuth();
+HomeScreen.route = function route(isGuestArgument: boolean | undefined): PageRoute {
+  const isGuest = isGuestArgument ?? !AuthLocalDataSource.checkIsAuth();
   return pageRoute(
     <MultiBlocProvider
       providers={[

@@ -11,7 +11,7 @@ import {
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { routeNames } from '../../../app/routes';
+import { routeNames } from '../../../app/route_names';
 import { AuthLocalDataSource } from '../../../features/auth/auth_local_data_source';
 import { AuthProviders } from '../../../features/auth/auth_providers';
 import { AuthRepository } from '../../../features/auth/auth_repository';
@@ -36,7 +36,7 @@ import { tempPngFileOf } from '../../../platform/images/temp_png_file';
 import { debugLog } from '../../../platform/logging/debug_log';
 import { appNavigator } from '../../../platform/navigation/app_navigator';
 import { useBackRefusal } from '../../../platform/navigation/back_refusal';
-import { type PageRoute, pageRoute, type RouteSettings } from '../../../platform/navigation/page_route';
+import { type PageRoute, pageRoute } from '../../../platform/navigation/page_route';
 import {
   lazyBloc,
   MultiBlocProvider,
@@ -139,7 +139,7 @@ export function CreateOrEditProfileScreen({ isNewUser }: CreateOrEditProfileScre
 }
 
 /** The builder of "selectProfile"; the argument is the new-player flag. */
-CreateOrEditProfileScreen.route = function route(settings: RouteSettings): PageRoute {
+CreateOrEditProfileScreen.route = function route(isNewUser: boolean): PageRoute {
   return pageRoute(
     <MultiBlocProvider
       providers={[
@@ -148,7 +148,7 @@ CreateOrEditProfileScreen.route = function route(settings: RouteSettings): PageR
         lazyBloc(ReferAndEarnCubit, () => new ReferAndEarnCubit(AuthRepository.instance)),
       ]}
     >
-      <CreateOrEditProfileScreen isNewUser={settings.arguments === true} />
+      <CreateOrEditProfileScreen isNewUser={isNewUser} />
     </MultiBlocProvider>,
   );
 };

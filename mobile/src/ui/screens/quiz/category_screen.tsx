@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import type { RouteArguments } from '../../../app/routes';
+import type { RouteArguments } from '../../../app/route_names';
 import { InterstitialAdCubit } from '../../../features/ads/interstitial_ad_cubit';
 import { useAdContext } from '../../../features/ads/use_ad_context';
 import { QuizLanguageCubit } from '../../../features/localization/quiz_language_cubit';
@@ -8,7 +8,7 @@ import { QuizCategoryCubit, type QuizCategoryState } from '../../../features/qui
 import type { Category } from '../../../features/quiz/models/category';
 import { QuizTypes } from '../../../features/quiz/models/quiz_types';
 import { SystemConfigCubit } from '../../../features/system_config/system_config_cubit';
-import { type PageRoute, pageRoute, type RouteSettings } from '../../../platform/navigation/page_route';
+import { type PageRoute, pageRoute } from '../../../platform/navigation/page_route';
 import { useCubit, useCubitState } from '../../../platform/state/bloc_react';
 import { useLocalizedLabels } from '../../../utils/extensions';
 import { UiUtils } from '../../../utils/ui_utils';
@@ -22,7 +22,6 @@ import {
   ScreenFailure,
   useSignedInElsewhereListener,
 } from './widgets/content_screen_frame';
-import { readQuizType } from './widgets/route_reading';
 
 /** The title key of each quiz kind's list; every other kind is listed as the quiz zone. */
 const titleKeyOf: Partial<Record<QuizTypes, string>> = {
@@ -88,10 +87,8 @@ export function CategoryScreen({ quizType }: { readonly quizType: QuizTypes }) {
   );
 }
 
-CategoryScreen.route = (settings: RouteSettings): PageRoute => {
-  const args = (settings.arguments ?? {}) as RouteArguments['/category'];
-  return pageRoute(<CategoryScreen quizType={readQuizType(args.quizType, '"/category"')} />);
-};
+CategoryScreen.route = (args: RouteArguments['/category']): PageRoute =>
+  pageRoute(<CategoryScreen quizType={args.quizType} />);
 
 function CategoryCard({ category, quizType }: { readonly category: Category; readonly quizType: QuizTypes }) {
   const { tr } = useLocalizedLabels();

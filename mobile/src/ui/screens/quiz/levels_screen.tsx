@@ -1,10 +1,10 @@
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import type { RouteArguments } from '../../../app/routes';
+import type { RouteArguments } from '../../../app/route_names';
 import { UnlockedLevelCubit, type UnlockedLevelState } from '../../../features/quiz/cubits/unlocked_level_cubit';
-import { Category } from '../../../features/quiz/models/category';
+import type { Category } from '../../../features/quiz/models/category';
 import type { QuizTypes } from '../../../features/quiz/models/quiz_types';
-import { type PageRoute, pageRoute, type RouteSettings } from '../../../platform/navigation/page_route';
+import { type PageRoute, pageRoute } from '../../../platform/navigation/page_route';
 import { useCubit, useCubitState } from '../../../platform/state/bloc_react';
 import { useAppTheme } from '../../styles/theme/theme_cubit';
 import { CircularProgressContainer } from '../../widgets/circular_progress_container';
@@ -12,7 +12,6 @@ import { parseDecimal } from './widgets/content_navigation';
 import { ContentScreenFrame, useSignedInElsewhereListener } from './widgets/content_screen_frame';
 import { LevelChipsSection, LevelHeader, LevelSectionFailure, useExpandAnimations } from './widgets/level_expansion';
 import { useLevelTap } from './widgets/level_tap';
-import { readQuizType } from './widgets/route_reading';
 
 const failureCodeOf = (state: UnlockedLevelState) =>
   state.kind === 'UnlockedLevelFetchFailure' ? state.errorMessage : null;
@@ -95,11 +94,8 @@ export function LevelsScreen({ quizType, category }: LevelsScreenProps) {
   );
 }
 
-LevelsScreen.route = (settings: RouteSettings): PageRoute => {
-  const args = (settings.arguments ?? {}) as RouteArguments['/levels'];
-  if (!(args.Category instanceof Category)) throw new Error('"/levels" needs "Category"');
-  return pageRoute(<LevelsScreen quizType={readQuizType(args.quizType, '"/levels"')} category={args.Category} />);
-};
+LevelsScreen.route = (args: RouteArguments['/levels']): PageRoute =>
+  pageRoute(<LevelsScreen quizType={args.quizType} category={args.Category} />);
 
 const styles = StyleSheet.create({
   content: { paddingVertical: 10 },

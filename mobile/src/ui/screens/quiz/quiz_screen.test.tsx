@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { type RouteArguments, Routes } from '../../../app/routes';
+import type { RouteArguments } from '../../../app/route_names';
+import { Routes } from '../../../app/routes';
 import { RewardedAdCubit } from '../../../features/ads/rewarded_ad_cubit';
 import { UserDetailsCubit } from '../../../features/profile_management/cubits/user_details_cubit';
 import { QuestionsCubit } from '../../../features/quiz/cubits/questions_cubit';
@@ -639,7 +640,7 @@ describe('QuizScreen failures', () => {
     // A level the player has opened, past the last one with questions.
     if (args.level !== undefined) await unlockTestLevel(dataDir, player, { categoryId: general }, Number(args.level));
     if (playedBefore) await QuizRepository.instance.getQuestions(QuizTypes.dailyQuiz, {});
-    await openQuiz({ numberOfPlayer: 1, categoryId: general, ...args });
+    await openQuiz({ numberOfPlayer: 1, categoryId: general, ...args } as QuizArguments);
     await waitUntil(() => screen.queryByText(`${key} :(`) !== null, 'the error view');
 
     const retry = screen.queryByRole('button', { name: 'retryLbl' });

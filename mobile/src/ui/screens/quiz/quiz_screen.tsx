@@ -1,6 +1,6 @@
 import { createRef, type RefObject, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { type RouteArguments, routeNames } from '../../../app/routes';
+import { type QuizRouteArguments, routeNames } from '../../../app/route_names';
 import { RewardedAdCubit } from '../../../features/ads/rewarded_ad_cubit';
 import { useAdContext } from '../../../features/ads/use_ad_context';
 import { QuizLanguageCubit } from '../../../features/localization/quiz_language_cubit';
@@ -24,7 +24,7 @@ import {
 } from '../../../platform/animation/animation_controller';
 import { appNavigator } from '../../../platform/navigation/app_navigator';
 import { useBackRefusal } from '../../../platform/navigation/back_refusal';
-import { type PageRoute, pageRoute, type RouteSettings } from '../../../platform/navigation/page_route';
+import { type PageRoute, pageRoute } from '../../../platform/navigation/page_route';
 import {
   lazyBloc,
   MultiBlocProvider,
@@ -62,33 +62,21 @@ export interface QuizScreenProps {
   readonly isPlayed: boolean;
 }
 
-type QuizArguments = RouteArguments['/quiz'];
-
-const quizTypeValues: ReadonlySet<unknown> = new Set(Object.values(QuizTypes));
-
-function readQuizArguments(value: unknown): QuizScreenProps {
-  const map = (typeof value === 'object' && value !== null ? value : {}) as QuizArguments;
-  const text = (key: keyof QuizArguments) => (typeof map[key] === 'string' ? (map[key] as string) : '');
-  const flag = (key: keyof QuizArguments, absent: boolean) =>
-    typeof map[key] === 'boolean' ? (map[key] as boolean) : absent;
-  const wholeNumber = (key: keyof QuizArguments) => (Number.isInteger(map[key]) ? (map[key] as number) : undefined);
-  const numberOfPlayer = wholeNumber('numberOfPlayer');
-  if (numberOfPlayer === undefined || !quizTypeValues.has(map.quizType)) {
-    throw new Error('"/quiz" needs "numberOfPlayer" and "quizType"');
-  }
+/** The route's argument with each absent field at its default. */
+function quizScreenProps(args: QuizRouteArguments): QuizScreenProps {
   return {
-    numberOfPlayer,
-    quizType: map.quizType as QuizTypes,
-    categoryId: text('categoryId'),
-    level: text('level'),
-    subcategoryId: text('subcategoryId'),
-    subcategoryMaxLevel: text('subcategoryMaxLevel'),
-    unlockedLevel: wholeNumber('unlockedLevel') ?? 0,
-    contestId: text('contestId'),
-    comprehension: map.comprehension instanceof Comprehension ? map.comprehension : Comprehension.empty(),
-    showRetryButton: flag('showRetryButton', true),
-    isPremiumCategory: flag('isPremiumCategory', false),
-    isPlayed: flag('isPlayed', true),
+    numberOfPlayer: args.numberOfPlayer,
+    quizType: args.quizType,
+    categoryId: args.categoryId ?? '',
+    level: args.level ?? '',
+    subcategoryId: args.subcategoryId ?? '',
+    subcategoryMaxLevel: args.subcategoryMaxLevel ?? '',
+    unlockedLevel: args.unlockedLevel ?? 0,
+    contestId: args.contestId ?? '',
+    comprehension: args.comprehension ?? Comprehension.empty(),
+    showRetryButton: args.showRetryButton ?? true,
+    isPremiumCategory: args.isPremiumCategory ?? false,
+    isPlayed: args.isPlayed ?? true,
   };
 }
 
@@ -216,7 +204,7 @@ function useQuizPlay(props: QuizScreenProps) {
       hasUsedAnyLifeline: Object.values(lifelines).some((status) => status !== LifelineStatus.unused),
       entryFee: 0,
       isPremiumCategory: props.isPremiumCategory,
-    } satisfies RouteArguments['/result']);
+    });
   };
 
   const changeQuestion = async () => {
@@ -420,8 +408,8 @@ export function QuizScreen(props: QuizScreenProps) {
   }
 }
 
-QuizScreen.route = (settings: RouteSettings): PageRoute => {
-  const props = readQuizArguments(settings.arguments);
+QuizScreen.route = (args: QuizRouteArguments): PageRoute => {
+  const props = quizScreenProps(args);
   return pageRoute(
     <MultiBlocProvider
       providers={[

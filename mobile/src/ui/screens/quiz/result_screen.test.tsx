@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { RouteArguments } from '../../../app/routes';
+import type { RouteArguments } from '../../../app/route_names';
 import { UserDetailsCubit } from '../../../features/profile_management/cubits/user_details_cubit';
 import type { Question } from '../../../features/quiz/models/question';
 import { QuizTypes } from '../../../features/quiz/models/quiz_types';

@@ -1,6 +1,6 @@
 import { type RefObject, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { routeNames } from '../../../app/routes';
+import { type ResultRouteArguments, routeNames } from '../../../app/route_names';
 import { InterstitialAdCubit } from '../../../features/ads/interstitial_ad_cubit';
 import { useAdContext } from '../../../features/ads/use_ad_context';
 import { BadgesCubit } from '../../../features/badges/cubits/badges_cubit';
@@ -24,7 +24,7 @@ import { StatisticRepository } from '../../../features/statistic/statistic_repos
 import { SystemConfigCubit } from '../../../features/system_config/system_config_cubit';
 import { appNavigator } from '../../../platform/navigation/app_navigator';
 import { useBackRefusal } from '../../../platform/navigation/back_refusal';
-import { type PageRoute, pageRoute, type RouteSettings } from '../../../platform/navigation/page_route';
+import { type PageRoute, pageRoute } from '../../../platform/navigation/page_route';
 import { capturePicture, sharePicture } from '../../../platform/sharing/picture_capture';
 import { lazyBloc, MultiBlocProvider, useCubit, useCubitListener } from '../../../platform/state/bloc_react';
 import {
@@ -345,8 +345,8 @@ export function ResultScreen({ args }: { readonly args: ResultArguments }) {
   );
 }
 
-ResultScreen.route = (settings: RouteSettings): PageRoute => {
-  const args = readResultArguments(settings.arguments);
+ResultScreen.route = (argument: ResultRouteArguments): PageRoute => {
+  const args = readResultArguments(argument);
   return pageRoute(
     <MultiBlocProvider
       providers={[

@@ -63,13 +63,10 @@ interface ReviewOptions {
 async function openReview(options: ReviewOptions = {}) {
   let holders: BookmarkHolders | undefined;
   const { content } = ReviewAnswersScreen.route({
-    name: '/reviewAnswers',
-    arguments: {
-      // Audio reviews never draw LaTeX, whatever the configuration says, so the options are plain views here.
-      quizType: options.quizType ?? QuizTypes.audioQuestions,
-      questions: options.questions ?? threeQuestions(),
-      guessTheWordQuestions: options.guessTheWordQuestions ?? [],
-    },
+    // Audio reviews never draw LaTeX, whatever the configuration says, so the options are plain views here.
+    quizType: options.quizType ?? QuizTypes.audioQuestions,
+    questions: options.questions ?? threeQuestions(),
+    guessTheWordQuestions: options.guessTheWordQuestions ?? [],
   });
   // The splash would otherwise replace the review.
   const view = await startWithSplashStopped(

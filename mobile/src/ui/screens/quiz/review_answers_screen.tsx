@@ -7,7 +7,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import type { RouteArguments } from '../../../app/routes';
+import type { RouteArguments } from '../../../app/route_names';
 import { BookmarkRepository, BookmarkType } from '../../../features/bookmark/bookmark_repository';
 import { AudioQuestionBookmarkCubit } from '../../../features/bookmark/cubits/audio_question_bookmark_cubit';
 import { BookmarkCubit } from '../../../features/bookmark/cubits/bookmark_cubit';
@@ -15,8 +15,8 @@ import { GuessTheWordBookmarkCubit } from '../../../features/bookmark/cubits/gue
 import { UpdateBookmarkCubit, type UpdateBookmarkState } from '../../../features/bookmark/cubits/update_bookmark_cubit';
 import { MusicPlayerCubit } from '../../../features/music_player/music_player_cubit';
 import { UserDetailsCubit } from '../../../features/profile_management/cubits/user_details_cubit';
-import { GuessTheWordQuestion } from '../../../features/quiz/models/guess_the_word_question';
-import { Question } from '../../../features/quiz/models/question';
+import type { GuessTheWordQuestion } from '../../../features/quiz/models/guess_the_word_question';
+import type { Question } from '../../../features/quiz/models/question';
 import { QuizTypes } from '../../../features/quiz/models/quiz_types';
 import { ReportQuestionCubit } from '../../../features/report_question/cubits/report_question_cubit';
 import { ReportQuestionRepository } from '../../../features/report_question/report_question_repository';
@@ -24,7 +24,7 @@ import { SystemConfigCubit } from '../../../features/system_config/system_config
 import { useReducedMotion } from '../../../platform/animation/reduced_motion';
 import { useAudioPlayerFactory } from '../../../platform/audio/audio_player_provider';
 import { debugLog } from '../../../platform/logging/debug_log';
-import { type PageRoute, pageRoute, type RouteSettings } from '../../../platform/navigation/page_route';
+import { type PageRoute, pageRoute } from '../../../platform/navigation/page_route';
 import {
   BlocProvider,
   type CubitType,
@@ -56,19 +56,11 @@ export interface ReviewAnswersScreenProps {
   readonly guessTheWordQuestions: readonly GuessTheWordQuestion[];
 }
 
-type ReviewArguments = RouteArguments['/reviewAnswers'];
-
-const quizTypeValues: ReadonlySet<unknown> = new Set(Object.values(QuizTypes));
-
-function readReviewArguments(value: unknown): ReviewAnswersScreenProps {
-  const map = (typeof value === 'object' && value !== null ? value : {}) as ReviewArguments;
-  const listOf = <T,>(list: unknown, type: abstract new (...args: never[]) => T): T[] =>
-    Array.isArray(list) ? list.filter((item): item is T => item instanceof type) : [];
-  if (!quizTypeValues.has(map.quizType)) throw new Error('"/reviewAnswers" needs "quizType"');
+function reviewScreenProps(args: RouteArguments['/reviewAnswers']): ReviewAnswersScreenProps {
   return {
-    quizType: map.quizType as QuizTypes,
-    questions: listOf(map.questions, Question),
-    guessTheWordQuestions: listOf(map.guessTheWordQuestions, GuessTheWordQuestion),
+    quizType: args.quizType,
+    questions: args.questions ?? [],
+    guessTheWordQuestions: args.guessTheWordQuestions ?? [],
   };
 }
 
@@ -364,8 +356,8 @@ function BookmarkUndo({ kind, pending }: BookmarkProps) {
   return null;
 }
 
-ReviewAnswersScreen.route = (settings: RouteSettings): PageRoute => {
-  const props = readReviewArguments(settings.arguments);
+ReviewAnswersScreen.route = (args: RouteArguments['/reviewAnswers']): PageRoute => {
+  const props = reviewScreenProps(args);
   return pageRoute(
     <MultiBlocProvider
       providers={[

@@ -1,12 +1,12 @@
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import type { RouteArguments } from '../../../app/routes';
+import type { RouteArguments } from '../../../app/route_names';
 import { SubCategoryCubit, type SubCategoryState } from '../../../features/quiz/cubits/subcategory_cubit';
 import { UnlockedLevelCubit, type UnlockedLevelState } from '../../../features/quiz/cubits/unlocked_level_cubit';
 import type { QuizTypes } from '../../../features/quiz/models/quiz_types';
 import type { Subcategory } from '../../../features/quiz/models/subcategory';
 import { QuizRepository } from '../../../features/quiz/quiz_repository';
-import { type PageRoute, pageRoute, type RouteSettings } from '../../../platform/navigation/page_route';
+import { type PageRoute, pageRoute } from '../../../platform/navigation/page_route';
 import { BlocProvider, useCubit, useCubitState } from '../../../platform/state/bloc_react';
 import { useLocalizedLabels } from '../../../utils/extensions';
 import { useAppTheme } from '../../styles/theme/theme_cubit';
@@ -20,7 +20,6 @@ import {
 } from './widgets/content_screen_frame';
 import { LevelChipsSection, LevelHeader, LevelSectionFailure, useExpandAnimations } from './widgets/level_expansion';
 import { useLevelTap } from './widgets/level_tap';
-import { readFlag, readQuizType, readText } from './widgets/route_reading';
 
 const subCategoryFailureCode = (state: SubCategoryState) =>
   state.kind === 'SubCategoryFetchFailure' ? state.errorMessage : null;
@@ -29,8 +28,8 @@ const unlockedLevelFailureCode = (state: UnlockedLevelState) =>
 
 interface SubCategoryAndLevelScreenProps {
   readonly quizType: QuizTypes;
-  readonly categoryId: string | null;
-  readonly categoryName: string | null;
+  readonly categoryId: string;
+  readonly categoryName: string;
   readonly isPremiumCategory: boolean;
 }
 
@@ -39,7 +38,7 @@ export function SubCategoryAndLevelScreen(props: SubCategoryAndLevelScreenProps)
   const subCategoryCubit = useCubit(SubCategoryCubit);
   const state = useCubitState(SubCategoryCubit);
   useSignedInElsewhereListener(SubCategoryCubit, subCategoryFailureCode);
-  const fetchSubCategory = () => void subCategoryCubit.fetchSubCategory(props.categoryId ?? '');
+  const fetchSubCategory = () => void subCategoryCubit.fetchSubCategory(props.categoryId);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: asked once, when the screen opens
   useEffect(fetchSubCategory, []);
@@ -63,7 +62,7 @@ export function SubCategoryAndLevelScreen(props: SubCategoryAndLevelScreenProps)
               >
                 <AnimatedSubcategoryContainer
                   quizType={props.quizType}
-                  categoryId={props.categoryId ?? ''}
+                  categoryId={props.categoryId}
                   subcategory={subcategory}
                   isPremiumCategory={props.isPremiumCategory}
                 />
@@ -74,23 +73,21 @@ export function SubCategoryAndLevelScreen(props: SubCategoryAndLevelScreenProps)
     }
   };
   return (
-    <ContentScreenFrame title={props.categoryName ?? ''} roundedAppBar={false}>
+    <ContentScreenFrame title={props.categoryName} roundedAppBar={false}>
       {body()}
     </ContentScreenFrame>
   );
 }
 
-SubCategoryAndLevelScreen.route = (settings: RouteSettings): PageRoute => {
-  const args = (settings.arguments ?? {}) as RouteArguments['/subcategoryAndLevel'];
-  return pageRoute(
+SubCategoryAndLevelScreen.route = (args: RouteArguments['/subcategoryAndLevel']): PageRoute =>
+  pageRoute(
     <SubCategoryAndLevelScreen
-      quizType={readQuizType(args.quizType, '"/subcategoryAndLevel"')}
-      categoryId={readText(args.category_id)}
-      categoryName={readText(args.category_name)}
-      isPremiumCategory={readFlag(args.isPremiumCategory)}
+      quizType={args.quizType}
+      categoryId={args.category_id}
+      categoryName={args.category_name}
+      isPremiumCategory={args.isPremiumCategory}
     />,
   );
-};
 
 interface AnimatedSubcategoryContainerProps {
   readonly quizType: QuizTypes;

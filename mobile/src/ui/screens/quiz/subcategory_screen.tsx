@@ -1,10 +1,10 @@
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { type RouteArguments, routeNames } from '../../../app/routes';
+import { type RouteArguments, routeNames } from '../../../app/route_names';
 import { SubCategoryCubit, type SubCategoryState } from '../../../features/quiz/cubits/subcategory_cubit';
 import { QuizTypes } from '../../../features/quiz/models/quiz_types';
 import type { Subcategory } from '../../../features/quiz/models/subcategory';
-import { type PageRoute, pageRoute, type RouteSettings } from '../../../platform/navigation/page_route';
+import { type PageRoute, pageRoute } from '../../../platform/navigation/page_route';
 import { useCubit, useCubitState } from '../../../platform/state/bloc_react';
 import { useLocalizedLabels } from '../../../utils/extensions';
 import { ContentListCard } from './widgets/content_list_card';
@@ -15,7 +15,6 @@ import {
   ScreenFailure,
   useSignedInElsewhereListener,
 } from './widgets/content_screen_frame';
-import { readFlag, readQuizType, readText } from './widgets/route_reading';
 
 const failureCodeOf = (state: SubCategoryState) =>
   state.kind === 'SubCategoryFetchFailure' ? state.errorMessage : null;
@@ -113,21 +112,15 @@ export function SubCategoryScreen(props: SubCategoryScreenProps) {
   );
 }
 
-SubCategoryScreen.route = (settings: RouteSettings): PageRoute => {
-  const args = (settings.arguments ?? {}) as RouteArguments['/subCategory'];
-  const categoryId = readText(args.categoryId);
-  const categoryName = readText(args.category_name);
-  if (categoryId === null || categoryName === null)
-    throw new Error('"/subCategory" needs "categoryId" and "category_name"');
-  return pageRoute(
+SubCategoryScreen.route = (args: RouteArguments['/subCategory']): PageRoute =>
+  pageRoute(
     <SubCategoryScreen
-      categoryId={categoryId}
-      quizType={readQuizType(args.quizType, '"/subCategory"')}
-      categoryName={categoryName}
-      isPremiumCategory={readFlag(args.isPremiumCategory)}
+      categoryId={args.categoryId}
+      quizType={args.quizType}
+      categoryName={args.category_name}
+      isPremiumCategory={args.isPremiumCategory}
     />,
   );
-};
 
 const styles = StyleSheet.create({
   list: { paddingVertical: 10, flexGrow: 1 },

@@ -23,6 +23,6 @@ export async function startAppWithTestPages(settings: Record<string, unknown> = 
 
 export async function pushTestPage(name: string, content: ReactNode): Promise<void> {
   await act(async () => {
-    appNavigator.pushNamed(`${testPagePrefix}${name}`, content);
+    appNavigator.push({ name: `${testPagePrefix}${name}`, arguments: content });
   });
 }

@@ -1,5 +1,5 @@
 import { type ReactNode, useCallback } from 'react';
-import { routeNames } from '../../../../app/routes';
+import { routeNames } from '../../../../app/route_names';
 import { AuthRepository } from '../../../../features/auth/auth_repository';
 import { AuthCubit } from '../../../../features/auth/cubits/auth_cubit';
 import { SignInCubit, type SignInState } from '../../../../features/auth/cubits/sign_in_cubit';

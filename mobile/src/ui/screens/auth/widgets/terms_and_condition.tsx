@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { routeNames } from '../../../../app/routes';
+import { routeNames } from '../../../../app/route_names';
 import { nunitoFamilies } from '../../../../platform/fonts/fonts';
 import { appNavigator } from '../../../../platform/navigation/app_navigator';
 import { useLocalizedLabels } from '../../../../utils/extensions';

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { routeNames } from '../../../../app/routes';
+import { routeNames } from '../../../../app/route_names';
 import { UserDetailsCubit } from '../../../../features/profile_management/cubits/user_details_cubit';
 import { nunitoFamilies } from '../../../../platform/fonts/fonts';
 import { appNavigator } from '../../../../platform/navigation/app_navigator';

@@ -1,4 +1,4 @@
-import { routeNames } from '../../../../app/routes';
+import { routeNames } from '../../../../app/route_names';
 import { appNavigator } from '../../../../platform/navigation/app_navigator';
 import { showLoginDialog } from '../../../widgets/login_dialog';
 

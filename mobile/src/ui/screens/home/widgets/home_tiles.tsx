@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { routeNames } from '../../../../app/routes';
+import { routeNames } from '../../../../app/route_names';
 import { QuizCategoryCubit } from '../../../../features/quiz/cubits/quiz_category_cubit';
 import { SubCategoryCubit } from '../../../../features/quiz/cubits/subcategory_cubit';
 import { QuizTypes } from '../../../../features/quiz/models/quiz_types';
@@ -106,7 +106,7 @@ export function useQuizMenu(): { readonly menu: QuizMenu; readonly setQuizMenu: 
  * until battles land.
  */
 function pushRoomScreenPlaceholder(): void {
-  void appNavigator.pushNamed('');
+  void appNavigator.push({ name: '' });
 }
 
 /** The tile taps; every one turns a guest away first. No push waits for its route. */

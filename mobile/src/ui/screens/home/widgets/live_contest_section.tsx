@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { routeNames } from '../../../../app/routes';
+import { routeNames } from '../../../../app/route_names';
 import { UpdateScoreAndCoinsCubit } from '../../../../features/profile_management/cubits/update_score_and_coins_cubit';
 import { UserDetailsCubit } from '../../../../features/profile_management/cubits/user_details_cubit';
 import { ContestCubit, type ContestState } from '../../../../features/quiz/cubits/contest_cubit';

@@ -1,4 +1,4 @@
-import { type RouteArguments, routeNames } from '../../../../app/routes';
+import { routeNames } from '../../../../app/route_names';
 import type { Category } from '../../../../features/quiz/models/category';
 import { QuizTypes } from '../../../../features/quiz/models/quiz_types';
 import { type ContentTapAction, noAction, pushAction, quizZoneLevelArguments } from './content_navigation';
@@ -94,7 +94,7 @@ export function quizZoneRowTapAction(category: Category, isGuest: boolean): Cont
   const action = categoryTapAction(category, QuizTypes.quizZone);
   if (action.kind === 'unlockPremium') return { ...action, isQuizZone: true };
   if (action.kind === 'push' && action.routeName === routeNames.quiz) {
-    const { isPremiumCategory: _left, ...quizArguments } = action.arguments as RouteArguments['/quiz'];
+    const { isPremiumCategory: _left, ...quizArguments } = action.arguments;
     return pushAction(routeNames.quiz, quizArguments);
   }
   return action;

@@ -1,4 +1,4 @@
-import type { RouteArguments, RouteName } from '../../../../app/routes';
+import type { RouteArguments, RouteName } from '../../../../app/route_names';
 import { appNavigator } from '../../../../platform/navigation/app_navigator';
 import { showUnlockPremiumCategoryDialog } from '../../../widgets/unlock_premium_category_dialog';
 
@@ -11,14 +11,23 @@ export type ContentTapAction =
       readonly requiredCoins: number;
       readonly isQuizZone: boolean;
     }
-  | { readonly kind: 'push'; readonly routeName: RouteName; readonly arguments: unknown }
+  | PushAction
   | { readonly kind: 'levelLocked' }
   | { readonly kind: 'none' };
+
+/** A push whose argument fits its route. */
+type PushAction = {
+  readonly [Name in RouteName]: {
+    readonly kind: 'push';
+    readonly routeName: Name;
+    readonly arguments: RouteArguments[Name];
+  };
+}[RouteName];
 
 export const noAction: ContentTapAction = { kind: 'none' };
 
 export function pushAction<Name extends RouteName>(routeName: Name, args: RouteArguments[Name]): ContentTapAction {
-  return { kind: 'push', routeName, arguments: args };
+  return { kind: 'push', routeName, arguments: args } as PushAction;
 }
 
 /** A whole decimal number, or null for anything else (an absent or malformed count). */
@@ -41,7 +50,7 @@ export async function runContentTapAction(
       });
       return;
     case 'push':
-      await appNavigator.pushNamed(action.routeName, action.arguments);
+      await appNavigator.push({ name: action.routeName, arguments: action.arguments });
       return;
     case 'levelLocked':
       showLevelLocked();

@@ -1,4 +1,4 @@
-import { routeNames } from '../../../../app/routes';
+import { routeNames } from '../../../../app/route_names';
 import { QuizTypes } from '../../../../features/quiz/models/quiz_types';
 import { convertErrorCodeToLanguageKey } from '../../../../utils/constants/error_message_keys';
 import { useLocalizedLabels } from '../../../../utils/extensions';

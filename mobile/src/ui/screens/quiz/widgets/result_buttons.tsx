@@ -1,8 +1,9 @@
 import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { type RouteArguments, routeNames } from '../../../../app/routes';
+import { routeNames } from '../../../../app/route_names';
 import { QuizTypes } from '../../../../features/quiz/models/quiz_types';
 import { appNavigator } from '../../../../platform/navigation/app_navigator';
+import { type RouteRequest, routeRequest } from '../../../../platform/navigation/route_registry';
 import { useLocalizedLabels } from '../../../../utils/extensions';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
 import { CustomRoundedButton } from '../../../widgets/custom_rounded_button';
@@ -32,8 +33,7 @@ const kindsWithReview: ReadonlySet<QuizTypes> = new Set([
 
 export interface PlayAgainAction {
   readonly titleKey: 'playAgainBtn' | 'nextLevelBtn';
-  readonly routeName: string;
-  readonly routeArguments: RouteArguments['/quiz'] | RouteArguments['/guessTheWord'];
+  readonly request: RouteRequest;
   /** A replay reloads the profile first; going on to the next level does not. */
   readonly reloadsProfile: boolean;
 }
@@ -47,7 +47,7 @@ export function playAgainAction(args: ResultArguments, isWinner: boolean): PlayA
     case QuizTypes.quizZone: {
       const level = playedLevel(args);
       const common = {
-        numberOfPlayer: args.numberOfPlayer,
+        numberOfPlayer: args.numberOfPlayer ?? 1,
         quizType: args.quizType,
         categoryId: args.categoryId,
         subcategoryId: args.subcategoryId,
@@ -56,8 +56,7 @@ export function playAgainAction(args: ResultArguments, isWinner: boolean): PlayA
       if (!isWinner) {
         return {
           titleKey: 'playAgainBtn',
-          routeName: routeNames.quiz,
-          routeArguments: { ...common, level: first?.level, unlockedLevel: args.unlockedLevel },
+          request: routeRequest(routeNames.quiz, { ...common, level: first?.level, unlockedLevel: args.unlockedLevel }),
           reloadsProfile: true,
         };
       }
@@ -65,12 +64,11 @@ export function playAgainAction(args: ResultArguments, isWinner: boolean): PlayA
       const unlockedLevel = args.unlockedLevel ?? 0;
       return {
         titleKey: 'nextLevelBtn',
-        routeName: routeNames.quiz,
-        routeArguments: {
+        request: routeRequest(routeNames.quiz, {
           ...common,
           level: String(level + 1),
           unlockedLevel: level === unlockedLevel ? unlockedLevel + 1 : unlockedLevel,
-        },
+        }),
         reloadsProfile: false,
       };
     }
@@ -79,14 +77,13 @@ export function playAgainAction(args: ResultArguments, isWinner: boolean): PlayA
       const inCategory = first.subcategoryId === noSubcategory;
       return {
         titleKey: 'playAgainBtn',
-        routeName: routeNames.quiz,
-        routeArguments: {
+        request: routeRequest(routeNames.quiz, {
           numberOfPlayer: 1,
           isPlayed: args.isPlayed,
           quizType: QuizTypes.audioQuestions,
           subcategoryId: inCategory ? '' : first.subcategoryId,
           categoryId: inCategory ? first.categoryId : '',
-        },
+        }),
         reloadsProfile: true,
       };
     }
@@ -96,13 +93,12 @@ export function playAgainAction(args: ResultArguments, isWinner: boolean): PlayA
       const inCategory = firstWord.subcategory === noSubcategory;
       return {
         titleKey: 'playAgainBtn',
-        routeName: routeNames.guessTheWord,
-        routeArguments: {
+        request: routeRequest(routeNames.guessTheWord, {
           isPlayed: args.isPlayed,
           type: inCategory ? 'category' : 'subcategory',
           typeId: inCategory ? firstWord.category : firstWord.subcategory,
           isPremiumCategory: args.isPremiumCategory,
-        },
+        }),
         reloadsProfile: true,
       };
     }
@@ -122,7 +118,7 @@ export function ResultButtons(props: ResultButtonsProps) {
       : playAgainAction(args, props.isWinner);
   const onTapPlayAgain = (action: PlayAgainAction) => {
     if (action.reloadsProfile) props.reloadProfile();
-    void appNavigator.pushReplacementNamed(action.routeName, action.routeArguments);
+    void appNavigator.pushReplacementRequest(action.request);
   };
   return (
     <View style={styles.column}>
