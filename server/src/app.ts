@@ -6,6 +6,7 @@ import { authGuard } from './api/auth_guard.js';
 import { handleError, handleUnknownEndpoint, isApiPath } from './api/error_handler.js';
 import { apiRoutes } from './api/routes.js';
 import type { Database } from './db/database.js';
+import { capHttpConnections, httpTimeoutOptions } from './http_limits.js';
 import type { Settings } from './settings.js';
 import { registerWebBuild } from './web_build.js';
 
@@ -41,8 +42,10 @@ export async function buildApp({ settings, db, logStream }: AppOptions): Promise
       ...(logStream === undefined ? {} : { stream: logStream }),
     },
     bodyLimit: settings.bodyLimitBytes,
+    ...httpTimeoutOptions(settings.http),
     return503OnClosing: true,
   });
+  capHttpConnections(app.server, settings.http.maxConnections);
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.setValidatorCompiler(validatorCompiler);

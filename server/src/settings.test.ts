@@ -14,6 +14,13 @@ describe('loadSettings', () => {
       logLevel: 'info',
       bodyLimitBytes: 1024 * 1024,
       uploadLimitBytes: 5 * 1024 * 1024,
+      http: {
+        requestTimeoutMs: 30_000,
+        headersTimeoutMs: 10_000,
+        keepAliveTimeoutMs: 5_000,
+        connectionTimeoutMs: 60_000,
+        maxConnections: 2000,
+      },
     });
     expect(settings.webDir).toBe(path.resolve(import.meta.dirname, '../../mobile/dist'));
   });
@@ -28,6 +35,11 @@ describe('loadSettings', () => {
       LOG_LEVEL: 'WARN',
       BODY_LIMIT_BYTES: '2048',
       UPLOAD_LIMIT_BYTES: '4096',
+      HTTP_REQUEST_TIMEOUT_SECONDS: '20',
+      HTTP_HEADERS_TIMEOUT_SECONDS: '4',
+      HTTP_KEEP_ALIVE_TIMEOUT_SECONDS: '65',
+      HTTP_CONNECTION_TIMEOUT_SECONDS: '30',
+      HTTP_MAX_CONNECTIONS: '500',
     });
     expect(settings).toEqual({
       port: 9000,
@@ -39,6 +51,13 @@ describe('loadSettings', () => {
       logLevel: 'warn',
       bodyLimitBytes: 2048,
       uploadLimitBytes: 4096,
+      http: {
+        requestTimeoutMs: 20_000,
+        headersTimeoutMs: 4_000,
+        keepAliveTimeoutMs: 65_000,
+        connectionTimeoutMs: 30_000,
+        maxConnections: 500,
+      },
       identity: expect.any(Object),
       answerKeySuffix: 'Zq7x',
     });
@@ -65,6 +84,9 @@ describe('loadSettings', () => {
     ['BODY_LIMIT_BYTES', '1e6'],
     ['LOG_LEVEL', 'loud'],
     ['DATABASE_POOL_SIZE', '0'],
+    ['HTTP_REQUEST_TIMEOUT_SECONDS', '0'],
+    ['HTTP_REQUEST_TIMEOUT_SECONDS', '5'],
+    ['HTTP_MAX_CONNECTIONS', '0'],
   ])('refuses %s=%s at start-up', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
   });

@@ -19,9 +19,27 @@ export interface Settings {
   readonly bodyLimitBytes: number;
   /** Largest profile photo a player may upload. */
   readonly uploadLimitBytes: number;
+  readonly http: HttpLimits;
   readonly identity: IdentitySettings;
   /** Appended to a player's uid to make the key their correct answers are encrypted with; the app has the same. */
   readonly answerKeySuffix: string;
+}
+
+/**
+ * How long the server waits for a client and how many HTTP connections it holds at once, so slow or idle
+ * clients are cut and the rest keep being served. WebSocket connections keep their services' own rules.
+ */
+export interface HttpLimits {
+  /** The whole request, headers and body, must have arrived within this. */
+  readonly requestTimeoutMs: number;
+  /** The request's headers must have arrived within this. */
+  readonly headersTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  readonly keepAliveTimeoutMs: number;
+  /** A connection on which nothing moves either way is closed after this. */
+  readonly connectionTimeoutMs: number;
+  /** Open HTTP connections at once; more are closed as they arrive. Upgraded WebSocket connections count apart. */
+  readonly maxConnections: number;
 }
 
 export type GoogleKeySet =
@@ -88,9 +106,26 @@ export function loadSettings(env: Env): Settings {
     logLevel: readLogLevel(read('LOG_LEVEL')),
     bodyLimitBytes: readInteger(read('BODY_LIMIT_BYTES'), 'BODY_LIMIT_BYTES', defaultBodyLimitBytes, 1, 2 ** 31 - 1),
     uploadLimitBytes: readInteger(read('UPLOAD_LIMIT_BYTES'), 'UPLOAD_LIMIT_BYTES', 5 * 1024 * 1024, 1, 2 ** 31 - 1),
+    http: loadHttpLimits(read),
     identity: loadIdentitySettings(read),
     answerKeySuffix: readAnswerKeySuffix(read('ANSWER_KEY_SUFFIX')),
   };
+}
+
+function loadHttpLimits(read: (name: string) => string | undefined): HttpLimits {
+  const seconds = (name: string, fallback: number) => readInteger(read(name), name, fallback, 1, 3600) * 1000;
+  const limits = {
+    requestTimeoutMs: seconds('HTTP_REQUEST_TIMEOUT_SECONDS', 30),
+    headersTimeoutMs: seconds('HTTP_HEADERS_TIMEOUT_SECONDS', 10),
+    keepAliveTimeoutMs: seconds('HTTP_KEEP_ALIVE_TIMEOUT_SECONDS', 5),
+    connectionTimeoutMs: seconds('HTTP_CONNECTION_TIMEOUT_SECONDS', 60),
+    maxConnections: readInteger(read('HTTP_MAX_CONNECTIONS'), 'HTTP_MAX_CONNECTIONS', 2000, 1, 1_000_000),
+  };
+  // Node refuses a headers timeout longer than the request's, which would otherwise fail only at start-up.
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
+    throw new SettingsError('HTTP_HEADERS_TIMEOUT_SECONDS must not be longer than HTTP_REQUEST_TIMEOUT_SECONDS');
+  }
+  return limits;
 }
 
 function loadIdentitySettings(read: (name: string) => string | undefined): IdentitySettings {
@@ -157,11 +192,23 @@ export function describeSettings(settings: Settings): Record<string, string | nu
     logLevel: settings.logLevel,
     bodyLimitBytes: settings.bodyLimitBytes,
     uploadLimitBytes: settings.uploadLimitBytes,
+    httpLimits: describeHttpLimits(settings.http),
     identityDevOutbox: settings.identity.devOutbox ? 'on' : 'off',
     identityTokenSecret: settings.identity.isTokenSecretDefault ? 'local default' : 'set',
     mail: settings.identity.smtpUrl === undefined ? 'outbox' : 'smtp',
     googleSignIn: describeGoogleSignIn(settings.identity),
   };
+}
+
+function describeHttpLimits(limits: HttpLimits): string {
+  const seconds = (ms: number) => `${ms / 1000} s`;
+  return [
+    `request ${seconds(limits.requestTimeoutMs)}`,
+    `headers ${seconds(limits.headersTimeoutMs)}`,
+    `keep-alive ${seconds(limits.keepAliveTimeoutMs)}`,
+    `idle ${seconds(limits.connectionTimeoutMs)}`,
+    `at most ${limits.maxConnections} connections`,
+  ].join(', ');
 }
 
 function describeGoogleSignIn(identity: IdentitySettings): string {
