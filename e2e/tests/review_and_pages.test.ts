@@ -128,14 +128,29 @@ describe('the answer review and the information pages', () => {
         () => {},
       );
 
+    const reviewCharges: string[] = [];
+    page.on('request', (request) => {
+      const body = request.postData() ?? '';
+      if (request.url().endsWith('/Api/set_user_coin_score') && body.includes('reviewAnswerLbl')) {
+        reviewCharges.push(body);
+      }
+    });
     await button(page, 'Review answers').click();
     await text(page, /coins will be deducted/);
-    await button(page, 'Continue').click();
+    // An impatient double tap pays once and opens one review.
+    await button(page, 'Continue').dblclick();
     const position = await visible(page, 'review-position');
     const total = Number((await position.textContent())?.split('/')[1]);
     assert.ok(total > 1, 'the level has several questions');
     assert.equal((await position.textContent())?.trim(), `1 / ${total}`);
     await harness().screenshot('review-and-pages-review-first');
+    assert.equal(reviewCharges.length, 1, `the review was charged ${reviewCharges.length} times`);
+    assert.deepEqual(
+      harness()
+        .routesOpened()
+        .filter((route) => route === '/reviewAnswers'),
+      ['/reviewAnswers'],
+    );
 
     await shown(page, 'review-next').click();
     await eventually(
