@@ -7,6 +7,7 @@ import { handleError, handleUnknownEndpoint, isApiPath } from './api/error_handl
 import { apiRoutes } from './api/routes.js';
 import type { Database } from './db/database.js';
 import { capHttpConnections, httpTimeoutOptions } from './http_limits.js';
+import { keptTokenSecret } from './identity/token_secret_file.js';
 import type { Settings } from './settings.js';
 import { registerWebBuild } from './web_build.js';
 
@@ -14,6 +15,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     readonly db: Kysely<Database>;
     readonly settings: Settings;
+    /** IDENTITY_TOKEN_SECRET, or the server's own secret kept in DATA_DIR. */
+    readonly tokenSecret: string;
   }
 }
 
@@ -48,6 +51,7 @@ export async function buildApp({ settings, db, logStream }: AppOptions): Promise
   capHttpConnections(app.server, settings.http.maxConnections);
   app.decorate('db', db);
   app.decorate('settings', settings);
+  app.decorate('tokenSecret', settings.identity.tokenSecret ?? (await readKeptTokenSecret(app, settings.dataDir)));
   app.setValidatorCompiler(validatorCompiler);
   app.setErrorHandler(handleError);
   // The app posts URL-encoded forms only; any other body is refused as bad input instead of being parsed.
@@ -60,4 +64,10 @@ export async function buildApp({ settings, db, logStream }: AppOptions): Promise
     isApiPath(request.url) ? handleUnknownEndpoint(request, reply) : serveWebPage(request, reply),
   );
   return app;
+}
+
+async function readKeptTokenSecret(app: FastifyInstance, dataDir: string): Promise<string> {
+  const kept = await keptTokenSecret(dataDir);
+  if (kept.isNew) app.log.info({ path: kept.path }, 'made the sign-in token secret, readable by this user only');
+  return kept.secret;
 }

@@ -93,9 +93,9 @@ describe('loadSettings', () => {
 });
 
 describe('sign-in service settings', () => {
-  it('run the local service with the test Google provider and no dev outbox by default', () => {
+  it('run the local service with the test Google provider, its own kept secret and no dev outbox by default', () => {
     expect(loadSettings({}).identity).toMatchObject({
-      isTokenSecretDefault: true,
+      tokenSecret: undefined,
       devOutbox: false,
       smtpUrl: undefined,
       googleClientId: undefined,
@@ -104,7 +104,22 @@ describe('sign-in service settings', () => {
       rateLimitMax: 300,
       rateLimitWindowSeconds: 60,
     });
-    expect(loadSettings({}).identity.tokenSecret.length).toBeGreaterThanOrEqual(32);
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['localhost', true],
+    ['::1', true],
+    ['[::1]', true],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['192.168.1.20', false],
+    ['quiz.example', false],
+  ])('offer the test Google provider by default on HOST=%s: %s', (host, isOn) => {
+    expect(loadSettings({ HOST: host }).identity.googleTestProvider).toBe(isOn);
+    expect(loadSettings({ HOST: host, GOOGLE_TEST_PROVIDER: '1' }).identity.googleTestProvider).toBe(true);
+    expect(loadSettings({ HOST: host, GOOGLE_TEST_PROVIDER: '0' }).identity.googleTestProvider).toBe(false);
   });
 
   it('read every variable; a key-set URL wins over a file', () => {
@@ -123,7 +138,6 @@ describe('sign-in service settings', () => {
     expect(settings.answerKeySuffix).toBe('Ab#9');
     expect(settings.identity).toEqual({
       tokenSecret: 'x'.repeat(40),
-      isTokenSecretDefault: false,
       devOutbox: true,
       smtpUrl: 'smtp://mail.example:25',
       mailFrom: 'Quiz <quiz@example.com>',

@@ -48,9 +48,11 @@ export type GoogleKeySet =
 
 /** The sign-in service under /identity/v1. */
 export interface IdentitySettings {
-  /** Signs the service's ID tokens (HS256); also keys the hashes of SMS codes. */
-  readonly tokenSecret: string;
-  readonly isTokenSecretDefault: boolean;
+  /**
+   * Signs the service's ID tokens (HS256); also keys the hashes of SMS codes. Unset: the server's own random
+   * secret, kept in DATA_DIR (identity/token_secret_file.ts).
+   */
+  readonly tokenSecret: string | undefined;
   /** Serves the mails and SMS of the outbox at /identity/v1/dev/outbox; for local use and tests only. */
   readonly devOutbox: boolean;
   /** Mail goes out over SMTP when set; otherwise it stays in the outbox. */
@@ -59,7 +61,7 @@ export interface IdentitySettings {
   /** Real Google sign-in: the OAuth client id the ID tokens must be issued to, and Google's key set. */
   readonly googleClientId: string | undefined;
   readonly googleKeySet: GoogleKeySet | undefined;
-  /** The built-in test provider that stands in for Google. */
+  /** The built-in test provider that stands in for Google; on by default only for a server bound to loopback. */
   readonly googleTestProvider: boolean;
   /** Requests per client address and time window on each sign-in, sign-up, code and mail route. */
   readonly rateLimitMax: number;
@@ -71,8 +73,6 @@ export class SettingsError extends Error {
 }
 
 const sqliteFileName = 'zentaro.sqlite';
-// Good for a machine of one's own only; README tells an operator to set IDENTITY_TOKEN_SECRET.
-const localIdentityTokenSecret = 'zentaro-local-identity-secret-set-IDENTITY_TOKEN_SECRET';
 const defaultAnswerKeySuffix = 'Zq7x';
 const defaultBodyLimitBytes = 1024 * 1024;
 // One process keeps this many PostgreSQL connections at most: enough that a burst of short transactions does not
@@ -93,9 +93,10 @@ export function loadSettings(env: Env): Settings {
   const dataDir = path.resolve(read('DATA_DIR') ?? './data');
   const databaseUrl = read('DATABASE_URL');
   const poolSize = readInteger(read('DATABASE_POOL_SIZE'), 'DATABASE_POOL_SIZE', defaultPoolSize, 1, 1000);
+  const host = read('HOST') ?? '127.0.0.1';
   return {
     port,
-    host: read('HOST') ?? '127.0.0.1',
+    host,
     dataDir,
     database:
       databaseUrl === undefined
@@ -107,7 +108,7 @@ export function loadSettings(env: Env): Settings {
     bodyLimitBytes: readInteger(read('BODY_LIMIT_BYTES'), 'BODY_LIMIT_BYTES', defaultBodyLimitBytes, 1, 2 ** 31 - 1),
     uploadLimitBytes: readInteger(read('UPLOAD_LIMIT_BYTES'), 'UPLOAD_LIMIT_BYTES', 5 * 1024 * 1024, 1, 2 ** 31 - 1),
     http: loadHttpLimits(read),
-    identity: loadIdentitySettings(read),
+    identity: loadIdentitySettings(read, host),
     answerKeySuffix: readAnswerKeySuffix(read('ANSWER_KEY_SUFFIX')),
   };
 }
@@ -128,7 +129,7 @@ function loadHttpLimits(read: (name: string) => string | undefined): HttpLimits 
   return limits;
 }
 
-function loadIdentitySettings(read: (name: string) => string | undefined): IdentitySettings {
+function loadIdentitySettings(read: (name: string) => string | undefined, host: string): IdentitySettings {
   const tokenSecret = read('IDENTITY_TOKEN_SECRET');
   if (tokenSecret !== undefined && Buffer.byteLength(tokenSecret) < 32) {
     throw new SettingsError('IDENTITY_TOKEN_SECRET must be at least 32 bytes long');
@@ -136,8 +137,7 @@ function loadIdentitySettings(read: (name: string) => string | undefined): Ident
   const jwksUrl = read('GOOGLE_JWKS_URL');
   const jwksFile = read('GOOGLE_JWKS_FILE');
   return {
-    tokenSecret: tokenSecret ?? localIdentityTokenSecret,
-    isTokenSecretDefault: tokenSecret === undefined,
+    tokenSecret,
     devOutbox: readFlag(read('IDENTITY_DEV_OUTBOX'), 'IDENTITY_DEV_OUTBOX', false),
     smtpUrl: read('SMTP_URL'),
     mailFrom: read('MAIL_FROM') ?? 'Zentaro <no-reply@localhost>',
@@ -148,7 +148,9 @@ function loadIdentitySettings(read: (name: string) => string | undefined): Ident
         : jwksFile !== undefined
           ? { kind: 'file', path: path.resolve(jwksFile) }
           : undefined,
-    googleTestProvider: readFlag(read('GOOGLE_TEST_PROVIDER'), 'GOOGLE_TEST_PROVIDER', true),
+    // Anyone can be anyone through the test provider: only a server that no other machine reaches offers it
+    // unless asked to.
+    googleTestProvider: readFlag(read('GOOGLE_TEST_PROVIDER'), 'GOOGLE_TEST_PROVIDER', isLoopbackHost(host)),
     rateLimitMax: readInteger(read('IDENTITY_RATE_LIMIT_MAX'), 'IDENTITY_RATE_LIMIT_MAX', 300, 1, 1_000_000),
     rateLimitWindowSeconds: readInteger(
       read('IDENTITY_RATE_LIMIT_WINDOW_SECONDS'),
@@ -158,6 +160,12 @@ function loadIdentitySettings(read: (name: string) => string | undefined): Ident
       86_400,
     ),
   };
+}
+
+/** Whether the bind address is reachable from this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare);
 }
 
 // A 28-character uid plus four ASCII characters makes the 32-byte key of AES-256.
@@ -194,7 +202,7 @@ export function describeSettings(settings: Settings): Record<string, string | nu
     uploadLimitBytes: settings.uploadLimitBytes,
     httpLimits: describeHttpLimits(settings.http),
     identityDevOutbox: settings.identity.devOutbox ? 'on' : 'off',
-    identityTokenSecret: settings.identity.isTokenSecretDefault ? 'local default' : 'set',
+    identityTokenSecret: settings.identity.tokenSecret === undefined ? 'kept in DATA_DIR' : 'set',
     mail: settings.identity.smtpUrl === undefined ? 'outbox' : 'smtp',
     googleSignIn: describeGoogleSignIn(settings.identity),
   };

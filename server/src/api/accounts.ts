@@ -20,8 +20,7 @@ export async function accountsApi(app: FastifyInstance): Promise<void> {
   // A bearer token goes only to whoever proves to be the uid: an ID token of the sign-in service for it.
   const assertProvesUid = async (idToken: string | undefined, firebaseId: string) => {
     try {
-      const claims =
-        idToken === undefined ? undefined : await verifyIdToken(idToken, app.settings.identity.tokenSecret);
+      const claims = idToken === undefined ? undefined : await verifyIdToken(idToken, app.tokenSecret);
       if (claims?.sub !== firebaseId) throw new ApiError(ErrorCode.InvalidHash);
     } catch (error) {
       if (error instanceof InvalidIdTokenError) throw new ApiError(ErrorCode.InvalidHash, { cause: error });

@@ -9,7 +9,7 @@ import { type GoogleKeySet, type IdentitySettings, loadSettings } from '../setti
 import { makeTestApp } from '../testing/databases.js';
 import { makeGoogleTokenVerifier, signTestGoogleToken } from './google_tokens.js';
 import { IdentityError } from './identity_error.js';
-import { postIdentity, withIdentitySettings } from './identity_test_support.js';
+import { postIdentity, testTokenSecret, withIdentitySettings } from './identity_test_support.js';
 
 const clientId = '1234-test.apps.googleusercontent.com';
 const kid = 'test-key-1';
@@ -71,7 +71,7 @@ describe('Google ID tokens checked against a key set', () => {
   });
 
   it.each(['file', 'url'] as const)('accepts a Google token signed by a key of the set (%s)', async (kind) => {
-    const verify = makeGoogleTokenVerifier(settingsWith(keySets[kind]));
+    const verify = makeGoogleTokenVerifier(settingsWith(keySets[kind]), testTokenSecret);
     expect(await verify(await googleToken())).toEqual({
       subject: '109876543210987654321',
       email: 'ada@gmail.com',
@@ -98,20 +98,25 @@ describe('Google ID tokens checked against a key set', () => {
           .sign(new TextEncoder().encode(JSON.stringify(await exportJWK(keys.publicKey)))),
     ],
   ])('refuses a token %s', async (_what, makeToken) => {
-    const verify = makeGoogleTokenVerifier(settingsWith(keySets.file));
+    const verify = makeGoogleTokenVerifier(settingsWith(keySets.file), testTokenSecret);
     await expect(verify(await makeToken())).rejects.toMatchObject({ code: 'invalid-credential' });
   });
 
   it('refuses Google tokens when no client id is configured, and test tokens when the test provider is off', async () => {
-    const withoutClient = makeGoogleTokenVerifier(settingsWith(keySets.file, { googleClientId: undefined }));
+    const withoutClient = makeGoogleTokenVerifier(
+      settingsWith(keySets.file, { googleClientId: undefined }),
+      testTokenSecret,
+    );
     await expect(withoutClient(await googleToken())).rejects.toBeInstanceOf(IdentityError);
     const settings = settingsWith(keySets.file, { googleTestProvider: false });
-    const testToken = await signTestGoogleToken(settings.tokenSecret, {
+    const testToken = await signTestGoogleToken(testTokenSecret, {
       email: 'a@example.com',
       name: 'A',
       picture: null,
     });
-    await expect(makeGoogleTokenVerifier(settings)(testToken)).rejects.toMatchObject({ code: 'invalid-credential' });
+    await expect(makeGoogleTokenVerifier(settings, testTokenSecret)(testToken)).rejects.toMatchObject({
+      code: 'invalid-credential',
+    });
   });
 
   it('signs a player in with a real-Google token through the service', async () => {

@@ -58,7 +58,7 @@ export type GoogleTokenVerifier = (idToken: string) => Promise<GoogleAccount>;
  * Checks the Google ID tokens of sign-in: the test provider's, signed with the service's own key, when the test
  * provider is on; real Google ones against the configured key set and client id. "invalid-credential" otherwise.
  */
-export function makeGoogleTokenVerifier(settings: IdentitySettings): GoogleTokenVerifier {
+export function makeGoogleTokenVerifier(settings: IdentitySettings, tokenSecret: string): GoogleTokenVerifier {
   const googleKeys = googleKeySetOf(settings);
   const clientId = settings.googleClientId;
   return async (idToken) => {
@@ -66,7 +66,7 @@ export function makeGoogleTokenVerifier(settings: IdentitySettings): GoogleToken
     const issuer = peekIssuer(idToken);
     try {
       if (issuer === testGoogleIssuer && settings.googleTestProvider) {
-        const { payload } = await jwtVerify(idToken, testProviderKey(settings.tokenSecret), {
+        const { payload } = await jwtVerify(idToken, testProviderKey(tokenSecret), {
           algorithms: ['HS256'],
           issuer: testGoogleIssuer,
           audience: testGoogleAudience,

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadSettings } from '../settings.js';
 import { makeTestApp, type TestApp, testDatabaseKinds } from '../testing/databases.js';
 import { verifyIdToken } from './id_tokens.js';
 import {
@@ -15,6 +16,9 @@ import { seedTestGoogleAccounts } from './test_google_provider.js';
 
 const password = 'correct horse';
 const newEmail = () => `someone.${randomUUID()}@example.com`;
+
+/** The Host header a request would carry to reach the address's server. */
+const hostNamedBy = (address: string) => (URL.canParse(address) && new URL(address).host) || 'localhost';
 
 function errorCodeOf(reply: { json(): unknown }): string {
   return (reply.json() as { error: { code: string } }).error.code;
@@ -335,18 +339,22 @@ describe.each(testDatabaseKinds)('the sign-in service on %s', (database) => {
     });
 
     it.each(['https://evil.example/steal', 'javascript:alert(1)', 'http://localhost:8081/', 'not a url'])(
-      'refuses to send a token to %s',
+      'refuses to send a token to %s, whatever Host the request names',
       async (redirectUri) => {
         const page = await test.app.inject({
           method: 'GET',
           url: `${identityBasePath}/google/authorize`,
           query: { redirect_uri: redirectUri },
+          headers: { host: hostNamedBy(redirectUri) },
         });
         expect(page.statusCode).toBe(400);
         const post = await test.app.inject({
           method: 'POST',
           url: `${identityBasePath}/google/authorize`,
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded',
+            host: hostNamedBy(redirectUri),
+          },
           payload: new URLSearchParams({ redirect_uri: redirectUri, email: 'a@example.com' }).toString(),
         });
         expect(post.statusCode).toBe(400);
@@ -377,6 +385,19 @@ describe('the sign-in service with other settings', () => {
       for (const url of ['/dev/outbox', '/google/accounts']) {
         expect((await test.app.inject({ method: 'GET', url: `${identityBasePath}${url}` })).statusCode).toBe(404);
       }
+      expect((await postIdentity(test.app, '/google/test-token', { email: 'a@example.com' })).statusCode).toBe(404);
+    } finally {
+      await test.close();
+    }
+  });
+
+  it('offers no test provider on a non-loopback address unless it is turned on', async () => {
+    const onAllAddresses = loadSettings({ HOST: '0.0.0.0', IDENTITY_DEV_OUTBOX: '1' });
+    const test = await makeTestApp({ seed: false, settings: { host: '0.0.0.0', identity: onAllAddresses.identity } });
+    try {
+      expect((await test.app.inject({ method: 'GET', url: `${identityBasePath}/google/accounts` })).statusCode).toBe(
+        404,
+      );
       expect((await postIdentity(test.app, '/google/test-token', { email: 'a@example.com' })).statusCode).toBe(404);
     } finally {
       await test.close();

@@ -15,7 +15,7 @@ import { testGoogleProvider } from './test_google_provider.js';
 export async function identityService(app: FastifyInstance): Promise<void> {
   const settings = app.settings.identity;
   const { publicOrigin } = app.settings;
-  const secret = settings.tokenSecret;
+  const secret = app.tokenSecret;
 
   // The links of the mails carry their codes in the query, and Fastify logs each request's URL: log the path only.
   app.addHook('onRoute', (route) => {
@@ -43,15 +43,17 @@ export async function identityService(app: FastifyInstance): Promise<void> {
   if (senders.mailGoesTo === 'outbox' && !settings.devOutbox) {
     app.log.warn('sign-in mails stay in the outbox table: set SMTP_URL to send them');
   }
-  if (settings.isTokenSecretDefault) {
-    app.log.warn('the sign-in service signs with its local default key: set IDENTITY_TOKEN_SECRET on a real server');
-  }
+  app.log.info(
+    settings.googleTestProvider
+      ? 'the test Google sign-in provider is on: anyone can sign in as any Google address'
+      : 'the test Google sign-in provider is off (GOOGLE_TEST_PROVIDER=1 turns it on)',
+  );
 
   await app.register(accountRoutes, {
     secret,
     publicOrigin,
     senders,
-    verifyGoogleToken: makeGoogleTokenVerifier(settings),
+    verifyGoogleToken: makeGoogleTokenVerifier(settings, secret),
     rateLimit: limit,
   });
   await app.register(actionPages, { rateLimit: limit });

@@ -5,9 +5,12 @@ import type { OutboxEntry } from './senders.js';
 import { identityBasePath } from './service_urls.js';
 import type { Session } from './sessions.js';
 
+/** The token secret of `withIdentitySettings`, for tests that sign or check tokens themselves. */
+export const testTokenSecret = 'test-only-identity-token-secret-0123456789';
+
 /** Server settings for a test: the sign-in service with its dev outbox on, plus any changes. */
 export function withIdentitySettings(overrides: Partial<IdentitySettings> = {}): Partial<Settings> {
-  return { identity: { ...loadSettings({}).identity, devOutbox: true, ...overrides } };
+  return { identity: { ...loadSettings({}).identity, tokenSecret: testTokenSecret, devOutbox: true, ...overrides } };
 }
 
 /** Posts a JSON body to a route of the sign-in service, as the app's identity client does. */

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
 import { signTestGoogleToken, type TestGoogleAccount } from './google_tokens.js';
@@ -88,17 +88,17 @@ ${problem === undefined ? '' : `<p class="error" role="alert">${escapeHtml(probl
     return sendPage(reply, statusCode, renderPage('Test sign-in provider — not Google', body));
   };
 
-  // Only back to this server's own pages or into the app: a token must never be sent to another site.
-  const acceptedRedirect = (request: FastifyRequest, redirectUri: string): URL | undefined => {
+  // Only back to this server's own pages or into the app: a token must never be sent to another site. The
+  // server's origin is the configured one; the request's Host header is the client's to choose.
+  const ownOrigin = new URL(publicOrigin).origin;
+  const acceptedRedirect = (redirectUri: string): URL | undefined => {
     let url: URL;
     try {
       url = new URL(redirectUri);
     } catch {
       return undefined;
     }
-    if (url.protocol === 'zentaro:') return url;
-    const ownOrigins = [new URL(publicOrigin).origin, `${request.protocol}://${request.host}`];
-    return ownOrigins.includes(url.origin) ? url : undefined;
+    return url.protocol === 'zentaro:' || url.origin === ownOrigin ? url : undefined;
   };
   const refuseRedirect = (reply: FastifyReply) =>
     sendPage(
@@ -109,14 +109,14 @@ ${problem === undefined ? '' : `<p class="error" role="alert">${escapeHtml(probl
 
   app.get<{ Querystring: AuthorizeFields }>('/google/authorize', async (request, reply) => {
     const redirectUri = textOf(request.query.redirect_uri);
-    if (acceptedRedirect(request, redirectUri) === undefined) return refuseRedirect(reply);
+    if (acceptedRedirect(redirectUri) === undefined) return refuseRedirect(reply);
     return sendChooser(reply, 200, redirectUri, textOf(request.query.state));
   });
 
   app.post<{ Body: AuthorizeFields }>('/google/authorize', { config: { rateLimit } }, async (request, reply) => {
     const fields = request.body ?? {};
     const redirectUri = textOf(fields.redirect_uri);
-    const target = acceptedRedirect(request, redirectUri);
+    const target = acceptedRedirect(redirectUri);
     if (target === undefined) return refuseRedirect(reply);
     let account: TestGoogleAccount;
     try {
