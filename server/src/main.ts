@@ -1,6 +1,7 @@
 import { buildApp } from './app.js';
 import { openDatabase } from './db/connect.js';
 import { migrateToLatest } from './db/migrate.js';
+import { pruneEndedLeaderboards } from './leaderboards/leaderboards.js';
 import { seedDemoContent } from './seed/seed.js';
 import { describeSettings, loadSettings } from './settings.js';
 
@@ -12,10 +13,20 @@ async function main(): Promise<void> {
   const app = await buildApp({ settings, db });
   app.log.info({ settings: describeSettings(settings) }, 'starting');
 
+  // Ended days and months are read by nobody; an hour's grace lets a change begun at their last moment finish.
+  const hourMs = 60 * 60 * 1000;
+  const pruning = setInterval(() => {
+    pruneEndedLeaderboards(db, new Date(Date.now() - hourMs)).catch((error: unknown) =>
+      app.log.error({ err: error }, 'removing ended leaderboards failed'),
+    );
+  }, hourMs);
+  pruning.unref();
+
   let isStopping = false;
   const stop = async (signal: NodeJS.Signals) => {
     if (isStopping) return;
     isStopping = true;
+    clearInterval(pruning);
     app.log.info({ signal }, 'shutting down');
     try {
       await app.close();

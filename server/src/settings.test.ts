@@ -21,6 +21,7 @@ describe('loadSettings', () => {
         connectionTimeoutMs: 60_000,
         maxConnections: 2000,
       },
+      leaderboardTimeZone: 'UTC',
     });
     expect(settings.webDir).toBe(path.resolve(import.meta.dirname, '../../mobile/dist'));
   });
@@ -40,6 +41,7 @@ describe('loadSettings', () => {
       HTTP_KEEP_ALIVE_TIMEOUT_SECONDS: '65',
       HTTP_CONNECTION_TIMEOUT_SECONDS: '30',
       HTTP_MAX_CONNECTIONS: '500',
+      LEADERBOARD_TIME_ZONE: 'America/Sao_Paulo',
     });
     expect(settings).toEqual({
       port: 9000,
@@ -60,6 +62,7 @@ describe('loadSettings', () => {
       },
       identity: expect.any(Object),
       answerKeySuffix: 'Zq7x',
+      leaderboardTimeZone: 'America/Sao_Paulo',
     });
     expect(loadSettings({ PORT: '9000' }).publicOrigin).toBe('http://localhost:9000');
   });
@@ -87,6 +90,8 @@ describe('loadSettings', () => {
     ['HTTP_REQUEST_TIMEOUT_SECONDS', '0'],
     ['HTTP_REQUEST_TIMEOUT_SECONDS', '5'],
     ['HTTP_MAX_CONNECTIONS', '0'],
+    ['LEADERBOARD_TIME_ZONE', 'Mars/Olympus_Mons'],
+    ['LEADERBOARD_TIME_ZONE', 'CEST+2'],
   ])('refuses %s=%s at start-up', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
   });

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isKnownTimeZone } from './leaderboards/board_periods.js';
 
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof logLevels)[number];
@@ -23,6 +24,8 @@ export interface Settings {
   readonly identity: IdentitySettings;
   /** Appended to a player's uid to make the key their correct answers are encrypted with; the app has the same. */
   readonly answerKeySuffix: string;
+  /** The IANA zone whose midnights and 1sts begin the daily and monthly leaderboards. */
+  readonly leaderboardTimeZone: string;
 }
 
 /**
@@ -110,6 +113,7 @@ export function loadSettings(env: Env): Settings {
     http: loadHttpLimits(read),
     identity: loadIdentitySettings(read, host),
     answerKeySuffix: readAnswerKeySuffix(read('ANSWER_KEY_SUFFIX')),
+    leaderboardTimeZone: readTimeZone(read('LEADERBOARD_TIME_ZONE')),
   };
 }
 
@@ -177,6 +181,14 @@ function readAnswerKeySuffix(value: string | undefined): string {
   return value;
 }
 
+function readTimeZone(value: string | undefined): string {
+  if (value === undefined) return 'UTC';
+  if (!isKnownTimeZone(value)) {
+    throw new SettingsError(`LEADERBOARD_TIME_ZONE must be an IANA time zone such as Europe/Berlin, got "${value}"`);
+  }
+  return value;
+}
+
 function readFlag(value: string | undefined, name: string, fallback: boolean): boolean {
   if (value === undefined) return fallback;
   const lower = value.toLowerCase();
@@ -201,6 +213,7 @@ export function describeSettings(settings: Settings): Record<string, string | nu
     bodyLimitBytes: settings.bodyLimitBytes,
     uploadLimitBytes: settings.uploadLimitBytes,
     httpLimits: describeHttpLimits(settings.http),
+    leaderboardTimeZone: settings.leaderboardTimeZone,
     identityDevOutbox: settings.identity.devOutbox ? 'on' : 'off',
     identityTokenSecret: settings.identity.tokenSecret === undefined ? 'kept in DATA_DIR' : 'set',
     mail: settings.identity.smtpUrl === undefined ? 'outbox' : 'smtp',

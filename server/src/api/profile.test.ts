@@ -4,7 +4,7 @@ import { issueApiToken } from '../accounts/api_tokens.js';
 import type { NewUser } from '../db/database.js';
 import { makeTestApp, postForm, type TestApp, testDatabaseKinds } from '../testing/databases.js';
 import { makePng } from '../testing/images.js';
-import { insertUser } from '../testing/users.js';
+import { giveScore, insertUser } from '../testing/users.js';
 import { uploadsDirOf } from '../uploads/image_files.js';
 
 const publicOrigin = 'https://quiz.example';
@@ -93,15 +93,18 @@ describe.each(testDatabaseKinds)('profile and coins on %s', (database) => {
       });
     });
 
-    it('ranks by the all-time score, highest first, equal scores sharing a rank', async () => {
-      const top = await signedInPlayer({ score: 900_000_002 });
-      const tiedA = await signedInPlayer({ score: 900_000_001 });
-      const tiedB = await signedInPlayer({ score: 900_000_001 });
-      const below = await signedInPlayer({ score: 900_000_000 });
+    it('ranks by the all-time score, highest first, an equal score behind whoever reached it first', async () => {
+      const players = await Promise.all([signedInPlayer(), signedInPlayer(), signedInPlayer(), signedInPlayer()]);
+      const [top, tiedFirst, tiedSecond, below] = players;
+      const at = (second: number) => new Date(Date.UTC(2026, 0, 5, 10, 0, second));
+      await giveScore(test.db, tiedSecond.user.id, 900_000_001, at(3));
+      await giveScore(test.db, below.user.id, 900_000_000, at(0));
+      await giveScore(test.db, tiedFirst.user.id, 900_000_001, at(2));
+      await giveScore(test.db, top.user.id, 900_000_002, at(4));
       const ranks = await Promise.all(
-        [top, tiedA, tiedB, below].map(async ({ token }) => (await post('get_user_by_id', token)).data.all_time_rank),
+        players.map(async ({ token }) => (await post('get_user_by_id', token)).data.all_time_rank),
       );
-      expect(ranks).toEqual(['1', '2', '2', '4']);
+      expect(ranks).toEqual(['1', '2', '3', '4']);
     });
 
     it('answers 129 without a token', async () => {

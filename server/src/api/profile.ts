@@ -82,7 +82,10 @@ export async function profileApi(app: FastifyInstance): Promise<void> {
       },
     },
     async ({ fields, player }) =>
-      withMessage(ok(totalsRecord(await postPlayerCoinScore(app.db, player.id, fields))), ErrorCode.DataUpdated),
+      withMessage(
+        ok(totalsRecord(await postPlayerCoinScore(app.db, player.id, fields, app.settings.leaderboardTimeZone))),
+        ErrorCode.DataUpdated,
+      ),
   );
 
   endpoint(app, 'update_daily_ads_counter', { access: 'player' }, async ({ player }) =>

@@ -9,6 +9,7 @@ import { bookmarksApi } from './bookmarks.js';
 import { contentApi } from './content.js';
 import { examResultsApi } from './exam_results.js';
 import { languagesApi } from './languages.js';
+import { leaderboardsApi } from './leaderboards.js';
 import { pagesApi } from './pages.js';
 import { profileApi } from './profile.js';
 import { reportsApi } from './reports.js';
@@ -31,4 +32,5 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(bookmarksApi);
   await app.register(examResultsApi);
   await app.register(reportsApi);
+  await app.register(leaderboardsApi);
 }

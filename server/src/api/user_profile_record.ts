@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { isDailyAdAvailable } from '../coins/daily_ads.js';
 import type { Database, User } from '../db/database.js';
+import { allTimeRankOf } from '../leaderboards/leaderboards.js';
 
 /**
  * The player as the app reads it. The app checks JSON types strictly: every value is a text except
@@ -25,7 +26,7 @@ export interface UserProfileRecord {
 }
 
 export async function serializeUserProfile(db: Kysely<Database>, user: User): Promise<UserProfileRecord> {
-  const [rank, hasDailyAd] = await Promise.all([allTimeRankOf(db, user.score), isDailyAdAvailable(db, user.id)]);
+  const [rank, hasDailyAd] = await Promise.all([allTimeRankOf(db, user.id), isDailyAdAvailable(db, user.id)]);
   return {
     id: user.id,
     name: user.name,
@@ -43,14 +44,4 @@ export async function serializeUserProfile(db: Kysely<Database>, user: User): Pr
     daily_ads_available: hasDailyAd ? 1 : 0,
     app_language: user.app_language,
   };
-}
-
-/** 1-based, highest score first; players with equal scores share a rank. */
-export async function allTimeRankOf(db: Kysely<Database>, score: number): Promise<number> {
-  const row = await db
-    .selectFrom('users')
-    .select((eb) => eb.fn.countAll<number | string | bigint>().as('higher'))
-    .where('score', '>', score)
-    .executeTakeFirstOrThrow();
-  return Number(row.higher) + 1;
 }

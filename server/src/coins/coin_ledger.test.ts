@@ -34,7 +34,9 @@ describe.each(testDatabaseKinds)('coin ledger on %s', (kind) => {
     const user = await insertUser(database.db, { coins: 3 });
     const refusal = database.db
       .transaction()
-      .execute((trx) => postCoinChange(trx, { userId: user.id, coins: -4, score: 9, title: 'playedBattle' }));
+      .execute((trx) =>
+        postCoinChange(trx, { userId: user.id, coins: -4, score: 9, title: 'playedBattle', timeZone: 'UTC' }),
+      );
     await expect(refusal).rejects.toEqual(new ApiError('010'));
     expect(await balanceOf(user.id)).toBe(3);
     expect(await ledgerOf(user.id)).toEqual([]);
@@ -60,7 +62,7 @@ describe.each(testDatabaseKinds)('coin ledger on %s', (kind) => {
     ])('%s', async (_what, post, isAccepted) => {
       const user = await insertUser(database.db, { coins: 20 });
       const seen: TitledCoinPost[] = [];
-      const result = postPlayerCoinScore(database.db, user.id, post, hooksApproving(seen));
+      const result = postPlayerCoinScore(database.db, user.id, post, 'UTC', hooksApproving(seen));
       if (isAccepted) {
         await expect(result).resolves.toEqual({ coins: 20 + post.coins, score: 0 });
         expect(await ledgerOf(user.id)).toEqual([{ title: post.title, type: post.type ?? '', coins: post.coins }]);
@@ -77,7 +79,7 @@ describe.each(testDatabaseKinds)('coin ledger on %s', (kind) => {
     ])('never asks the check about %s', async (_what, post) => {
       const user = await insertUser(database.db);
       const seen: TitledCoinPost[] = [];
-      await expect(postPlayerCoinScore(database.db, user.id, post, hooksApproving(seen))).rejects.toEqual(
+      await expect(postPlayerCoinScore(database.db, user.id, post, 'UTC', hooksApproving(seen))).rejects.toEqual(
         new ApiError('127'),
       );
       expect(seen).toEqual([]);

@@ -2,6 +2,7 @@ import type { Transaction } from 'kysely';
 import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
 import type { Database } from '../db/database.js';
+import { recordScoreChange } from '../leaderboards/leaderboards.js';
 
 /** A change of one player's balance and/or all-time score, already checked by whoever makes it. */
 export interface CoinChange {
@@ -14,6 +15,8 @@ export interface CoinChange {
   readonly title?: string;
   readonly type?: string;
   readonly now?: Date;
+  /** Required with a score: the IANA zone the leaderboards count days and months in (the server's setting). */
+  readonly timeZone?: string;
 }
 
 export interface PlayerTotals {
@@ -31,7 +34,9 @@ export async function postCoinChange(trx: Transaction<Database>, change: CoinCha
   const coins = change.coins ?? 0;
   const score = change.score ?? 0;
   if (change.coins !== undefined && !change.title) throw new Error('a coin change needs a title');
-  const createdAt = (change.now ?? new Date()).toISOString();
+  if (score !== 0 && change.timeZone === undefined) throw new Error('a score change needs the leaderboard zone');
+  const now = change.now ?? new Date();
+  const createdAt = now.toISOString();
 
   let update = trx
     .updateTable('users')
@@ -59,6 +64,13 @@ export async function postCoinChange(trx: Transaction<Database>, change: CoinCha
   }
   if (score !== 0) {
     await trx.insertInto('score_events').values({ user_id: change.userId, score, created_at: createdAt }).execute();
+    await recordScoreChange(trx, {
+      userId: change.userId,
+      score,
+      allTimeScore: Number(totals.score),
+      now,
+      timeZone: change.timeZone as string,
+    });
   }
   return { coins: Number(totals.coins), score: Number(totals.score) };
 }

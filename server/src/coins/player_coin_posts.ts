@@ -18,11 +18,15 @@ export interface PlayerCoinPost {
   readonly status?: '0' | '1';
 }
 
-/** Checks a post from the app against its shape and its title's rule, then records it. */
+/**
+ * Checks a post from the app against its shape and its title's rule, then records it; a score counts on the
+ * leaderboards of `timeZone`'s day and month.
+ */
 export async function postPlayerCoinScore(
   db: Kysely<Database>,
   userId: string,
   post: PlayerCoinPost,
+  timeZone: string,
   hooks: CoinRuleHooks = defaultCoinRuleHooks,
 ): Promise<PlayerTotals> {
   checkShape(post);
@@ -32,7 +36,7 @@ export async function postPlayerCoinScore(
       const titled = { userId, title, coins, type: post.type };
       if (!(await keepsToTitleRule(trx, titled, hooks))) throw new ApiError(ErrorCode.CannotMakeRequest);
     }
-    return postCoinChange(trx, { userId, coins, score: post.score, title, type: post.type });
+    return postCoinChange(trx, { userId, coins, score: post.score, title, type: post.type, timeZone });
   });
 }
 

@@ -1,6 +1,7 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { BadgeTables } from '../badges/badge_tables.js';
 import type { ContentTables } from '../content/content_tables.js';
+import type { LeaderboardTables } from '../leaderboards/leaderboard_tables.js';
 import type { PlayStateTables } from '../play/play_state_tables.js';
 import type { ReportTables } from '../reports/question_reports.js';
 import type { PlayerProgressTables } from '../statistics/player_progress_tables.js';
@@ -191,7 +192,13 @@ export interface IdCountersTable {
   value: number;
 }
 
-export interface Database extends ContentTables, PlayStateTables, BadgeTables, PlayerProgressTables, ReportTables {
+export interface Database
+  extends ContentTables,
+    PlayStateTables,
+    BadgeTables,
+    PlayerProgressTables,
+    ReportTables,
+    LeaderboardTables {
   users: UsersTable;
   api_tokens: ApiTokensTable;
   system_config: SystemConfigTable;

@@ -10,6 +10,7 @@ import * as playState from './migrations/202612211000_play_state.js';
 import * as homeSpine from './migrations/202612211010_home_spine.js';
 import * as reports from './migrations/202612211100_reports.js';
 import * as servedPlays from './migrations/202612221000_served_plays.js';
+import * as leaderboards from './migrations/202612221400_leaderboards.js';
 
 // A static list rather than a folder scan: it works the same from src/ and from the compiled dist/, and the
 // migrations run in the order of their time-stamped names.
@@ -24,6 +25,7 @@ const migrations: Record<string, Migration> = {
   '202612211010_home_spine': homeSpine,
   '202612211100_reports': reports,
   '202612221000_served_plays': servedPlays,
+  '202612221400_leaderboards': leaderboards,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

@@ -1,0 +1,363 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { postCoinChange } from '../coins/coin_ledger.js';
+import { makeTestApp, type TestApp, testDatabaseKinds } from '../testing/databases.js';
+import { type SignedInPlayer, signInNewPlayer } from '../testing/signed_in_player.js';
+import { insertUser } from '../testing/users.js';
+import { boardPeriodAt } from './board_periods.js';
+import type { BoardKind } from './leaderboard_tables.js';
+import { type LeaderboardRow, pruneEndedLeaderboards, readLeaderboard } from './leaderboards.js';
+import { boardShape, nodeKey, nodesOf, type RankKey } from './rank_tree.js';
+
+const berlin = 'Europe/Berlin';
+const endpointOf: Record<BoardKind, string> = {
+  day: 'get_daily_leaderboard',
+  month: 'get_monthly_leaderboard',
+  all: 'get_globle_leaderboard',
+};
+
+/** The item at an index the test knows is there. */
+function nth<T>(items: readonly T[], index: number): T {
+  const item = items[index];
+  if (item === undefined) throw new Error(`no item ${index}`);
+  return item;
+}
+
+/** A small seeded generator, so a failing random case can be run again. */
+function randomSource(seed: number) {
+  let state = seed >>> 0;
+  return (below: number) => {
+    state = (Math.imul(state, 1_664_525) + 1_013_904_223) >>> 0;
+    return state % below;
+  };
+}
+
+describe.each(testDatabaseKinds)('leaderboards on %s', (database) => {
+  let test: TestApp;
+
+  beforeAll(async () => {
+    test = await makeTestApp({ database, seed: false, settings: { leaderboardTimeZone: berlin } });
+  });
+  afterAll(() => test?.close());
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const score = (userId: string, points: number, now: Date, timeZone = berlin) =>
+    test.db.transaction().execute((trx) => postCoinChange(trx, { userId, score: points, now, timeZone }));
+
+  // Each test plays in a year of its own, so the day and month boards it reads hold only its own players.
+  const read = (kind: BoardKind, userId: string, now: Date, timeZone: string, limit = 100, offset = 0) =>
+    readLeaderboard(test.db, { kind, userId, limit, offset, now, timeZone });
+
+  /** The board as a plain sort of what the score events and profiles say. */
+  async function recomputed(kind: BoardKind, now: Date, timeZone: string): Promise<RankKey[]> {
+    const period = boardPeriodAt(kind, now, timeZone);
+    const users = await test.db.selectFrom('users').select(['id', 'score', 'status', 'date_registered']).execute();
+    let events = test.db.selectFrom('score_events').select(['user_id', 'score', 'created_at']);
+    if (period.endsAt !== null) {
+      events = events.where('created_at', '>=', period.startsAt).where('created_at', '<', period.endsAt);
+    }
+    const totals = new Map<string, { score: number; reachedMs: number }>();
+    for (const event of await events.execute()) {
+      const held = totals.get(event.user_id) ?? { score: 0, reachedMs: 0 };
+      held.score += event.score;
+      held.reachedMs = Math.max(held.reachedMs, Date.parse(event.created_at));
+      totals.set(event.user_id, held);
+    }
+    return users
+      .filter((user) => user.status !== 0)
+      .map((user) => {
+        const held = totals.get(user.id);
+        const points = kind === 'all' ? Number(user.score) : (held?.score ?? 0);
+        return { userId: user.id, score: points, reachedMs: held?.reachedMs ?? Date.parse(user.date_registered) };
+      })
+      .filter((key) => key.score > 0)
+      .sort((a, b) => b.score - a.score || a.reachedMs - b.reachedMs || (a.userId < b.userId ? -1 : 1));
+  }
+
+  const asRows = (keys: readonly RankKey[], offset = 0) =>
+    keys.map((key, index) => ({
+      user_id: key.userId,
+      user_rank: String(offset + index + 1),
+      score: String(key.score),
+    }));
+  const withoutLooks = (rows: readonly LeaderboardRow[]) =>
+    rows.map(({ user_id, user_rank, score: points }) => ({ user_id, user_rank, score: points }));
+
+  describe('what a day and a month count, in a zone with summer time', () => {
+    // Berlin moves its clocks on 29 March 2026 (a 23-hour day) and 25 October 2026 (a 25-hour day).
+    it.each<[string, string, string, { day: boolean; month: boolean }]>([
+      [
+        'the last millisecond before local midnight',
+        '2026-03-28T22:59:59.999Z',
+        '2026-03-29T10:00:00Z',
+        { day: false, month: true },
+      ],
+      ['local midnight itself', '2026-03-28T23:00:00.000Z', '2026-03-29T10:00:00Z', { day: true, month: true }],
+      [
+        'the last millisecond of the short day',
+        '2026-03-29T21:59:59.999Z',
+        '2026-03-29T21:59:59.999Z',
+        { day: true, month: true },
+      ],
+      [
+        'the long day, read in its 25th hour',
+        '2026-10-24T22:00:00.000Z',
+        '2026-10-25T22:59:59.000Z',
+        { day: true, month: true },
+      ],
+      [
+        'the day before the long day',
+        '2026-10-24T21:59:59.999Z',
+        '2026-10-25T22:59:59.000Z',
+        { day: false, month: true },
+      ],
+      [
+        "the month's last local millisecond, read on the 1st",
+        '2026-03-31T21:59:59.999Z',
+        '2026-04-01T08:00:00Z',
+        { day: false, month: false },
+      ],
+      [
+        "the month's first local millisecond",
+        '2026-03-31T22:00:00.000Z',
+        '2026-04-30T21:59:59.999Z',
+        { day: false, month: true },
+      ],
+    ])('%s', async (_what, scoredAt, readAt, counts) => {
+      const player = await insertUser(test.db);
+      await score(player.id, 7, new Date(scoredAt));
+      for (const kind of ['day', 'month'] as const) {
+        const page = await read(kind, player.id, new Date(readAt), berlin);
+        expect(page.rows.some((row) => row.user_id === player.id)).toBe(counts[kind]);
+        expect(page.myRank.score).toBe(counts[kind] ? '7' : '0');
+      }
+      expect((await read('all', player.id, new Date(readAt), berlin)).myRank.score).toBe('7');
+    });
+
+    it('sums the day through a change of zone, from the score events', async () => {
+      const player = await insertUser(test.db);
+      await score(player.id, 5, new Date('2026-06-10T21:30:00Z'));
+      await score(player.id, 6, new Date('2026-06-10T22:30:00Z'));
+      // 21:30 UTC is still 10 June in UTC, but 11 June begins at 22:00 UTC in Berlin and in Kaliningrad.
+      const readAt = new Date('2026-06-10T23:00:00Z');
+      expect((await read('day', player.id, readAt, berlin)).myRank.score).toBe('6');
+      expect((await read('day', player.id, readAt, 'UTC')).myRank.score).toBe('11');
+      expect((await read('day', player.id, readAt, 'Europe/Kaliningrad')).myRank.score).toBe('6');
+    });
+  });
+
+  it('orders an equal score by who reached it first, then by user id', async () => {
+    const at = (second: number) => new Date(Date.UTC(2027, 4, 2, 9, 0, second));
+    const [first, tiedB, tiedA, riser] = await Promise.all([
+      insertUser(test.db, { id: 'zz-first-player-000000000000' }),
+      insertUser(test.db, { id: 'bb-tied-player-0000000000000' }),
+      insertUser(test.db, { id: 'aa-tied-player-0000000000000' }),
+      insertUser(test.db, { id: 'yy-riser-player-000000000000' }),
+    ]);
+    await score(riser.id, 4, at(0));
+    await score(tiedB.id, 10, at(3));
+    await score(first.id, 10, at(1));
+    await score(tiedA.id, 10, at(3));
+    await score(riser.id, 6, at(9));
+    const page = await read('day', riser.id, at(20), berlin);
+    expect(page.rows.map((row) => row.user_id)).toEqual([first.id, tiedA.id, tiedB.id, riser.id]);
+    expect(page.rows.map((row) => row.user_rank)).toEqual(['1', '2', '3', '4']);
+    expect(page.myRank).toMatchObject({ user_rank: '4', score: '10' });
+  });
+
+  it('answers a player with no score today rank "0" and score "0", on an empty board a success', async () => {
+    const player = await insertUser(test.db, { name: 'Noor', profile: 'https://quiz.example/noor.png' });
+    const noon = new Date('2030-01-15T12:00:00Z');
+    const page = await read('day', player.id, noon, berlin);
+    expect(page).toEqual({
+      total: 0,
+      rows: [],
+      myRank: { user_rank: '0', score: '0', name: 'Noor', profile: 'https://quiz.example/noor.png' },
+    });
+  });
+
+  it('leaves deactivated players out of rows, ranks and totals, on every page', async () => {
+    const noon = new Date('2031-02-03T12:00:00Z');
+    const user = () => insertUser(test.db);
+    const players = await Promise.all([user(), user(), user(), user(), user(), user()]);
+    for (const [index, player] of players.entries()) await score(player.id, 60 - index * 10, noon);
+    const [first, second, third, fourth, fifth, last] = players;
+    await test.db.updateTable('users').set({ status: 0 }).where('id', 'in', [second.id, third.id]).execute();
+
+    const pages = [await read('day', last.id, noon, berlin, 2, 0), await read('day', last.id, noon, berlin, 2, 2)];
+    expect(pages.flatMap((page) => page.rows.map((row) => [row.user_rank, row.user_id]))).toEqual([
+      ['1', first.id],
+      ['2', fourth.id],
+      ['3', fifth.id],
+      ['4', last.id],
+    ]);
+    expect(pages.map((page) => page.total)).toEqual([4, 4]);
+    expect(nth(pages, 0).myRank.user_rank).toBe('4');
+    expect((await read('day', last.id, noon, berlin, 2, 4)).rows).toEqual([]);
+  });
+
+  it('matches a plain recomputation over random changes: every page, every rank, the tree itself', async () => {
+    // Dubai's midnight is 20:00 UTC: the first hours of changes fall on 30 July, the later ones on 31 July.
+    const zone = 'Asia/Dubai';
+    const random = randomSource(database === 'sqlite' ? 37 : 73);
+    const players = await Promise.all(Array.from({ length: 60 }, () => insertUser(test.db)));
+    const start = Date.UTC(2032, 6, 30, 17, 0, 0);
+    for (let step = 0; step < 400; step++) {
+      const player = nth(players, random(players.length));
+      // Few distinct scores and times a few seconds apart (some equal, some earlier than the last): many ties.
+      const points = random(5) === 0 ? -random(8) - 1 : (random(4) + 1) * 4;
+      const now = new Date(start + random(6) * 1000 * 60 * 60 + random(4) * 1000 + random(2));
+      await score(player.id, points, now, zone);
+    }
+    await test.db.updateTable('users').set({ status: 0 }).where('id', '=', nth(players, 0).id).execute();
+
+    const readAt = new Date(start + 6 * 60 * 60 * 1000);
+    for (const kind of ['day', 'month', 'all'] as const) {
+      const expected = await recomputed(kind, readAt, zone);
+      const limit = 7;
+      const rows: LeaderboardRow[] = [];
+      for (let offset = 0; offset < expected.length + limit; offset += limit) {
+        const page = await read(kind, nth(players, 1).id, readAt, zone, limit, offset);
+        expect(page.total).toBe(expected.length);
+        rows.push(...page.rows);
+      }
+      expect(withoutLooks(rows)).toEqual(asRows(expected));
+      for (const player of players.slice(1)) {
+        const place = expected.findIndex((key) => key.userId === player.id);
+        const own = (await read(kind, player.id, readAt, zone, 0)).myRank;
+        expect([kind, own.user_rank]).toEqual([kind, String(place + 1)]);
+      }
+      await expectTreeToHold(kind, readAt, zone);
+    }
+  });
+
+  /** The stored tree equals one counted afresh from the board's entries, with no empty blocks. */
+  async function expectTreeToHold(kind: BoardKind, now: Date, zone: string) {
+    const period = boardPeriodAt(kind, now, zone);
+    const board = await test.db
+      .selectFrom('leaderboards')
+      .selectAll()
+      .where('kind', '=', kind)
+      .where('zone', '=', period.zone)
+      .where('period', '=', period.period)
+      .executeTakeFirstOrThrow();
+    const shape = boardShape(kind, board.starts_at);
+    const entries = await test.db
+      .selectFrom('leaderboard_entries')
+      .selectAll()
+      .where('board_id', '=', board.id)
+      .where('score', '>', 0)
+      .execute();
+    const counted = new Map<string, number>();
+    for (const entry of entries) {
+      const key = { score: Number(entry.score), reachedMs: Number(entry.reached_ms), userId: entry.user_id };
+      for (const node of nodesOf(shape, key)) counted.set(nodeKey(node), (counted.get(nodeKey(node)) ?? 0) + 1);
+    }
+    const stored = await test.db.selectFrom('leaderboard_nodes').selectAll().where('board_id', '=', board.id).execute();
+    const storedCounts = new Map(
+      stored.map((row) => [
+        nodeKey({ score: Number(row.score), level: row.level, prefix: Number(row.prefix) }),
+        Number(row.players),
+      ]),
+    );
+    expect(storedCounts).toEqual(counted);
+  }
+
+  it('keeps the tree whole under many parallel score posts', async () => {
+    const zone = berlin;
+    const now = new Date('2033-03-03T03:03:03Z');
+    const players = await Promise.all(Array.from({ length: 12 }, () => insertUser(test.db)));
+    await score(nth(players, 0).id, 1, now, zone);
+    await Promise.all(
+      Array.from({ length: 96 }, (_, index) =>
+        score(nth(players, index % players.length).id, (index % 3) + 1, new Date(now.getTime() + index), zone),
+      ),
+    );
+    for (const kind of ['day', 'month', 'all'] as const) await expectTreeToHold(kind, now, zone);
+    const expected = await recomputed('day', now, zone);
+    expect(withoutLooks((await read('day', nth(players, 0).id, now, zone)).rows)).toEqual(asRows(expected));
+  });
+
+  it('removes ended days and months, and keeps the running ones', async () => {
+    const zone = berlin;
+    const player = await insertUser(test.db);
+    await score(player.id, 3, new Date('2034-01-31T10:00:00Z'), zone);
+    await score(player.id, 4, new Date('2034-02-01T10:00:00Z'), zone);
+    await pruneEndedLeaderboards(test.db, new Date('2034-02-01T10:00:00Z'), 2);
+    const left = await test.db.selectFrom('leaderboards').select(['kind', 'period']).where('zone', '=', zone).execute();
+    expect(left.sort((a, b) => a.kind.localeCompare(b.kind))).toEqual([
+      { kind: 'day', period: '2034-02-01' },
+      { kind: 'month', period: '2034-02' },
+    ]);
+    expect((await read('day', player.id, new Date('2034-02-01T11:00:00Z'), zone)).myRank.score).toBe('4');
+  });
+
+  describe('the endpoints', () => {
+    let player: SignedInPlayer;
+    let rival: SignedInPlayer;
+
+    beforeAll(async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2035-05-05T08:00:00Z'));
+      player = await signInNewPlayer(test.app, test.db, { name: 'Ada', profile: 'https://quiz.example/ada.png' });
+      rival = await signInNewPlayer(test.app, test.db, { name: 'Bo' });
+      // Far above every other test's players, so the two lead the all-time board too.
+      await rival.post('set_user_coin_score', { score: '900000000' });
+      vi.setSystemTime(new Date('2035-05-05T08:00:01Z'));
+      await player.post('set_user_coin_score', { score: '900000000' });
+      vi.useRealTimers();
+    });
+
+    it.each(Object.entries(endpointOf))(
+      '%s: rows and the own rank as texts, the total at the top',
+      async (kind, name) => {
+        vi.useFakeTimers({ toFake: ['Date'] });
+        vi.setSystemTime(new Date('2035-05-05T21:59:00Z'));
+        const reply = await player.post(name, { limit: '1' });
+        expect(reply.error).toBe(false);
+        expect(reply.data.my_rank).toEqual({
+          user_rank: '2',
+          profile: 'https://quiz.example/ada.png',
+          score: '900000000',
+          name: 'Ada',
+        });
+        expect(reply.data.other_users_rank).toEqual([
+          { user_id: rival.user.id, user_rank: '1', name: 'Bo', profile: '', score: '900000000' },
+        ]);
+        if (kind !== 'all') expect(reply.total).toBe('2');
+        const next = await player.post(name, { limit: '1', offset: '1' });
+        expect(next.data.other_users_rank.map((row: LeaderboardRow) => row.user_id)).toEqual([player.user.id]);
+        expect(next.data.my_rank.user_rank).toBe('2');
+      },
+    );
+
+    it('starts a new day at local midnight of the configured zone', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2035-05-05T22:00:00Z'));
+      const reply = await player.post('get_daily_leaderboard', { limit: '20' });
+      expect(reply).toMatchObject({ error: false, total: '0', data: { other_users_rank: [] } });
+      expect(reply.data.my_rank).toMatchObject({ user_rank: '0', score: '0' });
+      expect((await player.post('get_monthly_leaderboard', { limit: '20' })).total).toBe('2');
+    });
+
+    it('gives the profile the all-time rank of the board', async () => {
+      const board = await player.post('get_globle_leaderboard', { limit: '20' });
+      const profile = await player.post('get_user_by_id');
+      expect(profile.data.all_time_rank).toBe(board.data.my_rank.user_rank);
+      expect(profile.data.all_time_rank).not.toBe('0');
+    });
+
+    const badFields: Record<string, string>[] = [
+      {},
+      { limit: 'twenty' },
+      { limit: '-1' },
+      { limit: '101' },
+      { limit: '2.5' },
+      { limit: '20', offset: '-20' },
+    ];
+    it.each(badFields)('refuses %o with 103', async (fields) => {
+      expect(await player.post('get_daily_leaderboard', fields)).toMatchObject({ error: true, message: '103' });
+    });
+  });
+});
