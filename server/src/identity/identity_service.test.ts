@@ -197,7 +197,7 @@ describe.each(testDatabaseKinds)('the sign-in service on %s', (database) => {
   });
 
   describe('phone', () => {
-    const phoneNumber = (n: number) => `+49 151 ${String(2_000_000 + n + Math.floor(Math.random() * 1e6))}`;
+    const phoneNumber = (n: number) => `+49 1512 ${String(2_000_000 + n + Math.floor(Math.random() * 1e6))}`;
     const sendCode = (number: string) =>
       postIdentity(test.app, '/accounts/sendVerificationCode', { phoneNumber: number });
     const latestCode = async (number: string) =>
@@ -220,6 +220,25 @@ describe.each(testDatabaseKinds)('the sign-in service on %s', (database) => {
       const second = await signIn();
       expect(second.json().additionalUserInfo.isNewUser).toBe(false);
       expect(second.json().user.uid).toBe(first.json().user.uid);
+    });
+
+    it('keys one account for one phone whatever form its number is typed in', async () => {
+      const local = String(100_000 + Math.floor(Math.random() * 900_000));
+      const signIn = async (typed: string) => {
+        // A new code for the same phone is held back for 59 s; the test moves past that gap.
+        await test.db.updateTable('identity_sms_codes').set({ created_at: '2000-01-01T00:00:00.000Z' }).execute();
+        const sent = await sendCode(typed);
+        expect(sent.statusCode).toBe(200);
+        const reply = await postIdentity(test.app, '/accounts/signInWithPhoneNumber', {
+          verificationId: sent.json().verificationId,
+          code: await latestCode(typed),
+        });
+        return reply.json().user as { uid: string; phoneNumber: string };
+      };
+      const first = await signIn(`+44 07400 ${local}`);
+      expect(first.phoneNumber).toBe(`+447400${local}`);
+      expect(await signIn(`+447400${local}`)).toEqual(first);
+      expect(await signIn(`+44 7400 ${local.slice(0, 3)} ${local.slice(3)}`)).toEqual(first);
     });
 
     it('ends a code after five wrong tries and refuses a used one', async () => {

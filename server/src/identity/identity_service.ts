@@ -6,6 +6,7 @@ import { makeGoogleTokenVerifier } from './google_tokens.js';
 import { IdentityError } from './identity_error.js';
 import { makeSenders, readOutbox } from './senders.js';
 import { identityBasePath } from './service_urls.js';
+import { normalizePhoneNumber } from './sms_codes.js';
 import { testGoogleProvider } from './test_google_provider.js';
 
 /**
@@ -85,8 +86,14 @@ function toIdentityError(error: FastifyError | Error): IdentityError {
   return new IdentityError('internal-error', 500);
 }
 
-// A "+" that was not URL-encoded arrives as a space; a phone number is meant then.
+// A "+" that was not URL-encoded arrives as a space; a phone number is meant then, in any form the sign-in takes.
 function recipientOf(to: unknown): string | undefined {
   if (typeof to !== 'string' || to.trim() === '') return undefined;
-  return /^\s*\+?\d[\d\s]*$/.test(to) ? `+${to.replace(/[\s+]/g, '')}` : to.trim().toLowerCase();
+  if (!/^\s*\+?\d[\d\s]*$/.test(to)) return to.trim().toLowerCase();
+  const phoneNumber = `+${to.replace(/[\s+]/g, '')}`;
+  try {
+    return normalizePhoneNumber(phoneNumber);
+  } catch {
+    return phoneNumber;
+  }
 }

@@ -96,13 +96,27 @@ describe.each(testDatabaseKinds)('SMS codes on %s', (database) => {
 
 describe('normalizePhoneNumber', () => {
   it.each([
-    ['+91 98765 43210', '+919876543210'],
-    ['+4915112345678', '+4915112345678'],
-  ])('keeps %j as %j', (input, expected) => {
+    ['spaces', '+91 98765 43210', '+919876543210'],
+    ['a leading "0" (India)', '+91 098765 43210', '+919876543210'],
+    ['a leading "0" (United Kingdom)', '+44 07911 123456', '+447911123456'],
+    ['a leading "0" without spaces', '+4407911123456', '+447911123456'],
+    ['a number already in E.164', '+4915112345678', '+4915112345678'],
+    ['a country outside the first list (Iceland)', '+354 611 1234', '+3546111234'],
+    ['a country whose numbers start with "0" (Italy)', '+39 06 1234 5678', '+390612345678'],
+  ])('normalises %s: %j to %j', (_what, input, expected) => {
     expect(normalizePhoneNumber(input)).toBe(expected);
   });
 
-  it.each(['98765 43210', '+0123456789', '+12', '+1234567890123456', '+49-151-2345678', ''])('refuses %j', (input) => {
+  it.each([
+    ['no calling code', '98765 43210'],
+    ['calling code 0', '+0123456789'],
+    ['too short', '+91 12345'],
+    ['not a number of its country', '+49 151 2345678'],
+    ['too long', '+1234567890123456'],
+    ['dashes', '+49-151-2345678'],
+    ['letters', '+49 abc 123'],
+    ['nothing', ''],
+  ])('refuses %s: %j', (_what, input) => {
     expect(() => normalizePhoneNumber(input)).toThrow(IdentityError);
   });
 });

@@ -1,4 +1,6 @@
 import type { Kysely } from 'kysely';
+// The full metadata: it checks a number's digits against its country's plan, not its length alone.
+import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
 import type { Database } from '../db/database.js';
 import { IdentityError } from './identity_error.js';
 import { equalHex, hashToken, keyedHash, makeOpaqueToken, makeSmsCode, opaqueTokenPattern } from './secrets.js';
@@ -8,13 +10,18 @@ export const smsCodeLifetimeMs = 5 * 60 * 1000;
 export const smsResendGapMs = 59 * 1000;
 export const smsCodeAttempts = 5;
 
-const phoneNumberPattern = /^\+[1-9]\d{6,14}$/;
+// "+", the calling code and the number, in digits and white space only ("+91 98765…" as the app sends it).
+const phoneNumberPattern = /^\+\d+$/;
 
-/** "+" and 7 to 15 digits (E.164); the app sends "+91 98765…", so white space is dropped first. */
+/**
+ * The E.164 form of a number valid for its country ("+44 07911 123456" and "+447911123456" are one phone), so the
+ * trunk prefix or white space never key a second account; anything else is "invalid-phone-number".
+ */
 export function normalizePhoneNumber(phoneNumber: string): string {
-  const normalized = phoneNumber.replace(/\s+/g, '');
-  if (!phoneNumberPattern.test(normalized)) throw new IdentityError('invalid-phone-number');
-  return normalized;
+  const compact = phoneNumber.replace(/\s+/g, '');
+  const parsed = phoneNumberPattern.test(compact) ? parsePhoneNumberFromString(compact) : undefined;
+  if (!parsed?.isValid()) throw new IdentityError('invalid-phone-number');
+  return parsed.number;
 }
 
 export interface SmsCodeContext {

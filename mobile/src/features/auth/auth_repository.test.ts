@@ -33,7 +33,7 @@ let nextPlayer = 1;
 
 const identityBase = () => `${server.origin}/identity/v1`;
 const uniqueEmail = () => `player${nextPlayer++}.${Date.now()}@example.com`;
-const uniquePhone = () => `+44 7700 ${String(900000 + nextPlayer++).slice(-6)}`;
+const uniquePhone = () => `+44 7400 ${String(900000 + nextPlayer++).slice(-6)}`;
 const password = 'secret-pass';
 
 beforeAll(async () => {
