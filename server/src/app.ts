@@ -8,6 +8,9 @@ import { apiRoutes } from './api/routes.js';
 import type { Database } from './db/database.js';
 import { capHttpConnections, httpTimeoutOptions } from './http_limits.js';
 import { keptTokenSecret } from './identity/token_secret_file.js';
+import { appLiveCollections } from './live/app_live_collections.js';
+import type { LiveCollection } from './live/live_collections.js';
+import { liveDocuments } from './live/live_routes.js';
 import type { Settings } from './settings.js';
 import { registerWebBuild } from './web_build.js';
 
@@ -25,6 +28,8 @@ export interface AppOptions {
   readonly db: Kysely<Database>;
   /** Where the log goes; standard output when not given. */
   readonly logStream?: NodeJS.WritableStream;
+  /** The live-document collections and their rules; the app's own when not given. */
+  readonly liveCollections?: readonly LiveCollection[];
 }
 
 // Header names as pino sees them on the request and reply objects it logs.
@@ -37,7 +42,12 @@ const redactedPaths = [
 ];
 
 /** Builds the server without listening, so tests can drive it with `inject`. */
-export async function buildApp({ settings, db, logStream }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({
+  settings,
+  db,
+  logStream,
+  liveCollections = appLiveCollections,
+}: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: settings.logLevel,
@@ -59,6 +69,7 @@ export async function buildApp({ settings, db, logStream }: AppOptions): Promise
   await app.register(formbody);
   await app.register(authGuard);
   await app.register(apiRoutes);
+  await app.register(liveDocuments, { collections: liveCollections });
   const serveWebPage = await registerWebBuild(app, settings.webDir);
   app.setNotFoundHandler((request, reply) =>
     isApiPath(request.url) ? handleUnknownEndpoint(request, reply) : serveWebPage(request, reply),

@@ -63,6 +63,7 @@ describe('loadSettings', () => {
       identity: expect.any(Object),
       answerKeySuffix: 'Zq7x',
       leaderboardTimeZone: 'America/Sao_Paulo',
+      live: expect.any(Object),
     });
     expect(loadSettings({ PORT: '9000' }).publicOrigin).toBe('http://localhost:9000');
   });
@@ -93,6 +94,44 @@ describe('loadSettings', () => {
     ['LEADERBOARD_TIME_ZONE', 'Mars/Olympus_Mons'],
     ['LEADERBOARD_TIME_ZONE', 'CEST+2'],
   ])('refuses %s=%s at start-up', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
+  });
+});
+
+describe('live-document service settings', () => {
+  it('have limits for one process by default and read every variable', () => {
+    expect(loadSettings({}).live).toEqual({
+      maxConnections: 20_000,
+      maxSubscriptions: 100,
+      maxDocumentBytes: 65_536,
+      rateLimitPerSecond: 50,
+      heartbeatSeconds: 30,
+      tokenCheckSeconds: 5,
+    });
+    expect(
+      loadSettings({
+        LIVE_MAX_CONNECTIONS: '500',
+        LIVE_MAX_SUBSCRIPTIONS: '8',
+        LIVE_MAX_DOCUMENT_BYTES: '4096',
+        LIVE_RATE_LIMIT_PER_SECOND: '10',
+        LIVE_HEARTBEAT_SECONDS: '15',
+        LIVE_TOKEN_CHECK_SECONDS: '1',
+      }).live,
+    ).toEqual({
+      maxConnections: 500,
+      maxSubscriptions: 8,
+      maxDocumentBytes: 4096,
+      rateLimitPerSecond: 10,
+      heartbeatSeconds: 15,
+      tokenCheckSeconds: 1,
+    });
+  });
+
+  it.each([
+    ['LIVE_MAX_CONNECTIONS', '0'],
+    ['LIVE_MAX_DOCUMENT_BYTES', '100'],
+    ['LIVE_HEARTBEAT_SECONDS', 'often'],
+  ])('refuse %s=%s at start-up', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
   });
 });

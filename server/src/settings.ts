@@ -26,6 +26,27 @@ export interface Settings {
   readonly answerKeySuffix: string;
   /** The IANA zone whose midnights and 1sts begin the daily and monthly leaderboards. */
   readonly leaderboardTimeZone: string;
+  readonly live: LiveSettings;
+}
+
+/**
+ * The live-document service's own limits. Its WebSocket connections stay open for as long as a player
+ * plays, so they keep their own idle rule (the heartbeat) rather than the HTTP timeouts, and a cap on
+ * HTTP connections must leave room for `maxConnections` of them.
+ */
+export interface LiveSettings {
+  /** Open live connections one process accepts; more are refused with 503 until some close. */
+  readonly maxConnections: number;
+  /** Document and query streams one connection may hold at once. */
+  readonly maxSubscriptions: number;
+  /** The largest document, in bytes of its JSON form. */
+  readonly maxDocumentBytes: number;
+  /** Operations a connection may send per second, on average; twice as many may come in a burst. */
+  readonly rateLimitPerSecond: number;
+  /** How often the server pings each connection; one that has not answered the last ping is dropped. */
+  readonly heartbeatSeconds: number;
+  /** How often the tokens of open connections are checked; a revoked token's connection is closed. */
+  readonly tokenCheckSeconds: number;
 }
 
 /**
@@ -114,6 +135,20 @@ export function loadSettings(env: Env): Settings {
     identity: loadIdentitySettings(read, host),
     answerKeySuffix: readAnswerKeySuffix(read('ANSWER_KEY_SUFFIX')),
     leaderboardTimeZone: readTimeZone(read('LEADERBOARD_TIME_ZONE')),
+    live: loadLiveSettings(read),
+  };
+}
+
+function loadLiveSettings(read: (name: string) => string | undefined): LiveSettings {
+  const integer = (name: string, fallback: number, min: number, max: number) =>
+    readInteger(read(name), name, fallback, min, max);
+  return {
+    maxConnections: integer('LIVE_MAX_CONNECTIONS', 20_000, 1, 1_000_000),
+    maxSubscriptions: integer('LIVE_MAX_SUBSCRIPTIONS', 100, 1, 10_000),
+    maxDocumentBytes: integer('LIVE_MAX_DOCUMENT_BYTES', 64 * 1024, 1024, 4 * 1024 * 1024),
+    rateLimitPerSecond: integer('LIVE_RATE_LIMIT_PER_SECOND', 50, 1, 100_000),
+    heartbeatSeconds: integer('LIVE_HEARTBEAT_SECONDS', 30, 1, 3600),
+    tokenCheckSeconds: integer('LIVE_TOKEN_CHECK_SECONDS', 5, 1, 3600),
   };
 }
 
@@ -218,6 +253,7 @@ export function describeSettings(settings: Settings): Record<string, string | nu
     identityTokenSecret: settings.identity.tokenSecret === undefined ? 'kept in DATA_DIR' : 'set',
     mail: settings.identity.smtpUrl === undefined ? 'outbox' : 'smtp',
     googleSignIn: describeGoogleSignIn(settings.identity),
+    liveMaxConnections: settings.live.maxConnections,
   };
 }
 

@@ -56,6 +56,39 @@ export async function findApiTokenHolder(db: Kysely<Database>, token: string): P
   return row && { userId: row.id, firebaseId: row.firebase_id, isActive: row.status !== 0 };
 }
 
+/**
+ * The holders of those tokens that are still live, by token, looked up in batches: the live-document
+ * service checks every open connection's token this way.
+ */
+export async function findApiTokenHolders(
+  db: Kysely<Database>,
+  tokens: readonly string[],
+): Promise<Map<string, ApiTokenHolder>> {
+  const byHash = new Map(
+    tokens.filter((token) => tokenPattern.test(token)).map((token) => [hashApiToken(token), token]),
+  );
+  const holders = new Map<string, ApiTokenHolder>();
+  const hashes = [...byHash.keys()];
+  for (let start = 0; start < hashes.length; start += tokenBatchSize) {
+    const rows = await db
+      .selectFrom('api_tokens')
+      .innerJoin('users', 'users.id', 'api_tokens.user_id')
+      .select(['api_tokens.token_hash', 'users.id', 'users.firebase_id', 'users.status'])
+      .where('api_tokens.token_hash', 'in', hashes.slice(start, start + tokenBatchSize))
+      .where('api_tokens.revoked_at', 'is', null)
+      .execute();
+    for (const row of rows) {
+      const token = byHash.get(row.token_hash);
+      if (token !== undefined)
+        holders.set(token, { userId: row.id, firebaseId: row.firebase_id, isActive: row.status !== 0 });
+    }
+  }
+  return holders;
+}
+
+// Well below SQLite's limit of bound parameters per statement.
+const tokenBatchSize = 500;
+
 // A plain SHA-256 is enough here: the tokens are 256 random bits, so there is nothing to guess offline that a
 // slow password hash would protect.
 function hashApiToken(token: string): string {

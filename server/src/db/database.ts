@@ -2,6 +2,7 @@ import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { BadgeTables } from '../badges/badge_tables.js';
 import type { ContentTables } from '../content/content_tables.js';
 import type { LeaderboardTables } from '../leaderboards/leaderboard_tables.js';
+import type { LiveTables } from '../live/live_tables.js';
 import type { PlayStateTables } from '../play/play_state_tables.js';
 import type { ReportTables } from '../reports/question_reports.js';
 import type { PlayerProgressTables } from '../statistics/player_progress_tables.js';
@@ -198,7 +199,8 @@ export interface Database
     BadgeTables,
     PlayerProgressTables,
     ReportTables,
-    LeaderboardTables {
+    LeaderboardTables,
+    LiveTables {
   users: UsersTable;
   api_tokens: ApiTokensTable;
   system_config: SystemConfigTable;

@@ -9,6 +9,7 @@ import { buildApp } from '../app.js';
 import { openDatabase } from '../db/connect.js';
 import type { Database } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
+import type { LiveCollection } from '../live/live_collections.js';
 import { seedDemoContent } from '../seed/seed.js';
 import { loadSettings, type Settings } from '../settings.js';
 
@@ -68,6 +69,8 @@ export interface TestAppOptions {
   readonly logStream?: NodeJS.WritableStream;
   /** Routes a test adds to the server, registered like an area of the API. */
   readonly extraRoutes?: FastifyPluginAsync;
+  /** The live-document collections and rules the test serves instead of the app's own. */
+  readonly liveCollections?: readonly LiveCollection[];
 }
 
 /** The whole server on a fresh database, ready for `inject`. */
@@ -79,6 +82,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
       settings: { ...database.settings, ...options.settings },
       db: database.db,
       logStream: options.logStream,
+      liveCollections: options.liveCollections,
     });
     if (options.extraRoutes) await app.register(options.extraRoutes);
     await app.ready();

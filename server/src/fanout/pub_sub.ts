@@ -1,0 +1,78 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/database.js';
+
+export type MessageListener = (message: string) => void;
+export type Publish = (channel: string, message: string) => void;
+
+/**
+ * Messages between the processes that serve one database: what one process commits, every process hears,
+ * in commit order. The live-document service fans its changes out through it; so can any other service that
+ * pushes to connected devices.
+ */
+export interface PubSub {
+  /** The longest message (UTF-8 bytes) a publish may carry; a longer one fails the transaction. */
+  readonly maxMessageBytes: number;
+  /**
+   * Runs `work` in a database transaction. What it publishes is delivered only when the transaction
+   * commits, in commit order with other transactions, and not at all when it rolls back.
+   */
+  transaction<T>(work: (trx: Transaction<Database>, publish: Publish) => Promise<T>): Promise<T>;
+  /** Listens to a channel, this process's own messages included; returns how to stop. */
+  subscribe(channel: string, listener: MessageListener): Promise<() => void>;
+  /**
+   * Called when messages may have been missed, after the link that carries them was lost and came back:
+   * whoever keeps state from the messages reads it afresh.
+   */
+  onMissedMessages(listener: () => void): void;
+  close(): Promise<void>;
+}
+
+// Channel names end up as SQL identifiers on PostgreSQL, so only plain ones are accepted.
+const channelPattern = /^[a-z][a-z0-9_]{0,62}$/;
+
+export function checkChannelName(channel: string): void {
+  if (!channelPattern.test(channel)) throw new Error(`not a channel name: ${channel}`);
+}
+
+/** Fan-out within one process: the form for SQLite, which one process serves. */
+export class InProcessPubSub implements PubSub {
+  readonly maxMessageBytes = Number.POSITIVE_INFINITY;
+  private readonly listeners = new Map<string, Set<MessageListener>>();
+
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async transaction<T>(work: (trx: Transaction<Database>, publish: Publish) => Promise<T>): Promise<T> {
+    const staged: [string, string][] = [];
+    const result = await this.db.transaction().execute((trx) =>
+      work(trx, (channel, message) => {
+        checkChannelName(channel);
+        staged.push([channel, message]);
+      }),
+    );
+    for (const [channel, message] of staged) this.deliver(channel, message);
+    return result;
+  }
+
+  async subscribe(channel: string, listener: MessageListener): Promise<() => void> {
+    checkChannelName(channel);
+    let listeners = this.listeners.get(channel);
+    if (listeners === undefined) {
+      listeners = new Set();
+      this.listeners.set(channel, listeners);
+    }
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  }
+
+  onMissedMessages(): void {
+    // Nothing travels outside the process, so nothing can be missed.
+  }
+
+  async close(): Promise<void> {
+    this.listeners.clear();
+  }
+
+  private deliver(channel: string, message: string): void {
+    for (const listener of this.listeners.get(channel) ?? []) listener(message);
+  }
+}

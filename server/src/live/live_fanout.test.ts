@@ -1,0 +1,101 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { issueApiToken } from '../accounts/api_tokens.js';
+import { makeTestApp, type TestApp, testDatabaseKinds } from '../testing/databases.js';
+import { TestLiveSocket } from '../testing/live_socket.js';
+import { testLiveCollections } from '../testing/live_test_collections.js';
+import { insertUser } from '../testing/users.js';
+
+/** A second server process on the same database, with the test collections. */
+function startSecondProcess(databaseUrl: string): Promise<{ child: ChildProcess; origin: string }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', new URL('../testing/live_test_server.ts', import.meta.url).pathname],
+    {
+      env: { ...process.env, PORT: '0', DATABASE_URL: databaseUrl, LOG_LEVEL: 'info', WEB_DIR: '/nonexistent' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /serving the app and \/Api\/ at (http:\/\/[^"\s]+)/.exec(output);
+      if (match?.[1]) resolve({ child, origin: match[1] });
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`the second process exited with ${code}: ${output}`)));
+  });
+}
+
+const seat = (uid = '') => ({ name: '', correctAnswers: 0, answers: [], uid, profileUrl: '' });
+
+describe.runIf(testDatabaseKinds.includes('postgres'))('live documents across processes on one PostgreSQL', () => {
+  let test: TestApp;
+  let second: { child: ChildProcess; origin: string };
+  let here: TestLiveSocket;
+  let there: TestLiveSocket;
+
+  beforeAll(async () => {
+    test = await makeTestApp({ database: 'postgres', seed: false, liveCollections: testLiveCollections });
+    const origin = await test.app.listen({ port: 0, host: '127.0.0.1' });
+    const { database } = test.app.settings;
+    if (database.kind !== 'postgres') throw new Error('expected PostgreSQL');
+    second = await startSecondProcess(database.url);
+    const tokens = [];
+    for (let i = 0; i < 2; i += 1) tokens.push(await issueApiToken(test.db, (await insertUser(test.db)).id));
+    here = await TestLiveSocket.open(origin, tokens[0]);
+    there = await TestLiveSocket.open(second.origin, tokens[1]);
+  }, 60_000);
+  afterAll(async () => {
+    here?.socket.terminate();
+    there?.socket.terminate();
+    if (second?.child.exitCode === null) {
+      const exited = new Promise((resolve) => second.child.once('exit', resolve));
+      second.child.kill('SIGTERM');
+      await exited;
+    }
+    await test?.close();
+  });
+
+  it('brings a write through one process to the subscribers of the other, both ways', async () => {
+    const id = await here.ok({ op: 'add', collection: 'rooms', data: { roomCode: 'ABCDEF', user2: seat() } });
+    const watchedThere = await there.watch({ op: 'watch', collection: 'rooms', doc: id });
+    expect((await there.nextOf(watchedThere)).doc.version).toBe(1);
+    const watchedHere = await here.watch({ op: 'watch', collection: 'rooms', doc: id });
+    await here.nextOf(watchedHere);
+
+    await here.ok({ op: 'update', collection: 'rooms', doc: id, data: { 'user2.uid': 'joiner' } });
+    expect((await there.nextOf(watchedThere)).doc).toMatchObject({ version: 2, data: { user2: { uid: 'joiner' } } });
+    await there.ok({ op: 'update', collection: 'rooms', doc: id, data: { 'user2.answers': ['3'] } });
+    expect((await here.nextOf(watchedHere, (frame) => frame.doc.version === 3)).doc.data.user2).toEqual({
+      ...seat('joiner'),
+      answers: ['3'],
+    });
+    await there.ok({ op: 'delete', collection: 'rooms', doc: id });
+    expect((await here.nextOf(watchedHere, (frame) => !frame.doc.exists)).doc.exists).toBe(false);
+  });
+
+  it('carries a document too long for a notification, and query streams', async () => {
+    const roomId = `room${Date.now()}`;
+    const sub = await there.watch({ op: 'watchQuery', collection: 'messages', where: [['roomId', roomId]] });
+    expect((await there.nextOf(sub)).docs).toEqual([]);
+    const id = await here.ok({ op: 'add', collection: 'messages', data: { roomId, message: 'x'.repeat(20_000) } });
+    const { docs } = await there.nextOf(sub);
+    expect(docs).toHaveLength(1);
+    expect(docs[0]).toMatchObject({ id, data: { message: 'x'.repeat(20_000) } });
+  });
+
+  it('gives subscribers the current state after the notification link was lost', async () => {
+    const id = await here.ok({ op: 'add', collection: 'rooms', data: { readyToPlay: false } });
+    const sub = await there.watch({ op: 'watch', collection: 'rooms', doc: id });
+    await there.nextOf(sub);
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity
+              where datname = current_database() and query like 'LISTEN%'`.execute(test.db);
+    await here.ok({ op: 'update', collection: 'rooms', doc: id, data: { readyToPlay: true } });
+    const { doc } = await there.nextOf(sub, (frame) => frame.doc.data?.readyToPlay === true);
+    expect(doc.version).toBe(2);
+  });
+});

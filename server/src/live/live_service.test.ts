@@ -1,0 +1,424 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { issueApiToken } from '../accounts/api_tokens.js';
+import { loadSettings } from '../settings.js';
+import { makeTestApp, type TestApp, testDatabaseKinds } from '../testing/databases.js';
+import { TestLiveSocket } from '../testing/live_socket.js';
+import { testLiveCollections } from '../testing/live_test_collections.js';
+import { insertUser } from '../testing/users.js';
+import type { LiveAccessRequest, LiveCollection } from './live_collections.js';
+import { findKeptDocument } from './live_store.js';
+
+const seat = (uid = '', name = '') => ({ name, points: 0, correctAnswers: 0, answers: [], uid, profileUrl: '' });
+const at = (seconds: number, nanoseconds = 0) => ({ __time__: { seconds, nanoseconds } });
+
+// Every request the rules saw, newest last, so a test can check what the hook was given.
+const seen: LiveAccessRequest[] = [];
+const recorded = testLiveCollections.map(
+  (collection): LiveCollection => ({
+    ...collection,
+    allow: (request) => {
+      seen.push(request);
+      return collection.allow(request);
+    },
+  }),
+);
+
+describe.each(testDatabaseKinds)('live documents on %s', (database) => {
+  let test: TestApp;
+  let origin: string;
+  const players: { id: string; token: string }[] = [];
+  const sockets: TestLiveSocket[] = [];
+
+  const connect = async (player = players[0]) => {
+    const socket = await TestLiveSocket.open(origin, player?.token);
+    sockets.push(socket);
+    return socket;
+  };
+  const newRoom = (overrides: Record<string, unknown> = {}) => ({
+    createdBy: players[0]?.id,
+    roomCode: '',
+    entryFee: 10,
+    readyToPlay: false,
+    user1: seat(players[0]?.id, 'Ada'),
+    user2: seat(),
+    createdAt: at(1_700_000_000, 123_456_000),
+    ...overrides,
+  });
+
+  beforeAll(async () => {
+    test = await makeTestApp({
+      database,
+      seed: false,
+      liveCollections: recorded,
+      settings: { live: { ...loadSettings({}).live, maxSubscriptions: 5, tokenCheckSeconds: 1 } },
+    });
+    origin = await test.app.listen({ port: 0, host: '127.0.0.1' });
+    for (let i = 0; i < 3; i += 1) {
+      const user = await insertUser(test.db);
+      players.push({ id: user.id, token: await issueApiToken(test.db, user.id) });
+    }
+  });
+  afterAll(async () => {
+    for (const socket of sockets) socket.socket.terminate();
+    await test?.close();
+  });
+
+  describe('documents', () => {
+    it('adds with a service-made id and reads back every type exactly', async () => {
+      const socket = await connect();
+      const data = newRoom({
+        nothing: null,
+        ratio: 0.25,
+        nested: { list: [1, 'one', true, [2], { deep: at(5) }], empty: {} },
+      });
+      const id = await socket.ok({ op: 'add', collection: 'rooms', data });
+      expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+      const snapshot = await socket.ok({ op: 'get', collection: 'rooms', doc: id });
+      expect(snapshot).toEqual({ id, exists: true, version: 1, data });
+      expect(await socket.ok({ op: 'get', collection: 'rooms', doc: 'noSuchDocument' })).toEqual({
+        id: 'noSuchDocument',
+        exists: false,
+        version: 0,
+      });
+    });
+
+    it('updates dotted keys inside a map and keeps the rest of it; a map value replaces the whole map', async () => {
+      const socket = await connect();
+      const id = await socket.ok({ op: 'add', collection: 'rooms', data: newRoom() });
+      await socket.ok({
+        op: 'update',
+        collection: 'rooms',
+        doc: id,
+        data: { 'user2.uid': players[1]?.id, 'user2.name': 'Bo', readyToPlay: true },
+      });
+      let { data } = await socket.ok({ op: 'get', collection: 'rooms', doc: id });
+      expect(data.user2).toEqual({ ...seat(players[1]?.id, 'Bo') });
+      expect(data.user1).toEqual(seat(players[0]?.id, 'Ada'));
+      expect(data.readyToPlay).toBe(true);
+
+      await socket.ok({ op: 'update', collection: 'rooms', doc: id, data: { user1: { uid: '' } } });
+      ({ data } = await socket.ok({ op: 'get', collection: 'rooms', doc: id }));
+      expect(data.user1).toEqual({ uid: '' });
+      expect(data.user2.name).toBe('Bo');
+    });
+
+    it('refuses an update of a missing document and an update with a path inside another', async () => {
+      const socket = await connect();
+      const missing = await socket.request({ op: 'update', collection: 'rooms', doc: 'gone', data: { a: 1 } });
+      expect(missing.error.code).toBe('not-found');
+      const id = await socket.ok({ op: 'add', collection: 'rooms', data: newRoom() });
+      const overlapping = await socket.request({
+        op: 'update',
+        collection: 'rooms',
+        doc: id,
+        data: { user2: seat(), 'user2.uid': 'x' },
+      });
+      expect(overlapping.error.code).toBe('invalid-argument');
+    });
+
+    it('deletes; deleting what is already gone succeeds', async () => {
+      const socket = await connect();
+      const id = await socket.ok({ op: 'add', collection: 'rooms', data: newRoom() });
+      await socket.ok({ op: 'delete', collection: 'rooms', doc: id });
+      await socket.ok({ op: 'delete', collection: 'rooms', doc: id });
+      expect((await socket.ok({ op: 'get', collection: 'rooms', doc: id })).exists).toBe(false);
+    });
+  });
+
+  describe('queries', () => {
+    it('match equality on top-level and nested fields with exact types, in creation order', async () => {
+      const socket = await connect();
+      const code = `Q${Date.now()}`;
+      const first = await socket.ok({ op: 'add', collection: 'rooms', data: newRoom({ roomCode: code }) });
+      const taken = await socket.ok({
+        op: 'add',
+        collection: 'rooms',
+        data: newRoom({ roomCode: code, user2: seat(players[1]?.id) }),
+      });
+      const second = await socket.ok({ op: 'add', collection: 'rooms', data: newRoom({ roomCode: code }) });
+      await socket.ok({ op: 'add', collection: 'rooms', data: newRoom({ roomCode: code, entryFee: '10' }) });
+
+      const ids = async (where: unknown[]) =>
+        (await socket.ok({ op: 'query', collection: 'rooms', where })).map((doc: { id: string }) => doc.id);
+      expect(
+        await ids([
+          ['roomCode', code],
+          ['user2.uid', ''],
+        ]),
+      ).toEqual(expect.arrayContaining([first, second]));
+      expect(
+        (
+          await ids([
+            ['roomCode', code],
+            ['user2.uid', ''],
+          ])
+        ).slice(0, 2),
+      ).toEqual([first, second]);
+      expect(
+        await ids([
+          ['roomCode', code],
+          ['entryFee', 10],
+        ]),
+      ).toEqual([first, taken, second]);
+      expect(
+        await ids([
+          ['roomCode', code],
+          ['readyToPlay', 0],
+        ]),
+      ).toEqual([]);
+      expect(
+        await ids([
+          ['roomCode', code],
+          ['readyToPlay', false],
+        ]),
+      ).toHaveLength(4);
+    });
+
+    it('refuse a filter on a list or map value and a malformed path', async () => {
+      const socket = await connect();
+      for (const where of [[['user2', seat()]], [['user2..uid', '']], [['__name__', 'x']]]) {
+        const reply = await socket.request({ op: 'query', collection: 'rooms', where });
+        expect(reply.error.code).toBe('invalid-argument');
+      }
+    });
+  });
+
+  describe('streams', () => {
+    it('give a document at once, then every change in order, and report it gone when deleted', async () => {
+      const socket = await connect();
+      const other = await connect(players[1]);
+      const id = await socket.ok({ op: 'add', collection: 'rooms', data: newRoom() });
+      const sub = await socket.watch({ op: 'watch', collection: 'rooms', doc: id });
+      expect((await socket.nextOf(sub)).doc).toMatchObject({ id, exists: true, version: 1 });
+
+      for (let answer = 1; answer <= 3; answer += 1) {
+        const answers = Array.from({ length: answer }, (_, i) => String(i));
+        await other.ok({ op: 'update', collection: 'rooms', doc: id, data: { 'user1.answers': answers } });
+      }
+      const versions: number[] = [];
+      for (let i = 0; i < 3; i += 1) versions.push((await socket.nextOf(sub)).doc.version);
+      expect(versions).toEqual([2, 3, 4]);
+
+      await other.ok({ op: 'delete', collection: 'rooms', doc: id });
+      expect((await socket.nextOf(sub)).doc).toEqual({ id, exists: false, version: 5 });
+    });
+
+    it('give a query list newest first at once and the whole list again on every change', async () => {
+      const socket = await connect();
+      const roomId = `room${Date.now()}`;
+      const sub = await socket.watch({
+        op: 'watchQuery',
+        collection: 'messages',
+        where: [['roomId', roomId]],
+        orderBy: ['timestamp', 'desc'],
+      });
+      expect((await socket.nextOf(sub)).docs).toEqual([]);
+      const send = (message: string, seconds: number) =>
+        socket.ok({ op: 'add', collection: 'messages', data: { roomId, message, timestamp: at(seconds) } });
+      const older = await send('Hello..!!', 100);
+      expect((await socket.nextOf(sub)).docs.map((doc: { id: string }) => doc.id)).toEqual([older]);
+      const newer = await send('Fine..!!', 200);
+      expect((await socket.nextOf(sub)).docs.map((doc: { id: string }) => doc.id)).toEqual([newer, older]);
+      await socket.ok({ op: 'add', collection: 'messages', data: { roomId: 'elsewhere', timestamp: at(300) } });
+      await socket.ok({ op: 'delete', collection: 'messages', doc: newer });
+      expect((await socket.nextOf(sub)).docs.map((doc: { id: string }) => doc.id)).toEqual([older]);
+    });
+
+    it('stop after unwatch', async () => {
+      const socket = await connect();
+      const id = await socket.ok({ op: 'add', collection: 'rooms', data: newRoom() });
+      const sub = await socket.watch({ op: 'watch', collection: 'rooms', doc: id });
+      await socket.nextOf(sub);
+      await socket.ok({ op: 'unwatch', sub });
+      await socket.ok({ op: 'update', collection: 'rooms', doc: id, data: { readyToPlay: true } });
+      const marker = await socket.watch({ op: 'watch', collection: 'rooms', doc: id });
+      await socket.nextOf(marker);
+      // Changes reach every stream in commit order, so once the marker has the next one, the first was sent.
+      await socket.ok({ op: 'update', collection: 'rooms', doc: id, data: { entryFee: 5 } });
+      await socket.nextOf(marker, (frame) => frame.doc.version === 3);
+      expect(socket.hasFrame((frame) => frame.sub === sub)).toBe(false);
+    });
+  });
+
+  describe('transactions', () => {
+    const claim = async (socket: TestLiveSocket, id: string, uid: string) => {
+      for (let attempt = 1; attempt <= 5; attempt += 1) {
+        const read = await socket.ok({ op: 'get', collection: 'rooms', doc: id, tx: true });
+        if (read.data.user2.uid !== '') return { won: false, attempt };
+        const reply = await socket.request({
+          op: 'commit',
+          reads: [{ collection: 'rooms', doc: id, version: read.version }],
+          writes: [{ collection: 'rooms', doc: id, data: { 'user2.uid': uid, 'user2.name': uid } }],
+        });
+        if (reply.ok) return { won: true, attempt };
+        expect(reply.error.code).toBe('aborted');
+      }
+      throw new Error('out of attempts');
+    };
+
+    it('let exactly one of two claims of the same seat win; the other runs again and sees it taken', async () => {
+      const creator = await connect();
+      const [a, b] = [await connect(players[1]), await connect(players[2])];
+      for (let round = 0; round < 5; round += 1) {
+        const id = await creator.ok({ op: 'add', collection: 'rooms', data: newRoom() });
+        const results = await Promise.all([claim(a, id, players[1]?.id ?? ''), claim(b, id, players[2]?.id ?? '')]);
+        expect(results.filter((result) => result.won)).toHaveLength(1);
+        const { data } = await creator.ok({ op: 'get', collection: 'rooms', doc: id });
+        expect([players[1]?.id, players[2]?.id]).toContain(data.user2.uid);
+        expect(data.user2.name).toBe(data.user2.uid);
+      }
+    });
+
+    it('refuse a commit on a version that is no longer current and write nothing of it', async () => {
+      const socket = await connect();
+      const id = await socket.ok({ op: 'add', collection: 'rooms', data: newRoom() });
+      const other = await socket.ok({ op: 'add', collection: 'rooms', data: newRoom() });
+      await socket.ok({ op: 'update', collection: 'rooms', doc: id, data: { entryFee: 20 } });
+      const reply = await socket.request({
+        op: 'commit',
+        reads: [{ collection: 'rooms', doc: id, version: 1 }],
+        writes: [{ collection: 'rooms', doc: other, data: { entryFee: 30 } }],
+      });
+      expect(reply.error.code).toBe('aborted');
+      expect((await socket.ok({ op: 'get', collection: 'rooms', doc: other })).data.entryFee).toBe(10);
+    });
+  });
+
+  describe('rules', () => {
+    it('are asked with the caller, the stored document, the change and the result', async () => {
+      const socket = await connect(players[1]);
+      const id = await socket.ok({ op: 'add', collection: 'rooms', data: newRoom() });
+      await socket.ok({ op: 'update', collection: 'rooms', doc: id, data: { 'user2.uid': players[1]?.id } });
+      expect(seen.at(-1)).toMatchObject({
+        operation: 'update',
+        callerId: players[1]?.id,
+        collection: 'rooms',
+        documentId: id,
+        stored: { user2: { uid: '' } },
+        change: { 'user2.uid': players[1]?.id },
+        next: { user2: { uid: players[1]?.id }, user1: { name: 'Ada' } },
+        holders: [players[0]?.id, players[1]?.id],
+        inTransaction: false,
+      });
+    });
+
+    it('leave the document unchanged when they refuse, in a plain update and in a transaction', async () => {
+      const socket = await connect();
+      const id = await socket.ok({ op: 'add', collection: 'rooms', data: newRoom({ locked: true }) });
+      const update = await socket.request({ op: 'update', collection: 'rooms', doc: id, data: { entryFee: 0 } });
+      expect(update.error.code).toBe('permission-denied');
+      const commit = await socket.request({
+        op: 'commit',
+        reads: [{ collection: 'rooms', doc: id, version: 1 }],
+        writes: [{ collection: 'rooms', doc: id, data: { entryFee: 0 } }],
+      });
+      expect(commit.error.code).toBe('permission-denied');
+      expect(await socket.ok({ op: 'get', collection: 'rooms', doc: id })).toMatchObject({
+        version: 1,
+        data: { entryFee: 10 },
+      });
+    });
+
+    it('refuse reads they refuse, and every operation on a collection without a rule', async () => {
+      const socket = await connect();
+      const id = await socket.ok({ op: 'add', collection: 'rooms', data: newRoom({ secret: true }) });
+      expect((await socket.request({ op: 'get', collection: 'rooms', doc: id })).error.code).toBe('permission-denied');
+      expect((await socket.request({ op: 'watch', collection: 'rooms', doc: id })).error.code).toBe(
+        'permission-denied',
+      );
+      for (const frame of [
+        { op: 'add', collection: 'battleRoom', data: {} },
+        { op: 'get', collection: 'battleRoom', doc: id },
+        { op: 'query', collection: 'battleRoom', where: [] },
+        { op: 'delete', collection: 'battleRoom', doc: id },
+      ]) {
+        expect((await socket.request(frame)).error.code).toBe('permission-denied');
+      }
+    });
+  });
+
+  describe('housekeeping', () => {
+    it('keeps a deleted document and everyone who ever held a seat for server code', async () => {
+      const socket = await connect();
+      const id = await socket.ok({ op: 'add', collection: 'rooms', data: newRoom() });
+      await socket.ok({ op: 'update', collection: 'rooms', doc: id, data: { 'user2.uid': players[1]?.id } });
+      await socket.ok({ op: 'update', collection: 'rooms', doc: id, data: { user2: seat(), 'user1.answers': ['7'] } });
+      await socket.ok({ op: 'delete', collection: 'rooms', doc: id });
+      const kept = await findKeptDocument(test.db, 'rooms', id);
+      expect(kept?.holders).toEqual([players[0]?.id, players[1]?.id]);
+      expect(kept?.data).toMatchObject({ user1: { answers: ['7'] }, user2: { uid: '' } });
+      expect(await findKeptDocument(test.db, 'rooms', id, new Date(Date.now() + 2 * 60 * 60 * 1000))).toBeUndefined();
+      expect(await findKeptDocument(test.db, 'messages', id)).toBeUndefined();
+    });
+
+    it('deletes expired documents, and their subscribers see them gone', async () => {
+      const socket = await connect();
+      const id = await socket.ok({ op: 'add', collection: 'rooms', data: newRoom() });
+      const sub = await socket.watch({ op: 'watch', collection: 'rooms', doc: id });
+      await socket.nextOf(sub);
+      await test.app.liveDocuments.deleteExpired(new Date(Date.now() + 30 * 60 * 1000));
+      expect((await socket.ok({ op: 'get', collection: 'rooms', doc: id })).exists).toBe(true);
+      expect(await test.app.liveDocuments.deleteExpired(new Date(Date.now() + 2 * 60 * 60 * 1000))).toBeGreaterThan(0);
+      expect((await socket.nextOf(sub)).doc.exists).toBe(false);
+    });
+  });
+
+  describe('connections', () => {
+    it.each([
+      ['a frame that is not JSON', '{nope'],
+      ['an unknown operation', JSON.stringify({ id: 7, op: 'drop', collection: 'rooms' })],
+      ['a value that is no live value', JSON.stringify({ id: 8, op: 'add', collection: 'rooms', data: [1] })],
+      ['a reserved field name', JSON.stringify({ id: 9, op: 'add', collection: 'rooms', data: { __x__: 1 } })],
+      ['a bad timestamp', JSON.stringify({ id: 10, op: 'add', collection: 'rooms', data: { t: { __time__: 5 } } })],
+      ['a bad collection name', JSON.stringify({ id: 11, op: 'get', collection: '../x', doc: 'a' })],
+    ])('answer %s with an error frame and stay open', async (_name, text) => {
+      const socket = await connect();
+      socket.sendRaw(text);
+      const reply = await socket.waitFor((frame) => frame.ok === false);
+      expect(reply.error.code).toBe('invalid-argument');
+      expect((await socket.request({ op: 'ping' })).ok).toBe(true);
+    });
+
+    it('refuses a document over the size limit', async () => {
+      const socket = await connect();
+      const reply = await socket.request({ op: 'add', collection: 'rooms', data: { big: 'x'.repeat(70_000) } });
+      expect(reply.error).toMatchObject({ code: 'invalid-argument', message: 'the document is too large' });
+    });
+
+    it('refuses streams past the per-connection limit', async () => {
+      const socket = await connect();
+      const id = await socket.ok({ op: 'add', collection: 'rooms', data: newRoom() });
+      const replies = await Promise.all(
+        Array.from({ length: 6 }, () => socket.request({ op: 'watch', collection: 'rooms', doc: id })),
+      );
+      expect(replies.filter((reply) => !reply.ok).map((reply) => reply.error.code)).toEqual(['resource-exhausted']);
+    });
+
+    it('slows down a client past its rate, and drops one that goes on far past it', async () => {
+      const socket = await connect();
+      for (let i = 0; i < 150; i += 1) socket.sendRaw(JSON.stringify({ id: 10_000 + i, op: 'ping' }));
+      const refused = await socket.waitFor((frame) => frame.ok === false && frame.id === undefined);
+      expect(refused.error.code).toBe('resource-exhausted');
+      for (let i = 0; i < 300; i += 1) socket.sendRaw(JSON.stringify({ id: 20_000 + i, op: 'ping' }));
+      expect((await socket.closed).code).toBe(4008);
+    });
+
+    it.each([
+      ['no token', undefined, 4000],
+      ['an unknown token', 'x'.repeat(43), 4129],
+    ])('closes a connection with %s', async (_name, token, code) => {
+      const socket = await TestLiveSocket.open(origin);
+      sockets.push(socket);
+      if (token === undefined) socket.sendRaw(JSON.stringify({ id: 1, op: 'get', collection: 'rooms', doc: 'a' }));
+      else socket.sendRaw(JSON.stringify({ id: 1, op: 'auth', token }));
+      expect((await socket.closed).code).toBe(code);
+    });
+
+    it('closes the connection of a token revoked by a sign-in elsewhere', async () => {
+      const user = await insertUser(test.db);
+      const socket = await connect({ id: user.id, token: await issueApiToken(test.db, user.id) });
+      await issueApiToken(test.db, user.id);
+      expect((await socket.closed).code).toBe(4129);
+    });
+  });
+});

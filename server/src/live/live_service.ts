@@ -1,0 +1,463 @@
+import { randomInt } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/database.js';
+import type { Publish, PubSub } from '../fanout/pub_sub.js';
+import type { LiveAccessRequest, LiveCollection, LiveFilter, LiveOrder } from './live_collections.js';
+import { LiveError, LiveErrorCode } from './live_errors.js';
+import { compareQueryResults, matchesQuery } from './live_query.js';
+import {
+  dropKeptDocumentsBefore,
+  encodeDocument,
+  findCandidates,
+  findExpiredDocuments,
+  insertDocument,
+  keepDeletedDocument,
+  readDocument,
+  removeDocument,
+  replaceDocument,
+  type StoredDocument,
+} from './live_store.js';
+import { applyUpdate, type LiveMap, type LiveValue } from './live_values.js';
+import {
+  DocumentWatch,
+  goneVersion,
+  type LiveChange,
+  LiveWatchers,
+  QueryWatch,
+  snapshotJson,
+} from './live_watchers.js';
+
+/** An update as sent: field paths to values, with each path split once. */
+export interface LiveUpdate {
+  readonly fields: Readonly<Record<string, LiveValue>>;
+  readonly paths: ReadonlyMap<readonly string[], LiveValue>;
+}
+
+export interface LiveDocumentRef {
+  readonly collection: string;
+  readonly id: string;
+}
+
+/** What a transaction read: the version it saw (0 for a document that did not exist). */
+export interface LiveTransactionRead extends LiveDocumentRef {
+  readonly version: number;
+}
+
+export interface LiveTransactionWrite extends LiveDocumentRef {
+  readonly update: LiveUpdate;
+}
+
+export interface LiveServiceOptions {
+  readonly db: Kysely<Database>;
+  readonly pubsub: PubSub;
+  readonly collections: readonly LiveCollection[];
+  readonly maxDocumentBytes: number;
+  readonly log: FastifyBaseLogger;
+}
+
+interface ReadOptions {
+  readonly isStream: boolean;
+  readonly inTransaction: boolean;
+}
+
+const changesChannel = 'live_changes';
+// Firestore-like ids: 20 characters of 62, about 119 random bits, so nobody finds a room by guessing.
+const idAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const idLength = 20;
+// A plain update retries on its own when another write slipped in between its read and its write.
+const updateAttempts = 10;
+const housekeepingBatch = 200;
+
+export function makeDocumentId(): string {
+  let id = '';
+  for (let i = 0; i < idLength; i += 1) id += idAlphabet[randomInt(idAlphabet.length)];
+  return id;
+}
+
+type Executor = Kysely<Database> | Transaction<Database>;
+
+/**
+ * The live documents: reads, queries and streams of them, and writes that commit with a version check and
+ * reach every subscriber of every process. Every operation of a player passes its collection's rule.
+ */
+export class LiveDocumentService {
+  private readonly watchers = new LiveWatchers();
+  private readonly collections: ReadonlyMap<string, LiveCollection>;
+  private stopListening: () => void = () => {};
+
+  private constructor(private readonly options: LiveServiceOptions) {
+    this.collections = new Map(options.collections.map((collection) => [collection.name, collection]));
+  }
+
+  static async start(options: LiveServiceOptions): Promise<LiveDocumentService> {
+    const service = new LiveDocumentService(options);
+    service.stopListening = await options.pubsub.subscribe(changesChannel, (message) => service.hear(message));
+    options.pubsub.onMissedMessages(() => {
+      service.refreshAll().catch((error: unknown) => options.log.error({ err: error }, 'live: refresh failed'));
+    });
+    return service;
+  }
+
+  stop(): void {
+    this.stopListening();
+  }
+
+  async get(callerId: string, ref: LiveDocumentRef, read: ReadOptions): Promise<string> {
+    const stored = await readDocument(this.options.db, ref.collection, ref.id);
+    await this.authorize(this.options.db, {
+      ...this.baseRequest('get', callerId, ref.collection, ref.id, stored),
+      isStream: read.isStream,
+      inTransaction: read.inTransaction,
+    });
+    return stored === undefined ? snapshotJson(ref.id, 0, null) : snapshotJson(stored.id, stored.version, stored.json);
+  }
+
+  async add(callerId: string, collection: string, data: LiveMap): Promise<string> {
+    const definition = this.requireCollection(collection);
+    const json = this.encodeChecked(data);
+    const id = makeDocumentId();
+    return this.options.pubsub.transaction(async (trx, publish) => {
+      await this.authorize(trx, {
+        ...this.baseRequest('create', callerId, collection, id, undefined),
+        change: data,
+        next: data,
+      });
+      const now = new Date();
+      const seq = await insertDocument(trx, {
+        collection,
+        id,
+        json,
+        holders: definition.holdersOf?.(data) ?? [],
+        createdAt: now,
+        expiresAt: definition.expiresAfterMs === undefined ? null : new Date(now.getTime() + definition.expiresAfterMs),
+      });
+      this.publishChange(publish, { collection, id, version: 1, seq, json });
+      return id;
+    });
+  }
+
+  async update(callerId: string, ref: LiveDocumentRef, update: LiveUpdate): Promise<void> {
+    for (let attempt = 0; attempt < updateAttempts; attempt += 1) {
+      const isDone = await this.options.pubsub.transaction(async (trx, publish) => {
+        const stored = await readDocument(trx, ref.collection, ref.id);
+        if (stored === undefined) throw new LiveError(LiveErrorCode.NotFound, 'no such document');
+        return this.writeUpdate(trx, publish, callerId, stored, update, false);
+      });
+      if (isDone) return;
+    }
+    throw new LiveError(LiveErrorCode.Aborted, 'the document kept changing');
+  }
+
+  async delete(callerId: string, ref: LiveDocumentRef): Promise<void> {
+    this.requireCollection(ref.collection);
+    for (let attempt = 0; attempt < updateAttempts; attempt += 1) {
+      const isDone = await this.options.pubsub.transaction(async (trx, publish) => {
+        const stored = await readDocument(trx, ref.collection, ref.id);
+        // Deleting what is already gone succeeds: both players of a finished room delete it.
+        if (stored === undefined) return true;
+        await this.authorize(trx, this.baseRequest('delete', callerId, ref.collection, ref.id, stored));
+        return this.deleteStored(trx, publish, stored);
+      });
+      if (isDone) return;
+    }
+    throw new LiveError(LiveErrorCode.Aborted, 'the document kept changing');
+  }
+
+  async query(callerId: string, collection: string, filters: readonly LiveFilter[], orderBy: LiveOrder | null) {
+    await this.authorizeQuery(callerId, collection, filters, orderBy, false);
+    const documents = await this.runQuery(collection, filters, orderBy);
+    return `[${documents.map((document) => snapshotJson(document.id, document.version, document.json)).join(',')}]`;
+  }
+
+  /**
+   * Commits a transaction's writes if no document it read has changed since: all of them or none. A
+   * change fails it with `aborted`, and the client runs the transaction again on fresh reads.
+   */
+  async commit(
+    callerId: string,
+    reads: readonly LiveTransactionRead[],
+    writes: readonly LiveTransactionWrite[],
+  ): Promise<void> {
+    const readVersions = new Map(reads.map((read) => [refKey(read), read.version]));
+    const updatesByDocument = new Map<string, { ref: LiveDocumentRef; updates: LiveUpdate[] }>();
+    for (const write of writes) {
+      const key = refKey(write);
+      const entry = updatesByDocument.get(key) ?? { ref: write, updates: [] };
+      entry.updates.push(write.update);
+      updatesByDocument.set(key, entry);
+    }
+    await this.options.pubsub.transaction(async (trx, publish) => {
+      for (const read of reads) {
+        if (updatesByDocument.has(refKey(read))) continue;
+        const stored = await readDocument(trx, read.collection, read.id, 'share');
+        if ((stored?.version ?? 0) !== read.version) throw aborted();
+      }
+      for (const [key, { ref, updates }] of updatesByDocument) {
+        const stored = await readDocument(trx, ref.collection, ref.id);
+        const expected = readVersions.get(key);
+        if (expected !== undefined && (stored?.version ?? 0) !== expected) throw aborted();
+        if (stored === undefined) throw new LiveError(LiveErrorCode.NotFound, 'no such document');
+        // Several updates of one document apply one after the other, each on the result of the one before.
+        let current = stored;
+        for (const update of updates) {
+          current = { ...current, ...(await this.prepareUpdate(trx, callerId, current, update, true)) };
+        }
+        if (!(await replaceDocument(trx, stored, current.json, current.holders))) throw aborted();
+        this.publishChange(publish, changeOf(stored, { ...current, version: stored.version + 1 }));
+      }
+    });
+  }
+
+  async watchDocument(
+    callerId: string,
+    ref: LiveDocumentRef,
+    deliver: (snapshot: string) => void,
+  ): Promise<() => void> {
+    const watch = new DocumentWatch(ref.collection, ref.id, deliver);
+    const unwatch = this.watchers.add(watch);
+    try {
+      const stored = await readDocument(this.options.db, ref.collection, ref.id);
+      await this.authorize(this.options.db, {
+        ...this.baseRequest('get', callerId, ref.collection, ref.id, stored),
+        isStream: true,
+      });
+      watch.start(changeOf(ref, stored));
+      return unwatch;
+    } catch (error) {
+      unwatch();
+      throw error;
+    }
+  }
+
+  async watchQuery(
+    callerId: string,
+    collection: string,
+    filters: readonly LiveFilter[],
+    orderBy: LiveOrder | null,
+    deliver: (documents: string) => void,
+  ): Promise<() => void> {
+    await this.authorizeQuery(callerId, collection, filters, orderBy, true);
+    const watch = new QueryWatch(collection, filters, orderBy, deliver);
+    const unwatch = this.watchers.add(watch);
+    try {
+      const documents = await this.runQuery(collection, filters, orderBy);
+      watch.start(documents.map((document) => ({ change: changeOf(document, document), data: document.data })));
+      return unwatch;
+    } catch (error) {
+      unwatch();
+      throw error;
+    }
+  }
+
+  /** Deletes documents past their collection's expiry; their subscribers see them gone. */
+  async deleteExpired(now: Date = new Date()): Promise<number> {
+    let deleted = 0;
+    for (;;) {
+      const expired = await findExpiredDocuments(this.options.db, now, housekeepingBatch);
+      for (const stored of expired) {
+        const isDone = await this.options.pubsub.transaction((trx, publish) => this.deleteStored(trx, publish, stored));
+        if (isDone) deleted += 1;
+      }
+      if (expired.length < housekeepingBatch) return deleted;
+    }
+  }
+
+  /** Forgets deleted documents whose keeping time is over. */
+  dropKeptDocuments(now: Date = new Date()): Promise<void> {
+    return dropKeptDocumentsBefore(this.options.db, now);
+  }
+
+  private async writeUpdate(
+    trx: Transaction<Database>,
+    publish: Publish,
+    callerId: string,
+    stored: StoredDocument,
+    update: LiveUpdate,
+    inTransaction: boolean,
+  ): Promise<boolean> {
+    const next = await this.prepareUpdate(trx, callerId, stored, update, inTransaction);
+    if (!(await replaceDocument(trx, stored, next.json, next.holders))) return false;
+    this.publishChange(publish, changeOf(stored, { ...stored, ...next, version: stored.version + 1 }));
+    return true;
+  }
+
+  private async prepareUpdate(
+    trx: Executor,
+    callerId: string,
+    stored: StoredDocument,
+    update: LiveUpdate,
+    inTransaction: boolean,
+  ): Promise<{ data: LiveMap; json: string; holders: readonly string[] }> {
+    const data = applyUpdate(stored.data, update.paths);
+    const json = this.encodeChecked(data);
+    const holders = this.holdersAfter(stored, data);
+    await this.authorize(trx, {
+      ...this.baseRequest('update', callerId, stored.collection, stored.id, stored),
+      change: update.fields,
+      next: data,
+      holders,
+      inTransaction,
+    });
+    return { data, json, holders };
+  }
+
+  private async deleteStored(trx: Transaction<Database>, publish: Publish, stored: StoredDocument): Promise<boolean> {
+    if (!(await removeDocument(trx, stored))) return false;
+    const keepForMs = this.collectionOf(stored.collection)?.keepAfterDeleteMs;
+    if (keepForMs !== undefined) await keepDeletedDocument(trx, stored, new Date(), keepForMs);
+    this.publishChange(publish, { ...changeOf(stored, stored), version: stored.version + 1, json: null });
+    return true;
+  }
+
+  private holdersAfter(stored: StoredDocument, next: LiveMap): readonly string[] {
+    const holdersOf = this.collectionOf(stored.collection)?.holdersOf;
+    if (holdersOf === undefined) return stored.holders;
+    const holders = new Set(stored.holders);
+    for (const holder of holdersOf(next)) holders.add(holder);
+    return holders.size === stored.holders.length ? stored.holders : [...holders];
+  }
+
+  private async runQuery(collection: string, filters: readonly LiveFilter[], orderBy: LiveOrder | null) {
+    const candidates = await findCandidates(this.options.db, collection, filters);
+    return candidates
+      .filter((document) => matchesQuery(document.data, filters, orderBy))
+      .sort(compareQueryResults(orderBy));
+  }
+
+  private encodeChecked(data: LiveMap): string {
+    const json = encodeDocument(data);
+    if (Buffer.byteLength(json) > this.options.maxDocumentBytes) {
+      throw new LiveError(LiveErrorCode.InvalidArgument, 'the document is too large');
+    }
+    return json;
+  }
+
+  private collectionOf(name: string): LiveCollection | undefined {
+    return this.collections.get(name);
+  }
+
+  private requireCollection(name: string): LiveCollection {
+    const definition = this.collections.get(name);
+    if (definition === undefined) throw new LiveError(LiveErrorCode.PermissionDenied, 'no such collection');
+    return definition;
+  }
+
+  private baseRequest(
+    operation: LiveAccessRequest['operation'],
+    callerId: string,
+    collection: string,
+    documentId: string | null,
+    stored: StoredDocument | undefined,
+  ): Omit<LiveAccessRequest, 'db'> {
+    return {
+      operation,
+      callerId,
+      collection,
+      documentId,
+      stored: stored?.data ?? null,
+      change: null,
+      next: null,
+      holders: stored?.holders ?? [],
+      filters: [],
+      orderBy: null,
+      isStream: false,
+      inTransaction: false,
+    };
+  }
+
+  private authorizeQuery(
+    callerId: string,
+    collection: string,
+    filters: readonly LiveFilter[],
+    orderBy: LiveOrder | null,
+    isStream: boolean,
+  ): Promise<void> {
+    return this.authorize(this.options.db, {
+      ...this.baseRequest('query', callerId, collection, null, undefined),
+      filters,
+      orderBy,
+      isStream,
+    });
+  }
+
+  private async authorize(db: Executor, request: Omit<LiveAccessRequest, 'db'>): Promise<void> {
+    const definition = this.requireCollection(request.collection);
+    let isAllowed: boolean;
+    try {
+      isAllowed = await definition.allow({ ...request, db });
+    } catch (error) {
+      this.options.log.error(
+        { err: error, collection: request.collection, operation: request.operation },
+        'live: rule failed',
+      );
+      throw new LiveError(LiveErrorCode.Internal);
+    }
+    if (!isAllowed) throw new LiveError(LiveErrorCode.PermissionDenied, 'refused by the rules');
+  }
+
+  private publishChange(publish: Publish, change: LiveChange): void {
+    const message = JSON.stringify({
+      c: change.collection,
+      d: change.id,
+      v: change.version,
+      s: change.seq,
+      x: change.json,
+    });
+    if (Buffer.byteLength(message) <= this.options.pubsub.maxMessageBytes) {
+      publish(changesChannel, message);
+      return;
+    }
+    // Too long for the channel: the listeners read the document themselves.
+    publish(
+      changesChannel,
+      JSON.stringify({ c: change.collection, d: change.id, v: change.version, s: change.seq, r: 1 }),
+    );
+  }
+
+  private hear(message: string): void {
+    let parsed: { c: string; d: string; v: number; s: number; x?: string | null; r?: 1 };
+    try {
+      parsed = JSON.parse(message);
+    } catch {
+      this.options.log.warn('live: unreadable change message');
+      return;
+    }
+    const ref = { collection: parsed.c, id: parsed.d };
+    if (parsed.r !== 1) {
+      this.watchers.dispatch({ ...ref, version: parsed.v, seq: parsed.s, json: parsed.x ?? null });
+      return;
+    }
+    readDocument(this.options.db, ref.collection, ref.id).then(
+      (stored) => this.watchers.dispatch(changeOf(ref, stored)),
+      (error: unknown) => this.options.log.error({ err: error }, 'live: reading a changed document failed'),
+    );
+  }
+
+  /** After missed messages, every stream of this process gets the state the database has now. */
+  private async refreshAll(): Promise<void> {
+    const { documents, queries } = this.watchers.all();
+    for (const watch of documents) {
+      watch.offer(changeOf(watch, await readDocument(this.options.db, watch.collection, watch.id)));
+    }
+    for (const watch of queries) {
+      const found = await this.runQuery(watch.collection, watch.filters, watch.orderBy);
+      watch.restart(found.map((document) => ({ change: changeOf(document, document), data: document.data })));
+    }
+  }
+}
+
+function refKey(ref: LiveDocumentRef): string {
+  return `${ref.collection}/${ref.id}`;
+}
+
+function aborted(): LiveError {
+  return new LiveError(LiveErrorCode.Aborted, 'a document the transaction read has changed');
+}
+
+/** A document as read, in the form of a change: gone when it is not there. */
+function changeOf(ref: LiveDocumentRef, stored: StoredDocument | undefined): LiveChange {
+  return stored === undefined
+    ? { collection: ref.collection, id: ref.id, version: goneVersion, seq: 0, json: null }
+    : { collection: ref.collection, id: ref.id, version: stored.version, seq: stored.seq, json: stored.json };
+}

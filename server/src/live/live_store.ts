@@ -1,0 +1,218 @@
+import { type Kysely, SqliteAdapter, sql, type Transaction } from 'kysely';
+import type { Database } from '../db/database.js';
+import type { LiveFilter } from './live_collections.js';
+import { decodeMap, encodeValue, type LiveMap } from './live_values.js';
+
+type Executor = Kysely<Database> | Transaction<Database>;
+
+/** A document as stored, its data decoded. */
+export interface StoredDocument {
+  readonly collection: string;
+  readonly id: string;
+  readonly seq: number;
+  readonly version: number;
+  readonly data: LiveMap;
+  /** The wire form of `data`, as stored. */
+  readonly json: string;
+  readonly holders: readonly string[];
+}
+
+interface DocumentRow {
+  seq: number;
+  collection: string;
+  id: string;
+  data: string;
+  version: number;
+  holders: string;
+}
+
+const documentColumns = ['seq', 'collection', 'id', 'data', 'version', 'holders'] as const;
+
+function toStored(row: DocumentRow): StoredDocument {
+  return {
+    collection: row.collection,
+    id: row.id,
+    seq: Number(row.seq),
+    version: Number(row.version),
+    data: decodeMap(JSON.parse(row.data)),
+    json: row.data,
+    holders: JSON.parse(row.holders) as string[],
+  };
+}
+
+function isSqlite(db: Executor): boolean {
+  return db.getExecutor().adapter instanceof SqliteAdapter;
+}
+
+export async function readDocument(
+  db: Executor,
+  collection: string,
+  id: string,
+  lock: 'none' | 'share' = 'none',
+): Promise<StoredDocument | undefined> {
+  let query = db
+    .selectFrom('live_documents')
+    .select(documentColumns)
+    .where('collection', '=', collection)
+    .where('id', '=', id);
+  // SQLite runs one writing transaction at a time, so only PostgreSQL needs the row held still.
+  if (lock === 'share' && !isSqlite(db)) query = query.forShare();
+  const row = await query.executeTakeFirst();
+  return row && toStored(row);
+}
+
+/**
+ * The collection's documents that may match the filters, in creation order. Filters on texts, numbers and
+ * booleans narrow the search in SQL; the caller still checks every filter exactly, since SQL compares
+ * more loosely than the service must (SQLite reads true as 1).
+ */
+export async function findCandidates(
+  db: Executor,
+  collection: string,
+  filters: readonly LiveFilter[],
+): Promise<StoredDocument[]> {
+  const sqlite = isSqlite(db);
+  let query = db
+    .selectFrom('live_documents')
+    .select(documentColumns)
+    .where('collection', '=', collection)
+    .orderBy('seq');
+  for (const { path, value } of filters) {
+    if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') {
+      query = query.where(
+        sqlite
+          ? sql<boolean>`json_extract(data, ${sqlitePath(path)}) = ${typeof value === 'boolean' ? Number(value) : value}`
+          : sql<boolean>`(data::jsonb #> ${[...path]}::text[]) = ${JSON.stringify(value)}::jsonb`,
+      );
+    }
+  }
+  return (await query.execute()).map(toStored);
+}
+
+// Field names are checked to [A-Za-z0-9_-] before they get here; quoting keeps '-' from meaning minus.
+function sqlitePath(path: readonly string[]): string {
+  return `$${path.map((segment) => `."${segment}"`).join('')}`;
+}
+
+export interface NewDocument {
+  readonly collection: string;
+  readonly id: string;
+  readonly json: string;
+  readonly holders: readonly string[];
+  readonly createdAt: Date;
+  readonly expiresAt: Date | null;
+}
+
+export async function insertDocument(trx: Executor, document: NewDocument): Promise<number> {
+  const { seq } = await trx
+    .insertInto('live_documents')
+    .values({
+      collection: document.collection,
+      id: document.id,
+      data: document.json,
+      version: 1,
+      holders: JSON.stringify(document.holders),
+      created_at: document.createdAt.toISOString(),
+      expires_at: document.expiresAt?.toISOString() ?? null,
+    })
+    .returning('seq')
+    .executeTakeFirstOrThrow();
+  return Number(seq);
+}
+
+/** Stores a new version if the document is still at `version`; false when it changed or vanished meanwhile. */
+export async function replaceDocument(
+  trx: Executor,
+  stored: StoredDocument,
+  json: string,
+  holders: readonly string[],
+): Promise<boolean> {
+  const result = await trx
+    .updateTable('live_documents')
+    .set({ data: json, version: stored.version + 1, holders: JSON.stringify(holders) })
+    .where('collection', '=', stored.collection)
+    .where('id', '=', stored.id)
+    .where('version', '=', stored.version)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+export async function removeDocument(trx: Executor, stored: StoredDocument): Promise<boolean> {
+  const result = await trx
+    .deleteFrom('live_documents')
+    .where('collection', '=', stored.collection)
+    .where('id', '=', stored.id)
+    .where('version', '=', stored.version)
+    .executeTakeFirst();
+  return result.numDeletedRows > 0n;
+}
+
+export async function keepDeletedDocument(
+  trx: Executor,
+  stored: StoredDocument,
+  deletedAt: Date,
+  keepForMs: number,
+): Promise<void> {
+  const row = {
+    collection: stored.collection,
+    id: stored.id,
+    data: stored.json,
+    holders: JSON.stringify(stored.holders),
+    deleted_at: deletedAt.toISOString(),
+    keep_until: new Date(deletedAt.getTime() + keepForMs).toISOString(),
+  };
+  await trx
+    .insertInto('live_kept_documents')
+    .values(row)
+    .onConflict((conflict) => conflict.columns(['collection', 'id']).doUpdateSet(row))
+    .execute();
+}
+
+/** A document deleted a short while ago, as it stood at deletion, and everyone who ever held a place in it. */
+export interface KeptDocument {
+  readonly data: LiveMap;
+  readonly holders: readonly string[];
+  readonly deletedAt: Date;
+}
+
+export async function findKeptDocument(
+  db: Executor,
+  collection: string,
+  id: string,
+  now: Date = new Date(),
+): Promise<KeptDocument | undefined> {
+  const row = await db
+    .selectFrom('live_kept_documents')
+    .select(['data', 'holders', 'deleted_at'])
+    .where('collection', '=', collection)
+    .where('id', '=', id)
+    .where('keep_until', '>', now.toISOString())
+    .executeTakeFirst();
+  return (
+    row && {
+      data: decodeMap(JSON.parse(row.data)),
+      holders: JSON.parse(row.holders) as string[],
+      deletedAt: new Date(row.deleted_at),
+    }
+  );
+}
+
+export async function findExpiredDocuments(db: Executor, now: Date, limit: number): Promise<StoredDocument[]> {
+  const rows = await db
+    .selectFrom('live_documents')
+    .select(documentColumns)
+    .where('expires_at', '<=', now.toISOString())
+    .orderBy('expires_at')
+    .limit(limit)
+    .execute();
+  return rows.map(toStored);
+}
+
+export async function dropKeptDocumentsBefore(db: Executor, now: Date): Promise<void> {
+  await db.deleteFrom('live_kept_documents').where('keep_until', '<=', now.toISOString()).execute();
+}
+
+/** The wire form of a document's data, as stored and sent. */
+export function encodeDocument(data: LiveMap): string {
+  return JSON.stringify(encodeValue(data));
+}

@@ -1,0 +1,14 @@
+import { appLiveCollections } from '../live/app_live_collections.js';
+import { serve } from '../serve.js';
+import { testLiveCollections } from './live_test_collections.js';
+
+/**
+ * The server exactly as `npm start` runs it, with the test collections of the live-document service
+ * added, for tests that drive clients against a real server process:
+ *
+ *   PORT=0 DATA_DIR=/tmp/x node --import tsx server/src/testing/live_test_server.ts
+ */
+serve({ liveCollections: [...appLiveCollections, ...testLiveCollections] }).catch((error: unknown) => {
+  console.error('the test server could not start:', error);
+  process.exit(1);
+});
