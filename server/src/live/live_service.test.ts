@@ -23,6 +23,8 @@ const recorded = testLiveCollections.map(
   }),
 );
 
+const defaults = loadSettings({});
+
 describe.each(testDatabaseKinds)('live documents on %s', (database) => {
   let test: TestApp;
   let origin: string;
@@ -50,7 +52,11 @@ describe.each(testDatabaseKinds)('live documents on %s', (database) => {
       database,
       seed: false,
       liveCollections: recorded,
-      settings: { live: { ...loadSettings({}).live, maxSubscriptions: 5, tokenCheckSeconds: 1 } },
+      settings: {
+        live: { ...defaults.live, maxSubscriptions: 5, tokenCheckSeconds: 1, heartbeatSeconds: 1 },
+        // Far shorter than the heartbeat: a live socket must outlast the HTTP timeouts.
+        http: { ...defaults.http, requestTimeoutMs: 500, headersTimeoutMs: 500, connectionTimeoutMs: 500 },
+      },
     });
     origin = await test.app.listen({ port: 0, host: '127.0.0.1' });
     for (let i = 0; i < 3; i += 1) {
@@ -412,6 +418,13 @@ describe.each(testDatabaseKinds)('live documents on %s', (database) => {
       if (token === undefined) socket.sendRaw(JSON.stringify({ id: 1, op: 'get', collection: 'rooms', doc: 'a' }));
       else socket.sendRaw(JSON.stringify({ id: 1, op: 'auth', token }));
       expect((await socket.closed).code).toBe(code);
+    });
+
+    it('keeps a quiet socket open past the HTTP timeouts, pinging it', async () => {
+      const socket = await connect();
+      // The second ping comes a whole heartbeat (1 s) after the first, so the socket has been quiet that long.
+      for (let ping = 0; ping < 2; ping += 1) await new Promise((resolve) => socket.socket.once('ping', resolve));
+      expect((await socket.request({ op: 'ping' })).ok).toBe(true);
     });
 
     it('closes the connection of a token revoked by a sign-in elsewhere', async () => {
