@@ -22,6 +22,7 @@ import { MultiBlocProvider, useCubit } from '../../../platform/state/bloc_react'
 import { box, initBoxStore, openBox } from '../../../platform/storage/box_store';
 import { secureStore } from '../../../platform/storage/secure_store';
 import { type RealServer, startRealServer } from '../../../testing/real_server';
+import { createTestPlayer, type TestPlayer } from '../../../testing/test_players';
 
 // The device's protected store has no native side under jest; the in-memory store stands in for it.
 jest.mock('../../../platform/storage/secure_store', () => {
@@ -36,12 +37,6 @@ const dataDir = mkdtempSync(path.join(tmpdir(), 'zentaro-home-test-'));
 let server: RealServer;
 const requests: { endpoint: string; form: URLSearchParams }[] = [];
 
-interface TestPlayer {
-  readonly id: string;
-  readonly firebaseId: string;
-  readonly token: string;
-}
-
 function runNode(args: readonly string[]): Promise<string> {
   return new Promise((resolve, reject) => {
     execFile(
@@ -54,9 +49,7 @@ function runNode(args: readonly string[]): Promise<string> {
 }
 
 async function signInPlayer(columns: Record<string, unknown> = {}): Promise<TestPlayer> {
-  const player = JSON.parse(
-    await runNode(['--import', 'tsx', 'server/src/testing/create_test_player.ts', JSON.stringify(columns)]),
-  ) as TestPlayer;
+  const player = await createTestPlayer(dataDir, columns);
   await secureStore.set('jwtToken', player.token);
   const auth = box('auth');
   auth.put('isLogin', true);
