@@ -1,7 +1,9 @@
+import { DateTime, FixedOffsetZone, IANAZone, type Zone } from 'luxon';
+
 /**
  * The player's wall clock, from what the app sends: the device's time-zone name ("Europe/Berlin") and its
- * offset text ("+05:30", "-04:00", "+" for zero). The name wins, since it knows summer time; the offset serves
- * when the name is unknown here; UTC when neither can be read.
+ * offset text ("+05:30", "+0530", "-04:00", "+" for zero). The name wins, since it knows summer time; the offset
+ * serves when the name is unknown here; UTC when neither can be read.
  */
 export interface PlayerZone {
   readonly timezone?: string;
@@ -10,50 +12,35 @@ export interface PlayerZone {
 
 /** "YYYY-MM-DD HH:MM:SS" of an instant on the player's clock. */
 export function formatPlayerTime(instant: Date, zone: PlayerZone): string {
-  return localParts(instant, zone).join(' ');
+  return onPlayerClock(instant, zone).toFormat('yyyy-MM-dd HH:mm:ss');
 }
 
 /** The player's local day, YYYY-MM-DD. */
 export function playerDay(instant: Date, zone: PlayerZone): string {
-  return localParts(instant, zone)[0];
+  return onPlayerClock(instant, zone).toFormat('yyyy-MM-dd');
 }
 
-function localParts(instant: Date, zone: PlayerZone): [string, string] {
-  const zoned = zone.timezone === undefined ? undefined : partsInTimeZone(instant, zone.timezone);
-  if (zoned !== undefined) return zoned;
-  const offsetMs = offsetMsOf(zone.gmtFormat) ?? 0;
-  const iso = new Date(instant.getTime() + offsetMs).toISOString();
-  return [iso.slice(0, 10), iso.slice(11, 19)];
+/** The first and the last day the world's clocks show at an instant, from UTC-12:00 to UTC+14:00. */
+export function daysOnEarth(instant: Date): { readonly earliest: string; readonly latest: string } {
+  return { earliest: playerDay(instant, { gmtFormat: '-12:00' }), latest: playerDay(instant, { gmtFormat: '+14:00' }) };
 }
 
-function partsInTimeZone(instant: Date, timeZone: string): [string, string] | undefined {
-  let format: Intl.DateTimeFormat;
-  try {
-    format = new Intl.DateTimeFormat('en-CA', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    });
-  } catch {
-    return undefined;
-  }
-  const parts = format.formatToParts(instant);
-  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value;
-  return [`${part('year')}-${part('month')}-${part('day')}`, `${part('hour')}:${part('minute')}:${part('second')}`];
+function onPlayerClock(instant: Date, zone: PlayerZone): DateTime {
+  return DateTime.fromJSDate(instant, { zone: zoneOf(zone) });
+}
+
+function zoneOf({ timezone, gmtFormat }: PlayerZone): Zone {
+  if (timezone !== undefined && IANAZone.isValidZone(timezone)) return IANAZone.create(timezone);
+  return offsetZone(gmtFormat) ?? FixedOffsetZone.utcInstance;
 }
 
 const offsetPattern = /^([+-])(\d{1,2})(?::?(\d{2}))?$/;
 
-function offsetMsOf(gmtFormat: string | undefined): number | undefined {
-  if (gmtFormat === undefined || gmtFormat === '+' || gmtFormat === '-') return 0;
+function offsetZone(gmtFormat: string | undefined): Zone | undefined {
+  if (gmtFormat === undefined || gmtFormat === '+' || gmtFormat === '-') return FixedOffsetZone.utcInstance;
   const match = offsetPattern.exec(gmtFormat);
   if (match === null) return undefined;
   const [, sign, hours = '0', minutes = '0'] = match;
   if (Number(hours) > 14 || Number(minutes) > 59) return undefined;
-  return (sign === '-' ? -1 : 1) * (Number(hours) * 60 + Number(minutes)) * 60_000;
+  return FixedOffsetZone.instance((sign === '-' ? -1 : 1) * (Number(hours) * 60 + Number(minutes)));
 }
