@@ -42,6 +42,7 @@ describe('loadSettings', () => {
       HTTP_CONNECTION_TIMEOUT_SECONDS: '30',
       HTTP_MAX_CONNECTIONS: '500',
       LEADERBOARD_TIME_ZONE: 'America/Sao_Paulo',
+      EXAM_GRACE_SECONDS: '90',
     });
     expect(settings).toEqual({
       port: 9000,
@@ -64,7 +65,9 @@ describe('loadSettings', () => {
       answerKeySuffix: 'Zq7x',
       leaderboardTimeZone: 'America/Sao_Paulo',
       live: expect.any(Object),
+      examGraceSeconds: 90,
     });
+    expect(loadSettings({}).examGraceSeconds).toBe(300);
     expect(loadSettings({ PORT: '9000' }).publicOrigin).toBe('http://localhost:9000');
   });
 
@@ -93,6 +96,7 @@ describe('loadSettings', () => {
     ['HTTP_MAX_CONNECTIONS', '0'],
     ['LEADERBOARD_TIME_ZONE', 'Mars/Olympus_Mons'],
     ['LEADERBOARD_TIME_ZONE', 'CEST+2'],
+    ['EXAM_GRACE_SECONDS', '-5'],
   ])('refuses %s=%s at start-up', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
   });

@@ -26,6 +26,8 @@ export interface Settings {
   readonly answerKeySuffix: string;
   /** The IANA zone whose midnights and 1sts begin the daily and monthly leaderboards. */
   readonly leaderboardTimeZone: string;
+  /** How long past its duration a started exam may still take its result; after that it counts zero marks. */
+  readonly examGraceSeconds: number;
   readonly live: LiveSettings;
 }
 
@@ -135,6 +137,7 @@ export function loadSettings(env: Env): Settings {
     identity: loadIdentitySettings(read, host),
     answerKeySuffix: readAnswerKeySuffix(read('ANSWER_KEY_SUFFIX')),
     leaderboardTimeZone: readTimeZone(read('LEADERBOARD_TIME_ZONE')),
+    examGraceSeconds: readInteger(read('EXAM_GRACE_SECONDS'), 'EXAM_GRACE_SECONDS', 300, 0, 86_400),
     live: loadLiveSettings(read),
   };
 }

@@ -10,6 +10,7 @@
  *   a newer sign-in); the app reads it as "signed in on another device".
  * - AccountDeactivated "126": a valid token of an account an operator has deactivated.
  * - Fault "122": anything unexpected on the server; the details go to the log, never to the reply.
+ * - CannotMakeRequest "127" also answers exam keys while a player is held back after too many wrong ones.
  */
 export const ErrorCode = {
   LevelLocked: '007',
@@ -57,6 +58,8 @@ export const ErrorCode = {
   Unauthorized: '129',
   UserExists: '130',
   UserDoesNotExist: '131',
+  /** A wrong or missing exam key, on the exam's questions and its start mark only. */
+  WrongExamKey: '132',
   /** Today's daily ads have all been watched; outside the app's table, which tests for it by value. */
   DailyAdLimitReached: '133',
 } as const;

@@ -1,21 +1,31 @@
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
 import { z } from 'zod';
-import { QuestionKind } from '../content/content_tables.js';
-import type { Database } from '../db/database.js';
+import { offerDemoExams } from '../content/daily_demo_exams.js';
+import { languageOrDefault } from '../play/content_queries.js';
+import {
+  closeStaleRuns,
+  examQuestionsFor,
+  finishExam,
+  listCompletedExams,
+  listTodaysExams,
+  startExam,
+} from '../play/exams.js';
+import { playerDay } from '../play/player_time.js';
+import { questionRecord } from '../play/question_records.js';
+import { contentId, optionalContentId, playerZoneFields } from './content_fields.js';
 import { endpoint } from './endpoint.js';
-import { ApiError, ok } from './envelope.js';
+import { failure, ok } from './envelope.js';
 import { ErrorCode } from './errors.js';
 import { formField, text, wholeNumber } from './form_fields.js';
 
-const countText = z.string().regex(/^\d{1,6}$/);
+const questionIdText = z.string().regex(/^\d{1,9}$/);
 
-const markStatistics = z
-  .array(z.object({ mark: countText, correct_answer: countText, incorrect: countText }).strict())
-  .max(1000);
-type MarkStatistics = z.output<typeof markStatistics>;
+/** The options the player chose: `[{"id":"12","submittedAnswerId":"b"}, …]`, one entry per answered question. */
+const chosenAnswers = z
+  .array(z.object({ id: questionIdText.transform(Number), submittedAnswerId: z.string().regex(/^[a-e]$/) }).strict())
+  .max(500);
 
-const questionIds = z.array(z.string().regex(/^\d{1,15}$/)).max(10_000);
+const capturedQuestionIds = z.array(questionIdText).max(500);
 
 /** An optional field holding a JSON text, parsed and checked against the schema. */
 function optionalJsonText<T extends z.ZodType>(schema: T) {
@@ -32,136 +42,103 @@ function optionalJsonText<T extends z.ZodType>(schema: T) {
   return formField(parsed.optional());
 }
 
-export interface ExamResultPost {
-  readonly statistics: MarkStatistics;
-  readonly totalDurationSeconds: number;
-  readonly rulesViolated: boolean;
-  readonly capturedQuestionIds: readonly string[];
-}
+const typedExamKey = formField(text(16).optional());
+const completedPageLimit = formField(wholeNumber().pipe(z.number().int().min(1).max(100)).optional());
+const completedPageOffset = formField(wholeNumber().pipe(z.number().int().min(0)).optional());
 
-/** The start mark: the player is in the exam from now on; a second start ("103") means already in it or done. */
-export async function startExam(db: Kysely<Database>, userId: string, examId: number, now: Date): Promise<void> {
-  const exam = await db
-    .selectFrom('exams')
-    .select('id')
-    .where('id', '=', examId)
-    .where('status', '=', 1)
-    .executeTakeFirst();
-  if (exam === undefined) throw new ApiError(ErrorCode.NotFound);
-  const inserted = await db
-    .insertInto('exam_results')
-    .values({ user_id: userId, exam_id: examId, started_at: now.toISOString() })
-    .onConflict((conflict) => conflict.columns(['user_id', 'exam_id']).doNothing())
-    .executeTakeFirst();
-  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) throw new ApiError(ErrorCode.BadInput);
-}
+export async function examsApi(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+  const graceSeconds = app.settings.examGraceSeconds;
 
-/**
- * The result of a started exam, stored once. The marks are the server's own sum over the counts, which must fit
- * the exam's questions mark by mark; a mark without counts had none answered correctly, so "[]" is a valid
- * zero-mark result. The time taken is kept within the exam's duration.
- */
-export async function finishExam(
-  db: Kysely<Database>,
-  userId: string,
-  examId: number,
-  post: ExamResultPost,
-  now: Date,
-): Promise<void> {
-  const exam = await db
-    .selectFrom('exams')
-    .innerJoin('exam_results', 'exam_results.exam_id', 'exams.id')
-    .select(['exams.duration_minutes', 'exam_results.finished_at'])
-    .where('exams.id', '=', examId)
-    .where('exam_results.user_id', '=', userId)
-    .executeTakeFirst();
-  if (exam === undefined) throw new ApiError(ErrorCode.NotFound);
-  if (exam.finished_at !== null) throw new ApiError(ErrorCode.BadInput);
-  const questionsByMark = await countQuestionsByMark(db, examId);
-  if (!fitsTheExam(post.statistics, questionsByMark)) throw new ApiError(ErrorCode.BadInput);
-  const obtainedMarks = post.statistics.reduce(
-    (sum, entry) => sum + Number(entry.mark) * Number(entry.correct_answer),
-    0,
+  // Type "1" is today's list on the player's clock, type "2" the player's results page by page.
+  endpoint(
+    app,
+    'get_exam_module',
+    {
+      access: 'player',
+      fields: {
+        language_id: optionalContentId(),
+        type: formField(z.enum(['1', '2'])),
+        limit: completedPageLimit,
+        offset: completedPageOffset,
+        ...playerZoneFields,
+      },
+    },
+    async ({ fields, player }) => {
+      const now = new Date();
+      await closeStaleRuns(db, player.id, now, graceSeconds);
+      if (fields.type === '1') {
+        const day = playerDay(now, { timezone: fields.timezone, gmtFormat: fields.gmt_format });
+        await offerDemoExams(db, day);
+        const exams = await listTodaysExams(db, player.id, {
+          day,
+          languageId: await languageOrDefault(db, fields.language_id),
+        });
+        return exams.length === 0 ? failure(ErrorCode.NotFound) : ok(exams);
+      }
+      const { records, total } = await listCompletedExams(db, player.id, {
+        languageId: fields.language_id,
+        limit: fields.limit ?? 15,
+        offset: fields.offset ?? 0,
+      });
+      return records.length === 0 ? failure(ErrorCode.NotFound) : ok(records, total);
+    },
   );
-  const normalised = post.statistics.map((entry) => ({
-    mark: String(Number(entry.mark)),
-    correct_answer: String(Number(entry.correct_answer)),
-    incorrect: String(Number(entry.incorrect)),
-  }));
-  const { numUpdatedRows } = await db
-    .updateTable('exam_results')
-    .set({
-      finished_at: now.toISOString(),
-      statistics: JSON.stringify(normalised),
-      obtained_marks: obtainedMarks,
-      total_duration: Math.min(post.totalDurationSeconds, exam.duration_minutes * 60),
-      rules_violated: post.rulesViolated ? 1 : 0,
-      captured_question_ids: JSON.stringify(post.capturedQuestionIds),
-    })
-    .where('user_id', '=', userId)
-    .where('exam_id', '=', examId)
-    .where('finished_at', 'is', null)
-    .executeTakeFirst();
-  // A parallel result got there first; it stands.
-  if (numUpdatedRows === 0n) throw new ApiError(ErrorCode.BadInput);
-}
 
-async function countQuestionsByMark(db: Kysely<Database>, examId: number): Promise<Map<number, number>> {
-  const rows = await db
-    .selectFrom('questions')
-    .select((eb) => ['marks', eb.fn.countAll<number | string | bigint>().as('questions')])
-    .where('exam_id', '=', examId)
-    .where('kind', '=', QuestionKind.exam)
-    .groupBy('marks')
-    .execute();
-  return new Map(rows.map((row) => [Number(row.marks), Number(row.questions)]));
-}
-
-function fitsTheExam(statistics: MarkStatistics, questionsByMark: ReadonlyMap<number, number>): boolean {
-  const marks = statistics.map((entry) => Number(entry.mark));
-  if (new Set(marks).size !== marks.length) return false;
-  return statistics.every(
-    (entry) => Number(entry.correct_answer) + Number(entry.incorrect) === questionsByMark.get(Number(entry.mark)),
+  endpoint(
+    app,
+    'get_exam_module_questions',
+    { access: 'player', fields: { exam_module_id: contentId(), exam_key: typedExamKey } },
+    async ({ fields, player }) => {
+      const now = new Date();
+      await closeStaleRuns(db, player.id, now, graceSeconds);
+      const questions = await examQuestionsFor(db, player.id, {
+        examId: fields.exam_module_id,
+        typedKey: fields.exam_key,
+        now,
+      });
+      return ok(questions.map((row) => questionRecord(row, { firebaseId: player.firebaseId, settings: app.settings })));
+    },
   );
-}
 
-// One path for both calls: the start mark sends the exam alone, the result adds its five fields.
-export async function examResultsApi(app: FastifyInstance): Promise<void> {
+  // One path for both calls: the start mark sends the exam and its key, the result adds its fields.
   endpoint(
     app,
     'set_exam_module_result',
     {
       access: 'player',
       fields: {
-        exam_module_id: formField(wholeNumber()),
-        statistics: optionalJsonText(markStatistics),
+        exam_module_id: contentId(),
+        exam_key: typedExamKey,
+        // Read only to tell a result from the start mark: the server scores the answers itself.
+        statistics: formField(text(100_000).optional()),
+        obtained_marks: formField(text(20).optional()),
         total_duration: formField(wholeNumber().optional()),
-        obtained_marks: formField(wholeNumber().optional()),
         rules_violated: formField(z.enum(['0', '1']).optional()),
-        captured_question_ids: optionalJsonText(questionIds),
+        captured_question_ids: optionalJsonText(capturedQuestionIds),
+        answers: optionalJsonText(chosenAnswers),
       },
     },
     async ({ fields, player }) => {
       const now = new Date();
-      const isResult = fields.statistics !== undefined || fields.obtained_marks !== undefined;
+      const isResult = [fields.statistics, fields.obtained_marks, fields.total_duration, fields.answers].some(
+        (field) => field !== undefined,
+      );
       if (!isResult) {
-        await startExam(app.db, player.id, fields.exam_module_id, now);
+        await startExam(db, player.id, { examId: fields.exam_module_id, typedKey: fields.exam_key, now });
         return ok(null);
       }
-      if (fields.statistics === undefined) throw new ApiError(ErrorCode.BadInput);
-      // The posted marks are not read: the server sums its own from the counts.
-      await finishExam(
-        app.db,
-        player.id,
-        fields.exam_module_id,
-        {
-          statistics: fields.statistics,
-          totalDurationSeconds: Math.max(fields.total_duration ?? 0, 0),
+      await finishExam(db, player.id, {
+        examId: fields.exam_module_id,
+        post: {
+          answers: fields.answers ?? [],
+          totalDurationSeconds: fields.total_duration ?? 0,
           rulesViolated: fields.rules_violated === '1',
           capturedQuestionIds: fields.captured_question_ids ?? [],
         },
         now,
-      );
+        graceSeconds,
+      });
       return ok(null);
     },
   );

@@ -7,7 +7,7 @@ import { accountsApi } from './accounts.js';
 import { badgesApi } from './badges.js';
 import { bookmarksApi } from './bookmarks.js';
 import { contentApi } from './content.js';
-import { examResultsApi } from './exam_results.js';
+import { examsApi } from './exams.js';
 import { languagesApi } from './languages.js';
 import { leaderboardsApi } from './leaderboards.js';
 import { pagesApi } from './pages.js';
@@ -30,7 +30,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(badgesApi);
   await app.register(statisticsApi);
   await app.register(bookmarksApi);
-  await app.register(examResultsApi);
+  await app.register(examsApi);
   await app.register(reportsApi);
   await app.register(leaderboardsApi);
 }

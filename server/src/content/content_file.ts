@@ -247,17 +247,23 @@ export const contestEntry = z.strictObject({
 });
 export type ContestEntry = z.output<typeof contestEntry>;
 
+/** The digits the app's key sheet shows before the player types: an exam with that key would open untyped. */
+export const examKeySheetPrefill = '9162';
+
 export const examEntry = z.strictObject({
   key,
   language: languageId,
   title: text(200),
   date: day,
-  // The app's key sheet has exactly four digit cells.
-  exam_key: z.string().regex(/^\d{4}$/, 'an exam key is four digits'),
+  // The app's key sheet has exactly four digit cells, and starts out filled with its own prefill.
+  exam_key: z
+    .string()
+    .regex(/^\d{4}$/, 'an exam key is four digits')
+    .refine((examKey) => examKey !== examKeySheetPrefill, `${examKeySheetPrefill} is what the key sheet starts with`),
   duration_minutes: wholeNumber(1, 600),
   answer_again: z.boolean().default(false),
   published: z.boolean().default(true),
-  questions: nestedQuestions,
+  questions: nestedQuestions.refine((questions) => questions.length > 0, 'an exam needs questions'),
 });
 export type ExamEntry = z.output<typeof examEntry>;
 

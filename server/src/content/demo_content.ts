@@ -9,7 +9,7 @@ import { loadContent } from './load_content.js';
 export const demoContentDir = fileURLToPath(new URL('../../content/demo/', import.meta.url));
 
 /** One file per question language. */
-const demoContentFiles: readonly string[] = ['en.json', 'ar.json'];
+export const demoContentFiles: readonly string[] = ['en.json', 'ar.json'];
 
 /**
  * Loads each demo file once, on the first start that finds it not imported yet; afterwards the content is the

@@ -179,6 +179,24 @@ describe.each(testDatabaseKinds)('loading content on %s', (kind) => {
         'four digits',
       ],
       [
+        "the key sheet's own prefill as an exam key",
+        { ...file, exams: [{ ...(file.exams?.[0] as object), exam_key: '9162' }] },
+        'exams[0].exam_key',
+        'what the key sheet starts with',
+      ],
+      [
+        'an exam of half a minute',
+        { ...file, exams: [{ ...(file.exams?.[0] as object), duration_minutes: 0.5 }] },
+        'exams[0].duration_minutes',
+        '',
+      ],
+      [
+        'an exam without questions',
+        { ...file, exams: [{ ...(file.exams?.[0] as object), questions: [] }] },
+        'exams[0].questions',
+        'needs questions',
+      ],
+      [
         'a contest ending before it starts',
         { ...file, contests: [{ ...(file.contests?.[0] as object), ends: { in_days: -2 } }] },
         'contests[0].ends',

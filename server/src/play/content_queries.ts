@@ -48,6 +48,7 @@ export interface QuestionFilter {
   readonly questionType?: number;
   readonly funNLearnId?: number;
   readonly contestId?: number;
+  readonly examId?: number;
   readonly ids?: readonly number[];
   /** Random order (and a random pick with `limit`); otherwise the stored order. */
   readonly shuffled?: boolean;
@@ -64,6 +65,7 @@ export async function findQuestions(db: Kysely<Database>, filter: QuestionFilter
   if (filter.questionType !== undefined) query = query.where('question_type', '=', filter.questionType);
   if (filter.funNLearnId !== undefined) query = query.where('fun_n_learn_id', '=', filter.funNLearnId);
   if (filter.contestId !== undefined) query = query.where('contest_id', '=', filter.contestId);
+  if (filter.examId !== undefined) query = query.where('exam_id', '=', filter.examId);
   if (filter.ids !== undefined) query = query.where('id', 'in', filter.ids.length > 0 ? [...filter.ids] : [-1]);
   // random() is a function of both SQLite and PostgreSQL.
   query = filter.shuffled ? query.orderBy(sql`random()`) : query.orderBy('id');

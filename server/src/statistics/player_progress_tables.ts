@@ -51,9 +51,17 @@ export interface ExamResultsTable {
   captured_question_ids: Generated<string>;
 }
 
+/** Wrong exam keys of a player since `window_started_at`; one row per player. */
+export interface ExamKeyFailuresTable {
+  user_id: string;
+  failures: number;
+  window_started_at: string;
+}
+
 export interface PlayerProgressTables {
   player_statistics: PlayerStatisticsTable;
   battle_statistics: BattleStatisticsTable;
   bookmarks: BookmarksTable;
   exam_results: ExamResultsTable;
+  exam_key_failures: ExamKeyFailuresTable;
 }

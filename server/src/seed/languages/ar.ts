@@ -62,6 +62,7 @@ export const arabic: Translations = {
   unauthorizedAccess: 'تم تسجيل خروجك لأن حسابك استُخدم على جهاز آخر.',
   UserExists: 'يوجد حساب بهذه البيانات بالفعل.',
   UserDoesNotExists: 'لا يوجد حساب بهذه البيانات.',
+  enterValidExamKey: 'يرجى إدخال مفتاح اختبار صحيح.',
 
   okayLbl: 'حسنًا',
   alreadyLoggedIn: 'حسابك مسجّل الدخول على جهاز آخر. يرجى تسجيل الدخول مرة أخرى.',

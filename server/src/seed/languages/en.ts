@@ -62,6 +62,7 @@ export const english: Translations = {
   unauthorizedAccess: 'You have been signed out because your account was used on another device.',
   UserExists: 'An account with these details already exists.',
   UserDoesNotExists: 'No account exists with these details.',
+  enterValidExamKey: 'Please enter a valid exam key.',
 
   okayLbl: 'OK',
   alreadyLoggedIn: 'Your account is signed in on another device. Please sign in again.',

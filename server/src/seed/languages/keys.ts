@@ -64,6 +64,7 @@ export const messageKeys = [
   'unauthorizedAccess',
   'UserExists',
   'UserDoesNotExists',
+  'enterValidExamKey',
 
   // Shared views and dialogs
   'okayLbl',

@@ -1,0 +1,334 @@
+import type { Kysely } from 'kysely';
+import { ApiError } from '../api/envelope.js';
+import { ErrorCode } from '../api/errors.js';
+import { type ExamRow, QuestionKind, type QuestionRow } from '../content/content_tables.js';
+import type { Database } from '../db/database.js';
+import { findQuestions } from './content_queries.js';
+import { checkExamKey } from './exam_keys.js';
+import { daysOnEarth } from './player_time.js';
+
+/** The counts of one mark's questions, as stored and served: every value a text. */
+export interface MarkStatistics {
+  readonly mark: string;
+  readonly correct_answer: string;
+  readonly incorrect: string;
+}
+
+/** Where a player stands with an exam, as today's list tells the app. */
+export const ExamStatus = { open: '1', inExam: '2', done: '3' } as const;
+
+/** One of today's exams as the app reads it; the key stays on the server, which checks it. */
+export interface TodaysExamRecord {
+  readonly id: string;
+  readonly language_id: string;
+  readonly title: string;
+  readonly date: string;
+  readonly exam_key: '';
+  readonly duration: string;
+  readonly status: string;
+  readonly no_of_que: string;
+  readonly exam_status: string;
+  readonly total_marks: string;
+  readonly answer_again: string;
+}
+
+export interface CompletedExamRecord {
+  readonly id: string;
+  readonly language_id: string;
+  readonly title: string;
+  readonly date: string;
+  readonly exam_key: '';
+  readonly duration: string;
+  readonly status: string;
+  /** Seconds. */
+  readonly total_duration: string;
+  readonly statistics: readonly MarkStatistics[];
+  readonly total_marks: string;
+}
+
+/** One answered question of a result: the option the player chose. */
+export interface ExamAnswer {
+  readonly id: number;
+  readonly submittedAnswerId: string;
+}
+
+export interface ExamResultPost {
+  readonly answers: readonly ExamAnswer[];
+  readonly totalDurationSeconds: number;
+  readonly rulesViolated: boolean;
+  readonly capturedQuestionIds: readonly string[];
+}
+
+/** The published exams of a player's day, with where the player stands with each; exams without questions are left out. */
+export async function listTodaysExams(
+  db: Kysely<Database>,
+  userId: string,
+  request: { readonly day: string; readonly languageId: number | undefined },
+): Promise<TodaysExamRecord[]> {
+  let query = db
+    .selectFrom('exams')
+    .leftJoin('exam_results', (join) =>
+      join.onRef('exam_results.exam_id', '=', 'exams.id').on('exam_results.user_id', '=', userId),
+    )
+    .selectAll('exams')
+    .select(['exam_results.started_at', 'exam_results.finished_at'])
+    .select((eb) =>
+      eb
+        .selectFrom('questions')
+        .select(eb.fn.countAll<number | string | bigint>().as('questions'))
+        .whereRef('questions.exam_id', '=', 'exams.id')
+        .as('questions'),
+    )
+    .where('exams.exam_date', '=', request.day)
+    .where('exams.status', '=', 1)
+    .orderBy('exams.id');
+  if (request.languageId !== undefined) query = query.where('exams.language_id', '=', request.languageId);
+  const rows = await query.execute();
+  return rows
+    .filter((row) => Number(row.questions) > 0)
+    .map((row) => ({
+      ...examTexts(row),
+      no_of_que: String(Number(row.questions)),
+      exam_status:
+        row.started_at === null ? ExamStatus.open : row.finished_at === null ? ExamStatus.inExam : ExamStatus.done,
+      total_marks: String(row.total_marks),
+      answer_again: String(row.answer_again),
+    }));
+}
+
+/** The player's finished exams, newest exam day first; equal days by exam id, so pages never skip or repeat. */
+export async function listCompletedExams(
+  db: Kysely<Database>,
+  userId: string,
+  request: { readonly languageId: number | undefined; readonly limit: number; readonly offset: number },
+): Promise<{ readonly records: CompletedExamRecord[]; readonly total: number }> {
+  let finished = db
+    .selectFrom('exam_results')
+    .innerJoin('exams', 'exams.id', 'exam_results.exam_id')
+    .where('exam_results.user_id', '=', userId)
+    .where('exam_results.finished_at', 'is not', null);
+  if (request.languageId !== undefined) finished = finished.where('exams.language_id', '=', request.languageId);
+  const { total } = await finished
+    .select((eb) => eb.fn.countAll<number | string | bigint>().as('total'))
+    .executeTakeFirstOrThrow();
+  const rows = await finished
+    .selectAll('exams')
+    .select(['exam_results.statistics', 'exam_results.total_duration'])
+    .orderBy('exams.exam_date', 'desc')
+    .orderBy('exams.id', 'desc')
+    .limit(request.limit)
+    .offset(request.offset)
+    .execute();
+  const records = rows.map((row) => ({
+    ...examTexts(row),
+    total_duration: String(row.total_duration),
+    statistics: JSON.parse(row.statistics) as MarkStatistics[],
+    total_marks: String(row.total_marks),
+  }));
+  return { records, total: Number(total) };
+}
+
+function examTexts(exam: ExamRow) {
+  return {
+    id: String(exam.id),
+    language_id: String(exam.language_id),
+    title: exam.title,
+    date: exam.exam_date,
+    exam_key: '' as const,
+    duration: String(exam.duration_minutes),
+    status: String(exam.status),
+  };
+}
+
+/**
+ * A published exam of a day some clock on earth shows now, entered with its key: the questions request sends
+ * no zone, and an exam of the player's today is always within those days.
+ */
+async function examBehindKey(
+  db: Kysely<Database>,
+  userId: string,
+  examId: number,
+  typedKey: string | undefined,
+  now: Date,
+): Promise<ExamRow> {
+  const { earliest, latest } = daysOnEarth(now);
+  const exam = await db
+    .selectFrom('exams')
+    .selectAll()
+    .where('id', '=', examId)
+    .where('status', '=', 1)
+    .where('exam_date', '>=', earliest)
+    .where('exam_date', '<=', latest)
+    .executeTakeFirst();
+  if (exam === undefined) throw new ApiError(ErrorCode.NotFound);
+  await checkExamKey(db, userId, exam.exam_key, typedKey, now);
+  return exam;
+}
+
+/** The questions of today's exam, for a player with its key who has not finished it; asked before the start mark. */
+export async function examQuestionsFor(
+  db: Kysely<Database>,
+  userId: string,
+  request: { readonly examId: number; readonly typedKey: string | undefined; readonly now: Date },
+): Promise<QuestionRow[]> {
+  const exam = await examBehindKey(db, userId, request.examId, request.typedKey, request.now);
+  const run = await db
+    .selectFrom('exam_results')
+    .select('finished_at')
+    .where('user_id', '=', userId)
+    .where('exam_id', '=', exam.id)
+    .executeTakeFirst();
+  if (run !== undefined && run.finished_at !== null) throw new ApiError(ErrorCode.AlreadyInExam);
+  const questions = await findQuestions(db, { kind: QuestionKind.exam, examId: exam.id });
+  if (questions.length === 0) throw new ApiError(ErrorCode.NotFound);
+  return questions;
+}
+
+/** The start mark: the player is in the exam from the server's now on; a second start ("103") means in it or done. */
+export async function startExam(
+  db: Kysely<Database>,
+  userId: string,
+  request: { readonly examId: number; readonly typedKey: string | undefined; readonly now: Date },
+): Promise<void> {
+  const exam = await examBehindKey(db, userId, request.examId, request.typedKey, request.now);
+  const inserted = await db
+    .insertInto('exam_results')
+    .values({ user_id: userId, exam_id: exam.id, started_at: request.now.toISOString() })
+    .onConflict((conflict) => conflict.columns(['user_id', 'exam_id']).doNothing())
+    .executeTakeFirst();
+  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) throw new ApiError(ErrorCode.BadInput);
+}
+
+/**
+ * The result of a started exam, stored once and scored here from the chosen options; the counts and marks the
+ * app posts are not read. The time taken stays within the exam's duration and the time since the start mark.
+ * "103" for an exam not started, already finished, left past its time (which counts zero marks) or answers
+ * naming questions the exam does not have.
+ */
+export async function finishExam(
+  db: Kysely<Database>,
+  userId: string,
+  request: {
+    readonly examId: number;
+    readonly post: ExamResultPost;
+    readonly now: Date;
+    readonly graceSeconds: number;
+  },
+): Promise<void> {
+  const { examId, post, now } = request;
+  await closeStaleRuns(db, userId, now, request.graceSeconds);
+  const run = await db
+    .selectFrom('exam_results')
+    .innerJoin('exams', 'exams.id', 'exam_results.exam_id')
+    .select(['exams.duration_minutes', 'exam_results.started_at', 'exam_results.finished_at'])
+    .where('exam_results.exam_id', '=', examId)
+    .where('exam_results.user_id', '=', userId)
+    .executeTakeFirst();
+  if (run === undefined || run.finished_at !== null) throw new ApiError(ErrorCode.BadInput);
+  const questions = await findQuestions(db, { kind: QuestionKind.exam, examId });
+  const score = scoreExam(questions, chosenOptions(post.answers, questions));
+  const secondsSinceStart = Math.max(0, Math.ceil((now.getTime() - Date.parse(run.started_at)) / 1000));
+  const longest = Math.min(run.duration_minutes * 60, secondsSinceStart);
+  const stored = await storeResult(db, userId, examId, {
+    ...score,
+    totalDurationSeconds: Math.min(Math.max(post.totalDurationSeconds, 0), longest),
+    rulesViolated: post.rulesViolated,
+    capturedQuestionIds: post.capturedQuestionIds,
+    now,
+  });
+  // A parallel result got there first; it stands.
+  if (!stored) throw new ApiError(ErrorCode.BadInput);
+}
+
+/**
+ * Finishes with zero marks every exam the player started and left past its duration and the grace period: the
+ * app's own zero-mark completion may never come, and a result that late no longer counts.
+ */
+export async function closeStaleRuns(
+  db: Kysely<Database>,
+  userId: string,
+  now: Date,
+  graceSeconds: number,
+): Promise<void> {
+  const open = await db
+    .selectFrom('exam_results')
+    .innerJoin('exams', 'exams.id', 'exam_results.exam_id')
+    .select(['exam_results.exam_id', 'exam_results.started_at', 'exams.duration_minutes'])
+    .where('exam_results.user_id', '=', userId)
+    .where('exam_results.finished_at', 'is', null)
+    .execute();
+  for (const run of open) {
+    const deadline = Date.parse(run.started_at) + (run.duration_minutes * 60 + graceSeconds) * 1000;
+    if (now.getTime() <= deadline) continue;
+    const questions = await findQuestions(db, { kind: QuestionKind.exam, examId: run.exam_id });
+    await storeResult(db, userId, run.exam_id, {
+      ...scoreExam(questions, new Map()),
+      totalDurationSeconds: 0,
+      rulesViolated: false,
+      capturedQuestionIds: [],
+      now,
+    });
+  }
+}
+
+/** Each answered question once, and only questions of this exam. */
+function chosenOptions(answers: readonly ExamAnswer[], questions: readonly QuestionRow[]): Map<number, string> {
+  const examQuestionIds = new Set(questions.map((question) => question.id));
+  const chosen = new Map<number, string>();
+  for (const answer of answers) {
+    if (!examQuestionIds.has(answer.id) || chosen.has(answer.id)) throw new ApiError(ErrorCode.BadInput);
+    chosen.set(answer.id, answer.submittedAnswerId);
+  }
+  return chosen;
+}
+
+interface ExamScore {
+  readonly statistics: readonly MarkStatistics[];
+  readonly obtainedMarks: number;
+}
+
+/** One entry per mark of the exam, lowest first: the questions answered right, and the rest (wrong or unanswered). */
+export function scoreExam(questions: readonly QuestionRow[], chosen: ReadonlyMap<number, string>): ExamScore {
+  const byMark = new Map<number, { correct: number; questions: number }>();
+  for (const question of questions) {
+    const counts = byMark.get(question.marks) ?? { correct: 0, questions: 0 };
+    counts.questions += 1;
+    if (chosen.get(question.id) === question.answer) counts.correct += 1;
+    byMark.set(question.marks, counts);
+  }
+  const entries = [...byMark].sort(([a], [b]) => a - b);
+  return {
+    statistics: entries.map(([mark, counts]) => ({
+      mark: String(mark),
+      correct_answer: String(counts.correct),
+      incorrect: String(counts.questions - counts.correct),
+    })),
+    obtainedMarks: entries.reduce((sum, [mark, counts]) => sum + mark * counts.correct, 0),
+  };
+}
+
+interface StoredResult extends ExamScore {
+  readonly totalDurationSeconds: number;
+  readonly rulesViolated: boolean;
+  readonly capturedQuestionIds: readonly string[];
+  readonly now: Date;
+}
+
+/** False when the run was finished already. */
+async function storeResult(db: Kysely<Database>, userId: string, examId: number, result: StoredResult) {
+  const { numUpdatedRows } = await db
+    .updateTable('exam_results')
+    .set({
+      finished_at: result.now.toISOString(),
+      statistics: JSON.stringify(result.statistics),
+      obtained_marks: result.obtainedMarks,
+      total_duration: result.totalDurationSeconds,
+      rules_violated: result.rulesViolated ? 1 : 0,
+      captured_question_ids: JSON.stringify(result.capturedQuestionIds),
+    })
+    .where('user_id', '=', userId)
+    .where('exam_id', '=', examId)
+    .where('finished_at', 'is', null)
+    .executeTakeFirst();
+  return numUpdatedRows > 0n;
+}
