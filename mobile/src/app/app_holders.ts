@@ -36,15 +36,25 @@ import { setAlreadyLoggedInSignOut } from '../ui/widgets/already_logged_in_dialo
 
 /** The profile holder of the mounted app, which a sign-out empties. */
 let appUserDetailsCubit: UserDetailsCubit | null = null;
+/** The running exam of the mounted app, which a sign-out ends, so the next player never sends it. */
+let appExamCubit: ExamCubit | null = null;
 
 function createUserDetailsCubit(): UserDetailsCubit {
   appUserDetailsCubit = new UserDetailsCubit(ProfileManagementRepository.instance);
   return appUserDetailsCubit;
 }
 
+function createExamCubit(): ExamCubit {
+  appExamCubit = new ExamCubit(ExamRepository.instance);
+  return appExamCubit;
+}
+
 /** The sign-in holder also signs the player out when the server says the account is in use elsewhere. */
 function createAuthCubit(): AuthCubit {
-  const authCubit = new AuthCubit(AuthRepository.instance, () => appUserDetailsCubit?.reset());
+  const authCubit = new AuthCubit(AuthRepository.instance, () => {
+    appUserDetailsCubit?.reset();
+    appExamCubit?.updateState({ kind: 'ExamInitial' });
+  });
   setAlreadyLoggedInSignOut(() => authCubit.signOut());
   return authCubit;
 }
@@ -70,7 +80,7 @@ export const appWideHolders: readonly BlocProvision[] = [
   lazyBloc(StatisticCubit, () => new StatisticCubit(StatisticRepository.instance)),
   lazyBloc(InterstitialAdCubit, () => new InterstitialAdCubit(adNetworks)),
   lazyBloc(RewardedAdCubit, () => new RewardedAdCubit(adNetworks)),
-  lazyBloc(ExamCubit, () => new ExamCubit(ExamRepository.instance)),
+  lazyBloc(ExamCubit, createExamCubit),
   lazyBloc(ComprehensionCubit, () => new ComprehensionCubit(QuizRepository.instance)),
   lazyBloc(ContestCubit, () => new ContestCubit(QuizRepository.instance)),
   lazyBloc(QuizCategoryCubit, () => new QuizCategoryCubit(QuizRepository.instance)),

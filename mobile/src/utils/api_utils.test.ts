@@ -221,8 +221,8 @@ describe('getHeaders', () => {
 });
 
 describe('error codes', () => {
-  it('knows 61 codes', () => {
-    expect(Object.keys(errorMessageKeys)).toHaveLength(61);
+  it('knows 62 codes', () => {
+    expect(Object.keys(errorMessageKeys)).toHaveLength(62);
   });
 
   it.each([
@@ -232,7 +232,9 @@ describe('error codes', () => {
     ['101', 'invalidHash'],
     ['124', 'invalidHash'],
     ['019', '019'],
+    ['132', 'enterValidExamKey'],
     ['125', 'defaultErrorMessage'],
+    ['133', 'defaultErrorMessage'],
     ['', 'defaultErrorMessage'],
     ['TypeError: x is undefined', 'defaultErrorMessage'],
     ['toString', 'defaultErrorMessage'],

@@ -62,6 +62,8 @@ export const errorMessageKeys = {
   '129': 'unauthorizedAccess',
   '130': 'UserExists',
   '131': 'UserDoesNotExists',
+  // A wrong or missing exam key, answered by the exam's questions and its start mark.
+  '132': 'enterValidExamKey',
 } as const;
 
 export type ErrorCode = keyof typeof errorMessageKeys;

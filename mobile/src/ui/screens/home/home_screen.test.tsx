@@ -235,6 +235,7 @@ describe('home start-up', () => {
       obtained_marks: '0',
       rules_violated: '0',
       captured_question_ids: '[]',
+      answers: '[]',
     });
     expect(box('exam').keys()).toEqual([]);
   });

@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { routeNames } from '../../../../app/route_names';
+import { ExamCubit } from '../../../../features/exam/cubits/exam_cubit';
 import { QuizCategoryCubit } from '../../../../features/quiz/cubits/quiz_category_cubit';
 import { SubCategoryCubit } from '../../../../features/quiz/cubits/subcategory_cubit';
 import { QuizTypes } from '../../../../features/quiz/models/quiz_types';
@@ -114,6 +115,7 @@ function useTileTaps(isGuest: boolean) {
   const systemConfig = useCubit(SystemConfigCubit);
   const quizCategoryCubit = useCubit(QuizCategoryCubit);
   const subCategoryCubit = useCubit(SubCategoryCubit);
+  const examCubit = useCubit(ExamCubit);
   const guarded = (onTap: (title: string) => void) => (title: string) => {
     if (isGuest) {
       showHomeLoginDialog();
@@ -134,6 +136,7 @@ function useTileTaps(isGuest: boolean) {
 
   const _onPressedSelfExam = guarded((title) => {
     if (title === 'exam') {
+      examCubit.updateState({ kind: 'ExamInitial' });
       void appNavigator.pushNamed(routeNames.exams);
       return;
     }

@@ -66,7 +66,7 @@ describe('counting a game', () => {
     [
       'exam: 45 of 60 marks',
       makeArgs(QuizTypes.exam, {
-        exam: new Exam({ title: 'Physics', totalMarks: '60' }),
+        exam: Exam.fromJson({ title: 'Physics', total_marks: '60' }),
         obtainedMarks: 45,
         correctExamAnswers: 9,
         incorrectExamAnswers: 3,
@@ -77,14 +77,14 @@ describe('counting a game', () => {
     ],
     [
       'exam without total marks',
-      makeArgs(QuizTypes.exam, { exam: new Exam({ title: 'E', totalMarks: '0' }), obtainedMarks: 5 }),
+      makeArgs(QuizTypes.exam, { exam: Exam.fromJson({ title: 'E', total_marks: '0' }), obtainedMarks: 5 }),
       0,
       0,
       0,
     ],
     [
       'exam whose total is no number',
-      makeArgs(QuizTypes.exam, { exam: new Exam({ title: 'E', totalMarks: 'null' }), obtainedMarks: 5 }),
+      makeArgs(QuizTypes.exam, { exam: Exam.fromJson({ title: 'E', total_marks: 'null' }), obtainedMarks: 5 }),
       0,
       0,
       0,
@@ -186,7 +186,7 @@ describe('the greeting', () => {
   });
 
   it('an exam shows its own title untranslated', () => {
-    const exam = makeArgs(QuizTypes.exam, { exam: new Exam({ title: 'Physics', totalMarks: '10' }) });
+    const exam = makeArgs(QuizTypes.exam, { exam: Exam.fromJson({ title: 'Physics', total_marks: '10' }) });
     expect(greetingOf({ args: exam, percentage: 80, isWinner: true, winnerId: undefined })).toEqual({
       title: 'Physics',
       isTitleTranslated: false,
