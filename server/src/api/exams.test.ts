@@ -186,6 +186,14 @@ describe.each(testDatabaseKinds)('exams on %s', (database) => {
         exam.questions.map((question) => [question.id, String(question.marks)]),
       );
       expect(reply.data[0].answer).toEqual({ ciphertext: expect.any(String), iv: expect.any(String) });
+      const plays = await test.db
+        .selectFrom('served_plays')
+        .selectAll()
+        .where('user_id', '=', player.user.id)
+        .execute();
+      expect(plays).toMatchObject([
+        { kind: 'exam', content_id: exam.id, question_ids: JSON.stringify(exam.questions.map((q) => Number(q.id))) },
+      ]);
 
       await start(player, exam);
       expect((await player.post('set_exam_module_result', zeroMarkResult(exam.id))).error).toBe(false);

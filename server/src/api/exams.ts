@@ -12,6 +12,7 @@ import {
 } from '../play/exams.js';
 import { playerDay } from '../play/player_time.js';
 import { questionRecord } from '../play/question_records.js';
+import { PlayKind, recordServedPlay } from '../play/served_plays.js';
 import { contentId, optionalContentId, playerZoneFields } from './content_fields.js';
 import { endpoint } from './endpoint.js';
 import { failure, ok } from './envelope.js';
@@ -95,6 +96,13 @@ export async function examsApi(app: FastifyInstance): Promise<void> {
       const questions = await examQuestionsFor(db, player.id, {
         examId: fields.exam_module_id,
         typedKey: fields.exam_key,
+        now,
+      });
+      await recordServedPlay(db, {
+        userId: player.id,
+        kind: PlayKind.exam,
+        contentId: fields.exam_module_id,
+        questionIds: questions.map((row) => row.id),
         now,
       });
       return ok(questions.map((row) => questionRecord(row, { firebaseId: player.firebaseId, settings: app.settings })));
