@@ -9,7 +9,7 @@ import { BookmarkType } from '../statistics/player_progress_tables.js';
 import { endpoint } from './endpoint.js';
 import { ApiError, ok } from './envelope.js';
 import { ErrorCode } from './errors.js';
-import { formField, wholeNumber } from './form_fields.js';
+import { formField, positiveWholeNumber } from './form_fields.js';
 
 /** A quiz-zone or audio bookmark: the question record under "question_id", its answer encrypted for the reader. */
 export type QuestionBookmarkRecord = Omit<QuestionRecord, 'id'> & { readonly question_id: string };
@@ -124,7 +124,7 @@ export async function bookmarksApi(app: FastifyInstance): Promise<void> {
       access: 'player',
       fields: {
         status: formField(z.enum(['0', '1'])),
-        question_id: formField(wholeNumber()),
+        question_id: formField(positiveWholeNumber()),
         type: bookmarkTypeField,
       },
     },

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { z } from 'zod';
+import type { z } from 'zod';
 import type { Access, AuthenticatedPlayer } from './auth_guard.js';
 import type { Envelope } from './envelope.js';
+import { formBody } from './form_fields.js';
 
 type PlayerOf<A extends Access> = A extends 'player'
   ? AuthenticatedPlayer
@@ -22,7 +23,7 @@ export interface EndpointSpec<A extends Access, Shape extends z.ZodRawShape> {
 
 /**
  * Declares `POST /Api/<name>`: its access, its form fields and a handler that gets them parsed. Unknown fields
- * are dropped; a failed parse answers the bad-input code before the handler runs.
+ * are dropped; a failed parse, or a NUL in any field, answers the bad-input code before the handler runs.
  */
 export function endpoint<A extends Access, Shape extends z.ZodRawShape = Record<never, never>>(
   app: FastifyInstance,
@@ -30,7 +31,7 @@ export function endpoint<A extends Access, Shape extends z.ZodRawShape = Record<
   spec: EndpointSpec<A, Shape>,
   handler: (input: EndpointInput<A, Shape>) => Promise<Envelope>,
 ): void {
-  const body = z.preprocess((value) => value ?? {}, z.object(spec.fields ?? ({} as Shape)));
+  const body = formBody(spec.fields ?? ({} as Shape));
   app.post(`/Api/${name}`, { schema: { body }, config: { access: spec.access } }, (request) =>
     handler({
       fields: request.body as z.output<z.ZodObject<Shape>>,

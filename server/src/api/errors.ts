@@ -3,8 +3,11 @@
  * The app maps each one to a message key; a code outside its table shows its default message.
  *
  * Which code the server itself uses for what:
- * - BadInput "103": a missing or malformed form field, a body over the size limit, a body that is not
+ * - BadInput "103": a missing or malformed form field (a NUL character in any field, a number past the 4-byte
+ *   integers ids and counts are stored in, included), a body over the size limit, a body that is not
  *   URL-encoded form data.
+ * - CannotMakeRequest "127", among its uses: a coin or score change that would take a total past what the
+ *   server keeps (`largestTotal`).
  * - NotFound "102": an unknown endpoint, or asked-for data that does not exist.
  * - Unauthorized "129": a player endpoint without a valid bearer token (none, malformed, unknown or revoked by
  *   a newer sign-in); the app reads it as "signed in on another device".

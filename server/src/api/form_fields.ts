@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { holdsNul } from '../db/storable_text.js';
 
 // Form values are texts, the app leaves empty optional fields out, and a missing field counts as an empty one:
 // trimming first and turning blank into undefined gives both the same reading.
@@ -22,10 +23,34 @@ export function text(maxLength: number) {
   return z.string().max(maxLength);
 }
 
-/** A decimal integer with an optional sign; "1e3", "0x10", "1.0" and out-of-range values are refused. */
+// Ids, levels and counts live in 4-byte integer columns on PostgreSQL; a value past them is bad input on both
+// databases, never a fault on one.
+const smallestStoredInteger = -(2 ** 31);
+const largestStoredInteger = 2 ** 31 - 1;
+
+/**
+ * A decimal integer with an optional sign that a 4-byte integer column holds; "1e3", "0x10", "1.0" and
+ * larger values are refused.
+ */
 export function wholeNumber() {
   return z
     .string()
-    .regex(/^[+-]?\d{1,15}$/)
-    .transform(Number);
+    .regex(/^[+-]?\d{1,10}$/)
+    .transform(Number)
+    .pipe(z.number().int().min(smallestStoredInteger).max(largestStoredInteger));
+}
+
+/** A whole number from 1, such as the id of a stored row or a level. */
+export function positiveWholeNumber() {
+  return wholeNumber().pipe(z.number().min(1));
+}
+
+/**
+ * The schema of a whole form: a NUL in any field, known or not, refuses it; then each field by its own schema,
+ * and a missing body reads as an empty form.
+ */
+export function formBody<Shape extends z.ZodRawShape>(shape: Shape) {
+  return z
+    .custom((value) => !holdsNul(value), { message: 'a NUL character' })
+    .pipe(z.preprocess((value) => value ?? {}, z.object(shape)));
 }

@@ -16,7 +16,7 @@ import { contentId, optionalContentId, ownerType, playerZoneFields } from './con
 import { endpoint } from './endpoint.js';
 import { ApiError, ok } from './envelope.js';
 import { ErrorCode } from './errors.js';
-import { formField, wholeNumber } from './form_fields.js';
+import { formField, positiveWholeNumber, wholeNumber } from './form_fields.js';
 
 /** The most questions one self challenge may ask for. */
 const selfChallengeMaxQuestions = 100;
@@ -53,7 +53,7 @@ export async function questionsApi(app: FastifyInstance): Promise<void> {
         language_id: optionalContentId(),
         category: optionalContentId(),
         subcategory: optionalContentId(),
-        level: formField(wholeNumber()),
+        level: formField(positiveWholeNumber()),
       },
     },
     async ({ fields, player }) => {

@@ -3,7 +3,7 @@ import { type ReportTable, saveQuestionReport } from '../reports/question_report
 import { endpoint } from './endpoint.js';
 import { ok } from './envelope.js';
 import { ErrorCode } from './errors.js';
-import { formField, text, wholeNumber } from './form_fields.js';
+import { formField, positiveWholeNumber, text } from './form_fields.js';
 
 const maxReasonLength = 1000;
 
@@ -16,7 +16,7 @@ export async function reportsApi(app: FastifyInstance): Promise<void> {
         access: 'player',
         // The app always sends both fields, the reason trimmed and possibly empty.
         fields: {
-          question_id: formField(wholeNumber()),
+          question_id: formField(positiveWholeNumber()),
           message: formField(text(maxReasonLength).optional()),
         },
       },

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiError } from '../api/envelope.js';
 import { openTestDatabase, type TestDatabase, testDatabaseKinds } from '../testing/databases.js';
 import { insertUser } from '../testing/users.js';
-import { postCoinChange } from './coin_ledger.js';
+import { largestTotal, postCoinChange } from './coin_ledger.js';
 import type { CoinRuleHooks, TitledCoinPost } from './coin_title_rules.js';
 import { postPlayerCoinScore } from './player_coin_posts.js';
 
@@ -39,6 +39,49 @@ describe.each(testDatabaseKinds)('coin ledger on %s', (kind) => {
       );
     await expect(refusal).rejects.toEqual(new ApiError('010'));
     expect(await balanceOf(user.id)).toBe(3);
+    expect(await ledgerOf(user.id)).toEqual([]);
+  });
+
+  const post = (userId: string, change: { coins?: number; score?: number }) =>
+    database.db.transaction().execute((trx) =>
+      postCoinChange(trx, {
+        userId,
+        ...change,
+        ...(change.coins === undefined ? {} : { title: 'wonBattle' }),
+        timeZone: 'UTC',
+      }),
+    );
+
+  it('keeps totals past four bytes and reads them back as the same exact numbers', async () => {
+    const user = await insertUser(database.db);
+    await post(user.id, { coins: 1_500_000_000, score: 1_500_000_000 });
+    expect(await post(user.id, { coins: 1_500_000_000, score: 1_500_000_000 })).toEqual({
+      coins: 3_000_000_000,
+      score: 3_000_000_000,
+    });
+    expect(await balanceOf(user.id)).toBe(3_000_000_000);
+    expect((await ledgerOf(user.id)).map((row) => row.coins)).toEqual([1_500_000_000, 1_500_000_000]);
+    await database.db
+      .updateTable('users')
+      .set({ coins: largestTotal - 5 })
+      .where('id', '=', user.id)
+      .execute();
+    expect((await post(user.id, { coins: 5 })).coins).toBe(largestTotal);
+  });
+
+  it.each<[string, { coins?: number; score?: number }, { coins?: number; score?: number }]>([
+    ['a balance past the largest total', { coins: largestTotal - 5 }, { coins: 6, score: 1 }],
+    ['a score past the largest total', { score: largestTotal - 5 }, { coins: 1, score: 6 }],
+    ['a score below minus the largest total', { score: -largestTotal + 5 }, { score: -6 }],
+  ])('refuses %s with 127 before anything is written', async (_what, totals, change) => {
+    const user = await insertUser(database.db, totals);
+    await expect(post(user.id, change)).rejects.toEqual(new ApiError('127'));
+    const stored = await database.db
+      .selectFrom('users')
+      .select(['coins', 'score'])
+      .where('id', '=', user.id)
+      .executeTakeFirstOrThrow();
+    expect(stored).toEqual({ coins: totals.coins ?? 0, score: totals.score ?? 0 });
     expect(await ledgerOf(user.id)).toEqual([]);
   });
 

@@ -4,6 +4,12 @@ import { ErrorCode } from '../api/errors.js';
 import type { Database } from '../db/database.js';
 import { recordScoreChange } from '../leaderboards/leaderboards.js';
 
+/**
+ * The largest balance or all-time score, either way: the columns hold 8 bytes, and every total stays a number
+ * JavaScript holds exactly.
+ */
+export const largestTotal = Number.MAX_SAFE_INTEGER;
+
 /** A change of one player's balance and/or all-time score, already checked by whoever makes it. */
 export interface CoinChange {
   readonly userId: string;
@@ -28,7 +34,8 @@ export interface PlayerTotals {
  * Applies a change inside the caller's transaction, so an unlock, a fee or a reward and its payment commit or
  * roll back together. The balance moves by one conditional update (never read, then written), so parallel
  * changes of one player neither lose nor double each other, and a deduction past zero changes nothing and
- * is refused with "010".
+ * is refused with "010". A total that would pass `largestTotal` either way changes nothing either and is
+ * refused with "127".
  */
 export async function postCoinChange(trx: Transaction<Database>, change: CoinChange): Promise<PlayerTotals> {
   const coins = change.coins ?? 0;
@@ -43,11 +50,11 @@ export async function postCoinChange(trx: Transaction<Database>, change: CoinCha
     .set((eb) => ({ coins: eb('coins', '+', coins), score: eb('score', '+', score) }))
     .where('id', '=', change.userId);
   if (coins < 0) update = update.where('coins', '>=', -coins);
+  if (coins > 0) update = update.where('coins', '<=', largestTotal - coins);
+  if (score > 0) update = update.where('score', '<=', largestTotal - score);
+  if (score < 0) update = update.where('score', '>=', -largestTotal - score);
   const totals = await update.returning(['coins', 'score']).executeTakeFirst();
-  if (totals === undefined) {
-    if (coins < 0) throw new ApiError(ErrorCode.NotEnoughCoins);
-    throw new Error('a coin change for an unknown user');
-  }
+  if (totals === undefined) throw await refusalOf(trx, change);
 
   if (change.coins !== undefined) {
     await trx
@@ -73,4 +80,21 @@ export async function postCoinChange(trx: Transaction<Database>, change: CoinCha
     });
   }
   return { coins: Number(totals.coins), score: Number(totals.score) };
+}
+
+// Why the conditional update matched no row, read only when it did not. Parallel changes may have moved the
+// totals since, so a balance short of a deduction is the answer unless a total really is at its bound.
+async function refusalOf(trx: Transaction<Database>, change: CoinChange): Promise<Error> {
+  const user = await trx
+    .selectFrom('users')
+    .select(['coins', 'score'])
+    .where('id', '=', change.userId)
+    .executeTakeFirst();
+  if (user === undefined) return new Error('a coin change for an unknown user');
+  const coins = Number(user.coins) + (change.coins ?? 0);
+  const score = Number(user.score) + (change.score ?? 0);
+  const isPastBound = coins > largestTotal || Math.abs(score) > largestTotal;
+  return (change.coins ?? 0) < 0 && !isPastBound
+    ? new ApiError(ErrorCode.NotEnoughCoins)
+    : new ApiError(ErrorCode.CannotMakeRequest);
 }

@@ -7,11 +7,19 @@ import type { Settings } from '../settings.js';
 import type { Database } from './database.js';
 import { cachingSqliteDialect } from './sqlite_dialect.js';
 
+// pg reads 8-byte integers (balances, scores, counts) as texts, where SQLite gives numbers. The server keeps
+// them within Number.MAX_SAFE_INTEGER, so both databases hand back the same exact numbers.
+const int8TypeId = 20;
+function getTypeParser(typeId: number, format?: 'text' | 'binary'): (value: string) => unknown {
+  if (typeId === int8TypeId && format !== 'binary') return Number;
+  return pg.types.getTypeParser(typeId, format);
+}
+
 /** Opens the configured database: the SQLite file (created on first start) or PostgreSQL. */
 export function openDatabase(settings: Pick<Settings, 'database'>): Kysely<Database> {
   const { database } = settings;
   if (database.kind === 'postgres') {
-    const pool = new pg.Pool({ connectionString: database.url, max: database.poolSize });
+    const pool = new pg.Pool({ connectionString: database.url, max: database.poolSize, types: { getTypeParser } });
     // An idle pooled connection that the server ends (a restart, an administrator, a dropped database) emits
     // 'error' on the pool; without a listener that would end the process. The pool drops the connection and
     // the next query opens a fresh one, so there is nothing more to do here.

@@ -13,6 +13,7 @@ import * as servedPlays from './migrations/202612221000_served_plays.js';
 import * as leaderboards from './migrations/202612221400_leaderboards.js';
 import * as liveDocuments from './migrations/202612221500_live_documents.js';
 import * as examKeys from './migrations/202612221600_exam_keys.js';
+import * as eightByteCoinTotals from './migrations/202612262100_eight_byte_coin_totals.js';
 
 // A static list rather than a folder scan: it works the same from src/ and from the compiled dist/, and the
 // migrations run in the order of their time-stamped names.
@@ -30,6 +31,7 @@ const migrations: Record<string, Migration> = {
   '202612221400_leaderboards': leaderboards,
   '202612221500_live_documents': liveDocuments,
   '202612221600_exam_keys': examKeys,
+  '202612262100_eight_byte_coin_totals': eightByteCoinTotals,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

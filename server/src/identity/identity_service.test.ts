@@ -33,6 +33,26 @@ describe.each(testDatabaseKinds)('the sign-in service on %s', (database) => {
   });
   afterAll(() => test?.close());
 
+  describe('malformed requests', () => {
+    const nulEmail = 'ada\u0000@example.com';
+    it.each([
+      ['/accounts/signUp', { email: nulEmail, password }],
+      ['/accounts/signInWithPassword', { email: nulEmail, password }],
+      ['/accounts/sendPasswordResetEmail', { email: nulEmail }],
+      ['/accounts/sendVerificationCode', { phoneNumber: '+49151\u00001234567' }],
+      ['/google/test-token', { email: 'ada@example.com', name: 'Ada\u0000' }],
+      ['/accounts/signInWithPassword', { email: 'ada@example.com', password, 'extra\u0000': 1 }],
+    ])('answers invalid-argument for a NUL sent to %s', async (route, body) => {
+      const reply = await postIdentity(test.app, route, body);
+      expect([reply.statusCode, errorCodeOf(reply)]).toEqual([400, 'invalid-argument']);
+    });
+
+    it('answers invalid-argument for a NUL in a query', async () => {
+      const reply = await test.app.inject({ method: 'GET', url: `${identityBasePath}/dev/outbox?to=a%00b` });
+      expect([reply.statusCode, errorCodeOf(reply)]).toEqual([400, 'invalid-argument']);
+    });
+  });
+
   describe('e-mail and password', () => {
     it('signs up unverified, verifies through the mailed link, then signs in', async () => {
       const email = newEmail();

@@ -1,5 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import { holdsNul } from '../db/storable_text.js';
 import { accountRoutes } from './account_routes.js';
 import { actionPages } from './action_pages.js';
 import { makeGoogleTokenVerifier } from './google_tokens.js';
@@ -33,6 +34,9 @@ export async function identityService(app: FastifyInstance): Promise<void> {
     return reply.code(known.statusCode).send(known.toBody());
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(new IdentityError('not-found', 404).toBody()));
+  app.addHook('preValidation', async (request) => {
+    if (holdsNul(request.body) || holdsNul(request.query)) throw new IdentityError('invalid-argument');
+  });
 
   await app.register(rateLimit, {
     global: false,
