@@ -14,6 +14,7 @@ import * as leaderboards from './migrations/202612221400_leaderboards.js';
 import * as liveDocuments from './migrations/202612221500_live_documents.js';
 import * as examKeys from './migrations/202612221600_exam_keys.js';
 import * as eightByteCoinTotals from './migrations/202612262100_eight_byte_coin_totals.js';
+import * as leaderboardEntriesCollation from './migrations/202612262200_leaderboard_entries_collation.js';
 
 // A static list rather than a folder scan: it works the same from src/ and from the compiled dist/, and the
 // migrations run in the order of their time-stamped names.
@@ -32,6 +33,7 @@ const migrations: Record<string, Migration> = {
   '202612221500_live_documents': liveDocuments,
   '202612221600_exam_keys': examKeys,
   '202612262100_eight_byte_coin_totals': eightByteCoinTotals,
+  '202612262200_leaderboard_entries_collation': leaderboardEntriesCollation,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

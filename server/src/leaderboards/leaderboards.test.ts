@@ -6,6 +6,7 @@ import { insertUser } from '../testing/users.js';
 import { boardPeriodAt } from './board_periods.js';
 import type { BoardKind } from './leaderboard_tables.js';
 import { type LeaderboardRow, pruneEndedLeaderboards, readLeaderboard } from './leaderboards.js';
+import { activeEntriesFrom, activeKeyAt, type RankedBoard } from './rank_store.js';
 import { boardShape, nodeKey, nodesOf, type RankKey } from './rank_tree.js';
 
 const berlin = 'Europe/Berlin';
@@ -193,6 +194,13 @@ describe.each(testDatabaseKinds)('leaderboards on %s', (database) => {
       ['4', last.id],
     ]);
     expect(pages.map((page) => page.total)).toEqual([4, 4]);
+    const downTheTree = [
+      ...(await pageDownTheTree('day', noon, berlin, 0, 2)),
+      ...(await pageDownTheTree('day', noon, berlin, 2, 2)),
+    ];
+    expect(downTheTree.map((row) => [row.user_rank, row.user_id])).toEqual(
+      pages.flatMap((page) => page.rows.map((row) => [row.user_rank, row.user_id])),
+    );
     expect(nth(pages, 0).myRank.user_rank).toBe('4');
     expect((await read('day', last.id, noon, berlin, 2, 4)).rows).toEqual([]);
   });
@@ -217,12 +225,15 @@ describe.each(testDatabaseKinds)('leaderboards on %s', (database) => {
       const expected = await recomputed(kind, readAt, zone);
       const limit = 7;
       const rows: LeaderboardRow[] = [];
+      const rowsDownTheTree: ReturnType<typeof asRows> = [];
       for (let offset = 0; offset < expected.length + limit; offset += limit) {
         const page = await read(kind, nth(players, 1).id, readAt, zone, limit, offset);
         expect(page.total).toBe(expected.length);
         rows.push(...page.rows);
+        rowsDownTheTree.push(...(await pageDownTheTree(kind, readAt, zone, offset, limit)));
       }
       expect(withoutLooks(rows)).toEqual(asRows(expected));
+      expect(rowsDownTheTree).toEqual(asRows(expected));
       for (const player of players.slice(1)) {
         const place = expected.findIndex((key) => key.userId === player.id);
         const own = (await read(kind, player.id, readAt, zone, 0)).myRank;
@@ -232,8 +243,7 @@ describe.each(testDatabaseKinds)('leaderboards on %s', (database) => {
     }
   });
 
-  /** The stored tree equals one counted afresh from the board's entries, with no empty blocks. */
-  async function expectTreeToHold(kind: BoardKind, now: Date, zone: string) {
+  async function storedBoard(kind: BoardKind, now: Date, zone: string): Promise<RankedBoard> {
     const period = boardPeriodAt(kind, now, zone);
     const board = await test.db
       .selectFrom('leaderboards')
@@ -242,11 +252,28 @@ describe.each(testDatabaseKinds)('leaderboards on %s', (database) => {
       .where('zone', '=', period.zone)
       .where('period', '=', period.period)
       .executeTakeFirstOrThrow();
-    const shape = boardShape(kind, board.starts_at);
+    return { id: board.id, shape: boardShape(kind, board.starts_at) };
+  }
+
+  /** A page found down the counting tree, as pages past the first few hundred rows are. */
+  async function pageDownTheTree(kind: BoardKind, now: Date, zone: string, offset: number, limit: number) {
+    const board = await storedBoard(kind, now, zone);
+    const start = await activeKeyAt(test.db, board, offset);
+    const entries = start === undefined ? [] : await activeEntriesFrom(test.db, board, start, limit);
+    return entries.map((entry, index) => ({
+      user_id: entry.userId,
+      user_rank: String(offset + index + 1),
+      score: String(entry.score),
+    }));
+  }
+
+  /** The stored tree equals one counted afresh from the board's entries, with no empty blocks. */
+  async function expectTreeToHold(kind: BoardKind, now: Date, zone: string) {
+    const { id: boardId, shape } = await storedBoard(kind, now, zone);
     const entries = await test.db
       .selectFrom('leaderboard_entries')
       .selectAll()
-      .where('board_id', '=', board.id)
+      .where('board_id', '=', boardId)
       .where('score', '>', 0)
       .execute();
     const counted = new Map<string, number>();
@@ -254,7 +281,7 @@ describe.each(testDatabaseKinds)('leaderboards on %s', (database) => {
       const key = { score: Number(entry.score), reachedMs: Number(entry.reached_ms), userId: entry.user_id };
       for (const node of nodesOf(shape, key)) counted.set(nodeKey(node), (counted.get(nodeKey(node)) ?? 0) + 1);
     }
-    const stored = await test.db.selectFrom('leaderboard_nodes').selectAll().where('board_id', '=', board.id).execute();
+    const stored = await test.db.selectFrom('leaderboard_nodes').selectAll().where('board_id', '=', boardId).execute();
     const storedCounts = new Map(
       stored.map((row) => [
         nodeKey({ score: Number(row.score), level: row.level, prefix: Number(row.prefix) }),

@@ -3,6 +3,7 @@ import type { Database } from '../db/database.js';
 import { type BoardPeriod, boardKinds, boardPeriodAt } from './board_periods.js';
 import type { BoardKind } from './leaderboard_tables.js';
 import {
+  activeEntriesAt,
   activeEntriesFrom,
   activeKeyAt,
   applyRankMoves,
@@ -11,6 +12,7 @@ import {
   countActiveAhead,
   epochMsOf,
   type RankedBoard,
+  shallowPageRows,
 } from './rank_store.js';
 import { boardShape, type RankKey } from './rank_tree.js';
 
@@ -219,12 +221,11 @@ export interface LeaderboardRequest {
  */
 export async function readLeaderboard(db: Kysely<Database>, request: LeaderboardRequest): Promise<LeaderboardPage> {
   const board = await boardToRead(db, request.kind, request.now, request.timeZone);
-  const [myRank, total, start] = await Promise.all([
+  const [myRank, total, entries] = await Promise.all([
     ownStanding(db, board, request.userId),
     countActive(db, board),
-    request.limit === 0 ? undefined : activeKeyAt(db, board, request.offset),
+    pageEntries(db, board, request.offset, request.limit),
   ]);
-  const entries = start === undefined ? [] : await activeEntriesFrom(db, board, start, request.limit);
   return {
     myRank,
     total,
@@ -236,6 +237,13 @@ export async function readLeaderboard(db: Kysely<Database>, request: Leaderboard
       score: String(entry.score),
     })),
   };
+}
+
+async function pageEntries(db: Kysely<Database>, board: RankedBoard, offset: number, limit: number) {
+  if (limit === 0) return [];
+  if (offset + limit <= shallowPageRows) return activeEntriesAt(db, board, offset, limit);
+  const start = await activeKeyAt(db, board, offset);
+  return start === undefined ? [] : activeEntriesFrom(db, board, start, limit);
 }
 
 async function ownStanding(db: Kysely<Database>, board: RankedBoard, userId: string): Promise<OwnStanding> {

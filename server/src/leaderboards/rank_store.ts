@@ -85,18 +85,6 @@ function compareNodes(a: TreeNode, b: TreeNode): number {
   return a.score - b.score || a.level - b.level || a.prefix - b.prefix;
 }
 
-/** Ranked players of a board, deactivated ones included. */
-export async function countRanked(db: Kysely<Database>, board: RankedBoard): Promise<number> {
-  const row = await db
-    .selectFrom('leaderboard_nodes')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('players'), sql<number>`0`).as('players'))
-    .where('board_id', '=', board.id)
-    .where('score', '=', 0)
-    .where('level', '=', scoreLevels - 1)
-    .executeTakeFirstOrThrow();
-  return Number(row.players);
-}
-
 /**
  * How many active players are ahead of the key, in one statement: the tree's sibling blocks, the key's own
  * second read from the board's order, less the deactivated players ahead.
@@ -106,14 +94,7 @@ export async function countActiveAhead(db: Kysely<Database>, board: RankedBoard,
   const { fromMs } = secondSpan(board.shape, secondOf(board.shape, key.reachedMs));
   const row = await db
     .selectNoFrom((eb) => [
-      ranges.length === 0
-        ? sql<number>`0`.as('in_blocks')
-        : eb
-            .selectFrom('leaderboard_nodes')
-            .select((sub) => sub.fn.coalesce(sub.fn.sum<number | string>('players'), sql<number>`0`).as('players'))
-            .where('board_id', '=', board.id)
-            .where((sub) => sub.or(ranges.map((range) => inRange(sub, range))))
-            .as('in_blocks'),
+      ranges.length === 0 ? sql<number>`0`.as('in_blocks') : sumOfRanges(board, ranges).as('in_blocks'),
       eb
         .selectFrom('leaderboard_entries')
         .select((sub) => sub.fn.countAll<number | string>().as('players'))
@@ -127,6 +108,24 @@ export async function countActiveAhead(db: Kysely<Database>, board: RankedBoard,
     ])
     .executeTakeFirstOrThrow();
   return Number(row.in_blocks) + Number(row.in_second) - Number(row.deactivated);
+}
+
+/**
+ * The players of many block ranges, as one join of the ranges (a list of constants made here from the key's
+ * numbers) with the tree's key: each range is one short index read, and the statement stays small to plan.
+ */
+function sumOfRanges(board: RankedBoard, ranges: readonly NodeRange[]) {
+  const list = sql.join(
+    ranges.map(
+      (range) => sql`(${sql.lit(range.score)}, ${sql.lit(range.level)}, ${sql.lit(range.from)}, ${sql.lit(range.to)})`,
+    ),
+  );
+  return sql<number | string>`(
+    select coalesce(sum(leaderboard_nodes.players), 0)
+    from (select column1 as score, column2 as level, column3 as low, column4 as high from (values ${list}) as listed) as ranges
+    inner join leaderboard_nodes on leaderboard_nodes.board_id = ${board.id}
+      and leaderboard_nodes.score = ranges.score and leaderboard_nodes.level = ranges.level
+      and leaderboard_nodes.prefix between ranges.low and ranges.high)`;
 }
 
 function inRange(eb: ExpressionBuilder<Database, 'leaderboard_nodes'>, range: NodeRange) {
@@ -145,13 +144,15 @@ function deactivatedAhead(
   key: RankKey | undefined,
   orAt: boolean,
 ) {
+  // From the deactivated players (a partial index) to their entries, never the other way round: a cross join
+  // keeps that order on SQLite, whose planner has no counts to go by.
   return eb
     .selectFrom('users')
-    .innerJoin('leaderboard_entries', (join) =>
-      join.onRef('leaderboard_entries.user_id', '=', 'users.id').on('leaderboard_entries.board_id', '=', board.id),
-    )
+    .crossJoin('leaderboard_entries')
     .select((sub) => sub.fn.countAll<number | string>().as('players'))
     .where('users.status', '=', 0)
+    .whereRef('leaderboard_entries.user_id', '=', 'users.id')
+    .where('leaderboard_entries.board_id', '=', board.id)
     .where('leaderboard_entries.score', '>', 0)
     .where((sub) => (key === undefined ? sql<SqlBool>`1 = 1` : isBefore(sub, key, orAt)));
 }
@@ -186,8 +187,19 @@ async function countDeactivated(
 
 /** Ranked active players of a board. */
 export async function countActive(db: Kysely<Database>, board: RankedBoard): Promise<number> {
-  const [ranked, deactivated] = await Promise.all([countRanked(db, board), countDeactivated(db, board)]);
-  return ranked - deactivated;
+  const row = await db
+    .selectNoFrom((eb) => [
+      eb
+        .selectFrom('leaderboard_nodes')
+        .select((sub) => sub.fn.coalesce(sub.fn.sum<number | string>('players'), sql<number>`0`).as('players'))
+        .where('board_id', '=', board.id)
+        .where('score', '=', 0)
+        .where('level', '=', scoreLevels - 1)
+        .as('ranked'),
+      deactivatedAhead(eb, board, undefined, false).as('deactivated'),
+    ])
+    .executeTakeFirstOrThrow();
+  return Number(row.ranked) - Number(row.deactivated);
 }
 
 /**
@@ -235,7 +247,8 @@ async function keyAt(db: Kysely<Database>, board: RankedBoard, place: number): P
 
 /**
  * From the top level of one tree to its bottom: at each level the block the place falls in, in the board's
- * order. Answers the bottom block and the place left within it.
+ * order. Each read takes a block's children and grandchildren at once, halving the round trips. Answers the
+ * bottom block and the place left within it.
  */
 async function descend(
   db: Kysely<Database>,
@@ -247,22 +260,35 @@ async function descend(
   let rest = place;
   let range: NodeRange = { ...top, from: 0, to: Number.MAX_SAFE_INTEGER };
   for (;;) {
-    const blocks = await db
-      .selectFrom('leaderboard_nodes')
-      .select(['prefix', 'players'])
-      .where('board_id', '=', board.id)
-      .where((eb) => inRange(eb, range))
-      .orderBy('prefix', order)
-      .execute();
-    const chosen = blocks.find((block) => {
-      if (rest < Number(block.players)) return true;
-      rest -= Number(block.players);
-      return false;
-    });
-    if (chosen === undefined) return undefined;
-    const prefix = Number(chosen.prefix);
-    if (range.level === 0) return { prefix, rest };
-    range = { score: range.score, level: range.level - 1, from: prefix * 16, to: prefix * 16 + 15 };
+    const blocksOf = (level: number, from: number, to: number) =>
+      db
+        .selectFrom('leaderboard_nodes')
+        .select(['level', 'prefix', 'players'])
+        .where('board_id', '=', board.id)
+        .where((eb) => inRange(eb, { score: range.score, level, from, to }));
+    const children = blocksOf(range.level, range.from, range.to);
+    const blocks = await (range.level === 0
+      ? children
+      : children.unionAll(blocksOf(range.level - 1, range.from * 16, range.to * 16 + 15))
+    ).execute();
+    // The block of a level, among the children of `parent`, that holds the place; the place moves into it.
+    const pick = (level: number, from: number, to: number) => {
+      const inOrder = blocks
+        .filter((block) => block.level === level && Number(block.prefix) >= from && Number(block.prefix) <= to)
+        .sort((a, b) => (order === 'asc' ? 1 : -1) * (Number(a.prefix) - Number(b.prefix)));
+      for (const block of inOrder) {
+        if (rest < Number(block.players)) return Number(block.prefix);
+        rest -= Number(block.players);
+      }
+      return undefined;
+    };
+    const child = pick(range.level, range.from, range.to);
+    if (child === undefined) return undefined;
+    if (range.level === 0) return { prefix: child, rest };
+    const grandchild = pick(range.level - 1, child * 16, child * 16 + 15);
+    if (grandchild === undefined) return undefined;
+    if (range.level === 1) return { prefix: grandchild, rest };
+    range = { score: range.score, level: range.level - 2, from: grandchild * 16, to: grandchild * 16 + 15 };
   }
 }
 
@@ -273,6 +299,43 @@ export interface RankedEntry {
   readonly profile: string;
 }
 
+function activeEntries(db: Kysely<Database>, board: RankedBoard) {
+  return db
+    .selectFrom('leaderboard_entries')
+    .innerJoin('users', 'users.id', 'leaderboard_entries.user_id')
+    .select(['leaderboard_entries.user_id', 'leaderboard_entries.score', 'users.name', 'users.profile'])
+    .where('leaderboard_entries.board_id', '=', board.id)
+    .where('users.status', '<>', 0);
+}
+
+const asRankedEntry = (row: { user_id: string; score: number | string; name: string; profile: string }) => ({
+  userId: row.user_id,
+  score: Number(row.score),
+  name: row.name,
+  profile: row.profile,
+});
+
+/** Below this many rows, a page is read straight from the order index, skipping what comes before it. */
+export const shallowPageRows = 200;
+
+/** A page near the top: `limit` active players after the first `offset`, in one read of the order index. */
+export async function activeEntriesAt(
+  db: Kysely<Database>,
+  board: RankedBoard,
+  offset: number,
+  limit: number,
+): Promise<RankedEntry[]> {
+  const rows = await activeEntries(db, board)
+    .where('leaderboard_entries.score', '>', 0)
+    .orderBy('leaderboard_entries.score', 'desc')
+    .orderBy('leaderboard_entries.reached_ms')
+    .orderBy('leaderboard_entries.user_id')
+    .offset(offset)
+    .limit(limit)
+    .execute();
+  return rows.map(asRankedEntry);
+}
+
 /** Up to `limit` active players in the board's order, from the key on (the key included). */
 export async function activeEntriesFrom(
   db: Kysely<Database>,
@@ -281,14 +344,7 @@ export async function activeEntriesFrom(
   limit: number,
 ): Promise<RankedEntry[]> {
   // Two range reads of the order index: the rest of the key's score, then the lower scores.
-  const page = () =>
-    db
-      .selectFrom('leaderboard_entries')
-      .innerJoin('users', 'users.id', 'leaderboard_entries.user_id')
-      .select(['leaderboard_entries.user_id', 'leaderboard_entries.score', 'users.name', 'users.profile'])
-      .where('leaderboard_entries.board_id', '=', board.id)
-      .where('users.status', '<>', 0);
-  const sameScore = await page()
+  const sameScore = await activeEntries(db, board)
     .where('leaderboard_entries.score', '=', key.score)
     .where('leaderboard_entries.reached_ms', '>=', key.reachedMs)
     .where((eb) =>
@@ -303,7 +359,7 @@ export async function activeEntriesFrom(
     .execute();
   const lower =
     sameScore.length < limit
-      ? await page()
+      ? await activeEntries(db, board)
           .where('leaderboard_entries.score', '<', key.score)
           .where('leaderboard_entries.score', '>', 0)
           .orderBy('leaderboard_entries.score', 'desc')
@@ -312,12 +368,7 @@ export async function activeEntriesFrom(
           .limit(limit - sameScore.length)
           .execute()
       : [];
-  return [...sameScore, ...lower].map((row) => ({
-    userId: row.user_id,
-    score: Number(row.score),
-    name: row.name,
-    profile: row.profile,
-  }));
+  return [...sameScore, ...lower].map(asRankedEntry);
 }
 
 /**
