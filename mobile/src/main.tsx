@@ -3,6 +3,7 @@ import { MyApp } from './app/app';
 import { connectSignInLayer } from './features/auth/sign_in_wiring';
 import { startPlatform, turnLiveDocumentPersistenceOff } from './platform/bootstrap';
 import { loadAppFonts } from './platform/fonts/fonts';
+import { connectLiveDocuments } from './platform/live/live';
 import { initBoxStore, openBox } from './platform/storage/box_store';
 import { lockPortraitUp, setStartupOverlayStyle } from './platform/system_ui/system_ui';
 
@@ -12,6 +13,7 @@ export async function initializeApp(): Promise<ComponentType> {
   await lockPortraitUp();
   setStartupOverlayStyle();
   connectSignInLayer();
+  connectLiveDocuments();
   await startPlatform();
   await turnLiveDocumentPersistenceOff();
   initBoxStore();

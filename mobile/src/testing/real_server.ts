@@ -30,16 +30,25 @@ type FetchInit = { method?: string; headers?: Record<string, string>; body?: str
 const repositoryRoot = path.resolve(__dirname, '../../..');
 const startTimeoutMs = 30_000;
 
+export interface RealServerOptions {
+  /** Serve the live-document test collections too (the server's own test entry), for the live client's tests. */
+  readonly liveTestCollections?: boolean;
+}
+
 /**
  * Starts the real server in a child process on a temporary SQLite database and points the app at it, so a
  * test file exercises the app's clients over real sockets. Call `stop` in `afterAll`.
  */
-export async function startRealServer(extraEnv: Readonly<Record<string, string>> = {}): Promise<RealServer> {
+export async function startRealServer(
+  extraEnv: Readonly<Record<string, string>> = {},
+  options: RealServerOptions = {},
+): Promise<RealServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zentaro-app-test-'));
   const port = await findFreePort();
   const origin = `http://127.0.0.1:${port}`;
   const { DATABASE_URL: _ignored, ...inherited } = process.env;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const entry = options.liveTestCollections ? 'server/src/testing/live_test_server.ts' : 'server/src/main.ts';
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     cwd: repositoryRoot,
     env: {
       ...inherited,

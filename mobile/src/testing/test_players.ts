@@ -30,6 +30,12 @@ export function createTestPlayer(dataDir: string, columns: Record<string, unknow
   return writeFixture(dataDir, 'createPlayer', columns);
 }
 
+/** Signs the player in again as a second device would: a new token, which revokes the player's earlier ones. */
+export async function signInElsewhere(dataDir: string, player: TestPlayer): Promise<TestPlayer> {
+  const { token } = await writeFixture<{ token: string }>(dataDir, 'signInAgain', { userId: player.id });
+  return { ...player, token };
+}
+
 /** Opens the quiz-zone levels of a category (or one of its sub-categories) up to `level` for the player. */
 export async function unlockTestLevel(
   dataDir: string,

@@ -16,7 +16,10 @@ import { insertUser } from './users.js';
  *   DATA_DIR=/tmp/x node --import tsx server/src/testing/fixture_command.ts unlockLevel \
  *     '{"userId":"…","categoryId":"3","level":3}'
  *
- * createPlayer takes column values of the new user and prints it with a live bearer token.
+ *   DATA_DIR=/tmp/x node --import tsx server/src/testing/fixture_command.ts signInAgain '{"userId":"…"}'
+ *
+ * createPlayer takes column values of the new user and prints it with a live bearer token. signInAgain
+ * prints a new token of the player, as a sign-in on a second device does, which revokes the earlier ones.
  */
 // biome-ignore lint/suspicious/noExplicitAny: each command reads the fields it needs
 const commands: Record<string, (db: Kysely<Database>, input: any) => Promise<unknown>> = {
@@ -26,6 +29,7 @@ const commands: Record<string, (db: Kysely<Database>, input: any) => Promise<unk
     return { id: user.id, firebaseId: user.firebase_id, token };
   },
   giveCoins: (db, input) => giveCoins(db, input.userId, input.coins),
+  signInAgain: async (db, input) => ({ token: await issueApiToken(db, input.userId) }),
   async unlockLevel(db, input) {
     await unlockLevel(db, input.userId, input, input.level);
     return {};
