@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -9,7 +9,8 @@ import { AppNavigator, appNavigator } from '../platform/navigation/app_navigator
 import { OverlayHost } from '../platform/navigation/overlay_host';
 import { MultiBlocProvider, useCubitState } from '../platform/state/bloc_react';
 import { SystemOverlay } from '../platform/system_ui/system_ui';
-import { AppTheme, appThemeData } from '../ui/styles/theme/app_theme';
+import { type StandInLook, StandInLookProvider } from '../platform/views/stand_in_look';
+import { AppTheme, type AppThemeData, appThemeData } from '../ui/styles/theme/app_theme';
 import { ThemeCubit } from '../ui/styles/theme/theme_cubit';
 import { ThemeChangeFade } from '../ui/widgets/theme_change_fade';
 import { assetImages } from '../utils/constants/assets_constants';
@@ -38,22 +39,39 @@ export function AppView() {
   const { appTheme } = useCubitState(ThemeCubit);
   const { isRtl } = useCubitState(AppLocalizationCubit);
   const theme = appThemeData[appTheme];
+  const standInLook = useMemo(() => standInLookOf(theme), [theme]);
   return (
-    <ThemeChangeFade color={theme.colors.scaffoldBackground}>
-      {/* Dark status-bar content over the light theme, light content over the dark one. */}
-      <SystemOverlay style={appTheme === AppTheme.light ? 'dark' : 'light'} />
-      <DirectionRegion isRtl={isRtl}>
-        <AppNavigator
-          initialRoute={routeNames.splash}
-          onGenerateRoute={Routes.onGenerateRouted}
-          title={appName}
-          pageBackgroundColor={theme.colors.scaffoldBackground}
-          isRtl={isRtl}
-          overlay={<OverlayHost store={appNavigator.overlays} />}
-        />
-      </DirectionRegion>
-    </ThemeChangeFade>
+    <StandInLookProvider value={standInLook}>
+      <ThemeChangeFade color={theme.colors.scaffoldBackground}>
+        {/* Dark status-bar content over the light theme, light content over the dark one. */}
+        <SystemOverlay style={appTheme === AppTheme.light ? 'dark' : 'light'} />
+        <DirectionRegion isRtl={isRtl}>
+          <AppNavigator
+            initialRoute={routeNames.splash}
+            onGenerateRoute={Routes.onGenerateRouted}
+            title={appName}
+            pageBackgroundColor={theme.colors.scaffoldBackground}
+            isRtl={isRtl}
+            overlay={<OverlayHost store={appNavigator.overlays} />}
+          />
+        </DirectionRegion>
+      </ThemeChangeFade>
+    </StandInLookProvider>
   );
+}
+
+/** The outside services' stand-ins in the app's colours and type. */
+function standInLookOf({ colors, textStyles }: AppThemeData): StandInLook {
+  return {
+    colors: {
+      page: colors.scaffoldBackground,
+      card: colors.dialogBackground,
+      text: colors.onTertiary,
+      accent: colors.primary,
+      divider: colors.divider,
+    },
+    textStyles,
+  };
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

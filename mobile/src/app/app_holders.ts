@@ -32,7 +32,7 @@ import { SystemConfigRepository } from '../features/system_config/system_config_
 import { adNetworks } from '../platform/ads/ads';
 import { type BlocProvision, lazyBloc } from '../platform/state/bloc_react';
 import { ThemeCubit } from '../ui/styles/theme/theme_cubit';
-import { setAlreadyLoggedInSignOut } from '../ui/widgets/already_logged_in_dialog';
+import { handleSignedInElsewhere } from './signed_in_elsewhere_handler';
 
 /** The profile holder of the mounted app, which a sign-out empties. */
 let appUserDetailsCubit: UserDetailsCubit | null = null;
@@ -49,15 +49,18 @@ function createExamCubit(): ExamCubit {
   return appExamCubit;
 }
 
-/** The sign-in holder also signs the player out when the server says the account is in use elsewhere. */
+/** The sign-in holder of the mounted app, which signs the player out when the account is in use elsewhere. */
+let appAuthCubit: AuthCubit | null = null;
+
 function createAuthCubit(): AuthCubit {
-  const authCubit = new AuthCubit(AuthRepository.instance, () => {
+  appAuthCubit = new AuthCubit(AuthRepository.instance, () => {
     appUserDetailsCubit?.reset();
     appExamCubit?.updateState({ kind: 'ExamInitial' });
   });
-  setAlreadyLoggedInSignOut(() => authCubit.signOut());
-  return authCubit;
+  return appAuthCubit;
 }
+
+handleSignedInElsewhere(() => appAuthCubit?.signOut());
 
 /**
  * The app-wide holders, in the order they are provided; each is created on its first lookup. The comments

@@ -1,5 +1,5 @@
 import type { AnswerOption } from '../features/quiz/models/answer_option';
-import type { RandomBelow } from '../features/quiz/secure_random';
+import type { RandomBelow } from '../platform/random/secure_random';
 import { lifeLineOptionsWith } from './lifeline_options';
 
 /** A fixed, repeatable source: a small linear congruential sequence from `seed`. */

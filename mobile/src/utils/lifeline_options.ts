@@ -1,5 +1,5 @@
 import type { AnswerOption } from '../features/quiz/models/answer_option';
-import { type RandomBelow, secureRandomBelow, shuffled } from '../features/quiz/secure_random';
+import { type RandomBelow, secureRandomBelow, shuffled } from '../platform/random/secure_random';
 
 /** The correct option's share of the audience poll: 45 up to 64. */
 const pollLeadBase = 45;

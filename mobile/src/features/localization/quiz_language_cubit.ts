@@ -22,3 +22,8 @@ export class QuizLanguageCubit extends Cubit<QuizLanguageState> {
     this.emit({ kind: 'QuizLanguageState', languageId });
   }
 }
+
+/** The `language_id` content requests send; empty when the configuration has language mode off. */
+export function currentQuizLanguageId(isLanguageModeEnabled: boolean, quizLanguageId: string): string {
+  return isLanguageModeEnabled ? quizLanguageId : '';
+}

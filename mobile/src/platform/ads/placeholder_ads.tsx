@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useAppTheme } from '../../ui/styles/theme/theme_cubit';
-import { AppButton } from '../../ui/widgets/app_button';
 import { appNavigator } from '../navigation/app_navigator';
+import { AccessiblePressable } from '../views/accessible_pressable';
+import { useStandInLook } from '../views/stand_in_look';
 import { type AdSize, bannerAdSize } from './ad_network';
 import type { AdNetworkName, FullScreenAdPresenter, FullScreenPlaceholder } from './test_ad_network';
 
@@ -52,16 +52,16 @@ interface FullScreenPlaceholderAdProps {
 
 /** A page over the whole screen; the close control is there from the start, as the countdown runs. */
 export function FullScreenPlaceholderAd({ ad, onClose }: FullScreenPlaceholderAdProps) {
-  const { colors, textStyles } = useAppTheme();
+  const { colors, textStyles } = useStandInLook();
   const secondsLeft = useCountdown(ad.countdownSeconds, ad.onCountdownEnd);
-  const text = { color: colors.onTertiary };
+  const text = { color: colors.text };
   const formatName = ad.format === 'rewarded' ? 'Rewarded ad' : 'Interstitial ad';
   return (
     <Modal visible animationType="none" onRequestClose={onClose} supportedOrientations={['portrait']}>
       <View
         testID={placeholderAdTestIds.fullScreen}
         accessibilityViewIsModal
-        style={[styles.page, { backgroundColor: colors.scaffoldBackground }]}
+        style={[styles.page, { backgroundColor: colors.page }]}
       >
         <Text accessibilityRole="header" style={[textStyles.headlineSmall, text]}>
           Test ad — not a real advertisement
@@ -73,17 +73,22 @@ export function FullScreenPlaceholderAd({ ad, onClose }: FullScreenPlaceholderAd
         <Text accessibilityLiveRegion="polite" style={[textStyles.titleLarge, text]}>
           {statusText(ad, secondsLeft)}
         </Text>
-        <AppButton
+        <AccessiblePressable
           label="Learn more"
           testID={placeholderAdTestIds.learnMore}
           onPress={ad.onClick}
           style={styles.button}
         >
-          <Text style={[textStyles.labelLarge, { color: colors.primary }]}>Learn more</Text>
-        </AppButton>
-        <AppButton label="Close ad" testID={placeholderAdTestIds.close} onPress={onClose} style={styles.button}>
+          <Text style={[textStyles.labelLarge, { color: colors.accent }]}>Learn more</Text>
+        </AccessiblePressable>
+        <AccessiblePressable
+          label="Close ad"
+          testID={placeholderAdTestIds.close}
+          onPress={onClose}
+          style={styles.button}
+        >
           <Text style={[textStyles.labelLarge, text]}>Close ad</Text>
-        </AppButton>
+        </AccessiblePressable>
       </View>
     </Modal>
   );
@@ -105,16 +110,16 @@ interface PlaceholderBannerProps {
 
 /** The banner strip; "hide" takes it away for the rest of the screen's life, so it never covers a test's target. */
 export function PlaceholderBanner({ network, adUnit, size = bannerAdSize, onClick }: PlaceholderBannerProps) {
-  const { colors, textStyles } = useAppTheme();
+  const { colors, textStyles } = useStandInLook();
   const [isHidden, setHidden] = useState(false);
   if (isHidden) return null;
-  const text = { color: colors.onTertiary };
+  const text = { color: colors.text };
   return (
     <View
       testID={placeholderAdTestIds.bannerStrip}
       style={[
         styles.banner,
-        { width: size.width, height: size.height, backgroundColor: colors.surface, borderColor: colors.divider },
+        { width: size.width, height: size.height, backgroundColor: colors.card, borderColor: colors.divider },
       ]}
     >
       <Pressable
@@ -132,14 +137,14 @@ export function PlaceholderBanner({ network, adUnit, size = bannerAdSize, onClic
           {networkLabels[network]}
         </Text>
       </Pressable>
-      <AppButton
+      <AccessiblePressable
         label="Hide test ad"
         testID={placeholderAdTestIds.bannerHide}
         onPress={() => setHidden(true)}
         style={styles.button}
       >
         <Text style={[textStyles.labelLarge, text]}>×</Text>
-      </AppButton>
+      </AccessiblePressable>
     </View>
   );
 }

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { useAppTheme } from '../../ui/styles/theme/theme_cubit';
-import { AppButton } from '../../ui/widgets/app_button';
 import { appNavigator } from '../navigation/app_navigator';
+import { AccessiblePressable } from '../views/accessible_pressable';
+import { useStandInLook } from '../views/stand_in_look';
 import type { ConsentFormChoice, ConsentFormPresenter } from './test_consent_platform';
 
 export const consentFormTestIds = {
@@ -16,40 +16,40 @@ export const consentFormTestIds = {
  * build's form. Each control has a fixed label and test id, so browser tests can pass it.
  */
 export function ConsentFormView({ onChoice }: { readonly onChoice: (choice: ConsentFormChoice) => void }) {
-  const { colors, textStyles } = useAppTheme();
-  const text = { color: colors.onTertiary };
+  const { colors, textStyles } = useStandInLook();
+  const text = { color: colors.text };
   return (
-    <View testID={consentFormTestIds.form} style={[styles.card, { backgroundColor: colors.dialogBackground }]}>
+    <View testID={consentFormTestIds.form} style={[styles.card, { backgroundColor: colors.card }]}>
       <Text accessibilityRole="header" style={[textStyles.titleLarge, text]}>
         Your privacy choices (test consent form)
       </Text>
       <Text style={[textStyles.bodyMedium, text]}>
         This app and its ad partners would like to use data from your device to personalise ads.
       </Text>
-      <AppButton
+      <AccessiblePressable
         style={styles.button}
         label="Consent"
         testID={consentFormTestIds.consent}
         onPress={() => onChoice('consent')}
       >
-        <Text style={[textStyles.labelLarge, { color: colors.primary }]}>Consent</Text>
-      </AppButton>
-      <AppButton
+        <Text style={[textStyles.labelLarge, { color: colors.accent }]}>Consent</Text>
+      </AccessiblePressable>
+      <AccessiblePressable
         style={styles.button}
         label="Do not consent"
         testID={consentFormTestIds.doNotConsent}
         onPress={() => onChoice('doNotConsent')}
       >
         <Text style={[textStyles.labelLarge, text]}>Do not consent</Text>
-      </AppButton>
-      <AppButton
+      </AccessiblePressable>
+      <AccessiblePressable
         style={styles.button}
         label="Close consent form"
         testID={consentFormTestIds.close}
         onPress={() => onChoice('close')}
       >
         <Text style={[textStyles.labelLarge, text]}>Close</Text>
-      </AppButton>
+      </AccessiblePressable>
     </View>
   );
 }

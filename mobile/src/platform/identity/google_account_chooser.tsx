@@ -1,7 +1,7 @@
 import { type ReactNode, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useAppTheme } from '../../ui/styles/theme/theme_cubit';
 import { appNavigator } from '../navigation/app_navigator';
+import { useStandInLook } from '../views/stand_in_look';
 import type { GoogleAccountChooser, TestGoogleAccount } from './google_sign_in';
 
 type ChosenAccount = { readonly email: string; readonly name: string };
@@ -22,14 +22,14 @@ interface ChooserProps {
 }
 
 export function GoogleAccountChooserView({ accounts, onChosen, onCancel }: ChooserProps) {
-  const { colors, textStyles } = useAppTheme();
+  const { colors, textStyles } = useStandInLook();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const canUseOther = name.trim() !== '' && /^[^\s@]+@[^\s@]+$/.test(email.trim());
-  const text = { color: colors.onTertiary };
+  const text = { color: colors.text };
   const input = [styles.input, textStyles.bodyLarge, text, { borderColor: colors.divider }];
   return (
-    <View style={[styles.card, { backgroundColor: colors.dialogBackground }]}>
+    <View style={[styles.card, { backgroundColor: colors.card }]}>
       <Text accessibilityRole="header" style={[textStyles.titleLarge, text]}>
         Test sign-in provider — not Google
       </Text>
@@ -60,7 +60,7 @@ export function GoogleAccountChooserView({ accounts, onChosen, onCancel }: Choos
         disabled={!canUseOther}
         onPress={() => onChosen({ email: email.trim(), name: name.trim() })}
       >
-        <Text style={[textStyles.labelLarge, { color: canUseOther ? colors.primary : colors.divider }]}>Continue</Text>
+        <Text style={[textStyles.labelLarge, { color: canUseOther ? colors.accent : colors.divider }]}>Continue</Text>
       </ChooserButton>
       <ChooserButton label="Cancel" onPress={onCancel}>
         <Text style={[textStyles.labelLarge, text]}>Cancel</Text>

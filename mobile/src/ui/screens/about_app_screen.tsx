@@ -4,7 +4,7 @@ import { nunitoFamilies } from '../../platform/fonts/fonts';
 import type { AssetModule } from '../../platform/images/images';
 import { appNavigator } from '../../platform/navigation/app_navigator';
 import { type PageRoute, pageRoute } from '../../platform/navigation/page_route';
-import { useLocalizedLabels } from '../../utils/extensions';
+import { useLocalizedLabels } from '../extensions';
 import { useAppTheme } from '../styles/theme/theme_cubit';
 import { AppButton } from '../widgets/app_button';
 import { QAppBar } from '../widgets/q_app_bar';

@@ -8,7 +8,7 @@ import { openPageLink } from '../../platform/html/page_link_opener';
 import { type PageRoute, pageRoute } from '../../platform/navigation/page_route';
 import { BlocProvider, useCubit, useCubitState } from '../../platform/state/bloc_react';
 import { convertErrorCodeToLanguageKey } from '../../utils/constants/error_message_keys';
-import { useLocalizedLabels } from '../../utils/extensions';
+import { useLocalizedLabels } from '../extensions';
 import { useAppTheme } from '../styles/theme/theme_cubit';
 import { AppScrollView } from '../widgets/app_scroll_view';
 import { CircularProgressContainer } from '../widgets/circular_progress_container';

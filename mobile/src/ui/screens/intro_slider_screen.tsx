@@ -17,7 +17,7 @@ import { nunitoFamilies } from '../../platform/fonts/fonts';
 import { appNavigator } from '../../platform/navigation/app_navigator';
 import { type PageRoute, pageRoute } from '../../platform/navigation/page_route';
 import { useCubit } from '../../platform/state/bloc_react';
-import { useBuildContext, useLocalizedLabels } from '../../utils/extensions';
+import { useBuildContext, useLocalizedLabels } from '../extensions';
 import { useAppTheme } from '../styles/theme/theme_cubit';
 import { AppButton } from '../widgets/app_button';
 import { QImage } from '../widgets/q_image';

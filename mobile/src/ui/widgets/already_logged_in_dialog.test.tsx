@@ -1,30 +1,29 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { routeNames } from '../../app/route_names';
 import { startApp } from '../../app/test_app';
+import { AuthCubit } from '../../features/auth/cubits/auth_cubit';
+import { SignedInElsewhere } from '../../features/auth/signed_in_elsewhere';
 import { appNavigator } from '../../platform/navigation/app_navigator';
-import { setAlreadyLoggedInSignOut, showAlreadyLoggedInDialog } from './already_logged_in_dialog';
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {
-  setAlreadyLoggedInSignOut(null);
   jest.restoreAllMocks();
 });
 
-describe('showAlreadyLoggedInDialog', () => {
+describe('signed in elsewhere', () => {
   it('signs out, refuses back, and leads to sign-in in place of the screen that showed it', async () => {
-    const signOut = jest.fn();
+    const signOut = jest.spyOn(AuthCubit.prototype, 'signOut').mockImplementation(() => {});
+    // The app-wide sign-in holder, created by the splash, takes the report over.
     await startApp();
-    // After start-up: the app-wide sign-in holder, created by the splash, installs its own sign-out.
-    setAlreadyLoggedInSignOut(signOut);
     await act(async () => {
       appNavigator.pushNamed(routeNames.home, false);
     });
     let closed: Promise<void> = Promise.resolve();
     await act(async () => {
-      closed = showAlreadyLoggedInDialog();
+      closed = SignedInElsewhere.report();
     });
     expect(signOut).toHaveBeenCalledTimes(1);
     expect(screen.getByText('alreadyLoggedIn')).toBeTruthy();

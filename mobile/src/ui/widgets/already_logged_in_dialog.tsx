@@ -1,29 +1,13 @@
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { routeNames } from '../../app/route_names';
 import { tr } from '../../features/localization/localized_labels';
 import { nunitoFamilies } from '../../platform/fonts/fonts';
 import { SvgAsset } from '../../platform/images/images';
-import { debugLog } from '../../platform/logging/debug_log';
 import { appNavigator } from '../../platform/navigation/app_navigator';
 import { assetImages } from '../../utils/constants/assets_constants';
 import { useAppTheme } from '../styles/theme/theme_cubit';
 
-type SignOut = () => void;
-
-let signOutPlayer: SignOut | null = null;
-
-/** The sign-in layer hands over how a player is signed out when the server says the account is in use elsewhere. */
-export function setAlreadyLoggedInSignOut(signOut: SignOut | null): void {
-  signOutPlayer = signOut;
-}
-
-/** Signs the player out and tells them; the dialog closes only through its button, which leads to sign-in. */
-export async function showAlreadyLoggedInDialog(): Promise<void> {
-  try {
-    signOutPlayer?.();
-  } catch (error) {
-    debugLog('Already Logged In', `sign-out failed: ${String(error)}`);
-  }
+/** Tells the player they were signed out; closes only through its button, resolving true. */
+export async function showAlreadyLoggedInDialog(): Promise<boolean> {
   const confirmed = await appNavigator.showDialog<boolean>(
     (close) => <AlreadyLoggedInDialog onOkay={() => close(true)} />,
     {
@@ -31,7 +15,7 @@ export async function showAlreadyLoggedInDialog(): Promise<void> {
       canPopOnBack: false,
     },
   );
-  if (confirmed) appNavigator.pushReplacementNamed(routeNames.login);
+  return confirmed === true;
 }
 
 const extraSmallShortestSide = 600;

@@ -6,7 +6,7 @@ import { useAudioPlayerFactory } from '../../platform/audio/audio_player_provide
 import type { AssetModule } from '../../platform/images/images';
 import { debugLog } from '../../platform/logging/debug_log';
 import { useCubit } from '../../platform/state/bloc_react';
-import { UiUtils } from '../../utils/ui_utils';
+import { UiUtils } from '../ui_utils';
 
 export const answerSounds = {
   click: require('../../../assets/sounds/click.mp3') as AssetModule,

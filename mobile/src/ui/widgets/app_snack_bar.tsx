@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { nunitoFamilies } from '../../platform/fonts/fonts';
+import { appNavigator } from '../../platform/navigation/app_navigator';
 import { useAppTheme } from '../styles/theme/theme_cubit';
 import { AppButton } from './app_button';
 import { elevationShadow } from './elevation';
@@ -44,3 +45,22 @@ const styles = StyleSheet.create({
   action: { justifyContent: 'center', alignItems: 'center', paddingHorizontal: 8, marginStart: 8 },
   actionText: { fontFamily: nunitoFamilies[600], fontSize: 14 },
 });
+
+export interface SnackBarOptions {
+  readonly duration?: number;
+  readonly showAction?: boolean;
+  readonly onPressedAction?: () => void;
+}
+
+const defaultSnackBarDurationMs = 2000;
+
+export function showAppSnackBar(message: string, options: SnackBarOptions = {}): void {
+  const { duration = defaultSnackBarDurationMs, showAction = false, onPressedAction } = options;
+  appNavigator.overlays.showSnackBar({
+    message,
+    durationMs: duration,
+    content: (hide) => (
+      <AppSnackBar message={message} showAction={showAction} onPressedAction={onPressedAction} hide={hide} />
+    ),
+  });
+}

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import type { AudioPlayer } from '../../platform/audio/audio_player';
 import { nunitoFamilies } from '../../platform/fonts/fonts';
-import { useLocalizedLabels } from '../../utils/extensions';
+import { useLocalizedLabels } from '../extensions';
 import { useAppTheme } from '../styles/theme/theme_cubit';
 import { withOpacity } from './with_opacity';
 

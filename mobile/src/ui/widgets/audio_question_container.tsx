@@ -10,7 +10,7 @@ import { useAudioPlayerFactory } from '../../platform/audio/audio_player_provide
 import { nunitoFamilies } from '../../platform/fonts/fonts';
 import { useCubit } from '../../platform/state/bloc_react';
 import { AnswerEncryption } from '../../utils/answer_encryption';
-import { useLocalizedLabels } from '../../utils/extensions';
+import { useLocalizedLabels } from '../extensions';
 import { useAppTheme } from '../styles/theme/theme_cubit';
 import {
   BufferedDurationContainer,

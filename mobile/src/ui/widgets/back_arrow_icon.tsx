@@ -1,5 +1,5 @@
 import Svg, { Path } from 'react-native-svg';
-import { useBuildContext } from '../../utils/extensions';
+import { useBuildContext } from '../extensions';
 
 /** The rounded back chevron; it points to the start side, so it turns round in right-to-left languages. */
 export function BackArrowIcon({ size, color }: { readonly size: number; readonly color: string }) {

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { Animated, Easing, Platform } from 'react-native';
 import { useReducedMotion } from '../../platform/animation/reduced_motion';
 import { loaderImagePath } from '../../utils/constants/assets_constants';
-import { useLocalizedLabels } from '../../utils/extensions';
+import { useLocalizedLabels } from '../extensions';
 import { useAppTheme } from '../styles/theme/theme_cubit';
 import { QImage } from './q_image';
 

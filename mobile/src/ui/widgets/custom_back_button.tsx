@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 import { appNavigator } from '../../platform/navigation/app_navigator';
-import { useLocalizedLabels } from '../../utils/extensions';
+import { useLocalizedLabels } from '../extensions';
 import { useAppTheme } from '../styles/theme/theme_cubit';
 import { AppButton } from './app_button';
 import { BackArrowIcon } from './back_arrow_icon';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { appNavigator } from '../../platform/navigation/app_navigator';
-import { UiUtils } from '../../utils/ui_utils';
+import { UiUtils } from '../ui_utils';
 import { showExitGameDialog } from './exit_game_dialog';
 import { showLoginDialog } from './login_dialog';
 import { pushTestPage, startAppWithTestPages } from './testing/widget_harness';

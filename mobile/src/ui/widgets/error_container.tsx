@@ -1,7 +1,7 @@
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { nunitoFamilies } from '../../platform/fonts/fonts';
 import { errorImagePath } from '../../utils/constants/assets_constants';
-import { useLocalizedLabels } from '../../utils/extensions';
+import { useLocalizedLabels } from '../extensions';
 import { useAppTheme } from '../styles/theme/theme_cubit';
 import { CustomRoundedButton } from './custom_rounded_button';
 import { QImage } from './q_image';

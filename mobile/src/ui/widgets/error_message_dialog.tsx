@@ -1,4 +1,5 @@
 import { StyleSheet, Text } from 'react-native';
+import { appNavigator } from '../../platform/navigation/app_navigator';
 import { useAppTheme } from '../styles/theme/theme_cubit';
 import { AlertDialog } from './alert_dialog';
 
@@ -13,3 +14,8 @@ export function ErrorMessageDialog({ errorMessage }: { readonly errorMessage: st
 }
 
 const styles = StyleSheet.create({ message: { paddingBottom: 8 } });
+
+/** Shows the text in an error dialog and returns at once. */
+export function showErrorMessageDialog(errorMessage: string): void {
+  void appNavigator.showDialog(() => <ErrorMessageDialog errorMessage={errorMessage} />);
+}

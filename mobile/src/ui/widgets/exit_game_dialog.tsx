@@ -1,6 +1,6 @@
 import { Text } from 'react-native';
 import { appNavigator } from '../../platform/navigation/app_navigator';
-import { useLocalizedLabels } from '../../utils/extensions';
+import { useLocalizedLabels } from '../extensions';
 import { useAppTheme } from '../styles/theme/theme_cubit';
 import { AlertDialog, DialogTextButton } from './alert_dialog';
 

@@ -3,7 +3,7 @@ import type { AnswerOption } from '../../features/quiz/models/answer_option';
 import type { AnswerMode } from '../../features/system_config/models/answer_mode';
 import type { LatexChoice, LatexContent } from '../../platform/latex/latex_document';
 import { LatexView } from '../../platform/latex/latex_view';
-import { useLocalizedLabels } from '../../utils/extensions';
+import { useLocalizedLabels } from '../extensions';
 import { useAppTheme } from '../styles/theme/theme_cubit';
 import { optionLook, outcomeLabelKey } from './answer_option_look';
 import { useAnswerTap } from './answer_tap';

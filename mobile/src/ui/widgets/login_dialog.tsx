@@ -1,7 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 import { nunitoFamilies } from '../../platform/fonts/fonts';
 import { appNavigator } from '../../platform/navigation/app_navigator';
-import { useLocalizedLabels } from '../../utils/extensions';
+import { useLocalizedLabels } from '../extensions';
 import { useAppTheme } from '../styles/theme/theme_cubit';
 import { AlertDialog, DialogTextButton } from './alert_dialog';
 

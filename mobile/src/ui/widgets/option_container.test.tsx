@@ -5,7 +5,7 @@ import { QuizTypes } from '../../features/quiz/models/quiz_types';
 import { SettingsCubit } from '../../features/settings/settings_cubit';
 import { AnswerMode } from '../../features/system_config/models/answer_mode';
 import { useCubit } from '../../platform/state/bloc_react';
-import { UiUtils } from '../../utils/ui_utils';
+import { UiUtils } from '../ui_utils';
 import { rightAnswerColor, wrongAnswerColor } from './answer_option_look';
 import { answerSounds } from './answer_tap';
 import { OptionContainer, optionHeightShare } from './option_container';

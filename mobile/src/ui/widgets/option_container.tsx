@@ -7,7 +7,7 @@ import { AnimationController, Curves, curvedAnimation } from '../../platform/ani
 import { useReducedMotion } from '../../platform/animation/reduced_motion';
 import { useAnimationValue } from '../../platform/animation/use_animation_value';
 import { nunitoFamilies } from '../../platform/fonts/fonts';
-import { useLocalizedLabels } from '../../utils/extensions';
+import { useLocalizedLabels } from '../extensions';
 import { useAppTheme } from '../styles/theme/theme_cubit';
 import { optionLook, outcomeLabelKey } from './answer_option_look';
 import { AnswerOutcomeIcon } from './answer_outcome_icon';

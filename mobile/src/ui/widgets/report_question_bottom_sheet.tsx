@@ -11,6 +11,7 @@ import {
   View,
 } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
+import { SignedInElsewhere } from '../../features/auth/signed_in_elsewhere';
 import type { QuizTypes } from '../../features/quiz/models/quiz_types';
 import {
   ReportQuestionCubit,
@@ -21,9 +22,8 @@ import { nunitoFamilies } from '../../platform/fonts/fonts';
 import { appNavigator } from '../../platform/navigation/app_navigator';
 import { BlocProvider, useCubit, useCubitListener, useCubitState } from '../../platform/state/bloc_react';
 import { convertErrorCodeToLanguageKey, unauthorizedAccessCode } from '../../utils/constants/error_message_keys';
-import { useLocalizedLabels } from '../../utils/extensions';
+import { useLocalizedLabels } from '../extensions';
 import { useAppTheme } from '../styles/theme/theme_cubit';
-import { showAlreadyLoggedInDialog } from './already_logged_in_dialog';
 import { AppButton } from './app_button';
 import { CustomRoundedButton } from './custom_rounded_button';
 
@@ -84,7 +84,7 @@ export function ReportQuestionBottomSheet({ questionId, quizType, close }: Repor
       close();
     } else if (next.kind === 'ReportQuestionFailure') {
       if (next.errorMessage === unauthorizedAccessCode) {
-        showAlreadyLoggedInDialog();
+        SignedInElsewhere.report();
       } else {
         setErrorText(tr(convertErrorCodeToLanguageKey(next.errorMessage)));
       }

@@ -8,9 +8,9 @@ import { UnlockPremiumCategoryCubit } from '../../features/quiz/cubits/unlock_pr
 import { nunitoFamilies } from '../../platform/fonts/fonts';
 import { appNavigator } from '../../platform/navigation/app_navigator';
 import { BlocProvider, useCubit, useCubitListener, useCubitState } from '../../platform/state/bloc_react';
-import { useLocalizedLabels } from '../../utils/extensions';
-import { UiUtils } from '../../utils/ui_utils';
+import { useLocalizedLabels } from '../extensions';
 import { useAppTheme } from '../styles/theme/theme_cubit';
+import { UiUtils } from '../ui_utils';
 import { AlertDialog, DialogTextButton } from './alert_dialog';
 import { CircularProgressContainer } from './circular_progress_container';
 import { withOpacity } from './with_opacity';

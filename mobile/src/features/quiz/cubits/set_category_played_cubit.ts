@@ -1,6 +1,5 @@
 import { Cubit } from '../../../platform/state/cubit';
-import { UiUtils } from '../../../utils/ui_utils';
-import type { QuizTypes } from '../models/quiz_types';
+import { categoryTypeNumberOf, type QuizTypes } from '../models/quiz_types';
 import type { QuizRepository } from '../quiz_repository';
 
 export type SetCategoryPlayedState =
@@ -19,7 +18,7 @@ export class SetCategoryPlayed extends Cubit<SetCategoryPlayedState> {
   async setCategoryPlayed(categoryId: string, quizType: QuizTypes, subcategoryId: string, typeId: string) {
     this.emit({ kind: 'SetCategoryPlayedInProgress' });
     try {
-      const type = UiUtils.getCategoryTypeNumberFromQuizType(quizType);
+      const type = categoryTypeNumberOf(quizType);
       await this.quizRepository.setQuizCategoryPlayed(categoryId, subcategoryId, type, typeId);
       this.emit({ kind: 'SetCategoryPlayedSuccess' });
     } catch {

@@ -1,5 +1,5 @@
+import { type RandomBelow, secureRandomBelow, shuffled } from '../../../platform/random/secure_random';
 import { AnswerEncryption } from '../../../utils/answer_encryption';
-import { type RandomBelow, secureRandomBelow, shuffled } from '../secure_random';
 import { type JsonObject, requiredObject, requiredText } from './content_reading';
 import { CorrectAnswer } from './correct_answer';
 
@@ -73,4 +73,9 @@ function unanswered(json: JsonObject, id: string, answer: string, randomBelow: R
     [...shuffled(letters, randomBelow), endTile],
     false,
   );
+}
+
+/** The word the player built: unfilled letter boxes hold the empty text and are left out. */
+export function builtGuessTheWordAnswer(letters: readonly string[]): string {
+  return letters.filter((letter) => letter !== '').join('');
 }

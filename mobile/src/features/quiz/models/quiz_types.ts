@@ -23,3 +23,16 @@ export type QuizTypes = (typeof QuizTypes)[keyof typeof QuizTypes];
 export function quizTypeText(quizType: QuizTypes): string {
   return `QuizTypes.${quizType}`;
 }
+
+const categoryTypeOfQuizType: Partial<Record<QuizTypes, string>> = {
+  [QuizTypes.multiMatch]: '6',
+  [QuizTypes.mathMania]: '5',
+  [QuizTypes.audioQuestions]: '4',
+  [QuizTypes.guessTheWord]: '3',
+  [QuizTypes.funAndLearn]: '2',
+};
+
+/** The category `type` the server files a quiz kind's categories under; "1" for the quiz zone and the rest. */
+export function categoryTypeNumberOf(quizType: QuizTypes): string {
+  return categoryTypeOfQuizType[quizType] ?? '1';
+}

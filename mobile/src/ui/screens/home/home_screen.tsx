@@ -4,10 +4,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { routeNames } from '../../../app/route_names';
 import { InterstitialAdCubit } from '../../../features/ads/interstitial_ad_cubit';
 import { RewardedAdCubit } from '../../../features/ads/rewarded_ad_cubit';
-import { useAdContext } from '../../../features/ads/use_ad_context';
 import { AuthLocalDataSource } from '../../../features/auth/auth_local_data_source';
 import { AuthRepository } from '../../../features/auth/auth_repository';
 import { ReferAndEarnCubit } from '../../../features/auth/cubits/refer_and_earn_cubit';
+import { SignedInElsewhere } from '../../../features/auth/signed_in_elsewhere';
+import { useBookmarkAndBadgeHolders } from '../../../features/badges/bookmark_and_badge_holders';
 import { AppLocalizationCubit, type AppLocalizationState } from '../../../features/localization/app_localization_cubit';
 import { QuizLanguageCubit } from '../../../features/localization/quiz_language_cubit';
 import { UpdateScoreAndCoinsCubit } from '../../../features/profile_management/cubits/update_score_and_coins_cubit';
@@ -35,12 +36,11 @@ import {
   useCubitState,
 } from '../../../platform/state/bloc_react';
 import { convertErrorCodeToLanguageKey } from '../../../utils/constants/error_message_keys';
-import { UiUtils } from '../../../utils/ui_utils';
-import { useBookmarkAndBadgeHolders } from '../../../utils/use_bookmark_and_badge_holders';
 import { useAppTheme } from '../../styles/theme/theme_cubit';
-import { showAlreadyLoggedInDialog } from '../../widgets/already_logged_in_dialog';
+import { UiUtils } from '../../ui_utils';
 import { CircularProgressContainer } from '../../widgets/circular_progress_container';
 import { ErrorContainer } from '../../widgets/error_container';
+import { useAdContext } from '../../widgets/use_ad_context';
 import { showAppUnderMaintenanceDialog } from './widgets/app_under_maintenance_dialog';
 import { DailyAdsCard } from './widgets/daily_ads_card';
 import { HomeProfileSection } from './widgets/home_header';
@@ -242,7 +242,7 @@ function useProfileReactions(isGuest: boolean): void {
 
   useCubitListener(UserDetailsCubit, (state: UserDetailsState) => {
     if (state.kind === 'UserDetailsFetchFailure' && state.errorMessage === signedInElsewhereCode) {
-      void showAlreadyLoggedInDialog();
+      void SignedInElsewhere.report();
       return;
     }
     if (state.kind !== 'UserDetailsFetchSuccess') return;

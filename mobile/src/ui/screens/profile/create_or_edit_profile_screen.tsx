@@ -17,6 +17,7 @@ import { AuthProviders } from '../../../features/auth/auth_providers';
 import { AuthRepository } from '../../../features/auth/auth_repository';
 import { AuthCubit } from '../../../features/auth/cubits/auth_cubit';
 import { ReferAndEarnCubit, type ReferAndEarnState } from '../../../features/auth/cubits/refer_and_earn_cubit';
+import { useBookmarkAndBadgeHolders } from '../../../features/badges/bookmark_and_badge_holders';
 import { tr as trNow } from '../../../features/localization/localized_labels';
 import {
   UpdateUserDetailCubit,
@@ -47,11 +48,10 @@ import {
 import { uploadFileFromUri } from '../../../platform/uploads/upload_file_from_uri';
 import { Assets } from '../../../utils/constants/assets_constants';
 import { convertErrorCodeToLanguageKey, defaultErrorCode } from '../../../utils/constants/error_message_keys';
-import { useBuildContext, useLocalizedLabels } from '../../../utils/extensions';
-import { UiUtils } from '../../../utils/ui_utils';
-import { useBookmarkAndBadgeHolders } from '../../../utils/use_bookmark_and_badge_holders';
 import { Validators } from '../../../utils/validators';
+import { useBuildContext, useLocalizedLabels } from '../../extensions';
 import { useAppTheme } from '../../styles/theme/theme_cubit';
+import { UiUtils } from '../../ui_utils';
 import { AppButton } from '../../widgets/app_button';
 import { CircularProgressContainer } from '../../widgets/circular_progress_container';
 

@@ -2,7 +2,7 @@ import { createRef, type RefObject, useEffect, useMemo, useRef, useState } from 
 import { StyleSheet, View } from 'react-native';
 import { type QuizRouteArguments, routeNames } from '../../../app/route_names';
 import { RewardedAdCubit } from '../../../features/ads/rewarded_ad_cubit';
-import { useAdContext } from '../../../features/ads/use_ad_context';
+import { SignedInElsewhere } from '../../../features/auth/signed_in_elsewhere';
 import { QuizLanguageCubit } from '../../../features/localization/quiz_language_cubit';
 import { UpdateScoreAndCoinsCubit } from '../../../features/profile_management/cubits/update_score_and_coins_cubit';
 import { UserDetailsCubit } from '../../../features/profile_management/cubits/user_details_cubit';
@@ -33,14 +33,14 @@ import {
   useCubitState,
 } from '../../../platform/state/bloc_react';
 import { convertErrorCodeToLanguageKey, unauthorizedAccessCode } from '../../../utils/constants/error_message_keys';
-import { UiUtils } from '../../../utils/ui_utils';
-import { showAlreadyLoggedInDialog } from '../../widgets/already_logged_in_dialog';
+import { UiUtils } from '../../ui_utils';
 import type { AudioQuestionContainerState } from '../../widgets/audio_question_container';
 import { CircularProgressContainer } from '../../widgets/circular_progress_container';
 import { ErrorContainer } from '../../widgets/error_container';
 import { ExitGameDialog, type ExitGameYesAction } from '../../widgets/exit_game_dialog';
 import { QAppBar } from '../../widgets/q_app_bar';
 import { QuestionsContainer } from '../../widgets/questions_container';
+import { useAdContext } from '../../widgets/use_ad_context';
 import { LifelineRow, type Lifelines, unusedLifelines } from './widgets/lifeline_row';
 import { QuizTimerTitle } from './widgets/quiz_timer_title';
 import { ShowOptionsButton } from './widgets/show_options_button';
@@ -276,7 +276,7 @@ function useQuizPlay(props: QuizScreenProps) {
 
   useCubitListener(QuestionsCubit, (state: QuestionsState) => {
     if (state.kind === 'QuestionsFetchFailure') {
-      if (state.errorMessage === unauthorizedAccessCode) void showAlreadyLoggedInDialog();
+      if (state.errorMessage === unauthorizedAccessCode) void SignedInElsewhere.report();
       return;
     }
     if (state.kind !== 'QuestionsFetchSuccess') return;
@@ -287,7 +287,7 @@ function useQuizPlay(props: QuizScreenProps) {
   useCubitListener(UpdateScoreAndCoinsCubit, (state) => {
     if (state.kind !== 'UpdateScoreAndCoinsFailure' || state.errorMessage !== unauthorizedAccessCode) return;
     timer.stop();
-    void showAlreadyLoggedInDialog();
+    void SignedInElsewhere.report();
   });
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the quiz starts once, when the screen is created

@@ -2,7 +2,7 @@ import { type RefObject, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { type ResultRouteArguments, routeNames } from '../../../app/route_names';
 import { InterstitialAdCubit } from '../../../features/ads/interstitial_ad_cubit';
-import { useAdContext } from '../../../features/ads/use_ad_context';
+import { SignedInElsewhere } from '../../../features/auth/signed_in_elsewhere';
 import { BadgesCubit } from '../../../features/badges/cubits/badges_cubit';
 import { QuizLanguageCubit } from '../../../features/localization/quiz_language_cubit';
 import { UpdateScoreAndCoinsCubit } from '../../../features/profile_management/cubits/update_score_and_coins_cubit';
@@ -32,13 +32,13 @@ import {
   defaultErrorCode,
   unauthorizedAccessCode,
 } from '../../../utils/constants/error_message_keys';
-import { useLocalizedLabels } from '../../../utils/extensions';
-import { UiUtils } from '../../../utils/ui_utils';
+import { useLocalizedLabels } from '../../extensions';
 import { useAppTheme } from '../../styles/theme/theme_cubit';
+import { UiUtils } from '../../ui_utils';
 import { AlertDialog, DialogTextButton } from '../../widgets/alert_dialog';
-import { showAlreadyLoggedInDialog } from '../../widgets/already_logged_in_dialog';
 import { AppScrollView } from '../../widgets/app_scroll_view';
 import { QAppBar } from '../../widgets/q_app_bar';
+import { useAdContext } from '../../widgets/use_ad_context';
 import { ResultButtons } from './widgets/result_buttons';
 import { ResultCard } from './widgets/result_card';
 import { type ResultHolders, ResultPosting, type ResultScore } from './widgets/result_posting';
@@ -157,7 +157,7 @@ function useSignedInElsewhereDialog() {
   const onFailure = (errorMessage: string) => {
     if (errorMessage !== unauthorizedAccessCode || isShown.current) return;
     isShown.current = true;
-    void showAlreadyLoggedInDialog();
+    void SignedInElsewhere.report();
   };
   useCubitListener(UpdateScoreAndCoinsCubit, (state) => {
     if (state.kind === 'UpdateScoreAndCoinsFailure') onFailure(state.errorMessage);

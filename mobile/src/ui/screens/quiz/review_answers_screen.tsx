@@ -8,6 +8,7 @@ import {
   View,
 } from 'react-native';
 import type { RouteArguments } from '../../../app/route_names';
+import { SignedInElsewhere } from '../../../features/auth/signed_in_elsewhere';
 import { BookmarkRepository, BookmarkType } from '../../../features/bookmark/bookmark_repository';
 import { AudioQuestionBookmarkCubit } from '../../../features/bookmark/cubits/audio_question_bookmark_cubit';
 import { BookmarkCubit } from '../../../features/bookmark/cubits/bookmark_cubit';
@@ -36,11 +37,10 @@ import {
 } from '../../../platform/state/bloc_react';
 import { AnswerEncryption } from '../../../utils/answer_encryption';
 import { convertErrorCodeToLanguageKey, unauthorizedAccessCode } from '../../../utils/constants/error_message_keys';
-import { useLocalizedLabels } from '../../../utils/extensions';
-import { UiUtils } from '../../../utils/ui_utils';
+import { useLocalizedLabels } from '../../extensions';
 import type { AppColors } from '../../styles/theme/app_theme';
 import { useAppTheme } from '../../styles/theme/theme_cubit';
-import { showAlreadyLoggedInDialog } from '../../widgets/already_logged_in_dialog';
+import { UiUtils } from '../../ui_utils';
 import { AppButton } from '../../widgets/app_button';
 import { AppScrollView } from '../../widgets/app_scroll_view';
 import { QAppBar } from '../../widgets/q_app_bar';
@@ -344,7 +344,7 @@ function BookmarkUndo({ kind, pending }: BookmarkProps) {
     const failedAt = pending.findIndex((change) => change.status === state.failedStatus);
     const [failed] = failedAt === -1 ? [] : pending.splice(failedAt, 1);
     if (state.errorMessage === unauthorizedAccessCode) {
-      showAlreadyLoggedInDialog();
+      SignedInElsewhere.report();
       return;
     }
     if (failed) {

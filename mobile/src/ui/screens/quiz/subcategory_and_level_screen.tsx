@@ -8,7 +8,7 @@ import type { Subcategory } from '../../../features/quiz/models/subcategory';
 import { QuizRepository } from '../../../features/quiz/quiz_repository';
 import { type PageRoute, pageRoute } from '../../../platform/navigation/page_route';
 import { BlocProvider, useCubit, useCubitState } from '../../../platform/state/bloc_react';
-import { useLocalizedLabels } from '../../../utils/extensions';
+import { useLocalizedLabels } from '../../extensions';
 import { useAppTheme } from '../../styles/theme/theme_cubit';
 import { withOpacity } from '../../widgets/with_opacity';
 import { parseDecimal } from './widgets/content_navigation';

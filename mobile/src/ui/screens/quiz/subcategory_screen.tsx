@@ -6,7 +6,7 @@ import { QuizTypes } from '../../../features/quiz/models/quiz_types';
 import type { Subcategory } from '../../../features/quiz/models/subcategory';
 import { type PageRoute, pageRoute } from '../../../platform/navigation/page_route';
 import { useCubit, useCubitState } from '../../../platform/state/bloc_react';
-import { useLocalizedLabels } from '../../../utils/extensions';
+import { useLocalizedLabels } from '../../extensions';
 import { ContentListCard } from './widgets/content_list_card';
 import { type ContentTapAction, noAction, pushAction, runContentTapAction } from './widgets/content_navigation';
 import {

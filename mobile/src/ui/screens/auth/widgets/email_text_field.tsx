@@ -1,5 +1,5 @@
-import { useLocalizedLabels } from '../../../../utils/extensions';
 import { Validators } from '../../../../utils/validators';
+import { useLocalizedLabels } from '../../../extensions';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
 import { withOpacity } from '../../../widgets/with_opacity';
 import { MailIcon } from './field_icons';

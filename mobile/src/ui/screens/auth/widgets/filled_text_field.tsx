@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 import { nunitoFamilies } from '../../../../platform/fonts/fonts';
-import { useLocalizedLabels } from '../../../../utils/extensions';
+import { useLocalizedLabels } from '../../../extensions';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
 import { withOpacity } from '../../../widgets/with_opacity';
 import { type FieldValidator, type TextController, useControllerText, useFieldMessage } from './text_form';

@@ -1,7 +1,7 @@
 import { type Ref, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { nunitoFamilies } from '../../../../platform/fonts/fonts';
-import { useLocalizedLabels } from '../../../../utils/extensions';
+import { useLocalizedLabels } from '../../../extensions';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
 import { withOpacity } from '../../../widgets/with_opacity';
 

@@ -3,9 +3,9 @@ import { AuthRemoteDataSource } from '../../../../features/auth/auth_remote_data
 import { nunitoFamilies } from '../../../../platform/fonts/fonts';
 import { debugLog } from '../../../../platform/logging/debug_log';
 import { appNavigator } from '../../../../platform/navigation/app_navigator';
-import { useLocalizedLabels } from '../../../../utils/extensions';
-import { UiUtils } from '../../../../utils/ui_utils';
+import { useLocalizedLabels } from '../../../extensions';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
+import { UiUtils } from '../../../ui_utils';
 import { AppScrollView } from '../../../widgets/app_scroll_view';
 import { CustomRoundedButton } from '../../../widgets/custom_rounded_button';
 import { EmailTextField } from './email_text_field';

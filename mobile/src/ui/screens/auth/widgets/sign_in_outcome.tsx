@@ -8,7 +8,7 @@ import { UserDetailsCubit } from '../../../../features/profile_management/cubits
 import { appNavigator } from '../../../../platform/navigation/app_navigator';
 import { BlocProvider, useCubit } from '../../../../platform/state/bloc_react';
 import { convertErrorCodeToLanguageKey } from '../../../../utils/constants/error_message_keys';
-import { UiUtils } from '../../../../utils/ui_utils';
+import { UiUtils } from '../../../ui_utils';
 
 export type SignInSuccess = Extract<SignInState, { kind: 'SignInSuccess' }>;
 

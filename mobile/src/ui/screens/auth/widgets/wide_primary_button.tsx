@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 import { nunitoFamilies } from '../../../../platform/fonts/fonts';
-import { useBuildContext } from '../../../../utils/extensions';
+import { useBuildContext } from '../../../extensions';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
 import { AppButton } from '../../../widgets/app_button';
 import { CircularProgressContainer } from '../../../widgets/circular_progress_container';

@@ -1,15 +1,15 @@
 import { useRef } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { RewardedAdCubit } from '../../../../features/ads/rewarded_ad_cubit';
-import { useAdContext } from '../../../../features/ads/use_ad_context';
 import { UserDetailsCubit } from '../../../../features/profile_management/cubits/user_details_cubit';
 import { SystemConfigCubit } from '../../../../features/system_config/system_config_cubit';
 import { nunitoFamilies } from '../../../../platform/fonts/fonts';
 import { useCubit, useCubitState } from '../../../../platform/state/bloc_react';
-import { useLocalizedLabels } from '../../../../utils/extensions';
+import { useLocalizedLabels } from '../../../extensions';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
 import { AppButton } from '../../../widgets/app_button';
 import { QImage } from '../../../widgets/q_image';
+import { useAdContext } from '../../../widgets/use_ad_context';
 import { withOpacity } from '../../../widgets/with_opacity';
 
 /** The daily rewarded ad, offered to a signed-in player while an ad is loaded and today's is still open. */

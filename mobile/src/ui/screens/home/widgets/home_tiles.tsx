@@ -8,7 +8,7 @@ import { QuizTypes } from '../../../../features/quiz/models/quiz_types';
 import { SystemConfigCubit } from '../../../../features/system_config/system_config_cubit';
 import { appNavigator } from '../../../../platform/navigation/app_navigator';
 import { useCubit } from '../../../../platform/state/bloc_react';
-import { useLocalizedLabels } from '../../../../utils/extensions';
+import { useLocalizedLabels } from '../../../extensions';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
 import { showHomeLoginDialog } from './home_login_dialog';
 import { homeBoldTextStyle } from './home_text_styles';

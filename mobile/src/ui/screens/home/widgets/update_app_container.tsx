@@ -4,8 +4,8 @@ import { SystemConfigCubit } from '../../../../features/system_config/system_con
 import { debugLog } from '../../../../platform/logging/debug_log';
 import { useCubit } from '../../../../platform/state/bloc_react';
 import { urlLauncher } from '../../../../platform/url_launcher/url_launcher';
-import { UiUtils } from '../../../../utils/ui_utils';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
+import { UiUtils } from '../../../ui_utils';
 import { AlertDialog, DialogTextButton } from '../../../widgets/alert_dialog';
 
 // Black at 45 % in both themes: the covered view shows through, dimmed alike whatever the theme.

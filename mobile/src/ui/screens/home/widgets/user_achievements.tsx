@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { nunitoFamilies } from '../../../../platform/fonts/fonts';
-import { useLocalizedLabels } from '../../../../utils/extensions';
-import { UiUtils } from '../../../../utils/ui_utils';
+import { useLocalizedLabels } from '../../../extensions';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
+import { UiUtils } from '../../../ui_utils';
 import { elevationShadow } from '../../../widgets/elevation';
 
 const white = '#FFFFFF';

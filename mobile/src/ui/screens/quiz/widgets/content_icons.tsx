@@ -1,5 +1,5 @@
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
-import { useBuildContext } from '../../../../utils/extensions';
+import { useBuildContext } from '../../../extensions';
 
 interface IconProps {
   readonly size: number;

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { SignedInElsewhere } from '../../../../features/auth/signed_in_elsewhere';
 import { type CubitType, useCubitListener } from '../../../../platform/state/bloc_react';
 import type { Cubit } from '../../../../platform/state/cubit';
 import { convertErrorCodeToLanguageKey } from '../../../../utils/constants/error_message_keys';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
-import { showAlreadyLoggedInDialog } from '../../../widgets/already_logged_in_dialog';
 import { BannerAdContainer } from '../../../widgets/banner_ad_container';
 import { CircularProgressContainer } from '../../../widgets/circular_progress_container';
 import { ErrorContainer } from '../../../widgets/error_container';
@@ -38,7 +38,7 @@ export function useSignedInElsewhereListener<S>(
   failureCode: (state: S) => string | null,
 ): void {
   useCubitListener(type, (state: S) => {
-    if (failureCode(state) === signedInElsewhereCode) void showAlreadyLoggedInDialog();
+    if (failureCode(state) === signedInElsewhereCode) void SignedInElsewhere.report();
   });
 }
 

@@ -6,7 +6,7 @@ import { useReducedMotion } from '../../../../platform/animation/reduced_motion'
 import { useAnimationValue } from '../../../../platform/animation/use_animation_value';
 import { nunitoFamilies } from '../../../../platform/fonts/fonts';
 import { convertErrorCodeToLanguageKey } from '../../../../utils/constants/error_message_keys';
-import { useBuildContext, useLocalizedLabels } from '../../../../utils/extensions';
+import { useBuildContext, useLocalizedLabels } from '../../../extensions';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
 import { AppButton } from '../../../widgets/app_button';
 import { ErrorContainer } from '../../../widgets/error_container';

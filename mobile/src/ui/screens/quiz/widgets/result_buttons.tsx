@@ -4,7 +4,7 @@ import { routeNames } from '../../../../app/route_names';
 import { QuizTypes } from '../../../../features/quiz/models/quiz_types';
 import { appNavigator } from '../../../../platform/navigation/app_navigator';
 import { type RouteRequest, routeRequest } from '../../../../platform/navigation/route_registry';
-import { useLocalizedLabels } from '../../../../utils/extensions';
+import { useLocalizedLabels } from '../../../extensions';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
 import { CustomRoundedButton } from '../../../widgets/custom_rounded_button';
 import { playedLevel, type ResultArguments, strictWholeNumber } from './result_scoring';

@@ -5,7 +5,7 @@ import { QuizTypes } from '../../../../features/quiz/models/quiz_types';
 import { LottieAnimation } from '../../../../platform/animation/lottie_view';
 import { nunitoFamilies } from '../../../../platform/fonts/fonts';
 import type { AssetModule } from '../../../../platform/images/images';
-import { useLocalizedLabels } from '../../../../utils/extensions';
+import { useLocalizedLabels } from '../../../extensions';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
 import { QImage } from '../../../widgets/q_image';
 import { RadialPercentageResultContainer } from '../../../widgets/radial_percentage_result_container';

@@ -11,7 +11,7 @@ import type { UnlockedLevelCubit } from '../../../../features/quiz/cubits/unlock
 import type { UpdateLevelCubit } from '../../../../features/quiz/cubits/update_level_cubit';
 import { QuizTypes } from '../../../../features/quiz/models/quiz_types';
 import type { UpdateStatisticCubit } from '../../../../features/statistic/cubits/update_statistic_cubit';
-import { UiUtils } from '../../../../utils/ui_utils';
+import { UiUtils } from '../../../ui_utils';
 import {
   type BattleOutcome,
   battleSeats,

@@ -6,7 +6,7 @@ import { GuessTheWordQuestion } from '../../../../features/quiz/models/guess_the
 import { Question } from '../../../../features/quiz/models/question';
 import { QuizTypes } from '../../../../features/quiz/models/quiz_types';
 import { AnswerEncryption } from '../../../../utils/answer_encryption';
-import { UiUtils } from '../../../../utils/ui_utils';
+import { UiUtils } from '../../../ui_utils';
 
 /** The "/result" arguments as the screen reads them; an absent key is `undefined` unless it has a default. */
 export interface ResultArguments {

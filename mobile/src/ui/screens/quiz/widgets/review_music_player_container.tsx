@@ -8,7 +8,7 @@ import {
 import type { ProcessingState } from '../../../../platform/audio/audio_player';
 import { nunitoFamilies } from '../../../../platform/fonts/fonts';
 import { useCubit, useCubitState } from '../../../../platform/state/bloc_react';
-import { useLocalizedLabels } from '../../../../utils/extensions';
+import { useLocalizedLabels } from '../../../extensions';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
 import {
   BufferedDurationContainer,

@@ -6,9 +6,9 @@ import { AnswerMode } from '../../../../features/system_config/models/answer_mod
 import { nunitoFamilies } from '../../../../platform/fonts/fonts';
 import type { LatexContent } from '../../../../platform/latex/latex_document';
 import { LatexView } from '../../../../platform/latex/latex_view';
-import { useLocalizedLabels } from '../../../../utils/extensions';
-import { UiUtils } from '../../../../utils/ui_utils';
+import { useLocalizedLabels } from '../../../extensions';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
+import { UiUtils } from '../../../ui_utils';
 import { type OptionLook, optionLook, outcomeLabelKey, rightAnswerColor } from '../../../widgets/answer_option_look';
 import { AnswerOutcomeIcon } from '../../../widgets/answer_outcome_icon';
 import { QuestionContainer } from '../../../widgets/question_container';

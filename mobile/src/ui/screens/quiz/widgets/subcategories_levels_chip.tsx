@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { nunitoFamilies } from '../../../../platform/fonts/fonts';
-import { useLocalizedLabels } from '../../../../utils/extensions';
+import { useLocalizedLabels } from '../../../extensions';
 import type { AppColors } from '../../../styles/theme/app_theme';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
 import { AppButton } from '../../../widgets/app_button';

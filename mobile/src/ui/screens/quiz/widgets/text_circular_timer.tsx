@@ -3,7 +3,7 @@ import Svg, { Circle, Path } from 'react-native-svg';
 import type { AnimationController } from '../../../../platform/animation/animation_controller';
 import { useAnimationValue } from '../../../../platform/animation/use_animation_value';
 import { nunitoFamilies } from '../../../../platform/fonts/fonts';
-import { useLocalizedLabels } from '../../../../utils/extensions';
+import { useLocalizedLabels } from '../../../extensions';
 import { arcPath, topAngleDegrees } from '../../../widgets/timer_arc';
 
 export interface TextCircularTimerProps {

@@ -1,6 +1,5 @@
 import { creditWatchedRewardAd } from '../../../../features/ads/reward_ad_credit';
 import { RewardedAdCubit } from '../../../../features/ads/rewarded_ad_cubit';
-import { useAdContext } from '../../../../features/ads/use_ad_context';
 import { useTr } from '../../../../features/localization/use_tr';
 import { UpdateScoreAndCoinsCubit } from '../../../../features/profile_management/cubits/update_score_and_coins_cubit';
 import { UserDetailsCubit } from '../../../../features/profile_management/cubits/user_details_cubit';
@@ -10,7 +9,8 @@ import { SystemConfigCubit } from '../../../../features/system_config/system_con
 import type { AnimationController } from '../../../../platform/animation/animation_controller';
 import { useCubit } from '../../../../platform/state/bloc_react';
 import { convertErrorCodeToLanguageKey } from '../../../../utils/constants/error_message_keys';
-import { UiUtils } from '../../../../utils/ui_utils';
+import { UiUtils } from '../../../ui_utils';
+import { useAdContext } from '../../../widgets/use_ad_context';
 import { showWatchRewardAdDialog } from '../../../widgets/watch_reward_ad_dialog';
 import type { Lifelines } from './lifeline_row';
 

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { QuizTypes } from '../features/quiz/models/quiz_types';
-import { startAppWithTestPages } from '../ui/widgets/testing/widget_harness';
-import { formatCompactNumber, UiUtils } from './ui_utils';
+import { formatCompactNumber } from '../utils/number_format';
+import { UiUtils } from './ui_utils';
+import { startAppWithTestPages } from './widgets/testing/widget_harness';
 
 describe('UiUtils.formatNumber', () => {
   it.each([

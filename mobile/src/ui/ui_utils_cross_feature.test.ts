@@ -3,9 +3,10 @@ import type { BadgesRepository } from '../features/badges/badges_repository';
 import { BadgesCubit } from '../features/badges/cubits/badges_cubit';
 import { Badges, BadgesStatus } from '../features/badges/models/badges';
 import { ProfileManagementLocalDataSource } from '../features/profile_management/profile_management_local_data_source';
+import { payoutMethods, payoutRequestNotes } from '../features/wallet/payout_methods';
 import { overrideInstalledAppVersionForTests } from '../platform/app_version/app_version';
+import { AppVersionFormatError, isUpdateRequired } from '../utils/app_version_check';
 import { UiUtils } from './ui_utils';
-import { AppVersionFormatError, isUpdateRequired, payoutMethods, payoutRequestNotes } from './ui_utils_helpers';
 
 beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});

@@ -1,10 +1,10 @@
 import { useEffect, useMemo, useRef } from 'react';
+import type { AdContext } from '../../features/ads/ad_context';
+import { UserDetailsCubit } from '../../features/profile_management/cubits/user_details_cubit';
+import { SystemConfigCubit } from '../../features/system_config/system_config_cubit';
 import { useCubit } from '../../platform/state/bloc_react';
-import { useLocalizedLabels } from '../../utils/extensions';
-import { UiUtils } from '../../utils/ui_utils';
-import { UserDetailsCubit } from '../profile_management/cubits/user_details_cubit';
-import { SystemConfigCubit } from '../system_config/system_config_cubit';
-import type { AdContext } from './ad_context';
+import { useLocalizedLabels } from '../extensions';
+import { showAppSnackBar } from './app_snack_bar';
 
 /** The context a view hands to the ad holders' operations. */
 export function useAdContext(): AdContext {
@@ -24,7 +24,7 @@ export function useAdContext(): AdContext {
       userDetails,
       tr,
       isMounted: () => isMountedRef.current,
-      showSnackBar: (message, durationMs) => UiUtils.showSnackBar(message, { duration: durationMs }),
+      showSnackBar: (message, durationMs) => showAppSnackBar(message, { duration: durationMs }),
     }),
     [systemConfig, userDetails, tr],
   );

@@ -1,0 +1,44 @@
+const compactUnits = [
+  { size: 1e12, suffix: 't' },
+  { size: 1e9, suffix: 'b' },
+  { size: 1e6, suffix: 'm' },
+  { size: 1e3, suffix: 'k' },
+] as const;
+
+/**
+ * The English short compact form ("1.2k", "12k", "3.4m"): one decimal below ten of a unit, whole units from
+ * there, halves rounded away from zero, and a result that rounds up to a thousand moves to the next unit.
+ */
+export function formatCompactNumber(value: number): string {
+  const sign = value < 0 ? '-' : '';
+  const magnitude = Math.abs(Math.trunc(value));
+  for (let index = compactUnits.length - 1; index >= 0; index--) {
+    const unit = compactUnits[index];
+    const next = compactUnits[index - 1];
+    if (magnitude < unit.size) break;
+    if (next && magnitude >= next.size) continue;
+    const tenths = Math.round((magnitude * 10) / unit.size);
+    const rounded = tenths < 100 ? tenths / 10 : Math.round(magnitude / unit.size);
+    if (rounded >= 1000 && next) return `${sign}1${next.suffix}`;
+    return `${sign}${rounded}${unit.suffix}`;
+  }
+  return `${sign}${magnitude}`;
+}
+
+function deviceCompactFormat(): Intl.NumberFormat | null {
+  try {
+    const format = new Intl.NumberFormat(undefined, { notation: 'compact' });
+    // Some engines accept the option and quietly ignore it.
+    return format.resolvedOptions().notation === 'compact' ? format : null;
+  } catch {
+    return null;
+  }
+}
+
+let compactFormat: Intl.NumberFormat | null | undefined;
+
+/** The device's compact form where the engine has one, lower-cased ("1.2k"); our own English form otherwise. */
+export function formatNumber(value: number): string {
+  if (compactFormat === undefined) compactFormat = deviceCompactFormat();
+  return (compactFormat ? compactFormat.format(value) : formatCompactNumber(value)).toLowerCase();
+}
