@@ -5,6 +5,13 @@ import { AuthRepository } from '../../../features/auth/auth_repository';
 import { appNavigator } from '../../../platform/navigation/app_navigator';
 import { runAgainstRealServer } from '../screen_test_server';
 
+// The device's protected store has no native side under jest; the in-memory store stands in for it, so the
+// signed-in player's bearer token is really kept.
+jest.mock('../../../platform/storage/secure_store', () => {
+  const { MemorySecureStore: Store } = jest.requireActual('../../../platform/storage/secure_store_contract');
+  return { secureStore: new Store() };
+});
+
 const stepTimeoutMs = 8_000;
 const server = runAgainstRealServer();
 
@@ -75,4 +82,27 @@ describe('sign-in screen', () => {
       timeout: stepTimeoutMs,
     });
   });
+
+  it('takes a new phone player to one new-player form over home, which stays when the profile arrives', async () => {
+    const number = `98${String(Date.now()).slice(-8)}`;
+    await openOverHome(routeNames.login);
+    await press('phone-sign-in');
+    await type('phone-number-field', number);
+    await press('request-otp');
+    await waitFor(() => expect(screen.getAllByTestId('otp-code-input').length).toBeGreaterThan(0), {
+      timeout: stepTimeoutMs,
+    });
+    const [sms] = await server().readOutbox(`+91${number}`);
+    await type('otp-code-input', sms.code ?? '');
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Submit'));
+    });
+    await waitFor(() => expect(appNavigator.routeNames()).toEqual([routeNames.home, routeNames.selectProfile]), {
+      timeout: stepTimeoutMs,
+    });
+    // The profile of the new player arrives after the form opened: the home under it opens no form of its own.
+    await waitFor(() => expect(screen.getAllByTestId('profile-form')).toHaveLength(1), { timeout: stepTimeoutMs });
+    expect(appNavigator.routeNames()).toEqual([routeNames.home, routeNames.selectProfile]);
+    expect(screen.getByTestId('invite-code-switch')).toBeTruthy();
+  }, 30_000);
 });

@@ -28,6 +28,7 @@ import { type AppLifecycleState, observeAppLifecycle } from '../../../platform/l
 import { debugLog } from '../../../platform/logging/debug_log';
 import { appNavigator } from '../../../platform/navigation/app_navigator';
 import { type PageRoute, pageRoute } from '../../../platform/navigation/page_route';
+import { useIsTopPage } from '../../../platform/navigation/top_page';
 import {
   lazyBloc,
   MultiBlocProvider,
@@ -239,6 +240,7 @@ function useProfileReactions(isGuest: boolean): void {
   const localization = useCubit(AppLocalizationCubit);
   const bookmarkAndBadgeHolders = useBookmarkAndBadgeHolders();
   const selectProfileOpened = useRef(false);
+  const isTopPage = useIsTopPage();
 
   useCubitListener(UserDetailsCubit, (state: UserDetailsState) => {
     if (state.kind === 'UserDetailsFetchFailure' && state.errorMessage === signedInElsewhereCode) {
@@ -250,7 +252,9 @@ function useProfileReactions(isGuest: boolean): void {
     const currentLanguage = localization.state.language.name;
     if (profile.appLanguage !== currentLanguage) void userDetailsCubit.updateLanguage(currentLanguage);
     UiUtils.fetchBookmarkAndBadges(bookmarkAndBadgeHolders);
-    if ((!profile.profileUrl || !profile.name) && !selectProfileOpened.current) {
+    // A profile that arrives while another page is on top belongs to the road that page is on: a sign-in opens
+    // the new player's form itself, and a second one from here would cover it.
+    if ((!profile.profileUrl || !profile.name) && !selectProfileOpened.current && isTopPage()) {
       selectProfileOpened.current = true;
       void appNavigator.pushNamed(routeNames.selectProfile, false);
     }
