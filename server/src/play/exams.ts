@@ -17,8 +17,8 @@ export interface MarkStatistics {
 /** Where a player stands with an exam, as today's list tells the app. */
 export const ExamStatus = { open: '1', inExam: '2', done: '3' } as const;
 
-/** One of today's exams as the app reads it; the key stays on the server, which checks it. */
-export interface TodaysExamRecord {
+/** What both exam lists say of an exam; the key stays on the server, which checks it. */
+interface ExamTexts {
   readonly id: string;
   readonly language_id: string;
   readonly title: string;
@@ -26,20 +26,17 @@ export interface TodaysExamRecord {
   readonly exam_key: '';
   readonly duration: string;
   readonly status: string;
+}
+
+/** One of today's exams as the app reads it. */
+export interface TodaysExamRecord extends ExamTexts {
   readonly no_of_que: string;
   readonly exam_status: string;
   readonly total_marks: string;
   readonly answer_again: string;
 }
 
-export interface CompletedExamRecord {
-  readonly id: string;
-  readonly language_id: string;
-  readonly title: string;
-  readonly date: string;
-  readonly exam_key: '';
-  readonly duration: string;
-  readonly status: string;
+export interface CompletedExamRecord extends ExamTexts {
   /** Seconds. */
   readonly total_duration: string;
   readonly statistics: readonly MarkStatistics[];
@@ -128,13 +125,13 @@ export async function listCompletedExams(
   return { records, total: Number(total) };
 }
 
-function examTexts(exam: ExamRow) {
+function examTexts(exam: ExamRow): ExamTexts {
   return {
     id: String(exam.id),
     language_id: String(exam.language_id),
     title: exam.title,
     date: exam.exam_date,
-    exam_key: '' as const,
+    exam_key: '',
     duration: String(exam.duration_minutes),
     status: String(exam.status),
   };

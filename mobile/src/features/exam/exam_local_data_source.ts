@@ -67,11 +67,6 @@ export class ExamLocalDataSource {
   }
 
   /** In the box's key order. */
-  async getAllExamModuleIds(): Promise<string[]> {
-    return (await this.getPendingExams()).map((exam) => exam.examModuleId);
-  }
-
-  /** In the box's key order. */
   async getPendingExams(): Promise<PendingExam[]> {
     const entries = examBox();
     return entries.keys().map((key) => pendingExamOf(key, entries.get(key)));

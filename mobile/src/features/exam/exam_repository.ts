@@ -36,7 +36,7 @@ export class ExamRepository {
 
   private constructor(
     private readonly examRemoteDataSource: ExamRemoteDataSource,
-    readonly examLocalDataSource: ExamLocalDataSource,
+    private readonly examLocalDataSource: ExamLocalDataSource,
     private readonly currentPlayerId: CurrentPlayerId,
   ) {}
 

@@ -34,8 +34,8 @@ function hasUsableDuration(exam: Exam): boolean {
 
 /** The exam the player is taking, for the whole app. */
 export class ExamCubit extends Cubit<ExamState> {
-  /** Whether the running exam's result has been sent; a sent exam is no longer the pending runs' to leave alone. */
-  private isResultSent = false;
+  /** The exam being started or taken; the pending runs leave it alone until its result has been sent. */
+  private runningExamId: string | null = null;
 
   constructor(private readonly examRepository: ExamRepository) {
     super(initial);
@@ -43,6 +43,7 @@ export class ExamCubit extends Cubit<ExamState> {
 
   /** Puts the holder back to no exam: the home screen's exam tile and a sign-out do. */
   updateState(state: ExamState): void {
+    if (state.kind !== 'ExamFetchSuccess') this.runningExamId = null;
     this.emit(state);
   }
 
@@ -52,14 +53,15 @@ export class ExamCubit extends Cubit<ExamState> {
    */
   async startExam(exam: Exam, examKey: string): Promise<void> {
     this.emit({ kind: 'ExamFetchInProgress' });
+    this.runningExamId = exam.id;
     try {
       if (!hasUsableDuration(exam)) throw new ExamException(defaultErrorCode);
       const questions = await this.examRepository.getExamQuestions(exam.id, examKey);
       await this.examRepository.updateExamStatusToInExam(exam.id, examKey);
       await this.examRepository.storeStartedExam(exam.id);
-      this.isResultSent = false;
       this.emit({ kind: 'ExamFetchSuccess', questions: arrangeQuestions(questions), exam });
     } catch (error) {
+      this.runningExamId = null;
       this.emit({ kind: 'ExamFetchFailure', errorMessage: String(error) });
     }
   }
@@ -129,8 +131,8 @@ export class ExamCubit extends Cubit<ExamState> {
     totalDuration: string,
     userFirebaseId: string,
   ): void {
-    if (this.state.kind !== 'ExamFetchSuccess' || this.isResultSent) return;
-    this.isResultSent = true;
+    if (this.state.kind !== 'ExamFetchSuccess' || this.runningExamId !== this.state.exam.id) return;
+    this.runningExamId = null;
     const statistics = this.getUniqueQuestionMark().map((mark) => {
       const questions = this.getQuestionsByMark(mark);
       const correct = this.correctlyAnswered(questions, userFirebaseId).length;
@@ -157,9 +159,8 @@ export class ExamCubit extends Cubit<ExamState> {
    * until its result has been sent.
    */
   completePendingExams(): void {
-    const running = this.state.kind === 'ExamFetchSuccess' && !this.isResultSent ? this.state.exam.id : undefined;
     this.examRepository
-      .completePendingExams(running)
+      .completePendingExams(this.runningExamId ?? undefined)
       .catch((error: unknown) => debugLog('ExamCubit', `pending exams not completed: ${String(error)}`));
   }
 
