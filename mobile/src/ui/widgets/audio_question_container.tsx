@@ -9,7 +9,6 @@ import type { AudioPlayer, ProcessingState } from '../../platform/audio/audio_pl
 import { useAudioPlayerFactory } from '../../platform/audio/audio_player_provider';
 import { nunitoFamilies } from '../../platform/fonts/fonts';
 import { useCubit } from '../../platform/state/bloc_react';
-import { AnswerEncryption } from '../../utils/answer_encryption';
 import { useLocalizedLabels } from '../extensions';
 import { useAppTheme } from '../styles/theme/theme_cubit';
 import {
@@ -125,10 +124,7 @@ export const AudioQuestionContainer = forwardRef<AudioQuestionContainerState, Au
     }, [player]);
 
     if (!question) return null;
-    const correctOptionId = AnswerEncryption.decryptCorrectAnswer(
-      question.correctAnswer,
-      userDetailsCubit.getUserFirebaseId(),
-    );
+    const correctOptionId = question.correctOptionIdFor(userDetailsCubit.getUserFirebaseId());
     const maxHeight = constraints.maxHeight;
 
     return (

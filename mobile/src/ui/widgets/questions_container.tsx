@@ -14,7 +14,6 @@ import { useAnimationValue } from '../../platform/animation/use_animation_value'
 import { nunitoFamilies } from '../../platform/fonts/fonts';
 import { LatexView } from '../../platform/latex/latex_view';
 import { useCubit, useCubitListener, useCubitState } from '../../platform/state/bloc_react';
-import { AnswerEncryption } from '../../utils/answer_encryption';
 import { LifeLineOptions } from '../../utils/lifeline_options';
 import { useLocalizedLabels } from '../extensions';
 import { useAppTheme } from '../styles/theme/theme_cubit';
@@ -214,10 +213,7 @@ function QuestionCardBody(props: CurrentCardContentProps) {
   const question = questions[currentQuestionIndex];
   const { width } = useWindowDimensions();
   const userDetailsCubit = useCubit(UserDetailsCubit);
-  const correctOptionId = AnswerEncryption.decryptCorrectAnswer(
-    question.correctAnswer,
-    userDetailsCubit.getUserFirebaseId(),
-  );
+  const correctOptionId = question.correctOptionIdFor(userDetailsCubit.getUserFirebaseId());
   const lifelineView = useLifelineView(question, currentQuestionIndex, lifeLines, correctOptionId);
   const hasLifelines = Object.keys(lifeLines).length > 0;
   const imageUrl = question.imageUrl ?? '';

@@ -1,6 +1,5 @@
 import { debugLog } from '../../../platform/logging/debug_log';
 import { Cubit } from '../../../platform/state/cubit';
-import { AnswerEncryption } from '../../../utils/answer_encryption';
 import { defaultErrorCode } from '../../../utils/constants/error_message_keys';
 import type { Question } from '../../quiz/models/question';
 import { ExamException } from '../exam_exception';
@@ -165,10 +164,6 @@ export class ExamCubit extends Cubit<ExamState> {
   }
 
   private correctlyAnswered(questions: readonly Question[], userFirebaseId: string): readonly Question[] {
-    return questions.filter(
-      (question) =>
-        question.submittedAnswerId !== '' &&
-        AnswerEncryption.decryptCorrectAnswer(question.correctAnswer, userFirebaseId) === question.submittedAnswerId,
-    );
+    return questions.filter((question) => question.isAnsweredCorrectly(userFirebaseId));
   }
 }

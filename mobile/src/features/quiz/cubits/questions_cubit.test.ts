@@ -54,14 +54,16 @@ describe('QuestionsCubit.updateQuestionWithAnswerAndLifeline', () => {
     expect(cubit.currentPoints()).toBe(2);
   });
 
-  it('writes the answer into the same list and emits a new state for each answer', () => {
+  it('emits a new state with a new list for each answer and leaves the held list as it was', () => {
     const questions = [makeQuestion('1'), makeQuestion('2')];
     const cubit = loadedCubit(questions);
     const states: unknown[] = [];
     cubit.subscribe((state) => states.push(state));
     cubit.updateQuestionWithAnswerAndLifeline('2', 'a', uid, 4, 1);
-    expect(questions[1]).toMatchObject({ submittedAnswerId: 'a', attempted: true });
-    expect(cubit.questions()).toBe(questions);
+    expect(cubit.questions()[1]).toMatchObject({ submittedAnswerId: 'a', attempted: true });
+    expect(cubit.questions()[0]).toBe(questions[0]);
+    expect(cubit.questions()).not.toBe(questions);
+    expect(questions[1]).toMatchObject({ submittedAnswerId: '', attempted: false });
     expect(states).toHaveLength(1);
   });
 

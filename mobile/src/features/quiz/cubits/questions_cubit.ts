@@ -1,5 +1,4 @@
 import { Cubit } from '../../../platform/state/cubit';
-import { AnswerEncryption } from '../../../utils/answer_encryption';
 import type { Question } from '../models/question';
 import type { QuizTypes } from '../models/quiz_types';
 import type { QuestionRequest, QuizRepository } from '../quiz_repository';
@@ -9,8 +8,8 @@ export type QuestionsState =
   | { readonly kind: 'QuestionsFetchInProgress' }
   | {
       readonly kind: 'QuestionsFetchSuccess';
-      /** One list for the whole quiz: answers are written into it, so a view that read it earlier sees them. */
-      readonly questions: Question[];
+      /** Each answer makes a new list with the answered question replaced. */
+      readonly questions: readonly Question[];
       /** May go below zero. */
       readonly currentPoints: number;
       readonly quizType: QuizTypes;
@@ -64,14 +63,13 @@ export class QuestionsCubit extends Cubit<QuestionsState> {
     const index = state.questions.findIndex((question) => question.id === questionId);
     if (index === -1) return;
     const question = state.questions[index];
-    state.questions[index] = question.updateQuestionWithAnswer(submittedAnswerId);
+    const answered = question.updateQuestionWithAnswer(submittedAnswerId);
+    const questions = state.questions.map((held, heldIndex) => (heldIndex === index ? answered : held));
     let points = state.currentPoints;
     if (submittedAnswerId !== skippedAnswerId) {
-      const correctAnswerId = AnswerEncryption.decryptCorrectAnswer(question.correctAnswer, firebaseId);
-      const isCorrect = correctAnswerId !== '' && correctAnswerId === submittedAnswerId;
-      points += isCorrect ? correctAnswerScore : -wrongAnswerDeductScore;
+      points += question.isCorrectOption(submittedAnswerId, firebaseId) ? correctAnswerScore : -wrongAnswerDeductScore;
     }
-    this.emit({ ...state, currentPoints: points });
+    this.emit({ ...state, questions, currentPoints: points });
   }
 
   /** The bookmark quiz plays its own list: it puts a success state of its own making here. */
@@ -79,7 +77,7 @@ export class QuestionsCubit extends Cubit<QuestionsState> {
     this.emit(state);
   }
 
-  questions(): Question[] {
+  questions(): readonly Question[] {
     return this.state.kind === 'QuestionsFetchSuccess' ? this.state.questions : [];
   }
 

@@ -42,6 +42,11 @@ export class GuessTheWordQuestion {
     return unanswered(json, requiredText(json, 'question_id'), answer, randomBelow);
   }
 
+  /** Whether the letters the player placed spell the answer. */
+  isAnsweredCorrectly(): boolean {
+    return builtGuessTheWordAnswer(this.submittedAnswer) === this.answer;
+  }
+
   copyWith(hasAnswered: boolean, options: { readonly updatedAnswer?: readonly string[] } = {}) {
     return new GuessTheWordQuestion(
       this.id,

@@ -1,3 +1,5 @@
+import { encryptAnswer } from '../../../../../server/src/crypto/answer_encryption';
+import { answerKeySuffix } from '../../../utils/constants/constants';
 import { CorrectAnswer } from './correct_answer';
 import { Question } from './question';
 import { QuestionFormatError } from './question_format_error';
@@ -106,5 +108,32 @@ describe('answering', () => {
     expect(replay.correctAnswer).toBe(answered.correctAnswer);
     expect(replay.note).toBe('why');
     expect(replay).toBeInstanceOf(Question);
+  });
+});
+
+describe('the correct option for a player', () => {
+  const player = 'Ab3dEf6hIj9kLm2nOp5qRs8tUv1w';
+  const otherPlayer = 'Zy3xWv6uTs9rQp2oNm5lKj8iHg1f';
+  const sealedFor = (optionId: string, firebaseId: string) => {
+    const { ciphertext, iv } = encryptAnswer(optionId, firebaseId, answerKeySuffix);
+    return { ciphertext, iv };
+  };
+  const questionWith = (sealed: Record<string, string>, submittedAnswerId: string) =>
+    Question.fromJson(questionJson({ answer: sealed, optionc: 'C' })).updateQuestionWithAnswer(submittedAnswerId);
+
+  it.each([
+    ['sealed for this player, the right option', sealedFor('b', player), 'b', 'b', true],
+    ['sealed for this player, another option', sealedFor('b', player), 'c', 'b', false],
+    ['sealed for another player', sealedFor('b', otherPlayer), 'b', '', false],
+    ['the option id in plain text', { ciphertext: 'b', iv: '00112233445566778899aabbccddeeff' }, 'b', '', false],
+    ['an answer that does not decrypt', { ciphertext: 'AAAAAAAAAAAAAAAAAAAAAA==', iv: '0011' }, 'b', '', false],
+    ['sealed for this player, skipped', sealedFor('0', player), '0', '0', false],
+    ['sealed for this player, the time ran out', sealedFor('-1', player), '-1', '-1', false],
+    ['sealed for this player, not answered', sealedFor('b', player), '', 'b', false],
+  ])('%s', (_case, sealed, submitted, correctOptionId, isCorrect) => {
+    const question = questionWith(sealed, submitted);
+    expect(question.correctOptionIdFor(player)).toBe(correctOptionId);
+    expect(question.isAnsweredCorrectly(player)).toBe(isCorrect);
+    expect(question.isCorrectOption(submitted, player)).toBe(isCorrect);
   });
 });

@@ -1,3 +1,4 @@
+import { AnswerEncryption } from '../../../utils/answer_encryption';
 import type { AnswerOption } from './answer_option';
 import { CorrectAnswer, textForm } from './correct_answer';
 import { QuestionFormatError } from './question_format_error';
@@ -7,6 +8,9 @@ type JsonObject = Readonly<Record<string, unknown>>;
 const optionLetters = ['a', 'b', 'c', 'd', 'e'] as const;
 const trueFalseLetters = ['a', 'b'] as const;
 const trueFalseQuestionType = '2';
+
+/** Submitted answers that are never an option: a skip and a time-out. */
+const notAnOption: ReadonlySet<string> = new Set(['', '0', '-1']);
 
 /** The record's data, without its methods: what a copy is made of. */
 type QuestionFields = {
@@ -50,6 +54,24 @@ export class Question {
   /** One object of a bookmark list: the id comes from "question_id" and every option value may be a number. */
   static fromBookmarkJson(json: JsonObject): Question {
     return readQuestion(json, optionalText(json, 'question_id'), readOptions(json, optionLetters, optionalTextForm));
+  }
+
+  /**
+   * The id of the correct option for the player whose Firebase user id is given, whose key the server sealed it
+   * with; "" when it does not decrypt for them (another player's key, a damaged answer), which no option equals.
+   */
+  correctOptionIdFor(firebaseId: string): string {
+    return AnswerEncryption.decryptCorrectAnswer(this.correctAnswer, firebaseId);
+  }
+
+  /** Whether `optionId` is the correct option for this player; a skip or a time-out never is. */
+  isCorrectOption(optionId: string, firebaseId: string): boolean {
+    return !notAnOption.has(optionId) && optionId === this.correctOptionIdFor(firebaseId);
+  }
+
+  /** Whether the player's submitted answer is the correct option. */
+  isAnsweredCorrectly(firebaseId: string): boolean {
+    return this.isCorrectOption(this.submittedAnswerId, firebaseId);
   }
 
   updateQuestionWithAnswer(submittedAnswerId: string): Question {

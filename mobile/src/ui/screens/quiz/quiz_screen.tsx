@@ -443,7 +443,7 @@ function QuizErrorView(props: {
 }
 
 interface QuizPlayViewProps extends QuizScreenProps {
-  readonly questions: Question[];
+  readonly questions: readonly Question[];
   readonly play: QuizPlay;
 }
 

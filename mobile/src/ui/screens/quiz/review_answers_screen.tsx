@@ -35,7 +35,6 @@ import {
   useCubitListener,
   useCubitState,
 } from '../../../platform/state/bloc_react';
-import { AnswerEncryption } from '../../../utils/answer_encryption';
 import { convertErrorCodeToLanguageKey, unauthorizedAccessCode } from '../../../utils/constants/error_message_keys';
 import { useLocalizedLabels } from '../../extensions';
 import type { AppColors } from '../../styles/theme/app_theme';
@@ -138,7 +137,7 @@ export function ReviewAnswersScreen({ quizType, questions, guessTheWordQuestions
   const [musicPlayerKeys] = useState(() => questions.map(() => createRef<MusicPlayerContainerState>()));
   const correctAnswerIds = useMemo(() => {
     const firebaseId = userDetailsCubit.getUserFirebaseId();
-    return questions.map((question) => AnswerEncryption.decryptCorrectAnswer(question.correctAnswer, firebaseId));
+    return questions.map((question) => question.correctOptionIdFor(firebaseId));
   }, [questions, userDetailsCubit]);
 
   const changePage = useCallback(

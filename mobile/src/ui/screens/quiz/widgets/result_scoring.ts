@@ -5,8 +5,6 @@ import { Comprehension } from '../../../../features/quiz/models/comprehension';
 import { GuessTheWordQuestion } from '../../../../features/quiz/models/guess_the_word_question';
 import { Question } from '../../../../features/quiz/models/question';
 import { QuizTypes } from '../../../../features/quiz/models/quiz_types';
-import { AnswerEncryption } from '../../../../utils/answer_encryption';
-import { UiUtils } from '../../../ui_utils';
 
 /** The "/result" arguments as the screen reads them; an absent key is `undefined` unless it has a default. */
 export interface ResultArguments {
@@ -94,16 +92,9 @@ const skipAnswerId = '0';
 export function correctAnswer(args: ResultArguments, firebaseId: string): number {
   if (args.quizType === QuizTypes.exam) return args.correctExamAnswers ?? 0;
   if (args.quizType === QuizTypes.guessTheWord) {
-    return args.guessTheWordQuestions.filter(
-      (question) => question.answer === UiUtils.buildGuessTheWordQuestionAnswer(question.submittedAnswer),
-    ).length;
+    return args.guessTheWordQuestions.filter((question) => question.isAnsweredCorrectly()).length;
   }
-  return args.questions.filter((question) => {
-    const submitted = question.submittedAnswerId;
-    // A skip ("0") or a time-out ("-1") is never right, whatever the decrypted text is.
-    if (submitted === '' || submitted === skipAnswerId || submitted === '-1') return false;
-    return AnswerEncryption.decryptCorrectAnswer(question.correctAnswer, firebaseId) === submitted;
-  }).length;
+  return args.questions.filter((question) => question.isAnsweredCorrectly(firebaseId)).length;
 }
 
 /** Questions with an answer stored, a skip and a time-out included. */

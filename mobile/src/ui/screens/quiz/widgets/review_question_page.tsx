@@ -164,7 +164,7 @@ export function GuessTheWordReviewPage({ question }: { readonly question: GuessT
   const { colors } = useAppTheme();
   const { tr } = useLocalizedLabels();
   const word = UiUtils.buildGuessTheWordQuestionAnswer(question.submittedAnswer);
-  const isRight = word === question.answer;
+  const isRight = question.isAnsweredCorrectly();
   return (
     <View>
       <QuestionContainer question={clueQuestion(question)} questionColor={colors.onTertiary} isMathQuestion={false} />
