@@ -210,4 +210,58 @@ describe('the entry roads of a new player', () => {
       [],
     );
   });
+
+  it('signs a new player in by an Icelandic phone from the guest home, through one new-player form to home alone', async () => {
+    const page = await harness().openApp();
+    // A guest again, on a device that has seen the intro.
+    await page.evaluate(() => localStorage.clear());
+    await harness().putBoxEntry('settings', 'showIntroSlider', false);
+    await harness().reload();
+    await visible(page, 'home-view');
+    await shown(page, 'home-header-button').click();
+    await visible(page, 'sign-in-screen');
+    await shown(page, 'phone-sign-in').click();
+    await visible(page, 'otp-screen');
+
+    await shown(page, 'country-code-picker').click();
+    await shown(page, 'country-search').fill('icel');
+    await harness().screenshot('entry-phone-country-search');
+    await shown(page, 'country-IS').click();
+    const digits = `6${String(Date.now()).slice(-6)}`;
+    await shown(page, 'phone-number-field').fill(digits);
+    await shown(page, 'request-otp').click();
+    await visible(page, 'otp-code-input');
+    assert.equal(await shown(page, 'otp-sent-number').textContent(), `+354 ${digits}`);
+    const sms = await latestOutboxMessage(harness(), `+354${digits}`, 'code');
+    await shown(page, 'otp-code-input').fill(sms.code ?? '');
+    await shown(page, 'otp-submit').getByRole('button').click();
+
+    await visible(page, 'invite-code-switch');
+    await shown(page, 'avatar-avatar_2.svg').click();
+    await shown(page, 'profile-name').fill('Sigrun');
+    const formsOpened = harness()
+      .routesOpened()
+      .filter((route) => route === 'selectProfile');
+    assert.deepEqual(formsOpened, ['selectProfile'], `routes opened: ${harness().routesOpened().join(' → ')}`);
+    assert.equal(await page.getByTestId('create-or-edit-profile-screen').count(), 1);
+    await harness().screenshot('entry-phone-new-player-form');
+    await page.getByRole('button', { name: 'Continue' }).click();
+
+    await visible(page, 'home-view');
+    await expectRoute(harness(), '/');
+    // Pages under the top one stay in the document: home alone is left of the whole road.
+    for (const [testId, count] of [
+      ['home-view', 1],
+      ['sign-in-screen', 0],
+      ['otp-screen', 0],
+      ['create-or-edit-profile-screen', 0],
+    ] as const) {
+      await page
+        .getByTestId(testId)
+        .first()
+        .waitFor({ state: count ? 'attached' : 'detached', timeout: stepTimeoutMs });
+      assert.equal(await page.getByTestId(testId).count(), count, testId);
+    }
+    assert.deepEqual(harness().problems(), []);
+  });
 });

@@ -114,6 +114,8 @@ export const arabic: Translations = {
   registration: 'تسجيل الدخول بالهاتف',
   regSubtitle: 'أدخل رقم هاتفك وسنرسل لك رمزًا في رسالة نصية.',
   phoneInputHintText: 'رقم الهاتف',
+  searchCountryLbl: 'ابحث باسم الدولة أو رمزها',
+  noCountryFoundLbl: 'لا توجد دولة تطابق بحثك.',
   requestOtpLbl: 'إرسال الرمز',
   otpSendLbl: 'أدخل الرمز المكوّن من 6 أرقام الذي أرسلناه إلى',
   smsCodeLbl: 'رمز الرسالة النصية',

@@ -114,6 +114,8 @@ export const english: Translations = {
   registration: 'Phone sign-in',
   regSubtitle: 'Enter your phone number and we will text you a code.',
   phoneInputHintText: 'Phone number',
+  searchCountryLbl: 'Search by country or code',
+  noCountryFoundLbl: 'No country matches your search.',
   requestOtpLbl: 'Send code',
   otpSendLbl: 'Enter the 6-digit code we sent to',
   smsCodeLbl: 'SMS code',

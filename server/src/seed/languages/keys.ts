@@ -119,6 +119,8 @@ export const messageKeys = [
   'registration',
   'regSubtitle',
   'phoneInputHintText',
+  'searchCountryLbl',
+  'noCountryFoundLbl',
   'requestOtpLbl',
   'otpSendLbl',
   'smsCodeLbl',

@@ -10,6 +10,7 @@ import { appNavigator } from '../../../platform/navigation/app_navigator';
 import { type PageRoute, pageRoute } from '../../../platform/navigation/page_route';
 import { useCubit, useCubitListener, useCubitState } from '../../../platform/state/bloc_react';
 import { convertErrorCodeToLanguageKey } from '../../../utils/constants/error_message_keys';
+import { countryOf } from '../../../utils/phone_countries';
 import { useBuildContext, useLocalizedLabels } from '../../extensions';
 import { useAppTheme } from '../../styles/theme/theme_cubit';
 import { UiUtils } from '../../ui_utils';
@@ -21,7 +22,7 @@ import { CustomRoundedButton } from '../../widgets/custom_rounded_button';
 import { withOpacity } from '../../widgets/with_opacity';
 import { AppLogo } from './widgets/app_logo';
 import { useRefuseBackWhile } from './widgets/back_guard';
-import { type Country, CountryCodePicker, countryOf } from './widgets/country_code_picker';
+import { type Country, CountryCodePicker, useCountryNameLanguage } from './widgets/country_code_picker';
 import { OtpCodeInput, otpLength } from './widgets/otp_code_input';
 import { ResendOtpTimerContainer, type ResendOtpTimerHandle } from './widgets/resend_otp_timer_container';
 import {
@@ -49,7 +50,8 @@ export function OtpScreen() {
   const phone = useTextController();
   const smsCode = useTextController();
   const phoneText = useControllerText(phone);
-  const [country, setCountry] = useState<Country>(() => countryOf(initialCountryCode));
+  const countryNameLanguage = useCountryNameLanguage();
+  const [country, setCountry] = useState<Country>(() => countryOf(initialCountryCode, countryNameLanguage));
   const [isCodeSent, setCodeSent] = useState(false);
   const [isLoading, setLoading] = useState(false);
   const [verificationId, setVerificationId] = useState('');

@@ -105,4 +105,20 @@ describe('sign-in screen', () => {
     expect(appNavigator.routeNames()).toEqual([routeNames.home, routeNames.selectProfile]);
     expect(screen.getByTestId('invite-code-switch')).toBeTruthy();
   }, 30_000);
+
+  it('finds a country by a part of its name in the picker and sends the number with its calling code', async () => {
+    await openOverHome(routeNames.otpScreen);
+    expect(screen.getByLabelText('Select Country: India +91')).toBeTruthy();
+    await press('country-code-picker');
+    await type('country-search', 'icel');
+    expect(screen.getAllByTestId(/^country-[A-Z]{2}$/).map((row) => row.props.testID)).toEqual(['country-IS']);
+    await press('country-IS');
+    expect(screen.getByLabelText('Select Country: Iceland +354')).toBeTruthy();
+    await type('phone-number-field', '611 1234');
+    await press('request-otp');
+    await waitFor(() => expect(screen.getByTestId('otp-sent-number')).toHaveTextContent('+354 6111234'), {
+      timeout: stepTimeoutMs,
+    });
+    expect((await server().readOutbox('+3546111234')).map((sms) => sms.channel)).toEqual(['sms']);
+  }, 30_000);
 });

@@ -1,54 +1,31 @@
-import { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useMemo, useState } from 'react';
+import { FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
+import { AppLocalizationCubit } from '../../../../features/localization/app_localization_cubit';
 import { nunitoFamilies } from '../../../../platform/fonts/fonts';
 import { appNavigator } from '../../../../platform/navigation/app_navigator';
+import { useCubitState } from '../../../../platform/state/bloc_react';
+import {
+  type Country,
+  type CountryNameLanguage,
+  countryNameLanguageOf,
+  countryOf,
+  phoneCountries,
+  searchCountries,
+} from '../../../../utils/phone_countries';
+import { useLocalizedLabels } from '../../../extensions';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
 import { AppButton } from '../../../widgets/app_button';
-import { AppScrollView } from '../../../widgets/app_scroll_view';
+import { withOpacity } from '../../../widgets/with_opacity';
 
-export interface Country {
-  /** ISO 3166 alpha-2. */
-  readonly code: string;
-  readonly name: string;
-  readonly dialCode: string;
-}
+export type { Country };
 
-// The picker's own texts, in English as a country list of a phone's settings would be without translations.
+// The dialog's title, as a phone's own country picker reads.
 const dialogTitle = 'Select Country';
 
-export const countries: readonly Country[] = [
-  { code: 'AE', name: 'United Arab Emirates', dialCode: '+971' },
-  { code: 'AU', name: 'Australia', dialCode: '+61' },
-  { code: 'BD', name: 'Bangladesh', dialCode: '+880' },
-  { code: 'BR', name: 'Brazil', dialCode: '+55' },
-  { code: 'CA', name: 'Canada', dialCode: '+1' },
-  { code: 'DE', name: 'Germany', dialCode: '+49' },
-  { code: 'EG', name: 'Egypt', dialCode: '+20' },
-  { code: 'ES', name: 'Spain', dialCode: '+34' },
-  { code: 'FR', name: 'France', dialCode: '+33' },
-  { code: 'GB', name: 'United Kingdom', dialCode: '+44' },
-  { code: 'ID', name: 'Indonesia', dialCode: '+62' },
-  { code: 'IN', name: 'India', dialCode: '+91' },
-  { code: 'IT', name: 'Italy', dialCode: '+39' },
-  { code: 'JO', name: 'Jordan', dialCode: '+962' },
-  { code: 'JP', name: 'Japan', dialCode: '+81' },
-  { code: 'KE', name: 'Kenya', dialCode: '+254' },
-  { code: 'MA', name: 'Morocco', dialCode: '+212' },
-  { code: 'MX', name: 'Mexico', dialCode: '+52' },
-  { code: 'MY', name: 'Malaysia', dialCode: '+60' },
-  { code: 'NG', name: 'Nigeria', dialCode: '+234' },
-  { code: 'NP', name: 'Nepal', dialCode: '+977' },
-  { code: 'PH', name: 'Philippines', dialCode: '+63' },
-  { code: 'PK', name: 'Pakistan', dialCode: '+92' },
-  { code: 'QA', name: 'Qatar', dialCode: '+974' },
-  { code: 'SA', name: 'Saudi Arabia', dialCode: '+966' },
-  { code: 'TR', name: 'Türkiye', dialCode: '+90' },
-  { code: 'US', name: 'United States', dialCode: '+1' },
-  { code: 'ZA', name: 'South Africa', dialCode: '+27' },
-];
-
-export function countryOf(code: string): Country {
-  return countries.find((country) => country.code === code) ?? countries[0];
+/** The language the country names are shown in: the interface language's, where the list has it. */
+export function useCountryNameLanguage(): CountryNameLanguage {
+  const { language } = useCubitState(AppLocalizationCubit);
+  return countryNameLanguageOf(language.name);
 }
 
 interface CountryCodePickerProps {
@@ -59,13 +36,16 @@ interface CountryCodePickerProps {
   readonly isEnabled: boolean;
 }
 
-/** The dialling code of the chosen country; a tap opens the country list. */
+/** The dialling code of the chosen country; a tap opens the list of countries with a search field. */
 export function CountryCodePicker({ selected, initialCountryCode, onChanged, isEnabled }: CountryCodePickerProps) {
   const { colors } = useAppTheme();
+  const language = useCountryNameLanguage();
   // biome-ignore lint/correctness/useExhaustiveDependencies: the initial country is reported once, at the start
-  useEffect(() => onChanged(countryOf(initialCountryCode)), []);
+  useEffect(() => onChanged(countryOf(initialCountryCode, language)), []);
   const open = async () => {
-    const chosen = await appNavigator.showDialog<Country>((close) => <CountryList onChosen={close} />);
+    const chosen = await appNavigator.showDialog<Country>((close) => (
+      <CountryList language={language} onChosen={close} />
+    ));
     if (chosen) onChanged(chosen);
   };
   return (
@@ -80,27 +60,49 @@ export function CountryCodePicker({ selected, initialCountryCode, onChanged, isE
   );
 }
 
-function CountryList({ onChosen }: { readonly onChosen: (country: Country) => void }) {
+function CountryList(props: { readonly language: CountryNameLanguage; readonly onChosen: (country: Country) => void }) {
   const { colors, dialog } = useAppTheme();
+  const { tr } = useLocalizedLabels();
+  const [query, setQuery] = useState('');
+  const countries = phoneCountries(props.language);
+  const shown = useMemo(() => searchCountries(countries, query), [countries, query]);
+  const muted = withOpacity(colors.onTertiary, 0.6);
   return (
     <View style={[styles.dialog, { backgroundColor: colors.surface, borderRadius: dialog.radius }]}>
       <Text accessibilityRole="header" style={[styles.title, { color: colors.onTertiary }]}>
         {dialogTitle}
       </Text>
-      <AppScrollView style={styles.list}>
-        {countries.map((country) => (
+      <TextInput
+        testID="country-search"
+        accessibilityLabel={tr('searchCountryLbl')}
+        placeholder={tr('searchCountryLbl')}
+        placeholderTextColor={muted}
+        value={query}
+        onChangeText={setQuery}
+        autoCorrect={false}
+        autoCapitalize="none"
+        style={[styles.search, { color: colors.onTertiary, backgroundColor: colors.scaffoldBackground }]}
+      />
+      <FlatList
+        data={shown}
+        keyExtractor={(country) => country.code}
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={20}
+        style={styles.list}
+        testID="country-list"
+        ListEmptyComponent={<Text style={[styles.empty, { color: muted }]}>{tr('noCountryFoundLbl')}</Text>}
+        renderItem={({ item: country }) => (
           <AppButton
-            key={country.code}
             label={`${country.name} ${country.dialCode}`}
-            onPress={() => onChosen(country)}
+            onPress={() => props.onChosen(country)}
             style={styles.countryRow}
             testID={`country-${country.code}`}
           >
             <Text style={[styles.countryName, { color: colors.onTertiary }]}>{country.name}</Text>
             <Text style={[styles.code, { color: colors.onTertiary }]}>{country.dialCode}</Text>
           </AppButton>
-        ))}
-      </AppScrollView>
+        )}
+      />
     </View>
   );
 }
@@ -108,9 +110,19 @@ function CountryList({ onChosen }: { readonly onChosen: (country: Country) => vo
 const styles = StyleSheet.create({
   picker: { justifyContent: 'center', paddingHorizontal: 12 },
   code: { fontFamily: nunitoFamilies[600], fontSize: 16, direction: 'ltr' },
-  dialog: { width: 320, maxHeight: 480, paddingVertical: 16 },
+  dialog: { width: 320, maxWidth: '100%', height: 480, maxHeight: '100%', paddingVertical: 16 },
   title: { fontFamily: nunitoFamilies[700], fontSize: 18, textAlign: 'center', marginBottom: 8 },
-  list: { paddingHorizontal: 16 },
+  search: {
+    fontFamily: nunitoFamilies[400],
+    fontSize: 16,
+    minHeight: 48,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    marginHorizontal: 16,
+    marginBottom: 8,
+  },
+  list: { flex: 1, paddingHorizontal: 16 },
+  empty: { fontFamily: nunitoFamilies[400], fontSize: 16, textAlign: 'center', paddingVertical: 16 },
   countryRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 12 },
   countryName: { fontFamily: nunitoFamilies[400], fontSize: 16, flexShrink: 1 },
 });
