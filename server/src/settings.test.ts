@@ -151,6 +151,8 @@ describe('sign-in service settings', () => {
       googleTestProvider: true,
       rateLimitMax: 300,
       rateLimitWindowSeconds: 60,
+      passwordAttempts: 5,
+      passwordLockSeconds: 30,
     });
   });
 
@@ -182,6 +184,8 @@ describe('sign-in service settings', () => {
       GOOGLE_TEST_PROVIDER: '0',
       IDENTITY_RATE_LIMIT_MAX: '5',
       IDENTITY_RATE_LIMIT_WINDOW_SECONDS: '10',
+      IDENTITY_PASSWORD_ATTEMPTS: '10',
+      IDENTITY_PASSWORD_LOCK_SECONDS: '120',
     });
     expect(settings.answerKeySuffix).toBe('Ab#9');
     expect(settings.identity).toEqual({
@@ -194,6 +198,8 @@ describe('sign-in service settings', () => {
       googleTestProvider: false,
       rateLimitMax: 5,
       rateLimitWindowSeconds: 10,
+      passwordAttempts: 10,
+      passwordLockSeconds: 120,
     });
     expect(
       loadSettings({ GOOGLE_JWKS_URL: 'https://keys.example/certs', GOOGLE_JWKS_FILE: '/k.json' }).identity

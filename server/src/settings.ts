@@ -92,6 +92,10 @@ export interface IdentitySettings {
   /** Requests per client address and time window on each sign-in, sign-up, code and mail route. */
   readonly rateLimitMax: number;
   readonly rateLimitWindowSeconds: number;
+  /** Wrong passwords in a row one account takes before it is locked, whichever addresses they come from. */
+  readonly passwordAttempts: number;
+  /** The first lock; each further wrong password after it doubles the lock, up to an hour. */
+  readonly passwordLockSeconds: number;
 }
 
 export class SettingsError extends Error {
@@ -198,6 +202,14 @@ function loadIdentitySettings(read: (name: string) => string | undefined, host: 
       read('IDENTITY_RATE_LIMIT_WINDOW_SECONDS'),
       'IDENTITY_RATE_LIMIT_WINDOW_SECONDS',
       60,
+      1,
+      86_400,
+    ),
+    passwordAttempts: readInteger(read('IDENTITY_PASSWORD_ATTEMPTS'), 'IDENTITY_PASSWORD_ATTEMPTS', 5, 1, 1000),
+    passwordLockSeconds: readInteger(
+      read('IDENTITY_PASSWORD_LOCK_SECONDS'),
+      'IDENTITY_PASSWORD_LOCK_SECONDS',
+      30,
       1,
       86_400,
     ),

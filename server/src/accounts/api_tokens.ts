@@ -43,6 +43,16 @@ async function lockUser(trx: Transaction<Database>, userId: string): Promise<voi
   await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
 }
 
+/** Revokes every bearer token of the player whose sign-in uid this is, as a password reset must. */
+export async function revokeApiTokensOfIdentity(db: Kysely<Database>, firebaseId: string): Promise<void> {
+  await db
+    .updateTable('api_tokens')
+    .set({ revoked_at: new Date().toISOString() })
+    .where('revoked_at', 'is', null)
+    .where('user_id', 'in', (eb) => eb.selectFrom('users').select('id').where('firebase_id', '=', firebaseId))
+    .execute();
+}
+
 /** The holder of a live token, or undefined for a token that is malformed, unknown or revoked. */
 export async function findApiTokenHolder(db: Kysely<Database>, token: string): Promise<ApiTokenHolder | undefined> {
   if (!tokenPattern.test(token)) return undefined;

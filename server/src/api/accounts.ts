@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { issueApiToken } from '../accounts/api_tokens.js';
 import { playerExists, registerOrFindPlayer, setPlayerPushToken } from '../accounts/player_registration.js';
 import { redeemFriendReferCode } from '../accounts/referrals.js';
-import { InvalidIdTokenError, verifyIdToken } from '../identity/id_tokens.js';
+import { InvalidIdTokenError } from '../identity/id_tokens.js';
+import { verifyCurrentIdToken } from '../identity/sessions.js';
 import { endpoint } from './endpoint.js';
 import { ApiError, ok, type SuccessEnvelope } from './envelope.js';
 import { ErrorCode } from './errors.js';
@@ -17,11 +18,11 @@ function withMessage<T>(envelope: SuccessEnvelope<T>, message: ErrorCode): Succe
 }
 
 export async function accountsApi(app: FastifyInstance): Promise<void> {
-  // A bearer token goes only to whoever proves to be the uid: an ID token of the sign-in service for it.
+  // A bearer token goes only to whoever proves to be the uid: a current ID token of the sign-in service for it.
   const assertProvesUid = async (idToken: string | undefined, firebaseId: string) => {
     try {
-      const claims = idToken === undefined ? undefined : await verifyIdToken(idToken, app.tokenSecret);
-      if (claims?.sub !== firebaseId) throw new ApiError(ErrorCode.InvalidHash);
+      const proof = idToken === undefined ? undefined : await verifyCurrentIdToken(app.db, idToken, app.tokenSecret);
+      if (proof?.identity === undefined || proof.claims.sub !== firebaseId) throw new ApiError(ErrorCode.InvalidHash);
     } catch (error) {
       if (error instanceof InvalidIdTokenError) throw new ApiError(ErrorCode.InvalidHash, { cause: error });
       throw error;

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { revokeApiTokensOfIdentity } from '../accounts/api_tokens.js';
 import { contentStaticRoutes } from '../content/static_routes.js';
 import { identityService } from '../identity/identity_service.js';
 import { identityBasePath } from '../identity/service_urls.js';
@@ -20,7 +21,7 @@ import { systemApi } from './system.js';
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(systemApi);
   await app.register(accountsApi);
-  await app.register(identityService, { prefix: identityBasePath });
+  await app.register(identityService, { prefix: identityBasePath, onPasswordReset: revokeApiTokensOfIdentity });
   await app.register(profileApi);
   await app.register(uploadsRoutes);
   await app.register(languagesApi);

@@ -135,6 +135,16 @@ export interface IdentitiesTable {
   photo_url: string | null;
   disabled: Generated<number>;
   created_at: IsoTimestamp;
+  /** Raised by every password reset; ID tokens issued under a lower one are refused. */
+  token_generation: Generated<number>;
+}
+
+export interface IdentityPasswordFailuresTable {
+  uid: string;
+  /** Wrong passwords since the last right one; an attempt is counted before it is judged. */
+  failures: number;
+  /** Until when the account takes no password at all. */
+  locked_until: IsoTimestamp | null;
 }
 
 export interface IdentityActionCodesTable {
@@ -214,6 +224,7 @@ export interface Database
   reward_ad_credits: RewardAdCreditsTable;
   identities: IdentitiesTable;
   identity_action_codes: IdentityActionCodesTable;
+  identity_password_failures: IdentityPasswordFailuresTable;
   identity_sms_codes: IdentitySmsCodesTable;
   identity_refresh_tokens: IdentityRefreshTokensTable;
   identity_outbox: IdentityOutboxTable;

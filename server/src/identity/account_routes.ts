@@ -2,21 +2,21 @@ import type { FastifyInstance } from 'fastify';
 import { isUniqueViolation } from '../db/unique_violation.js';
 import { createActionCode } from './action_codes.js';
 import type { GoogleAccount, GoogleTokenVerifier } from './google_tokens.js';
-import { InvalidIdTokenError, verifyIdToken } from './id_tokens.js';
+import { InvalidIdTokenError } from './id_tokens.js';
 import {
   assertEnabled,
   createIdentity,
-  findIdentity,
   findIdentityByEmail,
   findOrCreateIdentity,
   normalizeEmail,
   toUserRecord,
 } from './identities.js';
 import { IdentityError } from './identity_error.js';
-import { assertStrongEnough, hashPassword, verifyPassword } from './passwords.js';
+import { admitPasswordAttempt, clearPasswordFailures, type PasswordGuardSettings } from './password_guard.js';
+import { assertStrongEnough, checkPasswordAgainstNoAccount, hashPassword, verifyPassword } from './passwords.js';
 import type { Senders } from './senders.js';
 import { identityUrl } from './service_urls.js';
-import { refreshSession, revokeRefreshToken, startSession } from './sessions.js';
+import { refreshSession, revokeRefreshToken, startSession, verifyCurrentIdToken } from './sessions.js';
 import { checkSmsCode, normalizePhoneNumber, sendSmsCode } from './sms_codes.js';
 
 export interface AccountRoutesOptions {
@@ -25,6 +25,7 @@ export interface AccountRoutesOptions {
   readonly senders: Senders;
   readonly verifyGoogleToken: GoogleTokenVerifier;
   readonly rateLimit: object;
+  readonly passwordGuard: PasswordGuardSettings;
 }
 
 type JsonBody = Record<string, unknown> | undefined;
@@ -50,8 +51,8 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRoutes
 
   const identityOfIdToken = async (body: JsonBody) => {
     try {
-      const claims = await verifyIdToken(requireField(body, 'idToken', 'invalid-id-token'), secret);
-      const identity = await findIdentity(app.db, claims.sub);
+      const idToken = requireField(body, 'idToken', 'invalid-id-token');
+      const { identity } = await verifyCurrentIdToken(app.db, idToken, secret);
       if (identity === undefined) throw new IdentityError('user-not-found');
       return identity;
     } catch (error) {
@@ -96,9 +97,13 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRoutes
     const email = normalizeEmail(requireField(body, 'email', 'missing-email'));
     const password = requireField(body, 'password', 'missing-password');
     const identity = await findIdentityByEmail(app.db, email);
-    if (identity === undefined) throw new IdentityError('user-not-found');
-    const isRight = identity.password_hash !== null && (await verifyPassword(password, identity.password_hash));
-    if (!isRight) throw new IdentityError('wrong-password');
+    if (identity === undefined || identity.password_hash === null) {
+      await checkPasswordAgainstNoAccount(password);
+      throw new IdentityError(identity === undefined ? 'user-not-found' : 'wrong-password');
+    }
+    await admitPasswordAttempt(app.db, identity.uid, options.passwordGuard);
+    if (!(await verifyPassword(password, identity.password_hash))) throw new IdentityError('wrong-password');
+    await clearPasswordFailures(app.db, identity.uid);
     assertEnabled(identity);
     if (identity.email_verified !== 1) throw new IdentityError('verifyEmail');
     return startSession(app.db, secret, identity, { provider: 'password', isNewUser: false, profile: { email } });

@@ -1,10 +1,13 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/database.js';
 import { type ActionPurpose, checkActionCode, useActionCode } from './action_codes.js';
-import { escapeHtml, hiddenField, renderPage, sendPage } from './html_pages.js';
+import { acceptOwnFormPosts, escapeHtml, hiddenField, renderPage, sendPage } from './html_pages.js';
 import { updateIdentity } from './identities.js';
 import { IdentityError, identityErrorMessages } from './identity_error.js';
+import { clearPasswordFailures } from './password_guard.js';
 import { hashPassword, minimumPasswordLength } from './passwords.js';
-import { revokeAllRefreshTokens } from './sessions.js';
+import { endSessionsBeforeReset } from './sessions.js';
 
 interface ActionQuery {
   readonly mode?: unknown;
@@ -40,8 +43,19 @@ ${problem === undefined ? '' : `<p class="error" role="alert">${escapeHtml(probl
   return sendPage(reply, statusCode, renderPage('Choose a new password', body));
 }
 
+/** What else ends with a password reset, in the reset's own transaction. */
+export type PasswordResetHook = (db: Kysely<Database>, uid: string) => Promise<void>;
+
+export interface ActionPagesOptions {
+  readonly publicOrigin: string;
+  readonly rateLimit: object;
+  readonly onPasswordReset: PasswordResetHook;
+}
+
 /** The pages the links of the service's mails open: address verification and the new-password form. */
-export async function actionPages(app: FastifyInstance, options: { readonly rateLimit: object }): Promise<void> {
+export async function actionPages(app: FastifyInstance, options: ActionPagesOptions): Promise<void> {
+  await acceptOwnFormPosts(app, options.publicOrigin);
+
   app.get<{ Querystring: ActionQuery }>('/action', async (request, reply) => {
     const oobCode = textOf(request.query.oobCode);
     try {
@@ -72,10 +86,15 @@ export async function actionPages(app: FastifyInstance, options: { readonly rate
         return sendResetForm(reply, 400, oobCode, identityErrorMessages['weak-password']);
       }
       const passwordHash = await hashPassword(newPassword);
-      const uid = await useActionCode(app.db, oobCode, 'resetPassword');
-      // Only the address's owner could open the link, so it is verified now too; earlier sessions end.
-      await updateIdentity(app.db, uid, { password_hash: passwordHash, email_verified: 1 });
-      await revokeAllRefreshTokens(app.db, uid);
+      const now = new Date();
+      await app.db.transaction().execute(async (trx) => {
+        const uid = await useActionCode(trx, oobCode, 'resetPassword', now);
+        // Only the address's owner could open the link, so it is verified now too, and its guesses are forgiven.
+        await updateIdentity(trx, uid, { password_hash: passwordHash, email_verified: 1 });
+        await clearPasswordFailures(trx, uid);
+        await endSessionsBeforeReset(trx, uid, now);
+        await options.onPasswordReset(trx, uid);
+      });
       return sendMessage(reply, 200, 'Your password is changed', 'Go back to the app and sign in with it.');
     } catch (error) {
       return sendFailure(reply, error);

@@ -17,6 +17,8 @@ export interface IdTokenClaims {
   readonly name: string | null;
   readonly picture: string | null;
   readonly sign_in_provider: SignInProvider;
+  /** The identity's token generation at issue; missing in tokens from before there was one, which read as 0. */
+  readonly token_generation?: number;
 }
 
 export interface IdTokenSubject {
@@ -26,6 +28,7 @@ export interface IdTokenSubject {
   readonly phoneNumber: string | null;
   readonly displayName: string | null;
   readonly photoURL: string | null;
+  readonly tokenGeneration?: number;
 }
 
 export class InvalidIdTokenError extends Error {
@@ -50,6 +53,7 @@ export async function signIdToken(
     name: subject.displayName,
     picture: subject.photoURL,
     sign_in_provider: provider,
+    token_generation: subject.tokenGeneration ?? 0,
   })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setIssuer(idTokenIssuer)

@@ -8,7 +8,9 @@ import {
   openLatestLink,
   postIdentity,
   readDevOutbox,
+  requestResetCode,
   signUpVerified,
+  submitReset,
   withIdentitySettings,
 } from './identity_test_support.js';
 import { identityBasePath } from './service_urls.js';
@@ -33,7 +35,7 @@ describe.each(testDatabaseKinds)('the sign-in service on %s', (database) => {
   });
   afterAll(() => test?.close());
 
-  describe('malformed requests', () => {
+  describe('malformed and cross-site requests', () => {
     const nulEmail = 'ada\u0000@example.com';
     it.each([
       ['/accounts/signUp', { email: nulEmail, password }],
@@ -45,6 +47,44 @@ describe.each(testDatabaseKinds)('the sign-in service on %s', (database) => {
     ])('answers invalid-argument for a NUL sent to %s', async (route, body) => {
       const reply = await postIdentity(test.app, route, body);
       expect([reply.statusCode, errorCodeOf(reply)]).toEqual([400, 'invalid-argument']);
+    });
+
+    it.each([
+      ['/accounts/signUp', { email: newEmail(), password }],
+      ['/accounts/signInWithPassword', { email: newEmail(), password }],
+      ['/accounts/sendPasswordResetEmail', { email: newEmail() }],
+      ['/accounts/sendVerificationCode', { phoneNumber: '+4915123456789' }],
+      ['/google/test-token', { email: newEmail(), name: 'Ada' }],
+    ])('takes JSON only at %s, so no other site can post a form to it', async (route, body) => {
+      const reply = await test.app.inject({
+        method: 'POST',
+        url: `${identityBasePath}${route}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(body).toString(),
+      });
+      expect([reply.statusCode, errorCodeOf(reply)]).toEqual([400, 'invalid-argument']);
+    });
+
+    const ownPage = { origin: 'http://localhost:8080', 'sec-fetch-site': 'same-origin' };
+    it.each([
+      ['a page of another site', { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' }],
+      ['another site that hides its origin', { origin: 'null', 'sec-fetch-site': 'cross-site' }],
+      ['another site, named only by Origin', { origin: 'https://evil.example' }],
+      ['a sibling site', { origin: 'http://quiz.localhost:8080', 'sec-fetch-site': 'same-site' }],
+    ])("refuses the service's own forms posted from %s", async (_from, headers) => {
+      const { user } = await signUpVerified(test.app);
+      const oobCode = await requestResetCode(test.app, user.email ?? '');
+      const reset = await submitReset(test.app, oobCode, 'chosen elsewhere', headers);
+      expect([reset.statusCode, reset.headers['content-type']]).toEqual([403, 'text/html; charset=utf-8']);
+      const chooser = await test.app.inject({
+        method: 'POST',
+        url: `${identityBasePath}/google/authorize`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+        payload: new URLSearchParams({ redirect_uri: 'zentaro://google-sign-in', email: user.email ?? '' }).toString(),
+      });
+      expect([chooser.statusCode, chooser.headers.location]).toEqual([403, undefined]);
+      // The link still works from its own page.
+      expect((await submitReset(test.app, oobCode, 'chosen here', ownPage)).statusCode).toBe(200);
     });
 
     it('answers invalid-argument for a NUL in a query', async () => {

@@ -2,7 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { holdsNul } from '../db/storable_text.js';
 import { accountRoutes } from './account_routes.js';
-import { actionPages } from './action_pages.js';
+import { actionPages, type PasswordResetHook } from './action_pages.js';
 import { makeGoogleTokenVerifier } from './google_tokens.js';
 import { IdentityError } from './identity_error.js';
 import { makeSenders, readOutbox } from './senders.js';
@@ -10,11 +10,16 @@ import { identityBasePath } from './service_urls.js';
 import { normalizePhoneNumber } from './sms_codes.js';
 import { testGoogleProvider } from './test_google_provider.js';
 
+export interface IdentityServiceOptions {
+  /** Runs inside a completed password reset's transaction, so what the player holds elsewhere ends with it. */
+  readonly onPasswordReset: PasswordResetHook;
+}
+
 /**
  * The sign-in service, mounted at /identity/v1 (register it with that prefix): JSON in and out, its own error
  * replies, and rate limits on every route that signs in, creates an account or sends a code or a mail.
  */
-export async function identityService(app: FastifyInstance): Promise<void> {
+export async function identityService(app: FastifyInstance, options: IdentityServiceOptions): Promise<void> {
   const settings = app.settings.identity;
   const { publicOrigin } = app.settings;
   const secret = app.tokenSecret;
@@ -23,6 +28,9 @@ export async function identityService(app: FastifyInstance): Promise<void> {
   app.addHook('onRoute', (route) => {
     route.logSerializers = { ...route.logSerializers, req: describeRequestWithoutQuery };
   });
+  // JSON only: a form post is what any web page can make a visitor's browser send. The service's own HTML
+  // forms take theirs in their own plugins, guarded against other sites.
+  app.removeContentTypeParser('application/x-www-form-urlencoded');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
   app.setErrorHandler((error: FastifyError | Error, request, reply) => {
     const known = toIdentityError(error);
@@ -60,8 +68,9 @@ export async function identityService(app: FastifyInstance): Promise<void> {
     senders,
     verifyGoogleToken: makeGoogleTokenVerifier(settings, secret),
     rateLimit: limit,
+    passwordGuard: { attempts: settings.passwordAttempts, lockMs: settings.passwordLockSeconds * 1000 },
   });
-  await app.register(actionPages, { rateLimit: limit });
+  await app.register(actionPages, { publicOrigin, rateLimit: limit, onPasswordReset: options.onPasswordReset });
   if (settings.googleTestProvider) {
     await app.register(testGoogleProvider, { secret, publicOrigin, rateLimit: limit });
   }

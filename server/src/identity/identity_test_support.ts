@@ -32,6 +32,29 @@ export async function openLatestLink(app: FastifyInstance, to: string): Promise<
   return app.inject({ method: 'GET', url: `${url.pathname}${url.search}` });
 }
 
+/** Asks for a reset mail and returns the code of its link. */
+export async function requestResetCode(app: FastifyInstance, email: string): Promise<string> {
+  const reply = await postIdentity(app, '/accounts/sendPasswordResetEmail', { email });
+  if (reply.statusCode !== 200) throw new Error(`the reset mail failed: ${reply.body}`);
+  const link = (await readDevOutbox(app, email)).find((entry) => entry.link?.includes('resetPassword'))?.link;
+  return new URL(link ?? 'http://x/').searchParams.get('oobCode') ?? '';
+}
+
+/** Posts the new-password form of a reset link, as the browser does from the form's page. */
+export function submitReset(
+  app: FastifyInstance,
+  oobCode: string,
+  newPassword: string,
+  headers: Readonly<Record<string, string>> = {},
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url: `${identityBasePath}/action`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    payload: new URLSearchParams({ mode: 'resetPassword', oobCode, newPassword }).toString(),
+  });
+}
+
 /** A new e-mail identity, verified through its mail, signed in. */
 export async function signUpVerified(
   app: FastifyInstance,

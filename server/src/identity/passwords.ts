@@ -30,6 +30,17 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
+let standIn: Promise<string> | undefined;
+
+/**
+ * The work of checking a password, with no account behind it: a sign-in for an unknown address takes as long
+ * as one for a known address, so the time taken tells no one which addresses have an account.
+ */
+export async function checkPasswordAgainstNoAccount(password: string): Promise<void> {
+  standIn ??= hashPassword(randomBytes(16).toString('hex'));
+  await verifyPassword(password, await standIn);
+}
+
 export const minimumPasswordLength = 6;
 
 export function assertStrongEnough(password: string): void {

@@ -1,6 +1,13 @@
 import type { Kysely } from 'kysely';
 import type { Database, Identity } from '../db/database.js';
-import { idTokenLifetimeSeconds, type SignInProvider, signIdToken } from './id_tokens.js';
+import {
+  type IdTokenClaims,
+  InvalidIdTokenError,
+  idTokenLifetimeSeconds,
+  type SignInProvider,
+  signIdToken,
+  verifyIdToken,
+} from './id_tokens.js';
 import { assertEnabled, findIdentity, toUserRecord, type UserRecord } from './identities.js';
 import { IdentityError } from './identity_error.js';
 import { hashToken, makeOpaqueToken, opaqueTokenPattern } from './secrets.js';
@@ -48,7 +55,8 @@ async function issueTokens(
       revoked_at: null,
     })
     .execute();
-  const idToken = await signIdToken(toUserRecord(identity), provider, secret, now);
+  const subject = { ...toUserRecord(identity), tokenGeneration: identity.token_generation };
+  const idToken = await signIdToken(subject, provider, secret, now);
   return { idToken, refreshToken, expiresIn: idTokenLifetimeSeconds };
 }
 
@@ -98,11 +106,48 @@ export async function revokeRefreshToken(db: Kysely<Database>, refreshToken: str
 }
 
 /** Ends every session of the identity, as a new password must. */
-export async function revokeAllRefreshTokens(db: Kysely<Database>, uid: string): Promise<void> {
+async function revokeAllRefreshTokens(db: Kysely<Database>, uid: string): Promise<void> {
   await db
     .updateTable('identity_refresh_tokens')
     .set({ revoked_at: new Date().toISOString() })
     .where('uid', '=', uid)
     .where('revoked_at', 'is', null)
+    .execute();
+}
+
+/**
+ * The claims of an ID token that is still current, signed by this service and issued since the identity's last
+ * password reset (`InvalidIdTokenError` otherwise), and the identity as stored now: undefined when it is gone.
+ */
+export async function verifyCurrentIdToken(
+  db: Kysely<Database>,
+  idToken: string,
+  secret: string,
+): Promise<{ readonly claims: IdTokenClaims; readonly identity: Identity | undefined }> {
+  const claims = await verifyIdToken(idToken, secret);
+  const identity = await findIdentity(db, claims.sub);
+  if (identity !== undefined && (claims.token_generation ?? 0) !== identity.token_generation) {
+    throw new InvalidIdTokenError('the token was issued before a password reset');
+  }
+  return { claims, identity };
+}
+
+/**
+ * Ends everything issued before a completed password reset: the identity's refresh tokens, its ID tokens (by a
+ * new token generation) and its other reset links. Run inside the reset's transaction.
+ */
+export async function endSessionsBeforeReset(db: Kysely<Database>, uid: string, now: Date): Promise<void> {
+  await db
+    .updateTable('identities')
+    .set((eb) => ({ token_generation: eb('token_generation', '+', 1) }))
+    .where('uid', '=', uid)
+    .execute();
+  await revokeAllRefreshTokens(db, uid);
+  await db
+    .updateTable('identity_action_codes')
+    .set({ used_at: now.toISOString() })
+    .where('uid', '=', uid)
+    .where('purpose', '=', 'resetPassword')
+    .where('used_at', 'is', null)
     .execute();
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
 import { signTestGoogleToken, type TestGoogleAccount } from './google_tokens.js';
-import { escapeHtml, hiddenField, renderPage, sendPage } from './html_pages.js';
+import { acceptOwnFormPosts, escapeHtml, hiddenField, renderPage, sendPage } from './html_pages.js';
 import { normalizeEmail } from './identities.js';
 import { IdentityError, identityErrorMessages } from './identity_error.js';
 import { makeOpaqueToken } from './secrets.js';
@@ -107,31 +107,35 @@ ${problem === undefined ? '' : `<p class="error" role="alert">${escapeHtml(probl
       renderPage('Sign-in refused', '<h1>Sign-in refused</h1><p>This page may only return to Zentaro itself.</p>'),
     );
 
-  app.get<{ Querystring: AuthorizeFields }>('/google/authorize', async (request, reply) => {
-    const redirectUri = textOf(request.query.redirect_uri);
-    if (acceptedRedirect(redirectUri) === undefined) return refuseRedirect(reply);
-    return sendChooser(reply, 200, redirectUri, textOf(request.query.state));
-  });
+  // The chooser's page and its form posts; the rest of the provider takes JSON only.
+  await app.register(async (forms) => {
+    await acceptOwnFormPosts(forms, publicOrigin);
+    forms.get<{ Querystring: AuthorizeFields }>('/google/authorize', async (request, reply) => {
+      const redirectUri = textOf(request.query.redirect_uri);
+      if (acceptedRedirect(redirectUri) === undefined) return refuseRedirect(reply);
+      return sendChooser(reply, 200, redirectUri, textOf(request.query.state));
+    });
 
-  app.post<{ Body: AuthorizeFields }>('/google/authorize', { config: { rateLimit } }, async (request, reply) => {
-    const fields = request.body ?? {};
-    const redirectUri = textOf(fields.redirect_uri);
-    const target = acceptedRedirect(redirectUri);
-    if (target === undefined) return refuseRedirect(reply);
-    let account: TestGoogleAccount;
-    try {
-      account = accountOf(fields);
-    } catch (error) {
-      if (!(error instanceof IdentityError)) throw error;
-      return sendChooser(reply, 400, redirectUri, textOf(fields.state), identityErrorMessages[error.code]);
-    }
-    const { idToken, accessToken } = await mintTokens(account);
-    target.hash = new URLSearchParams({
-      id_token: idToken,
-      access_token: accessToken,
-      state: textOf(fields.state),
-    }).toString();
-    return reply.header('cache-control', 'no-store').redirect(target.toString(), 302);
+    forms.post<{ Body: AuthorizeFields }>('/google/authorize', { config: { rateLimit } }, async (request, reply) => {
+      const fields = request.body ?? {};
+      const redirectUri = textOf(fields.redirect_uri);
+      const target = acceptedRedirect(redirectUri);
+      if (target === undefined) return refuseRedirect(reply);
+      let account: TestGoogleAccount;
+      try {
+        account = accountOf(fields);
+      } catch (error) {
+        if (!(error instanceof IdentityError)) throw error;
+        return sendChooser(reply, 400, redirectUri, textOf(fields.state), identityErrorMessages[error.code]);
+      }
+      const { idToken, accessToken } = await mintTokens(account);
+      target.hash = new URLSearchParams({
+        id_token: idToken,
+        access_token: accessToken,
+        state: textOf(fields.state),
+      }).toString();
+      return reply.header('cache-control', 'no-store').redirect(target.toString(), 302);
+    });
   });
 
   app.post<{ Body: AuthorizeFields }>('/google/test-token', { config: { rateLimit } }, async (request) =>
