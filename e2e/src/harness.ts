@@ -1,6 +1,6 @@
 // The browser-test harness: the built server on a temporary database, serving the built web app, driven by
 // Debian's Chromium at a phone's size. Tests call `useHarness()` once per file and reuse what it returns.
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, execFile, spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
@@ -56,6 +56,11 @@ export interface Harness {
   routesOpened(): readonly string[];
   /** What the sign-in service sent to an address or number, newest first. */
   outbox(to: string): Promise<OutboxMessage[]>;
+  /**
+   * Gives the player of a token coins by a database write of the harness (with a coin-history row), as an
+   * earlier game would have: a test never credits coins through an endpoint a cheater could call.
+   */
+  giveCoins(token: string, coins: number): Promise<void>;
   /** A tab in a browser context of its own (another device), on the server's origin; closed with the harness. */
   openOtherDevice(): Promise<Page>;
   stop(): Promise<void>;
@@ -64,6 +69,7 @@ export interface Harness {
 const repoDir = fileURLToPath(new URL('../../', import.meta.url));
 const webBuildDir = join(repoDir, 'mobile', 'dist');
 const serverEntry = join(repoDir, 'server', 'dist', 'main.js');
+const fixtureCommand = join(repoDir, 'server', 'src', 'testing', 'fixture_command.ts');
 const phoneSize = currentPhoneSize();
 // One folder per phone size: the sizes run side by side and name their screenshots alike.
 const artifactsDir = join(fileURLToPath(new URL('../artifacts/', import.meta.url)), phoneSize.name);
@@ -116,6 +122,7 @@ export async function startHarness(): Promise<Harness> {
     const dataDir = await mkdtemp(join(tmpdir(), 'zentaro-e2e-'));
     cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
     const origin = await startServer(dataDir, cleanups);
+    const writeFixture = (command: string, input: unknown) => runFixture(dataDir, command, input);
     const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
     cleanups.push(() => browser.close());
     const context = await browser.newContext(phone);
@@ -124,7 +131,7 @@ export async function startHarness(): Promise<Harness> {
       cleanups.push(() => other.close());
       return other;
     };
-    return makeHarness(origin, context, newContext, stop);
+    return makeHarness(origin, context, newContext, writeFixture, stop);
   } catch (error) {
     await stop();
     throw error;
@@ -134,10 +141,13 @@ export async function startHarness(): Promise<Harness> {
 // The app's debug log line for each route it opens.
 const routeLogLine = /^\[Current Route\] (.*)$/;
 
+type WriteFixture = (command: string, input: unknown) => Promise<void>;
+
 function makeHarness(
   origin: string,
   context: BrowserContext,
   newContext: () => Promise<BrowserContext>,
+  writeFixture: WriteFixture,
   stop: Cleanup,
 ): Harness {
   let current: Page | undefined;
@@ -194,6 +204,15 @@ function makeHarness(
       if (!response.ok) throw new Error(`the dev outbox answered HTTP ${response.status}`);
       return (await response.json()) as OutboxMessage[];
     },
+    async giveCoins(token, coins) {
+      const reply = await fetch(`${origin}/Api/get_user_by_id`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      const { data } = (await reply.json()) as { data?: { id?: string } };
+      if (!data?.id) throw new Error('giveCoins: the token names no player');
+      await writeFixture('giveCoins', { userId: data.id, coins });
+    },
     async openOtherDevice() {
       const other = await (await newContext()).newPage();
       await other.goto(origin);
@@ -204,6 +223,20 @@ function makeHarness(
       await stop();
     },
   };
+}
+
+/** Runs the server's fixture script on the harness's database (the server keeps running on it). */
+function runFixture(dataDir: string, command: string, input: unknown): Promise<void> {
+  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir };
+  delete env.DATABASE_URL;
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', fixtureCommand, command, JSON.stringify(input)],
+      { cwd: repoDir, env },
+      (error, _stdout, stderr) => (error ? reject(new Error(`fixture ${command} failed: ${stderr}`)) : resolve()),
+    );
+  });
 }
 
 function requireBuilt(path: string, what: string, command: string): void {

@@ -111,8 +111,7 @@ describe('the answer review and the information pages', () => {
   it('reviews a won level page by page, bookmarks a question and reports another', async () => {
     const token = await signInNewPlayer(harness());
     // Coins from an earlier game, to pay for the review.
-    const credit = await harness().api('set_user_coin_score', { coins: '20', title: 'wonBattle', status: '0' }, token);
-    assert.equal(credit.error, false, `the coins were not credited: ${credit.message}`);
+    await harness().giveCoins(token, 20);
     const page = await harness().reload();
     const zone = await visible(page, 'learning-zone-categories', 20_000);
     await zone.getByRole('button', { name: withLevels, exact: true }).click();

@@ -22,6 +22,8 @@ describe('loadSettings', () => {
         maxConnections: 2000,
       },
       leaderboardTimeZone: 'UTC',
+      playExpiryMinutes: 120,
+      rewardAdCreditsPerDay: 20,
     });
     expect(settings.webDir).toBe(path.resolve(import.meta.dirname, '../../mobile/dist'));
   });
@@ -43,6 +45,8 @@ describe('loadSettings', () => {
       HTTP_MAX_CONNECTIONS: '500',
       LEADERBOARD_TIME_ZONE: 'America/Sao_Paulo',
       EXAM_GRACE_SECONDS: '90',
+      PLAY_EXPIRY_MINUTES: '30',
+      REWARD_AD_CREDITS_PER_DAY: '0',
     });
     expect(settings).toEqual({
       port: 9000,
@@ -66,6 +70,8 @@ describe('loadSettings', () => {
       leaderboardTimeZone: 'America/Sao_Paulo',
       live: expect.any(Object),
       examGraceSeconds: 90,
+      playExpiryMinutes: 30,
+      rewardAdCreditsPerDay: 0,
     });
     expect(loadSettings({}).examGraceSeconds).toBe(300);
     expect(loadSettings({ PORT: '9000' }).publicOrigin).toBe('http://localhost:9000');
@@ -97,6 +103,7 @@ describe('loadSettings', () => {
     ['LEADERBOARD_TIME_ZONE', 'Mars/Olympus_Mons'],
     ['LEADERBOARD_TIME_ZONE', 'CEST+2'],
     ['EXAM_GRACE_SECONDS', '-5'],
+    ['PLAY_EXPIRY_MINUTES', '0'],
   ])('refuses %s=%s at start-up', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
   });

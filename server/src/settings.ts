@@ -29,6 +29,13 @@ export interface Settings {
   /** How long past its duration a started exam may still take its result; after that it counts zero marks. */
   readonly examGraceSeconds: number;
   readonly live: LiveSettings;
+  /**
+   * How long after it was served a game can still be credited (coins, score, statistics): long enough for
+   * audio clips, ads, lifelines and pauses, short enough that plays cannot be hoarded.
+   */
+  readonly playExpiryMinutes: number;
+  /** Rewarded-ad credits a player may receive per UTC day; nothing here can prove an ad was watched. */
+  readonly rewardAdCreditsPerDay: number;
 }
 
 /**
@@ -143,6 +150,8 @@ export function loadSettings(env: Env): Settings {
     leaderboardTimeZone: readTimeZone(read('LEADERBOARD_TIME_ZONE')),
     examGraceSeconds: readInteger(read('EXAM_GRACE_SECONDS'), 'EXAM_GRACE_SECONDS', 300, 0, 86_400),
     live: loadLiveSettings(read),
+    playExpiryMinutes: readInteger(read('PLAY_EXPIRY_MINUTES'), 'PLAY_EXPIRY_MINUTES', 120, 1, 7 * 24 * 60),
+    rewardAdCreditsPerDay: readInteger(read('REWARD_AD_CREDITS_PER_DAY'), 'REWARD_AD_CREDITS_PER_DAY', 20, 0, 10_000),
   };
 }
 
@@ -264,6 +273,8 @@ export function describeSettings(settings: Settings): Record<string, string | nu
     uploadLimitBytes: settings.uploadLimitBytes,
     httpLimits: describeHttpLimits(settings.http),
     leaderboardTimeZone: settings.leaderboardTimeZone,
+    playExpiryMinutes: settings.playExpiryMinutes,
+    rewardAdCreditsPerDay: settings.rewardAdCreditsPerDay,
     identityDevOutbox: settings.identity.devOutbox ? 'on' : 'off',
     identityTokenSecret: settings.identity.tokenSecret === undefined ? 'kept in DATA_DIR' : 'set',
     mail: settings.identity.smtpUrl === undefined ? 'outbox' : 'smtp',

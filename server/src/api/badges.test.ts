@@ -3,6 +3,7 @@ import { badgeTypes } from '../badges/badge_catalogue.js';
 import { utcDay } from '../badges/badge_rules.js';
 import { makeTestApp, type TestApp, testDatabaseKinds } from '../testing/databases.js';
 import { type DemoIds, demoContentIds } from '../testing/demo_ids.js';
+import { servePlay } from '../testing/player_fixtures.js';
 import { type SignedInPlayer, signInNewPlayer } from '../testing/signed_in_player.js';
 
 const publicOrigin = 'https://quiz.example';
@@ -32,6 +33,12 @@ describe.each(testDatabaseKinds)('badges on %s', (database) => {
       .insertInto('badge_check_ins')
       .values(daysAgo.map((back) => ({ user_id: player.user.id, day: utcDay(new Date(today - back * dayMs)) })))
       .execute();
+  }
+
+  /** A served game of ten questions and its statistics post. */
+  async function postGame(player: SignedInPlayer, fields: Record<string, string>) {
+    await servePlay(test.db, player.user.id, { questionCount: 10 });
+    return player.post('set_users_statistics', fields);
   }
 
   const quizZoneGame = (correct: number) => ({
@@ -101,18 +108,18 @@ describe.each(testDatabaseKinds)('badges on %s', (database) => {
     it('awards "dashing_debut" when the statistics of the game arrive after the ask', async () => {
       const player = await newPlayer();
       expect((await player.post('set_badges', { type: 'dashing_debut' })).data.status).toBe('0');
-      expect((await player.post('set_users_statistics', quizZoneGame(4))).error).toBe(false);
+      expect((await postGame(player, quizZoneGame(4))).error).toBe(false);
       expect(await statusOf(player, 'dashing_debut')).toBe('1');
     });
 
     it('does not award "dashing_debut" for statistics alone, nor for a game outside the quiz zone', async () => {
       const player = await newPlayer();
-      await player.post('set_users_statistics', quizZoneGame(4));
+      await postGame(player, quizZoneGame(4));
       expect(await statusOf(player, 'dashing_debut')).toBe('0');
 
       const other = await newPlayer();
       await other.post('set_badges', { type: 'dashing_debut' });
-      await other.post('set_users_statistics', { ...quizZoneGame(4), category_id: ids.words });
+      await postGame(other, { ...quizZoneGame(4), category_id: ids.words });
       expect(await statusOf(other, 'dashing_debut')).toBe('0');
     });
 
@@ -120,9 +127,9 @@ describe.each(testDatabaseKinds)('badges on %s', (database) => {
       await test.db.updateTable('badges').set({ badge_counter: 15 }).where('type', '=', 'big_thing').execute();
       const player = await newPlayer();
       expect((await player.post('set_badges', { type: 'big_thing' })).data.status).toBe('0');
-      await player.post('set_users_statistics', quizZoneGame(9));
+      await postGame(player, quizZoneGame(9));
       expect(await statusOf(player, 'big_thing')).toBe('0');
-      await player.post('set_users_statistics', { ...quizZoneGame(6), category_id: '0' });
+      await postGame(player, { ...quizZoneGame(6), category_id: '0' });
       expect(await statusOf(player, 'big_thing')).toBe('1');
     });
 

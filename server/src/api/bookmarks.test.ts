@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { QuestionKind } from '../content/content_tables.js';
+import { PlayKind } from '../play/served_plays.js';
 import { decryptAnswerAsApp } from '../testing/app_readers.js';
 import { makeTestApp, type TestApp, testDatabaseKinds } from '../testing/databases.js';
+import { servePlay } from '../testing/player_fixtures.js';
 import { type SignedInPlayer, signInNewPlayer } from '../testing/signed_in_player.js';
 
 const publicOrigin = 'https://quiz.example';
@@ -48,6 +50,16 @@ describe.each(testDatabaseKinds)('bookmarks on %s', (database) => {
     return rows.map((row) => String(row.id));
   }
 
+  const playKindOf: Record<string, PlayKind> = {
+    '1': PlayKind.quizZone,
+    '3': PlayKind.guessTheWord,
+    '4': PlayKind.audio,
+  };
+
+  /** The player was served these questions of the bookmark kind, in a game. */
+  const serve = (player: SignedInPlayer, type: string, questionIds: readonly (string | undefined)[]) =>
+    servePlay(test.db, player.user.id, { kind: playKindOf[type], questionIds: questionIds.map(Number) });
+
   const mark = (player: SignedInPlayer, type: string, questionId: string, status: '0' | '1') =>
     player.post('set_bookmark', { status, question_id: questionId, type });
 
@@ -67,6 +79,7 @@ describe.each(testDatabaseKinds)('bookmarks on %s', (database) => {
     const [first, second, third] = await idsOf();
     const player = await newPlayer();
     expect(await listedIds(player, type)).toEqual([]);
+    await serve(player, type, [first, second, third]);
     for (const id of [first, second, third]) expect((await mark(player, type, id as string, '1')).error).toBe(false);
     // Adding again changes nothing.
     await mark(player, type, first as string, '1');
@@ -94,6 +107,7 @@ describe.each(testDatabaseKinds)('bookmarks on %s', (database) => {
         .where('id', '=', Number(questionId))
         .executeTakeFirstOrThrow();
       for (const player of [await newPlayer(), await newPlayer()]) {
+        await serve(player, type, [questionId]);
         await mark(player, type, questionId as string, '1');
         const reply = await player.post('get_bookmark', { type });
         const [bookmark] = reply.data;
@@ -118,6 +132,7 @@ describe.each(testDatabaseKinds)('bookmarks on %s', (database) => {
       .where('id', '=', Number(wordId))
       .executeTakeFirstOrThrow();
     const player = await newPlayer();
+    await serve(player, '3', [wordId]);
     await mark(player, '3', wordId as string, '1');
     const [bookmark] = (await player.post('get_bookmark', { type: '3' })).data;
     expect(bookmark).toEqual({
@@ -144,6 +159,19 @@ describe.each(testDatabaseKinds)('bookmarks on %s', (database) => {
       data: null,
     });
     expect(await listedIds(player, type)).toEqual([]);
+  });
+
+  it.each(kinds)('refuses a %s bookmark of a question the player was not served', async (_kind, type, idsOf) => {
+    const [served, unserved] = await idsOf();
+    const player = await newPlayer();
+    await serve(player, type, [served]);
+    expect(await mark(player, type, unserved as string, '1')).toEqual({ error: true, message: '127', data: null });
+    // Served to someone else, or as another kind, does not count.
+    const other = await newPlayer();
+    await serve(other, type === '3' ? '1' : '3', [served]);
+    expect(await mark(other, type, served as string, '1')).toMatchObject({ error: true, message: '127' });
+    expect((await mark(player, type, served as string, '1')).error).toBe(false);
+    expect(await listedIds(player, type)).toEqual([served]);
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { QuestionKind } from '../content/content_tables.js';
 import { contentFileUrl } from '../content/static_routes.js';
 import type { Database } from '../db/database.js';
 import { idText, type QuestionRecord, questionRecord, type RecordReader } from '../play/question_records.js';
+import { PlayKind, wasQuestionServed } from '../play/served_plays.js';
 import { BookmarkType } from '../statistics/player_progress_tables.js';
 import { endpoint } from './endpoint.js';
 import { ApiError, ok } from './envelope.js';
@@ -30,6 +31,13 @@ export interface GuessTheWordBookmarkRecord {
 const questionKindOf = {
   [BookmarkType.quizZone]: QuestionKind.quizZone,
   [BookmarkType.audio]: QuestionKind.audio,
+} as const;
+
+// The table each kind's ids point into, as the served plays keep them.
+const playKindOf = {
+  [BookmarkType.quizZone]: PlayKind.quizZone,
+  [BookmarkType.audio]: PlayKind.audio,
+  [BookmarkType.guessTheWord]: PlayKind.guessTheWord,
 } as const;
 
 const bookmarkTypeField = formField(z.enum(['1', '3', '4']).transform((value) => Number(value) as BookmarkType));
@@ -73,7 +81,11 @@ export async function listBookmarks(
   });
 }
 
-/** Adds or removes one bookmark; both are idempotent, and only an existing question of the kind can be added. */
+/**
+ * Adds or removes one bookmark; both are idempotent. Only an existing question of the kind can be added
+ * ("102"), and only one the player was served ("127"): a bookmark gives its answer back, so bookmarking
+ * unplayed questions would read every answer without playing.
+ */
 export async function updateBookmark(
   db: Kysely<Database>,
   userId: string,
@@ -91,6 +103,9 @@ export async function updateBookmark(
     return;
   }
   if (!(await isBookmarkable(db, type, questionId))) throw new ApiError(ErrorCode.NotFound);
+  if (!(await wasQuestionServed(db, userId, playKindOf[type], questionId))) {
+    throw new ApiError(ErrorCode.CannotMakeRequest);
+  }
   await db
     .insertInto('bookmarks')
     .values({ user_id: userId, type, question_id: questionId, created_at: now.toISOString() })

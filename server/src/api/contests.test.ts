@@ -16,6 +16,10 @@ describe.each(testDatabaseKinds)('contests on %s', (database) => {
   const getContests = (token: string, fields: Fields = {}) =>
     post('get_contest', { get_contest: '1', language_id: '', ...berlin, ...fields }, token);
 
+  /** The live contest's questions served to the player, which a result stands for. */
+  const playLiveContest = async (token: string) =>
+    expect((await post('get_questions_by_contest', { contest_id: suite.ids.liveContest }, token)).error).toBe(false);
+
   const result = (contestId: string, score: string) => ({
     contest_id: contestId,
     questions_attended: '5',
@@ -54,6 +58,7 @@ describe.each(testDatabaseKinds)('contests on %s', (database) => {
 
     it('leave a contest the player has played out of the live list', async () => {
       const { token } = await signedInPlayer();
+      await playLiveContest(token);
       await post('set_contest_leaderboard', result(suite.ids.liveContest, '12'), token);
       const reply = await getContests(token);
       const liveIds = reply.live_contest.error
@@ -81,15 +86,17 @@ describe.each(testDatabaseKinds)('contests on %s', (database) => {
       const second = await signedInPlayer({ name: 'Second' });
       const onlooker = await signedInPlayer({ profile: 'https://quiz.example/p.png' });
       const before = await post('get_contest_leaderboard', { contest_id: suite.ids.liveContest }, onlooker.token);
-      await post('set_contest_leaderboard', result(suite.ids.liveContest, '400'), second.token);
-      await post('set_contest_leaderboard', result(suite.ids.liveContest, '900'), first.token);
+      await playLiveContest(second.token);
+      await post('set_contest_leaderboard', result(suite.ids.liveContest, '4'), second.token);
+      await playLiveContest(first.token);
+      await post('set_contest_leaderboard', result(suite.ids.liveContest, '16'), first.token);
 
       const reply = await post('get_contest_leaderboard', { contest_id: suite.ids.liveContest }, second.token);
       appContestLeaderboard.parse(reply);
       const names = reply.data.map((row: { name: string }) => row.name);
       expect(names.indexOf('First')).toBeLessThan(names.indexOf('Second'));
       const own = reply.data.find((row: { user_id: string }) => row.user_id === second.user.id);
-      expect(reply.my_rank).toEqual({ user_rank: own.user_rank, profile: '', score: '400' });
+      expect(reply.my_rank).toEqual({ user_rank: own.user_rank, profile: '', score: '4' });
       expect(reply.data.map((row: { user_rank: string }) => Number(row.user_rank))).toEqual(
         reply.data.map((_row: unknown, index: number) => index + 1),
       );
@@ -108,8 +115,30 @@ describe.each(testDatabaseKinds)('contests on %s', (database) => {
   });
 
   describe('storing a result', () => {
+    it.each([
+      ['no game of it', false],
+      ['a game of it served longer ago than plays can be credited', true],
+    ])('refuses a result with %s served', async (_what, isExpired) => {
+      const { user, token } = await signedInPlayer();
+      if (isExpired) {
+        await playLiveContest(token);
+        const minutes = suite.test.app.settings.playExpiryMinutes + 1;
+        const servedAt = new Date(Date.now() - minutes * 60_000).toISOString();
+        await suite.test.db
+          .updateTable('served_plays')
+          .set({ served_at: servedAt })
+          .where('user_id', '=', user.id)
+          .execute();
+      }
+      expect(await post('set_contest_leaderboard', result(suite.ids.liveContest, '8'), token)).toMatchObject({
+        error: true,
+        message: '127',
+      });
+    });
+
     it('keeps the first result, answers "117" to another, and charges nothing', async () => {
       const { user, token } = await signedInPlayer({ coins: 40 });
+      await playLiveContest(token);
       expect(await post('set_contest_leaderboard', result(suite.ids.liveContest, '20'), token)).toMatchObject({
         error: false,
       });
@@ -133,6 +162,7 @@ describe.each(testDatabaseKinds)('contests on %s', (database) => {
 
     it('stores one result when the same one is sent many times at once', async () => {
       const { user, token } = await signedInPlayer();
+      await playLiveContest(token);
       await Promise.all(
         Array.from({ length: 5 }, () => post('set_contest_leaderboard', result(suite.ids.liveContest, '7'), token)),
       );
@@ -150,13 +180,16 @@ describe.each(testDatabaseKinds)('contests on %s', (database) => {
       ['an unknown contest', () => result('999999', '5'), '102'],
       ['more correct answers than attended', (id) => ({ ...result(id.liveContest, '5'), correct_answers: '6' }), '103'],
       [
-        'more questions than the contest has',
+        'more questions than were served',
         (id) => ({ ...result(id.liveContest, '5'), questions_attended: '500' }),
-        '103',
+        '127',
       ],
+      ['more points than the served questions can make', (id) => result(id.liveContest, '900'), '127'],
+      ['fewer points than every answer wrong', (id) => result(id.liveContest, '-900'), '127'],
       ['a score that is not a number', (id) => result(id.liveContest, 'lots'), '103'],
     ])('refuses %s', async (_what, fields, code) => {
       const { token } = await signedInPlayer();
+      await playLiveContest(token);
       expect(await post('set_contest_leaderboard', fields(suite.ids), token)).toMatchObject({
         error: true,
         message: code,

@@ -93,7 +93,7 @@ export async function contestsApi(app: FastifyInstance): Promise<void> {
         correctAnswers: fields.correct_answers,
         score: fields.score,
       };
-      await recordContestResult(app.db, player.id, result, new Date());
+      await recordContestResult(app.db, player.id, result, new Date(), app.settings.playExpiryMinutes);
       return { ...ok(null), message: ErrorCode.DataInserted };
     },
   );

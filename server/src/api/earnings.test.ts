@@ -21,8 +21,10 @@ const servingRequests: ServingCase[] = [
   ['a self challenge', 'get_questions_for_self_challenge', (id) => ({ category: id.general, limit: '5' }), 'general'],
 ];
 
+const rewardAdCreditsPerDay = 3;
+
 describe.each(testDatabaseKinds)('plays the server served, on %s', (database) => {
-  const suite = contentSuite(database);
+  const suite = contentSuite(database, { rewardAdCreditsPerDay });
   const { post, signedInPlayer } = suite;
 
   const playsOf = (userId: string) =>
@@ -103,5 +105,230 @@ describe.each(testDatabaseKinds)('plays the server served, on %s', (database) =>
       [2, 1],
       [1, 0],
     ]);
+  });
+});
+
+/** What a case's player was served, as the coin posts see it. */
+interface Served {
+  /** Questions of the last game served. */
+  readonly count: number;
+}
+
+type Post = Fields | ((served: Served) => Fields);
+
+const win =
+  (title: string, coins: number, score: number | ((served: Served) => number)): Post =>
+  (served) => ({
+    coins: String(coins),
+    score: String(typeof score === 'number' ? score : score(served)),
+    title,
+    status: '0',
+  });
+const scoreAlone =
+  (score: number | ((served: Served) => number)): Post =>
+  (served) => ({ score: String(typeof score === 'number' ? score : score(served)) });
+const review: Post = { coins: '-5', title: 'reviewAnswerLbl', status: '1' };
+const rewardAd: Post = { coins: '5', title: 'watchedRewardAd', status: '0' };
+
+// The demo configuration: 4 coins at most for a win (6 for guess the word), 4 points per right answer and 2
+// off per wrong one, 5 coins a rewarded ad and a review.
+describe.each(testDatabaseKinds)('coins and score bound to a served play, on %s', (database) => {
+  const suite = contentSuite(database, { rewardAdCreditsPerDay });
+  const { post, signedInPlayer } = suite;
+
+  type Step = { readonly serve: [endpoint: string, fields: (ids: DemoIds) => Fields] } | { readonly post: Post };
+  type Player = { readonly id: string; readonly token: string };
+  type Setup = (player: Player) => Promise<void>;
+
+  const level = (n: number): Step => ({
+    serve: ['get_questions_by_level', (id) => ({ category: id.general, level: String(n) })],
+  });
+  const withoutLevels: Step = { serve: ['get_questions', (id) => ({ type: 'category', id: id.geography })] };
+  const words: Step = { serve: ['get_guess_the_word', (id) => ({ type: 'category', type_id: id.words })] };
+  const dailyQuiz: Step = { serve: ['get_daily_quiz', () => ({ timezone: 'UTC', gmt_format: '+00:00' })] };
+  const posting = (...posts: Post[]): Step[] => posts.map((item) => ({ post: item }));
+
+  const ageAllPlays: Setup = async (player) => {
+    const minutes = suite.test.app.settings.playExpiryMinutes + 1;
+    const servedAt = new Date(Date.now() - minutes * 60_000).toISOString();
+    await suite.test.db
+      .updateTable('served_plays')
+      .set({ served_at: servedAt })
+      .where('user_id', '=', player.id)
+      .execute();
+  };
+
+  it.each<[string, Step[], string[], { coins: number; score: number }, Setup?]>([
+    [
+      'a win of a served level, once',
+      [level(1), ...posting(win('wonQuizZone', 4, 40), win('wonQuizZone', 4, 40))],
+      ['111', '127'],
+      { coins: 4, score: 40 },
+    ],
+    ['a win with no game served', posting(win('wonQuizZone', 4, 40)), ['127'], { coins: 0, score: 0 }],
+    ['a win of a kind not served', [level(1), ...posting(win('wonMathQuiz', 4, 40))], ['127'], { coins: 0, score: 0 }],
+    [
+      'more coins than a win pays, then the right amount',
+      [level(1), ...posting(win('wonQuizZone', 5, 40), win('wonQuizZone', 4, 40))],
+      ['127', '111'],
+      { coins: 4, score: 40 },
+    ],
+    [
+      'more points than every answer right',
+      [
+        level(1),
+        ...posting(
+          win('wonQuizZone', 4, ({ count }) => 4 * count + 1),
+          win('wonQuizZone', 4, ({ count }) => 4 * count),
+        ),
+      ],
+      ['127', '111'],
+      { coins: 4, score: 40 },
+    ],
+    [
+      'fewer points than every answer wrong',
+      [
+        level(1),
+        ...posting(
+          scoreAlone(({ count }) => -2 * count - 1),
+          scoreAlone(({ count }) => -2 * count),
+        ),
+      ],
+      ['127', '111'],
+      { coins: 0, score: -20 },
+    ],
+    [
+      'a score after a game, then a second one',
+      [level(1), ...posting(scoreAlone(12), scoreAlone(12))],
+      ['111', '127'],
+      { coins: 0, score: 12 },
+    ],
+    [
+      'a score after the win of the same game',
+      [level(1), ...posting(win('wonQuizZone', 4, 40), scoreAlone(5))],
+      ['111', '127'],
+      { coins: 4, score: 40 },
+    ],
+    ['a score of any kind of game', [dailyQuiz, ...posting(scoreAlone(8))], ['111'], { coins: 0, score: 8 }],
+    [
+      'a win of a replayed lower level',
+      [level(1), ...posting(win('wonQuizZone', 4, 40))],
+      ['127'],
+      { coins: 0, score: 0 },
+      async (player) => {
+        await unlockLevel(suite.test.db, player.id, { categoryId: suite.ids.general }, 2);
+      },
+    ],
+    [
+      'a level served twice, paid once',
+      [level(1), level(1), ...posting(win('wonQuizZone', 4, 40), win('wonQuizZone', 4, 40))],
+      ['111', '127'],
+      { coins: 4, score: 40 },
+    ],
+    [
+      'every won game of a category without levels',
+      [withoutLevels, ...posting(win('wonQuizZone', 4, 8)), withoutLevels, ...posting(win('wonQuizZone', 4, 8))],
+      ['111', '111'],
+      { coins: 8, score: 16 },
+    ],
+    [
+      'a first play of guess the word, once',
+      [words, ...posting(win('wonGuessTheWord', 6, 8)), words, ...posting(win('wonGuessTheWord', 6, 8))],
+      ['111', '127'],
+      { coins: 6, score: 8 },
+    ],
+    [
+      'a guess-the-word category played before',
+      [words, ...posting(win('wonGuessTheWord', 6, 8))],
+      ['127'],
+      { coins: 0, score: 0 },
+      async (player) => {
+        await post('set_quiz_categories', { type: '3', category: suite.ids.words }, player.token);
+      },
+    ],
+    [
+      'a battle win, which no room record backs yet',
+      [level(1), ...posting(win('wonBattle', 10, 8))],
+      ['127'],
+      { coins: 0, score: 0 },
+    ],
+    [
+      'rewarded ads up to the daily number',
+      posting(rewardAd, rewardAd, rewardAd, rewardAd),
+      ['111', '111', '111', '127'],
+      { coins: 15, score: 0 },
+    ],
+    [
+      'a review twice after one game, charged once',
+      [level(1), ...posting(review, review)],
+      ['111', '111'],
+      { coins: -5, score: 0 },
+    ],
+    [
+      'a review of each game',
+      [level(1), ...posting(review), level(1), ...posting(review)],
+      ['111', '111'],
+      { coins: -10, score: 0 },
+    ],
+  ])('%s', async (_what, steps, messages, change, setup) => {
+    const { user, token } = await signedInPlayer({ coins: 20 });
+    await setup?.({ id: user.id, token });
+    let served: Served = { count: 0 };
+    const replies: string[] = [];
+    for (const step of steps) {
+      if ('serve' in step) {
+        const [endpoint, fields] = step.serve;
+        const reply = await post(endpoint, fields(suite.ids), token);
+        expect(reply.error).toBe(false);
+        served = { count: reply.data.length };
+      } else {
+        const fields = typeof step.post === 'function' ? step.post(served) : step.post;
+        replies.push((await post('set_user_coin_score', fields, token)).message);
+      }
+    }
+    expect(replies).toEqual(messages);
+    const row = await suite.test.db
+      .selectFrom('users')
+      .select(['coins', 'score'])
+      .where('id', '=', user.id)
+      .executeTakeFirstOrThrow();
+    expect({ coins: Number(row.coins) - 20, score: Number(row.score) }).toEqual(change);
+    const ledger = await suite.test.db
+      .selectFrom('coin_history')
+      .select('coins')
+      .where('user_id', '=', user.id)
+      .execute();
+    expect(ledger.reduce((sum, entry) => sum + Number(entry.coins), 0)).toBe(change.coins);
+  });
+
+  it('refuses a win of a play served longer ago than plays can be credited', async () => {
+    const { user, token } = await signedInPlayer();
+    await post('get_questions_by_level', { category: suite.ids.general, level: '1' }, token);
+    await ageAllPlays({ id: user.id, token });
+    expect(
+      await post('set_user_coin_score', { coins: '4', score: '40', title: 'wonQuizZone', status: '0' }, token),
+    ).toMatchObject({ error: true, message: '127' });
+  });
+
+  it.each([
+    ['one play', 1],
+    ['two plays of the same level', 2],
+  ])('credits twenty parallel win posts against %s once', async (_what, plays) => {
+    const { user, token } = await signedInPlayer();
+    for (let served = 0; served < plays; served += 1) {
+      expect((await post('get_questions_by_level', { category: suite.ids.general, level: '1' }, token)).error).toBe(
+        false,
+      );
+    }
+    const fields = { coins: '4', score: '40', title: 'wonQuizZone', status: '0' };
+    const replies = await Promise.all(Array.from({ length: 20 }, () => post('set_user_coin_score', fields, token)));
+    expect(replies.filter((reply) => !reply.error)).toHaveLength(1);
+    expect(replies.filter((reply) => reply.error).every((reply) => reply.message === '127')).toBe(true);
+    const row = await suite.test.db
+      .selectFrom('users')
+      .select(['coins', 'score'])
+      .where('id', '=', user.id)
+      .executeTakeFirstOrThrow();
+    expect({ coins: Number(row.coins), score: Number(row.score) }).toEqual({ coins: 4, score: 40 });
   });
 });

@@ -2,8 +2,10 @@ import { readdir } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueApiToken } from '../accounts/api_tokens.js';
 import type { NewUser } from '../db/database.js';
+import { PlayKind } from '../play/served_plays.js';
 import { makeTestApp, postForm, type TestApp, testDatabaseKinds } from '../testing/databases.js';
 import { makePng } from '../testing/images.js';
+import { servePlay } from '../testing/player_fixtures.js';
 import { giveScore, insertUser } from '../testing/users.js';
 import { uploadsDirOf } from '../uploads/image_files.js';
 
@@ -151,9 +153,11 @@ describe.each(testDatabaseKinds)('profile and coins on %s', (database) => {
     const startingCoins = 10;
 
     type Expected = { coins: number; score: number } | '103' | '127' | '010';
-    const cases: ReadonlyArray<[string, Fields, Expected]> = [
+    // The kind of a game served just before the post, that a win of it pays; none when not given.
+    const cases: ReadonlyArray<[string, Fields, Expected, PlayKind?]> = [
       ['a lifeline deduction', { coins: '-5', title: 'used5050lifeline', status: '1' }, { coins: 5, score: 0 }],
       ['a lifeline credit', { coins: '5', title: 'used5050lifeline', status: '0' }, '127'],
+      ['a deduction with a score', { coins: '-5', score: '9', title: 'used5050lifeline', status: '1' }, '127'],
       ['a deduction of nothing', { coins: '0', title: 'playedContest', status: '0' }, { coins: 10, score: 0 }],
       ['a deduction to exactly zero', { coins: '-10', title: 'reviewAnswerLbl', status: '1' }, { coins: 0, score: 0 }],
       ['a deduction below zero', { coins: '-11', title: 'playedBattle', status: '1' }, '010'],
@@ -162,30 +166,49 @@ describe.each(testDatabaseKinds)('profile and coins on %s', (database) => {
         { coins: '5', title: 'watchedRewardAd', status: '0' },
         { coins: 15, score: 0 },
       ],
+      ['fewer than the rewarded-ad coins', { coins: '4', title: 'watchedRewardAd', status: '0' }, '127'],
       ['more than the rewarded-ad coins', { coins: '6', title: 'watchedRewardAd', status: '0' }, '127'],
       ['a rewarded ad taking coins', { coins: '-5', title: 'watchedRewardAd', status: '1' }, '127'],
+      ['a rewarded ad with a score', { coins: '5', score: '3', title: 'watchedRewardAd', status: '0' }, '127'],
       [
-        'a quiz win with score',
+        'a quiz win with score after a served level',
         { coins: '4', score: '30', title: 'wonQuizZone', status: '0' },
         { coins: 14, score: 30 },
+        PlayKind.quizZone,
       ],
-      ['a quiz win over the most coins', { coins: '5', score: '30', title: 'wonMathQuiz', status: '0' }, '127'],
+      ['a quiz win without a served game', { coins: '4', score: '30', title: 'wonQuizZone', status: '0' }, '127'],
+      [
+        'a quiz win over the most coins',
+        { coins: '5', score: '30', title: 'wonMathQuiz', status: '0' },
+        '127',
+        PlayKind.maths,
+      ],
       [
         'a guess-the-word win at its own cap',
         { coins: '6', score: '8', title: 'wonGuessTheWord', status: '0' },
         { coins: 16, score: 8 },
+        PlayKind.guessTheWord,
       ],
-      ['a guess-the-word win over its cap', { coins: '7', score: '8', title: 'wonGuessTheWord', status: '0' }, '127'],
+      [
+        'a guess-the-word win over its cap',
+        { coins: '7', score: '8', title: 'wonGuessTheWord', status: '0' },
+        '127',
+        PlayKind.guessTheWord,
+      ],
       [
         'a premium multi-match win (twice the most)',
         { coins: '8', score: '2', title: 'wonMultiMatch', status: '0' },
         { coins: 18, score: 2 },
+        PlayKind.multiMatch,
       ],
       [
-        'a battle win with negative points',
-        { coins: '20', score: '-3', title: 'wonBattle', status: '0' },
-        { coins: 30, score: -3 },
+        'a win of another kind than the game served',
+        { coins: '4', score: '8', title: 'wonAudioQuiz', status: '0' },
+        '127',
+        PlayKind.quizZone,
       ],
+      ['a battle win', { coins: '20', score: '-3', title: 'wonBattle', status: '0' }, '127', PlayKind.quizZone],
+      ['a group battle win', { coins: '20', title: 'wonGroupBattle', status: '0' }, '127'],
       [
         'a scratch card while no badge can be claimed',
         { coins: '10', title: 'rewardByScratchingCard', status: '0', type: 'streak' },
@@ -193,8 +216,9 @@ describe.each(testDatabaseKinds)('profile and coins on %s', (database) => {
       ],
       ['a premium unlock while no category is premium', { coins: '-5', title: 'Unlocked Science', status: '1' }, '127'],
       ['a credit under an unknown title', { coins: '100', title: 'freeCoins', status: '0' }, '127'],
-      ['a score alone', { score: '-7' }, { coins: 10, score: -7 }],
-      ['a score with a plus sign', { score: '+12' }, { coins: 10, score: 12 }],
+      ['a score alone after a game', { score: '-7' }, { coins: 10, score: -7 }, PlayKind.quizZone],
+      ['a score with a plus sign', { score: '+12' }, { coins: 10, score: 12 }, PlayKind.dailyQuiz],
+      ['a score without a served game', { score: '12' }, '127'],
       ['coins in exponent form', { coins: '1e3', title: 'wonBattle', status: '0' }, '103'],
       ['coins with a fraction', { coins: '5.0', title: 'wonBattle', status: '0' }, '103'],
       ['coins in hexadecimal', { coins: '0x10', title: 'wonBattle', status: '0' }, '103'],
@@ -209,8 +233,9 @@ describe.each(testDatabaseKinds)('profile and coins on %s', (database) => {
       ['nothing at all', {}, '103'],
     ];
 
-    it.each(cases)('%s', async (_what, fields, expected) => {
+    it.each(cases)('%s', async (_what, fields, expected, served) => {
       const { user, token } = await signedInPlayer({ coins: startingCoins });
+      if (served !== undefined) await servePlay(test.db, user.id, { kind: served, coins: 'everyPlay' });
       const reply = await post('set_user_coin_score', token, fields);
       const row = await userRow(user.id);
       if (typeof expected === 'string') {
@@ -247,7 +272,7 @@ describe.each(testDatabaseKinds)('profile and coins on %s', (database) => {
         { length: 40 },
         (_, index): Fields =>
           index % 2 === 0
-            ? { coins: '3', title: 'watchedRewardAd', status: '0', score: '1' }
+            ? { coins: '5', title: 'watchedRewardAd', status: '0' }
             : { coins: '-2', title: 'used5050lifeline', status: '1' },
       );
       const replies = await Promise.all(posts.map((fields) => post('set_user_coin_score', token, fields)));
@@ -261,8 +286,6 @@ describe.each(testDatabaseKinds)('profile and coins on %s', (database) => {
       expect(row.coins).toBeGreaterThanOrEqual(0);
       const credits = ledger.filter((entry) => entry.coins > 0).length;
       expect(credits).toBe(20);
-      expect(row.score).toBe(20);
-      expect(await scoreEventsOf(user.id)).toHaveLength(20);
     });
   });
 

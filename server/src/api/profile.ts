@@ -83,7 +83,7 @@ export async function profileApi(app: FastifyInstance): Promise<void> {
     },
     async ({ fields, player }) =>
       withMessage(
-        ok(totalsRecord(await postPlayerCoinScore(app.db, player.id, fields, app.settings.leaderboardTimeZone))),
+        ok(totalsRecord(await postPlayerCoinScore(app.db, player.id, fields, app.settings))),
         ErrorCode.DataUpdated,
       ),
   );

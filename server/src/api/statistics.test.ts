@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp, testDatabaseKinds } from '../testing/databases.js';
 import { type DemoIds, demoContentIds } from '../testing/demo_ids.js';
+import { servePlay } from '../testing/player_fixtures.js';
 import { type SignedInPlayer, signInNewPlayer } from '../testing/signed_in_player.js';
 
 type Fields = Record<string, string>;
@@ -40,30 +41,51 @@ describe.each(testDatabaseKinds)('statistics on %s', (database) => {
         game({ category_id: '-', questions_answered: '2', correct_answers: '0', ratio: '0' }),
         game({ category_id: '999999', questions_answered: '1', correct_answers: '1', ratio: '100' }),
       ];
-      for (const played of games) expect((await player.post('set_users_statistics', played)).error).toBe(false);
+      for (const played of games) {
+        await servePlay(test.db, player.user.id, { questionCount: Number(played.questions_answered) });
+        expect((await player.post('set_users_statistics', played)).error).toBe(false);
+      }
       const reply = await player.post('get_users_statistics');
       expect(reply.error).toBe(false);
       expect(reply.data).toMatchObject({ id: player.user.id, questions_answered: '22', correct_answers: '14' });
       expect(Object.values(reply.data).every((value) => value === null || typeof value === 'string')).toBe(true);
     });
 
-    it('keeps the totals of parallel games', async () => {
+    it('counts only the questions served since the last post, once, however many posts arrive together', async () => {
       const player = await newPlayer();
-      await Promise.all(Array.from({ length: 10 }, () => player.post('set_users_statistics', game())));
+      await servePlay(test.db, player.user.id, { questionCount: 6 });
+      await servePlay(test.db, player.user.id, { questionCount: 6 });
+      const replies = await Promise.all(Array.from({ length: 10 }, () => player.post('set_users_statistics', game())));
+      expect(replies.filter((reply) => !reply.error)).toHaveLength(1);
+      expect(replies.filter((reply) => reply.error).every((reply) => reply.message === '127')).toBe(true);
       expect((await player.post('get_users_statistics')).data).toMatchObject({
-        questions_answered: '100',
-        correct_answers: '70',
+        questions_answered: '10',
+        correct_answers: '7',
       });
+      await servePlay(test.db, player.user.id, { questionCount: 5 });
+      expect(await player.post('set_users_statistics', game())).toMatchObject({ error: true, message: '127' });
+    });
+
+    it('counts nothing for a play served longer ago than plays can be credited', async () => {
+      const player = await newPlayer();
+      const served = new Date(Date.now() - (test.app.settings.playExpiryMinutes + 1) * 60_000);
+      await servePlay(test.db, player.user.id, { questionCount: 10, now: served });
+      expect(await player.post('set_users_statistics', game())).toMatchObject({ error: true, message: '127' });
     });
 
     it('names the categories with the best and the worst share of correct answers', async () => {
       const player = await newPlayer();
-      await player.post('set_users_statistics', game({ category_id: ids.science, correct_answers: '9', ratio: '90' }));
-      await player.post(
-        'set_users_statistics',
-        game({ category_id: ids.geography, correct_answers: '3', ratio: '30' }),
-      );
-      await player.post('set_users_statistics', game({ category_id: ids.general, correct_answers: '6', ratio: '60' }));
+      for (const [category, correct] of [
+        [ids.science, '9'],
+        [ids.geography, '3'],
+        [ids.general, '6'],
+      ] as const) {
+        await servePlay(test.db, player.user.id, { questionCount: 10 });
+        await player.post(
+          'set_users_statistics',
+          game({ category_id: category, correct_answers: correct, ratio: `${correct}0` }),
+        );
+      }
       const names = await test.db
         .selectFrom('categories')
         .select(['id', 'name'])

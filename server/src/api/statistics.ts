@@ -34,12 +34,17 @@ export async function statisticsApi(app: FastifyInstance): Promise<void> {
       },
     },
     async ({ fields, player }) => {
-      await addGameStatistics(app.db, player.id, {
-        questionsAnswered: fields.questions_answered,
-        correctAnswers: fields.correct_answers,
-        categoryId: fields.category_id,
-        ratio: fields.ratio,
-      });
+      await addGameStatistics(
+        app.db,
+        player.id,
+        {
+          questionsAnswered: fields.questions_answered,
+          correctAnswers: fields.correct_answers,
+          categoryId: fields.category_id,
+          ratio: fields.ratio,
+        },
+        app.settings.playExpiryMinutes,
+      );
       return ok(null);
     },
   );

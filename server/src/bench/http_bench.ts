@@ -198,7 +198,8 @@ async function benchDatabase(kind: TestDatabaseKind): Promise<void> {
       api('get_categories', { type: '1' }),
       api('get_user_by_id', {}),
       api('get_questions_by_level', { category: ids.general, level: '1' }),
-      api('set_user_coin_score', { coins: '1', title: 'wonQuizZone', status: '0' }),
+      // A win is credited once per served game; a lifeline's payment of nothing goes through the ledger each time.
+      api('set_user_coin_score', { coins: '0', title: 'used5050lifeline', status: '0' }),
     ];
     const serverOf = (target: Target) => (target.server === 'bare' ? bare : zentaro);
     for (const target of targets) {

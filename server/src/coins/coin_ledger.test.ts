@@ -86,6 +86,7 @@ describe.each(testDatabaseKinds)('coin ledger on %s', (kind) => {
   });
 
   describe('titles whose rule lives in another area', () => {
+    const limits = { playExpiryMinutes: 120, rewardAdCreditsPerDay: 20, leaderboardTimeZone: 'UTC' };
     const hooksApproving = (seen: TitledCoinPost[]): CoinRuleHooks => ({
       isPremiumUnlock: async (_trx, post) => {
         seen.push(post);
@@ -105,7 +106,7 @@ describe.each(testDatabaseKinds)('coin ledger on %s', (kind) => {
     ])('%s', async (_what, post, isAccepted) => {
       const user = await insertUser(database.db, { coins: 20 });
       const seen: TitledCoinPost[] = [];
-      const result = postPlayerCoinScore(database.db, user.id, post, 'UTC', hooksApproving(seen));
+      const result = postPlayerCoinScore(database.db, user.id, post, limits, hooksApproving(seen));
       if (isAccepted) {
         await expect(result).resolves.toEqual({ coins: 20 + post.coins, score: 0 });
         expect(await ledgerOf(user.id)).toEqual([{ title: post.title, type: post.type ?? '', coins: post.coins }]);
@@ -122,7 +123,7 @@ describe.each(testDatabaseKinds)('coin ledger on %s', (kind) => {
     ])('never asks the check about %s', async (_what, post) => {
       const user = await insertUser(database.db);
       const seen: TitledCoinPost[] = [];
-      await expect(postPlayerCoinScore(database.db, user.id, post, 'UTC', hooksApproving(seen))).rejects.toEqual(
+      await expect(postPlayerCoinScore(database.db, user.id, post, limits, hooksApproving(seen))).rejects.toEqual(
         new ApiError('127'),
       );
       expect(seen).toEqual([]);

@@ -2,44 +2,56 @@ import type { Transaction } from 'kysely';
 import { claimBadgeReward } from '../badges/player_badges.js';
 import type { Database } from '../db/database.js';
 import { premiumUnlockCoinPost } from '../play/premium_unlocks.js';
-import { readConfigIntegers } from './config_values.js';
+import { PlayKind } from '../play/served_plays.js';
 
-/** The configuration values that cap credits. */
-export const creditCapKeys = ['reward_coin', 'maximum_winning_coins', 'guess_the_word_max_winning_coin'] as const;
+/** The configuration values that cap the coins of a win. */
+export const creditCapKeys = ['maximum_winning_coins', 'guess_the_word_max_winning_coin'] as const;
 export type CreditCaps = Record<(typeof creditCapKeys)[number], number>;
 
-type CoinTitleRule =
+/**
+ * What a post under a title may do. A deduction only takes coins. A win credits a served play of its kind,
+ * once, up to the kind's most coins (`closePlayForCredit`). A rewarded ad credits exactly the configured coins,
+ * a number of times a day. A room's win waits for the rooms' final records, so it is refused for now.
+ */
+export type CoinTitleRule =
   | { readonly direction: 'deduction' }
-  | { readonly direction: 'credit'; readonly maxCoins?: (caps: CreditCaps) => number }
+  | { readonly direction: 'review' }
+  | { readonly direction: 'win'; readonly kind: PlayKind; readonly maxCoins: (caps: CreditCaps) => number }
+  | { readonly direction: 'rewardAd' }
+  | { readonly direction: 'roomWin' }
   | { readonly direction: 'scratchCard' };
 
-/**
- * What the app may post under each coin-history title. The amounts are chosen by the app; a title can only
- * move coins its own way, and a credit the configuration fixes cannot be larger than the configured value.
- * Battle winnings have no cap here: the room's creator picks the entry fee.
- */
 const coinTitleRules: Readonly<Record<string, CoinTitleRule>> = {
   used5050lifeline: { direction: 'deduction' },
   usedAudiencePolllifeline: { direction: 'deduction' },
   usedResetTimerlifeline: { direction: 'deduction' },
   usedSkiplifeline: { direction: 'deduction' },
   usedHintLifeline: { direction: 'deduction' },
-  reviewAnswerLbl: { direction: 'deduction' },
+  reviewAnswerLbl: { direction: 'review' },
   playedContest: { direction: 'deduction' },
   playedBattle: { direction: 'deduction' },
   playedGroupBattle: { direction: 'deduction' },
-  watchedRewardAd: { direction: 'credit', maxCoins: (caps) => caps.reward_coin },
-  wonBattle: { direction: 'credit' },
-  wonGroupBattle: { direction: 'credit' },
+  watchedRewardAd: { direction: 'rewardAd' },
+  wonBattle: { direction: 'roomWin' },
+  wonGroupBattle: { direction: 'roomWin' },
   // A multi-match win in a premium category earns twice the usual coins.
-  wonMultiMatch: { direction: 'credit', maxCoins: (caps) => 2 * caps.maximum_winning_coins },
-  wonQuizZone: { direction: 'credit', maxCoins: (caps) => caps.maximum_winning_coins },
-  wonMathQuiz: { direction: 'credit', maxCoins: (caps) => caps.maximum_winning_coins },
-  wonGuessTheWord: { direction: 'credit', maxCoins: (caps) => caps.guess_the_word_max_winning_coin },
-  wonAudioQuiz: { direction: 'credit', maxCoins: (caps) => caps.maximum_winning_coins },
-  wonFunNLearn: { direction: 'credit', maxCoins: (caps) => caps.maximum_winning_coins },
+  wonMultiMatch: { direction: 'win', kind: PlayKind.multiMatch, maxCoins: (caps) => 2 * caps.maximum_winning_coins },
+  wonQuizZone: { direction: 'win', kind: PlayKind.quizZone, maxCoins: (caps) => caps.maximum_winning_coins },
+  wonMathQuiz: { direction: 'win', kind: PlayKind.maths, maxCoins: (caps) => caps.maximum_winning_coins },
+  wonGuessTheWord: {
+    direction: 'win',
+    kind: PlayKind.guessTheWord,
+    maxCoins: (caps) => caps.guess_the_word_max_winning_coin,
+  },
+  wonAudioQuiz: { direction: 'win', kind: PlayKind.audio, maxCoins: (caps) => caps.maximum_winning_coins },
+  wonFunNLearn: { direction: 'win', kind: PlayKind.funAndLearn, maxCoins: (caps) => caps.maximum_winning_coins },
   rewardByScratchingCard: { direction: 'scratchCard' },
 };
+
+/** The rule of a title of the coin-history vocabulary; undefined for free text (a premium unlock's title). */
+export function coinTitleRule(title: string): CoinTitleRule | undefined {
+  return Object.hasOwn(coinTitleRules, title) ? coinTitleRules[title] : undefined;
+}
 
 export interface TitledCoinPost {
   readonly userId: string;
@@ -73,25 +85,3 @@ export const defaultCoinRuleHooks: CoinRuleHooks = {
   isPremiumUnlock: premiumUnlockCoinPost,
   claimScratchCardReward: claimBadgeReward,
 };
-
-/** Whether the post keeps to its title's rule; false answers "127". */
-export async function keepsToTitleRule(
-  trx: Transaction<Database>,
-  post: TitledCoinPost,
-  hooks: CoinRuleHooks,
-): Promise<boolean> {
-  const rule = Object.hasOwn(coinTitleRules, post.title) ? coinTitleRules[post.title] : undefined;
-  if (rule === undefined) return post.coins <= 0 && hooks.isPremiumUnlock(trx, post);
-  switch (rule.direction) {
-    case 'deduction':
-      return post.coins <= 0;
-    case 'credit': {
-      if (post.coins < 0) return false;
-      if (rule.maxCoins === undefined) return true;
-      const caps = await readConfigIntegers(trx, creditCapKeys);
-      return post.coins <= rule.maxCoins(caps);
-    }
-    case 'scratchCard':
-      return post.coins >= 0 && Boolean(post.type) && hooks.claimScratchCardReward(trx, post);
-  }
-}

@@ -1,9 +1,14 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
 import type { Database } from '../db/database.js';
-import { type PlayerTotals, postCoinChange } from './coin_ledger.js';
-import { type CoinRuleHooks, defaultCoinRuleHooks, keepsToTitleRule } from './coin_title_rules.js';
+import { chargeReviewOfLatestPlay, creditableSince } from '../play/served_plays.js';
+import type { Settings } from '../settings.js';
+import { type CoinChange, type PlayerTotals, postCoinChange } from './coin_ledger.js';
+import { type CoinRuleHooks, coinTitleRule, creditCapKeys, defaultCoinRuleHooks } from './coin_title_rules.js';
+import { readConfigIntegers } from './config_values.js';
+import { closePlayForCredit } from './play_credits.js';
+import { countRewardAdCredit } from './reward_ad_credits.js';
 
 /**
  * A coin and/or score change as the app posts it, in one of three shapes: coins with a title (and a badge
@@ -19,25 +24,88 @@ export interface PlayerCoinPost {
 }
 
 /**
- * Checks a post from the app against its shape and its title's rule, then records it; a score counts on the
- * leaderboards of `timeZone`'s day and month.
+ * The settings a post needs: what bounds plays and ads, and the zone whose days and months the leaderboards
+ * count a score in.
+ */
+export type EarningLimits = Pick<Settings, 'playExpiryMinutes' | 'rewardAdCreditsPerDay' | 'leaderboardTimeZone'>;
+
+/**
+ * Checks a post from the app against its shape and its title's rule, then records it. The app says how much;
+ * the server decides what that may be: a win or a score is credited once, for a game the server served.
  */
 export async function postPlayerCoinScore(
   db: Kysely<Database>,
   userId: string,
   post: PlayerCoinPost,
-  timeZone: string,
+  limits: EarningLimits,
   hooks: CoinRuleHooks = defaultCoinRuleHooks,
+  now: Date = new Date(),
 ): Promise<PlayerTotals> {
   checkShape(post);
   return db.transaction().execute(async (trx) => {
-    const { coins, title } = post;
-    if (coins !== undefined && title !== undefined) {
-      const titled = { userId, title, coins, type: post.type };
-      if (!(await keepsToTitleRule(trx, titled, hooks))) throw new ApiError(ErrorCode.CannotMakeRequest);
-    }
-    return postCoinChange(trx, { userId, coins, score: post.score, title, type: post.type, timeZone });
+    const change = await checkedChange(trx, userId, post, { limits, hooks, now });
+    return postCoinChange(trx, { ...change, timeZone: limits.leaderboardTimeZone });
   });
+}
+
+interface PostContext {
+  readonly limits: EarningLimits;
+  readonly hooks: CoinRuleHooks;
+  readonly now: Date;
+}
+
+function refuse(): never {
+  throw new ApiError(ErrorCode.CannotMakeRequest);
+}
+
+/**
+ * What the ledger may record for a post, once its rule has let it through and what it pays for (the play it
+ * credits, the review, a counted ad, a badge reward) is recorded in the same transaction; "127" otherwise.
+ */
+async function checkedChange(
+  trx: Transaction<Database>,
+  userId: string,
+  post: PlayerCoinPost,
+  { limits, hooks, now }: PostContext,
+): Promise<CoinChange> {
+  const { coins, score, title, type } = post;
+  const since = creditableSince(now, limits.playExpiryMinutes);
+  // A score alone: a game's points, right after it.
+  if (coins === undefined || title === undefined) {
+    await closePlayForCredit(trx, { userId, score, since, now });
+    return { userId, score, now };
+  }
+  const change: CoinChange = { userId, coins, title, type, now };
+  const titled = { userId, title, coins, type };
+  const rule = coinTitleRule(title);
+  // Only a win comes with points.
+  if (score !== undefined && rule?.direction !== 'win') refuse();
+  switch (rule?.direction) {
+    case undefined:
+      if (coins <= 0 && (await hooks.isPremiumUnlock(trx, titled))) return change;
+      return refuse();
+    case 'deduction':
+      return coins <= 0 ? change : refuse();
+    case 'review':
+      if (coins > 0) refuse();
+      // A second payment for the same game's review is free.
+      return (await chargeReviewOfLatestPlay(trx, userId)) ? change : { userId, now };
+    case 'win': {
+      if (coins < 0) refuse();
+      const caps = await readConfigIntegers(trx, creditCapKeys);
+      const credit = { amount: coins, maxCoins: rule.maxCoins(caps) };
+      await closePlayForCredit(trx, { userId, kind: rule.kind, coins: credit, score, since, now });
+      return { ...change, score };
+    }
+    case 'rewardAd':
+      await countRewardAdCredit(trx, userId, { coins, perDay: limits.rewardAdCreditsPerDay, now });
+      return change;
+    case 'roomWin':
+      return refuse();
+    case 'scratchCard':
+      if (coins >= 0 && type && (await hooks.claimScratchCardReward(trx, titled))) return change;
+      return refuse();
+  }
 }
 
 // Anything but the three shapes the app sends is malformed: coins always travel with a title, a title never

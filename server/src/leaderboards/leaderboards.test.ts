@@ -325,15 +325,11 @@ describe.each(testDatabaseKinds)('leaderboards on %s', (database) => {
     let rival: SignedInPlayer;
 
     beforeAll(async () => {
-      vi.useFakeTimers({ toFake: ['Date'] });
-      vi.setSystemTime(new Date('2035-05-05T08:00:00Z'));
       player = await signInNewPlayer(test.app, test.db, { name: 'Ada', profile: 'https://quiz.example/ada.png' });
       rival = await signInNewPlayer(test.app, test.db, { name: 'Bo' });
       // Far above every other test's players, so the two lead the all-time board too.
-      await rival.post('set_user_coin_score', { score: '900000000' });
-      vi.setSystemTime(new Date('2035-05-05T08:00:01Z'));
-      await player.post('set_user_coin_score', { score: '900000000' });
-      vi.useRealTimers();
+      await score(rival.user.id, 900_000_000, new Date('2035-05-05T08:00:00Z'));
+      await score(player.user.id, 900_000_000, new Date('2035-05-05T08:00:01Z'));
     });
 
     it.each(Object.entries(endpointOf))(

@@ -1,11 +1,13 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
+import { scoreFitsPlay } from '../coins/play_credits.js';
 import type { ContestPrize, ContestRow } from '../content/content_tables.js';
 import { contentFileUrl } from '../content/static_routes.js';
 import type { Database } from '../db/database.js';
 import { isUniqueViolation } from '../db/unique_violation.js';
 import { formatPlayerTime, type PlayerZone } from './player_time.js';
+import { closePlay, creditableSince, latestOpenPlay, PlayKind } from './served_plays.js';
 
 export type ContestPhase = 'past' | 'live' | 'upcoming';
 
@@ -124,25 +126,45 @@ export interface ContestResult {
 
 /**
  * Stores a player's result once: the first result of a live contest counts, a second answers "117". The
- * entry fee is the app's own coin post, so nothing is charged here.
+ * result stands for the contest's questions the server served the player (within `playExpiryMinutes`): no
+ * more questions than served, and a score the served questions can make; "127" otherwise. The entry fee is
+ * the app's own coin post, so nothing is charged here.
  */
 export async function recordContestResult(
   db: Kysely<Database>,
   userId: string,
   result: ContestResult,
   now: Date,
+  playExpiryMinutes: number,
 ): Promise<void> {
-  const contest = await openContestFor(db, userId, result.contestId, now);
-  const questionCount = await db
-    .selectFrom('questions')
-    .select((eb) => eb.fn.countAll<string | number>().as('count'))
-    .where('contest_id', '=', contest.id)
-    .executeTakeFirstOrThrow();
-  const isConsistent =
-    result.correctAnswers <= result.questionsAttended && result.questionsAttended <= Number(questionCount.count);
-  if (!isConsistent) throw new ApiError(ErrorCode.BadInput);
+  await openContestFor(db, userId, result.contestId, now);
+  if (result.correctAnswers > result.questionsAttended) throw new ApiError(ErrorCode.BadInput);
+  await db.transaction().execute(async (trx) => {
+    const play = await latestOpenPlay(trx, userId, {
+      kind: PlayKind.contest,
+      contentId: String(result.contestId),
+      forCoins: false,
+      forScore: true,
+      since: creditableSince(now, playExpiryMinutes),
+    });
+    const isServed =
+      play !== undefined &&
+      result.questionsAttended <= play.question_count &&
+      (await scoreFitsPlay(trx, play, result.score)) &&
+      (await closePlay(trx, play, { coins: false, score: true, now }));
+    if (!isServed) throw new ApiError(ErrorCode.CannotMakeRequest);
+    await storeContestResult(trx, userId, result, now);
+  });
+}
+
+async function storeContestResult(
+  trx: Transaction<Database>,
+  userId: string,
+  result: ContestResult,
+  now: Date,
+): Promise<void> {
   try {
-    await db
+    await trx
       .insertInto('contest_results')
       .values({
         user_id: userId,

@@ -114,6 +114,8 @@ export function creditableSince(now: Date, playExpiryMinutes: number): string {
 export interface OpenPlayQuery {
   /** Any kind when not given. */
   readonly kind?: PlayKind;
+  /** The contest, text, exam or room played; any when not given. */
+  readonly contentId?: string;
   readonly forCoins: boolean;
   readonly forScore: boolean;
   /** Plays served before this time have expired. */
@@ -132,6 +134,7 @@ export async function latestOpenPlay(
     .where('user_id', '=', userId)
     .where('served_at', '>=', query.since);
   if (query.kind !== undefined) select = select.where('kind', '=', query.kind);
+  if (query.contentId !== undefined) select = select.where('content_id', '=', query.contentId);
   if (query.forCoins) select = select.where('coins_closed_at', 'is', null);
   if (query.forScore) select = select.where('score_closed_at', 'is', null);
   return select.orderBy('id', 'desc').limit(1).executeTakeFirst();

@@ -3,6 +3,7 @@ import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
 import { awardBadgesAfterNewStatistics } from '../badges/player_badges.js';
 import type { Database } from '../db/database.js';
+import { creditableSince, takeQuestionsForStatistics } from '../play/served_plays.js';
 
 /** More questions than any one game has; a post above it is not a game's result. */
 export const maxQuestionsPerPost = 100;
@@ -16,11 +17,16 @@ export interface GameStatistics {
   readonly ratio: number;
 }
 
-/** Adds one game's counts to the player's totals, then lets the badges that count them see the new totals. */
+/**
+ * Adds one game's counts to the player's totals, then lets the badges that count them see the new totals. The
+ * answers count only questions the server served: no more than those of the plays served since the last post
+ * (within `playExpiryMinutes`), which this post uses up; "127" when there are fewer.
+ */
 export async function addGameStatistics(
   db: Kysely<Database>,
   userId: string,
   game: GameStatistics,
+  playExpiryMinutes: number,
   now: Date = new Date(),
 ): Promise<void> {
   const { questionsAnswered, correctAnswers, ratio } = game;
@@ -33,6 +39,8 @@ export async function addGameStatistics(
     ratio <= 100;
   if (!isSane) throw new ApiError(ErrorCode.BadInput);
   await db.transaction().execute(async (trx) => {
+    const served = await takeQuestionsForStatistics(trx, userId, creditableSince(now, playExpiryMinutes));
+    if (questionsAnswered > served) throw new ApiError(ErrorCode.CannotMakeRequest);
     // Unknown categories count as none, so a player's rows stay within the content's categories.
     const category =
       game.categoryId === undefined

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { type PlayerTotals, postCoinChange } from '../coins/coin_ledger.js';
 import type { Database } from '../db/database.js';
 import { type LevelMode, LevelMode as LevelModes } from '../play/play_state_tables.js';
+import { PlayKind, recordServedPlay, type ServedPlay } from '../play/served_plays.js';
 
 /**
  * State a test gives a player by writing the database, never through an endpoint a cheater could call.
@@ -51,4 +52,18 @@ export async function unlockCategory(db: Kysely<Database>, userId: string, categ
     })
     .onConflict((conflict) => conflict.columns(['user_id', 'category_id']).doNothing())
     .execute();
+}
+
+/**
+ * Records a game served to the player, as a question endpoint would, so the posts of a test's game have a play
+ * to stand for. Without ids it stands for `questionCount` questions of made-up ids.
+ */
+export async function servePlay(
+  db: Kysely<Database>,
+  userId: string,
+  play: Partial<Omit<ServedPlay, 'userId'>> & { readonly questionCount?: number } = {},
+): Promise<number> {
+  const { questionCount = 10, ...rest } = play;
+  const questionIds = play.questionIds ?? Array.from({ length: questionCount }, (_, index) => 900_000 + index);
+  return recordServedPlay(db, { kind: PlayKind.quizZone, ...rest, userId, questionIds });
 }

@@ -40,6 +40,26 @@ async function serverProfile(token: string): Promise<Record<string, unknown>> {
   return ((await reply.json()) as { data: Record<string, unknown> }).data;
 }
 
+async function callServer(endpoint: string, token: string, fields: Record<string, string>): Promise<unknown> {
+  const reply = await nodeHttpFetch(`${server.origin}/Api/${endpoint}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return ((await reply.json()) as { data: unknown }).data;
+}
+
+/** A game the server serves the player, which a win or a score may then be credited for. */
+async function playLevelOne(player: TestPlayer): Promise<void> {
+  const categories = (await callServer('get_categories', player.token, { type: '1' })) as {
+    id: string;
+    category_name: string;
+  }[];
+  const general = categories.find((category) => category.category_name === 'General Knowledge');
+  if (!general) throw new Error('demo content is missing');
+  await callServer('get_questions_by_level', player.token, { category: general.id, level: '1' });
+}
+
 beforeAll(async () => {
   server = await startRealServer({ DATA_DIR: dataDir });
   const textFetch = globalThis.fetch;
@@ -222,13 +242,15 @@ describe('UserDetailsCubit', () => {
 describe('UpdateScoreAndCoinsCubit', () => {
   const postsOf = () => requests.filter((request) => request.path === '/Api/set_user_coin_score');
 
-  it.each<[string, (cubit: UpdateScoreAndCoinsCubit) => Promise<void>, string, number, number]>([
+  // The last flag: the player was served a game first, which a win or a score stands for.
+  it.each<[string, (cubit: UpdateScoreAndCoinsCubit) => Promise<void>, string, number, number, boolean]>([
     [
       'a lifeline',
       (cubit) => cubit.updateCoins(false, 5, 'used5050lifeline'),
       'coins=-5&title=used5050lifeline&status=1',
       5,
       0,
+      false,
     ],
     [
       'a rewarded ad, empty type',
@@ -236,6 +258,7 @@ describe('UpdateScoreAndCoinsCubit', () => {
       'coins=5&title=watchedRewardAd&status=0',
       15,
       0,
+      false,
     ],
     [
       'nothing subtracted',
@@ -243,6 +266,7 @@ describe('UpdateScoreAndCoinsCubit', () => {
       'coins=0&title=playedContest&status=0',
       10,
       0,
+      false,
     ],
     [
       'a quiz win',
@@ -250,10 +274,13 @@ describe('UpdateScoreAndCoinsCubit', () => {
       'coins=4&score=30&title=wonQuizZone&status=0',
       14,
       30,
+      true,
     ],
-    ['a lost battle', (cubit) => cubit.updateScore(-3), 'score=-3', 10, -3],
-  ])('posts %s and the server records it', async (_what, act, body, coins, score) => {
+    ['a lost game', (cubit) => cubit.updateScore(-3), 'score=-3', 10, -3, true],
+  ])('posts %s and the server records it', async (_what, act, body, coins, score, isServed) => {
     const player = await signIn({ coins: 10 });
+    if (isServed) await playLevelOne(player);
+    requests.length = 0;
     const cubit = new UpdateScoreAndCoinsCubit(repository);
     const states = recordStates<UpdateScoreAndCoinsState>(cubit);
     await act(cubit);
@@ -262,11 +289,14 @@ describe('UpdateScoreAndCoinsCubit', () => {
     expect(await serverProfile(player.token)).toMatchObject({ coins: String(coins), all_time_score: String(score) });
   });
 
-  it("ends in a failure with the server's code for a refused post", async () => {
+  it.each<[string, (cubit: UpdateScoreAndCoinsCubit) => Promise<void>, string]>([
+    ['a deduction past the balance', (cubit) => cubit.updateCoins(false, 5, 'reviewAnswerLbl'), '010'],
+    ['a win of no game the server served', (cubit) => cubit.updateCoinsAndScore(30, 2, 'wonQuizZone'), '127'],
+  ])("ends in a failure with the server's code for %s", async (_what, act, code) => {
     await signIn({ coins: 2 });
     const cubit = new UpdateScoreAndCoinsCubit(repository);
-    await cubit.updateCoins(false, 5, 'reviewAnswerLbl');
-    expect(cubit.state).toEqual({ kind: 'UpdateScoreAndCoinsFailure', errorMessage: '010' });
+    await act(cubit);
+    expect(cubit.state).toEqual({ kind: 'UpdateScoreAndCoinsFailure', errorMessage: code });
   });
 
   it('emits nothing once closed while a post runs', async () => {
