@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { isUniqueViolation } from '../db/unique_violation.js';
-import { createActionCode } from './action_codes.js';
+import { createActionCode, hasRecentActionCode } from './action_codes.js';
 import type { GoogleAccount, GoogleTokenVerifier } from './google_tokens.js';
 import { InvalidIdTokenError } from './id_tokens.js';
 import {
@@ -29,6 +29,9 @@ export interface AccountRoutesOptions {
 }
 
 type JsonBody = Record<string, unknown> | undefined;
+
+/** A sign-in with an unverified address mails a new link only when the last one is older than this. */
+const verificationMailGapMs = 60 * 1000;
 
 /** A non-blank text field of the JSON body, as sent; undefined when missing, blank or not a text. */
 function field(body: JsonBody, name: string): string | undefined {
@@ -105,7 +108,14 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRoutes
     if (!(await verifyPassword(password, identity.password_hash))) throw new IdentityError('wrong-password');
     await clearPasswordFailures(app.db, identity.uid);
     assertEnabled(identity);
-    if (identity.email_verified !== 1) throw new IdentityError('verifyEmail');
+    if (identity.email_verified !== 1) {
+      // The app answers this with "we have sent you a link", so one goes out: a fresh one, unless one did moments
+      // ago (a tap repeated, a second device), which keeps an address from being flooded with mails.
+      if (!(await hasRecentActionCode(app.db, identity.uid, 'verifyEmail', verificationMailGapMs))) {
+        await mailLink(identity.uid, email, 'verifyEmail');
+      }
+      throw new IdentityError('verifyEmail');
+    }
     return startSession(app.db, secret, identity, { provider: 'password', isNewUser: false, profile: { email } });
   });
 

@@ -32,6 +32,40 @@ export async function createActionCode(
   return code;
 }
 
+/** Whether a code for `purpose` was made for the uid within the last `withinMs`. */
+export async function hasRecentActionCode(
+  db: Kysely<Database>,
+  uid: string,
+  purpose: ActionPurpose,
+  withinMs: number,
+  now: Date = new Date(),
+): Promise<boolean> {
+  const recent = await db
+    .selectFrom('identity_action_codes')
+    .select('uid')
+    .where('uid', '=', uid)
+    .where('purpose', '=', purpose)
+    .where('created_at', '>', new Date(now.getTime() - withinMs).toISOString())
+    .executeTakeFirst();
+  return recent !== undefined;
+}
+
+/** The uid a code was made for, live, used or expired; undefined for a code this service never made. */
+export async function uidOfAnyActionCode(
+  db: Kysely<Database>,
+  code: string,
+  purpose: ActionPurpose,
+): Promise<string | undefined> {
+  if (!opaqueTokenPattern.test(code)) return undefined;
+  const row = await db
+    .selectFrom('identity_action_codes')
+    .select('uid')
+    .where('code_hash', '=', hashToken(code))
+    .where('purpose', '=', purpose)
+    .executeTakeFirst();
+  return row?.uid;
+}
+
 /** The uid a live code was made for, without using it up (the reset form is shown before it is sent). */
 export async function checkActionCode(
   db: Kysely<Database>,

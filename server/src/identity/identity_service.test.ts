@@ -129,11 +129,50 @@ describe.each(testDatabaseKinds)('the sign-in service on %s', (database) => {
       });
     });
 
-    it('uses a verification link once only', async () => {
+    it('says so again when a used verification link is opened a second time', async () => {
       const { user } = await signUpVerified(test.app);
       const again = await openLatestLink(test.app, user.email ?? '');
-      expect(again.statusCode).toBe(400);
-      expect(again.body).toContain('not valid or was already used');
+      expect(again.statusCode).toBe(200);
+      expect(again.body).toContain('Your e-mail address is verified');
+    });
+
+    it('mails a fresh link on a sign-in with the unverified address, one a minute at most', async () => {
+      const email = newEmail();
+      await postIdentity(test.app, '/accounts/signUp', { email, password });
+      const signIn = () => postIdentity(test.app, '/accounts/signInWithPassword', { email, password });
+      const mailCount = async () => (await readDevOutbox(test.app, email)).filter((mail) => mail.link).length;
+
+      expect(errorCodeOf(await signIn())).toBe('verifyEmail');
+      expect(await mailCount()).toBe(1);
+      expect(errorCodeOf(await signIn())).toBe('verifyEmail');
+      expect(await mailCount()).toBe(1);
+      await test.db
+        .updateTable('identity_action_codes')
+        .set({ created_at: '2000-01-01T00:00:00.000Z' })
+        .where('purpose', '=', 'verifyEmail')
+        .execute();
+      expect(errorCodeOf(await signIn())).toBe('verifyEmail');
+      expect(await mailCount()).toBe(2);
+      // A wrong password mails nothing.
+      await postIdentity(test.app, '/accounts/signInWithPassword', { email, password: 'not it!' });
+      expect(await mailCount()).toBe(2);
+
+      expect((await openLatestLink(test.app, email)).statusCode).toBe(200);
+      expect((await signIn()).statusCode).toBe(200);
+    });
+
+    it('links every page a mailed link opens back to the app', async () => {
+      const { user } = await signUpVerified(test.app);
+      const verified = await openLatestLink(test.app, user.email ?? '');
+      await postIdentity(test.app, '/accounts/sendPasswordResetEmail', { email: user.email });
+      const resetForm = await openLatestLink(test.app, user.email ?? '');
+      const unknownCode = await test.app.inject({
+        method: 'GET',
+        url: `${identityBasePath}/action?mode=resetPassword&oobCode=${'A'.repeat(43)}`,
+      });
+      for (const page of [verified, resetForm, unknownCode]) {
+        expect(page.body).toContain('<a class="app-link" href="http://localhost:8080/">Open Zentaro</a>');
+      }
     });
 
     it.each([
