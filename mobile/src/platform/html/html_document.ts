@@ -1,3 +1,4 @@
+import { decodeHTML, decodeHTMLAttribute } from 'entities';
 /**
  * Reads the HTML of an information page into a small tree of text and the few tags pages use. Nothing of it is
  * ever run or handed to a browser engine: the view draws the tree as native text. Tags outside the set are
@@ -52,7 +53,7 @@ export function parseHtml(html: string): HtmlNode[] {
   let position = 0;
   let text = '';
   const flushText = () => {
-    if (text !== '') top().children.push({ type: 'text', text: decodeEntities(text) });
+    if (text !== '') top().children.push({ type: 'text', text: decodeHTML(text) });
     text = '';
   };
 
@@ -139,32 +140,5 @@ function innermostOpen(open: readonly ElementNode[], tag: string): number {
 function readHref(attributes: string): string | undefined {
   const match = hrefPattern.exec(attributes);
   if (match === null) return undefined;
-  return decodeEntities(match[1] ?? match[2] ?? match[3] ?? '').trim();
-}
-
-const namedEntities: Readonly<Record<string, string>> = {
-  amp: '&',
-  lt: '<',
-  gt: '>',
-  quot: '"',
-  apos: "'",
-  nbsp: '\u00a0',
-  copy: '©',
-  reg: '®',
-  hellip: '…',
-  mdash: '—',
-  ndash: '–',
-  lsquo: '‘',
-  rsquo: '’',
-  ldquo: '“',
-  rdquo: '”',
-};
-
-export function decodeEntities(text: string): string {
-  return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, entity: string) => {
-    if (entity[0] !== '#') return namedEntities[entity.toLowerCase()] ?? whole;
-    const codePoint =
-      entity[1] === 'x' || entity[1] === 'X' ? Number.parseInt(entity.slice(2), 16) : Number(entity.slice(1));
-    return codePoint > 0 && codePoint <= 0x10ffff ? String.fromCodePoint(codePoint) : whole;
-  });
+  return decodeHTMLAttribute(match[1] ?? match[2] ?? match[3] ?? '').trim();
 }

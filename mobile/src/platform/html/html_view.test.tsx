@@ -28,6 +28,9 @@ describe('reading page HTML', () => {
     ['an unknown tag (its text stays)', '<div onclick="x()">kept</div>', 'kept'],
     ['an image', '<img src="x" onerror="alert(1)">after', 'after'],
     ['entities', '&lt;b&gt; &amp; &#169; &#x263A; &bogus;', '<b> & © ☺ &bogus;'],
+    ['named entities past the common few', '&eacute;t&eacute; &euro;5 &hearts; &Omega;', 'été €5 ♥ Ω'],
+    ['numeric entities, decimal and hexadecimal, past the basic plane', '&#8364; &#x1F600; &#128512;', '€ 😀 😀'],
+    ['an unknown entity and a bare ampersand', '&zzz; fish & chips', '&zzz; fish & chips'],
     ['a lone angle bracket', '1 < 2', '1 < 2'],
   ])('drops the code of %s and keeps its text', (_, html, text) => {
     const texts: string[] = [];
