@@ -38,6 +38,18 @@ describe.each(testDatabaseKinds)('the demo content on %s', (kind) => {
     ]);
   });
 
+  it('offers every quiz-zone question through a level or a category played whole', async () => {
+    const reached = await database.db
+      .selectFrom('questions')
+      .innerJoin('categories', 'categories.id', 'questions.category_id')
+      .leftJoin('subcategories', 'subcategories.id', 'questions.subcategory_id')
+      .select(['questions.key', 'questions.level', 'questions.subcategory_id', 'subcategories.maxlevel'])
+      .where('questions.kind', '=', QuestionKind.quizZone)
+      .execute();
+    const unreached = reached.filter((question) => question.subcategory_id !== null && question.level === 0);
+    expect(unreached.map((question) => question.key)).toEqual([]);
+  });
+
   it.each(languages)('has a category of every quiz kind in language %i', async (languageId) => {
     const categories = await database.db
       .selectFrom('categories')

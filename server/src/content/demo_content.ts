@@ -25,11 +25,13 @@ export async function loadDemoContent(db: Kysely<Database>, now: Date = new Date
       .executeTakeFirst();
     if (imported !== undefined) continue;
     const content: unknown = JSON.parse(await readFile(path.join(demoContentDir, file), 'utf8'));
-    const { problems } = await loadContent(db, content, { source, now });
-    // The demo ships with the server: a refused entry is a fault of ours, not something to start without.
-    if (problems.length > 0) {
-      const first = problems.slice(0, 5).map((problem) => `${problem.path}: ${problem.reason}`);
-      throw new Error(`the demo content ${file} has ${problems.length} refused entries: ${first.join('; ')}`);
+    const { problems, warnings } = await loadContent(db, content, { source, now });
+    // The demo ships with the server: a refused or unreachable entry is a fault of ours, not something to start
+    // without.
+    const faults = [...problems, ...warnings];
+    if (faults.length > 0) {
+      const first = faults.slice(0, 5).map((fault) => `${fault.path}: ${fault.reason}`);
+      throw new Error(`the demo content ${file} has ${faults.length} faulty entries: ${first.join('; ')}`);
     }
   }
 }

@@ -48,6 +48,22 @@ describe.each(testDatabaseKinds)('the content import command on %s', (kind) => {
     expect(stored).toHaveLength(1);
   });
 
+  it('loads a sub-category no level reaches, warns of it and exits with 0', async () => {
+    const content = makeContentFile();
+    const flat = { key: 's-flat', category: 'c-quiz', name: 'Flat' };
+    const file = await writeTempFile(dir, 'flat.json', {
+      ...content,
+      subcategories: [...(content.subcategories ?? []), flat],
+    });
+
+    expect(await run('import', file)).toBe(0);
+
+    expect(err).toEqual([
+      `${file}: 1 warnings; these entries were loaded all the same:`,
+      expect.stringMatching(/^ {2}subcategories\[1\]\.levels: .*none of its questions is reached/),
+    ]);
+  });
+
   it('reports nothing new when the same file is imported again', async () => {
     const file = await writeTempFile(dir, 'good.json', makeContentFile());
     await run('import', file);

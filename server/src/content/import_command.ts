@@ -91,6 +91,10 @@ function printReport(file: string, report: LoadReport, output: CommandOutput): v
       `  ${section}: ${tally.added} added, ${tally.updated} updated, ${tally.unchanged} unchanged${removed}, ${tally.refused} refused`,
     );
   }
+  if (report.warnings.length > 0) {
+    output.err(`${file}: ${report.warnings.length} warnings; these entries were loaded all the same:`);
+    for (const warning of report.warnings) output.err(`  ${warning.path}: ${warning.reason}`);
+  }
   if (report.problems.length === 0) return;
   output.err(`${file}: ${report.problems.length} problems; these entries were not loaded:`);
   for (const problem of report.problems) output.err(`  ${problem.path}: ${problem.reason}`);

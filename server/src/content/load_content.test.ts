@@ -260,6 +260,25 @@ describe.each(testDatabaseKinds)('loading content on %s', (kind) => {
       expect(quizQuestions.map((question) => question.key)).not.toContain('q-bad');
     });
 
+    it('loads a quiz-zone sub-category without levels, warning that none of its questions is reached', async () => {
+      const report = await load(database, {
+        categories: [
+          { key: 'c-q', language: 1, type: 'quiz_zone', name: 'Science' },
+          { key: 'c-w', language: 1, type: 'guess_the_word', name: 'Words' },
+        ],
+        subcategories: [
+          { key: 's-levelled', category: 'c-q', name: 'Physics', levels: 2 },
+          { key: 's-flat', category: 'c-q', name: 'Biology' },
+          { key: 's-words', category: 'c-w', name: 'Animals' },
+        ],
+        questions: [makeQuestion({ key: 'q-flat', category: 'c-q', subcategory: 's-flat' })],
+      });
+
+      expect(report.problems).toEqual([]);
+      expect(report.warnings).toEqual([{ path: 'subcategories[1].levels', reason: expect.stringContaining('levels') }]);
+      expect(report.sections.subcategories.added).toBe(3);
+    });
+
     it('leaves out the entries that depend on a refused one', async () => {
       const report = await load(database, {
         categories: [{ key: 'c-x', language: 1, type: 'quiz_zone', name: '' }],

@@ -40,6 +40,8 @@ export interface LoadReport {
   readonly sections: Readonly<Record<ContentSection, SectionTally>>;
   /** One entry per refused entry or unusable field; everything not named here was loaded. */
   readonly problems: readonly ContentProblem[];
+  /** Loaded, but of no use to players as it stands (such as questions no level reaches). */
+  readonly warnings: readonly ContentProblem[];
 }
 
 /** The file as a whole cannot be read as content (not an object, an unknown section, a section not a list). */
@@ -78,7 +80,7 @@ export async function loadContent(db: Kysely<Database>, content: unknown, option
     await loadExams(run, file.data.exams);
     await run.record(trx, options.source);
   });
-  return { sections: run.tallies, problems: run.problems };
+  return { sections: run.tallies, problems: run.problems, warnings: run.warnings };
 }
 
 interface Accepted<T> {
@@ -108,6 +110,7 @@ interface Owner {
 /** The state of one import: its transaction, the ids found so far, the keys seen and what it refused. */
 class ImportRun {
   readonly problems: ContentProblem[] = [];
+  readonly warnings: ContentProblem[] = [];
   readonly tallies = Object.fromEntries(contentSections.map((section) => [section, emptyTally()])) as Record<
     ContentSection,
     SectionTally
@@ -295,9 +298,19 @@ async function loadSubcategories(run: ImportRun, items: readonly unknown[] | und
     'subcategories',
     items,
     subcategoryEntry,
-    ({ path, value }) =>
-      run.categories.get(value.category) ??
-      problemAt(`${path}.category`, `no category has the key "${value.category}"`),
+    ({ path, value }) => {
+      const category = run.categories.get(value.category);
+      if (category === undefined) return problemAt(`${path}.category`, `no category has the key "${value.category}"`);
+      if (category.type === CategoryType.quizZone && value.levels === 0) {
+        run.warnings.push(
+          problemAt(
+            `${path}.levels`,
+            'a quiz-zone sub-category is played level by level: without levels none of its questions is reached',
+          ),
+        );
+      }
+      return category;
+    },
     (value, category) => ({
       key: value.key,
       category_id: category.id,
