@@ -21,6 +21,7 @@ describe('loadSettings', () => {
         connectionTimeoutMs: 60_000,
         maxConnections: 2000,
       },
+      referralCreditsPerDay: 10,
       leaderboardTimeZone: 'UTC',
       playExpiryMinutes: 120,
       rewardAdCreditsPerDay: 20,
@@ -47,6 +48,7 @@ describe('loadSettings', () => {
       EXAM_GRACE_SECONDS: '90',
       PLAY_EXPIRY_MINUTES: '30',
       REWARD_AD_CREDITS_PER_DAY: '0',
+      REFERRAL_CREDITS_PER_DAY: '2',
     });
     expect(settings).toEqual({
       port: 9000,
@@ -65,6 +67,7 @@ describe('loadSettings', () => {
         connectionTimeoutMs: 30_000,
         maxConnections: 500,
       },
+      referralCreditsPerDay: 2,
       identity: expect.any(Object),
       answerKeySuffix: 'Zq7x',
       leaderboardTimeZone: 'America/Sao_Paulo',

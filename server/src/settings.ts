@@ -21,6 +21,8 @@ export interface Settings {
   /** Largest profile photo a player may upload. */
   readonly uploadLimitBytes: number;
   readonly http: HttpLimits;
+  /** Redemptions of one player's referral code that credit that player in any 24 hours. */
+  readonly referralCreditsPerDay: number;
   readonly identity: IdentitySettings;
   /** Appended to a player's uid to make the key their correct answers are encrypted with; the app has the same. */
   readonly answerKeySuffix: string;
@@ -145,6 +147,7 @@ export function loadSettings(env: Env): Settings {
     bodyLimitBytes: readInteger(read('BODY_LIMIT_BYTES'), 'BODY_LIMIT_BYTES', defaultBodyLimitBytes, 1, 2 ** 31 - 1),
     uploadLimitBytes: readInteger(read('UPLOAD_LIMIT_BYTES'), 'UPLOAD_LIMIT_BYTES', 5 * 1024 * 1024, 1, 2 ** 31 - 1),
     http: loadHttpLimits(read),
+    referralCreditsPerDay: readInteger(read('REFERRAL_CREDITS_PER_DAY'), 'REFERRAL_CREDITS_PER_DAY', 10, 0, 1_000_000),
     identity: loadIdentitySettings(read, host),
     answerKeySuffix: readAnswerKeySuffix(read('ANSWER_KEY_SUFFIX')),
     leaderboardTimeZone: readTimeZone(read('LEADERBOARD_TIME_ZONE')),

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { type Kysely, SqliteAdapter, type Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
+import { lockUserRows } from '../db/row_locks.js';
 
 /** The account behind a live bearer token. */
 export interface ApiTokenHolder {
@@ -20,7 +21,8 @@ const tokenPattern = /^[A-Za-z0-9_-]{43}$/;
 export async function issueApiToken(db: Kysely<Database>, userId: string): Promise<string> {
   const token = randomBytes(tokenByteLength).toString('base64url');
   await db.transaction().execute(async (trx) => {
-    await lockUser(trx, userId);
+    // Concurrent sign-ins of one account take turns, so the later one always sees and revokes the earlier token.
+    await lockUserRows(trx, [userId]);
     const now = new Date().toISOString();
     await trx
       .updateTable('api_tokens')
@@ -34,13 +36,6 @@ export async function issueApiToken(db: Kysely<Database>, userId: string): Promi
       .execute();
   });
   return token;
-}
-
-// Concurrent sign-ins of one account take turns, so the later one always sees and revokes the earlier token.
-// SQLite runs one write transaction at a time already and has no row locks.
-async function lockUser(trx: Transaction<Database>, userId: string): Promise<void> {
-  if (trx.getExecutor().adapter instanceof SqliteAdapter) return;
-  await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
 }
 
 /** Revokes every bearer token of the player whose sign-in uid this is, as a password reset must. */

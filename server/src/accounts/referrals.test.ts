@@ -6,6 +6,7 @@ import { referralCoinTitles } from './referrals.js';
 
 const refereeReward = 25;
 const referrerReward = 50;
+const referrerCreditsPerDay = 3;
 
 interface Player {
   readonly session: Session;
@@ -17,7 +18,11 @@ interface Player {
 describe.each(testDatabaseKinds)('referral codes through user_signup on %s', (database) => {
   let test: TestApp;
   beforeAll(async () => {
-    test = await makeTestApp({ database, seed: false, settings: withIdentitySettings() });
+    test = await makeTestApp({
+      database,
+      seed: false,
+      settings: { ...withIdentitySettings(), referralCreditsPerDay: referrerCreditsPerDay },
+    });
   });
   afterAll(() => test?.close());
 
@@ -112,6 +117,22 @@ describe.each(testDatabaseKinds)('referral codes through user_signup on %s', (da
     expect(replies.filter((reply) => reply.message === '102')).toHaveLength(5);
     expect([await coinsOf(player), await coinsOf(friend)]).toEqual([refereeReward, referrerReward]);
     expect((await historyOf(friend)).length).toBe(1);
+  });
+
+  it("credits a friend's code for a few redemptions a day, racing ones included, and every new player in full", async () => {
+    const friend = await registerPlayer();
+    const players = await Promise.all(Array.from({ length: referrerCreditsPerDay + 2 }, registerPlayer));
+    const replies = await Promise.all(players.map((player) => signUp(player.session, friend.referCode)));
+    expect(replies.map((reply) => reply.error)).toEqual(players.map(() => false));
+    expect(await Promise.all(players.map(coinsOf))).toEqual(players.map(() => refereeReward));
+    expect(await coinsOf(friend)).toBe(referrerCreditsPerDay * referrerReward);
+    expect(await historyOf(friend)).toHaveLength(referrerCreditsPerDay);
+
+    // A day later the code earns again.
+    const dayAgo = new Date(Date.now() - 24 * 3600 * 1000 - 1000).toISOString();
+    await test.db.updateTable('coin_history').set({ created_at: dayAgo }).where('user_id', '=', friend.id).execute();
+    await signUp((await registerPlayer()).session, friend.referCode);
+    expect(await coinsOf(friend)).toBe((referrerCreditsPerDay + 1) * referrerReward);
   });
 
   it('records the code but credits and writes nothing for rewards configured as 0 or broken', async () => {

@@ -56,6 +56,28 @@ describe.each(testDatabaseKinds)('account endpoints on %s', (database) => {
       expect(again.data).toMatchObject({ name: 'Ada', email: session.user.email, fcm_id: 'push-2' });
     });
 
+    it.each([
+      'https://lh3.googleusercontent.com/a/photo.png',
+      'http://localhost:8080/uploads/0123456789abcdef0123456789abcdef.png',
+      '0123456789abcdef0123456789abcdef.webp',
+    ])('stores the photo address %s', async (profile) => {
+      const reply = await signUp(registration(await signUpVerified(test.app), { profile }));
+      expect(reply).toMatchObject({ error: false, data: { profile } });
+    });
+
+    it.each([
+      'javascript:alert(document.cookie)',
+      'data:image/svg+xml;base64,PHN2Zz48L3N2Zz4=',
+      'file:///etc/passwd',
+      '//evil.example/photo.png',
+      'photo.png',
+    ])('refuses the photo address %s with 103 and registers no one', async (profile) => {
+      const session = await signUpVerified(test.app);
+      expect(await signUp(registration(session, { profile }))).toEqual({ error: true, message: '103', data: null });
+      const exists = await postForm(test.app, '/Api/check_user_exists', { firebase_id: session.user.uid });
+      expect(exists.json().message).toBe('131');
+    });
+
     it('revokes the earlier token: the first device then gets "129"', async () => {
       const session = await signUpVerified(test.app);
       const first = (await signUp(registration(session))).data.api_token;

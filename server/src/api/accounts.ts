@@ -4,6 +4,7 @@ import { playerExists, registerOrFindPlayer, setPlayerPushToken } from '../accou
 import { redeemFriendReferCode } from '../accounts/referrals.js';
 import { InvalidIdTokenError } from '../identity/id_tokens.js';
 import { verifyCurrentIdToken } from '../identity/sessions.js';
+import { isStoredImageName } from '../uploads/image_files.js';
 import { endpoint } from './endpoint.js';
 import { ApiError, ok, type SuccessEnvelope } from './envelope.js';
 import { ErrorCode } from './errors.js';
@@ -11,6 +12,18 @@ import { formField, text } from './form_fields.js';
 import { serializeUserProfile } from './user_profile_record.js';
 
 const firebaseIdField = formField(text(128));
+
+// Other players are shown the photo address, so only a web address, or the name of a photo this server stored,
+// is taken: never a javascript:, data: or file: address.
+const photoAddressField = formField(
+  text(1024)
+    .refine((address) => isStoredImageName(address) || isWebAddress(address))
+    .optional(),
+);
+
+function isWebAddress(address: string): boolean {
+  return URL.canParse(address) && ['https:', 'http:'].includes(new URL(address).protocol);
+}
 const optionalText = (maxLength: number) => formField(text(maxLength).optional());
 
 function withMessage<T>(envelope: SuccessEnvelope<T>, message: ErrorCode): SuccessEnvelope<T> {
@@ -40,7 +53,7 @@ export async function accountsApi(app: FastifyInstance): Promise<void> {
         type: optionalText(16),
         name: optionalText(100),
         email: optionalText(254),
-        profile: optionalText(1024),
+        profile: photoAddressField,
         mobile: optionalText(32),
         fcm_id: optionalText(1024),
         friends_code: optionalText(32),
@@ -58,7 +71,9 @@ export async function accountsApi(app: FastifyInstance): Promise<void> {
         fcmId: fields.fcm_id ?? '',
       });
       // A refused code answers before a new token revokes the one the app holds, so the player stays signed in.
-      const player = fields.friends_code ? await redeemFriendReferCode(app.db, user, fields.friends_code) : user;
+      const player = fields.friends_code
+        ? await redeemFriendReferCode(app.db, user, fields.friends_code, app.settings.referralCreditsPerDay)
+        : user;
       const apiToken = await issueApiToken(app.db, user.id);
       const profile = await serializeUserProfile(app.db, player);
       return withMessage(

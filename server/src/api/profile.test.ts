@@ -373,6 +373,15 @@ describe.each(testDatabaseKinds)('profile and coins on %s', (database) => {
       expect(files).not.toContain(first.split('/').pop());
     });
 
+    it("keeps exactly one file, the profile's, after many parallel uploads of one player", async () => {
+      const { user, token } = await signedInPlayer();
+      const before = await storedFiles();
+      const replies = await Promise.all(Array.from({ length: 20 }, () => upload(token, makePng())));
+      expect(replies.every((reply) => reply.json().error === false)).toBe(true);
+      const added = (await storedFiles()).filter((file) => !before.includes(file));
+      expect(added).toEqual([(await userRow(user.id)).profile.split('/').pop()]);
+    });
+
     it.each<[string, () => Buffer, string]>([
       ['a text file named like an image', () => Buffer.from('just some text, not a picture'), 'image'],
       ['an image over the size limit', () => Buffer.concat([makePng(), Buffer.alloc(uploadLimitBytes)]), 'image'],

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
 import type { Database } from '../db/database.js';
+import { lockUserRows } from '../db/row_locks.js';
 import type { Settings } from '../settings.js';
 import { detectImageKind, removeStoredImage, storeImage, uploadsDirOf } from './image_files.js';
 import { uploadNameOf, uploadUrlOf } from './uploads_routes.js';
@@ -23,6 +24,8 @@ export async function replaceProfileImage(
   const url = uploadUrlOf(settings.publicOrigin, name);
   try {
     const previous = await db.transaction().execute(async (trx) => {
+      // Parallel uploads take turns, so each replaces and removes the photo the one before it stored.
+      await lockUserRows(trx, [userId]);
       const row = await trx.selectFrom('users').select('profile').where('id', '=', userId).executeTakeFirstOrThrow();
       await trx.updateTable('users').set({ profile: url }).where('id', '=', userId).execute();
       return row.profile;
