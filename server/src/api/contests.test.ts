@@ -3,6 +3,7 @@ import { appContestLeaderboard, appContests } from '../testing/app_readers.js';
 import { contentSuite } from '../testing/content_suite.js';
 import { testDatabaseKinds } from '../testing/databases.js';
 import type { DemoIds } from '../testing/demo_ids.js';
+import { expireServedPlays } from '../testing/player_fixtures.js';
 
 const publicOrigin = 'https://quiz.example';
 const berlin = { timezone: 'Europe/Berlin', gmt_format: '+01:00' };
@@ -122,13 +123,7 @@ describe.each(testDatabaseKinds)('contests on %s', (database) => {
       const { user, token } = await signedInPlayer();
       if (isExpired) {
         await playLiveContest(token);
-        const minutes = suite.test.app.settings.playExpiryMinutes + 1;
-        const servedAt = new Date(Date.now() - minutes * 60_000).toISOString();
-        await suite.test.db
-          .updateTable('served_plays')
-          .set({ served_at: servedAt })
-          .where('user_id', '=', user.id)
-          .execute();
+        await expireServedPlays(suite.test.db, user.id, suite.test.app.settings.playExpiryMinutes);
       }
       expect(await post('set_contest_leaderboard', result(suite.ids.liveContest, '8'), token)).toMatchObject({
         error: true,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { contentSuite } from '../testing/content_suite.js';
 import { testDatabaseKinds } from '../testing/databases.js';
 import type { DemoIds } from '../testing/demo_ids.js';
-import { unlockCategory, unlockLevel } from '../testing/player_fixtures.js';
+import { expireServedPlays, unlockCategory, unlockLevel } from '../testing/player_fixtures.js';
 
 type Fields = Record<string, string>;
 
@@ -147,16 +147,6 @@ describe.each(testDatabaseKinds)('coins and score bound to a served play, on %s'
   const words: Step = { serve: ['get_guess_the_word', (id) => ({ type: 'category', type_id: id.words })] };
   const dailyQuiz: Step = { serve: ['get_daily_quiz', () => ({ timezone: 'UTC', gmt_format: '+00:00' })] };
   const posting = (...posts: Post[]): Step[] => posts.map((item) => ({ post: item }));
-
-  const ageAllPlays: Setup = async (player) => {
-    const minutes = suite.test.app.settings.playExpiryMinutes + 1;
-    const servedAt = new Date(Date.now() - minutes * 60_000).toISOString();
-    await suite.test.db
-      .updateTable('served_plays')
-      .set({ served_at: servedAt })
-      .where('user_id', '=', player.id)
-      .execute();
-  };
 
   it.each<[string, Step[], string[], { coins: number; score: number }, Setup?]>([
     [
@@ -304,7 +294,7 @@ describe.each(testDatabaseKinds)('coins and score bound to a served play, on %s'
   it('refuses a win of a play served longer ago than plays can be credited', async () => {
     const { user, token } = await signedInPlayer();
     await post('get_questions_by_level', { category: suite.ids.general, level: '1' }, token);
-    await ageAllPlays({ id: user.id, token });
+    await expireServedPlays(suite.test.db, user.id, suite.test.app.settings.playExpiryMinutes);
     expect(
       await post('set_user_coin_score', { coins: '4', score: '40', title: 'wonQuizZone', status: '0' }, token),
     ).toMatchObject({ error: true, message: '127' });

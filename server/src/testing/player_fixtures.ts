@@ -67,3 +67,13 @@ export async function servePlay(
   const questionIds = play.questionIds ?? Array.from({ length: questionCount }, (_, index) => 900_000 + index);
   return recordServedPlay(db, { kind: PlayKind.quizZone, ...rest, userId, questionIds });
 }
+
+/** Moves the player's served plays back to just past the time in which plays may be credited. */
+export async function expireServedPlays(
+  db: Kysely<Database>,
+  userId: string,
+  playExpiryMinutes: number,
+): Promise<void> {
+  const servedAt = new Date(Date.now() - (playExpiryMinutes + 1) * 60_000).toISOString();
+  await db.updateTable('served_plays').set({ served_at: servedAt }).where('user_id', '=', userId).execute();
+}
