@@ -15,11 +15,6 @@ import { creditWatchedRewardAd } from './reward_ad_credit';
 import { RewardedAdCubit } from './rewarded_ad_cubit';
 
 // The device's protected store has no native side under jest; the in-memory store stands in for it.
-jest.mock('../../platform/storage/secure_store', () => {
-  const { MemorySecureStore: Store } = jest.requireActual('../../platform/storage/secure_store_contract');
-  return { secureStore: new Store() };
-});
-
 jest.setTimeout(60_000);
 
 // The demo configuration the server seeds: ads on, the Google-style network, 5 coins per daily ad and per

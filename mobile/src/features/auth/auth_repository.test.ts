@@ -13,11 +13,6 @@ import { AuthRepository } from './auth_repository';
 import { connectSignInLayer } from './sign_in_wiring';
 
 // The device's protected store has no native side under jest; the in-memory store stands in for it.
-jest.mock('../../platform/storage/secure_store', () => {
-  const { MemorySecureStore: Store } = jest.requireActual('../../platform/storage/secure_store_contract');
-  return { secureStore: new Store() };
-});
-
 jest.setTimeout(60_000);
 
 let server: RealServer;

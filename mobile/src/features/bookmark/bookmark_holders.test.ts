@@ -7,11 +7,6 @@ import { BookmarkCubit, type BookmarkState } from './cubits/bookmark_cubit';
 import { GuessTheWordBookmarkCubit } from './cubits/guess_the_word_bookmark_cubit';
 import { UpdateBookmarkCubit } from './cubits/update_bookmark_cubit';
 
-jest.mock('../../platform/storage/secure_store', () => {
-  const { MemorySecureStore: Store } = jest.requireActual('../../platform/storage/secure_store_contract');
-  return { secureStore: new Store() };
-});
-
 const quizBookmark = (questionId: string) => ({
   question_id: questionId,
   question: `Question ${questionId}?`,

@@ -16,11 +16,6 @@ import { ExamRepository } from './exam_repository';
 import { Exam } from './models/exam';
 
 // The device's protected store has no native side under jest; the in-memory store stands in for it.
-jest.mock('../../platform/storage/secure_store', () => {
-  const { MemorySecureStore: Store } = jest.requireActual('../../platform/storage/secure_store_contract');
-  return { secureStore: new Store() };
-});
-
 jest.setTimeout(60_000);
 
 const repository = ExamRepository.instance;

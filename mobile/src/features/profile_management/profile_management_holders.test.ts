@@ -14,11 +14,6 @@ import { UserDetailsCubit, type UserDetailsState } from './cubits/user_details_c
 import { ProfileManagementRepository } from './profile_management_repository';
 
 // The device's protected store has no native side under jest; the in-memory store stands in for it.
-jest.mock('../../platform/storage/secure_store', () => {
-  const { MemorySecureStore: Store } = jest.requireActual('../../platform/storage/secure_store_contract');
-  return { secureStore: new Store() };
-});
-
 jest.setTimeout(60_000);
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'zentaro-profile-test-'));

@@ -1,17 +1,13 @@
+import { secureStore } from '../../platform/storage/secure_store';
 import { type EndpointReply, startTestApiServer, type TestApiServer } from '../system_config/test_api_server';
 import { QuizTypes } from './models/quiz_types';
 import { QuizRemoteDataSource } from './quiz_remote_data_source';
 import { QuizRepository } from './quiz_repository';
 
 // Failures the real server never shows: replies that are not JSON, closed connections, missing parts.
-jest.mock('../../platform/storage/secure_store', () => {
-  const { MemorySecureStore: Store } = jest.requireActual('../../platform/storage/secure_store_contract');
-  const store = new Store();
-  void store.set('jwtToken', 'test-token');
-  return { secureStore: store };
-});
-
 const repository = QuizRepository.instance;
+
+beforeAll(() => secureStore.set('jwtToken', 'test-token'));
 let api: TestApiServer;
 
 beforeAll(async () => {

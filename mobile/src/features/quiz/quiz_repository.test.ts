@@ -10,11 +10,6 @@ import { type QuestionRequest, QuizRepository } from './quiz_repository';
 import { type QuizTestServer, startQuizTestServer } from './testing/quiz_test_server';
 
 // The device's protected store has no native side under jest; the in-memory store stands in for it.
-jest.mock('../../platform/storage/secure_store', () => {
-  const { MemorySecureStore: Store } = jest.requireActual('../../platform/storage/secure_store_contract');
-  return { secureStore: new Store() };
-});
-
 jest.setTimeout(60_000);
 
 const repository = QuizRepository.instance;

@@ -5,11 +5,6 @@ import { UpdateStatisticCubit, type UpdateStatisticState } from './cubits/update
 import { StatisticModel } from './models/statistic_model';
 import { StatisticRepository } from './statistic_repository';
 
-jest.mock('../../platform/storage/secure_store', () => {
-  const { MemorySecureStore: Store } = jest.requireActual('../../platform/storage/secure_store_contract');
-  return { secureStore: new Store() };
-});
-
 const quizStatistics = { id: '1', questions_answered: '20', correct_answers: '15', best_position: null, ratio1: '75' };
 const battleReply = {
   error: false,

@@ -8,11 +8,6 @@ import { startAppWithTestPages } from '../widgets/testing/widget_harness';
 import { settingTypeOf } from './app_settings_screen';
 import { startWithSplashStopped, unreachableOrigin } from './testing/splash_stopped_start';
 
-jest.mock('../../platform/storage/secure_store', () => {
-  const { MemorySecureStore: Store } = jest.requireActual('../../platform/storage/secure_store_contract');
-  return { secureStore: new Store() };
-});
-
 jest.setTimeout(60_000);
 
 let testServer: QuizTestServer;

@@ -11,11 +11,6 @@ import { currentServerOrigin, overrideServerOriginForTests } from '../../utils/c
 import { showReportQuestionBottomSheet } from './report_question_bottom_sheet';
 import { pushTestPage, startAppWithTestPages } from './testing/widget_harness';
 
-jest.mock('../../platform/storage/secure_store', () => {
-  const { MemorySecureStore: Store } = jest.requireActual('../../platform/storage/secure_store_contract');
-  return { secureStore: new Store() };
-});
-
 jest.setTimeout(60_000);
 
 let testServer: QuizTestServer;

@@ -11,11 +11,6 @@ import { PremiumCategoryAccessBadge } from './premium_category_access_badge';
 import { pushTestPage, startAppWithTestPages } from './testing/widget_harness';
 import { showUnlockPremiumCategoryDialog } from './unlock_premium_category_dialog';
 
-jest.mock('../../platform/storage/secure_store', () => {
-  const { MemorySecureStore: Store } = jest.requireActual('../../platform/storage/secure_store_contract');
-  return { secureStore: new Store() };
-});
-
 jest.setTimeout(60_000);
 
 interface Holders {

@@ -14,11 +14,6 @@ import { ReferAndEarnCubit } from './refer_and_earn_cubit';
 import { SignInCubit, type SignInState } from './sign_in_cubit';
 import { SignUpCubit } from './sign_up_cubit';
 
-jest.mock('../../../platform/storage/secure_store', () => {
-  const { MemorySecureStore: Store } = jest.requireActual('../../../platform/storage/secure_store_contract');
-  return { secureStore: new Store() };
-});
-
 jest.setTimeout(60_000);
 
 let server: RealServer;

@@ -5,11 +5,6 @@ import { BadgesRepository as SharedBadgesRepository } from '../badges_repository
 import { Badges, BadgesStatus } from '../models/badges';
 import { BadgesCubit, type BadgesState } from './badges_cubit';
 
-jest.mock('../../../platform/storage/secure_store', () => {
-  const { MemorySecureStore: Store } = jest.requireActual('../../../platform/storage/secure_store_contract');
-  return { secureStore: new Store() };
-});
-
 const badgeJson = (type: string, status: string, reward = '5') => ({
   id: type,
   type,

@@ -13,11 +13,6 @@ import { UnlockPremiumCategoryCubit } from './unlock_premium_category_cubit';
 import type { UnlockPremiumCategoryState } from './unlock_premium_category_state';
 import { UnlockedLevelCubit } from './unlocked_level_cubit';
 
-jest.mock('../../../platform/storage/secure_store', () => {
-  const { MemorySecureStore: Store } = jest.requireActual('../../../platform/storage/secure_store_contract');
-  return { secureStore: new Store() };
-});
-
 jest.setTimeout(60_000);
 
 const repository = QuizRepository.instance;

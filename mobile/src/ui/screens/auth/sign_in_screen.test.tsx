@@ -7,11 +7,6 @@ import { runAgainstRealServer } from '../screen_test_server';
 
 // The device's protected store has no native side under jest; the in-memory store stands in for it, so the
 // signed-in player's bearer token is really kept.
-jest.mock('../../../platform/storage/secure_store', () => {
-  const { MemorySecureStore: Store } = jest.requireActual('../../../platform/storage/secure_store_contract');
-  return { secureStore: new Store() };
-});
-
 const stepTimeoutMs = 8_000;
 const server = runAgainstRealServer();
 

@@ -25,11 +25,6 @@ import { type RealServer, startRealServer } from '../../../testing/real_server';
 import { createTestPlayer, type TestPlayer } from '../../../testing/test_players';
 
 // The device's protected store has no native side under jest; the in-memory store stands in for it.
-jest.mock('../../../platform/storage/secure_store', () => {
-  const { MemorySecureStore: Store } = jest.requireActual('../../../platform/storage/secure_store_contract');
-  return { secureStore: new Store() };
-});
-
 jest.setTimeout(90_000);
 
 const repositoryRoot = path.resolve(__dirname, '../../../../..');

@@ -29,11 +29,6 @@ import { answerSounds } from '../../widgets/answer_tap';
 import { NavigatorTestApp } from './testing/navigator_test_app';
 
 // The device's protected store has no native side under jest; the in-memory store stands in for it.
-jest.mock('../../../platform/storage/secure_store', () => {
-  const { MemorySecureStore: Store } = jest.requireActual('../../../platform/storage/secure_store_contract');
-  return { secureStore: new Store() };
-});
-
 jest.setTimeout(120_000);
 
 // Kept before any test fakes the clock: waits for the real server are measured in real time.

@@ -16,11 +16,6 @@ import { makeQuestion, showPlayView } from '../../widgets/testing/play_views_har
 import { startWithSplashStopped } from '../testing/splash_stopped_start';
 import { ReviewAnswersScreen } from './review_answers_screen';
 
-jest.mock('../../../platform/storage/secure_store', () => {
-  const { MemorySecureStore: Store } = jest.requireActual('../../../platform/storage/secure_store_contract');
-  return { secureStore: new Store() };
-});
-
 jest.setTimeout(60_000);
 
 let testServer: QuizTestServer;

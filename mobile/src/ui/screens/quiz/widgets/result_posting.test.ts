@@ -26,11 +26,6 @@ import { battleConfiguration, readResultArguments } from './result_scoring';
 import { makeAnsweredQuestion } from './result_test_fixtures';
 
 // The device's protected store has no native side under jest; the in-memory store stands in for it.
-jest.mock('../../../../platform/storage/secure_store', () => {
-  const { MemorySecureStore: Store } = jest.requireActual('../../../../platform/storage/secure_store_contract');
-  return { secureStore: new Store() };
-});
-
 jest.setTimeout(120_000);
 
 let testServer: QuizTestServer;
