@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
+import { setLogLevel } from '../platform/logging/debug_log';
 import { appNavigator } from '../platform/navigation/app_navigator';
 import { routeNames } from './route_names';
 import { Routes } from './routes';
@@ -56,6 +57,8 @@ const allRouteNames = [
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
+  // Route changes are logged at debug; the log is silent under test otherwise.
+  setLogLevel('debug');
 });
 
 afterEach(() => {

@@ -100,7 +100,7 @@ export const Routes = {
   /** The navigator's generator: the argument arrives as `pushNamed` checked it against the route's name. */
   onGenerateRouted(settings: RouteSettings): PageRoute {
     const name = settings.name ?? '';
-    debugLog('Current Route', name);
+    debugLog('Current Route', name, 'debug');
     const builder = Routes.findRoute(name)?.builder;
     return builder ? builder(settings.arguments as never) : blankPageRoute();
   },

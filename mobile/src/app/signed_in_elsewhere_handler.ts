@@ -13,7 +13,7 @@ export function handleSignedInElsewhere(signOut: () => void): void {
     try {
       signOut();
     } catch (error) {
-      debugLog('Already Logged In', `sign-out failed: ${String(error)}`);
+      debugLog('Already Logged In', `sign-out failed: ${String(error)}`, 'warn');
     }
     const confirmed = await showAlreadyLoggedInDialog();
     if (confirmed) appNavigator.pushReplacementNamed(routeNames.login);

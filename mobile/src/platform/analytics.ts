@@ -16,7 +16,7 @@ const observers = new Set<AnalyticsObserver>();
  */
 export const analytics = {
   async logEvent(name: string, parameters: Readonly<Record<string, string>> = {}): Promise<void> {
-    debugLog('Analytics', `${name} ${JSON.stringify(parameters)}`);
+    debugLog('Analytics', `${name} ${JSON.stringify(parameters)}`, 'debug');
     const event: AnalyticsEvent = { name, parameters };
     for (const observer of [...observers]) observer(event);
   },

@@ -8,6 +8,7 @@ import {
 import type { AddressInfo } from 'node:net';
 import { AuthException } from '../features/auth/auth_exception';
 import { QuizException } from '../features/quiz/quiz_exception';
+import { setLogLevel } from '../platform/logging/debug_log';
 import { MemorySecureStore } from '../platform/storage/secure_store_contract';
 import { ApiClient } from './api_utils';
 import {
@@ -15,6 +16,9 @@ import {
   errorMessageKeys,
   firebaseErrorCodeToNumber,
 } from './constants/error_message_keys';
+
+// These tests read the debug log, which is silent under test otherwise.
+beforeAll(() => setLogLevel('debug'));
 
 interface ReceivedRequest {
   readonly path: string;

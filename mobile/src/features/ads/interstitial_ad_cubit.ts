@@ -20,7 +20,7 @@ const logSource = 'InterstitialAdCubit';
 export function unityVideoLogCallbacks(source: string) {
   return {
     onFailed: (placementId: string, error: string, message: string) =>
-      debugLog(source, `Video Ad ${placementId} failed: ${error} ${message}`),
+      debugLog(source, `Video Ad ${placementId} failed: ${error} ${message}`, 'debug'),
     onStart: (placementId: string) => debugLog(source, `Video Ad ${placementId} started`),
     onClick: (placementId: string) => debugLog(source, `Video Ad ${placementId} click`),
   };

@@ -4,8 +4,12 @@ import {
   scriptedAdNetworks,
   settle,
 } from '../../platform/ads/testing/scripted_ad_player';
+import { setLogLevel } from '../../platform/logging/debug_log';
 import { RewardedAdCubit, type RewardedAdState } from './rewarded_ad_cubit';
 import { makeAdContext } from './testing/ad_context_fixture';
+
+// These tests read the debug log, which is silent under test otherwise.
+beforeAll(() => setLogLevel('debug'));
 
 let log: jest.SpyInstance;
 

@@ -44,7 +44,7 @@ export class RewardedAdCubit extends Cubit<RewardedAdState> {
           this.emit({ kind: 'RewardedAdLoaded' });
         },
         onAdFailedToLoad: (error) => {
-          debugLog('Create Google Ads', error.message);
+          debugLog('Create Google Ads', error.message, 'debug');
           this.emit({ kind: 'RewardedAdFailure' });
         },
       });
@@ -101,7 +101,7 @@ export class RewardedAdCubit extends Cubit<RewardedAdState> {
       placementId: unityPlacements.rewarded,
       onComplete: async () => {
         await this.creditDailyReward(context);
-        debugLog('Admob Ads', 'Watched Daily Ad');
+        debugLog('Admob Ads', 'Watched Daily Ad', 'debug');
         await this.createDailyRewardAd(context);
       },
     });

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { appWideHolders } from '../../app/app_holders';
+import { setLogLevel } from '../../platform/logging/debug_log';
 import { box, initBoxStore, openBox } from '../../platform/storage/box_store';
 import { secureStore } from '../../platform/storage/secure_store';
 import type { TestPlayer } from '../../testing/test_players';
@@ -14,6 +15,9 @@ import { type QuizTestServer, startQuizTestServer } from '../quiz/testing/quiz_t
 import { arrangeQuestions, ExamCubit } from './cubits/exam_cubit';
 import { ExamRepository } from './exam_repository';
 import { Exam } from './models/exam';
+
+// These tests read the debug log, which is silent under test otherwise.
+beforeAll(() => setLogLevel('debug'));
 
 // The device's protected store has no native side under jest; the in-memory store stands in for it.
 jest.setTimeout(60_000);

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { makePng } from '../../../../server/src/testing/images';
+import { setLogLevel } from '../../platform/logging/debug_log';
 import { secureStore } from '../../platform/storage/secure_store';
 import { uploadFileFromBytes } from '../../platform/uploads/upload_file';
 import { nodeHttpFetch, type RealServer, startRealServer } from '../../testing/real_server';
@@ -12,6 +13,9 @@ import { UpdateUserDetailCubit } from './cubits/update_user_detail_cubit';
 import { UploadProfileCubit } from './cubits/upload_profile_cubit';
 import { UserDetailsCubit, type UserDetailsState } from './cubits/user_details_cubit';
 import { ProfileManagementRepository } from './profile_management_repository';
+
+// These tests read the debug log, which is silent under test otherwise.
+beforeAll(() => setLogLevel('debug'));
 
 // The device's protected store has no native side under jest; the in-memory store stands in for it.
 jest.setTimeout(60_000);

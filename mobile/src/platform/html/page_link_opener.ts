@@ -21,5 +21,5 @@ export async function openPageLink(url: string): Promise<void> {
   } catch {
     // Reported below like any link that could not be opened.
   }
-  debugLog('Launch URL', `Error Launching URL : ${address}`);
+  debugLog('Launch URL', `Error Launching URL : ${address}`, 'warn');
 }

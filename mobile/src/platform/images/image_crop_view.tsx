@@ -113,7 +113,7 @@ export function ImageCropView({ image, labels, colors, onClose }: ImageCropViewP
     try {
       onClose(await cropImage(image, cropRectangleOf(image, windowSide, placement)));
     } catch (error) {
-      debugLog('ImageCropView', `the crop failed: ${String(error)}`);
+      debugLog('ImageCropView', `the crop failed: ${String(error)}`, 'warn');
       onClose(null);
     }
   };

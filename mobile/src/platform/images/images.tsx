@@ -9,7 +9,7 @@ export type AssetModule = number | string | { readonly uri: string };
 /** Warms the image cache; nothing waits for it. */
 export function preloadImages(modules: readonly AssetModule[]): void {
   Asset.loadAsync(modules as number[]).catch((error: unknown) => {
-    debugLog('Images', `pre-loading failed: ${String(error)}`);
+    debugLog('Images', `pre-loading failed: ${String(error)}`, 'warn');
   });
 }
 

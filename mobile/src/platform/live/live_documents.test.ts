@@ -5,12 +5,16 @@ import { WebSocket as NodeWebSocket } from 'ws';
 import { type RealServer, startRealServer } from '../../testing/real_server';
 import { createTestPlayer, signInElsewhere, type TestPlayer } from '../../testing/test_players';
 import { startPlatform, turnLiveDocumentPersistenceOff } from '../bootstrap';
+import { setLogLevel } from '../logging/debug_log';
 import { secureStore } from '../storage/secure_store';
 import { connectLiveDocuments, liveDocuments } from './live';
 import type { LiveSocket } from './live_connection';
 import { type DocumentSnapshot, LiveDocuments, type QuerySnapshot } from './live_documents';
 import { LiveConnectionError, LiveServiceError, LiveSessionRefusedError, liveErrorCode } from './live_errors';
 import { Timestamp } from './live_values';
+
+// These tests read the debug log, which is silent under test otherwise.
+beforeAll(() => setLogLevel('debug'));
 
 // The device's protected store has no native side under jest; the in-memory store stands in for it.
 jest.mock('../storage/secure_store', () => {

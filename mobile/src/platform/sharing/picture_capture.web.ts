@@ -26,7 +26,7 @@ export async function sharePicture(picture: CapturedPicture, text: string, _shar
     if (navigator.share) await navigator.share({ text });
   } catch (error) {
     // Closing the browser's sheet rejects too: the player chose not to share.
-    debugLog('Share', `the share sheet failed: ${String(error)}`);
+    debugLog('Share', `the share sheet failed: ${String(error)}`, 'warn');
   }
 }
 

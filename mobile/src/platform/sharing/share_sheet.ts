@@ -35,6 +35,6 @@ export async function shareFromView(
     // The platform sheet takes one file at a time; on Android the text shows as the sheet's title only.
     for (const file of options.files) await Sharing.shareAsync(file, { dialogTitle: text, anchor });
   } catch (error) {
-    debugLog('Share', `the share sheet failed: ${String(error)}`);
+    debugLog('Share', `the share sheet failed: ${String(error)}`, 'warn');
   }
 }

@@ -65,11 +65,11 @@ export function SplashScreen() {
         gameId: systemConfig.unityGameId,
         testMode: true,
         firebaseTestLabMode: 'disableAds',
-        onComplete: () => debugLog('Unity Ads', 'Initialized'),
-        onFailed: (error, message) => debugLog('Unity Ads', `Initialization Failed: ${error} ${message}`),
+        onComplete: () => debugLog('Unity Ads', 'Initialized', 'debug'),
+        onFailed: (error, message) => debugLog('Unity Ads', `Initialization Failed: ${error} ${message}`, 'warn'),
       });
     } catch (error) {
-      debugLog('Unity Ads', `Initialization Failed: ${String(error)}`);
+      debugLog('Unity Ads', `Initialization Failed: ${String(error)}`, 'warn');
     }
   };
 
@@ -99,7 +99,7 @@ export function SplashScreen() {
     try {
       await GdprHelper.initialize();
     } catch (error) {
-      debugLog('Consent', `the consent step failed: ${String(error)}`);
+      debugLog('Consent', `the consent step failed: ${String(error)}`, 'warn');
     }
   };
 

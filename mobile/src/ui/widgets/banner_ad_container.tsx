@@ -22,7 +22,7 @@ function UnityBanner() {
       onLoad={(placementId) => debugLog(logSource, `Banner loaded: ${placementId}`)}
       onClick={(placementId) => debugLog(logSource, `Banner clicked: ${placementId}`)}
       onFailed={(placementId, error, message) =>
-        debugLog(logSource, `Banner Ad ${placementId} failed: ${error} ${message}`)
+        debugLog(logSource, `Banner Ad ${placementId} failed: ${error} ${message}`, 'debug')
       }
     />
   );
@@ -56,7 +56,7 @@ export function BannerAdContainer() {
           onAdLoaded: (ad) => {
             if (!isDisposed) setGoogleBannerAd(ad);
           },
-          onAdFailedToLoad: (_ad, error) => debugLog(logSource, `Banner failed to load: ${error.message}`),
+          onAdFailedToLoad: (_ad, error) => debugLog(logSource, `Banner failed to load: ${error.message}`, 'debug'),
           onAdOpened: () => debugLog(logSource, 'Banner opened'),
           onAdClosed: () => debugLog(logSource, 'Banner closed'),
         },

@@ -45,7 +45,7 @@ export class AuthCubit extends Cubit<AuthState> {
     if (this.state.kind !== 'Authenticated') return;
     this.authRepository
       .signOut(this.state.authModel.authProvider)
-      .catch(() => debugLog('AuthCubit', 'the sign-out did not finish everywhere'));
+      .catch(() => debugLog('AuthCubit', 'the sign-out did not finish everywhere', 'warn'));
     this.onSignedOut();
     this.emit(unauthenticated);
   }

@@ -160,7 +160,7 @@ export class ExamCubit extends Cubit<ExamState> {
   completePendingExams(): void {
     this.examRepository
       .completePendingExams(this.runningExamId ?? undefined)
-      .catch((error: unknown) => debugLog('ExamCubit', `pending exams not completed: ${String(error)}`));
+      .catch((error: unknown) => debugLog('ExamCubit', `pending exams not completed: ${String(error)}`, 'warn'));
   }
 
   private correctlyAnswered(questions: readonly Question[], userFirebaseId: string): readonly Question[] {

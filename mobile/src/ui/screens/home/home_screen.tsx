@@ -201,7 +201,7 @@ async function checkForUpdates(systemConfig: SystemConfigCubit, showUpdate: () =
   try {
     if (systemConfig.isForceUpdateEnable && (await UiUtils.forceUpdate(systemConfig.appVersion))) showUpdate();
   } catch (error) {
-    debugLog('Force Update Error', String(error));
+    debugLog('Force Update Error', String(error), 'warn');
   }
 }
 

@@ -29,7 +29,7 @@ export function UpdateAppContainer() {
     try {
       if (await urlLauncher.canLaunchUrl(appUrl)) await urlLauncher.launchUrl(appUrl);
     } catch (error) {
-      debugLog('Update App', `the store page did not open: ${String(error)}`);
+      debugLog('Update App', `the store page did not open: ${String(error)}`, 'warn');
       UiUtils.showSnackBar(tr('failedToGetAppUrl'));
     }
   };
