@@ -108,7 +108,7 @@ describe('the answer review and the information pages', () => {
     assert.deepEqual(harness().problems(), []);
   });
 
-  it('reviews a won level page by page, bookmarks a question and reports another', async () => {
+  it("shares a won level's score, reviews it page by page, bookmarks a question and reports another", async () => {
     const token = await signInNewPlayer(harness());
     // Coins from an earlier game, to pay for the review.
     await harness().giveCoins(token, 20);
@@ -126,6 +126,19 @@ describe('the answer review and the information pages', () => {
         () => button(page, 'Close ad').click(),
         () => {},
       );
+
+    // Headless Chromium on Linux has no share sheet: the picture downloads and the text goes to the clipboard.
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: harness().origin });
+    const download = page.waitForEvent('download', { timeout: stepTimeoutMs });
+    await button(page, 'Share your score').click();
+    assert.match((await download).suggestedFilename(), /^Zentaro score \d{4}-\d\d-\d\d \d\d-\d\d-\d\d\.png$/);
+    await text(page, /the text is copied/);
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    const referCode = ((await harness().api('get_user_by_id', {}, token)).data as { refer_code: string }).refer_code;
+    assert.match(copied, /^Zentaro\n/);
+    assert.ok(copied.includes('https://zentaro.example/app'), copied);
+    assert.ok(copied.includes(`Use my referral code ${referCode}`), copied);
+    await harness().screenshot('review-and-pages-score-shared');
 
     const reviewCharges: string[] = [];
     page.on('request', (request) => {

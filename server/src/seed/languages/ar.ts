@@ -265,6 +265,7 @@ export const arabic: Translations = {
   nextLevelBtn: 'المستوى التالي',
   reviewAnsBtn: 'مراجعة الإجابات',
   shareScoreBtn: 'شارك نتيجتك',
+  scoreTextCopiedLbl: 'الصورة في التنزيلات، والنص منسوخ: الصقه حيث تشارك الصورة.',
   homeBtn: 'الرئيسية',
   coinsWillBeDeducted: 'عملة ستُخصم لمراجعة إجاباتك.',
   reviewAnswerLbl: 'مراجعة الإجابات',

@@ -265,6 +265,7 @@ export const english: Translations = {
   nextLevelBtn: 'Next level',
   reviewAnsBtn: 'Review answers',
   shareScoreBtn: 'Share your score',
+  scoreTextCopiedLbl: 'The picture is in your downloads, and the text is copied: paste it where you share the picture.',
   homeBtn: 'Home',
   coinsWillBeDeducted: 'coins will be deducted to review your answers.',
   reviewAnswerLbl: 'Reviewed answers',

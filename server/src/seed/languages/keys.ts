@@ -280,6 +280,7 @@ export const messageKeys = [
   'nextLevelBtn',
   'reviewAnsBtn',
   'shareScoreBtn',
+  'scoreTextCopiedLbl',
   'homeBtn',
   'coinsWillBeDeducted',
   'reviewAnswerLbl',

@@ -55,7 +55,7 @@ import {
   totalQuestions,
   winPercentage,
 } from './widgets/result_scoring';
-import { scorePictureFileName, scoreShareText } from './widgets/result_share';
+import { scorePictureDownloadName, scorePictureFileName, scoreShareText } from './widgets/result_share';
 
 /** Everything the screen fixes when it opens: the score and the posts that follow from it. */
 interface ResultSetUp {
@@ -272,13 +272,15 @@ function useShareScore(cardRef: RefObject<View | null>) {
     let text: string;
     let picture: Awaited<ReturnType<typeof capturePicture>>;
     try {
-      picture = await capturePicture(cardRef, scorePictureFileName(Date.now()));
+      const now = new Date();
+      picture = await capturePicture(cardRef, scorePictureFileName(now.getTime()), scorePictureDownloadName(now));
       text = scoreShareText(tr, systemConfig.appUrl, userDetails.getUserProfile().referCode ?? '');
     } catch {
       if (isMounted.current) UiUtils.showSnackBar(tr(convertErrorCodeToLanguageKey(defaultErrorCode)));
       return;
     }
-    await sharePicture(picture, text, (message, files) => UiUtils.share(message, anchor, { files }));
+    const outcome = await sharePicture(picture, text, (message, files) => UiUtils.share(message, anchor, { files }));
+    if (outcome === 'downloadedWithTextCopied' && isMounted.current) UiUtils.showSnackBar(tr('scoreTextCopiedLbl'));
   };
 }
 
