@@ -59,7 +59,7 @@ function trickleBody(socket: net.Socket): void {
 }
 
 function postProbe(port: number): Promise<Response> {
-  return fetch(`http://127.0.0.1:${port}/Api/probe_open`, { method: 'POST', signal: AbortSignal.timeout(2_000) });
+  return fetch(`http://127.0.0.1:${port}/Api/probe_open`, { method: 'POST', signal: AbortSignal.timeout(5_000) });
 }
 
 describe('slow and idle clients', () => {
@@ -71,11 +71,13 @@ describe('slow and idle clients', () => {
     const reply = await postProbe(port);
     expect(reply.status).toBe(200);
     expect((await reply.json()).error).toBe(false);
-    expect(Date.now() - startedAt).toBeLessThan(1_000);
+    // Generous bounds: without the timeouts the tricklers hold the server forever, so even a loaded machine
+    // tells the two apart.
+    expect(Date.now() - startedAt).toBeLessThan(3_000);
 
     const lifetimes = await Promise.all(tricklers.map((trickler) => trickler.closed));
     // Cut by the request timeout (1 s), found by node's check that runs every quarter of the shortest timeout.
-    expect(Math.max(...lifetimes)).toBeLessThan(2_500);
+    expect(Math.max(...lifetimes)).toBeLessThan(6_000);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { cbc } from '@noble/ciphers/aes.js';
 import type { CorrectAnswer } from '../features/quiz/models/correct_answer';
-import { answerKeySuffix } from './constants/constants';
+import { answerKeySuffix } from './constants/answer_key_suffix';
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 const lenientUtf8 = new TextDecoder('utf-8');
