@@ -49,6 +49,7 @@ describe('loadSettings', () => {
       PLAY_EXPIRY_MINUTES: '30',
       REWARD_AD_CREDITS_PER_DAY: '0',
       REFERRAL_CREDITS_PER_DAY: '2',
+      SYSTEM_CONFIG_MAX_AGE_SECONDS: '5',
     });
     expect(settings).toEqual({
       port: 9000,
@@ -75,6 +76,7 @@ describe('loadSettings', () => {
       examGraceSeconds: 90,
       playExpiryMinutes: 30,
       rewardAdCreditsPerDay: 0,
+      systemConfigMaxAgeMs: 5000,
     });
     expect(loadSettings({}).examGraceSeconds).toBe(300);
     expect(loadSettings({ PORT: '9000' }).publicOrigin).toBe('http://localhost:9000');
@@ -107,6 +109,7 @@ describe('loadSettings', () => {
     ['LEADERBOARD_TIME_ZONE', 'CEST+2'],
     ['EXAM_GRACE_SECONDS', '-5'],
     ['PLAY_EXPIRY_MINUTES', '0'],
+    ['SYSTEM_CONFIG_MAX_AGE_SECONDS', '-1'],
   ])('refuses %s=%s at start-up', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
   });

@@ -38,6 +38,8 @@ export interface Settings {
   readonly playExpiryMinutes: number;
   /** Rewarded-ad credits a player may receive per UTC day; nothing here can prove an ad was watched. */
   readonly rewardAdCreditsPerDay: number;
+  /** How long the configuration table is kept in memory before it is read again; 0 reads it on every use. */
+  readonly systemConfigMaxAgeMs: number;
 }
 
 /**
@@ -155,6 +157,8 @@ export function loadSettings(env: Env): Settings {
     live: loadLiveSettings(read),
     playExpiryMinutes: readInteger(read('PLAY_EXPIRY_MINUTES'), 'PLAY_EXPIRY_MINUTES', 120, 1, 7 * 24 * 60),
     rewardAdCreditsPerDay: readInteger(read('REWARD_AD_CREDITS_PER_DAY'), 'REWARD_AD_CREDITS_PER_DAY', 20, 0, 10_000),
+    systemConfigMaxAgeMs:
+      1000 * readInteger(read('SYSTEM_CONFIG_MAX_AGE_SECONDS'), 'SYSTEM_CONFIG_MAX_AGE_SECONDS', 30, 0, 86_400),
   };
 }
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { registration, signUpVerified, withIdentitySettings } from '../identity/identity_test_support.js';
 import type { Session } from '../identity/sessions.js';
+import { writeSystemConfig } from '../system/system_config.js';
 import { makeTestApp, postForm, type TestApp, testDatabaseKinds } from '../testing/databases.js';
 import { referralCoinTitles } from './referrals.js';
 
@@ -26,16 +27,8 @@ describe.each(testDatabaseKinds)('referral codes through user_signup on %s', (da
   });
   afterAll(() => test?.close());
 
-  const setRewards = async (referCoin: string, earnCoin: string) => {
-    await test.db.deleteFrom('system_config').where('key', 'in', ['refer_coin', 'earn_coin']).execute();
-    await test.db
-      .insertInto('system_config')
-      .values([
-        { key: 'refer_coin', value: referCoin },
-        { key: 'earn_coin', value: earnCoin },
-      ])
-      .execute();
-  };
+  const setRewards = (referCoin: string, earnCoin: string) =>
+    writeSystemConfig(test.db, { refer_coin: referCoin, earn_coin: earnCoin });
   beforeEach(() => setRewards(String(refereeReward), String(referrerReward)));
 
   // The app's registration and its referral re-registration send the same eight fields.

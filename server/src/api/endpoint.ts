@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import type { Access, AuthenticatedPlayer } from './auth_guard.js';
-import type { Envelope } from './envelope.js';
+import { type Envelope, JsonReply } from './envelope.js';
 import { formBody } from './form_fields.js';
 
 type PlayerOf<A extends Access> = A extends 'player'
@@ -29,14 +29,15 @@ export function endpoint<A extends Access, Shape extends z.ZodRawShape = Record<
   app: FastifyInstance,
   name: string,
   spec: EndpointSpec<A, Shape>,
-  handler: (input: EndpointInput<A, Shape>) => Promise<Envelope>,
+  handler: (input: EndpointInput<A, Shape>) => Promise<Envelope | JsonReply>,
 ): void {
   const body = formBody(spec.fields ?? ({} as Shape));
-  app.post(`/Api/${name}`, { schema: { body }, config: { access: spec.access } }, (request) =>
-    handler({
+  app.post(`/Api/${name}`, { schema: { body }, config: { access: spec.access } }, async (request, reply) => {
+    const answer = await handler({
       fields: request.body as z.output<z.ZodObject<Shape>>,
       player: request.player as PlayerOf<A>,
       request,
-    }),
-  );
+    });
+    return answer instanceof JsonReply ? reply.type('application/json; charset=utf-8').send(answer.text) : answer;
+  });
 }

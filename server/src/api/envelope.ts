@@ -37,3 +37,12 @@ export class ApiError extends Error {
     super(`refused with code ${code}`, options);
   }
 }
+
+/** A success envelope already written as JSON, for a reply that many requests are answered with unchanged. */
+export class JsonReply {
+  constructor(readonly text: string) {}
+
+  static of<T>(envelope: SuccessEnvelope<T>): JsonReply {
+    return new JsonReply(JSON.stringify(envelope));
+  }
+}

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueApiToken } from '../accounts/api_tokens.js';
 import type { NewUser } from '../db/database.js';
 import { PlayKind } from '../play/served_plays.js';
+import { writeSystemConfig } from '../system/system_config.js';
 import { makeTestApp, postForm, type TestApp, testDatabaseKinds } from '../testing/databases.js';
 import { makePng } from '../testing/images.js';
 import { servePlay } from '../testing/player_fixtures.js';
@@ -32,15 +33,7 @@ describe.each(testDatabaseKinds)('profile and coins on %s', (database) => {
   });
   afterAll(() => test?.close());
 
-  async function setConfig(values: Record<string, string>): Promise<void> {
-    for (const [key, value] of Object.entries(values)) {
-      await test.db
-        .insertInto('system_config')
-        .values({ key, value })
-        .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
-        .execute();
-    }
-  }
+  const setConfig = (values: Record<string, string>) => writeSystemConfig(test.db, values);
 
   async function signedInPlayer(overrides: Partial<NewUser> = {}) {
     const user = await insertUser(test.db, overrides);

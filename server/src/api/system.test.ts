@@ -29,11 +29,15 @@ describe.each(testDatabaseKinds)('get_system_configurations on %s', (database) =
   });
 
   it('answers "data not found" rather than an empty configuration the app cannot read', async () => {
-    await test.db.deleteFrom('system_config').execute();
-    expect((await postForm(test.app, '/Api/get_system_configurations')).json()).toEqual({
-      error: true,
-      message: '102',
-      data: null,
-    });
+    const empty = await makeTestApp({ database, seed: false });
+    try {
+      expect((await postForm(empty.app, '/Api/get_system_configurations')).json()).toEqual({
+        error: true,
+        message: '102',
+        data: null,
+      });
+    } finally {
+      await empty.close();
+    }
   });
 });

@@ -1,8 +1,27 @@
 import type { FastifyInstance } from 'fastify';
-import { readSystemConfig } from '../system/system_config.js';
+import { readSystemConfig, type SystemConfig } from '../system/system_config.js';
 import { endpoint } from './endpoint.js';
-import { ok } from './envelope.js';
+import { ApiError, JsonReply, ok } from './envelope.js';
+import { ErrorCode } from './errors.js';
+
+// The reply is written once per kept configuration, not once per request: the kept object changes identity
+// whenever the configuration is read again.
+const replies = new WeakMap<SystemConfig, JsonReply>();
+
+function configReply(config: SystemConfig): JsonReply {
+  let reply = replies.get(config);
+  if (reply === undefined) {
+    reply = JsonReply.of(ok(config));
+    replies.set(config, reply);
+  }
+  return reply;
+}
 
 export async function systemApi(app: FastifyInstance): Promise<void> {
-  endpoint(app, 'get_system_configurations', { access: 'open' }, async () => ok(await readSystemConfig(app.db)));
+  endpoint(app, 'get_system_configurations', { access: 'open' }, async () => {
+    const config = await readSystemConfig(app.db);
+    // An empty configuration the app cannot read; "data not found" makes it show its error page instead.
+    if (Object.keys(config).length === 0) throw new ApiError(ErrorCode.NotFound);
+    return configReply(config);
+  });
 }

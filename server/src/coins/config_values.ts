@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
+import { readSystemConfig } from '../system/system_config.js';
 
 /**
  * Whole-number configuration values the coin rules read. A key that is missing or does not hold a whole
@@ -9,9 +10,9 @@ export async function readConfigIntegers<K extends string>(
   db: Kysely<Database>,
   keys: readonly K[],
 ): Promise<Record<K, number>> {
-  const rows = await db.selectFrom('system_config').select(['key', 'value']).where('key', 'in', keys).execute();
-  const values = Object.fromEntries(keys.map((key) => [key, 0])) as Record<K, number>;
-  for (const row of rows) values[row.key as K] = parseConfigInteger(row.value);
+  const config = await readSystemConfig(db);
+  const values = {} as Record<K, number>;
+  for (const key of keys) values[key] = Object.hasOwn(config, key) ? parseConfigInteger(config[key] as string) : 0;
   return values;
 }
 

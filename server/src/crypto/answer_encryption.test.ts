@@ -26,6 +26,11 @@ describe('encryptAnswer', () => {
     expect(first.ciphertext).not.toBe(second.ciphertext);
   });
 
+  it('never hands out an IV twice, across the blocks of random bytes it draws', () => {
+    const ivs = Array.from({ length: 1000 }, () => encryptAnswer('a', uid, suffix).iv);
+    expect(new Set(ivs).size).toBe(ivs.length);
+  });
+
   it.each([
     ['another uid', `${uid.slice(0, -1)}2`, suffix],
     ['another suffix', uid, 'Zq7y'],

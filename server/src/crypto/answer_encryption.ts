@@ -16,6 +16,23 @@ const cipherByKeyLength: Readonly<Record<number, string>> = {
   32: 'aes-256-cbc',
 };
 
+const ivLength = 16;
+// IVs are cut from random bytes drawn in blocks: one draw serves every answer of a reply, most replies need
+// none of their own, and no byte is ever handed out twice.
+const ivsPerDraw = 256;
+let ivBlock = Buffer.alloc(0);
+let ivOffset = 0;
+
+function nextIv(): Buffer {
+  if (ivOffset + ivLength > ivBlock.length) {
+    ivBlock = randomBytes(ivLength * ivsPerDraw);
+    ivOffset = 0;
+  }
+  const iv = ivBlock.subarray(ivOffset, ivOffset + ivLength);
+  ivOffset += ivLength;
+  return iv;
+}
+
 /**
  * Encrypts a correct answer for one player: AES-CBC with PKCS7 padding under the UTF-8 bytes of the player's
  * uid followed by the key suffix, with a fresh random IV every time. A 28-character uid gives AES-256.
@@ -28,7 +45,7 @@ export function encryptAnswer(plain: string, userId: string, keySuffix: string):
   if (algorithm === undefined) {
     throw new RangeError(`an answer key must be 16, 24 or 32 bytes long, this one has ${key.length}`);
   }
-  const iv = randomBytes(16);
+  const iv = nextIv();
   const cipher = createCipheriv(algorithm, key, iv);
   const ciphertext = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
   return { ciphertext: ciphertext.toString('base64'), iv: iv.toString('hex') };

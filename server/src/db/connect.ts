@@ -1,10 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely, PostgresDialect, type PostgresPool } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings.js';
+import { keepSystemConfig, type SystemConfigStore } from '../system/system_config.js';
 import type { Database } from './database.js';
+import { listenForNotifications } from './postgres_changes.js';
 import { cachingSqliteDialect } from './sqlite_dialect.js';
 
 // pg reads 8-byte integers (balances, scores, counts) as texts, where SQLite gives numbers. The server keeps
@@ -15,16 +17,31 @@ function getTypeParser(typeId: number, format?: 'text' | 'binary'): (value: stri
   return pg.types.getTypeParser(typeId, format);
 }
 
+// Told by the table's trigger on every change of the configuration.
+const systemConfigChannel = 'system_config_changed';
+
 /** Opens the configured database: the SQLite file (created on first start) or PostgreSQL. */
-export function openDatabase(settings: Pick<Settings, 'database'>): Kysely<Database> {
+export function openDatabase(settings: Pick<Settings, 'database' | 'systemConfigMaxAgeMs'>): Kysely<Database> {
   const { database } = settings;
+  const keepConfig = { maxAgeMs: settings.systemConfigMaxAgeMs };
   if (database.kind === 'postgres') {
     const pool = new pg.Pool({ connectionString: database.url, max: database.poolSize, types: { getTypeParser } });
     // An idle pooled connection that the server ends (a restart, an administrator, a dropped database) emits
     // 'error' on the pool; without a listener that would end the process. The pool drops the connection and
     // the next query opens a fresh one, so there is nothing more to do here.
     pool.on('error', () => {});
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    let config: SystemConfigStore | undefined;
+    // The pool as the dialect sees it: ending it also ends the configuration's own listening connection.
+    const dialectPool: PostgresPool = {
+      connect: () => pool.connect(),
+      end: async () => {
+        await config?.close();
+        await pool.end();
+      },
+    };
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: dialectPool }) });
+    config = keepSystemConfig(db, { ...keepConfig, watch: listenForNotifications(database.url, systemConfigChannel) });
+    return db;
   }
   mkdirSync(path.dirname(database.path), { recursive: true });
   const sqlite = new SQLite(database.path);
@@ -32,5 +49,7 @@ export function openDatabase(settings: Pick<Settings, 'database'>): Kysely<Datab
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: cachingSqliteDialect(sqlite) });
+  const db = new Kysely<Database>({ dialect: cachingSqliteDialect(sqlite) });
+  keepSystemConfig(db, keepConfig);
+  return db;
 }

@@ -16,6 +16,7 @@ import * as examKeys from './migrations/202612221600_exam_keys.js';
 import * as eightByteCoinTotals from './migrations/202612262100_eight_byte_coin_totals.js';
 import * as leaderboardEntriesCollation from './migrations/202612262200_leaderboard_entries_collation.js';
 import * as identitySessionsAndGuesses from './migrations/202612262300_identity_sessions_and_guesses.js';
+import * as systemConfigNotify from './migrations/202612270100_system_config_notify.js';
 
 // A static list rather than a folder scan: it works the same from src/ and from the compiled dist/, and the
 // migrations run in the order of their time-stamped names.
@@ -36,6 +37,7 @@ const migrations: Record<string, Migration> = {
   '202612262100_eight_byte_coin_totals': eightByteCoinTotals,
   '202612262200_leaderboard_entries_collation': leaderboardEntriesCollation,
   '202612262300_identity_sessions_and_guesses': identitySessionsAndGuesses,
+  '202612270100_system_config_notify': systemConfigNotify,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

@@ -1,15 +1,119 @@
 import type { Kysely } from 'kysely';
-import { ApiError } from '../api/envelope.js';
-import { ErrorCode } from '../api/errors.js';
 import type { Database } from '../db/database.js';
 
 /** Every value is a text: the app reads numbers and flags out of texts and refuses any other JSON type. */
 export type SystemConfig = Readonly<Record<string, string>>;
 
-export async function readSystemConfig(db: Kysely<Database>): Promise<SystemConfig> {
-  const rows = await db.selectFrom('system_config').select(['key', 'value']).orderBy('key').execute();
-  if (rows.length === 0) throw new ApiError(ErrorCode.NotFound);
-  return Object.fromEntries(rows.map((row) => [row.key, row.value]));
+/**
+ * Stops telling of changes; resolves once it has. Given to the store by whoever can hear of changes made by
+ * other processes (PostgreSQL's notifications).
+ */
+export type StopWatching = () => Promise<void>;
+
+/** Starts hearing of changes made elsewhere and calls `changed` for each; resolves once it hears. */
+export type WatchChanges = (changed: () => void) => Promise<StopWatching>;
+
+export interface SystemConfigStoreOptions {
+  /** How long a read configuration is used before it is read again; 0 reads it on every use. */
+  readonly maxAgeMs: number;
+  readonly watch?: WatchChanges;
+  readonly now?: () => number;
+}
+
+interface Snapshot {
+  readonly config: SystemConfig;
+  readonly readAt: number;
+}
+
+/**
+ * The configuration table kept in memory. Nearly every request reads some of it and an operator changes it
+ * rarely, so it is read once and used until the server's own code writes it, another process tells of a change
+ * (on PostgreSQL), or it is older than the expiry, which is what a change made straight in the table waits for.
+ */
+export class SystemConfigStore {
+  #snapshot: Snapshot | undefined;
+  #reading: { readonly generation: number; readonly done: Promise<SystemConfig> } | undefined;
+  // Counts changes heard of; a read that began before a change is used by its callers but not kept.
+  #generation = 0;
+  #watching: Promise<StopWatching | undefined> | undefined;
+  readonly #now: () => number;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly options: SystemConfigStoreOptions,
+  ) {
+    this.#now = options.now ?? Date.now;
+  }
+
+  async read(): Promise<SystemConfig> {
+    const snapshot = this.#snapshot;
+    if (snapshot !== undefined && this.#now() - snapshot.readAt < this.options.maxAgeMs) return snapshot.config;
+    // The first read waits until changes made elsewhere are heard, so none falls between reading and listening.
+    await this.#startWatching();
+    if (this.#reading?.generation !== this.#generation) {
+      const generation = this.#generation;
+      const done = this.#readTable(generation);
+      this.#reading = { generation, done };
+      done.finally(() => {
+        if (this.#reading?.done === done) this.#reading = undefined;
+      });
+    }
+    return this.#reading.done;
+  }
+
+  /** Drops the kept configuration; the next use reads the table again. */
+  changed(): void {
+    this.#generation += 1;
+    this.#snapshot = undefined;
+  }
+
+  async close(): Promise<void> {
+    const stop = await this.#watching;
+    this.#watching = Promise.resolve(undefined);
+    await stop?.();
+  }
+
+  async #readTable(generation: number): Promise<SystemConfig> {
+    const readAt = this.#now();
+    const rows = await this.db.selectFrom('system_config').select(['key', 'value']).orderBy('key').execute();
+    const config: SystemConfig = Object.fromEntries(rows.map((row) => [row.key, row.value]));
+    if (generation === this.#generation) this.#snapshot = { config, readAt };
+    return config;
+  }
+
+  #startWatching(): Promise<StopWatching | undefined> {
+    const { watch } = this.options;
+    this.#watching ??=
+      watch === undefined
+        ? Promise.resolve(undefined)
+        : watch(() => this.changed()).catch(() => {
+            // Without word of changes made elsewhere, the expiry alone brings them.
+            return undefined;
+          });
+    return this.#watching;
+  }
+}
+
+// Keyed by the database's adapter, which a Kysely instance shares with every transaction begun on it, so a
+// function handed either one finds the same store.
+const stores = new WeakMap<object, SystemConfigStore>();
+
+/** Keeps the configuration of this database in memory from now on; called once where the database is opened. */
+export function keepSystemConfig(db: Kysely<Database>, options: SystemConfigStoreOptions): SystemConfigStore {
+  const store = new SystemConfigStore(db, options);
+  stores.set(db.getExecutor().adapter, store);
+  return store;
+}
+
+function storeOf(db: Kysely<Database>): SystemConfigStore {
+  const store = stores.get(db.getExecutor().adapter);
+  if (store === undefined) throw new Error('the database was not opened through openDatabase');
+  return store;
+}
+
+/** The whole configuration, as kept; empty when the table is. */
+export function readSystemConfig(db: Kysely<Database>): Promise<SystemConfig> {
+  return storeOf(db).read();
 }
 
 /** Stores the keys that are not stored yet; values an operator has changed are kept. */
@@ -20,4 +124,17 @@ export async function addMissingSystemConfig(db: Kysely<Database>, config: Syste
     .values(rows)
     .onConflict((oc) => oc.column('key').doNothing())
     .execute();
+  storeOf(db).changed();
+}
+
+/** Sets the given keys to the given values, adding those not stored yet; served at once from then on. */
+export async function writeSystemConfig(db: Kysely<Database>, values: SystemConfig): Promise<void> {
+  const rows = Object.entries(values).map(([key, value]) => ({ key, value }));
+  if (rows.length === 0) return;
+  await db
+    .insertInto('system_config')
+    .values(rows)
+    .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
+    .execute();
+  storeOf(db).changed();
 }

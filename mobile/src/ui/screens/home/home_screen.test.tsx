@@ -135,7 +135,8 @@ async function settle(): Promise<void> {
 }
 
 beforeAll(async () => {
-  server = await startRealServer({ DATA_DIR: dataDir });
+  // The configuration is changed straight in the table below, so the server reads it on every use.
+  server = await startRealServer({ DATA_DIR: dataDir, SYSTEM_CONFIG_MAX_AGE_SECONDS: '0' });
   const serverFetch = globalThis.fetch;
   globalThis.fetch = ((url: string, init?: RequestInit) => {
     const endpoint = new URL(url).pathname.replace(/^\/Api\//, '');

@@ -58,7 +58,7 @@ function runNode(args: readonly string[], cwd = repositoryRoot): Promise<string>
   });
 }
 
-/** Changes the server's stored configuration, as an operator would; the server reads it on every request. */
+/** Changes the server's stored configuration, as an operator would; this server reads it on every use. */
 function setServerConfig(values: Readonly<Record<string, string>>): Promise<string> {
   const script = `
     const Database = require('better-sqlite3');
@@ -91,7 +91,8 @@ const coinPosts = () =>
   posts.filter((post) => post.path === '/Api/set_user_coin_score').map(({ fields }) => Object.fromEntries(fields));
 
 beforeAll(async () => {
-  server = await startRealServer({ DATA_DIR: dataDir });
+  // The configuration is changed straight in the table below, so the server reads it on every use.
+  server = await startRealServer({ DATA_DIR: dataDir, SYSTEM_CONFIG_MAX_AGE_SECONDS: '0' });
   await setServerConfig({
     latex_mode: '0',
     quiz_zone_duration: String(quizSeconds),
