@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/database.js';
+import type { Database, User } from '../db/database.js';
 import { lockUserRows } from '../db/row_locks.js';
 
 /** The account behind a live bearer token. */
@@ -48,17 +48,25 @@ export async function revokeApiTokensOfIdentity(db: Kysely<Database>, firebaseId
     .execute();
 }
 
-/** The holder of a live token, or undefined for a token that is malformed, unknown or revoked. */
-export async function findApiTokenHolder(db: Kysely<Database>, token: string): Promise<ApiTokenHolder | undefined> {
+/**
+ * The player holding a live token, or undefined for a token that is malformed, unknown or revoked. The whole row
+ * comes with the check, so an endpoint that answers with it needs no statement of its own.
+ */
+export async function findApiTokenPlayer(db: Kysely<Database>, token: string): Promise<User | undefined> {
   if (!tokenPattern.test(token)) return undefined;
-  const row = await db
+  return db
     .selectFrom('api_tokens')
     .innerJoin('users', 'users.id', 'api_tokens.user_id')
-    .select(['users.id', 'users.firebase_id', 'users.status'])
+    .selectAll('users')
     .where('api_tokens.token_hash', '=', hashApiToken(token))
     .where('api_tokens.revoked_at', 'is', null)
     .executeTakeFirst();
-  return row && { userId: row.id, firebaseId: row.firebase_id, isActive: row.status !== 0 };
+}
+
+/** The holder of a live token, or undefined for a token that is malformed, unknown or revoked. */
+export async function findApiTokenHolder(db: Kysely<Database>, token: string): Promise<ApiTokenHolder | undefined> {
+  const user = await findApiTokenPlayer(db, token);
+  return user && { userId: user.id, firebaseId: user.firebase_id, isActive: user.status !== 0 };
 }
 
 /**

@@ -4,7 +4,6 @@ import { z } from 'zod';
 import type { PlayerTotals } from '../coins/coin_ledger.js';
 import { countDailyAdView } from '../coins/daily_ads.js';
 import { postPlayerCoinScore } from '../coins/player_coin_posts.js';
-import type { User } from '../db/database.js';
 import { replaceProfileImage } from '../uploads/profile_images.js';
 import { endpoint } from './endpoint.js';
 import { ApiError, ok, type SuccessEnvelope } from './envelope.js';
@@ -40,11 +39,8 @@ function totalsRecord(totals: PlayerTotals) {
 }
 
 export async function profileApi(app: FastifyInstance): Promise<void> {
-  const loadUser = async (userId: string): Promise<User> =>
-    app.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
-
   endpoint(app, 'get_user_by_id', { access: 'player' }, async ({ player }) =>
-    ok(await serializeUserProfile(app.db, await loadUser(player.id))),
+    ok(await serializeUserProfile(app.db, player.user)),
   );
 
   endpoint(

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Expression, ExpressionBuilder, Kysely } from 'kysely';
 import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
 import { CategoryType, QuestionKind } from '../content/content_tables.js';
@@ -63,43 +63,72 @@ export interface CategoryListRequest {
   readonly subType: string | undefined;
 }
 
-/** The categories of one type and language in the operator's order; a guest's flags are all "0". */
+// A guest has no rows of their own; an id no player has makes every per-player flag "0" in the same query.
+const noPlayer = '';
+
+/**
+ * The categories of one type and language in the operator's order; a guest's flags are all "0". One statement
+ * answers the list with its counts and flags, each a correlated look-up that an index answers.
+ */
 export async function listCategories(
   db: Kysely<Database>,
   userId: string | undefined,
   request: CategoryListRequest,
   publicOrigin: string,
 ): Promise<CategoryRecord[]> {
-  let query = db.selectFrom('categories').selectAll().where('type', '=', request.type);
-  if (request.languageId !== undefined) query = query.where('language_id', '=', request.languageId);
-  const categories = await query.orderBy('row_order').orderBy('id').execute();
-  const ids = categories.map((category) => Number(category.id));
-  const [questions, subcategories, played, unlocked] = await Promise.all([
-    countQuestions(db, request.type, 'category_id', ids),
-    countSubcategories(db, ids),
-    userId === undefined ? new Set<number>() : playedCategoryIds(db, userId, ids),
-    userId === undefined ? new Set<number>() : unlockedCategoryIds(db, userId, ids),
-  ]);
+  const player = userId ?? noPlayer;
+  let query = db
+    .selectFrom('categories')
+    .selectAll('categories')
+    .select((eb) => [
+      questionCount(eb, request.type, 'category_id', eb.ref('categories.id')).as('question_count'),
+      eb
+        .selectFrom('subcategories')
+        .select(eb.fn.countAll<Count>().as('count'))
+        .whereRef('subcategories.category_id', '=', 'categories.id')
+        .as('subcategory_count'),
+      eb
+        .exists(
+          eb
+            .selectFrom('played_categories')
+            .select('played_categories.category_id')
+            .where('played_categories.user_id', '=', player)
+            .whereRef('played_categories.category_id', '=', 'categories.id')
+            // A category counts as played by its own mark, not by a sub-category or reading text of it.
+            .where('played_categories.subcategory_id', '=', 0)
+            .where('played_categories.fun_n_learn_id', '=', 0),
+        )
+        .as('is_played'),
+      eb
+        .exists(
+          eb
+            .selectFrom('premium_unlocks')
+            .select('premium_unlocks.category_id')
+            .where('premium_unlocks.user_id', '=', player)
+            .whereRef('premium_unlocks.category_id', '=', 'categories.id'),
+        )
+        .as('is_unlocked'),
+    ])
+    .where('categories.type', '=', request.type);
+  if (request.languageId !== undefined) query = query.where('categories.language_id', '=', request.languageId);
+  const categories = await query.orderBy('categories.row_order').orderBy('categories.id').execute();
   const minimum = request.subType === undefined ? 0 : (minimumQuestionsBySubType[request.subType] ?? 0);
   return categories
-    .filter((category) => (questions.get(Number(category.id)) ?? 0) >= minimum)
-    .map((category) => {
-      const id = Number(category.id);
-      return {
-        id: String(id),
-        language_id: String(category.language_id),
-        category_name: category.name,
-        image: contentFileUrl(publicOrigin, 'images', category.image),
-        row_order: String(category.row_order),
-        no_of: String(subcategories.get(id) ?? 0),
-        no_of_que: String(questions.get(id) ?? 0),
-        maxlevel: String(category.maxlevel),
-        is_play: flag(played.has(id)),
-        is_premium: flag(category.is_premium === 1),
-        has_unlocked: flag(unlocked.has(id)),
-        coins: String(category.coins),
-      };
-    });
+    .filter((category) => Number(category.question_count) >= minimum)
+    .map((category) => ({
+      id: String(category.id),
+      language_id: String(category.language_id),
+      category_name: category.name,
+      image: contentFileUrl(publicOrigin, 'images', category.image),
+      row_order: String(category.row_order),
+      no_of: String(Number(category.subcategory_count)),
+      no_of_que: String(Number(category.question_count)),
+      maxlevel: String(category.maxlevel),
+      is_play: flag(isTrue(category.is_played)),
+      is_premium: flag(category.is_premium === 1),
+      has_unlocked: flag(isTrue(category.is_unlocked)),
+      coins: String(category.coins),
+    }));
 }
 
 /** A category's sub-categories; "102" when it has none, which the self challenge reads as "play the category". */
@@ -117,118 +146,74 @@ export async function listSubcategories(
   if (category === undefined) throw new ApiError(ErrorCode.NotFound);
   const subcategories = await db
     .selectFrom('subcategories')
-    .selectAll()
-    .where('category_id', '=', categoryId)
-    .orderBy('row_order')
-    .orderBy('id')
+    .selectAll('subcategories')
+    .select((eb) => [
+      questionCount(eb, category.type, 'subcategory_id', eb.ref('subcategories.id')).as('question_count'),
+      eb
+        .exists(
+          eb
+            .selectFrom('played_categories')
+            .select('played_categories.subcategory_id')
+            .where('played_categories.user_id', '=', userId)
+            .whereRef('played_categories.subcategory_id', '=', 'subcategories.id')
+            .where('played_categories.fun_n_learn_id', '=', 0),
+        )
+        .as('is_played'),
+    ])
+    .where('subcategories.category_id', '=', categoryId)
+    .orderBy('subcategories.row_order')
+    .orderBy('subcategories.id')
     .execute();
   if (subcategories.length === 0) throw new ApiError(ErrorCode.NotFound);
-  const ids = subcategories.map((subcategory) => Number(subcategory.id));
-  const [questions, played] = await Promise.all([
-    countQuestions(db, category.type, 'subcategory_id', ids),
-    playedSubcategoryIds(db, userId, ids),
-  ]);
-  return subcategories.map((subcategory) => {
-    const id = Number(subcategory.id);
-    return {
-      id: String(id),
-      maincat_id: String(categoryId),
-      language_id: String(category.language_id),
-      subcategory_name: subcategory.name,
-      image: contentFileUrl(publicOrigin, 'images', subcategory.image),
-      row_order: String(subcategory.row_order),
-      maxlevel: String(subcategory.maxlevel),
-      no_of_que: String(questions.get(id) ?? 0),
-      is_play: flag(played.has(id)),
-      status: '1',
-      coins: '0',
-    };
-  });
+  return subcategories.map((subcategory) => ({
+    id: String(subcategory.id),
+    maincat_id: String(categoryId),
+    language_id: String(category.language_id),
+    subcategory_name: subcategory.name,
+    image: contentFileUrl(publicOrigin, 'images', subcategory.image),
+    row_order: String(subcategory.row_order),
+    maxlevel: String(subcategory.maxlevel),
+    no_of_que: String(Number(subcategory.question_count)),
+    is_play: flag(isTrue(subcategory.is_played)),
+    status: '1',
+    coins: '0',
+  }));
 }
 
-async function countQuestions(
-  db: Kysely<Database>,
+/** A count as either database answers it: a number on SQLite, a numeric text on PostgreSQL. */
+type Count = number | string | bigint;
+
+/** EXISTS answers 1/0 on SQLite and a boolean on PostgreSQL. */
+function isTrue(value: unknown): boolean {
+  return value === true || Number(value) === 1;
+}
+
+/** The questions of a category type counted for one owner row of the outer query; which table holds them differs by type. */
+function questionCount(
+  eb: ExpressionBuilder<Database, 'categories'> | ExpressionBuilder<Database, 'subcategories'>,
   type: CategoryType,
   column: CountedColumn,
-  ids: readonly number[],
-): Promise<Map<number, number>> {
-  if (ids.length === 0) return new Map();
-  const kind = kindByType[type];
-  const rows =
-    type === CategoryType.funAndLearn
-      ? await db
-          .selectFrom('questions')
-          .innerJoin('fun_n_learn', 'fun_n_learn.id', 'questions.fun_n_learn_id')
-          .select((eb) => [`fun_n_learn.${column}`, eb.fn.countAll<string | number>().as('count')])
-          .where(`fun_n_learn.${column}`, 'in', [...ids])
-          .groupBy(`fun_n_learn.${column}`)
-          .execute()
-      : type === CategoryType.guessTheWord || type === CategoryType.multiMatch
-        ? await db
-            .selectFrom(type === CategoryType.guessTheWord ? 'guess_the_word' : 'multi_match_questions')
-            .select((eb) => [column, eb.fn.countAll<string | number>().as('count')])
-            .where(column, 'in', [...ids])
-            .groupBy(column)
-            .execute()
-        : await db
-            .selectFrom('questions')
-            .select((eb) => [column, eb.fn.countAll<string | number>().as('count')])
-            .where('kind', '=', kind ?? QuestionKind.quizZone)
-            .where(column, 'in', [...ids])
-            .groupBy(column)
-            .execute();
-  return new Map(rows.map((row) => [Number((row as Record<CountedColumn, unknown>)[column]), Number(row.count)]));
-}
-
-async function countSubcategories(db: Kysely<Database>, ids: readonly number[]): Promise<Map<number, number>> {
-  if (ids.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('subcategories')
-    .select((eb) => ['category_id', eb.fn.countAll<string | number>().as('count')])
-    .where('category_id', 'in', [...ids])
-    .groupBy('category_id')
-    .execute();
-  return new Map(rows.map((row) => [Number(row.category_id), Number(row.count)]));
-}
-
-// A category counts as played by its own mark, not by a sub-category or reading text of it.
-async function playedCategoryIds(db: Kysely<Database>, userId: string, ids: readonly number[]): Promise<Set<number>> {
-  if (ids.length === 0) return new Set();
-  const rows = await db
-    .selectFrom('played_categories')
-    .select('category_id')
-    .where('user_id', '=', userId)
-    .where('category_id', 'in', [...ids])
-    .where('subcategory_id', '=', 0)
-    .where('fun_n_learn_id', '=', 0)
-    .execute();
-  return new Set(rows.map((row) => Number(row.category_id)));
-}
-
-async function playedSubcategoryIds(
-  db: Kysely<Database>,
-  userId: string,
-  ids: readonly number[],
-): Promise<Set<number>> {
-  const rows = await db
-    .selectFrom('played_categories')
-    .select('subcategory_id')
-    .where('user_id', '=', userId)
-    .where('subcategory_id', 'in', [...ids])
-    .where('fun_n_learn_id', '=', 0)
-    .execute();
-  return new Set(rows.map((row) => Number(row.subcategory_id)));
-}
-
-async function unlockedCategoryIds(db: Kysely<Database>, userId: string, ids: readonly number[]): Promise<Set<number>> {
-  if (ids.length === 0) return new Set();
-  const rows = await db
-    .selectFrom('premium_unlocks')
-    .select('category_id')
-    .where('user_id', '=', userId)
-    .where('category_id', 'in', [...ids])
-    .execute();
-  return new Set(rows.map((row) => Number(row.category_id)));
+  owner: Expression<number>,
+) {
+  const db = eb as unknown as ExpressionBuilder<Database, never>;
+  if (type === CategoryType.funAndLearn) {
+    return db
+      .selectFrom('questions')
+      .innerJoin('fun_n_learn', 'fun_n_learn.id', 'questions.fun_n_learn_id')
+      .select(db.fn.countAll<Count>().as('count'))
+      .where(`fun_n_learn.${column}`, '=', owner);
+  }
+  if (type === CategoryType.guessTheWord) {
+    return db.selectFrom('guess_the_word').select(db.fn.countAll<Count>().as('count')).where(column, '=', owner);
+  }
+  if (type === CategoryType.multiMatch) {
+    return db.selectFrom('multi_match_questions').select(db.fn.countAll<Count>().as('count')).where(column, '=', owner);
+  }
+  return db
+    .selectFrom('questions')
+    .select(db.fn.countAll<Count>().as('count'))
+    .where('questions.kind', '=', kindByType[type] ?? QuestionKind.quizZone)
+    .where(`questions.${column}`, '=', owner);
 }
 
 export interface PlayedMark {

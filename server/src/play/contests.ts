@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
 import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
 import { scoreFitsPlay } from '../coins/play_credits.js';
@@ -239,17 +239,23 @@ export async function ownRank(db: Kysely<Database>, userId: string, contestId: n
     .where('contest_id', '=', contestId)
     .executeTakeFirst();
   if (mine === undefined) return { user_rank: '0', profile, score: '0' };
+  // Three counts rather than one of three OR-ed conditions: each is one range of the contest's score index
+  // (better scores; equal scores finished earlier; the same moment, ordered by id), so the cost grows with the
+  // players ranked ahead, not with all who played.
+  const results = () => db.selectFrom('contest_results').where('contest_id', '=', contestId);
+  const count = (eb: ExpressionBuilder<Database, 'contest_results'>) => eb.fn.countAll<string | number>().as('count');
   const ahead = await db
-    .selectFrom('contest_results')
-    .select((eb) => eb.fn.countAll<string | number>().as('count'))
-    .where('contest_id', '=', contestId)
-    .where((eb) =>
-      eb.or([
-        eb('score', '>', mine.score),
-        eb.and([eb('score', '=', mine.score), eb('created_at', '<', mine.created_at)]),
-        eb.and([eb('score', '=', mine.score), eb('created_at', '=', mine.created_at), eb('user_id', '<', userId)]),
-      ]),
-    )
+    .selectNoFrom((eb) => [
+      results().select(count).where('score', '>', mine.score).as('higher'),
+      results().select(count).where('score', '=', mine.score).where('created_at', '<', mine.created_at).as('earlier'),
+      results()
+        .select(count)
+        .where('score', '=', mine.score)
+        .where('created_at', '=', mine.created_at)
+        .where('user_id', '<', userId)
+        .as('tied'),
+    ])
     .executeTakeFirstOrThrow();
-  return { user_rank: String(Number(ahead.count) + 1), profile, score: String(mine.score) };
+  const aheadCount = Number(ahead.higher) + Number(ahead.earlier) + Number(ahead.tied);
+  return { user_rank: String(aheadCount + 1), profile, score: String(mine.score) };
 }
