@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import { accessSync, constants, existsSync, readdirSync, statSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { compressWebBuild, describeCompression } from './compress_web_build.mjs';
 
 export const rootDir = dirname(dirname(fileURLToPath(import.meta.url)));
 export const webBuildDir = join(rootDir, 'mobile', 'dist');
@@ -74,11 +75,14 @@ export async function ensureInstalled() {
 }
 
 /** Builds the app for the web into mobile/dist, offline (no Expo account or network needed). */
-export function buildWeb() {
-  return run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+export async function buildWeb() {
+  const code = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: join(rootDir, 'mobile'),
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
+  if (code !== 0) return code;
+  console.log(describeCompression(await compressWebBuild(webBuildDir)));
+  return 0;
 }
 
 export function isWebBuildStale() {

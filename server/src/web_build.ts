@@ -5,6 +5,17 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export type WebPageHandler = (request: FastifyRequest, reply: FastifyReply) => FastifyReply;
 
+// The build names its scripts and assets by a hash of their content ("index-<32 hex>.js", "logo.<32 hex>.png"):
+// such a file never changes, so a browser may keep it for a year without asking again. Everything else, the app's
+// page above all, is asked for again each time, so a new build reaches players at their next visit.
+const contentHashedName = /[.-][0-9a-f]{32}\.[^/]+$/;
+const hashedFileCaching = 'public, max-age=31536000, immutable';
+const revalidatedCaching = 'no-cache';
+
+function cachingOf(filePath: string): string {
+  return contentHashedName.test(path.basename(filePath)) ? hashedFileCaching : revalidatedCaching;
+}
+
 const missingBuildNote = 'The web build of the Zentaro app is missing: build the app, or point WEB_DIR at its build.\n';
 
 /**
@@ -21,7 +32,13 @@ export async function registerWebBuild(app: FastifyInstance, webDir: string): Pr
         .type('text/plain; charset=utf-8')
         .send(isPageRequest(request) ? missingBuildNote : 'Not found\n');
   }
-  await app.register(fastifyStatic, { root: webDir });
+  await app.register(fastifyStatic, {
+    root: webDir,
+    // The build holds a brotli (.br) and a gzip (.gz) copy of each file worth compressing, made once when built.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, filePath) => reply.header('cache-control', cachingOf(filePath)),
+  });
   return (request, reply) =>
     isPageRequest(request)
       ? reply.code(200).sendFile('index.html')
