@@ -245,7 +245,7 @@ export async function ownRank(db: Kysely<Database>, userId: string, contestId: n
   const results = () => db.selectFrom('contest_results').where('contest_id', '=', contestId);
   const count = (eb: ExpressionBuilder<Database, 'contest_results'>) => eb.fn.countAll<string | number>().as('count');
   const ahead = await db
-    .selectNoFrom((eb) => [
+    .selectNoFrom(() => [
       results().select(count).where('score', '>', mine.score).as('higher'),
       results().select(count).where('score', '=', mine.score).where('created_at', '<', mine.created_at).as('earlier'),
       results()

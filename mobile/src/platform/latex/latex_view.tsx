@@ -1,23 +1,40 @@
-import katex from 'katex';
 import { useLayoutEffect, useRef } from 'react';
-import { katexCss } from './katex_css.generated';
 import type { LatexContent } from './latex_document';
-import { renderLatexContent } from './latex_renderer';
+import { type KatexRenderer, renderLatexContent } from './latex_renderer';
 import { knownChoiceId, type LatexViewProps } from './latex_view_props';
 
-const styleElementId = 'zentaro-katex-styles';
+type KatexModule = typeof import('./katex_web');
 
-function ensureKatexStyles(doc: Document): void {
-  if (doc.getElementById(styleElementId)) return;
-  const style = doc.createElement('style');
-  style.id = styleElementId;
-  style.textContent = katexCss;
-  doc.head.appendChild(style);
+// KaTeX and its styles come as a script of their own, fetched when the first formula is shown; once here they
+// stay. A failed fetch (the network is gone) is tried again by the next content shown.
+let katexModule: KatexModule | undefined;
+let loadingKatex: Promise<KatexModule> | undefined;
+
+function loadKatex(): Promise<KatexModule> {
+  loadingKatex ??= import('./katex_web').then(
+    (loaded) => {
+      katexModule = loaded;
+      return loaded;
+    },
+    (error: unknown) => {
+      loadingKatex = undefined;
+      throw error;
+    },
+  );
+  return loadingKatex;
 }
+
+// Without KaTeX, a formula reads as its TeX source: the question stays answerable.
+const texAsText: KatexRenderer = {
+  render(tex, element) {
+    element.textContent = tex;
+  },
+};
 
 /**
  * The browser build: the content is drawn straight into the page by the same renderer the native page uses,
- * with KaTeX's styles and fonts from the bundle. Server texts become text nodes or KaTeX output, never markup.
+ * with KaTeX's styles and with its fonts as files of the build. Server texts become text nodes or KaTeX output,
+ * never markup.
  */
 export function LatexView({ content, onRendered, onChoiceTap, testID }: LatexViewProps) {
   const host = useRef<HTMLDivElement>(null);
@@ -29,16 +46,26 @@ export function LatexView({ content, onRendered, onChoiceTap, testID }: LatexVie
   useLayoutEffect(() => {
     const root = host.current;
     if (!root) return;
+    const doc = root.ownerDocument;
     const shown = JSON.parse(contentText) as LatexContent;
-    ensureKatexStyles(root.ownerDocument);
-    renderLatexContent(root, shown, katex, (id) => {
-      if (knownChoiceId(shown, id) !== null) latest.current.onChoiceTap?.(id);
-    });
     let isCurrent = true;
-    const fontsReady = root.ownerDocument.fonts ? root.ownerDocument.fonts.ready : Promise.resolve();
-    fontsReady.then(() => {
-      if (isCurrent) latest.current.onRendered?.();
-    });
+    const draw = (katex: KatexRenderer) => {
+      if (!isCurrent) return;
+      renderLatexContent(root, shown, katex, (id) => {
+        if (knownChoiceId(shown, id) !== null) latest.current.onChoiceTap?.(id);
+      });
+      const fontsReady = doc.fonts ? doc.fonts.ready : Promise.resolve();
+      fontsReady.then(() => {
+        if (isCurrent) latest.current.onRendered?.();
+      });
+    };
+    const drawWith = (loaded: KatexModule) => {
+      loaded.installKatexStyles(doc);
+      draw(loaded.katexRenderer);
+    };
+    // Once KaTeX is here, a content is drawn before the browser paints, as any other view.
+    if (katexModule !== undefined) drawWith(katexModule);
+    else loadKatex().then(drawWith, () => draw(texAsText));
     return () => {
       isCurrent = false;
     };

@@ -1,6 +1,7 @@
 /**
  * @jest-environment jsdom
  */
+import { waitFor } from '@testing-library/react-native';
 import { act, type ReactNode } from 'react';
 import type { LatexContent } from './latex_document';
 import type * as WebLatexView from './latex_view';
@@ -21,6 +22,8 @@ async function show(
   document.body.appendChild(container);
   const root = createRoot(container);
   await act(async () => root.render(<LatexView testID="latex" content={content} {...props} />));
+  // KaTeX arrives as a module of its own the first time; the view draws once it is here.
+  await waitFor(() => expect(container.firstElementChild?.childNodes.length).toBeGreaterThan(0));
   return {
     container,
     rerender: (next: LatexContent) => act(async () => root.render(<LatexView content={next} {...props} />)),
@@ -40,7 +43,9 @@ describe('LatexView in the browser build', () => {
     expect(container.querySelector('.katex')).not.toBeNull();
     expect((window as unknown as { pwned?: number }).pwned).toBeUndefined();
     expect(document.head.querySelectorAll('style#zentaro-katex-styles')).toHaveLength(1);
-    expect(document.head.textContent).toContain('data:font/woff2;base64,');
+    // The fonts are files of the build, fetched from the app's own origin, not data inlined in the styles.
+    expect(document.head.textContent).not.toContain('data:font');
+    expect(document.head.textContent?.match(/src:url\((?!data:)[^)]+\) format\("woff2"\)/g)).toHaveLength(20);
     expect(onRendered).toHaveBeenCalledTimes(1);
   });
 

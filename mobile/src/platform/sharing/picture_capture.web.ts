@@ -1,6 +1,5 @@
 import type { RefObject } from 'react';
 import type { View } from 'react-native';
-import { captureRef } from 'react-native-view-shot';
 import { copyText } from '../clipboard/clipboard';
 import { debugLog } from '../logging/debug_log';
 import type { CapturedPicture, ShareOutcome, ShareSheet } from './captured_picture';
@@ -11,6 +10,9 @@ export async function capturePicture(
   downloadName: string,
 ): Promise<CapturedPicture> {
   if (!view.current) throw new Error('the view to capture is not shown');
+  // The browser's capture draws the page with html2canvas, a large script: it is fetched the first time a
+  // picture is shared rather than with the app's first screen.
+  const { captureRef } = await import('react-native-view-shot');
   const uri = await captureRef(view, { format: 'png', result: 'data-uri' });
   if (!uri.startsWith('data:image/')) throw new Error('the capture gave no picture');
   return { uri, fileName, downloadName };

@@ -8,6 +8,7 @@ const katexDist = path.dirname(require.resolve('katex/dist/katex.min.js'));
 
 export const generatedCssPath = path.join(latexFolder, 'katex_css.generated.ts');
 export const generatedPagePath = path.join(latexFolder, 'latex_page_html.generated.ts');
+export const generatedWebCssPath = path.join(latexFolder, 'katex_web_css.generated.ts');
 
 const generatedHeader = (what: string) =>
   `// Generated from the installed katex package by build/katex_assets_builder.ts: ${what}.\n` +
@@ -24,6 +25,38 @@ export function buildKatexCss(): string {
   });
   if (/url\(fonts\//.test(inlined)) throw new Error('a KaTeX font was left as a file reference');
   return inlined;
+}
+
+const fontSource = /src:url\(fonts\/([\w-]+)\.woff2\) format\("woff2"\)[^;}]*/g;
+
+/**
+ * The browser build's module of KaTeX's style sheet: its fonts stay files, bundled as assets of the build and
+ * fetched from our own origin when a formula needs them. The sheet is split around each font's address, which
+ * only the build knows: even places hold style text, odd places a font's name.
+ */
+export function buildKatexWebCssModule(): string {
+  const css = readFileSync(path.join(katexDist, 'katex.min.css'), 'utf8');
+  const parts: string[] = [];
+  let text = '';
+  let last = 0;
+  for (const match of css.matchAll(fontSource)) {
+    parts.push(`${text}${css.slice(last, match.index)}src:url(`, match[1] as string);
+    text = ') format("woff2")';
+    last = (match.index as number) + match[0].length;
+  }
+  parts.push(text + css.slice(last));
+  if (parts.some((part, index) => index % 2 === 0 && /url\(fonts\//.test(part))) {
+    throw new Error('a KaTeX font was left as a relative file reference');
+  }
+  const fonts = [...new Set(parts.filter((_part, index) => index % 2 === 1))];
+  const requires = fonts
+    .map((font) => `  ${JSON.stringify(font)}: require(${JSON.stringify(`katex/dist/fonts/${font}.woff2`)}),`)
+    .join('\n');
+  return (
+    `${generatedHeader('its style sheet for the browser build, with the fonts as files of the build')}` +
+    `export const katexWebFonts: Readonly<Record<string, number>> = {\n${requires}\n};\n` +
+    `export const katexWebCssParts: readonly string[] = ${JSON.stringify(parts)};\n`
+  );
 }
 
 /** Our TypeScript as plain script for the page: exports dropped, type imports gone. */
@@ -66,9 +99,10 @@ export function buildLatexPageHtml(katexCss: string): string {
   );
 }
 
-export function buildGeneratedFiles(): { readonly css: string; readonly page: string } {
+export function buildGeneratedFiles(): { readonly css: string; readonly page: string; readonly webCss: string } {
   const katexCss = buildKatexCss();
   return {
+    webCss: buildKatexWebCssModule(),
     css: `${generatedHeader('its style sheet with the fonts inlined')}export const katexCss = ${JSON.stringify(katexCss)};\n`,
     page: `${generatedHeader('the page of the native LaTeX view')}export const latexPageHtml = ${JSON.stringify(buildLatexPageHtml(katexCss))};\n`,
   };
