@@ -1,5 +1,6 @@
 // Small helpers the browser tests share to find what the app shows and to call the sign-in service.
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import type { Locator, Page } from 'playwright-core';
 import { eventually, type Harness } from './harness.ts';
 
@@ -88,4 +89,30 @@ export async function scrollToAndTap(page: Page, scrollable: Locator, target: Lo
     assert.notEqual(after, before, `the view does not scroll: the target stays at y = ${before} of ${window.height}`);
   }
   assert.fail('the target was not reached within 40 wheel steps');
+}
+
+/**
+ * A player with a verified e-mail account, a name and an avatar, registered with the API and signed in on this
+ * device the way the app keeps a sign-in; returns the bearer token.
+ */
+export async function signInNewPlayer(harness: Harness, mailbox: string, password: string): Promise<string> {
+  const page = harness.page();
+  const email = `${mailbox}.${randomUUID()}@example.com`;
+  const session = await signUpVerified(harness, email, password);
+  const { uid } = session;
+  const reply = await harness.api('user_signup', {
+    firebase_id: uid,
+    id_token: session.idToken,
+    type: 'email',
+    name: 'Reviewer',
+    email,
+    profile: 'avatar_3.svg',
+  });
+  const token = (reply.data as { api_token?: string } | null)?.api_token;
+  assert.ok(token, `the player was not registered: ${reply.message}`);
+  await harness.putBoxEntry('auth', 'isLogin', true);
+  await harness.putBoxEntry('auth', 'firebaseId', uid);
+  await harness.putBoxEntry('auth', 'authType', 'email');
+  await page.evaluate((held) => localStorage.setItem('zentaro.secure.jwtToken', held), token);
+  return token;
 }

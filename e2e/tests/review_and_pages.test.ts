@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
-import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
-import { eventually, type Harness, useHarness } from '../src/harness.ts';
-import { button, scrollToAndTap, shown, signUpVerified, stepTimeoutMs, text, visible } from '../src/page_helpers.ts';
+import { eventually, useHarness } from '../src/harness.ts';
+import { button, scrollToAndTap, shown, signInNewPlayer, stepTimeoutMs, text, visible } from '../src/page_helpers.ts';
 
 const password = 'review-road-42';
 const withLevels = 'General Knowledge';
@@ -19,32 +18,6 @@ const rightOptionOf = new Map(
     }
   ).questions.map((question) => [question.question, question.options['abcde'.indexOf(question.answer)] ?? '']),
 );
-
-/**
- * A player with a verified e-mail account, a name and an avatar, registered with the API and signed in on this
- * device the way the app keeps a sign-in; returns the bearer token.
- */
-async function signInNewPlayer(harness: Harness): Promise<string> {
-  const page = harness.page();
-  const email = `review.${randomUUID()}@example.com`;
-  const session = await signUpVerified(harness, email, password);
-  const { uid } = session;
-  const reply = await harness.api('user_signup', {
-    firebase_id: uid,
-    id_token: session.idToken,
-    type: 'email',
-    name: 'Reviewer',
-    email,
-    profile: 'avatar_3.svg',
-  });
-  const token = (reply.data as { api_token?: string } | null)?.api_token;
-  assert.ok(token, `the player was not registered: ${reply.message}`);
-  await harness.putBoxEntry('auth', 'isLogin', true);
-  await harness.putBoxEntry('auth', 'firebaseId', uid);
-  await harness.putBoxEntry('auth', 'authType', 'email');
-  await page.evaluate((held) => localStorage.setItem('zentaro.secure.jwtToken', held), token);
-  return token;
-}
 
 function currentCard(page: Page): Locator {
   return shown(page, 'question-card-current');
@@ -109,7 +82,7 @@ describe('the answer review and the information pages', () => {
   });
 
   it("shares a won level's score, reviews it page by page, bookmarks a question and reports another", async () => {
-    const token = await signInNewPlayer(harness());
+    const token = await signInNewPlayer(harness(), 'review', password);
     // Coins from an earlier game, to pay for the review.
     await harness().giveCoins(token, 20);
     const page = await harness().reload();
