@@ -2,7 +2,7 @@
 // shown (latex_view.tsx), so the app's first screen does not wait for it.
 import { Asset } from 'expo-asset';
 import katex from 'katex';
-import { katexWebCssParts, katexWebFonts } from './katex_web_css.generated';
+import { katexWebStyles } from './katex_web_css.generated';
 import type { KatexRenderer } from './latex_renderer';
 
 const styleElementId = 'zentaro-katex-styles';
@@ -11,10 +11,10 @@ export const katexRenderer: KatexRenderer = katex;
 
 /** The style sheet with each font's address in the build; the browser fetches a font when a formula needs it. */
 function katexCss(): string {
-  return katexWebCssParts
+  return katexWebStyles.parts
     .map((part, index) => {
       if (index % 2 === 0) return part;
-      const font = katexWebFonts[part];
+      const font = katexWebStyles.fonts[part];
       if (font === undefined) throw new Error(`no file for the KaTeX font ${part}`);
       return Asset.fromModule(font).uri;
     })

@@ -50,12 +50,15 @@ export function buildKatexWebCssModule(): string {
   }
   const fonts = [...new Set(parts.filter((_part, index) => index % 2 === 1))];
   const requires = fonts
-    .map((font) => `  ${JSON.stringify(font)}: require(${JSON.stringify(`katex/dist/fonts/${font}.woff2`)}),`)
+    .map((font) => `    ${JSON.stringify(font)}: require(${JSON.stringify(`katex/dist/fonts/${font}.woff2`)}),`)
     .join('\n');
+  // One statement, so the header's format exemption covers all of it.
   return (
     `${generatedHeader('its style sheet for the browser build, with the fonts as files of the build')}` +
-    `export const katexWebFonts: Readonly<Record<string, number>> = {\n${requires}\n};\n` +
-    `export const katexWebCssParts: readonly string[] = ${JSON.stringify(parts)};\n`
+    'export const katexWebStyles: {\n' +
+    '  readonly fonts: Readonly<Record<string, number>>;\n' +
+    '  readonly parts: readonly string[];\n' +
+    `} = {\n  fonts: {\n${requires}\n  },\n  parts: ${JSON.stringify(parts)},\n};\n`
   );
 }
 
