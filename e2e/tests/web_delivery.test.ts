@@ -32,7 +32,7 @@ describe('the web build as the server sends it', () => {
   it('sends the first screen compressed, its hashed script kept for a year, the page asked for again', async () => {
     const page = await harness().openApp();
     const scripts = await page.evaluate(() =>
-      [...document.querySelectorAll('script[src]')].map((script) => script.getAttribute('src') ?? ''),
+      Array.from(document.querySelectorAll('script[src]'), (script) => script.getAttribute('src') ?? ''),
     );
     assert.equal(scripts.length, 1, `the page loads ${scripts.join(', ')}`);
     assert.deepEqual(await delivery(page, scripts[0] as string), {
