@@ -1,12 +1,17 @@
 // One server of the HTTP benchmark, in its own process so its CPU time is its own: `bare` is a Fastify
 // hello-world, `zentaro` the whole server on the database named by DATA_DIR / DATABASE_URL (already migrated
-// and filled by the benchmark). It tells its port over IPC and answers each "cpu" message with its CPU time.
+// and filled by the benchmark), `live` the same with the live-document test collections. It tells its port
+// over IPC and answers each "cpu" message with its CPU time and each "memory" message with its resident size.
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../app.js';
 import { openDatabase } from '../db/connect.js';
 import { loadSettings } from '../settings.js';
+import { testLiveCollections } from '../testing/live_test_collections.js';
 
-export type BenchServerMessage = { readonly port: number } | { readonly cpuMicros: number };
+export type BenchServerMessage =
+  | { readonly port: number }
+  | { readonly cpuMicros: number }
+  | { readonly residentBytes: number };
 
 async function startServer(kind: string): Promise<{ app: FastifyInstance; close(): Promise<void> }> {
   if (kind === 'bare') {
@@ -16,7 +21,7 @@ async function startServer(kind: string): Promise<{ app: FastifyInstance; close(
   }
   const settings = loadSettings(process.env);
   const db = openDatabase(settings);
-  const app = await buildApp({ settings, db });
+  const app = await buildApp({ settings, db, liveCollections: kind === 'live' ? testLiveCollections : undefined });
   return {
     app,
     close: async () => {
@@ -37,6 +42,8 @@ async function main(): Promise<void> {
     if (message === 'cpu') {
       const usage = process.cpuUsage();
       send({ cpuMicros: usage.user + usage.system } satisfies BenchServerMessage);
+    } else if (message === 'memory') {
+      send({ residentBytes: process.memoryUsage().rss } satisfies BenchServerMessage);
     } else if (message === 'stop') {
       void server.close().then(() => process.exit(0));
     }

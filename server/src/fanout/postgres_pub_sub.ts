@@ -1,7 +1,7 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
 import pg from 'pg';
 import type { Database } from '../db/database.js';
-import { checkChannelName, type MessageListener, type Publish, type PubSub } from './pub_sub.js';
+import { type CommitOptions, checkChannelName, type MessageListener, type Publish, type PubSub } from './pub_sub.js';
 
 interface PostgresPubSubOptions {
   readonly db: Kysely<Database>;
@@ -32,16 +32,20 @@ export class PostgresPubSub implements PubSub {
 
   constructor(private readonly options: PostgresPubSubOptions) {}
 
-  async transaction<T>(work: (trx: Transaction<Database>, publish: Publish) => Promise<T>): Promise<T> {
+  async transaction<T>(
+    work: (trx: Transaction<Database>, publish: Publish) => Promise<T>,
+    options: CommitOptions = {},
+  ): Promise<T> {
     return this.options.db.transaction().execute(async (trx) => {
       const staged: [string, string][] = [];
       const result = await work(trx, (channel, message) => {
         checkChannelName(channel);
         staged.push([channel, message]);
       });
-      for (const [channel, message] of staged) {
-        await sql`select pg_notify(${channel}, ${message})`.execute(trx);
-      }
+      // One statement for all of them: a batch of writes then costs one round trip before its commit.
+      const calls = staged.map(([channel, message]) => sql`pg_notify(${channel}, ${message})`);
+      if (options.waitForDisk === false) calls.push(sql`set_config('synchronous_commit', 'off', true)`);
+      if (calls.length > 0) await sql`select ${sql.join(calls)}`.execute(trx);
       return result;
     });
   }

@@ -2,6 +2,16 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 
 export type MessageListener = (message: string) => void;
+
+export interface CommitOptions {
+  /**
+   * False lets the commit return before the database has its writes on disk (PostgreSQL's asynchronous
+   * commit): still atomic, and still notified only once committed, but a crash of the database may lose the
+   * last fraction of a second of such commits. For state that lives for minutes and that every player holds
+   * a copy of; never for coins.
+   */
+  readonly waitForDisk?: boolean;
+}
 export type Publish = (channel: string, message: string) => void;
 
 /**
@@ -16,7 +26,10 @@ export interface PubSub {
    * Runs `work` in a database transaction. What it publishes is delivered only when the transaction
    * commits, in commit order with other transactions, and not at all when it rolls back.
    */
-  transaction<T>(work: (trx: Transaction<Database>, publish: Publish) => Promise<T>): Promise<T>;
+  transaction<T>(
+    work: (trx: Transaction<Database>, publish: Publish) => Promise<T>,
+    options?: CommitOptions,
+  ): Promise<T>;
   /** Listens to a channel, this process's own messages included; returns how to stop. */
   subscribe(channel: string, listener: MessageListener): Promise<() => void>;
   /**

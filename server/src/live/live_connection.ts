@@ -24,8 +24,7 @@ const maxBufferedBytes = 8 * 1024 * 1024;
  * order they came (so two writes of one player commit in the order the player made them), and its streams.
  */
 export class LiveConnection {
-  /** The token and its holder, once the first frame has been accepted. */
-  token: string | null = null;
+  private acceptedToken: string | null = null;
   private userId: string | null = null;
   private readonly streams = new Map<number, Promise<() => void>>();
   private queue: Promise<void> = Promise.resolve();
@@ -49,6 +48,11 @@ export class LiveConnection {
     socket.on('close', () => this.end());
   }
 
+  /** The token of the first frame, once the service accepted it. */
+  get token(): string | null {
+    return this.acceptedToken;
+  }
+
   /** Closes the socket; `code` tells the client whether to come back. */
   close(code: number, reason: string): void {
     this.socket.close(code, reason);
@@ -66,14 +70,17 @@ export class LiveConnection {
 
   private receive(text: string | null): void {
     this.isAlive = true;
-    if (!this.takeToken()) return;
     let request: LiveRequest;
     try {
       if (text === null) throw new LiveFrameError(null, 'frames are JSON text');
       request = parseFrame(text);
     } catch (error) {
       const frameError = error instanceof LiveFrameError ? error : new LiveFrameError(null, 'unreadable frame');
-      this.reply(frameError.requestId, frameError);
+      if (this.takeToken()) this.reply(frameError.requestId, frameError);
+      return;
+    }
+    if (!this.takeToken()) {
+      this.reply(request.id, new LiveError(LiveErrorCode.ResourceExhausted, 'slow down'));
       return;
     }
     this.queue = this.queue.then(() => this.handle(request));
@@ -91,11 +98,7 @@ export class LiveConnection {
       return true;
     }
     this.overdraft += 1;
-    if (this.overdraft > capacity) {
-      this.close(LiveCloseCode.Overloaded, 'too many requests');
-    } else {
-      this.send(JSON.stringify({ ok: false, error: { code: LiveErrorCode.ResourceExhausted, message: 'slow down' } }));
-    }
+    if (this.overdraft > capacity) this.close(LiveCloseCode.Overloaded, 'too many requests');
     return false;
   }
 
@@ -125,7 +128,7 @@ export class LiveConnection {
       this.close(check.closeCode, 'token refused');
       throw new LiveError(LiveErrorCode.Unauthenticated);
     }
-    this.token = token;
+    this.acceptedToken = token;
     this.userId = check.userId;
   }
 

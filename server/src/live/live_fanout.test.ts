@@ -78,6 +78,17 @@ describe.runIf(testDatabaseKinds.includes('postgres'))('live documents across pr
     expect((await here.nextOf(watchedHere, (frame) => !frame.doc.exists)).doc.exists).toBe(false);
   });
 
+  it('loses no write when both processes write one document in turn, whatever each last saw of it', async () => {
+    const id = await here.ok({ op: 'add', collection: 'rooms', data: { user2: seat() } });
+    const writes = Array.from({ length: 10 }, (_, i) => ({ [`field${i}`]: i }));
+    for (const [i, data] of writes.entries()) {
+      await (i % 2 === 0 ? here : there).ok({ op: 'update', collection: 'rooms', doc: id, data });
+    }
+    const { data, version } = await there.ok({ op: 'get', collection: 'rooms', doc: id });
+    expect(data).toEqual({ user2: seat(), ...Object.assign({}, ...writes) });
+    expect(version).toBe(11);
+  });
+
   it('carries a document too long for a notification, and query streams', async () => {
     const roomId = `room${Date.now()}`;
     const sub = await there.watch({ op: 'watchQuery', collection: 'messages', where: [['roomId', roomId]] });

@@ -56,6 +56,8 @@ export const liveDocuments = fp(
       collections: options.collections,
       maxDocumentBytes: live.maxDocumentBytes,
       log: app.log,
+      // SQLite has one writer; on PostgreSQL a few batches commit side by side, leaving pool room for the API.
+      writeLanes: database.kind === 'postgres' ? 4 : 1,
     });
     app.decorate('liveDocuments', service);
 

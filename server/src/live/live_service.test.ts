@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueApiToken } from '../accounts/api_tokens.js';
 import { loadSettings } from '../settings.js';
@@ -13,7 +14,15 @@ const at = (seconds: number, nanoseconds = 0) => ({ __time__: { seconds, nanosec
 
 // Every request the rules saw, newest last, so a test can check what the hook was given.
 const seen: LiveAccessRequest[] = [];
-const recorded = testLiveCollections.map(
+// A rule whose look-up fails in the database, for a document marked `broken`.
+const fragile: LiveCollection = {
+  name: 'fragile',
+  allow: async ({ operation, stored, db }) => {
+    if (operation === 'update' && stored?.broken === true) await sql`select * from no_such_table`.execute(db);
+    return true;
+  },
+};
+const recorded = [...testLiveCollections, fragile].map(
   (collection): LiveCollection => ({
     ...collection,
     allow: (request) => {
@@ -325,6 +334,46 @@ describe.each(testDatabaseKinds)('live documents on %s', (database) => {
       });
     });
 
+    it('refuse one write among many committed together and apply all the others', async () => {
+      const sockets = await Promise.all(players.map((player) => connect(player)));
+      const [first] = sockets as [TestLiveSocket];
+      const ids = await Promise.all(
+        Array.from({ length: 30 }, (_, i) =>
+          sockets[i % 3]?.ok({ op: 'add', collection: 'rooms', data: newRoom({ locked: i === 7 }) }),
+        ),
+      );
+      const replies = await Promise.all(
+        ids.map((id, i) =>
+          sockets[i % 3]?.request({ op: 'update', collection: 'rooms', doc: id, data: { entryFee: i } }),
+        ),
+      );
+      expect(replies.map((reply) => reply.ok)).toEqual(ids.map((_, i) => i !== 7));
+      const fees = await Promise.all(
+        ids.map(async (id) => (await first.ok({ op: 'get', collection: 'rooms', doc: id })).data.entryFee),
+      );
+      expect(fees).toEqual(ids.map((_, i) => (i === 7 ? 10 : i)));
+    });
+
+    it('keep the other writes committed with a write whose rule failed in the database', async () => {
+      const sockets = await Promise.all(players.map((player) => connect(player)));
+      const [first] = sockets as [TestLiveSocket];
+      const ids = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          sockets[i % 3]?.ok({ op: 'add', collection: 'fragile', data: { broken: i === 4, n: 0 } }),
+        ),
+      );
+      const replies = await Promise.all(
+        ids.map((id, i) => sockets[i % 3]?.request({ op: 'update', collection: 'fragile', doc: id, data: { n: 1 } })),
+      );
+      expect(replies.map((reply) => reply.error?.code ?? 'ok')).toEqual(
+        ids.map((_, i) => (i === 4 ? 'internal' : 'ok')),
+      );
+      for (const [i, id] of ids.entries()) {
+        const { data } = await first.ok({ op: 'get', collection: 'fragile', doc: id });
+        expect(data.n).toBe(i === 4 ? 0 : 1);
+      }
+    });
+
     it('refuse reads they refuse, and every operation on a collection without a rule', async () => {
       const socket = await connect();
       const id = await socket.ok({ op: 'add', collection: 'rooms', data: newRoom({ secret: true }) });
@@ -403,8 +452,8 @@ describe.each(testDatabaseKinds)('live documents on %s', (database) => {
     it('slows down a client past its rate, and drops one that goes on far past it', async () => {
       const socket = await connect();
       for (let i = 0; i < 150; i += 1) socket.sendRaw(JSON.stringify({ id: 10_000 + i, op: 'ping' }));
-      const refused = await socket.waitFor((frame) => frame.ok === false && frame.id === undefined);
-      expect(refused.error.code).toBe('resource-exhausted');
+      const refused = await socket.waitFor((frame) => frame.ok === false);
+      expect(refused).toMatchObject({ id: expect.any(Number), error: { code: 'resource-exhausted' } });
       for (let i = 0; i < 300; i += 1) socket.sendRaw(JSON.stringify({ id: 20_000 + i, op: 'ping' }));
       expect((await socket.closed).code).toBe(4008);
     });
@@ -433,5 +482,24 @@ describe.each(testDatabaseKinds)('live documents on %s', (database) => {
       await issueApiToken(test.db, user.id);
       expect((await socket.closed).code).toBe(4129);
     });
+  });
+});
+
+describe('the live connection limit', () => {
+  let test: TestApp;
+  afterAll(() => test?.close());
+
+  it('answers a socket past it with 503, and lets one in again once another closed', async () => {
+    test = await makeTestApp({
+      seed: false,
+      liveCollections: testLiveCollections,
+      settings: { live: { ...defaults.live, maxConnections: 1 } },
+    });
+    const origin = await test.app.listen({ port: 0, host: '127.0.0.1' });
+    const user = await insertUser(test.db);
+    const first = await TestLiveSocket.open(origin, await issueApiToken(test.db, user.id));
+    await expect(TestLiveSocket.open(origin)).rejects.toThrow('503');
+    await first.close();
+    await (await TestLiveSocket.open(origin)).close();
   });
 });

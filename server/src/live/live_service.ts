@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { Publish, PubSub } from '../fanout/pub_sub.js';
+import { DocumentCache } from './document_cache.js';
 import type { LiveAccessRequest, LiveCollection, LiveFilter, LiveOrder } from './live_collections.js';
 import { LiveError, LiveErrorCode } from './live_errors.js';
 import { compareQueryResults, matchesQuery } from './live_query.js';
@@ -27,6 +28,7 @@ import {
   QueryWatch,
   snapshotJson,
 } from './live_watchers.js';
+import { WriteBatches } from './write_batches.js';
 
 /** An update as sent: field paths to values, with each path split once. */
 export interface LiveUpdate {
@@ -54,6 +56,8 @@ export interface LiveServiceOptions {
   readonly collections: readonly LiveCollection[];
   readonly maxDocumentBytes: number;
   readonly log: FastifyBaseLogger;
+  /** How many write batches may commit at once; one on SQLite, which has one writer anyway. */
+  readonly writeLanes: number;
 }
 
 interface ReadOptions {
@@ -68,6 +72,8 @@ const idLength = 20;
 // A plain update retries on its own when another write slipped in between its read and its write.
 const updateAttempts = 10;
 const housekeepingBatch = 200;
+// Some four times the documents of a thousand busy rooms with their chat: a few tens of megabytes at most.
+const cachedDocuments = 20_000;
 
 export function makeDocumentId(): string {
   let id = '';
@@ -84,10 +90,13 @@ type Executor = Kysely<Database> | Transaction<Database>;
 export class LiveDocumentService {
   private readonly watchers = new LiveWatchers();
   private readonly collections: ReadonlyMap<string, LiveCollection>;
+  private readonly writes: WriteBatches;
+  private readonly cache = new DocumentCache(cachedDocuments);
   private stopListening: () => void = () => {};
 
   private constructor(private readonly options: LiveServiceOptions) {
     this.collections = new Map(options.collections.map((collection) => [collection.name, collection]));
+    this.writes = new WriteBatches(options.pubsub, options.writeLanes);
   }
 
   static async start(options: LiveServiceOptions): Promise<LiveDocumentService> {
@@ -104,7 +113,7 @@ export class LiveDocumentService {
   }
 
   async get(callerId: string, ref: LiveDocumentRef, read: ReadOptions): Promise<string> {
-    const stored = await readDocument(this.options.db, ref.collection, ref.id);
+    const stored = await this.readAndRemember(ref);
     await this.authorize(this.options.db, {
       ...this.baseRequest('get', callerId, ref.collection, ref.id, stored),
       isStream: read.isStream,
@@ -117,7 +126,8 @@ export class LiveDocumentService {
     const definition = this.requireCollection(collection);
     const json = this.encodeChecked(data);
     const id = makeDocumentId();
-    return this.options.pubsub.transaction(async (trx, publish) => {
+    const key = refKey({ collection, id });
+    const created = await this.writes.run(key, async (trx, publish) => {
       await this.authorize(trx, {
         ...this.baseRequest('create', callerId, collection, id, undefined),
         change: data,
@@ -133,18 +143,25 @@ export class LiveDocumentService {
         expiresAt: definition.expiresAfterMs === undefined ? null : new Date(now.getTime() + definition.expiresAfterMs),
       });
       this.publishChange(publish, { collection, id, version: 1, seq, json });
-      return id;
+      return { collection, id, seq, version: 1, data, json, holders: definition.holdersOf?.(data) ?? [] };
     });
+    this.cache.remember(key, created);
+    return id;
   }
 
   async update(callerId: string, ref: LiveDocumentRef, update: LiveUpdate): Promise<void> {
     for (let attempt = 0; attempt < updateAttempts; attempt += 1) {
-      const isDone = await this.options.pubsub.transaction(async (trx, publish) => {
-        const stored = await readDocument(trx, ref.collection, ref.id);
+      const key = refKey(ref);
+      const written = await this.writes.run(key, async (trx, publish) => {
+        const stored = this.cache.get(key) ?? (await readDocument(trx, ref.collection, ref.id));
         if (stored === undefined) throw new LiveError(LiveErrorCode.NotFound, 'no such document');
-        return this.writeUpdate(trx, publish, callerId, stored, update, false);
+        return this.writeUpdate(trx, publish, callerId, stored, update);
       });
-      if (isDone) return;
+      if (written !== null) {
+        this.cache.remember(key, written);
+        return;
+      }
+      this.cache.forget(key);
     }
     throw new LiveError(LiveErrorCode.Aborted, 'the document kept changing');
   }
@@ -152,13 +169,15 @@ export class LiveDocumentService {
   async delete(callerId: string, ref: LiveDocumentRef): Promise<void> {
     this.requireCollection(ref.collection);
     for (let attempt = 0; attempt < updateAttempts; attempt += 1) {
-      const isDone = await this.options.pubsub.transaction(async (trx, publish) => {
-        const stored = await readDocument(trx, ref.collection, ref.id);
+      const key = refKey(ref);
+      const isDone = await this.writes.run(key, async (trx, publish) => {
+        const stored = this.cache.get(key) ?? (await readDocument(trx, ref.collection, ref.id));
         // Deleting what is already gone succeeds: both players of a finished room delete it.
         if (stored === undefined) return true;
         await this.authorize(trx, this.baseRequest('delete', callerId, ref.collection, ref.id, stored));
         return this.deleteStored(trx, publish, stored);
       });
+      this.cache.forget(key);
       if (isDone) return;
     }
     throw new LiveError(LiveErrorCode.Aborted, 'the document kept changing');
@@ -187,7 +206,11 @@ export class LiveDocumentService {
       entry.updates.push(write.update);
       updatesByDocument.set(key, entry);
     }
-    await this.options.pubsub.transaction(async (trx, publish) => {
+    // A transaction on one document (a seat claim) writes with one statement and can share a batch; one
+    // across documents needs a transaction of its own, so that a late refusal undoes its earlier writes.
+    const [onlyKey] = updatesByDocument.keys();
+    const isOneDocument = updatesByDocument.size === 1 && reads.every((read) => refKey(read) === onlyKey);
+    const commitWork: Parameters<WriteBatches['run']>[1] = async (trx, publish) => {
       for (const read of reads) {
         if (updatesByDocument.has(refKey(read))) continue;
         const stored = await readDocument(trx, read.collection, read.id, 'share');
@@ -206,7 +229,13 @@ export class LiveDocumentService {
         if (!(await replaceDocument(trx, stored, current.json, current.holders))) throw aborted();
         this.publishChange(publish, changeOf(stored, { ...current, version: stored.version + 1 }));
       }
-    });
+    };
+    try {
+      if (isOneDocument && onlyKey !== undefined) await this.writes.run(onlyKey, commitWork);
+      else await this.options.pubsub.transaction(commitWork);
+    } finally {
+      for (const key of updatesByDocument.keys()) this.cache.forget(key);
+    }
   }
 
   async watchDocument(
@@ -217,7 +246,7 @@ export class LiveDocumentService {
     const watch = new DocumentWatch(ref.collection, ref.id, deliver);
     const unwatch = this.watchers.add(watch);
     try {
-      const stored = await readDocument(this.options.db, ref.collection, ref.id);
+      const stored = await this.readAndRemember(ref);
       await this.authorize(this.options.db, {
         ...this.baseRequest('get', callerId, ref.collection, ref.id, stored),
         isStream: true,
@@ -256,7 +285,8 @@ export class LiveDocumentService {
     for (;;) {
       const expired = await findExpiredDocuments(this.options.db, now, housekeepingBatch);
       for (const stored of expired) {
-        const isDone = await this.options.pubsub.transaction((trx, publish) => this.deleteStored(trx, publish, stored));
+        const isDone = await this.writes.run(refKey(stored), (trx, publish) => this.deleteStored(trx, publish, stored));
+        this.cache.forget(refKey(stored));
         if (isDone) deleted += 1;
       }
       if (expired.length < housekeepingBatch) return deleted;
@@ -274,12 +304,12 @@ export class LiveDocumentService {
     callerId: string,
     stored: StoredDocument,
     update: LiveUpdate,
-    inTransaction: boolean,
-  ): Promise<boolean> {
-    const next = await this.prepareUpdate(trx, callerId, stored, update, inTransaction);
-    if (!(await replaceDocument(trx, stored, next.json, next.holders))) return false;
-    this.publishChange(publish, changeOf(stored, { ...stored, ...next, version: stored.version + 1 }));
-    return true;
+  ): Promise<StoredDocument | null> {
+    const next = await this.prepareUpdate(trx, callerId, stored, update, false);
+    if (!(await replaceDocument(trx, stored, next.json, next.holders))) return null;
+    const written = { ...stored, ...next, version: stored.version + 1 };
+    this.publishChange(publish, changeOf(stored, written));
+    return written;
   }
 
   private async prepareUpdate(
@@ -308,6 +338,12 @@ export class LiveDocumentService {
     if (keepForMs !== undefined) await keepDeletedDocument(trx, stored, new Date(), keepForMs);
     this.publishChange(publish, { ...changeOf(stored, stored), version: stored.version + 1, json: null });
     return true;
+  }
+
+  private async readAndRemember(ref: LiveDocumentRef): Promise<StoredDocument | undefined> {
+    const stored = await readDocument(this.options.db, ref.collection, ref.id);
+    if (stored !== undefined) this.cache.remember(refKey(ref), stored);
+    return stored;
   }
 
   private holdersAfter(stored: StoredDocument, next: LiveMap): readonly string[] {
@@ -424,6 +460,7 @@ export class LiveDocumentService {
       return;
     }
     const ref = { collection: parsed.c, id: parsed.d };
+    this.cache.heard(refKey(ref), parsed.x === null ? Number.POSITIVE_INFINITY : parsed.v);
     if (parsed.r !== 1) {
       this.watchers.dispatch({ ...ref, version: parsed.v, seq: parsed.s, json: parsed.x ?? null });
       return;

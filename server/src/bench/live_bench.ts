@@ -1,0 +1,161 @@
+// `npm run bench:live`: how many authenticated live-document sockets one server process holds, and how long
+// an answer takes from one player's write to the snapshots of its three room-mates in busy 4-player rooms.
+// The server runs in a process of its own, the clients in a few worker processes. SQLite always; PostgreSQL
+// too when TEST_DATABASE_URL is set. BENCH_SOCKETS (default 10000), BENCH_ROOMS (default "100,1000"),
+// BENCH_ANSWER_INTERVAL_MS (each player's time between answers, default 2000) and BENCH_SECONDS (the
+// measured time per room count, default 10) change the run.
+import { type ChildProcess, fork } from 'node:child_process';
+import { once } from 'node:events';
+import { availableParallelism } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import { issueApiToken } from '../accounts/api_tokens.js';
+import { openTestDatabase, type TestDatabaseKind, testDatabaseKinds } from '../testing/databases.js';
+import { insertUser } from '../testing/users.js';
+import type { BenchServerMessage } from './bench_server.js';
+import type { LiveBenchReport, LiveBenchTask } from './live_bench_worker.js';
+
+const socketCount = Number(process.env.BENCH_SOCKETS ?? 10_000);
+const roomCounts = (process.env.BENCH_ROOMS ?? '100,1000').split(',').map(Number);
+const answerIntervalMs = Number(process.env.BENCH_ANSWER_INTERVAL_MS ?? 2000);
+const measureMs = Number(process.env.BENCH_SECONDS ?? 10) * 1000;
+const warmUpMs = 3000;
+const workerCount = Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2)));
+
+function forkChild(file: string, args: string[], env: NodeJS.ProcessEnv): ChildProcess {
+  return fork(fileURLToPath(new URL(file, import.meta.url)), args, {
+    env,
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+}
+
+async function ask<T>(child: ChildProcess, message: unknown): Promise<T> {
+  const reply = Promise.race([
+    once(child, 'message'),
+    once(child, 'exit').then(() => {
+      throw new Error('a benchmark process stopped');
+    }),
+  ]);
+  child.send(message as string);
+  return ((await reply) as [T])[0];
+}
+
+async function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: string }> {
+  const child = forkChild('./bench_server.ts', ['live'], env);
+  const [message] = (await once(child, 'message')) as [BenchServerMessage];
+  if (!('port' in message)) throw new Error('the benchmark server sent no port');
+  return { child, url: `ws://127.0.0.1:${message.port}/live/v1` };
+}
+
+async function cpuMicros(server: ChildProcess): Promise<number> {
+  const message = await ask<BenchServerMessage>(server, 'cpu');
+  if (!('cpuMicros' in message)) throw new Error('the benchmark server sent no CPU time');
+  return message.cpuMicros;
+}
+
+async function residentMegabytes(server: ChildProcess): Promise<number> {
+  const message = await ask<BenchServerMessage>(server, 'memory');
+  if (!('residentBytes' in message)) throw new Error('the benchmark server sent no memory figure');
+  return message.residentBytes / 1024 / 1024;
+}
+
+/** Splits the list into `parts` nearly equal runs. */
+function share<T>(items: readonly T[], parts: number): T[][] {
+  return Array.from({ length: parts }, (_, part) =>
+    items.slice(Math.floor((items.length * part) / parts), Math.floor((items.length * (part + 1)) / parts)),
+  );
+}
+
+function percentile(sorted: readonly number[], fraction: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))] ?? Number.NaN;
+}
+
+async function makeTokens(db: Awaited<ReturnType<typeof openTestDatabase>>['db'], count: number) {
+  const tokens: string[] = [];
+  for (let start = 0; start < count; start += 100) {
+    const batch = Array.from({ length: Math.min(100, count - start) }, async () =>
+      issueApiToken(db, (await insertUser(db)).id),
+    );
+    tokens.push(...(await Promise.all(batch)));
+  }
+  return tokens;
+}
+
+async function benchmark(kind: TestDatabaseKind): Promise<void> {
+  const database = await openTestDatabase(kind);
+  const { database: where, dataDir } = database.settings;
+  const env = {
+    ...process.env,
+    DATA_DIR: dataDir,
+    DATABASE_URL: where.kind === 'postgres' ? where.url : '',
+    LOG_LEVEL: 'warn',
+    // Sockets of one phase may still be closing on the server while the next phase's open.
+    LIVE_MAX_CONNECTIONS: String(2 * socketCount + 10_000),
+    HTTP_MAX_CONNECTIONS: '20000',
+  };
+  const tokens = await makeTokens(database.db, Math.max(socketCount, 4 * Math.max(...roomCounts)));
+  const server = await startServer(env);
+  const workers = Array.from({ length: workerCount }, () => forkChild('./live_bench_worker.ts', [], env));
+  try {
+    console.log(`\n${kind}: ${workerCount} client processes`);
+    const baseline = await residentMegabytes(server.child);
+    const openedAt = performance.now();
+    const held = await Promise.all(
+      share(tokens.slice(0, socketCount), workerCount).map((part, index) =>
+        ask<LiveBenchReport>(workers[index] as ChildProcess, { kind: 'hold', url: server.url, tokens: part }),
+      ),
+    );
+    const seconds = (performance.now() - openedAt) / 1000;
+    const open = held.reduce((sum, report) => sum + (report.kind === 'holding' ? report.open : 0), 0);
+    const memory = await residentMegabytes(server.child);
+    console.log(
+      `  sockets: ${open} of ${socketCount} authenticated and held open (opened in ${seconds.toFixed(1)} s); ` +
+        `server memory ${baseline.toFixed(0)} MB before, ${memory.toFixed(0)} MB with them ` +
+        `(${(((memory - baseline) * 1024) / Math.max(open, 1)).toFixed(1)} KB each)`,
+    );
+    await Promise.all(workers.map((worker) => ask(worker, { kind: 'release' } satisfies LiveBenchTask)));
+
+    for (const rooms of roomCounts) {
+      const roomTokens = Array.from({ length: rooms }, (_, room) => tokens.slice(room * 4, room * 4 + 4));
+      // The server's CPU share is read over the measured time only, between the workers' warm-up and end.
+      let cpuStart = 0;
+      const cpuTimer = setTimeout(async () => {
+        cpuStart = await cpuMicros(server.child);
+      }, warmUpMs + 1500);
+      const reports = await Promise.all(
+        share(roomTokens, workerCount).map((part, index) =>
+          ask<LiveBenchReport>(workers[index] as ChildProcess, {
+            kind: 'rooms',
+            url: server.url,
+            rooms: part,
+            answerIntervalMs,
+            warmUpMs,
+            measureMs,
+          } satisfies LiveBenchTask),
+        ),
+      );
+      clearTimeout(cpuTimer);
+      const serverCpu = ((await cpuMicros(server.child)) - cpuStart) / 1000 / (measureMs - 1500);
+      const samples = reports.flatMap((report) => (report.kind === 'latencies' ? report.samples : []));
+      samples.sort((a, b) => a - b);
+      const writes = reports.reduce((sum, report) => sum + (report.kind === 'latencies' ? report.writes : 0), 0);
+      const errors = reports.reduce((sum, report) => sum + (report.kind === 'latencies' ? report.errors : 0), 0);
+      console.log(
+        `  ${rooms} rooms of 4 (${((writes * 1000) / measureMs).toFixed(0)} answers/s): ` +
+          `write to the 3 room-mates' snapshots median ${percentile(samples, 0.5).toFixed(2)} ms, ` +
+          `p99 ${percentile(samples, 0.99).toFixed(2)} ms over ${samples.length} snapshots; ` +
+          `server CPU ${(serverCpu * 100).toFixed(0)} %` +
+          `${errors > 0 ? `, ${errors} writes refused` : ''} (goal at 1000 rooms: p99 < 20 ms)`,
+      );
+      await Promise.all(workers.map((worker) => ask(worker, { kind: 'release' } satisfies LiveBenchTask)));
+    }
+  } finally {
+    for (const worker of workers) worker.kill();
+    const exited = once(server.child, 'exit');
+    server.child.send('stop');
+    await exited;
+    await database.close();
+  }
+}
+
+for (const kind of testDatabaseKinds) await benchmark(kind);

@@ -1,0 +1,43 @@
+import type { StoredDocument } from './live_store.js';
+
+/**
+ * The documents this process read or wrote last, so that a write need not read its document first. A copy
+ * may be stale (another process wrote meanwhile): writes stay conditional on the version, and one that finds
+ * the version moved on forgets the copy and reads the document afresh.
+ */
+export class DocumentCache {
+  // A Map keeps insertion order: the first entry is the one used longest ago.
+  private readonly documents = new Map<string, StoredDocument>();
+
+  constructor(private readonly capacity: number) {}
+
+  get(key: string): StoredDocument | undefined {
+    const document = this.documents.get(key);
+    if (document !== undefined) {
+      this.documents.delete(key);
+      this.documents.set(key, document);
+    }
+    return document;
+  }
+
+  remember(key: string, document: StoredDocument): void {
+    const known = this.documents.get(key);
+    if (known !== undefined && known.version > document.version) return;
+    this.documents.delete(key);
+    this.documents.set(key, document);
+    if (this.documents.size > this.capacity) {
+      const [oldest] = this.documents.keys();
+      if (oldest !== undefined) this.documents.delete(oldest);
+    }
+  }
+
+  forget(key: string): void {
+    this.documents.delete(key);
+  }
+
+  /** A committed change was heard: a copy older than it is no longer worth keeping. */
+  heard(key: string, version: number): void {
+    const known = this.documents.get(key);
+    if (known !== undefined && known.version < version) this.documents.delete(key);
+  }
+}

@@ -1,0 +1,81 @@
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PostgresPubSub } from '../fanout/postgres_pub_sub.js';
+import { InProcessPubSub, type PubSub } from '../fanout/pub_sub.js';
+import { openTestDatabase, type TestDatabase, testDatabaseKinds } from '../testing/databases.js';
+import { LiveError, LiveErrorCode } from './live_errors.js';
+import { WriteBatches } from './write_batches.js';
+
+describe.each(testDatabaseKinds)('write batches on %s', (kind) => {
+  let database: TestDatabase;
+  let pubsub: PubSub;
+  beforeAll(async () => {
+    database = await openTestDatabase(kind);
+    const where = database.settings.database;
+    pubsub =
+      where.kind === 'postgres'
+        ? new PostgresPubSub({ db: database.db, connectionString: where.url })
+        : new InProcessPubSub(database.db);
+    await sql`create table batch_rows (name text primary key)`.execute(database.db);
+  });
+  afterAll(async () => {
+    await pubsub?.close();
+    await database?.close();
+  });
+
+  /** Holds the lane with a running batch, so the writes queued meanwhile share the next one. */
+  const holdLane = (batches: WriteBatches) => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const held = batches.run('one lane', () => gate);
+    return async () => {
+      release();
+      await held;
+    };
+  };
+
+  const names = async () =>
+    (await sql<{ name: string }>`select name from batch_rows order by name`.execute(database.db)).rows.map(
+      (row) => row.name,
+    );
+
+  it('commit the writes of a batch together, each refusal apart, and what they publish only when committed', async () => {
+    const heard: string[] = [];
+    await pubsub.subscribe('batch_test', (message) => heard.push(message));
+    const batches = new WriteBatches(pubsub, 1);
+    const write = (name: string, refuse = false) =>
+      batches.run('one lane', async (trx, publish) => {
+        if (refuse) throw new LiveError(LiveErrorCode.PermissionDenied);
+        await sql`insert into batch_rows (name) values (${name})`.execute(trx);
+        publish('batch_test', name);
+        return name;
+      });
+    const release = holdLane(batches);
+    const writes = Promise.allSettled([write('a'), write('b', true), write('c')]);
+    await release();
+    const outcomes = await writes;
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(await names()).toEqual(['a', 'c']);
+    await expect.poll(() => heard.sort()).toEqual(['a', 'c']);
+  });
+
+  it('never report a write done that the database rolled back with its batch', async () => {
+    await sql`delete from batch_rows`.execute(database.db);
+    const batches = new WriteBatches(pubsub, 1);
+    // The second write's failed statement leaves a PostgreSQL transaction aborted, and it is the batch's last.
+    const release = holdLane(batches);
+    const writes = Promise.allSettled([
+      batches.run('one lane', async (trx) => {
+        await sql`insert into batch_rows (name) values ('kept')`.execute(trx);
+      }),
+      batches.run('one lane', async (trx) => {
+        await sql`select * from no_such_table`.execute(trx).catch(() => {});
+        throw new LiveError(LiveErrorCode.Internal);
+      }),
+    ]);
+    await release();
+    const outcomes = await writes;
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected']);
+    expect(await names()).toEqual(['kept']);
+  });
+});
