@@ -29,8 +29,6 @@ export const serverOrigin = resolveServerOrigin({
   pageOrigin: typeof window !== 'undefined' ? window.location?.origin : undefined,
 });
 
-export const apiBaseUrl = `${serverOrigin}/Api/`;
-
 let testServerOrigin: string | null = null;
 
 /** Tests point the app at a server they started themselves; null returns to the built-in origin. */

@@ -17,10 +17,6 @@ const wireTexts: readonly (readonly [BadgesStatus, string])[] = [
   [BadgesStatus.rewardUnlocked, '2'],
 ];
 
-export function badgesStatusValue(status: BadgesStatus): string {
-  return wireTexts.find(([member]) => member === status)?.[1] ?? '0';
-}
-
 /** Any text the server may send: one that names no status reads as locked. */
 export function badgesStatusFromString(text: string): BadgesStatus {
   return wireTexts.find(([, wire]) => wire === text)?.[0] ?? BadgesStatus.locked;

@@ -19,11 +19,6 @@ export const QuizTypes = {
 
 export type QuizTypes = (typeof QuizTypes)[keyof typeof QuizTypes];
 
-/** The text form a log line or a debug view shows, "QuizTypes.quizZone". */
-export function quizTypeText(quizType: QuizTypes): string {
-  return `QuizTypes.${quizType}`;
-}
-
 const categoryTypeOfQuizType: Partial<Record<QuizTypes, string>> = {
   [QuizTypes.multiMatch]: '6',
   [QuizTypes.mathMania]: '5',
