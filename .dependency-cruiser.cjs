@@ -37,6 +37,13 @@ module.exports = {
       from: { path: '^mobile/src/ui/', pathNot: testFiles },
       to: { path: '^mobile/src/app/', pathNot: '^mobile/src/app/route_names\\.ts$' },
     },
+    {
+      name: 'ui-not-to-data-sources',
+      severity: 'error',
+      comment: 'Screens and views reach data through holders and repositories, never a data source itself.',
+      from: { path: '^mobile/src/ui/', pathNot: [testFiles, '^mobile/src/ui/styles/theme/theme_cubit\\.ts$'] },
+      to: { path: '^mobile/src/features/.+_data_source\\.ts$' },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

@@ -156,6 +156,11 @@ export class AuthRepository {
     };
   }
 
+  /** Asks for the password reset mail; a failure is the caller's to report. */
+  sendPasswordResetEmail(email: string): Promise<void> {
+    return this.remote.resetPassword(email);
+  }
+
   getAuthProviderFromString(text: string): AuthProviders {
     switch (text) {
       case AuthProviders.fb:

@@ -1,6 +1,7 @@
 import type { UploadFile } from '../../platform/uploads/upload_file';
 import { UserProfile } from './models/user_profile';
 import { ProfileManagementException } from './profile_management_exception';
+import { ProfileManagementLocalDataSource } from './profile_management_local_data_source';
 import { type JsonObject, ProfileManagementRemoteDataSource } from './profile_management_remote_data_source';
 
 /** The server's totals after a coin post; the app reads them as texts. */
@@ -41,6 +42,11 @@ export class ProfileManagementRepository {
   static get instance(): ProfileManagementRepository {
     sharedInstance ??= new ProfileManagementRepository();
     return sharedInstance;
+  }
+
+  /** Clears the coins a refund left for the foreground, once they are added or no longer wanted. */
+  clearReversedCoins(): Promise<void> {
+    return ProfileManagementLocalDataSource.updateReversedCoins(0);
   }
 
   getUserDetailsById(): Promise<UserProfile> {

@@ -4,7 +4,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { routeNames } from '../../../app/route_names';
 import { InterstitialAdCubit } from '../../../features/ads/interstitial_ad_cubit';
 import { RewardedAdCubit } from '../../../features/ads/rewarded_ad_cubit';
-import { AuthLocalDataSource } from '../../../features/auth/auth_local_data_source';
 import { AuthRepository } from '../../../features/auth/auth_repository';
 import { ReferAndEarnCubit } from '../../../features/auth/cubits/refer_and_earn_cubit';
 import { SignedInElsewhere } from '../../../features/auth/signed_in_elsewhere';
@@ -17,7 +16,6 @@ import {
   UserDetailsCubit,
   type UserDetailsState,
 } from '../../../features/profile_management/cubits/user_details_cubit';
-import { ProfileManagementLocalDataSource } from '../../../features/profile_management/profile_management_local_data_source';
 import { ProfileManagementRepository } from '../../../features/profile_management/profile_management_repository';
 import { ContestCubit } from '../../../features/quiz/cubits/contest_cubit';
 import { QuizCategoryCubit } from '../../../features/quiz/cubits/quiz_category_cubit';
@@ -84,7 +82,7 @@ export function HomeScreen({ isGuest }: HomeScreenProps) {
 
 /** The builder of "/": a missing guest flag is taken from the stored sign-in record. */
 HomeScreen.route = function route(isGuestArgument: boolean | undefined): PageRoute {
-  const isGuest = isGuestArgument ?? !AuthLocalDataSource.checkIsAuth();
+  const isGuest = isGuestArgument ?? !AuthRepository.instance.getLocalAuthDetails().isLogin;
   return pageRoute(
     <MultiBlocProvider
       providers={[
@@ -229,9 +227,9 @@ export function didChangeAppLifecycleState(state: AppLifecycleState, userDetails
 }
 
 function clearReversedCoins(): void {
-  ProfileManagementLocalDataSource.updateReversedCoins(0).catch((error: unknown) =>
-    debugLog('HomeScreen', `refunded coins not cleared: ${String(error)}`),
-  );
+  ProfileManagementRepository.instance
+    .clearReversedCoins()
+    .catch((error: unknown) => debugLog('HomeScreen', `refunded coins not cleared: ${String(error)}`));
 }
 
 /** What the arrival of the profile sets off, and the interface language kept in step with the profile. */

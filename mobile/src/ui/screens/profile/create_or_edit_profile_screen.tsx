@@ -12,7 +12,6 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { routeNames } from '../../../app/route_names';
-import { AuthLocalDataSource } from '../../../features/auth/auth_local_data_source';
 import { AuthProviders } from '../../../features/auth/auth_providers';
 import { AuthRepository } from '../../../features/auth/auth_repository';
 import { AuthCubit } from '../../../features/auth/cubits/auth_cubit';
@@ -79,7 +78,7 @@ function editableContacts(isNewUser: boolean): {
   readonly isPhoneEditable: boolean;
 } {
   if (isNewUser) return { isEmailEditable: false, isPhoneEditable: false };
-  switch (AuthLocalDataSource.getAuthType()) {
+  switch (AuthRepository.instance.getLocalAuthDetails().authProvider) {
     case AuthProviders.mobile:
       return { isEmailEditable: true, isPhoneEditable: false };
     case AuthProviders.gmail:

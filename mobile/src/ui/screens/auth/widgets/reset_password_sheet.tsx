@@ -1,5 +1,5 @@
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { AuthRemoteDataSource } from '../../../../features/auth/auth_remote_data_source';
+import { AuthRepository } from '../../../../features/auth/auth_repository';
 import { nunitoFamilies } from '../../../../platform/fonts/fonts';
 import { debugLog } from '../../../../platform/logging/debug_log';
 import { appNavigator } from '../../../../platform/navigation/app_navigator';
@@ -36,8 +36,8 @@ export function ResetPasswordSheet({ controller, close }: ResetPasswordSheetProp
   const submit = () => {
     if (!form.validate()) return;
     UiUtils.showSnackBar(tr('pwdResetLinkLbl'));
-    new AuthRemoteDataSource()
-      .resetPassword(controller.text.trim())
+    AuthRepository.instance
+      .sendPasswordResetEmail(controller.text.trim())
       .catch(() => debugLog('Password reset', 'the reset mail was not requested'));
     controller.clear();
     form.reset();
