@@ -45,14 +45,18 @@ export class SystemConfigStore {
     this.#now = options.now ?? Date.now;
   }
 
-  async read(): Promise<SystemConfig> {
+  /**
+   * The kept configuration, read again through `via` when it is not fresh: the caller's own handle, so a read
+   * inside a transaction uses the transaction's connection (SQLite has only one, held by the transaction).
+   */
+  async read(via: Kysely<Database> = this.db): Promise<SystemConfig> {
     const snapshot = this.#snapshot;
     if (snapshot !== undefined && this.#now() - snapshot.readAt < this.options.maxAgeMs) return snapshot.config;
     // The first read waits until changes made elsewhere are heard, so none falls between reading and listening.
     await this.#startWatching();
     if (this.#reading?.generation !== this.#generation) {
       const generation = this.#generation;
-      const done = this.#readTable(generation);
+      const done = this.#readTable(via, generation);
       this.#reading = { generation, done };
       done.finally(() => {
         if (this.#reading?.done === done) this.#reading = undefined;
@@ -73,9 +77,9 @@ export class SystemConfigStore {
     await stop?.();
   }
 
-  async #readTable(generation: number): Promise<SystemConfig> {
+  async #readTable(via: Kysely<Database>, generation: number): Promise<SystemConfig> {
     const readAt = this.#now();
-    const rows = await this.db.selectFrom('system_config').select(['key', 'value']).orderBy('key').execute();
+    const rows = await via.selectFrom('system_config').select(['key', 'value']).orderBy('key').execute();
     const config: SystemConfig = Object.fromEntries(rows.map((row) => [row.key, row.value]));
     if (generation === this.#generation) this.#snapshot = { config, readAt };
     return config;
@@ -113,7 +117,7 @@ function storeOf(db: Kysely<Database>): SystemConfigStore {
 
 /** The whole configuration, as kept; empty when the table is. */
 export function readSystemConfig(db: Kysely<Database>): Promise<SystemConfig> {
-  return storeOf(db).read();
+  return storeOf(db).read(db);
 }
 
 /** Stores the keys that are not stored yet; values an operator has changed are kept. */
