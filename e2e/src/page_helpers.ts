@@ -106,7 +106,8 @@ export async function signInNewPlayer(harness: Harness, mailbox: string, passwor
     type: 'email',
     name: 'Reviewer',
     email,
-    profile: 'avatar_3.svg',
+    // A picture the server itself serves: user_signup stores web addresses and our own uploads only.
+    profile: `${harness.origin}/identity/v1/google/avatar/R.svg`,
   });
   const token = (reply.data as { api_token?: string } | null)?.api_token;
   assert.ok(token, `the player was not registered: ${reply.message}`);
