@@ -35,7 +35,10 @@ export interface LiveAccessRequest {
   readonly orderBy: LiveOrder | null;
   /** A subscription (document or query stream) rather than a one-time read. */
   readonly isStream: boolean;
-  /** A read or write of a transaction. */
+  /**
+   * A read or write of a transaction. For a read this is the client's own word (it reads before it commits);
+   * a rule may let a transaction read a little more, never write more: writes are judged again at commit.
+   */
   readonly inTransaction: boolean;
   /** For rules that look something up: the operation's own transaction where it has one. */
   readonly db: Kysely<Database> | Transaction<Database>;

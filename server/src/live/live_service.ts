@@ -152,16 +152,17 @@ export class LiveDocumentService {
   async update(callerId: string, ref: LiveDocumentRef, update: LiveUpdate): Promise<void> {
     for (let attempt = 0; attempt < updateAttempts; attempt += 1) {
       const key = refKey(ref);
-      const written = await this.writes.run(key, async (trx, publish) => {
+      const isDone = await this.writes.run(key, async (trx, publish) => {
         const stored = this.cache.get(key) ?? (await readDocument(trx, ref.collection, ref.id));
         if (stored === undefined) throw new LiveError(LiveErrorCode.NotFound, 'no such document');
-        return this.writeUpdate(trx, publish, callerId, stored, update);
+        const written = await this.writeUpdate(trx, publish, callerId, stored, update);
+        // Remembered before the commit, so the next write of this document in the same batch builds on it.
+        // Should the batch roll back, that write's version check fails once and it reads afresh.
+        if (written === null) this.cache.forget(key);
+        else this.cache.remember(key, written);
+        return written !== null;
       });
-      if (written !== null) {
-        this.cache.remember(key, written);
-        return;
-      }
-      this.cache.forget(key);
+      if (isDone) return;
     }
     throw new LiveError(LiveErrorCode.Aborted, 'the document kept changing');
   }
