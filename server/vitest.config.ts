@@ -1,11 +1,6 @@
-import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
-  resolve: {
-    // Tests read replies with the app's own models, which reach React Native for the platform's name only.
-    alias: { 'react-native': fileURLToPath(new URL('./src/testing/react_native_stub.ts', import.meta.url)) },
-  },
   test: {
     include: ['src/**/*.test.ts'],
     environment: 'node',

@@ -55,6 +55,19 @@ describe.each(testDatabaseKinds)('the kept configuration on %s', (kind) => {
     expect((await readSystemConfig(db)).reward_coin).toBe('5');
   });
 
+  it('inside a transaction never waits for a read of the table begun outside it', async () => {
+    keepSystemConfig(db, { maxAgeMs: 0 });
+    let outside: Promise<unknown> = Promise.resolve();
+    const inside = await db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ coins: 0 }).where('id', '=', 'nobody').execute();
+      // On SQLite this read waits for the connection the transaction holds, until the transaction ends.
+      outside = readSystemConfig(db);
+      return readConfigIntegers(trx, ['reward_coin']);
+    });
+    expect(inside).toEqual({ reward_coin: 4 });
+    await expect(outside).resolves.toMatchObject({ reward_coin: '4' });
+  });
+
   it('reads the table on every use with an expiry of 0', async () => {
     keepSystemConfig(db, { maxAgeMs: 0 });
     expect((await readSystemConfig(db)).reward_coin).toBe('4');

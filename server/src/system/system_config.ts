@@ -54,6 +54,9 @@ export class SystemConfigStore {
     if (snapshot !== undefined && this.#now() - snapshot.readAt < this.options.maxAgeMs) return snapshot.config;
     // The first read waits until changes made elsewhere are heard, so none falls between reading and listening.
     await this.#startWatching();
+    // A read inside a transaction never joins one begun outside it: on SQLite that one waits for the connection
+    // this transaction holds.
+    if (via.isTransaction) return this.#readTable(via, this.#generation);
     if (this.#reading?.generation !== this.#generation) {
       const generation = this.#generation;
       const done = this.#readTable(via, generation);
