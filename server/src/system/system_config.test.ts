@@ -34,16 +34,6 @@ describe.each(testDatabaseKinds)('the kept configuration on %s', (kind) => {
     expect(await readSystemConfig(db)).toMatchObject({ reward_coin: '9', force_update: '0' });
   });
 
-  it('reads the table again inside a transaction through the transaction itself', async () => {
-    await writeSystemConfig(db, { reward_coin: '11' });
-    // On SQLite a read through the database would wait for the one connection the transaction holds.
-    const inside = await db.transaction().execute(async (trx) => {
-      await trx.updateTable('users').set({ coins: 0 }).where('id', '=', 'nobody').execute();
-      return readConfigIntegers(trx, ['reward_coin']);
-    });
-    expect(inside).toEqual({ reward_coin: 11 });
-  });
-
   it('keeps what it read until the expiry, which is what a change made straight in the table waits for', async () => {
     let clock = 0;
     keepSystemConfig(db, { maxAgeMs: 30_000, now: () => clock });

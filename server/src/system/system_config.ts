@@ -32,7 +32,9 @@ interface Snapshot {
  */
 export class SystemConfigStore {
   #snapshot: Snapshot | undefined;
-  #reading: { readonly generation: number; readonly done: Promise<SystemConfig> } | undefined;
+  #reading:
+    | { readonly generation: number; readonly via: Kysely<Database>; readonly done: Promise<SystemConfig> }
+    | undefined;
   // Counts changes heard of; a read that began before a change is used by its callers but not kept.
   #generation = 0;
   #watching: Promise<StopWatching | undefined> | undefined;
@@ -48,24 +50,25 @@ export class SystemConfigStore {
   /**
    * The kept configuration, read again through `via` when it is not fresh: the caller's own handle, so a read
    * inside a transaction uses the transaction's connection (SQLite has only one, held by the transaction).
+   * Callers on the same handle share one read; a caller on another handle never waits for it, as that read may
+   * itself wait for the connection this caller's transaction holds.
    */
   async read(via: Kysely<Database> = this.db): Promise<SystemConfig> {
     const snapshot = this.#snapshot;
     if (snapshot !== undefined && this.#now() - snapshot.readAt < this.options.maxAgeMs) return snapshot.config;
     // The first read waits until changes made elsewhere are heard, so none falls between reading and listening.
     await this.#startWatching();
-    // A read inside a transaction never joins one begun outside it: on SQLite that one waits for the connection
-    // this transaction holds.
-    if (via.isTransaction) return this.#readTable(via, this.#generation);
-    if (this.#reading?.generation !== this.#generation) {
-      const generation = this.#generation;
-      const done = this.#readTable(via, generation);
-      this.#reading = { generation, done };
-      done.finally(() => {
-        if (this.#reading?.done === done) this.#reading = undefined;
-      });
-    }
-    return this.#reading.done;
+    const reading = this.#reading;
+    if (reading !== undefined && reading.generation === this.#generation && reading.via === via) return reading.done;
+    const generation = this.#generation;
+    const done = this.#readTable(via, generation);
+    const current = { generation, via, done };
+    this.#reading = current;
+    const forget = () => {
+      if (this.#reading === current) this.#reading = undefined;
+    };
+    done.then(forget, forget);
+    return done;
   }
 
   /** Drops the kept configuration; the next use reads the table again. */
