@@ -45,3 +45,8 @@ export async function unlockTestLevel(
 ): Promise<void> {
   await writeFixture(dataDir, 'unlockLevel', { userId: player.id, ...place, level });
 }
+
+/** Gives the player `count` exams finished on the days before today ("Past exam 1" the latest), 2 of 2 marks each. */
+export async function completeTestExams(dataDir: string, player: TestPlayer, count: number): Promise<void> {
+  await writeFixture(dataDir, 'completeExams', { userId: player.id, count });
+}

@@ -32,4 +32,15 @@ describe('DateTimeUtils', () => {
     expect(DateTimeUtils.dateFormat.format(new Date(2024, 2, 5))).toBe('5 Mar, 2024');
     expect(DateTimeUtils.dateFormat.format(new Date(2023, 11, 31))).toBe('31 Dec, 2023');
   });
+
+  it.each([
+    ['a day', '2024-03-05', '5 Mar, 2024'],
+    ['a date-time with a blank', '2023-12-31 23:59:59', '31 Dec, 2023'],
+    ['an ISO date-time', '2024-01-09T08:00:00', '9 Jan, 2024'],
+    ['no date', 'soon', 'soon'],
+    ['an impossible day', '2024-02-30', '2024-02-30'],
+    ['nothing', '', ''],
+  ])('writes %s as the server sent it in "d MMM, y", or as it came', (_what, text, shown) => {
+    expect(DateTimeUtils.dateFormat.formatText(text)).toBe(shown);
+  });
 });

@@ -1,3 +1,4 @@
+import { format, isValid, parseISO } from 'date-fns';
 import { getCalendars } from 'expo-localization';
 
 export interface TimeZonePair {
@@ -20,14 +21,15 @@ function deviceTimeZoneName(): string {
   return getCalendars()[0]?.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
 }
 
-/** "d MMM, y" in the device's language: 5 Mar, 2024. */
-class DayMonthYearFormat {
-  readonly pattern = 'd MMM, y';
+const dayMonthYear = 'd MMM, y';
 
-  format(date: Date): string {
-    const month = new Intl.DateTimeFormat(undefined, { month: 'short' }).format(date);
-    return `${date.getDate()} ${month}, ${date.getFullYear()}`;
-  }
+/**
+ * A date or date-time text of the server ("2024-03-05", "2024-03-05 14:30:00", ISO 8601) as "5 Mar, 2024"; a text
+ * that is no date shows as it came.
+ */
+function formatDateText(text: string): string {
+  const date = parseISO(text.trim().replace(' ', 'T'));
+  return isValid(date) ? format(date, dayMonthYear) : text;
 }
 
 export const DateTimeUtils = {
@@ -36,5 +38,9 @@ export const DateTimeUtils = {
     return { gmt: formatGmtOffset(-now.getTimezoneOffset()), localTimezone: deviceTimeZoneName() };
   },
 
-  dateFormat: new DayMonthYearFormat(),
+  dateFormat: {
+    pattern: dayMonthYear,
+    format: (date: Date): string => format(date, dayMonthYear),
+    formatText: formatDateText,
+  },
 };

@@ -109,7 +109,8 @@ export const demoSystemConfig = {
   contest_mode_correct_credit_score: '4',
   contest_mode_wrong_deduct_score: '2',
   exam_module: '1',
-  exam_module_resume_exam_timeout: '60',
+  // Seconds away from the app before an exam ends; the exam-key sheet's fixed rules promise players 5.
+  exam_module_resume_exam_timeout: '5',
   multi_match_mode: '1',
   multi_match_duration: '30',
   multi_match_correct_answer_credit_score: '4',

@@ -4,7 +4,7 @@ import { openDatabase } from '../db/connect.js';
 import type { Database } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { loadSettings } from '../settings.js';
-import { giveCoins, unlockLevel } from './player_fixtures.js';
+import { completeExams, giveCoins, unlockLevel } from './player_fixtures.js';
 import { insertUser } from './users.js';
 
 /**
@@ -17,6 +17,7 @@ import { insertUser } from './users.js';
  *     '{"userId":"…","categoryId":"3","level":3}'
  *
  *   DATA_DIR=/tmp/x node --import tsx server/src/testing/fixture_command.ts signInAgain '{"userId":"…"}'
+ *   DATA_DIR=/tmp/x node --import tsx server/src/testing/fixture_command.ts completeExams '{"userId":"…","count":16}'
  *
  * createPlayer takes column values of the new user and prints it with a live bearer token. signInAgain
  * prints a new token of the player, as a sign-in on a second device does, which revokes the earlier ones.
@@ -27,6 +28,10 @@ const commands: Record<string, (db: Kysely<Database>, input: any) => Promise<unk
     const user = await insertUser(db, columns);
     const token = await issueApiToken(db, user.id);
     return { id: user.id, firebaseId: user.firebase_id, token };
+  },
+  async completeExams(db, input) {
+    await completeExams(db, input.userId, input.count);
+    return {};
   },
   giveCoins: (db, input) => giveCoins(db, input.userId, input.coins),
   signInAgain: async (db, input) => ({ token: await issueApiToken(db, input.userId) }),

@@ -77,3 +77,41 @@ export async function expireServedPlays(
   const servedAt = new Date(Date.now() - (playExpiryMinutes + 1) * 60_000).toISOString();
   await db.updateTable('served_plays').set({ served_at: servedAt }).where('user_id', '=', userId).execute();
 }
+
+/**
+ * Gives the player `count` exams taken on the days before today, each of one 2-mark question answered right, as
+ * finished results: the most recent day is exam 1.
+ */
+export async function completeExams(db: Kysely<Database>, userId: string, count: number): Promise<void> {
+  const dayMs = 86_400_000;
+  for (let index = 1; index <= count; index++) {
+    const day = new Date(Date.now() - index * dayMs).toISOString().slice(0, 10);
+    const exam = await db
+      .insertInto('exams')
+      .values({
+        key: `test-completed-exam-${userId}-${index}`,
+        language_id: 1,
+        title: `Past exam ${index}`,
+        exam_date: day,
+        exam_key: '4321',
+        duration_minutes: 10,
+        total_marks: 2,
+        answer_again: 0,
+        status: 1,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('exam_results')
+      .values({
+        user_id: userId,
+        exam_id: exam.id,
+        started_at: `${day}T09:00:00.000Z`,
+        finished_at: `${day}T09:05:00.000Z`,
+        statistics: JSON.stringify([{ mark: '2', correct_answer: '1', incorrect: '0' }]),
+        obtained_marks: 2,
+        total_duration: 300,
+      })
+      .execute();
+  }
+}

@@ -14,6 +14,8 @@ export interface SentRequest {
 
 export interface QuizTestServer {
   readonly server: RealServer;
+  /** The server's data folder, for fixtures written into its database. */
+  readonly dataDir: string;
   readonly sent: SentRequest[];
   /** A new player in the server's database, signed in on this device (token and sign-in record). */
   signIn(columns?: Record<string, unknown>): Promise<TestPlayer>;
@@ -36,6 +38,7 @@ export async function startQuizTestServer(): Promise<QuizTestServer> {
   }) as typeof fetch;
   return {
     server,
+    dataDir,
     sent,
     async signIn(columns = {}) {
       const player = await createTestPlayer(dataDir, columns);
