@@ -7,40 +7,40 @@ const appTag = 'zentaro';
 
 let isWanted = false;
 let isApplied = false;
-let applying: Promise<void> | null = null;
+let isApplying = false;
 
 /**
  * Brings the library in line with the last request. Requests are applied one at a time and only the latest
  * counts, so a quick on-off-on never leaves a lock held twice or released before it was taken (the web build's
  * wake lock arrives late).
  */
-function apply(): void {
-  applying ??= (async () => {
-    while (isApplied !== isWanted) {
-      const target = isWanted;
-      try {
-        if (target) await activateKeepAwakeAsync(appTag);
-        else await deactivateKeepAwake(appTag);
-      } catch (error) {
-        // A browser may refuse the wake lock (a hidden page, no permission); the screen then sleeps as usual.
-        debugLog('KeepAwake', `screen lock not ${target ? 'taken' : 'released'}: ${String(error)}`, 'debug');
-      }
-      isApplied = target;
+async function apply(): Promise<void> {
+  if (isApplying) return;
+  isApplying = true;
+  while (isApplied !== isWanted) {
+    const target = isWanted;
+    try {
+      if (target) await activateKeepAwakeAsync(appTag);
+      else await deactivateKeepAwake(appTag);
+    } catch (error) {
+      // A browser may refuse the wake lock (a hidden page, no permission); the screen then sleeps as usual.
+      debugLog('KeepAwake', `screen lock not ${target ? 'taken' : 'released'}: ${String(error)}`, 'debug');
     }
-    applying = null;
-  })();
+    isApplied = target;
+  }
+  isApplying = false;
 }
 
 /** The screen stays on while a battle or an exam runs. */
 export const screenLock = {
   keepOn(): void {
     isWanted = true;
-    apply();
+    void apply();
   },
 
   allowOff(): void {
     isWanted = false;
-    apply();
+    void apply();
   },
 
   /** Whether the app last asked for the screen to stay on. */
