@@ -7,6 +7,7 @@ import { AppSettingsScreen } from '../ui/screens/app_settings_screen';
 import { OtpScreen } from '../ui/screens/auth/otp_screen';
 import { SignInScreen } from '../ui/screens/auth/sign_in_screen';
 import { SignUpScreen } from '../ui/screens/auth/sign_up_screen';
+import { ExamScreen } from '../ui/screens/exam/exam_screen';
 import { HomeScreen } from '../ui/screens/home/home_screen';
 import { InitialLanguageSelectionScreen } from '../ui/screens/initial_language_selection_screen';
 import { IntroSliderScreen } from '../ui/screens/intro_slider_screen';
@@ -73,7 +74,7 @@ const routeBuilders: { readonly [Name in RouteName]: RouteBuilder<Name> | null }
   '/subCategory': (argument) => SubCategoryScreen.route(argument),
   '/badges': null,
   '/exams': null,
-  '/exam': null,
+  '/exam': () => ExamScreen.route(),
   '/statistics': null,
   '/randomBattle': null,
   '/language-select': () => InitialLanguageSelectionScreen.route(),

@@ -1,28 +1,9 @@
-import { execFile } from 'node:child_process';
-import path from 'node:path';
+import { writeFixture } from './server_fixtures';
 
 export interface TestPlayer {
   readonly id: string;
   readonly firebaseId: string;
   readonly token: string;
-}
-
-const repositoryRoot = path.resolve(__dirname, '../../..');
-
-/**
- * Writes a fixture into the database of a real server started on `dataDir`, through the server's own test
- * script: what a test gives a player (coins, open levels) it gives by a database write, never through an
- * endpoint.
- */
-function writeFixture<T>(dataDir: string, command: string, input: Record<string, unknown>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    execFile(
-      process.execPath,
-      ['--import', 'tsx', 'server/src/testing/fixture_command.ts', command, JSON.stringify(input)],
-      { cwd: repositoryRoot, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' } },
-      (error, stdout) => (error ? reject(error) : resolve(JSON.parse(stdout) as T)),
-    );
-  });
 }
 
 /** A player made in the server's database with a live bearer token. `columns` sets values of the user's row. */

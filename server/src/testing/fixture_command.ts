@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { issueApiToken } from '../accounts/api_tokens.js';
+import { loadContent } from '../content/load_content.js';
 import { openDatabase } from '../db/connect.js';
 import type { Database } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
@@ -18,9 +19,13 @@ import { insertUser } from './users.js';
  *
  *   DATA_DIR=/tmp/x node --import tsx server/src/testing/fixture_command.ts signInAgain '{"userId":"…"}'
  *   DATA_DIR=/tmp/x node --import tsx server/src/testing/fixture_command.ts completeExams '{"userId":"…","count":16}'
+ *   DATA_DIR=/tmp/x node --import tsx server/src/testing/fixture_command.ts setSystemConfig '{"latex_mode":"0"}'
+ *   DATA_DIR=/tmp/x node --import tsx server/src/testing/fixture_command.ts loadContent '{"exams":[…]}'
  *
  * createPlayer takes column values of the new user and prints it with a live bearer token. signInAgain
  * prints a new token of the player, as a sign-in on a second device does, which revokes the earlier ones.
+ * setSystemConfig changes stored configuration values as an operator would; loadContent loads a content file's
+ * JSON as the content import does, and fails on any refused entry.
  */
 // biome-ignore lint/suspicious/noExplicitAny: each command reads the fields it needs
 const commands: Record<string, (db: Kysely<Database>, input: any) => Promise<unknown>> = {
@@ -34,6 +39,17 @@ const commands: Record<string, (db: Kysely<Database>, input: any) => Promise<unk
     return {};
   },
   giveCoins: (db, input) => giveCoins(db, input.userId, input.coins),
+  async loadContent(db, content) {
+    const { problems } = await loadContent(db, content, { source: 'test fixture' });
+    if (problems.length > 0) throw new Error(JSON.stringify(problems));
+    return {};
+  },
+  async setSystemConfig(db, values: Record<string, string>) {
+    for (const [key, value] of Object.entries(values)) {
+      await db.updateTable('system_config').set({ value }).where('key', '=', key).execute();
+    }
+    return {};
+  },
   signInAgain: async (db, input) => ({ token: await issueApiToken(db, input.userId) }),
   async unlockLevel(db, input) {
     await unlockLevel(db, input.userId, input, input.level);

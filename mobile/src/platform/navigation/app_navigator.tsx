@@ -135,12 +135,20 @@ export class Navigator {
     });
   }
 
+  /**
+   * `isDismissible` false keeps the sheet open on a tap outside it and on back; `maxHeightShare` is the most of
+   * the screen's height it may take (nine tenths unless given).
+   */
   showBottomSheet<T = unknown>(
     build: (close: (result?: T) => void) => ReactNode,
-    options: { readonly isDismissible?: boolean } = {},
+    options: { readonly isDismissible?: boolean; readonly maxHeightShare?: number } = {},
   ): Promise<T | undefined> {
     const dismissible = options.isDismissible ?? true;
-    return this.overlays.open('bottomSheet', build, { barrierDismissible: dismissible, backDismissible: dismissible });
+    return this.overlays.open('bottomSheet', build, {
+      barrierDismissible: dismissible,
+      backDismissible: dismissible,
+      maxHeightShare: options.maxHeightShare,
+    });
   }
 
   showSnackBar(message: string, options: { actionLabel?: string; onAction?: () => void; durationMs?: number } = {}) {

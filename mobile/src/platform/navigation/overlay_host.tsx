@@ -28,7 +28,17 @@ function OverlayLayer({ entry }: { readonly entry: OverlayEntry }) {
         onPress={entry.barrierDismissible ? () => entry.close() : undefined}
         disabled={!entry.barrierDismissible}
       />
-      <View accessibilityViewIsModal style={entry.kind === 'dialog' ? styles.dialog : styles.sheet}>
+      <View
+        accessibilityViewIsModal
+        style={
+          entry.kind === 'dialog'
+            ? styles.dialog
+            : [
+                styles.sheet,
+                entry.maxHeightShare === undefined ? null : { maxHeight: `${entry.maxHeightShare * 100}%` },
+              ]
+        }
+      >
         {entry.content}
       </View>
     </View>

@@ -10,6 +10,8 @@ export interface OverlayEntry {
   readonly barrierDismissible: boolean;
   /** The system back gesture (or the browser's back button) closes it; otherwise back is refused. */
   readonly backDismissible: boolean;
+  /** The most of the screen's height a sheet may take, as a share of it. */
+  readonly maxHeightShare?: number;
   readonly close: (result?: unknown) => void;
 }
 
@@ -46,7 +48,7 @@ export class OverlayStore {
   open<T>(
     kind: OverlayKind,
     build: (close: (result?: T) => void) => ReactNode,
-    options: { barrierDismissible: boolean; backDismissible: boolean },
+    options: { barrierDismissible: boolean; backDismissible: boolean; maxHeightShare?: number },
   ): Promise<T | undefined> {
     return new Promise((resolve) => {
       const id = this.nextId++;

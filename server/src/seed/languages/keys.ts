@@ -295,6 +295,26 @@ export const messageKeys = [
   'wonFunNLearn',
   'wonBattle',
 
+  // Exams: the list, the exam-key sheet, the running exam and a completed exam's marks
+  'enterExamLbl',
+  'enterExamKeyLbl',
+  'examRules',
+  'viewAllRules',
+  'iAgreeWithExamRules',
+  'pleaseAcceptExamRules',
+  'completedLbl',
+  'allExamsCompleteLbl',
+  'minLbl',
+  'obtainedMarks',
+  'totalQuestions',
+  'quesLbl',
+  'correctAnswersLbl',
+  'incorrectAnswersLbl',
+  'markQuestionsLbl',
+  'attemptedLbl',
+  'unAttemptedLbl',
+  'youLeftTheExam',
+
   // The answer review and its question report sheet
   'reportQuestion',
   'enterReason',

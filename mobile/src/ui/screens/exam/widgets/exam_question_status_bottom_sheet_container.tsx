@@ -1,0 +1,124 @@
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ExamCubit } from '../../../../features/exam/cubits/exam_cubit';
+import { nunitoFamilies } from '../../../../platform/fonts/fonts';
+import { useCubit } from '../../../../platform/state/bloc_react';
+import { useLocalizedLabels } from '../../../extensions';
+import { useAppTheme } from '../../../styles/theme/theme_cubit';
+import { AppButton } from '../../../widgets/app_button';
+import { AppScrollView } from '../../../widgets/app_scroll_view';
+import { ExamButton } from './exam_button';
+import { CheckCircleIcon } from './exam_icons';
+
+export interface ExamQuestionStatusBottomSheetContainerProps {
+  /** Slides the pages to the question at this place of the arranged list and closes the sheet. */
+  readonly jumpToQuestion: (index: number) => void;
+  readonly navigateToResultScreen: () => void;
+}
+
+/**
+ * Which questions are answered, grouped by their marks as the exam arranged them, each square leading to its
+ * question; and the exam's submit button, which asks nothing more.
+ */
+export function ExamQuestionStatusBottomSheetContainer(props: ExamQuestionStatusBottomSheetContainerProps) {
+  const examCubit = useCubit(ExamCubit);
+  const { colors } = useAppTheme();
+  const { tr } = useLocalizedLabels();
+  const { width } = useWindowDimensions();
+  const questions = examCubit.getQuestions();
+  return (
+    <View testID="exam-question-status-sheet" style={[styles.sheet, { backgroundColor: colors.scaffoldBackground }]}>
+      <AppScrollView>
+        <View style={[styles.content, { paddingHorizontal: width * 0.05 }]}>
+          <Text style={[styles.title, { color: colors.onTertiary }]}>
+            {`${tr('totalQuestions')} : ${questions.length}`}
+          </Text>
+          {examCubit.getUniqueQuestionMark().map((mark) => {
+            const marked = examCubit.getQuestionsByMark(mark);
+            return (
+              <View
+                key={mark}
+                testID={`exam-mark-group-${mark}`}
+                style={[styles.group, { borderColor: colors.divider }]}
+              >
+                <Text style={[styles.heading, { color: colors.onTertiary }]}>
+                  {`${mark} ${tr('mark')} (${marked.length})`}
+                </Text>
+                <View style={styles.squares}>
+                  {marked.map((question) => {
+                    const index = examCubit.getQuestionIndexById(question.id ?? '');
+                    const number = index + 1;
+                    return (
+                      <AppButton
+                        key={question.id ?? index}
+                        testID={`exam-question-square-${number}`}
+                        label={`${number}, ${tr(question.attempted ? 'attemptedLbl' : 'unAttemptedLbl')}`}
+                        onPress={() => props.jumpToQuestion(index)}
+                        style={[
+                          styles.square,
+                          {
+                            backgroundColor: question.attempted ? colors.primary : colors.surface,
+                            borderColor: colors.primary,
+                          },
+                        ]}
+                      >
+                        <Text
+                          style={[styles.number, { color: question.attempted ? colors.surface : colors.onTertiary }]}
+                        >
+                          {String(number)}
+                        </Text>
+                      </AppButton>
+                    );
+                  })}
+                </View>
+              </View>
+            );
+          })}
+          <View style={styles.submit}>
+            <ExamButton
+              testID="exam-submit"
+              label={tr('submitBtn')}
+              backgroundColor={colors.primary}
+              onPress={props.navigateToResultScreen}
+            />
+          </View>
+          <View style={styles.legend}>
+            <Legend isAttempted label={tr('attemptedLbl')} />
+            <Legend isAttempted={false} label={tr('unAttemptedLbl')} />
+          </View>
+        </View>
+      </AppScrollView>
+    </View>
+  );
+}
+
+function Legend({ isAttempted, label }: { readonly isAttempted: boolean; readonly label: string }) {
+  const { colors } = useAppTheme();
+  return (
+    <View style={styles.legendItem}>
+      <CheckCircleIcon size={20} color={colors.primary} markColor={colors.surface} isFilled={isAttempted} />
+      <Text style={[styles.legendText, { color: colors.onTertiary }]}>{label}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { borderTopStartRadius: 20, borderTopEndRadius: 20, flexShrink: 1 },
+  content: { paddingTop: 20, paddingBottom: 24 },
+  title: { fontFamily: nunitoFamilies[700], fontSize: 18, textAlign: 'center', marginBottom: 10 },
+  group: { borderBottomWidth: 1, paddingVertical: 12 },
+  heading: { fontFamily: nunitoFamilies[700], fontSize: 16, marginBottom: 10 },
+  squares: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  square: {
+    width: 48,
+    height: 48,
+    borderRadius: 8,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  number: { fontFamily: nunitoFamilies[700], fontSize: 16 },
+  submit: { marginTop: 20 },
+  legend: { flexDirection: 'row', justifyContent: 'center', gap: 24, marginTop: 16 },
+  legendItem: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  legendText: { fontFamily: nunitoFamilies[400], fontSize: 14 },
+});
