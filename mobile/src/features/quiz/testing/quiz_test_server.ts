@@ -26,9 +26,9 @@ export interface QuizTestServer {
  * The real server with its demo content on a temporary database, with every request the app sends recorded.
  * The "auth" box must be open before `signIn`.
  */
-export async function startQuizTestServer(): Promise<QuizTestServer> {
+export async function startQuizTestServer(extraEnv: Readonly<Record<string, string>> = {}): Promise<QuizTestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zentaro-quiz-test-'));
-  const server = await startRealServer({ DATA_DIR: dataDir });
+  const server = await startRealServer({ ...extraEnv, DATA_DIR: dataDir });
   const sent: SentRequest[] = [];
   const serverFetch = globalThis.fetch;
   globalThis.fetch = ((url: string, init: RequestInit = {}) => {

@@ -62,7 +62,8 @@ const keys: Readonly<Record<string, string>> = {
 };
 
 beforeAll(async () => {
-  testServer = await startQuizTestServer();
+  // The configuration is read on every use, so the allowance a test writes holds at once.
+  testServer = await startQuizTestServer({ SYSTEM_CONFIG_MAX_AGE_SECONDS: '0' });
   await loadServerContent(testServer.dataDir, testExams);
   await setServerConfig(testServer.dataDir, { exam_latex_mode: '0' });
 });
