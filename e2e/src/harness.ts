@@ -61,6 +61,11 @@ export interface Harness {
    * earlier game would have: a test never credits coins through an endpoint a cheater could call.
    */
   giveCoins(token: string, coins: number): Promise<void>;
+  /**
+   * New players, each with the given column values, by a database write of the harness; a score is given
+   * through the ledger, as a game would give it, so the leaderboards count it.
+   */
+  createPlayers(columns: readonly Readonly<Record<string, unknown>>[]): Promise<void>;
   /** A tab in a browser context of its own (another device), on the server's origin; closed with the harness. */
   openOtherDevice(): Promise<Page>;
   stop(): Promise<void>;
@@ -213,6 +218,7 @@ function makeHarness(
       if (!data?.id) throw new Error('giveCoins: the token names no player');
       await writeFixture('giveCoins', { userId: data.id, coins });
     },
+    createPlayers: (columns) => writeFixture('createPlayers', columns),
     async openOtherDevice() {
       const other = await (await newContext()).newPage();
       await other.goto(origin);

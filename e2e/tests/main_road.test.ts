@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { eventually, type Harness, useHarness } from '../src/harness.ts';
 import { button, shown, signUpVerified, stepTimeoutMs, text, visible } from '../src/page_helpers.ts';
+import { openAppAsNewGuest } from '../src/player_roads.ts';
 
 /** A question left alone runs out after the configured quiz-zone time (30 s) and a little more. */
 const timedOutQuestionMs = 45_000;
@@ -136,11 +137,7 @@ describe('the main road of a new player', () => {
   const email = `road.${randomUUID()}@example.com`;
 
   it('is asked to sign in as a guest, then signs up, verifies and arrives home', async () => {
-    const page = await harness().openApp();
-    await (await visible(page, 'language-option-English', 20_000)).click();
-    await shown(page, 'language-select-done').click();
-    await (await visible(page, 'intro-get-started')).click();
-    await visible(page, 'home-view');
+    const page = await openAppAsNewGuest(harness());
     await visible(page, 'learning-zone-categories');
     await harness().screenshot('main-road-guest-home');
 

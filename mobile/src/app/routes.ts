@@ -11,6 +11,7 @@ import { ExamScreen } from '../ui/screens/exam/exam_screen';
 import { HomeScreen } from '../ui/screens/home/home_screen';
 import { InitialLanguageSelectionScreen } from '../ui/screens/initial_language_selection_screen';
 import { IntroSliderScreen } from '../ui/screens/intro_slider_screen';
+import { LeaderBoardScreen } from '../ui/screens/leaderboard/leader_board_screen';
 import { CreateOrEditProfileScreen } from '../ui/screens/profile/create_or_edit_profile_screen';
 import { CategoryScreen } from '../ui/screens/quiz/category_screen';
 import { LevelsScreen } from '../ui/screens/quiz/levels_screen';
@@ -53,7 +54,7 @@ const routeBuilders: { readonly [Name in RouteName]: RouteBuilder<Name> | null }
   '/selfChallenge': null,
   '/selfChallengeQuestions': null,
   '/category': (argument) => CategoryScreen.route(argument),
-  '/leaderBoard': null,
+  '/leaderBoard': () => LeaderBoardScreen.route(),
   '/settings': null,
   '/bookmark': null,
   '/bookmarkQuiz': null,

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { issueApiToken } from '../accounts/api_tokens.js';
 import { loadContent } from '../content/load_content.js';
 import { openDatabase } from '../db/connect.js';
-import type { Database } from '../db/database.js';
+import type { Database, NewUser } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { loadSettings } from '../settings.js';
 import { completeExams, giveCoins, unlockLevel } from './player_fixtures.js';
@@ -22,17 +22,19 @@ import { insertUser } from './users.js';
  *   DATA_DIR=/tmp/x node --import tsx server/src/testing/fixture_command.ts setSystemConfig '{"latex_mode":"0"}'
  *   DATA_DIR=/tmp/x node --import tsx server/src/testing/fixture_command.ts loadContent '{"exams":[…]}'
  *
- * createPlayer takes column values of the new user and prints it with a live bearer token. signInAgain
- * prints a new token of the player, as a sign-in on a second device does, which revokes the earlier ones.
- * setSystemConfig changes stored configuration values as an operator would; loadContent loads a content file's
- * JSON as the content import does, and fails on any refused entry.
+ * createPlayer takes column values of the new user and prints it with a live bearer token; createPlayers takes
+ * a list of them and prints the list. A score among the values is given through the ledger, so the
+ * leaderboards count it. signInAgain prints a new token of the player, as a sign-in on a second device does,
+ * which revokes the earlier ones. setSystemConfig changes stored configuration values as an operator would;
+ * loadContent loads a content file's JSON as the content import does, and fails on any refused entry.
  */
 // biome-ignore lint/suspicious/noExplicitAny: each command reads the fields it needs
 const commands: Record<string, (db: Kysely<Database>, input: any) => Promise<unknown>> = {
-  async createPlayer(db, columns) {
-    const user = await insertUser(db, columns);
-    const token = await issueApiToken(db, user.id);
-    return { id: user.id, firebaseId: user.firebase_id, token };
+  createPlayer,
+  async createPlayers(db, input: Partial<NewUser>[]) {
+    const players = [];
+    for (const columns of input) players.push(await createPlayer(db, columns));
+    return players;
   },
   async completeExams(db, input) {
     await completeExams(db, input.userId, input.count);
@@ -56,6 +58,12 @@ const commands: Record<string, (db: Kysely<Database>, input: any) => Promise<unk
     return {};
   },
 };
+
+async function createPlayer(db: Kysely<Database>, columns: Partial<NewUser>) {
+  const user = await insertUser(db, columns);
+  const token = await issueApiToken(db, user.id);
+  return { id: user.id, firebaseId: user.firebase_id, token };
+}
 
 async function main(): Promise<void> {
   const [name = '', argument] = process.argv.slice(2);

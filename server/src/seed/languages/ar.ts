@@ -360,4 +360,10 @@ export const arabic: Translations = {
   Start: 'ابدأ',
   noCoinsMsg: 'ليس لديك عملات كافية لدخول هذه المسابقة.',
   currentlyNotAvailable: 'هذا غير متاح حاليًا.',
+  'Our Topper': 'أبطالنا',
+  dailyLbl: 'اليوم',
+  monthLbl: 'هذا الشهر',
+  allTimeLbl: 'كل الأوقات',
+  noLeaderboardLbl: 'لم يسجّل أحد نقاطًا بعد. العب اختبارًا وكن الأول!',
+  myRank: 'ترتيبي',
 };

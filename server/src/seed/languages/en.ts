@@ -360,4 +360,10 @@ export const english: Translations = {
   Start: 'Start',
   noCoinsMsg: "You don't have enough coins to enter this contest.",
   currentlyNotAvailable: 'This is not available right now.',
+  'Our Topper': 'Our toppers',
+  dailyLbl: 'Today',
+  monthLbl: 'This month',
+  allTimeLbl: 'All time',
+  noLeaderboardLbl: 'No one has scored yet. Play a quiz and be the first!',
+  myRank: 'My rank',
 };

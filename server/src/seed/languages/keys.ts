@@ -379,6 +379,14 @@ export const messageKeys = [
   'Start',
   'noCoinsMsg',
   'currentlyNotAvailable',
+
+  // Leaderboard screen
+  'Our Topper',
+  'dailyLbl',
+  'monthLbl',
+  'allTimeLbl',
+  'noLeaderboardLbl',
+  'myRank',
 ] as const;
 
 export type MessageKey = (typeof messageKeys)[number];

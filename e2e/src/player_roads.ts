@@ -1,0 +1,63 @@
+// Roads a test takes to reach what it tests: the first start of the app, a quiz-zone level won.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Locator, Page } from 'playwright-core';
+import { eventually, type Harness } from './harness.ts';
+import { shown, stepTimeoutMs, visible } from './page_helpers.ts';
+
+// The right option of each demo question, by the question's text.
+const demoFile = fileURLToPath(new URL('../../server/content/demo/en.json', import.meta.url));
+const rightOptionOf = new Map(
+  (
+    JSON.parse(readFileSync(demoFile, 'utf8')) as {
+      questions: { question: string; options: readonly string[]; answer: string }[];
+    }
+  ).questions.map((question) => [question.question, question.options['abcde'.indexOf(question.answer)] ?? '']),
+);
+
+/** A first start of the app: English picked, the intro passed, the home screen shown to a guest. */
+export async function openAppAsNewGuest(harness: Harness): Promise<Page> {
+  const page = await harness.openApp();
+  await (await visible(page, 'language-option-English', 20_000)).click();
+  await shown(page, 'language-select-done').click();
+  await (await visible(page, 'intro-get-started')).click();
+  await visible(page, 'home-view');
+  return page;
+}
+
+function currentCard(page: Page): Locator {
+  return shown(page, 'question-card-current');
+}
+
+// Quiz-zone texts are drawn as plain text or, with LaTeX on in the configuration, by KaTeX in the page.
+const questionTextSelector = '[data-testid="question-text"], [data-testid="question-latex"]';
+const optionSelector = '[data-testid^="option-"], [role="radio"]';
+
+async function currentQuestionText(page: Page): Promise<string> {
+  return ((await currentCard(page).locator(questionTextSelector).first().textContent()) ?? '').trim();
+}
+
+/** Answers every question of the level right, then waits for the result. */
+export async function winLevel(page: Page): Promise<void> {
+  await visible(page, 'question-card-current', 20_000);
+  while ((await shown(page, 'result-card').count()) === 0) {
+    await currentCard(page).locator(questionTextSelector).first().waitFor({ timeout: stepTimeoutMs });
+    const question = await currentQuestionText(page);
+    const right = rightOptionOf.get(question);
+    assert.ok(right !== undefined, `not a demo question: ${question}`);
+    const options = currentCard(page).locator(optionSelector).filter({ visible: true });
+    const labels = await options.evaluateAll((nodes) =>
+      nodes.map((node) => (node.getAttribute('aria-label') ?? node.textContent ?? '').trim()),
+    );
+    const pick = labels.findIndex((label) => label === right || label.startsWith(right));
+    assert.ok(pick >= 0, `no right option among ${labels.join(', ')}`);
+    await options.nth(pick).click();
+    await eventually(
+      async () =>
+        (await shown(page, 'result-card').count()) > 0 ? '' : await currentQuestionText(page).catch(() => question),
+      (next) => next !== question,
+      stepTimeoutMs,
+    );
+  }
+}
