@@ -9,7 +9,7 @@ import {
 import { appNavigator } from '../../../platform/navigation/app_navigator';
 import { secureStore } from '../../../platform/storage/secure_store';
 import type { JsonObject } from '../../../utils/json_texts';
-import { UiUtils } from '../../../utils/ui_utils';
+import { UiUtils } from '../../ui_utils';
 import { startAppWithTestPages } from '../../widgets/testing/widget_harness';
 import { isMyRankShown, podiumPlaces, rowTextOrDots } from './widgets/leader_board_rows';
 

@@ -23,11 +23,11 @@ import {
   useCubitState,
 } from '../../../platform/state/bloc_react';
 import { convertErrorCodeToLanguageKey, unauthorizedAccessCode } from '../../../utils/constants/error_message_keys';
-import { useLocalizedLabels } from '../../../utils/extensions';
 import type { JsonObject } from '../../../utils/json_texts';
-import { UiUtils } from '../../../utils/ui_utils';
+import { useLocalizedLabels } from '../../extensions';
 import type { AppColors } from '../../styles/theme/app_theme';
 import { useAppTheme } from '../../styles/theme/theme_cubit';
+import { UiUtils } from '../../ui_utils';
 import { showAlreadyLoggedInDialog } from '../../widgets/already_logged_in_dialog';
 import { CircularProgressContainer } from '../../widgets/circular_progress_container';
 import { ErrorContainer } from '../../widgets/error_container';
