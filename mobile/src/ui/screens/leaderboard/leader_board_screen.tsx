@@ -191,8 +191,8 @@ function LeaderBoard({ spec, onRetry, onScroll }: LeaderBoardProps) {
 
   useEffect(() => {
     if (!('rows' in state) || state.rows.length === 0) return;
-    debugLog(spec.logName, JSON.stringify(state.rows));
-    debugLog(spec.logName, `Has More: ${String(state.hasMore)}`);
+    debugLog(spec.logName, JSON.stringify(state.rows), 'debug');
+    debugLog(spec.logName, `Has More: ${String(state.hasMore)}`, 'debug');
   }, [state, spec.logName]);
 
   if ('errorMessage' in state) {
