@@ -22,6 +22,9 @@ jest.mock('../storage/secure_store', () => {
   return { secureStore: new Store() };
 });
 
+// Each test drives the real server, and some start its fixture scripts as processes of their own.
+jest.setTimeout(30_000);
+
 let server: RealServer;
 let dataDir: string;
 let players: TestPlayer[];
