@@ -88,6 +88,25 @@ describe('the entry roads of a new player', () => {
     await harness().screenshot('entry-language-picker');
     await shown(page, 'language-option-العربية').click();
     await page.getByText('اختر اللغة').waitFor({ timeout: stepTimeoutMs });
+    // Arabic letters, which Nunito lacks, come in the bundled Arabic face of the text's weight, bold included.
+    const arabicBoldLoaded = await eventually(
+      () =>
+        page.evaluate(() => {
+          let isLoaded = false;
+          document.fonts.forEach((face) => {
+            if (face.family.includes('NotoSansArabic_700Bold') && face.status === 'loaded') isLoaded = true;
+          });
+          return isLoaded;
+        }),
+      (loaded) => loaded,
+      stepTimeoutMs,
+    );
+    assert.equal(arabicBoldLoaded, true, 'the bold Arabic face did not load');
+    const titleFont = await page
+      .getByText('اختر اللغة')
+      .first()
+      .evaluate((node) => getComputedStyle(node).fontFamily);
+    assert.match(titleFont, /NotoSansArabic_700Bold/);
     await harness().screenshot('entry-language-picker-arabic');
     await shown(page, 'language-option-English').click();
     await page.getByText('Select language').waitFor({ timeout: stepTimeoutMs });
@@ -237,6 +256,14 @@ describe('the entry roads of a new player', () => {
     await shown(page, 'otp-submit').getByRole('button').click();
 
     await visible(page, 'invite-code-switch');
+    // The switch is drawn in the theme's colours when on, not in the browser build's own teal.
+    await shown(page, 'invite-code-switch').click();
+    await visible(page, 'invite-code');
+    const switchColours = await shown(page, 'invite-code-switch').evaluate((node) =>
+      [node, ...Array.from(node.querySelectorAll('*'))].map((element) => getComputedStyle(element).backgroundColor),
+    );
+    assert.ok(!switchColours.includes('rgb(0, 150, 136)'), `switch colours: ${switchColours.join(', ')}`);
+    await shown(page, 'invite-code-switch').click();
     await shown(page, 'avatar-avatar_2.svg').click();
     await shown(page, 'profile-name').fill('Sigrun');
     const formsOpened = harness()

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
 import { eventually, type Harness, useHarness } from '../src/harness.ts';
-import { button, scrollToAndTap, shown, text, visible } from '../src/page_helpers.ts';
+import { button, scrollToAndTap, shown, stepTimeoutMs, text, visible } from '../src/page_helpers.ts';
 
 // The scaffold backgrounds of the two themes, as the browser reports computed colours.
 const pageBackground = { lightTheme: 'rgb(243, 247, 250)', darkTheme: 'rgb(35, 51, 84)' } as const;
@@ -18,6 +19,25 @@ function backgroundAtBottom(harness: Harness): Promise<string> {
     }
     return 'transparent';
   });
+}
+
+/** The reset sheet's e-mail field stands out from the sheet, and its snack bar leaves the sheet's button free. */
+async function checkResetSheet(page: Page): Promise<void> {
+  await shown(page, 'forgot-password').click();
+  const sheet = await visible(page, 'reset-password-sheet');
+  const colourOf = (locator: Locator) => locator.evaluate((node) => getComputedStyle(node).backgroundColor);
+  assert.notEqual(await colourOf(sheet.getByTestId('reset-email-field-box')), await colourOf(sheet));
+  await sheet.getByTestId('reset-email-field').fill('someone@example.com');
+  const submit = sheet.getByRole('button', { name: 'Submit' });
+  const submitBox = await submit.boundingBox();
+  await submit.click();
+  const snackBarBox = await (await visible(page, 'snack-bar')).boundingBox();
+  assert.ok(submitBox && snackBarBox, 'the button or the snack bar is not drawn');
+  assert.ok(
+    snackBarBox.y + snackBarBox.height <= submitBox.y,
+    `snack bar ${JSON.stringify(snackBarBox)} over ${JSON.stringify(submitBox)}`,
+  );
+  await sheet.waitFor({ state: 'detached', timeout: stepTimeoutMs });
 }
 
 describe('the app on its own server', () => {
@@ -59,12 +79,32 @@ describe('the app on its own server', () => {
     await harness().putBoxEntry('settings', 'showIntroSlider', false);
     await harness().reload();
     const home = await visible(page, 'home-sections');
+    // A tile's description is clamped to two lines: its box is no taller than two lines of its text.
+    const descriptions = await page.locator('[data-testid^="tile-"][data-testid$="-desc"]').evaluateAll((nodes) =>
+      nodes.map((node) => ({
+        text: node.textContent,
+        heightPx: node.getBoundingClientRect().height,
+        fontSizePx: Number.parseFloat(getComputedStyle(node).fontSize),
+      })),
+    );
+    assert.ok(descriptions.length > 0, 'no tile descriptions');
+    for (const description of descriptions) {
+      assert.ok(description.heightPx <= description.fontSizePx * 3, JSON.stringify(description));
+    }
     await scrollToAndTap(page, home, shown(page, 'zones-grid').getByRole('button').last());
     await text(page, /You are playing as a guest/);
     await harness().screenshot('foundation-home-last-tile-tapped');
     await button(page, 'Sign in').click();
 
     const signIn = await visible(page, 'sign-in-screen');
+    // The round logo is drawn whole inside its box, not cut to fill it.
+    assert.equal(
+      await shown(page, 'app-logo')
+        .locator('img')
+        .evaluate((img) => getComputedStyle(img).objectFit),
+      'contain',
+    );
+    await checkResetSheet(page);
     await scrollToAndTap(page, signIn, shown(page, 'terms-link-privacyPolicy'));
     await (await visible(page, 'app-settings-page')).getByText('Privacy policy', { exact: true }).waitFor();
     await harness().screenshot('foundation-privacy-policy-reached');

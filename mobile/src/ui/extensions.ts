@@ -30,6 +30,18 @@ export function useBuildContext(): BuildContextExt {
   }, [width, height, isRtl]);
 }
 
+/**
+ * The alignment of a text that starts at the page's start side, whatever script it is in: the browser aligns
+ * each text by its own letters, so a Latin name would stand on the left of a right-to-left page.
+ */
+export function useStartTextAlign(): { readonly textAlign: 'left' | 'right' } {
+  const { isRtl } = useCubitState(AppLocalizationCubit);
+  return isRtl ? rightAligned : leftAligned;
+}
+
+const leftAligned = { textAlign: 'left' } as const;
+const rightAligned = { textAlign: 'right' } as const;
+
 export interface LocalizedLabelsExt {
   /** The text of a message key in the interface language; the key itself when it has no translation. */
   tr(key: string): string;

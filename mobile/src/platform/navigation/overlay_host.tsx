@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { OverlayEntry, OverlayStore, SnackBarEntry } from './overlay_store';
 
@@ -7,17 +7,36 @@ const barrierColor = 'rgba(0, 0, 0, 0.54)';
 /** Draws the open dialogs and sheets over the pages, each above a shaded barrier, and the snack bar. */
 export function OverlayHost({ store }: { readonly store: OverlayStore }) {
   const { overlays, snackBar } = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+  const [sheetHeights, setSheetHeights] = useState<ReadonlyMap<number, number>>(new Map());
+  // A snack bar sits above the sheet on top, not over its buttons.
+  const topSheet = [...overlays].reverse().find((entry) => entry.kind === 'bottomSheet');
+  const snackBarBottom = topSheet ? (sheetHeights.get(topSheet.id) ?? 0) : 0;
+  const onSheetHeight = (id: number, height: number) =>
+    setSheetHeights((heights) => (heights.get(id) === height ? heights : new Map(heights).set(id, height)));
   return (
     <>
       {overlays.map((entry) => (
-        <OverlayLayer key={entry.id} entry={entry} />
+        <OverlayLayer key={entry.id} entry={entry} onSheetHeight={(height) => onSheetHeight(entry.id, height)} />
       ))}
-      {snackBar ? <SnackBar key={snackBar.id} entry={snackBar} onHide={() => store.hideSnackBar(snackBar.id)} /> : null}
+      {snackBar ? (
+        <SnackBar
+          key={snackBar.id}
+          entry={snackBar}
+          bottom={snackBarBottom}
+          onHide={() => store.hideSnackBar(snackBar.id)}
+        />
+      ) : null}
     </>
   );
 }
 
-function OverlayLayer({ entry }: { readonly entry: OverlayEntry }) {
+function OverlayLayer({
+  entry,
+  onSheetHeight,
+}: {
+  readonly entry: OverlayEntry;
+  readonly onSheetHeight: (height: number) => void;
+}) {
   return (
     <View style={[StyleSheet.absoluteFill, entry.kind === 'dialog' ? styles.dialogLayer : styles.sheetLayer]}>
       <Pressable
@@ -38,6 +57,8 @@ function OverlayLayer({ entry }: { readonly entry: OverlayEntry }) {
                 entry.maxHeightShare === undefined ? null : { maxHeight: `${entry.maxHeightShare * 100}%` },
               ]
         }
+        onLayout={entry.kind === 'dialog' ? undefined : (event) => onSheetHeight(event.nativeEvent.layout.height)}
+        testID={entry.kind === 'dialog' ? undefined : 'overlay-sheet'}
       >
         {entry.content}
       </View>
@@ -45,7 +66,15 @@ function OverlayLayer({ entry }: { readonly entry: OverlayEntry }) {
   );
 }
 
-function SnackBar({ entry, onHide }: { readonly entry: SnackBarEntry; readonly onHide: () => void }) {
+function SnackBar({
+  entry,
+  bottom,
+  onHide,
+}: {
+  readonly entry: SnackBarEntry;
+  readonly bottom: number;
+  readonly onHide: () => void;
+}) {
   const hide = useRef(onHide);
   hide.current = onHide;
   useEffect(() => {
@@ -54,13 +83,13 @@ function SnackBar({ entry, onHide }: { readonly entry: SnackBarEntry; readonly o
   }, [entry.durationMs]);
   if (entry.content) {
     return (
-      <View style={styles.snackBarSlot} accessibilityLiveRegion="polite">
+      <View style={[styles.snackBarSlot, { bottom }]} accessibilityLiveRegion="polite" testID="snack-bar">
         {entry.content(onHide)}
       </View>
     );
   }
   return (
-    <View style={styles.snackBar} accessibilityLiveRegion="polite">
+    <View style={[styles.snackBar, { bottom }]} accessibilityLiveRegion="polite" testID="snack-bar">
       <Text style={styles.snackText}>{entry.message}</Text>
       {entry.actionLabel ? (
         <Pressable

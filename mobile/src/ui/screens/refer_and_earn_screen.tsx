@@ -206,7 +206,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   scroll: { paddingBottom: 16 },
   panel: { borderBottomStartRadius: 10, borderBottomEndRadius: 10, paddingBottom: 24 },
-  appBar: { minHeight: 56, justifyContent: 'center', paddingHorizontal: 4 },
+  // The back button keeps its own size at the start of the bar instead of stretching across it.
+  appBar: { minHeight: 56, justifyContent: 'center', alignItems: 'flex-start', paddingHorizontal: 4 },
   panelColumn: { alignItems: 'center' },
   title: { fontFamily: nunitoFamilies[700], fontSize: 22, textAlign: 'center' },
   coinRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },

@@ -137,6 +137,35 @@ describe('an answered option', () => {
   });
 });
 
+describe('the audience poll', () => {
+  it('starts every option box at the same place, whatever the width of its percentage', async () => {
+    const question = makeQuestion({ correctOptionId: 'b' });
+    const percentages = [7, 100, 45, 0];
+    await showPlayView(
+      question.answerOptions.map((option, index) => (
+        <OptionContainer
+          key={option.id}
+          answerOption={option}
+          correctOptionId="b"
+          submittedAnswerId=""
+          hasSubmittedAnswerForCurrentQuestion={() => false}
+          submitAnswer={() => {}}
+          answerMode={AnswerMode.showAnswerCorrectness}
+          quizType={QuizTypes.quizZone}
+          constraints={{ maxWidth: 360, maxHeight: 600 }}
+          showAudiencePoll
+          audiencePollPercentage={percentages[index]}
+        />
+      )),
+    );
+    for (const option of question.answerOptions) {
+      const row = StyleSheet.flatten(screen.getByTestId(`option-poll-row-${option.id}`).props.style);
+      expect(row.width).toBe(360);
+      expect(screen.getByTestId(`option-poll-row-${option.id}`)).toHaveTextContent(/\d+%/);
+    }
+  });
+});
+
 describe('optionHeightShare', () => {
   it.each([
     [1, 0.105],

@@ -148,7 +148,9 @@ export function OptionContainer(props: OptionContainerProps) {
         {answerOption.title}
       </Text>
       {pollText ? (
-        <View style={styles.pollRow}>
+        // The percentage takes the rest of a full-width row, so every option's box starts at the same place
+        // whatever the width of its percentage.
+        <View style={[styles.pollRow, { width: constraints.maxWidth }]} testID={`option-poll-row-${answerOption.id}`}>
           {box}
           <Text style={[styles.poll, { color: colors.onTertiary }]}>{pollText}</Text>
         </View>
@@ -176,5 +178,5 @@ const styles = StyleSheet.create({
   measure: { position: 'absolute', opacity: 0 },
   outcome: { position: 'absolute', end: 8, top: 0, bottom: 0, justifyContent: 'center' },
   pollRow: { flexDirection: 'row', alignItems: 'center' },
-  poll: { marginStart: 10, fontFamily: nunitoFamilies[700], fontSize: optionFontSize },
+  poll: { flex: 1, marginStart: 10, fontFamily: nunitoFamilies[700], fontSize: optionFontSize, textAlign: 'center' },
 });

@@ -1,15 +1,6 @@
 import { Image } from 'expo-image';
 import { useMemo, useState } from 'react';
-import {
-  ScrollView,
-  StyleSheet,
-  Switch,
-  Text,
-  TextInput,
-  type TextInputProps,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, type TextInputProps, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { routeNames } from '../../../app/route_names';
 import { AuthProviders } from '../../../features/auth/auth_providers';
@@ -52,6 +43,7 @@ import { useBuildContext, useLocalizedLabels } from '../../extensions';
 import { useAppTheme } from '../../styles/theme/theme_cubit';
 import { UiUtils } from '../../ui_utils';
 import { AppButton } from '../../widgets/app_button';
+import { AppSwitch } from '../../widgets/app_switch';
 import { CircularProgressContainer } from '../../widgets/circular_progress_container';
 
 import { DashedBorderBox } from '../../widgets/dashed_border_box';
@@ -384,10 +376,8 @@ function CurrentPicture({ isNewUser, source, isPickedPhoto, onChoose }: CurrentP
         label={tr('choosePhoto')}
         onPress={onChoose}
         testID="choose-photo"
-        style={[
-          styles.fillCentre,
-          { width: side, height: side, borderRadius: side / 2, backgroundColor: colors.primary },
-        ]}
+        // Not stretched by the column (a stretched circle is a pill): exactly `side` both ways.
+        style={[styles.centred, { width: side, height: side, borderRadius: side / 2, backgroundColor: colors.primary }]}
       >
         {addPhotoIcon(32)}
       </AppButton>
@@ -484,12 +474,11 @@ function InviteBlock({ hasInviteCode, onSwitch, inviteCode, onChangeInviteCode }
     <View style={styles.stretch}>
       <View style={styles.inviteRow}>
         <Text style={[styles.inviteText, { color: colors.onTertiary }]}>{tr('iHaveInviteCode')}</Text>
-        <Switch
+        <AppSwitch
           testID="invite-code-switch"
           accessibilityLabel={tr('iHaveInviteCode')}
           value={hasInviteCode}
           onValueChange={onSwitch}
-          trackColor={{ true: colors.primary, false: withOpacity(colors.onTertiary, 0.3) }}
         />
       </View>
       {hasInviteCode ? (
@@ -573,6 +562,7 @@ const styles = StyleSheet.create({
   stretch: { alignSelf: 'stretch' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   fillCentre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  centred: { alignItems: 'center', justifyContent: 'center' },
   form: { alignItems: 'center', paddingBottom: 32, gap: 12 },
   pictureFrame: { borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   addPhotoButton: {

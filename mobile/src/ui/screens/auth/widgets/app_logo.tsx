@@ -6,7 +6,7 @@ export const appLogoPath = 'assets/images/ddd.png';
 export function AppLogo() {
   return (
     <View style={{ alignItems: 'center' }}>
-      <QImage imageUrl={appLogoPath} isCircular={false} width={250} height={150} fit="cover" testID="app-logo" />
+      <QImage imageUrl={appLogoPath} isCircular={false} width={250} height={150} fit="contain" testID="app-logo" />
     </View>
   );
 }

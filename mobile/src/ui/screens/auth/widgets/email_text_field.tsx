@@ -11,9 +11,11 @@ const validateEmail = (text: string) => Validators.validateEmail(text, 'emailReq
 export function EmailTextField({
   controller,
   testID,
+  backgroundColor,
 }: {
   readonly controller: TextController;
   readonly testID?: string;
+  readonly backgroundColor?: string;
 }) {
   const { colors } = useAppTheme();
   const { tr } = useLocalizedLabels();
@@ -26,6 +28,7 @@ export function EmailTextField({
       padding={16}
       keyboardType="email-address"
       autoComplete="email"
+      backgroundColor={backgroundColor}
       testID={testID ?? 'email-field'}
     />
   );

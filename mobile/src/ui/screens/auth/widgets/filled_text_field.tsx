@@ -20,6 +20,8 @@ export interface FilledTextFieldProps {
   readonly keyboardType?: TextInputProps['keyboardType'];
   readonly secureTextEntry?: boolean;
   readonly autoComplete?: TextInputProps['autoComplete'];
+  /** The field's fill: the surface colour on a page, another colour on a sheet that is itself the surface colour. */
+  readonly backgroundColor?: string;
   readonly testID?: string;
 }
 
@@ -31,7 +33,13 @@ export function FilledTextField(props: FilledTextFieldProps) {
   const message = useFieldMessage(props.controller, props.validator);
   return (
     <View>
-      <View style={[styles.box, { backgroundColor: colors.surface, paddingHorizontal: props.padding }]}>
+      <View
+        style={[
+          styles.box,
+          { backgroundColor: props.backgroundColor ?? colors.surface, paddingHorizontal: props.padding },
+        ]}
+        testID={props.testID ? `${props.testID}-box` : undefined}
+      >
         {props.leading}
         <TextInput
           testID={props.testID}

@@ -55,7 +55,11 @@ export function ResetPasswordSheet({ controller, close }: ResetPasswordSheetProp
           <Text style={[styles.title, { color: colors.onTertiary }]}>{tr('resetPwdLbl')}</Text>
           <Text style={[styles.text, { color: colors.onTertiary }]}>{tr('resetEnterEmailLbl')}</Text>
           <View style={{ width: '100%', paddingHorizontal: width * 0.08 }}>
-            <EmailTextField controller={controller} testID="reset-email-field" />
+            <EmailTextField
+              controller={controller}
+              backgroundColor={colors.scaffoldBackground}
+              testID="reset-email-field"
+            />
           </View>
           <View style={{ height: 30 }} />
           <CustomRoundedButton

@@ -12,7 +12,7 @@ import { nunitoFamilies } from '../../../../platform/fonts/fonts';
 import { appNavigator } from '../../../../platform/navigation/app_navigator';
 import { useCubit, useCubitState } from '../../../../platform/state/bloc_react';
 import { convertErrorCodeToLanguageKey } from '../../../../utils/constants/error_message_keys';
-import { useLocalizedLabels } from '../../../extensions';
+import { useLocalizedLabels, useStartTextAlign } from '../../../extensions';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
 import { AppButton } from '../../../widgets/app_button';
 import { CircularProgressContainer } from '../../../widgets/circular_progress_container';
@@ -139,6 +139,7 @@ function ExpandButton({ isExpanded, onTap }: { readonly isExpanded: boolean; rea
 function CategoryRow({ category, isGuest }: { readonly category: Category; readonly isGuest: boolean }) {
   const { colors } = useAppTheme();
   const { tr } = useLocalizedLabels();
+  const startAligned = useStartTextAlign();
   const subtitle =
     category.noOf === '0'
       ? `${tr('questionLbl')}: ${category.noOfQue ?? ''}`
@@ -155,10 +156,10 @@ function CategoryRow({ category, isGuest }: { readonly category: Category; reado
         <QImage imageUrl={category.image ?? ''} isCircular={false} fit="cover" width={44} height={44} />
       </View>
       <View style={styles.rowTexts}>
-        <Text numberOfLines={1} style={homeBoldTextStyle(colors.onTertiary, 16)}>
+        <Text numberOfLines={1} style={[homeBoldTextStyle(colors.onTertiary, 16), startAligned]}>
           {name}
         </Text>
-        <Text style={[styles.subtitle, { color: withOpacity(colors.onTertiary, 0.6) }]}>{subtitle}</Text>
+        <Text style={[styles.subtitle, startAligned, { color: withOpacity(colors.onTertiary, 0.6) }]}>{subtitle}</Text>
       </View>
       <PremiumCategoryAccessBadge isPremium={category.isPremium} hasUnlocked={category.hasUnlocked} />
       <ForwardArrowIcon size={24} color={colors.onTertiary} />

@@ -33,9 +33,12 @@ export function QuizGridCard({ title, desc, img, onTap, testID }: QuizGridCardPr
         numberOfLines={2}
         ellipsizeMode="tail"
         style={[styles.desc, { color: withOpacity(colors.onTertiary, 0.6) }]}
+        testID={testID ? `${testID}-desc` : undefined}
       >
         {desc}
       </Text>
+      {/* The space goes here: a text stretched past its two lines shows the third one in the browser. */}
+      <View style={styles.spacer} />
       <View style={styles.icon}>
         <QImage imageUrl={img} isCircular={false} color={colors.primary} width={44} height={44} />
       </View>
@@ -46,6 +49,7 @@ export function QuizGridCard({ title, desc, img, onTap, testID }: QuizGridCardPr
 const styles = StyleSheet.create({
   card: { flex: 1, aspectRatio: 1, borderRadius: 10, padding: 12 },
   title: { fontFamily: nunitoFamilies[700], fontSize: 16 },
-  desc: { flex: 1, fontFamily: nunitoFamilies[400], fontSize: 13, marginTop: 4 },
+  desc: { fontFamily: nunitoFamilies[400], fontSize: 13, marginTop: 4 },
+  spacer: { flex: 1 },
   icon: { alignSelf: 'flex-end' },
 });

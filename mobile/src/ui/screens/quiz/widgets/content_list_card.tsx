@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { nunitoFamilies } from '../../../../platform/fonts/fonts';
+import { useStartTextAlign } from '../../../extensions';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
 import { AppButton } from '../../../widgets/app_button';
 import { QImage } from '../../../widgets/q_image';
@@ -21,16 +22,17 @@ export interface ContentListCardProps {
 /** One category or sub-category of a list screen; the whole card is the tap area. */
 export function ContentListCard({ image, name, subtitle, badge, onTap, testID }: ContentListCardProps) {
   const { colors } = useAppTheme();
+  const startAligned = useStartTextAlign();
   return (
     <AppButton label={name} onPress={onTap} testID={testID} style={[styles.card, { backgroundColor: colors.surface }]}>
       <View style={[styles.imageFrame, { borderColor: withOpacity(colors.onTertiary, 0.1) }]}>
         <QImage imageUrl={image ?? ''} isCircular={false} fit="fill" width={50} height={50} />
       </View>
       <View style={styles.texts}>
-        <Text numberOfLines={1} style={[styles.name, { color: colors.onTertiary }]}>
+        <Text numberOfLines={1} style={[styles.name, startAligned, { color: colors.onTertiary }]}>
           {name}
         </Text>
-        <Text style={[styles.subtitle, { color: withOpacity(colors.onTertiary, 0.6) }]}>{subtitle}</Text>
+        <Text style={[styles.subtitle, startAligned, { color: withOpacity(colors.onTertiary, 0.6) }]}>{subtitle}</Text>
       </View>
       {badge}
       <ForwardArrowIcon size={30} color={colors.onTertiary} />
