@@ -104,12 +104,14 @@ describe('the app on its own server', () => {
         .evaluate((img) => getComputedStyle(img).objectFit),
       'contain',
     );
-    await checkResetSheet(page);
     await scrollToAndTap(page, signIn, shown(page, 'terms-link-privacyPolicy'));
     await (await visible(page, 'app-settings-page')).getByText('Privacy policy', { exact: true }).waitFor();
     await harness().screenshot('foundation-privacy-policy-reached');
     // The document itself never scrolls: each screen scrolls inside its own view.
     assert.equal(await page.evaluate(() => document.scrollingElement?.scrollTop ?? 0), 0);
     assert.deepEqual(harness().problems(), []);
+    await page.goBack();
+    await visible(page, 'sign-in-screen');
+    await checkResetSheet(page);
   });
 });

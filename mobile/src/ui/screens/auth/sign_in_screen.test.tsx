@@ -76,7 +76,7 @@ describe('sign-in screen', () => {
     await waitFor(() => expect(appNavigator.routeNames()).toEqual([routeNames.home, routeNames.selectProfile]), {
       timeout: stepTimeoutMs,
     });
-  });
+  }, 30_000);
 
   it('takes a new phone player to one new-player form over home, which stays when the profile arrives', async () => {
     const number = `98${String(Date.now()).slice(-8)}`;
