@@ -57,7 +57,7 @@ const allRouteNames = [
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  // Route changes are logged at debug; the log is silent under test otherwise.
+  // The log is silent under test otherwise.
   setLogLevel('debug');
 });
 

@@ -102,7 +102,8 @@ export const Routes = {
   /** The navigator's generator: the argument arrives as `pushNamed` checked it against the route's name. */
   onGenerateRouted(settings: RouteSettings): PageRoute {
     const name = settings.name ?? '';
-    debugLog('Current Route', name, 'debug');
+    // At info, so the web build writes it: the browser tests follow the routes a tab opens by this line.
+    debugLog('Current Route', name, 'info');
     const builder = Routes.findRoute(name)?.builder;
     return builder ? builder(settings.arguments as never) : blankPageRoute();
   },

@@ -20,7 +20,8 @@ export function setLogLevel(level: LogLevel): void {
 
 /**
  * The platform debug log: one line per event under a short source name, written when `level` reaches the
- * threshold. Routine traffic (route changes, ad events) is `debug`. Never pass tokens or codes of secrets.
+ * threshold. Routine traffic (ad events) is `debug`; route changes are `info`, as the browser tests read them.
+ * Never pass tokens or codes of secrets.
  */
 export function debugLog(source: string, message: string, level: Exclude<LogLevel, 'silent'> = 'info'): void {
   if (rank[level] < rank[threshold]) return;
