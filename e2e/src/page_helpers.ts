@@ -17,6 +17,29 @@ export async function visible(page: Page, testId: string, timeout = stepTimeoutM
   return locator;
 }
 
+/** Waits until the view has stopped moving: its box the same over ten animation frames in a row. */
+export async function settledInPlace(locator: Locator, timeout = stepTimeoutMs): Promise<void> {
+  await locator.evaluate(
+    (element, timeoutMs) =>
+      new Promise<void>((resolve, reject) => {
+        const deadline = performance.now() + timeoutMs;
+        let last = '';
+        let sameFrames = 0;
+        const check = () => {
+          const { x, y, width, height } = element.getBoundingClientRect();
+          const box = `${x},${y},${width},${height}`;
+          sameFrames = box === last ? sameFrames + 1 : 0;
+          last = box;
+          if (sameFrames >= 10) resolve();
+          else if (performance.now() > deadline) reject(new Error('the view kept moving'));
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+    timeout,
+  );
+}
+
 export function button(page: Page, name: string): Locator {
   return page.getByRole('button', { name, exact: true }).filter({ visible: true }).last();
 }

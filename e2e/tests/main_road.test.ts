@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { eventually, type Harness, useHarness } from '../src/harness.ts';
-import { button, shown, signUpVerified, stepTimeoutMs, text, visible } from '../src/page_helpers.ts';
+import { button, settledInPlace, shown, signUpVerified, stepTimeoutMs, text, visible } from '../src/page_helpers.ts';
 import { openAppAsNewGuest } from '../src/player_roads.ts';
 
 /** A question left alone runs out after the configured quiz-zone time (30 s) and a little more. */
@@ -216,8 +216,8 @@ describe('the main road of a new player', () => {
     await openLearningZoneRow(page, withLevels);
     await (await visible(page, 'levels-header')).click();
     await visible(page, 'level-chip-2');
-    // The section opens over 1.3 s.
-    await page.waitForTimeout(1_500);
+    // The section opens over 1.3 s, growing the box that clips it.
+    await settledInPlace(shown(page, 'level-chips-section').locator('xpath=..'));
     await harness().screenshot('main-road-levels-after-reload');
     await shown(page, 'level-chip-3').click();
     await text(page, 'This level is locked. Finish the one before it first.');

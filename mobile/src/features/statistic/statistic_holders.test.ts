@@ -1,3 +1,4 @@
+import { waitFor } from '@testing-library/react-native';
 import { secureStore } from '../../platform/storage/secure_store';
 import { startTestApiServer, type TestApiServer } from '../system_config/test_api_server';
 import { StatisticCubit } from './cubits/statistic_cubit';
@@ -106,8 +107,9 @@ describe('posting statistics', () => {
     holder.subscribe((state) => states.push(state));
     holder.updateBattleStatistic('21', '34', winnerId);
     expect(states.map((state) => state.kind)).toEqual(['UpdateStatisticFetchInProgress']);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(states.map((state) => state.kind)).toEqual(['UpdateStatisticFetchInProgress', 'UpdateStatisticSuccess']);
+    await waitFor(() =>
+      expect(states.map((state) => state.kind)).toEqual(['UpdateStatisticFetchInProgress', 'UpdateStatisticSuccess']),
+    );
     expect(lastForm()).toEqual(form);
   });
 

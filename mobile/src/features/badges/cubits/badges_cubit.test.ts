@@ -1,3 +1,4 @@
+import { waitFor } from '@testing-library/react-native';
 import { secureStore } from '../../../platform/storage/secure_store';
 import { startTestApiServer, type TestApiServer } from '../../system_config/test_api_server';
 import type { BadgesRepository } from '../badges_repository';
@@ -35,9 +36,6 @@ beforeEach(async () => {
 
 afterEach(() => jest.restoreAllMocks());
 
-/** The award request is not waited for; give it the time to arrive. */
-const requestsSettled = () => new Promise((resolve) => setTimeout(resolve, 100));
-
 function record(holder: BadgesCubit): BadgesState[] {
   const states: BadgesState[] = [];
   holder.subscribe((state) => states.push(state));
@@ -52,9 +50,9 @@ describe('loading badges', () => {
     const holder = new BadgesCubit(SharedBadgesRepository.instance);
     const states = record(holder);
     await holder.getBadges({ refreshBadges });
-    await requestsSettled();
+    // The award request is not waited for by the holder.
+    await waitFor(() => expect(server.received.map((request) => request.endpoint)).toEqual(endpoints));
     expect(states.map((state) => state.kind)).toEqual(['BadgesFetchInProgress', 'BadgesFetchSuccess']);
-    expect(server.received.map((request) => request.endpoint)).toEqual(endpoints);
     if (!refreshBadges) expect(server.received[1].form.get('type')).toBe('streak');
     expect(holder.getAllBadges().map((badge) => [badge.type, badge.status])).toEqual([
       ['streak', 'locked'],
@@ -70,7 +68,7 @@ describe('loading badges', () => {
     badgeList = data;
     const holder = new BadgesCubit(SharedBadgesRepository.instance);
     await holder.getBadges();
-    await requestsSettled();
+    // A failed list never reaches the award step, which runs after a success only.
     expect(holder.state).toEqual({ kind: 'BadgesFetchFailure', errorMessage: expect.stringMatching(/^JsonTypeError/) });
     expect(server.countOf('set_badges')).toBe(0);
   });

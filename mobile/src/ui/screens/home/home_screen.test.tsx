@@ -127,10 +127,19 @@ function pullToRefresh(): Promise<void> {
   return settle();
 }
 
-/** Lets the deferred start-up steps and the requests they start finish. */
+/** Requests sent to the server and not answered yet. */
+let openRequests = 0;
+
+/**
+ * Lets the deferred start-up steps run (each waits one turn) and waits until every request they started, and
+ * every request those answers started, has been answered: no request open over several turns in a row.
+ */
 async function settle(): Promise<void> {
-  for (let round = 0; round < 8; round++) {
-    await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+  const deadline = Date.now() + 15_000;
+  for (let quietTurns = 0; quietTurns < 5; ) {
+    if (Date.now() > deadline) throw new Error(`${openRequests} requests still open`);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    quietTurns = openRequests === 0 ? quietTurns + 1 : 0;
   }
 }
 
@@ -141,7 +150,10 @@ beforeAll(async () => {
   globalThis.fetch = ((url: string, init?: RequestInit) => {
     const endpoint = new URL(url).pathname.replace(/^\/Api\//, '');
     requests.push({ endpoint, form: new URLSearchParams(String(init?.body ?? '')) });
-    return serverFetch(url, init);
+    openRequests++;
+    return serverFetch(url, init).finally(() => {
+      openRequests--;
+    });
   }) as typeof fetch;
 });
 
