@@ -1,11 +1,12 @@
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { routeNames } from '../../app/route_names';
-import { nunitoFamilies } from '../../platform/fonts/fonts';
 import type { AssetModule } from '../../platform/images/images';
 import { appNavigator } from '../../platform/navigation/app_navigator';
 import { type PageRoute, pageRoute } from '../../platform/navigation/page_route';
 import { useLocalizedLabels } from '../extensions';
+import { spacing } from '../styles/theme/spacing';
 import { useAppTheme } from '../styles/theme/theme_cubit';
+import { appText } from '../styles/theme/typography';
 import { AppButton } from '../widgets/app_button';
 import { QAppBar } from '../widgets/q_app_bar';
 import { SvgPicture } from '../widgets/svg_picture';
@@ -55,15 +56,15 @@ AboutAppScreen.route = (): PageRoute => pageRoute(<AboutAppScreen />);
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  list: { paddingTop: 20, gap: 18 },
+  list: { paddingTop: spacing.xl, gap: 18 },
   tile: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 16,
+    gap: spacing.l,
     borderRadius: 10,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    paddingHorizontal: spacing.l,
+    paddingVertical: spacing.m,
     minHeight: 60,
   },
-  title: { fontFamily: nunitoFamilies[400], fontSize: 16, flexShrink: 1 },
+  title: { ...appText('bodyLarge'), flexShrink: 1 },
 });

@@ -9,6 +9,7 @@ import { type PageRoute, pageRoute } from '../../platform/navigation/page_route'
 import { BlocProvider, useCubit, useCubitState } from '../../platform/state/bloc_react';
 import { convertErrorCodeToLanguageKey } from '../../utils/constants/error_message_keys';
 import { useLocalizedLabels } from '../extensions';
+import { spacing } from '../styles/theme/spacing';
 import { useAppTheme } from '../styles/theme/theme_cubit';
 import { AppScrollView } from '../widgets/app_scroll_view';
 import { CircularProgressContainer } from '../widgets/circular_progress_container';
@@ -55,7 +56,7 @@ export function AppSettingsScreen({ title }: AppSettingsScreenProps) {
     switch (state.kind) {
       case 'AppSettingsFetchSuccess':
         return (
-          <AppScrollView contentContainerStyle={{ paddingHorizontal: width * 0.04, paddingVertical: 16 }}>
+          <AppScrollView contentContainerStyle={{ paddingHorizontal: width * 0.04, paddingVertical: spacing.l }}>
             <HtmlView
               testID="app-settings-page"
               html={state.settingsData}

@@ -3,13 +3,14 @@ import Svg, { Circle, Path } from 'react-native-svg';
 import { routeNames } from '../../app/route_names';
 import { AppLocalizationCubit } from '../../features/localization/app_localization_cubit';
 import type { SystemLanguage } from '../../features/localization/system_language';
-import { nunitoFamilies } from '../../platform/fonts/fonts';
 import { debugLog } from '../../platform/logging/debug_log';
 import { appNavigator } from '../../platform/navigation/app_navigator';
 import { type PageRoute, pageRoute } from '../../platform/navigation/page_route';
 import { useCubit, useCubitState } from '../../platform/state/bloc_react';
 import { useLocalizedLabels } from '../extensions';
+import { spacing } from '../styles/theme/spacing';
 import { useAppTheme } from '../styles/theme/theme_cubit';
+import { appText } from '../styles/theme/typography';
 import { AppButton } from '../widgets/app_button';
 import { AppScrollView } from '../widgets/app_scroll_view';
 import { QAppBar } from '../widgets/q_app_bar';
@@ -105,17 +106,17 @@ InitialLanguageSelectionScreen.route = (): PageRoute => pageRoute(<InitialLangua
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  list: { padding: 16, gap: 12 },
+  list: { padding: spacing.l, gap: spacing.m },
   tile: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 16,
+    gap: spacing.l,
     borderWidth: 1,
     borderRadius: 10,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
+    paddingHorizontal: spacing.l,
+    paddingVertical: spacing.s,
   },
-  tileTitle: { fontFamily: nunitoFamilies[700], fontSize: 18 },
+  tileTitle: { ...appText('subtitle', 700) },
   fabArea: { position: 'absolute', end: 16, bottom: 24 },
   fab: { width: 56, height: 56, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
 });

@@ -13,12 +13,13 @@ import {
 import { routeNames } from '../../app/route_names';
 import { SettingsCubit } from '../../features/settings/settings_cubit';
 import { useReducedMotion } from '../../platform/animation/reduced_motion';
-import { nunitoFamilies } from '../../platform/fonts/fonts';
 import { appNavigator } from '../../platform/navigation/app_navigator';
 import { type PageRoute, pageRoute } from '../../platform/navigation/page_route';
 import { useCubit } from '../../platform/state/bloc_react';
 import { useBuildContext, useLocalizedLabels } from '../extensions';
+import { spacing } from '../styles/theme/spacing';
 import { useAppTheme } from '../styles/theme/theme_cubit';
+import { appText } from '../styles/theme/typography';
 import { AppButton } from '../widgets/app_button';
 import { QImage } from '../widgets/q_image';
 
@@ -174,9 +175,9 @@ IntroSliderScreen.route = (): PageRoute => pageRoute(<IntroSliderScreen />);
 const styles = StyleSheet.create({
   page: { flex: 1 },
   pageArea: { borderBottomStartRadius: 40, borderBottomEndRadius: 40, overflow: 'hidden' },
-  slide: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
-  title: { fontFamily: nunitoFamilies[700], fontSize: 22, textAlign: 'center', paddingHorizontal: 16 },
-  description: { fontFamily: nunitoFamilies[400], fontSize: 16, textAlign: 'center' },
+  slide: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.m },
+  title: { ...appText('titleLarge', 700), textAlign: 'center', paddingHorizontal: spacing.l },
+  description: { ...appText('bodyLarge'), textAlign: 'center' },
   topRow: {
     position: 'absolute',
     start: 16,
@@ -187,9 +188,9 @@ const styles = StyleSheet.create({
   },
   indicator: { flexDirection: 'row', gap: 3 },
   pill: { height: 8, borderRadius: 4 },
-  skip: { justifyContent: 'center', alignItems: 'center', paddingHorizontal: 8 },
-  skipText: { fontFamily: nunitoFamilies[400], fontSize: 16 },
+  skip: { justifyContent: 'center', alignItems: 'center', paddingHorizontal: spacing.s },
+  skipText: { ...appText('bodyLarge') },
   bottom: { position: 'absolute', start: 0, end: 0, alignItems: 'center' },
   getStarted: { minHeight: 50, borderRadius: 25, alignItems: 'center', justifyContent: 'center' },
-  getStartedText: { fontFamily: nunitoFamilies[700], fontSize: 22 },
+  getStartedText: { ...appText('titleLarge', 700) },
 });

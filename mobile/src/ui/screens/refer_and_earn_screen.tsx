@@ -5,14 +5,15 @@ import { tr as trNow } from '../../features/localization/localized_labels';
 import { UserDetailsCubit } from '../../features/profile_management/cubits/user_details_cubit';
 import { SystemConfigCubit } from '../../features/system_config/system_config_cubit';
 import { copyText } from '../../platform/clipboard/clipboard';
-import { nunitoFamilies } from '../../platform/fonts/fonts';
 import type { AssetModule } from '../../platform/images/images';
 import { debugLog } from '../../platform/logging/debug_log';
 import { appNavigator } from '../../platform/navigation/app_navigator';
 import { type PageRoute, pageRoute } from '../../platform/navigation/page_route';
 import { useCubit, useCubitState } from '../../platform/state/bloc_react';
 import { useLocalizedLabels } from '../extensions';
+import { spacing } from '../styles/theme/spacing';
 import { useAppTheme } from '../styles/theme/theme_cubit';
+import { appText } from '../styles/theme/typography';
 import { UiUtils } from '../ui_utils';
 import { rightAnswerColor } from '../widgets/answer_option_look';
 import { AppButton } from '../widgets/app_button';
@@ -204,35 +205,35 @@ function ReferralStep({ step }: { readonly step: 1 | 2 | 3 }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  scroll: { paddingBottom: 16 },
-  panel: { borderBottomStartRadius: 10, borderBottomEndRadius: 10, paddingBottom: 24 },
+  scroll: { paddingBottom: spacing.l },
+  panel: { borderBottomStartRadius: 10, borderBottomEndRadius: 10, paddingBottom: spacing.xxl },
   // The back button keeps its own size at the start of the bar instead of stretching across it.
-  appBar: { minHeight: 56, justifyContent: 'center', alignItems: 'flex-start', paddingHorizontal: 4 },
+  appBar: { minHeight: 56, justifyContent: 'center', alignItems: 'flex-start', paddingHorizontal: spacing.xxs },
   panelColumn: { alignItems: 'center' },
-  title: { fontFamily: nunitoFamilies[700], fontSize: 22, textAlign: 'center' },
-  coinRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  bigFigure: { fontFamily: nunitoFamilies[700], fontSize: 32 },
-  freeCoins: { fontFamily: nunitoFamilies[700], fontSize: 16 },
-  rewardText: { fontFamily: nunitoFamilies[400], fontSize: 16, textAlign: 'center' },
-  codeBox: { minHeight: 60, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
+  title: { ...appText('titleLarge', 700), textAlign: 'center' },
+  coinRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  bigFigure: { ...appText('displayLarge', 700) },
+  freeCoins: { ...appText('bodyLarge', 700) },
+  rewardText: { ...appText('bodyLarge'), textAlign: 'center' },
+  codeBox: { minHeight: 60, flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.m },
   codeColumn: { flex: 1 },
-  codeLabel: { fontFamily: nunitoFamilies[400], fontSize: 10 },
-  code: { fontFamily: nunitoFamilies[700], fontSize: 18 },
-  verticalDivider: { width: 1, alignSelf: 'stretch', marginVertical: 10, marginHorizontal: 10 },
+  codeLabel: { ...appText('tiny') },
+  code: { ...appText('subtitle', 700) },
+  verticalDivider: { width: 1, alignSelf: 'stretch', marginVertical: spacing.sm, marginHorizontal: spacing.sm },
   copy: { justifyContent: 'center', alignItems: 'center' },
-  copyText: { fontFamily: nunitoFamilies[700], fontSize: 14 },
+  copyText: { ...appText('body', 700) },
   howRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', justifyContent: 'center' },
-  howText: { fontFamily: nunitoFamilies[400], fontSize: 16 },
+  howText: { ...appText('bodyLarge') },
   underlined: { textDecorationLine: 'underline' },
   stepsLink: { justifyContent: 'center' },
-  shareSlot: { alignItems: 'center', paddingVertical: 12 },
-  sheet: { borderTopStartRadius: 20, borderTopEndRadius: 20, padding: 20 },
-  steps: { paddingBottom: 16 },
-  stepRow: { flexDirection: 'row', gap: 16, alignItems: 'flex-start' },
+  shareSlot: { alignItems: 'center', paddingVertical: spacing.m },
+  sheet: { borderTopStartRadius: 20, borderTopEndRadius: 20, padding: spacing.xl },
+  steps: { paddingBottom: spacing.l },
+  stepRow: { flexDirection: 'row', gap: spacing.l, alignItems: 'flex-start' },
   stepCircle: { width: 44, height: 44, borderRadius: 22, borderWidth: 2, borderColor: stepGreen },
   stepColumn: { flex: 1 },
   stepLine: { width: 2, height: 24, backgroundColor: stepGreen, marginStart: 21 },
-  stepLabel: { fontFamily: nunitoFamilies[700], fontSize: 12 },
-  stepTitle: { fontFamily: nunitoFamilies[700], fontSize: 22 },
-  stepDescription: { fontFamily: nunitoFamilies[400], fontSize: 16 },
+  stepLabel: { ...appText('caption', 700) },
+  stepTitle: { ...appText('titleLarge', 700) },
+  stepDescription: { ...appText('bodyLarge') },
 });

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, type TextStyle, View } from 'react-native';
-import { nunitoFamilies } from '../../platform/fonts/fonts';
+import { spacing } from '../styles/theme/spacing';
 import { useAppTheme } from '../styles/theme/theme_cubit';
+import { appText } from '../styles/theme/typography';
 import { AppButton } from './app_button';
 
 interface AlertDialogProps {
@@ -46,13 +47,13 @@ export function DialogTextButton({ label, color, onPress, textStyle }: DialogTex
 const styles = StyleSheet.create({
   card: {
     marginHorizontal: 40,
-    paddingTop: 24,
-    paddingHorizontal: 24,
-    paddingBottom: 16,
+    paddingTop: spacing.xxl,
+    paddingHorizontal: spacing.xxl,
+    paddingBottom: spacing.l,
     minWidth: 280,
     maxWidth: 560,
   },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 16, gap: 8 },
-  textButton: { justifyContent: 'center', alignItems: 'center', paddingHorizontal: 12 },
-  buttonText: { fontFamily: nunitoFamilies[500], fontSize: 14 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: spacing.l, gap: spacing.s },
+  textButton: { justifyContent: 'center', alignItems: 'center', paddingHorizontal: spacing.m },
+  buttonText: { ...appText('body', 500) },
 });

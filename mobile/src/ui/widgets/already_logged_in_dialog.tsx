@@ -4,6 +4,7 @@ import { nunitoFamilies } from '../../platform/fonts/fonts';
 import { SvgAsset } from '../../platform/images/images';
 import { appNavigator } from '../../platform/navigation/app_navigator';
 import { assetImages } from '../../utils/constants/assets_constants';
+import { spacing } from '../styles/theme/spacing';
 import { useAppTheme } from '../styles/theme/theme_cubit';
 
 /** Tells the player they were signed out; closes only through its button, resolving true. */
@@ -54,7 +55,7 @@ function AlreadyLoggedInDialog({ onOkay }: { readonly onOkay: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  card: { padding: 24, alignItems: 'center', gap: 16 },
+  card: { padding: spacing.xxl, alignItems: 'center', gap: spacing.l },
   picture: { alignItems: 'center' },
   centred: { textAlign: 'center' },
   button: { minHeight: 48, borderRadius: 8, justifyContent: 'center', alignItems: 'center', alignSelf: 'center' },

@@ -1,7 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { nunitoFamilies } from '../../platform/fonts/fonts';
 import { appNavigator } from '../../platform/navigation/app_navigator';
+import { spacing } from '../styles/theme/spacing';
 import { useAppTheme } from '../styles/theme/theme_cubit';
+import { appText } from '../styles/theme/typography';
 import { AppButton } from './app_button';
 import { elevationShadow } from './elevation';
 
@@ -40,10 +41,16 @@ export function AppSnackBar({ message, showAction, onPressedAction, hide }: AppS
 }
 
 const styles = StyleSheet.create({
-  bar: { minHeight: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 6 },
-  message: { flex: 1, fontFamily: nunitoFamilies[400], fontSize: 16, paddingVertical: 8 },
-  action: { justifyContent: 'center', alignItems: 'center', paddingHorizontal: 8, marginStart: 8 },
-  actionText: { fontFamily: nunitoFamilies[600], fontSize: 14 },
+  bar: {
+    minHeight: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.l,
+    paddingVertical: spacing.xs,
+  },
+  message: { flex: 1, ...appText('bodyLarge'), paddingVertical: spacing.s },
+  action: { justifyContent: 'center', alignItems: 'center', paddingHorizontal: spacing.s, marginStart: spacing.s },
+  actionText: { ...appText('body', 600) },
 });
 
 export interface SnackBarOptions {

@@ -2,11 +2,11 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { AppLocalizationCubit } from '../../features/localization/app_localization_cubit';
 import type { AudioPlayer } from '../../platform/audio/audio_player';
-import { nunitoFamilies } from '../../platform/fonts/fonts';
 import { useCubitState } from '../../platform/state/bloc_react';
 import { SeekSlider } from '../../platform/views/seek_slider';
 import { useLocalizedLabels } from '../extensions';
 import { useAppTheme } from '../styles/theme/theme_cubit';
+import { appText } from '../styles/theme/typography';
 import { withOpacity } from './with_opacity';
 
 const wholeSeconds = (ms: number | null | undefined) => Math.trunc((ms ?? 0) / 1000);
@@ -116,7 +116,7 @@ export function CurrentDurationSliderContainer({
 }
 
 const styles = StyleSheet.create({
-  time: { fontFamily: nunitoFamilies[400], fontSize: 14, textAlign: 'auto' },
+  time: { ...appText('body'), textAlign: 'auto' },
   // Centred on the buffered bar, tall enough to take a finger.
   slider: { height: sliderHeight, position: 'absolute', top: (trackHeight - sliderHeight) / 2, start: 0 },
 });

@@ -7,10 +7,11 @@ import type { AnswerMode } from '../../features/system_config/models/answer_mode
 import type { AnimationController } from '../../platform/animation/animation_controller';
 import type { AudioPlayer, ProcessingState } from '../../platform/audio/audio_player';
 import { useAudioPlayerFactory } from '../../platform/audio/audio_player_provider';
-import { nunitoFamilies } from '../../platform/fonts/fonts';
 import { useCubit } from '../../platform/state/bloc_react';
 import { useLocalizedLabels } from '../extensions';
+import { spacing } from '../styles/theme/spacing';
 import { useAppTheme } from '../styles/theme/theme_cubit';
+import { appText } from '../styles/theme/typography';
 import {
   BufferedDurationContainer,
   CurrentDurationContainer,
@@ -246,14 +247,14 @@ function PlayAudioButton({ card, onPlay, onPause, onRestart }: PlayAudioButtonPr
 const styles = StyleSheet.create({
   column: { alignItems: 'stretch' },
   centred: { alignItems: 'center' },
-  question: { fontFamily: nunitoFamilies[400], fontSize: 20, textAlign: 'center', width: '100%' },
-  panel: { borderRadius: 10, overflow: 'hidden', paddingBottom: 8 },
+  question: { ...appText('title'), textAlign: 'center', width: '100%' },
+  panel: { borderRadius: 10, overflow: 'hidden', paddingBottom: spacing.s },
   bars: { height: 5 },
-  controls: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingTop: 8 },
+  controls: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.sm, paddingTop: spacing.s },
   flexible: { flex: 1 },
-  length: { fontFamily: nunitoFamilies[400], fontSize: 14, textAlign: 'right' },
+  length: { ...appText('body'), textAlign: 'right' },
   button: { minWidth: 48, minHeight: 48, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   spinner: { width: 20, height: 20 },
   placeholder: { width: '100%', borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  placeholderText: { fontFamily: nunitoFamilies[400], fontSize: 16 },
+  placeholderText: { ...appText('bodyLarge') },
 });

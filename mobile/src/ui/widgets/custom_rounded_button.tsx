@@ -1,5 +1,6 @@
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { type NunitoWeight, nunitoFamilies } from '../../platform/fonts/fonts';
+import { spacing } from '../styles/theme/spacing';
 import { useAppTheme } from '../styles/theme/theme_cubit';
 import { AppButton } from './app_button';
 import { elevationShadow } from './elevation';
@@ -58,6 +59,6 @@ export function CustomRoundedButton(props: CustomRoundedButtonProps) {
 }
 
 const styles = StyleSheet.create({
-  area: { justifyContent: 'center', alignItems: 'center', paddingHorizontal: 8 },
+  area: { justifyContent: 'center', alignItems: 'center', paddingHorizontal: spacing.s },
   title: { textAlign: 'center' },
 });

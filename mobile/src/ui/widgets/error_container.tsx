@@ -1,8 +1,9 @@
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { nunitoFamilies } from '../../platform/fonts/fonts';
 import { errorImagePath } from '../../utils/constants/assets_constants';
 import { useLocalizedLabels } from '../extensions';
+import { spacing } from '../styles/theme/spacing';
 import { useAppTheme } from '../styles/theme/theme_cubit';
+import { appText } from '../styles/theme/typography';
 import { CustomRoundedButton } from './custom_rounded_button';
 import { QImage } from './q_image';
 
@@ -58,5 +59,5 @@ export function ErrorContainer(props: ErrorContainerProps) {
 const styles = StyleSheet.create({
   column: { alignItems: 'center' },
   space: { height: 25 },
-  message: { fontFamily: nunitoFamilies[400], fontSize: 18, textAlign: 'center', paddingHorizontal: 16 },
+  message: { ...appText('subtitle'), textAlign: 'center', paddingHorizontal: spacing.l },
 });

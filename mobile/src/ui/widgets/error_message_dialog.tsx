@@ -1,5 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 import { appNavigator } from '../../platform/navigation/app_navigator';
+import { spacing } from '../styles/theme/spacing';
 import { useAppTheme } from '../styles/theme/theme_cubit';
 import { AlertDialog } from './alert_dialog';
 
@@ -13,7 +14,7 @@ export function ErrorMessageDialog({ errorMessage }: { readonly errorMessage: st
   );
 }
 
-const styles = StyleSheet.create({ message: { paddingBottom: 8 } });
+const styles = StyleSheet.create({ message: { paddingBottom: spacing.s } });
 
 /** Shows the text in an error dialog and returns at once. */
 export function showErrorMessageDialog(errorMessage: string): void {

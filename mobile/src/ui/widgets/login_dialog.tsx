@@ -1,8 +1,8 @@
 import { StyleSheet, Text } from 'react-native';
-import { nunitoFamilies } from '../../platform/fonts/fonts';
 import { appNavigator } from '../../platform/navigation/app_navigator';
 import { useLocalizedLabels } from '../extensions';
 import { useAppTheme } from '../styles/theme/theme_cubit';
+import { appText } from '../styles/theme/typography';
 import { AlertDialog, DialogTextButton } from './alert_dialog';
 
 /** Run by "loginLbl"; it decides whether to close the dialog and where to go. */
@@ -36,6 +36,6 @@ export async function showLoginDialog(onTapLogin: LoginAction): Promise<void> {
 }
 
 const styles = StyleSheet.create({
-  message: { fontFamily: nunitoFamilies[400], fontSize: 18 },
-  action: { fontFamily: nunitoFamilies[500], fontSize: 16 },
+  message: { ...appText('subtitle') },
+  action: { ...appText('bodyLarge', 500) },
 });

@@ -8,6 +8,7 @@ import { useReducedMotion } from '../../platform/animation/reduced_motion';
 import { useAnimationValue } from '../../platform/animation/use_animation_value';
 import { nunitoFamilies } from '../../platform/fonts/fonts';
 import { useLocalizedLabels } from '../extensions';
+import { spacing } from '../styles/theme/spacing';
 import { useAppTheme } from '../styles/theme/theme_cubit';
 import { optionLook, outcomeLabelKey } from './answer_option_look';
 import { AnswerOutcomeIcon } from './answer_outcome_icon';
@@ -178,5 +179,11 @@ const styles = StyleSheet.create({
   measure: { position: 'absolute', opacity: 0 },
   outcome: { position: 'absolute', end: 8, top: 0, bottom: 0, justifyContent: 'center' },
   pollRow: { flexDirection: 'row', alignItems: 'center' },
-  poll: { flex: 1, marginStart: 10, fontFamily: nunitoFamilies[700], fontSize: optionFontSize, textAlign: 'center' },
+  poll: {
+    flex: 1,
+    marginStart: spacing.sm,
+    fontFamily: nunitoFamilies[700],
+    fontSize: optionFontSize,
+    textAlign: 'center',
+  },
 });

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { nunitoFamilies } from '../../platform/fonts/fonts';
+import { spacing } from '../styles/theme/spacing';
 import { useAppTheme } from '../styles/theme/theme_cubit';
+import { appText } from '../styles/theme/typography';
 import { elevationShadow } from './elevation';
 import { QBackButton } from './q_back_button';
 import { withOpacity } from './with_opacity';
@@ -91,10 +92,10 @@ export function QAppBar(props: QAppBarProps) {
 
 const styles = StyleSheet.create({
   bar: { borderBottomStartRadius: 10, borderBottomEndRadius: 10, zIndex: 1 },
-  toolbar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  toolbar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.xxs },
   leading: { minWidth: 56, alignItems: 'flex-start', justifyContent: 'center' },
   title: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  titleText: { fontFamily: nunitoFamilies[700], fontSize: 18 },
+  titleText: { ...appText('subtitle', 700) },
   actions: { minWidth: 56, flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
   bottom: { borderRadius: 25, justifyContent: 'center', overflow: 'hidden' },
 });

@@ -1,7 +1,8 @@
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { Question } from '../../features/quiz/models/question';
-import { nunitoFamilies } from '../../platform/fonts/fonts';
 import { LatexView } from '../../platform/latex/latex_view';
+import { spacing } from '../styles/theme/spacing';
+import { appText } from '../styles/theme/typography';
 import { ZoomableQuestionImage } from './zoomable_question_image';
 
 export interface QuestionContainerProps {
@@ -59,8 +60,8 @@ export function QuestionContainer({ question, questionColor, questionNumber, isM
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   textCell: { flex: 1, alignItems: 'flex-start' },
-  text: { fontFamily: nunitoFamilies[400], fontSize: 20 },
-  marks: { fontFamily: nunitoFamilies[400], fontSize: 18, marginEnd: 20 },
+  text: { ...appText('title') },
+  marks: { ...appText('subtitle'), marginEnd: spacing.xl },
   gap: { height: 15 },
   imageGap: { height: 5 },
 });

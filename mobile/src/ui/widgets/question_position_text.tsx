@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
-import { nunitoFamilies } from '../../platform/fonts/fonts';
 import { useAppTheme } from '../styles/theme/theme_cubit';
+import { appText, fontSizes } from '../styles/theme/typography';
 import { withOpacity } from './with_opacity';
 
 export interface QuestionPositionTextProps {
@@ -30,6 +30,6 @@ export function QuestionPositionText({
 }
 
 const styles = StyleSheet.create({
-  count: { fontFamily: nunitoFamilies[400], fontSize: 14 },
-  position: { fontSize: 14 },
+  count: { ...appText('body') },
+  position: { fontSize: fontSizes.body },
 });

@@ -17,6 +17,7 @@ import { useCubit, useCubitListener, useCubitState } from '../../platform/state/
 import { LifeLineOptions } from '../../utils/lifeline_options';
 import { useLocalizedLabels } from '../extensions';
 import { useAppTheme } from '../styles/theme/theme_cubit';
+import { fontSizes } from '../styles/theme/typography';
 import { AudioQuestionContainer, type AudioQuestionContainerState } from './audio_question_container';
 import type { BoxConstraints } from './box_constraints';
 import { LatexAnswerOptions } from './latex_answer_options';
@@ -380,7 +381,7 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
   headerAtStart: { flexDirection: 'row', justifyContent: 'flex-start' },
   coins: { fontFamily: nunitoFamilies[400] },
-  coinsLabel: { fontSize: 14 },
+  coinsLabel: { fontSize: fontSizes.body },
   question: { fontFamily: nunitoFamilies[400], textAlign: 'center' },
   options: { alignItems: 'center' },
 });

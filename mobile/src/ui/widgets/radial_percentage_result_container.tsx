@@ -11,6 +11,7 @@ import { useReducedMotion } from '../../platform/animation/reduced_motion';
 import { useAnimationValue } from '../../platform/animation/use_animation_value';
 import { nunitoFamilies } from '../../platform/fonts/fonts';
 import { useAppTheme } from '../styles/theme/theme_cubit';
+import { appText } from '../styles/theme/typography';
 import { withOpacity } from './with_opacity';
 
 export interface RadialPercentageResultContainerProps {
@@ -116,5 +117,5 @@ export function RadialPercentageResultContainer(props: RadialPercentageResultCon
 const styles = StyleSheet.create({
   centre: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0, alignItems: 'center', justifyContent: 'center' },
   percentage: { fontFamily: nunitoFamilies[700], fontSize: 17, transform: [{ translateY: 2.5 }] },
-  time: { fontFamily: nunitoFamilies[400], fontSize: 12 },
+  time: { ...appText('caption') },
 });

@@ -18,12 +18,13 @@ import {
   type ReportQuestionState,
 } from '../../features/report_question/cubits/report_question_cubit';
 import { useReducedMotion } from '../../platform/animation/reduced_motion';
-import { nunitoFamilies } from '../../platform/fonts/fonts';
 import { appNavigator } from '../../platform/navigation/app_navigator';
 import { BlocProvider, useCubit, useCubitListener, useCubitState } from '../../platform/state/bloc_react';
 import { convertErrorCodeToLanguageKey, unauthorizedAccessCode } from '../../utils/constants/error_message_keys';
 import { useLocalizedLabels } from '../extensions';
+import { spacing } from '../styles/theme/spacing';
 import { useAppTheme } from '../styles/theme/theme_cubit';
+import { appText } from '../styles/theme/typography';
 import { AppButton } from './app_button';
 import { CustomRoundedButton } from './custom_rounded_button';
 
@@ -205,12 +206,12 @@ function CloseIcon({ color }: { readonly color: string }) {
 const styles = StyleSheet.create({
   sheet: { borderTopStartRadius: 20, borderTopEndRadius: 20 },
   closeRow: { flexDirection: 'row', justifyContent: 'flex-end' },
-  closeButton: { margin: 10, alignItems: 'center', justifyContent: 'center' },
-  title: { fontFamily: nunitoFamilies[700], fontSize: 20, textAlign: 'center' },
+  closeButton: { margin: spacing.sm, alignItems: 'center', justifyContent: 'center' },
+  title: { ...appText('title', 700), textAlign: 'center' },
   titleGap: { height: 15 },
   centred: { alignItems: 'center' },
   field: { minHeight: 60, borderRadius: 10, justifyContent: 'center' },
-  input: { fontFamily: nunitoFamilies[400], fontSize: 16, textAlign: 'center', minHeight: 48, paddingHorizontal: 12 },
+  input: { ...appText('bodyLarge'), textAlign: 'center', minHeight: 48, paddingHorizontal: spacing.m },
   errorLine: { minHeight: 20, alignItems: 'center', justifyContent: 'center' },
-  errorText: { fontFamily: nunitoFamilies[400], fontSize: 14, textAlign: 'center' },
+  errorText: { ...appText('body'), textAlign: 'center' },
 });

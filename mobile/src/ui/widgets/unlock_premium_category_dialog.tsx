@@ -5,11 +5,12 @@ import { ProfileManagementRepository } from '../../features/profile_management/p
 import { QuizCategoryCubit } from '../../features/quiz/cubits/quiz_category_cubit';
 import { QuizoneCategoryCubit } from '../../features/quiz/cubits/quizzone_category_cubit';
 import { UnlockPremiumCategoryCubit } from '../../features/quiz/cubits/unlock_premium_category_cubit';
-import { nunitoFamilies } from '../../platform/fonts/fonts';
 import { appNavigator } from '../../platform/navigation/app_navigator';
 import { BlocProvider, useCubit, useCubitListener, useCubitState } from '../../platform/state/bloc_react';
 import { useLocalizedLabels } from '../extensions';
+import { spacing } from '../styles/theme/spacing';
 import { useAppTheme } from '../styles/theme/theme_cubit';
+import { appText } from '../styles/theme/typography';
 import { UiUtils } from '../ui_utils';
 import { AlertDialog, DialogTextButton } from './alert_dialog';
 import { CircularProgressContainer } from './circular_progress_container';
@@ -159,7 +160,7 @@ export async function showUnlockPremiumCategoryDialog(
 }
 
 const styles = StyleSheet.create({
-  title: { fontFamily: nunitoFamilies[600], fontSize: 16 },
-  description: { fontFamily: nunitoFamilies[400], fontSize: 14, marginTop: 12 },
-  progress: { alignItems: 'center', paddingBottom: 8 },
+  title: { ...appText('bodyLarge', 600) },
+  description: { ...appText('body'), marginTop: spacing.m },
+  progress: { alignItems: 'center', paddingBottom: spacing.s },
 });

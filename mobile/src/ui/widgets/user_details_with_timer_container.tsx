@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { Animation } from '../../platform/animation/animation_controller';
-import { nunitoFamilies } from '../../platform/fonts/fonts';
 import { useAppTheme } from '../styles/theme/theme_cubit';
+import { appText } from '../styles/theme/typography';
 import { CircularTimerContainer } from './circular_timer_container';
 import { QImage } from './q_image';
 
@@ -55,6 +55,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { fontFamily: nunitoFamilies[400], fontSize: 10 },
-  name: { width: 75, textAlign: 'center', fontFamily: nunitoFamilies[700], fontSize: 12 },
+  badgeText: { ...appText('tiny') },
+  name: { width: 75, textAlign: 'center', ...appText('caption', 700) },
 });

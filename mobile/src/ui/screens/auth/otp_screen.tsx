@@ -3,7 +3,6 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { AuthProviders } from '../../../features/auth/auth_providers';
 import { SignInCubit } from '../../../features/auth/cubits/sign_in_cubit';
 import { tr as translate } from '../../../features/localization/localized_labels';
-import { nunitoFamilies } from '../../../platform/fonts/fonts';
 import { identity } from '../../../platform/identity/identity';
 import { IdentityError } from '../../../platform/identity/identity_client';
 import { appNavigator } from '../../../platform/navigation/app_navigator';
@@ -12,7 +11,9 @@ import { useCubit, useCubitListener, useCubitState } from '../../../platform/sta
 import { convertErrorCodeToLanguageKey } from '../../../utils/constants/error_message_keys';
 import { countryOf } from '../../../utils/phone_countries';
 import { useBuildContext, useLocalizedLabels } from '../../extensions';
+import { spacing } from '../../styles/theme/spacing';
 import { useAppTheme } from '../../styles/theme/theme_cubit';
+import { appText } from '../../styles/theme/typography';
 import { UiUtils } from '../../ui_utils';
 import { AppButton } from '../../widgets/app_button';
 import { AppScrollView } from '../../widgets/app_scroll_view';
@@ -241,15 +242,15 @@ OtpScreen.route = (): PageRoute => pageRoute(withOwnSignInCubit(<OtpScreen />));
 
 const styles = StyleSheet.create({
   back: { alignSelf: 'flex-start', justifyContent: 'center' },
-  title: { fontFamily: nunitoFamilies[700], fontSize: 24, textAlign: 'center' },
-  subtitle: { fontFamily: nunitoFamilies[400], fontSize: 16, textAlign: 'center', alignSelf: 'center', marginTop: 10 },
-  sentText: { fontFamily: nunitoFamilies[400], fontSize: 16, textAlign: 'center' },
+  title: { ...appText('headline', 700), textAlign: 'center' },
+  subtitle: { ...appText('bodyLarge'), textAlign: 'center', alignSelf: 'center', marginTop: spacing.sm },
+  sentText: { ...appText('bodyLarge'), textAlign: 'center' },
   phoneRow: { flexDirection: 'row', alignItems: 'center', borderRadius: 8, direction: 'ltr' },
-  phoneInput: { flex: 1, minHeight: 48, fontFamily: nunitoFamilies[400], fontSize: 16, paddingHorizontal: 8 },
+  phoneInput: { flex: 1, minHeight: 48, ...appText('bodyLarge'), paddingHorizontal: spacing.s },
   requestButton: { width: '100%', borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
-  requestText: { fontFamily: nunitoFamilies[700], fontSize: 20 },
+  requestText: { ...appText('title', 700) },
   centred: { alignItems: 'center' },
   resendRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
-  resendButton: { justifyContent: 'center', paddingHorizontal: 4 },
-  resendText: { fontFamily: nunitoFamilies[400], fontSize: 12, textDecorationLine: 'underline' },
+  resendButton: { justifyContent: 'center', paddingHorizontal: spacing.xxs },
+  resendText: { ...appText('caption'), textDecorationLine: 'underline' },
 });

@@ -3,12 +3,13 @@ import { routeNames } from '../../../app/route_names';
 import { AuthProviders } from '../../../features/auth/auth_providers';
 import { SignInCubit, type SignInState } from '../../../features/auth/cubits/sign_in_cubit';
 import { SystemConfigCubit } from '../../../features/system_config/system_config_cubit';
-import { nunitoFamilies } from '../../../platform/fonts/fonts';
 import { appNavigator } from '../../../platform/navigation/app_navigator';
 import { type PageRoute, pageRoute } from '../../../platform/navigation/page_route';
 import { useCubit, useCubitListener, useCubitState } from '../../../platform/state/bloc_react';
 import { useBuildContext, useLocalizedLabels } from '../../extensions';
+import { spacing } from '../../styles/theme/spacing';
 import { useAppTheme } from '../../styles/theme/theme_cubit';
+import { appText } from '../../styles/theme/typography';
 import { AppButton } from '../../widgets/app_button';
 import { AppScrollView } from '../../widgets/app_scroll_view';
 import { CircularProgressContainer } from '../../widgets/circular_progress_container';
@@ -291,15 +292,15 @@ function WideMethodButton({ icon, labelKey, onPress, testID }: MethodButtonProps
 SignInScreen.route = (): PageRoute => pageRoute(withOwnSignInCubit(<SignInScreen />));
 
 const styles = StyleSheet.create({
-  warning: { paddingVertical: 20 },
-  warningText: { fontFamily: nunitoFamilies[400], fontSize: 18, textAlign: 'center' },
+  warning: { paddingVertical: spacing.xl },
+  warningText: { ...appText('subtitle'), textAlign: 'center' },
   forgotRow: { flexDirection: 'row', justifyContent: 'flex-end' },
   textButton: { justifyContent: 'center' },
-  smallText: { fontFamily: nunitoFamilies[400], fontSize: 14 },
-  linkText: { fontFamily: nunitoFamilies[400], fontSize: 14, textDecorationLine: 'underline' },
+  smallText: { ...appText('body') },
+  linkText: { ...appText('body'), textDecorationLine: 'underline' },
   centredRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
-  orText: { fontFamily: nunitoFamilies[400], fontSize: 14, textAlign: 'center', marginVertical: 10 },
-  socialText: { fontFamily: nunitoFamilies[400], fontSize: 14, textAlign: 'center' },
+  orText: { ...appText('body'), textAlign: 'center', marginVertical: spacing.sm },
+  socialText: { ...appText('body'), textAlign: 'center' },
   square: { width: 50, height: 50, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   wideColumn: { alignItems: 'stretch' },
   wideMethod: {
@@ -307,8 +308,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: 10,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
+    paddingHorizontal: spacing.l,
+    paddingVertical: spacing.s,
   },
-  methodText: { fontFamily: nunitoFamilies[400], fontSize: 16 },
+  methodText: { ...appText('bodyLarge') },
 });

@@ -3,12 +3,12 @@ import { StyleSheet, Text, View } from 'react-native';
 import { AuthRepository } from '../../../features/auth/auth_repository';
 import { SignUpCubit } from '../../../features/auth/cubits/sign_up_cubit';
 import { tr as translate } from '../../../features/localization/localized_labels';
-import { nunitoFamilies } from '../../../platform/fonts/fonts';
 import { appNavigator } from '../../../platform/navigation/app_navigator';
 import { type PageRoute, pageRoute } from '../../../platform/navigation/page_route';
 import { BlocProvider, useCubit, useCubitListener, useCubitState } from '../../../platform/state/bloc_react';
 import { useBuildContext, useLocalizedLabels } from '../../extensions';
 import { useAppTheme } from '../../styles/theme/theme_cubit';
+import { appText } from '../../styles/theme/typography';
 import { UiUtils } from '../../ui_utils';
 import { AppButton } from '../../widgets/app_button';
 import { AppScrollView } from '../../widgets/app_scroll_view';
@@ -119,6 +119,6 @@ const styles = StyleSheet.create({
   back: { alignSelf: 'flex-start', justifyContent: 'center' },
   centredRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   textButton: { justifyContent: 'center' },
-  smallText: { fontFamily: nunitoFamilies[400], fontSize: 14 },
-  linkText: { fontFamily: nunitoFamilies[400], fontSize: 14, textDecorationLine: 'underline' },
+  smallText: { ...appText('body') },
+  linkText: { ...appText('body'), textDecorationLine: 'underline' },
 });

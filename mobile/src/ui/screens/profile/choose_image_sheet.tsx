@@ -1,6 +1,5 @@
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { tr } from '../../../features/localization/localized_labels';
-import { nunitoFamilies } from '../../../platform/fonts/fonts';
 import { ImageCropView } from '../../../platform/images/image_crop_view';
 import {
   type ImageSource,
@@ -11,7 +10,9 @@ import {
 import { debugLog } from '../../../platform/logging/debug_log';
 import { appNavigator } from '../../../platform/navigation/app_navigator';
 import type { AppColors } from '../../styles/theme/app_theme';
+import { spacing } from '../../styles/theme/spacing';
 import { useAppTheme } from '../../styles/theme/theme_cubit';
+import { appText } from '../../styles/theme/typography';
 import { AppButton } from '../../widgets/app_button';
 import { withOpacity } from '../../widgets/with_opacity';
 import { CameraIcon, PhotoLibraryIcon } from './profile_icons';
@@ -104,10 +105,15 @@ function SourceButton({ label, onPress, testID, children }: SourceButtonProps) {
 }
 
 const styles = StyleSheet.create({
-  sheet: { borderTopStartRadius: 20, borderTopEndRadius: 20, paddingVertical: 16, paddingHorizontal: 24 },
-  title: { fontFamily: nunitoFamilies[700], fontSize: 18 },
-  row: { flexDirection: 'row', gap: 32, marginTop: 16 },
-  source: { alignItems: 'center', gap: 6 },
+  sheet: {
+    borderTopStartRadius: 20,
+    borderTopEndRadius: 20,
+    paddingVertical: spacing.l,
+    paddingHorizontal: spacing.xxl,
+  },
+  title: { ...appText('subtitle', 700) },
+  row: { flexDirection: 'row', gap: spacing.xxxl, marginTop: spacing.l },
+  source: { alignItems: 'center', gap: spacing.xs },
   circle: {
     width: 56,
     height: 56,
@@ -116,5 +122,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  sourceLabel: { fontFamily: nunitoFamilies[400], fontSize: 14 },
+  sourceLabel: { ...appText('body') },
 });

@@ -40,12 +40,13 @@ import { Assets } from '../../../utils/constants/assets_constants';
 import { convertErrorCodeToLanguageKey, defaultErrorCode } from '../../../utils/constants/error_message_keys';
 import { Validators } from '../../../utils/validators';
 import { useBuildContext, useLocalizedLabels } from '../../extensions';
+import { spacing } from '../../styles/theme/spacing';
 import { useAppTheme } from '../../styles/theme/theme_cubit';
+import { appText, fontSizes } from '../../styles/theme/typography';
 import { UiUtils } from '../../ui_utils';
 import { AppButton } from '../../widgets/app_button';
 import { AppSwitch } from '../../widgets/app_switch';
 import { CircularProgressContainer } from '../../widgets/circular_progress_container';
-
 import { DashedBorderBox } from '../../widgets/dashed_border_box';
 import { ErrorContainer } from '../../widgets/error_container';
 import { PrimaryRoundedButton } from '../../widgets/primary_rounded_button';
@@ -563,7 +564,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   fillCentre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centred: { alignItems: 'center', justifyContent: 'center' },
-  form: { alignItems: 'center', paddingBottom: 32, gap: 12 },
+  form: { alignItems: 'center', paddingBottom: spacing.xxxl, gap: spacing.m },
   pictureFrame: { borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   addPhotoButton: {
     position: 'absolute',
@@ -577,23 +578,23 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  choosePhoto: { fontFamily: nunitoFamilies[700], fontSize: 16 },
-  caption: { fontFamily: nunitoFamilies[600], fontSize: 16, marginTop: 12 },
+  choosePhoto: { ...appText('bodyLarge', 700) },
+  caption: { ...appText('bodyLarge', 600), marginTop: spacing.m },
   avatars: { alignSelf: 'stretch', flexGrow: 0 },
   avatar: { justifyContent: 'center', alignItems: 'center' },
   avatarRing: { borderWidth: 3, padding: 2 },
   divider: { alignSelf: 'stretch', height: 1 },
-  fieldLabel: { alignSelf: 'stretch', fontFamily: nunitoFamilies[600], fontSize: 14 },
-  fieldMessage: { alignSelf: 'stretch', fontFamily: nunitoFamilies[400], fontSize: 12 },
+  fieldLabel: { alignSelf: 'stretch', ...appText('body', 600) },
+  fieldMessage: { alignSelf: 'stretch', ...appText('caption') },
   textField: {
     alignSelf: 'stretch',
     minHeight: 50,
     borderRadius: 8,
     paddingHorizontal: 14,
     fontFamily: nunitoFamilies[400],
-    fontSize: 16,
+    fontSize: fontSizes.bodyLarge,
   },
   inviteRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 48 },
-  inviteText: { fontFamily: nunitoFamilies[600], fontSize: 16, flexShrink: 1 },
+  inviteText: { ...appText('bodyLarge', 600), flexShrink: 1 },
   beforeSave: { height: 24 },
 });

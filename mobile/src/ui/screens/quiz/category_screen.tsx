@@ -10,6 +10,7 @@ import { SystemConfigCubit } from '../../../features/system_config/system_config
 import { type PageRoute, pageRoute } from '../../../platform/navigation/page_route';
 import { useCubit, useCubitState } from '../../../platform/state/bloc_react';
 import { useLocalizedLabels } from '../../extensions';
+import { spacing } from '../../styles/theme/spacing';
 import { UiUtils } from '../../ui_utils';
 import { PremiumCategoryAccessBadge } from '../../widgets/premium_category_access_badge';
 import { useAdContext } from '../../widgets/use_ad_context';
@@ -109,5 +110,5 @@ function CategoryCard({ category, quizType }: { readonly category: Category; rea
 }
 
 const styles = StyleSheet.create({
-  list: { paddingVertical: 10, flexGrow: 1 },
+  list: { paddingVertical: spacing.sm, flexGrow: 1 },
 });

@@ -6,6 +6,7 @@ import type { Category } from '../../../features/quiz/models/category';
 import type { QuizTypes } from '../../../features/quiz/models/quiz_types';
 import { type PageRoute, pageRoute } from '../../../platform/navigation/page_route';
 import { useCubit, useCubitState } from '../../../platform/state/bloc_react';
+import { spacing } from '../../styles/theme/spacing';
 import { useAppTheme } from '../../styles/theme/theme_cubit';
 import { CircularProgressContainer } from '../../widgets/circular_progress_container';
 import { parseDecimal } from './widgets/content_navigation';
@@ -98,7 +99,7 @@ LevelsScreen.route = (args: RouteArguments['/levels']): PageRoute =>
   pageRoute(<LevelsScreen quizType={args.quizType} category={args.Category} />);
 
 const styles = StyleSheet.create({
-  content: { paddingVertical: 10 },
-  card: { borderRadius: 10, marginHorizontal: 16, paddingHorizontal: 12, paddingVertical: 4 },
-  progress: { alignItems: 'center', paddingVertical: 8 },
+  content: { paddingVertical: spacing.sm },
+  card: { borderRadius: 10, marginHorizontal: spacing.l, paddingHorizontal: spacing.m, paddingVertical: spacing.xxs },
+  progress: { alignItems: 'center', paddingVertical: spacing.s },
 });

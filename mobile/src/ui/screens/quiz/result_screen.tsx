@@ -33,6 +33,7 @@ import {
   unauthorizedAccessCode,
 } from '../../../utils/constants/error_message_keys';
 import { useLocalizedLabels } from '../../extensions';
+import { spacing } from '../../styles/theme/spacing';
 import { useAppTheme } from '../../styles/theme/theme_cubit';
 import { UiUtils } from '../../ui_utils';
 import { AlertDialog, DialogTextButton } from '../../widgets/alert_dialog';
@@ -367,6 +368,6 @@ ResultScreen.route = (argument: ResultRouteArguments): PageRoute => {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { alignItems: 'center', paddingTop: 12 },
+  content: { alignItems: 'center', paddingTop: spacing.m },
   gap: { height: 20 },
 });

@@ -9,6 +9,7 @@ import { QuizRepository } from '../../../features/quiz/quiz_repository';
 import { type PageRoute, pageRoute } from '../../../platform/navigation/page_route';
 import { BlocProvider, useCubit, useCubitState } from '../../../platform/state/bloc_react';
 import { useLocalizedLabels } from '../../extensions';
+import { spacing } from '../../styles/theme/spacing';
 import { useAppTheme } from '../../styles/theme/theme_cubit';
 import { withOpacity } from '../../widgets/with_opacity';
 import { parseDecimal } from './widgets/content_navigation';
@@ -163,6 +164,12 @@ export function AnimatedSubcategoryContainer(props: AnimatedSubcategoryContainer
 }
 
 const styles = StyleSheet.create({
-  list: { paddingVertical: 10 },
-  tile: { borderRadius: 10, marginHorizontal: 16, marginVertical: 6, paddingHorizontal: 12, paddingVertical: 4 },
+  list: { paddingVertical: spacing.sm },
+  tile: {
+    borderRadius: 10,
+    marginHorizontal: spacing.l,
+    marginVertical: spacing.xs,
+    paddingHorizontal: spacing.m,
+    paddingVertical: spacing.xxs,
+  },
 });

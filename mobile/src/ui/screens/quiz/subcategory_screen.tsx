@@ -7,6 +7,7 @@ import type { Subcategory } from '../../../features/quiz/models/subcategory';
 import { type PageRoute, pageRoute } from '../../../platform/navigation/page_route';
 import { useCubit, useCubitState } from '../../../platform/state/bloc_react';
 import { useLocalizedLabels } from '../../extensions';
+import { spacing } from '../../styles/theme/spacing';
 import { ContentListCard } from './widgets/content_list_card';
 import { type ContentTapAction, noAction, pushAction, runContentTapAction } from './widgets/content_navigation';
 import {
@@ -123,5 +124,5 @@ SubCategoryScreen.route = (args: RouteArguments['/subCategory']): PageRoute =>
   );
 
 const styles = StyleSheet.create({
-  list: { paddingVertical: 10, flexGrow: 1 },
+  list: { paddingVertical: spacing.sm, flexGrow: 1 },
 });

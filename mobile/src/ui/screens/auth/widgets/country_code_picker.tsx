@@ -13,7 +13,9 @@ import {
   searchCountries,
 } from '../../../../utils/phone_countries';
 import { useLocalizedLabels } from '../../../extensions';
+import { spacing } from '../../../styles/theme/spacing';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
+import { appText, fontSizes } from '../../../styles/theme/typography';
 import { AppButton } from '../../../widgets/app_button';
 import { withOpacity } from '../../../widgets/with_opacity';
 
@@ -108,21 +110,21 @@ function CountryList(props: { readonly language: CountryNameLanguage; readonly o
 }
 
 const styles = StyleSheet.create({
-  picker: { justifyContent: 'center', paddingHorizontal: 12 },
-  code: { fontFamily: nunitoFamilies[600], fontSize: 16, direction: 'ltr' },
-  dialog: { width: 320, maxWidth: '100%', height: 480, maxHeight: '100%', paddingVertical: 16 },
-  title: { fontFamily: nunitoFamilies[700], fontSize: 18, textAlign: 'center', marginBottom: 8 },
+  picker: { justifyContent: 'center', paddingHorizontal: spacing.m },
+  code: { ...appText('bodyLarge', 600), direction: 'ltr' },
+  dialog: { width: 320, maxWidth: '100%', height: 480, maxHeight: '100%', paddingVertical: spacing.l },
+  title: { ...appText('subtitle', 700), textAlign: 'center', marginBottom: spacing.s },
   search: {
     fontFamily: nunitoFamilies[400],
-    fontSize: 16,
+    fontSize: fontSizes.bodyLarge,
     minHeight: 48,
     borderRadius: 8,
-    paddingHorizontal: 12,
-    marginHorizontal: 16,
-    marginBottom: 8,
+    paddingHorizontal: spacing.m,
+    marginHorizontal: spacing.l,
+    marginBottom: spacing.s,
   },
-  list: { flex: 1, paddingHorizontal: 16 },
-  empty: { fontFamily: nunitoFamilies[400], fontSize: 16, textAlign: 'center', paddingVertical: 16 },
-  countryRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 12 },
-  countryName: { fontFamily: nunitoFamilies[400], fontSize: 16, flexShrink: 1 },
+  list: { flex: 1, paddingHorizontal: spacing.l },
+  empty: { ...appText('bodyLarge'), textAlign: 'center', paddingVertical: spacing.l },
+  countryRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: spacing.m },
+  countryName: { ...appText('bodyLarge'), flexShrink: 1 },
 });

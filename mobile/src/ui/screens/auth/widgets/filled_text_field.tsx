@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
-import { nunitoFamilies } from '../../../../platform/fonts/fonts';
 import { useLocalizedLabels } from '../../../extensions';
+import { spacing } from '../../../styles/theme/spacing';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
+import { appText } from '../../../styles/theme/typography';
 import { withOpacity } from '../../../widgets/with_opacity';
 import { type FieldValidator, type TextController, useControllerText, useFieldMessage } from './text_form';
 
@@ -69,7 +70,7 @@ export function FilledTextField(props: FilledTextFieldProps) {
 }
 
 const styles = StyleSheet.create({
-  box: { flexDirection: 'row', alignItems: 'center', borderRadius: 8, gap: 12, minHeight: 48 },
-  input: { flex: 1, fontFamily: nunitoFamilies[400], fontSize: 16, minHeight: 24 },
-  message: { color: fieldMessageColor, fontFamily: nunitoFamilies[400], fontSize: 12, marginTop: 6, marginStart: 12 },
+  box: { flexDirection: 'row', alignItems: 'center', borderRadius: 8, gap: spacing.m, minHeight: 48 },
+  input: { flex: 1, ...appText('bodyLarge'), minHeight: 24 },
+  message: { color: fieldMessageColor, ...appText('caption'), marginTop: spacing.xs, marginStart: spacing.m },
 });

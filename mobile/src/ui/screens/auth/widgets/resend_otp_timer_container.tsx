@@ -1,8 +1,8 @@
 import { type Ref, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { nunitoFamilies } from '../../../../platform/fonts/fonts';
 import { useLocalizedLabels } from '../../../extensions';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
+import { appText } from '../../../styles/theme/typography';
 import { withOpacity } from '../../../widgets/with_opacity';
 
 export const resendOtpSeconds = 59;
@@ -72,4 +72,4 @@ export function ResendOtpTimerContainer({ onTimerComplete, ref }: ResendOtpTimer
   );
 }
 
-const styles = StyleSheet.create({ text: { fontFamily: nunitoFamilies[400], fontSize: 12 } });
+const styles = StyleSheet.create({ text: { ...appText('caption') } });

@@ -1,10 +1,11 @@
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { AuthRepository } from '../../../../features/auth/auth_repository';
-import { nunitoFamilies } from '../../../../platform/fonts/fonts';
 import { debugLog } from '../../../../platform/logging/debug_log';
 import { appNavigator } from '../../../../platform/navigation/app_navigator';
 import { useLocalizedLabels } from '../../../extensions';
+import { spacing } from '../../../styles/theme/spacing';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
+import { appText } from '../../../styles/theme/typography';
 import { UiUtils } from '../../../ui_utils';
 import { AppScrollView } from '../../../widgets/app_scroll_view';
 import { CustomRoundedButton } from '../../../widgets/custom_rounded_button';
@@ -79,7 +80,7 @@ export function ResetPasswordSheet({ controller, close }: ResetPasswordSheetProp
 
 const styles = StyleSheet.create({
   sheet: { borderTopStartRadius: 20, borderTopEndRadius: 20, overflow: 'hidden' },
-  content: { alignItems: 'center', paddingBottom: 24, gap: 8 },
-  title: { fontFamily: nunitoFamilies[700], fontSize: 22 },
-  text: { fontFamily: nunitoFamilies[400], fontSize: 18, textAlign: 'center', paddingHorizontal: 16 },
+  content: { alignItems: 'center', paddingBottom: spacing.xxl, gap: spacing.s },
+  title: { ...appText('titleLarge', 700) },
+  text: { ...appText('subtitle'), textAlign: 'center', paddingHorizontal: spacing.l },
 });

@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { routeNames } from '../../../../app/route_names';
-import { nunitoFamilies } from '../../../../platform/fonts/fonts';
 import { appNavigator } from '../../../../platform/navigation/app_navigator';
 import { useLocalizedLabels } from '../../../extensions';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
+import { appText } from '../../../styles/theme/typography';
 import { AppButton } from '../../../widgets/app_button';
 import { withOpacity } from '../../../widgets/with_opacity';
 
@@ -40,10 +40,10 @@ export function TermsAndCondition() {
 
 const styles = StyleSheet.create({
   column: { alignItems: 'center' },
-  agreement: { fontFamily: nunitoFamilies[400], fontSize: 12, textAlign: 'center' },
+  agreement: { ...appText('caption'), textAlign: 'center' },
   row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', flexWrap: 'wrap' },
   gap: { width: 5 },
   link: { justifyContent: 'center' },
-  linkText: { fontFamily: nunitoFamilies[400], fontSize: 12, textDecorationLine: 'underline' },
-  word: { fontFamily: nunitoFamilies[400], fontSize: 12 },
+  linkText: { ...appText('caption'), textDecorationLine: 'underline' },
+  word: { ...appText('caption') },
 });

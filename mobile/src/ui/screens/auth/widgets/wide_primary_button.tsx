@@ -1,7 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
-import { nunitoFamilies } from '../../../../platform/fonts/fonts';
 import { useBuildContext } from '../../../extensions';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
+import { appText } from '../../../styles/theme/typography';
 import { AppButton } from '../../../widgets/app_button';
 import { CircularProgressContainer } from '../../../widgets/circular_progress_container';
 
@@ -36,5 +36,5 @@ export function WidePrimaryButton({ label, isLoading, onPress, testID }: WidePri
 
 const styles = StyleSheet.create({
   button: { width: '100%', minHeight: 48, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
-  label: { fontFamily: nunitoFamilies[400], fontSize: 20 },
+  label: { ...appText('title') },
 });

@@ -3,6 +3,7 @@ import { useTr } from '../../../../features/localization/use_tr';
 import { SvgAsset } from '../../../../platform/images/images';
 import { appNavigator } from '../../../../platform/navigation/app_navigator';
 import { assetImages } from '../../../../utils/constants/assets_constants';
+import { spacing } from '../../../styles/theme/spacing';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
 import { AlertDialog } from '../../../widgets/alert_dialog';
 
@@ -29,5 +30,5 @@ export function AppUnderMaintenanceDialog() {
 
 const styles = StyleSheet.create({
   picture: { alignSelf: 'center', alignItems: 'center', justifyContent: 'center' },
-  message: { textAlign: 'center', marginTop: 8 },
+  message: { textAlign: 'center', marginTop: spacing.s },
 });

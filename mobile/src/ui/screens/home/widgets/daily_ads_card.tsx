@@ -3,10 +3,11 @@ import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { RewardedAdCubit } from '../../../../features/ads/rewarded_ad_cubit';
 import { UserDetailsCubit } from '../../../../features/profile_management/cubits/user_details_cubit';
 import { SystemConfigCubit } from '../../../../features/system_config/system_config_cubit';
-import { nunitoFamilies } from '../../../../platform/fonts/fonts';
 import { useCubit, useCubitState } from '../../../../platform/state/bloc_react';
 import { useLocalizedLabels } from '../../../extensions';
+import { spacing } from '../../../styles/theme/spacing';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
+import { appText } from '../../../styles/theme/typography';
 import { AppButton } from '../../../widgets/app_button';
 import { QImage } from '../../../widgets/q_image';
 import { useAdContext } from '../../../widgets/use_ad_context';
@@ -75,12 +76,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: 10,
-    marginHorizontal: 16,
-    marginTop: 12,
-    padding: 12,
+    marginHorizontal: spacing.l,
+    marginTop: spacing.m,
+    padding: spacing.m,
   },
   circle: { borderRadius: 999, alignItems: 'center', justifyContent: 'center' },
-  texts: { flex: 1, marginStart: 12 },
-  title: { fontFamily: nunitoFamilies[700], fontSize: 16, maxWidth: 250 },
-  desc: { fontFamily: nunitoFamilies[400], fontSize: 14, marginTop: 4 },
+  texts: { flex: 1, marginStart: spacing.m },
+  title: { ...appText('bodyLarge', 700), maxWidth: 250 },
+  desc: { ...appText('body'), marginTop: spacing.xxs },
 });

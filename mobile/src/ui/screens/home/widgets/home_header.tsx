@@ -1,11 +1,12 @@
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { routeNames } from '../../../../app/route_names';
 import { UserDetailsCubit } from '../../../../features/profile_management/cubits/user_details_cubit';
-import { nunitoFamilies } from '../../../../platform/fonts/fonts';
 import { appNavigator } from '../../../../platform/navigation/app_navigator';
 import { useCubitState } from '../../../../platform/state/bloc_react';
 import { useLocalizedLabels } from '../../../extensions';
+import { spacing } from '../../../styles/theme/spacing';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
+import { appText } from '../../../styles/theme/typography';
 import { AppButton } from '../../../widgets/app_button';
 import { QImage } from '../../../widgets/q_image';
 import { withOpacity } from '../../../widgets/with_opacity';
@@ -64,12 +65,12 @@ export function HomeHeader({ isGuest, userName, userProfileImg }: HomeHeaderProp
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.l, paddingTop: spacing.m },
   profile: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   avatarRing: { borderWidth: 1, borderRadius: 24, padding: 1 },
-  greeting: { marginStart: 10, flexShrink: 1 },
-  hello: { fontFamily: nunitoFamilies[700], fontSize: 18 },
-  motto: { fontFamily: nunitoFamilies[400], fontSize: 13 },
+  greeting: { marginStart: spacing.sm, flexShrink: 1 },
+  hello: { ...appText('subtitle', 700) },
+  motto: { ...appText('small') },
   button: { width: 48, height: 48, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
 });
 

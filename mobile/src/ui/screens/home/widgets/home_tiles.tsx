@@ -9,6 +9,7 @@ import { SystemConfigCubit } from '../../../../features/system_config/system_con
 import { appNavigator } from '../../../../platform/navigation/app_navigator';
 import { useCubit } from '../../../../platform/state/bloc_react';
 import { useLocalizedLabels } from '../../../extensions';
+import { spacing } from '../../../styles/theme/spacing';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
 import { showHomeLoginDialog } from './home_login_dialog';
 import { homeBoldTextStyle } from './home_text_styles';
@@ -234,7 +235,7 @@ export function HomeTileGrids({ menu, isGuest }: { readonly menu: QuizMenu; read
 }
 
 const styles = StyleSheet.create({
-  grid: { paddingHorizontal: 16, marginTop: 12 },
-  row: { flexDirection: 'row', gap: 16, marginTop: 20 },
+  grid: { paddingHorizontal: spacing.l, marginTop: spacing.m },
+  row: { flexDirection: 'row', gap: spacing.l, marginTop: spacing.xl },
   emptyCell: { flex: 1 },
 });

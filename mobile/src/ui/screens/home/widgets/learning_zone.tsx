@@ -8,12 +8,13 @@ import {
 import type { Category } from '../../../../features/quiz/models/category';
 import { QuizTypes } from '../../../../features/quiz/models/quiz_types';
 import { SystemConfigCubit } from '../../../../features/system_config/system_config_cubit';
-import { nunitoFamilies } from '../../../../platform/fonts/fonts';
 import { appNavigator } from '../../../../platform/navigation/app_navigator';
 import { useCubit, useCubitState } from '../../../../platform/state/bloc_react';
 import { convertErrorCodeToLanguageKey } from '../../../../utils/constants/error_message_keys';
 import { useLocalizedLabels, useStartTextAlign } from '../../../extensions';
+import { spacing } from '../../../styles/theme/spacing';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
+import { appText } from '../../../styles/theme/typography';
 import { AppButton } from '../../../widgets/app_button';
 import { CircularProgressContainer } from '../../../widgets/circular_progress_container';
 import { elevationShadow } from '../../../widgets/elevation';
@@ -168,14 +169,14 @@ function CategoryRow({ category, isGuest }: { readonly category: Category; reado
 }
 
 const styles = StyleSheet.create({
-  section: { marginTop: 12 },
-  boxArea: { marginHorizontal: 16, marginTop: 8, paddingBottom: 24 },
-  box: { borderRadius: 10, paddingVertical: 6, paddingHorizontal: 10, paddingBottom: 20 },
-  progress: { alignItems: 'center', paddingVertical: 16 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
+  section: { marginTop: spacing.m },
+  boxArea: { marginHorizontal: spacing.l, marginTop: spacing.s, paddingBottom: spacing.xxl },
+  box: { borderRadius: 10, paddingVertical: spacing.xs, paddingHorizontal: spacing.sm, paddingBottom: spacing.xl },
+  progress: { alignItems: 'center', paddingVertical: spacing.l },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.xs },
   imageFrame: { width: 44, height: 44, borderRadius: 5, borderWidth: 1, overflow: 'hidden' },
-  rowTexts: { flex: 1, marginHorizontal: 10 },
-  subtitle: { fontFamily: nunitoFamilies[400], fontSize: 14 },
+  rowTexts: { flex: 1, marginHorizontal: spacing.sm },
+  subtitle: { ...appText('body') },
   expandHolder: { position: 'absolute', bottom: 0, start: 0, end: 0, alignItems: 'center' },
   expandButton: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
 });

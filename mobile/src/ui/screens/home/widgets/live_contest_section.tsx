@@ -6,12 +6,13 @@ import { ContestCubit, type ContestState } from '../../../../features/quiz/cubit
 import type { ContestDetails } from '../../../../features/quiz/models/contest';
 import { QuizTypes } from '../../../../features/quiz/models/quiz_types';
 import { SystemConfigCubit } from '../../../../features/system_config/system_config_cubit';
-import { nunitoFamilies } from '../../../../platform/fonts/fonts';
 import { appNavigator } from '../../../../platform/navigation/app_navigator';
 import { useCubit, useCubitState } from '../../../../platform/state/bloc_react';
 import { convertErrorCodeToLanguageKey } from '../../../../utils/constants/error_message_keys';
 import { useLocalizedLabels } from '../../../extensions';
+import { spacing } from '../../../styles/theme/spacing';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
+import { appText } from '../../../styles/theme/typography';
 import { UiUtils } from '../../../ui_utils';
 import { CircularProgressContainer } from '../../../widgets/circular_progress_container';
 import { CustomRoundedButton } from '../../../widgets/custom_rounded_button';
@@ -138,23 +139,23 @@ function LiveContestCard({ contest, fee }: { readonly contest: ContestDetails; r
 }
 
 const styles = StyleSheet.create({
-  section: { marginTop: 12 },
-  progress: { alignItems: 'center', paddingVertical: 16 },
+  section: { marginTop: spacing.m },
+  progress: { alignItems: 'center', paddingVertical: spacing.l },
   messageBox: {
     minHeight: 100,
-    marginHorizontal: 16,
-    marginTop: 8,
+    marginHorizontal: spacing.l,
+    marginTop: spacing.s,
     borderRadius: 10,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 12,
+    padding: spacing.m,
   },
-  message: { fontFamily: nunitoFamilies[400], fontSize: 16 },
+  message: { ...appText('bodyLarge') },
   centredText: { textAlign: 'center' },
-  card: { marginHorizontal: 16, marginTop: 8, borderRadius: 10, padding: 12 },
+  card: { marginHorizontal: spacing.l, marginTop: spacing.s, borderRadius: 10, padding: spacing.m },
   cardTop: { flexDirection: 'row', alignItems: 'center' },
-  cardTexts: { flex: 1, marginStart: 10 },
-  description: { fontFamily: nunitoFamilies[400], fontSize: 14 },
-  detail: { fontFamily: nunitoFamilies[400], fontSize: 14, marginTop: 6 },
-  start: { marginTop: 12, alignItems: 'center' },
+  cardTexts: { flex: 1, marginStart: spacing.sm },
+  description: { ...appText('body') },
+  detail: { ...appText('body'), marginTop: spacing.xs },
+  start: { marginTop: spacing.m, alignItems: 'center' },
 });

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { nunitoFamilies } from '../../../../platform/fonts/fonts';
+import { spacing } from '../../../styles/theme/spacing';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
+import { appText } from '../../../styles/theme/typography';
 import { AppButton } from '../../../widgets/app_button';
 import { elevationShadow } from '../../../widgets/elevation';
 import { QImage } from '../../../widgets/q_image';
@@ -47,9 +48,9 @@ export function QuizGridCard({ title, desc, img, onTap, testID }: QuizGridCardPr
 }
 
 const styles = StyleSheet.create({
-  card: { flex: 1, aspectRatio: 1, borderRadius: 10, padding: 12 },
-  title: { fontFamily: nunitoFamilies[700], fontSize: 16 },
-  desc: { fontFamily: nunitoFamilies[400], fontSize: 13, marginTop: 4 },
+  card: { flex: 1, aspectRatio: 1, borderRadius: 10, padding: spacing.m },
+  title: { ...appText('bodyLarge', 700) },
+  desc: { ...appText('small'), marginTop: spacing.xxs },
   spacer: { flex: 1 },
   icon: { alignSelf: 'flex-end' },
 });

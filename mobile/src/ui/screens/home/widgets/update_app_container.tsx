@@ -5,6 +5,7 @@ import { debugLog } from '../../../../platform/logging/debug_log';
 import { useCubit } from '../../../../platform/state/bloc_react';
 import { urlLauncher } from '../../../../platform/url_launcher/url_launcher';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
+import { fontSizes } from '../../../styles/theme/typography';
 import { UiUtils } from '../../../ui_utils';
 import { AlertDialog, DialogTextButton } from '../../../widgets/alert_dialog';
 
@@ -54,6 +55,6 @@ export function UpdateAppContainer() {
 
 const styles = StyleSheet.create({
   cover: { backgroundColor: coverTint, justifyContent: 'center', alignItems: 'center' },
-  title: { fontSize: 18 },
+  title: { fontSize: fontSizes.subtitle },
   content: { fontSize: 14.5, marginTop: 5 },
 });

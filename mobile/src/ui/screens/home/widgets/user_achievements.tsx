@@ -1,7 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { nunitoFamilies } from '../../../../platform/fonts/fonts';
 import { useLocalizedLabels } from '../../../extensions';
+import { spacing } from '../../../styles/theme/spacing';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
+import { appText } from '../../../styles/theme/typography';
 import { UiUtils } from '../../../ui_utils';
 import { elevationShadow } from '../../../widgets/elevation';
 
@@ -64,14 +65,14 @@ const styles = StyleSheet.create({
   strip: {
     minHeight: 100,
     borderRadius: 10,
-    marginHorizontal: 16,
-    marginVertical: 12,
+    marginHorizontal: spacing.l,
+    marginVertical: spacing.m,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-evenly',
   },
   divider: { width: 1, height: 40, opacity: 0.5 },
   achievement: { flex: 1, alignItems: 'center' },
-  label: { color: white, fontFamily: nunitoFamilies[700], fontSize: 18 },
-  value: { color: white, fontFamily: nunitoFamilies[700], fontSize: 24 },
+  label: { color: white, ...appText('subtitle', 700) },
+  value: { color: white, ...appText('headline', 700) },
 });

@@ -1,7 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { nunitoFamilies } from '../../../../platform/fonts/fonts';
 import { useLocalizedLabels } from '../../../extensions';
+import { spacing } from '../../../styles/theme/spacing';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
+import { appText } from '../../../styles/theme/typography';
 import { AppButton } from '../../../widgets/app_button';
 import { withOpacity } from '../../../widgets/with_opacity';
 import { homeBoldTextStyle } from './home_text_styles';
@@ -23,7 +24,7 @@ export function ZoneHeading({ title, onTapViewAll }: { readonly title: string; r
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: spacing.l },
   viewAll: { justifyContent: 'center', alignItems: 'flex-end' },
-  viewAllText: { fontFamily: nunitoFamilies[600], fontSize: 14 },
+  viewAllText: { ...appText('body', 600) },
 });

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { nunitoFamilies } from '../../../../platform/fonts/fonts';
 import { useStartTextAlign } from '../../../extensions';
+import { spacing } from '../../../styles/theme/spacing';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
+import { appText } from '../../../styles/theme/typography';
 import { AppButton } from '../../../widgets/app_button';
 import { QImage } from '../../../widgets/q_image';
 import { withOpacity } from '../../../widgets/with_opacity';
@@ -45,12 +46,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: 10,
-    padding: 12,
-    marginHorizontal: 16,
-    marginVertical: 6,
+    padding: spacing.m,
+    marginHorizontal: spacing.l,
+    marginVertical: spacing.xs,
   },
   imageFrame: { width: 50, height: 50, borderRadius: 5, borderWidth: 1, overflow: 'hidden' },
-  texts: { flex: 1, marginHorizontal: 12 },
-  name: { fontFamily: nunitoFamilies[600], fontSize: 18 },
-  subtitle: { fontFamily: nunitoFamilies[400], fontSize: 14 },
+  texts: { flex: 1, marginHorizontal: spacing.m },
+  name: { ...appText('subtitle', 600) },
+  subtitle: { ...appText('body') },
 });

@@ -4,10 +4,11 @@ import { Easing, type LayoutChangeEvent, StyleSheet, Text, View } from 'react-na
 import { AnimationController, Curves, curvedAnimation } from '../../../../platform/animation/animation_controller';
 import { useReducedMotion } from '../../../../platform/animation/reduced_motion';
 import { useAnimationValue } from '../../../../platform/animation/use_animation_value';
-import { nunitoFamilies } from '../../../../platform/fonts/fonts';
 import { convertErrorCodeToLanguageKey } from '../../../../utils/constants/error_message_keys';
 import { useBuildContext, useLocalizedLabels } from '../../../extensions';
+import { spacing } from '../../../styles/theme/spacing';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
+import { appText } from '../../../styles/theme/typography';
 import { AppButton } from '../../../widgets/app_button';
 import { ErrorContainer } from '../../../widgets/error_container';
 import { withOpacity } from '../../../widgets/with_opacity';
@@ -216,7 +217,7 @@ export function LevelSectionFailure({
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.s },
   imageFrame: {
     width: 45,
     height: 45,
@@ -226,15 +227,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  headerText: { flex: 1, marginHorizontal: 10 },
-  name: { fontFamily: nunitoFamilies[600], fontSize: 18 },
+  headerText: { flex: 1, marginHorizontal: spacing.sm },
+  name: { ...appText('subtitle', 600) },
   countsRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
-  count: { fontFamily: nunitoFamilies[400], fontSize: 14 },
+  count: { ...appText('body') },
   bar: { width: 1, height: 15, marginHorizontal: 5 },
   clip: { overflow: 'hidden' },
-  divider: { height: 1, marginVertical: 8 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, justifyContent: 'center' },
+  divider: { height: 1, marginVertical: spacing.s },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, justifyContent: 'center' },
   viewMore: { width: '100%', alignItems: 'center', justifyContent: 'center' },
-  viewMoreText: { fontFamily: nunitoFamilies[600], fontSize: 14, textAlign: 'center' },
+  viewMoreText: { ...appText('body', 600), textAlign: 'center' },
   message: { alignItems: 'center' },
 });

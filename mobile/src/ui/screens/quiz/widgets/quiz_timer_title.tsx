@@ -3,8 +3,9 @@ import { useTr } from '../../../../features/localization/use_tr';
 import { QuizTypes } from '../../../../features/quiz/models/quiz_types';
 import type { AnimationController } from '../../../../platform/animation/animation_controller';
 import { useAnimationValue } from '../../../../platform/animation/use_animation_value';
-import { nunitoFamilies } from '../../../../platform/fonts/fonts';
+import { spacing } from '../../../styles/theme/spacing';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
+import { appText } from '../../../styles/theme/typography';
 import { withOpacity } from '../../../widgets/with_opacity';
 import { TextCircularTimer } from './text_circular_timer';
 
@@ -55,6 +56,6 @@ export function QuizTimerTitle({
 }
 
 const styles = StyleSheet.create({
-  box: { borderRadius: 20, borderWidth: 4, paddingHorizontal: 12, paddingVertical: 4 },
-  text: { fontFamily: nunitoFamilies[700], fontSize: 16 },
+  box: { borderRadius: 20, borderWidth: 4, paddingHorizontal: spacing.m, paddingVertical: spacing.xxs },
+  text: { ...appText('bodyLarge', 700) },
 });

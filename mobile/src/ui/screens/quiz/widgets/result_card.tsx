@@ -6,7 +6,9 @@ import { LottieAnimation } from '../../../../platform/animation/lottie_view';
 import { nunitoFamilies } from '../../../../platform/fonts/fonts';
 import type { AssetModule } from '../../../../platform/images/images';
 import { useLocalizedLabels } from '../../../extensions';
+import { spacing } from '../../../styles/theme/spacing';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
+import { appText, fontSizes } from '../../../styles/theme/typography';
 import { QImage } from '../../../widgets/q_image';
 import { RadialPercentageResultContainer } from '../../../widgets/radial_percentage_result_container';
 import { SvgPicture } from '../../../widgets/svg_picture';
@@ -114,7 +116,10 @@ function IndividualResult(props: CardViewProps) {
               percentage={score.winPercentage}
               seconds={time}
             />
-            <Text numberOfLines={1} style={[styles.marks, { color: colors.onTertiary, fontSize: 22 * fontScale }]}>
+            <Text
+              numberOfLines={1}
+              style={[styles.marks, { color: colors.onTertiary, fontSize: fontSizes.titleLarge * fontScale }]}
+            >
               {`${args.obtainedMarks ?? ''}/${args.exam?.totalMarks ?? ''} ${tr('mark')}`}
             </Text>
           </>
@@ -300,9 +305,9 @@ function BattlePlayer({
 const styles = StyleSheet.create({
   card: { borderRadius: 10, overflow: 'hidden', alignSelf: 'center' },
   animation: { position: 'absolute', top: 0, start: 0, end: 0, height: '60%' },
-  topColumn: { alignItems: 'center', paddingTop: 12 },
-  greeting: { alignItems: 'center', paddingHorizontal: 12 },
-  greetingTitle: { fontFamily: nunitoFamilies[700], fontSize: 26 },
+  topColumn: { alignItems: 'center', paddingTop: spacing.m },
+  greeting: { alignItems: 'center', paddingHorizontal: spacing.m },
+  greetingTitle: { ...appText('headlineLarge', 700) },
   greetingLine: { fontFamily: nunitoFamilies[400], fontSize: 19, textAlign: 'center' },
   examRing: { marginTop: -20 },
   marks: { fontFamily: nunitoFamilies[600], marginTop: -30 },
@@ -311,20 +316,20 @@ const styles = StyleSheet.create({
   start: { start: 15 },
   end: { end: 15 },
   box: { height: 33, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  boxText: { fontFamily: nunitoFamilies[700], fontSize: 18 },
+  boxText: { ...appText('subtitle', 700) },
   bottomRing: { position: 'absolute', bottom: -15, start: 0, end: 0, alignItems: 'center' },
-  battleColumn: { flex: 1, alignItems: 'center', paddingTop: 12 },
+  battleColumn: { flex: 1, alignItems: 'center', paddingTop: spacing.m },
   noCoinsLine: { height: 50 },
-  pill: { borderRadius: 20, paddingHorizontal: 14, paddingVertical: 6, marginTop: 8 },
-  coinsText: { fontFamily: nunitoFamilies[700], fontSize: 20 },
+  pill: { borderRadius: 20, paddingHorizontal: 14, paddingVertical: spacing.xs, marginTop: spacing.s },
+  coinsText: { ...appText('title', 700) },
   playersRow: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     alignSelf: 'stretch',
-    marginHorizontal: 20,
+    marginHorizontal: spacing.xl,
   },
   player: { alignItems: 'center', flex: 1 },
-  playerName: { fontFamily: nunitoFamilies[700], fontSize: 16, textAlign: 'center', marginTop: 6 },
-  playerScore: { fontFamily: nunitoFamilies[700], fontSize: 18 },
+  playerName: { ...appText('bodyLarge', 700), textAlign: 'center', marginTop: spacing.xs },
+  playerScore: { ...appText('subtitle', 700) },
 });

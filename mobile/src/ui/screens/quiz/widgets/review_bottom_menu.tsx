@@ -1,7 +1,8 @@
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { nunitoFamilies } from '../../../../platform/fonts/fonts';
 import { useLocalizedLabels } from '../../../extensions';
+import { spacing } from '../../../styles/theme/spacing';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
+import { appText } from '../../../styles/theme/typography';
 import { AppButton } from '../../../widgets/app_button';
 import { BackArrowIcon } from '../../../widgets/back_arrow_icon';
 import { withOpacity } from '../../../widgets/with_opacity';
@@ -63,10 +64,10 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     minHeight: 48,
     minWidth: 48,
-    paddingHorizontal: 12,
+    paddingHorizontal: spacing.m,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  position: { fontFamily: nunitoFamilies[400], fontSize: 18 },
+  position: { ...appText('subtitle') },
   mirrored: { transform: [{ scaleX: -1 }] },
 });

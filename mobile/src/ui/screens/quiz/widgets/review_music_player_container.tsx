@@ -6,10 +6,11 @@ import {
   type MusicPlayerState,
 } from '../../../../features/music_player/music_player_cubit';
 import type { ProcessingState } from '../../../../platform/audio/audio_player';
-import { nunitoFamilies } from '../../../../platform/fonts/fonts';
 import { useCubit, useCubitState } from '../../../../platform/state/bloc_react';
 import { useLocalizedLabels } from '../../../extensions';
+import { spacing } from '../../../styles/theme/spacing';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
+import { appText } from '../../../styles/theme/typography';
 import {
   BufferedDurationContainer,
   CurrentDurationContainer,
@@ -208,9 +209,9 @@ export function PlayerControlContainer({ index, currentIndex, state, control, up
 
 const styles = StyleSheet.create({
   panel: { alignSelf: 'center', borderRadius: 10, overflow: 'hidden', marginTop: 15 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.sm, paddingVertical: spacing.xxs },
   flexible: { flex: 1 },
-  length: { fontFamily: nunitoFamilies[400], fontSize: 14 },
+  length: { ...appText('body') },
   bars: { height: 5 },
   button: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
 });

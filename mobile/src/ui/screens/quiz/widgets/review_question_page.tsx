@@ -7,7 +7,9 @@ import { nunitoFamilies } from '../../../../platform/fonts/fonts';
 import type { LatexContent } from '../../../../platform/latex/latex_document';
 import { LatexView } from '../../../../platform/latex/latex_view';
 import { useLocalizedLabels } from '../../../extensions';
+import { spacing } from '../../../styles/theme/spacing';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
+import { appText } from '../../../styles/theme/typography';
 import { UiUtils } from '../../../ui_utils';
 import { type OptionLook, optionLook, outcomeLabelKey, rightAnswerColor } from '../../../widgets/answer_option_look';
 import { AnswerOutcomeIcon } from '../../../widgets/answer_outcome_icon';
@@ -188,17 +190,17 @@ const styles = StyleSheet.create({
     marginTop: 15,
     borderRadius: 10,
     minHeight: 48,
-    paddingVertical: 12,
+    paddingVertical: spacing.m,
     paddingHorizontal: 36,
     justifyContent: 'center',
   },
   optionText: { fontFamily: nunitoFamilies[700], fontSize: optionFontSize, textAlign: 'center' },
   outcome: { position: 'absolute', end: 10, top: 0, bottom: 0, justifyContent: 'center' },
   note: { alignSelf: 'center', marginTop: 25 },
-  noteTitle: { fontFamily: nunitoFamilies[700], fontSize: 18 },
+  noteTitle: { ...appText('subtitle', 700) },
   noteGap: { height: 10 },
-  noteText: { fontFamily: nunitoFamilies[400], fontSize: 16 },
+  noteText: { ...appText('bodyLarge') },
   endGap: { height: 50 },
   wordGap: { height: 25 },
-  word: { fontFamily: nunitoFamilies[400], fontSize: 18 },
+  word: { ...appText('subtitle') },
 });

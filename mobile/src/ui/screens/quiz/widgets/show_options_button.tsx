@@ -2,8 +2,8 @@ import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useTr } from '../../../../features/localization/use_tr';
 import type { Animation } from '../../../../platform/animation/animation_controller';
 import { useAnimationValue } from '../../../../platform/animation/use_animation_value';
-import { nunitoFamilies } from '../../../../platform/fonts/fonts';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
+import { appText } from '../../../styles/theme/typography';
 import { AppButton } from '../../../widgets/app_button';
 import { elevationShadow } from '../../../widgets/elevation';
 
@@ -50,5 +50,5 @@ const styles = StyleSheet.create({
   slot: { alignSelf: 'stretch' },
   button: { borderRadius: 8, minHeight: buttonHeight },
   pressable: { minHeight: buttonHeight, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
-  label: { fontFamily: nunitoFamilies[600], fontSize: 18 },
+  label: { ...appText('subtitle', 600) },
 });

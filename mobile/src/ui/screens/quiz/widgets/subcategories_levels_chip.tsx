@@ -1,8 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { nunitoFamilies } from '../../../../platform/fonts/fonts';
 import { useLocalizedLabels } from '../../../extensions';
 import type { AppColors } from '../../../styles/theme/app_theme';
+import { spacing } from '../../../styles/theme/spacing';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
+import { appText } from '../../../styles/theme/typography';
 import { AppButton } from '../../../widgets/app_button';
 import { withOpacity } from '../../../widgets/with_opacity';
 import { CheckCircleIcon, LockIcon } from './content_icons';
@@ -83,7 +84,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     borderRadius: 5,
-    paddingHorizontal: 8,
+    paddingHorizontal: spacing.s,
   },
-  text: { flexShrink: 1, fontFamily: nunitoFamilies[400], fontSize: 14, marginEnd: 4 },
+  text: { flexShrink: 1, ...appText('body'), marginEnd: spacing.xxs },
 });

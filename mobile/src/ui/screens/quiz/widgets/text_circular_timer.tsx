@@ -2,8 +2,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 import type { AnimationController } from '../../../../platform/animation/animation_controller';
 import { useAnimationValue } from '../../../../platform/animation/use_animation_value';
-import { nunitoFamilies } from '../../../../platform/fonts/fonts';
 import { useLocalizedLabels } from '../../../extensions';
+import { appText } from '../../../styles/theme/typography';
 import { arcPath, topAngleDegrees } from '../../../widgets/timer_arc';
 
 export interface TextCircularTimerProps {
@@ -76,5 +76,5 @@ export function TextCircularTimer({
 const styles = StyleSheet.create({
   box: { alignItems: 'center', justifyContent: 'center' },
   rings: { position: 'absolute' },
-  seconds: { fontFamily: nunitoFamilies[700], fontSize: 18 },
+  seconds: { ...appText('subtitle', 700) },
 });
