@@ -20,8 +20,6 @@ export interface CustomRoundedButtonProps {
   readonly elevation?: number;
 }
 
-const defaultShadowColor = 'rgba(0, 0, 0, 0.54)';
-
 /** A filled, rounded button; without `onTap` it shows but does nothing. */
 export function CustomRoundedButton(props: CustomRoundedButtonProps) {
   const { colors } = useAppTheme();
@@ -31,7 +29,7 @@ export function CustomRoundedButton(props: CustomRoundedButtonProps) {
     <View
       style={[
         { backgroundColor: props.backgroundColor, borderRadius: radius },
-        elevationShadow(elevation, props.shadowColor ?? defaultShadowColor),
+        elevationShadow(elevation, props.shadowColor ?? colors.strongShadow),
       ]}
     >
       <AppButton

@@ -26,6 +26,12 @@ export interface AppColors {
   readonly dialogBackground: string;
   readonly dialogTitle: string;
   readonly dialogShadow: string;
+  /** A field's error message. */
+  readonly error: string;
+  /** The shadow of a raised button. */
+  readonly strongShadow: string;
+  /** The tint over a page a dialog-like cover hides. */
+  readonly scrim: string;
 }
 
 const purple = '#4F0594';
@@ -51,6 +57,9 @@ const lightColors: AppColors = {
   dialogBackground: '#F3F7FA',
   dialogTitle: '#45536D',
   dialogShadow: transparent,
+  error: '#D32F2F',
+  strongShadow: 'rgba(0, 0, 0, 0.54)',
+  scrim: 'rgba(0, 0, 0, 0.45)',
 };
 
 const darkColors: AppColors = {
@@ -73,6 +82,9 @@ const darkColors: AppColors = {
   dialogBackground: '#F3F7FA',
   dialogTitle: '#FEFEFE',
   dialogShadow: transparent,
+  error: '#D32F2F',
+  strongShadow: 'rgba(0, 0, 0, 0.54)',
+  scrim: 'rgba(0, 0, 0, 0.45)',
 };
 
 const nunito = (fontSize: number, weight: NunitoWeight = 400, lineHeight?: number): TextStyle => ({

@@ -8,7 +8,6 @@ import { withOpacity } from '../../../widgets/with_opacity';
 import { type FieldValidator, type TextController, useControllerText, useFieldMessage } from './text_form';
 
 // The usual material error red; the theme keeps no error colour of its own, and it reads on both pages.
-const fieldMessageColor = '#D32F2F';
 
 export interface FilledTextFieldProps {
   readonly controller: TextController;
@@ -61,7 +60,7 @@ export function FilledTextField(props: FilledTextFieldProps) {
         {props.trailing}
       </View>
       {message ? (
-        <Text accessibilityLiveRegion="polite" style={styles.message}>
+        <Text accessibilityLiveRegion="polite" style={[styles.message, { color: colors.error }]}>
           {tr(message)}
         </Text>
       ) : null}
@@ -72,5 +71,5 @@ export function FilledTextField(props: FilledTextFieldProps) {
 const styles = StyleSheet.create({
   box: { flexDirection: 'row', alignItems: 'center', borderRadius: 8, gap: spacing.m, minHeight: 48 },
   input: { flex: 1, ...appText('bodyLarge'), minHeight: 24 },
-  message: { color: fieldMessageColor, ...appText('caption'), marginTop: spacing.xs, marginStart: spacing.m },
+  message: { ...appText('caption'), marginTop: spacing.xs, marginStart: spacing.m },
 });

@@ -13,8 +13,6 @@ import { withOpacity } from '../../../widgets/with_opacity';
 import { LoginIcon } from '../../quiz/widgets/content_icons';
 import { UserAchievements } from './user_achievements';
 
-const white = '#FFFFFF';
-
 export interface HomeHeaderProps {
   readonly isGuest: boolean;
   readonly userName: string;
@@ -49,12 +47,12 @@ export function HomeHeader({ isGuest, userName, userProfileImg }: HomeHeaderProp
         style={[styles.button, { backgroundColor: colors.primary }]}
       >
         {isGuest ? (
-          <LoginIcon size={24} color={white} />
+          <LoginIcon size={24} color={colors.onPrimary} />
         ) : (
           <QImage
             imageUrl="assets/images/icon_leaderboard.svg"
             isCircular={false}
-            color={white}
+            color={colors.onPrimary}
             width={24}
             height={24}
           />

@@ -10,7 +10,6 @@ import { UiUtils } from '../../../ui_utils';
 import { AlertDialog, DialogTextButton } from '../../../widgets/alert_dialog';
 
 // Black at 45 % in both themes: the covered view shows through, dimmed alike whatever the theme.
-const coverTint = 'rgba(0, 0, 0, 0.45)';
 
 // Only the browser build can blur what lies under a view; elsewhere the tint alone covers the home view.
 const blurUnderneath = (Platform.OS === 'web' ? { backdropFilter: 'blur(9px)' } : {}) as ViewStyle;
@@ -38,7 +37,7 @@ export function UpdateAppContainer() {
   return (
     <View
       testID="update-app-container"
-      style={[StyleSheet.absoluteFill, styles.cover, blurUnderneath]}
+      style={[StyleSheet.absoluteFill, styles.cover, { backgroundColor: colors.scrim }, blurUnderneath]}
       onStartShouldSetResponder={() => true}
     >
       <AlertDialog
@@ -54,7 +53,7 @@ export function UpdateAppContainer() {
 }
 
 const styles = StyleSheet.create({
-  cover: { backgroundColor: coverTint, justifyContent: 'center', alignItems: 'center' },
+  cover: { justifyContent: 'center', alignItems: 'center' },
   title: { fontSize: fontSizes.subtitle },
   content: { fontSize: 14.5, marginTop: 5 },
 });

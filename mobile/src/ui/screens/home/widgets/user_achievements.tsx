@@ -6,8 +6,6 @@ import { appText } from '../../../styles/theme/typography';
 import { UiUtils } from '../../../ui_utils';
 import { elevationShadow } from '../../../widgets/elevation';
 
-const white = '#FFFFFF';
-
 /**
  * The short compact form of a number text. An empty or non-numeric text (the server sends an empty rank to a
  * player not ranked yet) shows 0 instead of failing the whole home screen.
@@ -27,7 +25,7 @@ export interface UserAchievementsProps {
 export function UserAchievements({ userRank, userCoins, userScore }: UserAchievementsProps) {
   const { colors } = useAppTheme();
   const { tr } = useLocalizedLabels();
-  const divider = <View style={[styles.divider, { backgroundColor: white }]} />;
+  const divider = <View style={[styles.divider, { backgroundColor: colors.onPrimary }]} />;
   return (
     <View
       testID="user-achievements"
@@ -51,10 +49,12 @@ function Achievement({
   readonly value: string;
   readonly testID: string;
 }) {
+  const { colors } = useAppTheme();
+  const onStrip = { color: colors.onPrimary };
   return (
     <View style={styles.achievement} accessible accessibilityLabel={`${label} ${achievementValueText(value)}`}>
-      <Text style={styles.label}>{label}</Text>
-      <Text style={styles.value} testID={testID}>
+      <Text style={[styles.label, onStrip]}>{label}</Text>
+      <Text style={[styles.value, onStrip]} testID={testID}>
         {achievementValueText(value)}
       </Text>
     </View>
@@ -73,6 +73,6 @@ const styles = StyleSheet.create({
   },
   divider: { width: 1, height: 40, opacity: 0.5 },
   achievement: { flex: 1, alignItems: 'center' },
-  label: { color: white, ...appText('subtitle', 700) },
-  value: { color: white, ...appText('headline', 700) },
+  label: { ...appText('subtitle', 700) },
+  value: { ...appText('headline', 700) },
 });

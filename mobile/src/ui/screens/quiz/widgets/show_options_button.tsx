@@ -37,7 +37,7 @@ export function ShowOptionsButton({ showOptionAnimation, onTap }: ShowOptionsBut
         },
       ]}
     >
-      <View style={[styles.button, { backgroundColor: colors.primary }, elevationShadow(5, 'rgba(0, 0, 0, 0.54)')]}>
+      <View style={[styles.button, { backgroundColor: colors.primary }, elevationShadow(5, colors.strongShadow)]}>
         <AppButton label={label} onPress={onTap} style={styles.pressable}>
           <Text style={[styles.label, { color: colors.surface }]}>{label}</Text>
         </AppButton>
