@@ -5,7 +5,7 @@ import type { Comprehension } from '../features/quiz/models/comprehension';
 import type { GuessTheWordQuestion } from '../features/quiz/models/guess_the_word_question';
 import type { Question } from '../features/quiz/models/question';
 import type { QuizTypes } from '../features/quiz/models/quiz_types';
-import type { MultiMatchQuizArgs } from '../ui/screens/quiz/widgets/multi_match_quiz_args';
+import type { MultiMatchQuizArgs } from '../ui/screens/quiz/multi_match_quiz_args';
 
 /*
  * The app's route names and the argument each one takes. This module imports no view, so any screen, view or

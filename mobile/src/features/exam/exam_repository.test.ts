@@ -4,7 +4,7 @@ import { setLogLevel } from '../../platform/logging/debug_log';
 import { box, initBoxStore, openBox } from '../../platform/storage/box_store';
 import { secureStore } from '../../platform/storage/secure_store';
 import type { TestPlayer } from '../../testing/test_players';
-import { readResultArguments, winPercentage } from '../../ui/screens/quiz/widgets/result_scoring';
+import { readResultArguments, winPercentage } from '../../ui/screens/quiz/result_scoring';
 import { AnswerEncryption } from '../../utils/answer_encryption';
 import { overrideServerOriginForTests } from '../../utils/constants/constants';
 import { convertErrorCodeToLanguageKey } from '../../utils/constants/error_message_keys';

@@ -21,8 +21,9 @@ import { BackArrowIcon } from '../../widgets/back_arrow_icon';
 import { CircularProgressContainer } from '../../widgets/circular_progress_container';
 import { CustomRoundedButton } from '../../widgets/custom_rounded_button';
 import { withOpacity } from '../../widgets/with_opacity';
+import { useRefuseBackWhile } from './back_guard';
+import { useControllerText, useTextController } from './text_form';
 import { AppLogo } from './widgets/app_logo';
-import { useRefuseBackWhile } from './widgets/back_guard';
 import { type Country, CountryCodePicker, useCountryNameLanguage } from './widgets/country_code_picker';
 import { OtpCodeInput, otpLength } from './widgets/otp_code_input';
 import { ResendOtpTimerContainer, type ResendOtpTimerHandle } from './widgets/resend_otp_timer_container';
@@ -33,7 +34,6 @@ import {
   withOwnSignInCubit,
 } from './widgets/sign_in_outcome';
 import { TermsAndCondition } from './widgets/terms_and_condition';
-import { useControllerText, useTextController } from './widgets/text_form';
 
 export const initialCountryCode = 'IN';
 const maxPhoneDigits = 16;

@@ -15,6 +15,7 @@ import { AppScrollView } from '../../widgets/app_scroll_view';
 import { CircularProgressContainer } from '../../widgets/circular_progress_container';
 import { QImage } from '../../widgets/q_image';
 import { withOpacity } from '../../widgets/with_opacity';
+import { FormContext, useFormController, useTextController } from './text_form';
 import { AppLogo } from './widgets/app_logo';
 import { EmailTextField } from './widgets/email_text_field';
 import { PswdTextField } from './widgets/pswd_text_field';
@@ -26,7 +27,6 @@ import {
   withOwnSignInCubit,
 } from './widgets/sign_in_outcome';
 import { TermsAndCondition } from './widgets/terms_and_condition';
-import { FormContext, useFormController, useTextController } from './widgets/text_form';
 import { WidePrimaryButton } from './widgets/wide_primary_button';
 
 export const googleIconPath = 'assets/images/google_icon.svg';

@@ -14,12 +14,12 @@ import { AppButton } from '../../widgets/app_button';
 import { AppScrollView } from '../../widgets/app_scroll_view';
 import { BackArrowIcon } from '../../widgets/back_arrow_icon';
 import { withOpacity } from '../../widgets/with_opacity';
+import { FormContext, useFormController, useTextController } from './text_form';
 import { AppLogo } from './widgets/app_logo';
 import { EmailTextField } from './widgets/email_text_field';
 import { PswdTextField } from './widgets/pswd_text_field';
 import { showErrorCodeSnackBar } from './widgets/sign_in_outcome';
 import { TermsAndCondition } from './widgets/terms_and_condition';
-import { FormContext, useFormController, useTextController } from './widgets/text_form';
 import { WidePrimaryButton } from './widgets/wide_primary_button';
 
 /** E-mail sign-up: the account is made and a verification mail sent; signing in comes after, on "login". */

@@ -14,9 +14,9 @@ import { spacing } from '../../styles/theme/spacing';
 import { UiUtils } from '../../ui_utils';
 import { PremiumCategoryAccessBadge } from '../../widgets/premium_category_access_badge';
 import { useAdContext } from '../../widgets/use_ad_context';
-import { categoryTapAction } from './widgets/category_tap';
+import { categoryTapAction } from './category_tap';
+import { runContentTapAction } from './content_navigation';
 import { ContentListCard } from './widgets/content_list_card';
-import { runContentTapAction } from './widgets/content_navigation';
 import {
   CentredProgress,
   ContentScreenFrame,

@@ -9,10 +9,10 @@ import { useCubit, useCubitState } from '../../../platform/state/bloc_react';
 import { spacing } from '../../styles/theme/spacing';
 import { useAppTheme } from '../../styles/theme/theme_cubit';
 import { CircularProgressContainer } from '../../widgets/circular_progress_container';
-import { parseDecimal } from './widgets/content_navigation';
+import { parseDecimal } from './content_navigation';
+import { useLevelTap } from './level_tap';
 import { ContentScreenFrame, useSignedInElsewhereListener } from './widgets/content_screen_frame';
 import { LevelChipsSection, LevelHeader, LevelSectionFailure, useExpandAnimations } from './widgets/level_expansion';
-import { useLevelTap } from './widgets/level_tap';
 
 const failureCodeOf = (state: UnlockedLevelState) =>
   state.kind === 'UnlockedLevelFetchFailure' ? state.errorMessage : null;

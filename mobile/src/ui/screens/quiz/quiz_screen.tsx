@@ -41,10 +41,10 @@ import { ExitGameDialog, type ExitGameYesAction } from '../../widgets/exit_game_
 import { QAppBar } from '../../widgets/q_app_bar';
 import { QuestionsContainer } from '../../widgets/questions_container';
 import { useAdContext } from '../../widgets/use_ad_context';
+import { useLifelineTaps } from './use_lifeline_taps';
 import { LifelineRow, type Lifelines, unusedLifelines } from './widgets/lifeline_row';
 import { QuizTimerTitle } from './widgets/quiz_timer_title';
 import { ShowOptionsButton } from './widgets/show_options_button';
-import { useLifelineTaps } from './widgets/use_lifeline_taps';
 
 /** The route's arguments as the screen carries them, each absent one at its default. */
 export interface QuizScreenProps {

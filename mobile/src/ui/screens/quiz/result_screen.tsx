@@ -40,9 +40,7 @@ import { AlertDialog, DialogTextButton } from '../../widgets/alert_dialog';
 import { AppScrollView } from '../../widgets/app_scroll_view';
 import { QAppBar } from '../../widgets/q_app_bar';
 import { useAdContext } from '../../widgets/use_ad_context';
-import { ResultButtons } from './widgets/result_buttons';
-import { ResultCard } from './widgets/result_card';
-import { type ResultHolders, ResultPosting, type ResultScore } from './widgets/result_posting';
+import { type ResultHolders, ResultPosting, type ResultScore } from './result_posting';
 import {
   appBarTitleKey,
   attemptedQuestion,
@@ -55,8 +53,10 @@ import {
   strictWholeNumber,
   totalQuestions,
   winPercentage,
-} from './widgets/result_scoring';
-import { scorePictureDownloadName, scorePictureFileName, scoreShareText } from './widgets/result_share';
+} from './result_scoring';
+import { scorePictureDownloadName, scorePictureFileName, scoreShareText } from './result_share';
+import { ResultButtons } from './widgets/result_buttons';
+import { ResultCard } from './widgets/result_card';
 
 /** Everything the screen fixes when it opens: the score and the posts that follow from it. */
 interface ResultSetUp {

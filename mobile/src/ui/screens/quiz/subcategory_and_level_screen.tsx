@@ -12,7 +12,8 @@ import { useLocalizedLabels } from '../../extensions';
 import { spacing } from '../../styles/theme/spacing';
 import { useAppTheme } from '../../styles/theme/theme_cubit';
 import { withOpacity } from '../../widgets/with_opacity';
-import { parseDecimal } from './widgets/content_navigation';
+import { parseDecimal } from './content_navigation';
+import { useLevelTap } from './level_tap';
 import {
   CentredProgress,
   ContentScreenFrame,
@@ -20,7 +21,6 @@ import {
   useSignedInElsewhereListener,
 } from './widgets/content_screen_frame';
 import { LevelChipsSection, LevelHeader, LevelSectionFailure, useExpandAnimations } from './widgets/level_expansion';
-import { useLevelTap } from './widgets/level_tap';
 
 const subCategoryFailureCode = (state: SubCategoryState) =>
   state.kind === 'SubCategoryFetchFailure' ? state.errorMessage : null;

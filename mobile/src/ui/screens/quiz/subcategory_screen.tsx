@@ -8,8 +8,8 @@ import { type PageRoute, pageRoute } from '../../../platform/navigation/page_rou
 import { useCubit, useCubitState } from '../../../platform/state/bloc_react';
 import { useLocalizedLabels } from '../../extensions';
 import { spacing } from '../../styles/theme/spacing';
+import { type ContentTapAction, noAction, pushAction, runContentTapAction } from './content_navigation';
 import { ContentListCard } from './widgets/content_list_card';
-import { type ContentTapAction, noAction, pushAction, runContentTapAction } from './widgets/content_navigation';
 import {
   CentredProgress,
   ContentScreenFrame,

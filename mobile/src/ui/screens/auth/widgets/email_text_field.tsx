@@ -2,9 +2,9 @@ import { Validators } from '../../../../utils/validators';
 import { useLocalizedLabels } from '../../../extensions';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
 import { withOpacity } from '../../../widgets/with_opacity';
+import type { TextController } from '../text_form';
 import { MailIcon } from './field_icons';
 import { FilledTextField } from './filled_text_field';
-import type { TextController } from './text_form';
 
 const validateEmail = (text: string) => Validators.validateEmail(text, 'emailRequiredMsg', 'enterValidEmailMsg');
 

@@ -5,7 +5,7 @@ import { spacing } from '../../../styles/theme/spacing';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
 import { appText } from '../../../styles/theme/typography';
 import { withOpacity } from '../../../widgets/with_opacity';
-import { type FieldValidator, type TextController, useControllerText, useFieldMessage } from './text_form';
+import { type FieldValidator, type TextController, useControllerText, useFieldMessage } from '../text_form';
 
 // The usual material error red; the theme keeps no error colour of its own, and it reads on both pages.
 

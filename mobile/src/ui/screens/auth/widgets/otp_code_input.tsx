@@ -1,6 +1,6 @@
 import { useLocalizedLabels } from '../../../extensions';
 import { CodeInput } from '../../../widgets/code_input';
-import { type TextController, useControllerText } from './text_form';
+import { type TextController, useControllerText } from '../text_form';
 
 export const otpLength = 6;
 

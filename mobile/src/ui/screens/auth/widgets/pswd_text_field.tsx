@@ -3,9 +3,9 @@ import { useLocalizedLabels } from '../../../extensions';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
 import { AppButton } from '../../../widgets/app_button';
 import { withOpacity } from '../../../widgets/with_opacity';
+import type { FieldValidator, TextController } from '../text_form';
 import { EyeIcon, PadlockIcon } from './field_icons';
 import { FilledTextField } from './filled_text_field';
-import type { FieldValidator, TextController } from './text_form';
 
 const minimumPasswordLength = 6;
 

@@ -9,8 +9,8 @@ import { appText } from '../../../styles/theme/typography';
 import { UiUtils } from '../../../ui_utils';
 import { AppScrollView } from '../../../widgets/app_scroll_view';
 import { CustomRoundedButton } from '../../../widgets/custom_rounded_button';
+import { FormContext, type TextController, useFormController } from '../text_form';
 import { EmailTextField } from './email_text_field';
-import { FormContext, type TextController, useFormController } from './text_form';
 
 const closeDelayMs = 1000;
 

@@ -11,7 +11,7 @@ import { useCubit } from '../../../../platform/state/bloc_react';
 import { useLocalizedLabels } from '../../../extensions';
 import { spacing } from '../../../styles/theme/spacing';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
-import { showHomeLoginDialog } from './home_login_dialog';
+import { showHomeLoginDialog } from '../home_login_dialog';
 import { homeBoldTextStyle } from './home_text_styles';
 import { QuizGridCard } from './quiz_grid_card';
 

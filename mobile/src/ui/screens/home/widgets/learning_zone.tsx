@@ -22,11 +22,11 @@ import { ErrorContainer } from '../../../widgets/error_container';
 import { PremiumCategoryAccessBadge } from '../../../widgets/premium_category_access_badge';
 import { QImage } from '../../../widgets/q_image';
 import { withOpacity } from '../../../widgets/with_opacity';
-import { quizZoneRowTapAction } from '../../quiz/widgets/category_tap';
+import { quizZoneRowTapAction } from '../../quiz/category_tap';
+import { runContentTapAction } from '../../quiz/content_navigation';
 import { ExpandArrowIcon, ForwardArrowIcon } from '../../quiz/widgets/content_icons';
-import { runContentTapAction } from '../../quiz/widgets/content_navigation';
 import { useSignedInElsewhereListener } from '../../quiz/widgets/content_screen_frame';
-import { showHomeLoginDialog } from './home_login_dialog';
+import { showHomeLoginDialog } from '../home_login_dialog';
 import { homeBoldTextStyle } from './home_text_styles';
 import { ZoneHeading } from './zone_heading';
 

@@ -17,7 +17,7 @@ import { UiUtils } from '../../../ui_utils';
 import { CircularProgressContainer } from '../../../widgets/circular_progress_container';
 import { CustomRoundedButton } from '../../../widgets/custom_rounded_button';
 import { QImage } from '../../../widgets/q_image';
-import { parseDecimal } from '../../quiz/widgets/content_navigation';
+import { parseDecimal } from '../../quiz/content_navigation';
 import { useSignedInElsewhereListener } from '../../quiz/widgets/content_screen_frame';
 import { homeBoldTextStyle } from './home_text_styles';
 import { ZoneHeading } from './zone_heading';

@@ -7,7 +7,7 @@ import { type RouteRequest, routeRequest } from '../../../../platform/navigation
 import { useLocalizedLabels } from '../../../extensions';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
 import { CustomRoundedButton } from '../../../widgets/custom_rounded_button';
-import { playedLevel, type ResultArguments, strictWholeNumber } from './result_scoring';
+import { playedLevel, type ResultArguments, strictWholeNumber } from '../result_scoring';
 
 export interface ResultButtonsProps {
   readonly args: ResultArguments;

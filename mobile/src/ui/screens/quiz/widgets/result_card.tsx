@@ -13,8 +13,8 @@ import { QImage } from '../../../widgets/q_image';
 import { RadialPercentageResultContainer } from '../../../widgets/radial_percentage_result_container';
 import { SvgPicture } from '../../../widgets/svg_picture';
 import { withOpacity } from '../../../widgets/with_opacity';
-import type { ResultScore } from './result_posting';
-import { firstName, type Greeting, greetingOf, type ResultArguments, showCoinsAndScore } from './result_scoring';
+import type { ResultScore } from '../result_posting';
+import { firstName, type Greeting, greetingOf, type ResultArguments, showCoinsAndScore } from '../result_scoring';
 
 const confetti = require('../../../../../assets/animations/confetti.json') as Record<string, unknown>;
 const defeats = require('../../../../../assets/animations/defeats.json') as Record<string, unknown>;

@@ -1,6 +1,6 @@
 import { appThemeData } from '../../../styles/theme/app_theme';
-import { levelTapAction } from './level_tap';
-import { MultiMatchQuizArgs } from './multi_match_quiz_args';
+import { levelTapAction } from '../level_tap';
+import { MultiMatchQuizArgs } from '../multi_match_quiz_args';
 import { levelChipFlags, levelChipLook } from './subcategories_levels_chip';
 
 const { colors } = appThemeData.light;

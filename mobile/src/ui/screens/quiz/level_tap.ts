@@ -1,8 +1,8 @@
-import { routeNames } from '../../../../app/route_names';
-import { QuizTypes } from '../../../../features/quiz/models/quiz_types';
-import { convertErrorCodeToLanguageKey } from '../../../../utils/constants/error_message_keys';
-import { useLocalizedLabels } from '../../../extensions';
-import { UiUtils } from '../../../ui_utils';
+import { routeNames } from '../../../app/route_names';
+import { QuizTypes } from '../../../features/quiz/models/quiz_types';
+import { convertErrorCodeToLanguageKey } from '../../../utils/constants/error_message_keys';
+import { useLocalizedLabels } from '../../extensions';
+import { UiUtils } from '../../ui_utils';
 import {
   type ContentTapAction,
   parseDecimal,

@@ -1,4 +1,4 @@
-import { appName } from '../../../../utils/constants/constants';
+import { appName } from '../../../utils/constants/constants';
 
 /** The text shared with the score picture, each message key translated with `tr`. */
 export function scoreShareText(tr: (key: string) => string, appUrl: string, referCode: string): string {

@@ -1,18 +1,18 @@
-import { creditWatchedRewardAd } from '../../../../features/ads/reward_ad_credit';
-import { RewardedAdCubit } from '../../../../features/ads/rewarded_ad_cubit';
-import { useTr } from '../../../../features/localization/use_tr';
-import { UpdateScoreAndCoinsCubit } from '../../../../features/profile_management/cubits/update_score_and_coins_cubit';
-import { UserDetailsCubit } from '../../../../features/profile_management/cubits/user_details_cubit';
-import { type LifelineKey, LifelineStatus, lifelineKeys } from '../../../../features/quiz/models/lifeline_status';
-import type { Question } from '../../../../features/quiz/models/question';
-import { SystemConfigCubit } from '../../../../features/system_config/system_config_cubit';
-import type { AnimationController } from '../../../../platform/animation/animation_controller';
-import { useCubit } from '../../../../platform/state/bloc_react';
-import { convertErrorCodeToLanguageKey } from '../../../../utils/constants/error_message_keys';
-import { UiUtils } from '../../../ui_utils';
-import { useAdContext } from '../../../widgets/use_ad_context';
-import { showWatchRewardAdDialog } from '../../../widgets/watch_reward_ad_dialog';
-import type { Lifelines } from './lifeline_row';
+import { creditWatchedRewardAd } from '../../../features/ads/reward_ad_credit';
+import { RewardedAdCubit } from '../../../features/ads/rewarded_ad_cubit';
+import { useTr } from '../../../features/localization/use_tr';
+import { UpdateScoreAndCoinsCubit } from '../../../features/profile_management/cubits/update_score_and_coins_cubit';
+import { UserDetailsCubit } from '../../../features/profile_management/cubits/user_details_cubit';
+import { type LifelineKey, LifelineStatus, lifelineKeys } from '../../../features/quiz/models/lifeline_status';
+import type { Question } from '../../../features/quiz/models/question';
+import { SystemConfigCubit } from '../../../features/system_config/system_config_cubit';
+import type { AnimationController } from '../../../platform/animation/animation_controller';
+import { useCubit } from '../../../platform/state/bloc_react';
+import { convertErrorCodeToLanguageKey } from '../../../utils/constants/error_message_keys';
+import { UiUtils } from '../../ui_utils';
+import { useAdContext } from '../../widgets/use_ad_context';
+import { showWatchRewardAdDialog } from '../../widgets/watch_reward_ad_dialog';
+import type { Lifelines } from './widgets/lifeline_row';
 
 /** The coin-history title each lifeline's payment is posted with. */
 export const lifelineTitles: Readonly<Record<LifelineKey, string>> = {

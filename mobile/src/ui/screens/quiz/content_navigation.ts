@@ -1,6 +1,6 @@
-import type { RouteArguments, RouteName } from '../../../../app/route_names';
-import { appNavigator } from '../../../../platform/navigation/app_navigator';
-import { showUnlockPremiumCategoryDialog } from '../../../widgets/unlock_premium_category_dialog';
+import type { RouteArguments, RouteName } from '../../../app/route_names';
+import { appNavigator } from '../../../platform/navigation/app_navigator';
+import { showUnlockPremiumCategoryDialog } from '../../widgets/unlock_premium_category_dialog';
 
 /** What a tap on a category, sub-category or level leads to; decided apart from the view so it can be checked. */
 export type ContentTapAction =

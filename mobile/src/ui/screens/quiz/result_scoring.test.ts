@@ -1,8 +1,8 @@
-import { BattleRoom } from '../../../../features/battle_room/models/battle_room';
-import { UserBattleRoomDetails } from '../../../../features/battle_room/models/user_battle_room_details';
-import { Exam } from '../../../../features/exam/models/exam';
-import { GuessTheWordQuestion } from '../../../../features/quiz/models/guess_the_word_question';
-import { QuizTypes } from '../../../../features/quiz/models/quiz_types';
+import { BattleRoom } from '../../../features/battle_room/models/battle_room';
+import { UserBattleRoomDetails } from '../../../features/battle_room/models/user_battle_room_details';
+import { Exam } from '../../../features/exam/models/exam';
+import { GuessTheWordQuestion } from '../../../features/quiz/models/guess_the_word_question';
+import { QuizTypes } from '../../../features/quiz/models/quiz_types';
 import {
   type BadgeLookup,
   badgesToAward,
@@ -17,7 +17,7 @@ import {
   totalQuestions,
   winPercentage,
 } from './result_scoring';
-import { fixtureFirebaseId, makeAnsweredQuestion } from './result_test_fixtures';
+import { fixtureFirebaseId, makeAnsweredQuestion } from './testing/result_test_fixtures';
 
 const firebaseId = fixtureFirebaseId;
 

@@ -1,6 +1,6 @@
-import { routeNames } from '../../../../app/route_names';
-import type { Category } from '../../../../features/quiz/models/category';
-import { QuizTypes } from '../../../../features/quiz/models/quiz_types';
+import { routeNames } from '../../../app/route_names';
+import type { Category } from '../../../features/quiz/models/category';
+import { QuizTypes } from '../../../features/quiz/models/quiz_types';
 import { type ContentTapAction, noAction, pushAction, quizZoneLevelArguments } from './content_navigation';
 import { MultiMatchQuizArgs } from './multi_match_quiz_args';
 

@@ -1,5 +1,5 @@
-import { Category } from '../../../../features/quiz/models/category';
-import { QuizTypes } from '../../../../features/quiz/models/quiz_types';
+import { Category } from '../../../features/quiz/models/category';
+import { QuizTypes } from '../../../features/quiz/models/quiz_types';
 import { categoryTapAction, quizZoneRowTapAction } from './category_tap';
 import { MultiMatchQuizArgs } from './multi_match_quiz_args';
 

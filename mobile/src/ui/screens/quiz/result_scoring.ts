@@ -1,10 +1,10 @@
-import { BattleRoom } from '../../../../features/battle_room/models/battle_room';
-import type { UserBattleRoomDetails } from '../../../../features/battle_room/models/user_battle_room_details';
-import { Exam } from '../../../../features/exam/models/exam';
-import { Comprehension } from '../../../../features/quiz/models/comprehension';
-import { GuessTheWordQuestion } from '../../../../features/quiz/models/guess_the_word_question';
-import { Question } from '../../../../features/quiz/models/question';
-import { QuizTypes } from '../../../../features/quiz/models/quiz_types';
+import { BattleRoom } from '../../../features/battle_room/models/battle_room';
+import type { UserBattleRoomDetails } from '../../../features/battle_room/models/user_battle_room_details';
+import { Exam } from '../../../features/exam/models/exam';
+import { Comprehension } from '../../../features/quiz/models/comprehension';
+import { GuessTheWordQuestion } from '../../../features/quiz/models/guess_the_word_question';
+import { Question } from '../../../features/quiz/models/question';
+import { QuizTypes } from '../../../features/quiz/models/quiz_types';
 
 /** The "/result" arguments as the screen reads them; an absent key is `undefined` unless it has a default. */
 export interface ResultArguments {

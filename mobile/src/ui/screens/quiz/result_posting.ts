@@ -1,17 +1,17 @@
-import type { BadgesCubit } from '../../../../features/badges/cubits/badges_cubit';
-import type { UpdateScoreAndCoinsCubit } from '../../../../features/profile_management/cubits/update_score_and_coins_cubit';
-import type { UserDetailsCubit } from '../../../../features/profile_management/cubits/user_details_cubit';
-import type { ComprehensionCubit } from '../../../../features/quiz/cubits/comprehension_cubit';
-import type { ContestCubit } from '../../../../features/quiz/cubits/contest_cubit';
-import type { QuizCategoryCubit } from '../../../../features/quiz/cubits/quiz_category_cubit';
-import type { SetCategoryPlayed } from '../../../../features/quiz/cubits/set_category_played_cubit';
-import type { SetContestLeaderboardCubit } from '../../../../features/quiz/cubits/set_contest_leaderboard_cubit';
-import type { SubCategoryCubit } from '../../../../features/quiz/cubits/subcategory_cubit';
-import type { UnlockedLevelCubit } from '../../../../features/quiz/cubits/unlocked_level_cubit';
-import type { UpdateLevelCubit } from '../../../../features/quiz/cubits/update_level_cubit';
-import { QuizTypes } from '../../../../features/quiz/models/quiz_types';
-import type { UpdateStatisticCubit } from '../../../../features/statistic/cubits/update_statistic_cubit';
-import { UiUtils } from '../../../ui_utils';
+import type { BadgesCubit } from '../../../features/badges/cubits/badges_cubit';
+import type { UpdateScoreAndCoinsCubit } from '../../../features/profile_management/cubits/update_score_and_coins_cubit';
+import type { UserDetailsCubit } from '../../../features/profile_management/cubits/user_details_cubit';
+import type { ComprehensionCubit } from '../../../features/quiz/cubits/comprehension_cubit';
+import type { ContestCubit } from '../../../features/quiz/cubits/contest_cubit';
+import type { QuizCategoryCubit } from '../../../features/quiz/cubits/quiz_category_cubit';
+import type { SetCategoryPlayed } from '../../../features/quiz/cubits/set_category_played_cubit';
+import type { SetContestLeaderboardCubit } from '../../../features/quiz/cubits/set_contest_leaderboard_cubit';
+import type { SubCategoryCubit } from '../../../features/quiz/cubits/subcategory_cubit';
+import type { UnlockedLevelCubit } from '../../../features/quiz/cubits/unlocked_level_cubit';
+import type { UpdateLevelCubit } from '../../../features/quiz/cubits/update_level_cubit';
+import { QuizTypes } from '../../../features/quiz/models/quiz_types';
+import type { UpdateStatisticCubit } from '../../../features/statistic/cubits/update_statistic_cubit';
+import { UiUtils } from '../../ui_utils';
 import {
   type BattleOutcome,
   battleSeats,
