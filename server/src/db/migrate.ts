@@ -17,6 +17,7 @@ import * as eightByteCoinTotals from './migrations/202612262100_eight_byte_coin_
 import * as leaderboardEntriesCollation from './migrations/202612262200_leaderboard_entries_collation.js';
 import * as identitySessionsAndGuesses from './migrations/202612262300_identity_sessions_and_guesses.js';
 import * as systemConfigNotify from './migrations/202612270100_system_config_notify.js';
+import * as livePresence from './migrations/202612271100_live_presence.js';
 
 // A static list rather than a folder scan: it works the same from src/ and from the compiled dist/, and the
 // migrations run in the order of their time-stamped names.
@@ -38,6 +39,7 @@ const migrations: Record<string, Migration> = {
   '202612262200_leaderboard_entries_collation': leaderboardEntriesCollation,
   '202612262300_identity_sessions_and_guesses': identitySessionsAndGuesses,
   '202612270100_system_config_notify': systemConfigNotify,
+  '202612271100_live_presence': livePresence,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

@@ -7,6 +7,7 @@ import { InProcessPubSub, type PubSub } from '../fanout/pub_sub.js';
 import type { LiveCollection } from './live_collections.js';
 import { LiveConnection, type TokenCheck } from './live_connection.js';
 import { LiveCloseCode } from './live_errors.js';
+import { markPlayersPresent } from './live_presence.js';
 import { LiveDocumentService } from './live_service.js';
 
 declare module 'fastify' {
@@ -62,7 +63,11 @@ export const liveDocuments = fp(
     app.decorate('liveDocuments', service);
 
     const connections = new Set<LiveConnection>();
-    const checkToken = async (token: string) => checkHolder(await findApiTokenHolder(app.db, token));
+    const checkToken = async (token: string) => {
+      const check = checkHolder(await findApiTokenHolder(app.db, token));
+      if (check.kind === 'player') await markPlayersPresent(app.db, [check.userId], new Date());
+      return check;
+    };
 
     await app.register(websocket, {
       options: { maxPayload: live.maxDocumentBytes * 2 + framePaddingBytes },
@@ -120,13 +125,19 @@ export const liveDocuments = fp(
   { name: 'zentaro-live-documents', fastify: '5.x' },
 );
 
-/** Closes the connections whose token was revoked (a sign-in elsewhere) or whose account was deactivated. */
+/**
+ * Closes the connections whose token was revoked (a sign-in elsewhere) or whose account was deactivated, and
+ * marks the players of the others as still connected.
+ */
 async function recheckTokens(app: FastifyInstance, connections: ReadonlySet<LiveConnection>): Promise<void> {
   const open = [...connections].filter((connection) => connection.token !== null);
   if (open.length === 0) return;
   const holders = await findApiTokenHolders(app.db, [...new Set(open.map((connection) => connection.token ?? ''))]);
+  const present: string[] = [];
   for (const connection of open) {
     const check = checkHolder(holders.get(connection.token ?? ''));
     if (check.kind === 'refused') connection.close(check.closeCode, 'token refused');
+    else present.push(check.userId);
   }
+  await markPlayersPresent(app.db, present, new Date());
 }

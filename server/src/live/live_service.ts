@@ -19,7 +19,7 @@ import {
   replaceDocument,
   type StoredDocument,
 } from './live_store.js';
-import { applyUpdate, type LiveMap, type LiveValue } from './live_values.js';
+import { applyUpdate, type LiveMap, type LiveValue, parseFieldPath } from './live_values.js';
 import {
   DocumentWatch,
   goneVersion,
@@ -35,6 +35,9 @@ export interface LiveUpdate {
   readonly fields: Readonly<Record<string, LiveValue>>;
   readonly paths: ReadonlyMap<readonly string[], LiveValue>;
 }
+
+/** Field paths ("user2.uid") to the values server code sets. */
+export type ServerUpdate = Readonly<Record<string, LiveValue>>;
 
 export interface LiveDocumentRef {
   readonly collection: string;
@@ -299,10 +302,55 @@ export class LiveDocumentService {
     return dropKeptDocumentsBefore(this.options.db, now);
   }
 
+  /**
+   * Server code's own change of a document, which no rule judges (a seat released for a player who is gone):
+   * `change` gets the document as it stands and answers the field paths to set, or null to leave it. It runs
+   * again on the new state when another write came first. Answers whether it wrote.
+   */
+  async changeAsServer(ref: LiveDocumentRef, change: (data: LiveMap) => ServerUpdate | null): Promise<boolean> {
+    for (let attempt = 0; attempt < updateAttempts; attempt += 1) {
+      const key = refKey(ref);
+      const outcome = await this.writes.run(key, async (trx, publish) => {
+        const stored = this.cache.get(key) ?? (await readDocument(trx, ref.collection, ref.id));
+        const fields = stored === undefined ? null : change(stored.data);
+        if (stored === undefined || fields === null) return 'unchanged';
+        const written = await this.writeUpdate(trx, publish, null, stored, serverUpdate(fields));
+        if (written === null) this.cache.forget(key);
+        else this.cache.remember(key, written);
+        return written === null ? 'retry' : 'written';
+      });
+      if (outcome !== 'retry') return outcome === 'written';
+    }
+    throw new LiveError(LiveErrorCode.Aborted, 'the document kept changing');
+  }
+
+  /** Server code's delete, which no rule judges; the document is kept afterwards as any deleted one is. */
+  async deleteAsServer(ref: LiveDocumentRef): Promise<void> {
+    this.requireCollection(ref.collection);
+    for (let attempt = 0; attempt < updateAttempts; attempt += 1) {
+      const key = refKey(ref);
+      const isDone = await this.writes.run(key, async (trx, publish) => {
+        const stored = this.cache.get(key) ?? (await readDocument(trx, ref.collection, ref.id));
+        return stored === undefined || this.deleteStored(trx, publish, stored);
+      });
+      this.cache.forget(key);
+      if (isDone) return;
+    }
+    throw new LiveError(LiveErrorCode.Aborted, 'the document kept changing');
+  }
+
+  /** The documents of a query as they stand, for server code; no rule judges it. */
+  async findAsServer(
+    collection: string,
+    filters: readonly LiveFilter[],
+  ): Promise<readonly { readonly id: string; readonly data: LiveMap }[]> {
+    return (await this.runQuery(collection, filters, null)).map(({ id, data }) => ({ id, data }));
+  }
+
   private async writeUpdate(
     trx: Transaction<Database>,
     publish: Publish,
-    callerId: string,
+    callerId: string | null,
     stored: StoredDocument,
     update: LiveUpdate,
   ): Promise<StoredDocument | null> {
@@ -313,9 +361,10 @@ export class LiveDocumentService {
     return written;
   }
 
+  /** `callerId` null: server code's own change, which no rule judges. */
   private async prepareUpdate(
     trx: Executor,
-    callerId: string,
+    callerId: string | null,
     stored: StoredDocument,
     update: LiveUpdate,
     inTransaction: boolean,
@@ -323,6 +372,7 @@ export class LiveDocumentService {
     const data = applyUpdate(stored.data, update.paths);
     const json = this.encodeChecked(data);
     const holders = this.holdersAfter(stored, data);
+    if (callerId === null) return { data, json, holders };
     await this.authorize(trx, {
       ...this.baseRequest('update', callerId, stored.collection, stored.id, stored),
       change: update.fields,
@@ -483,6 +533,10 @@ export class LiveDocumentService {
       watch.restart(found.map((document) => ({ change: changeOf(document, document), data: document.data })));
     }
   }
+}
+
+function serverUpdate(fields: ServerUpdate): LiveUpdate {
+  return { fields, paths: new Map(Object.entries(fields).map(([path, value]) => [parseFieldPath(path), value])) };
 }
 
 function refKey(ref: LiveDocumentRef): string {

@@ -26,7 +26,14 @@ export interface LiveKeptDocumentsTable {
   keep_until: string;
 }
 
+/** When a player was last seen with an open live socket, by any process. */
+export interface LivePresenceTable {
+  user_id: string;
+  seen_at: string;
+}
+
 export interface LiveTables {
   live_documents: LiveDocumentsTable;
   live_kept_documents: LiveKeptDocumentsTable;
+  live_presence: LivePresenceTable;
 }
