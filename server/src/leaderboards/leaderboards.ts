@@ -177,10 +177,60 @@ async function fillEntries(trx: Transaction<Database>, boardId: number, period: 
     .execute();
 }
 
-/** The board of a kind that holds `now`, for reading; created (in a transaction of its own) on first use. */
-async function boardToRead(db: Kysely<Database>, kind: BoardKind, now: Date, timeZone: string) {
+/** A player's name, photo and entry on a board (none while they have no score there). */
+interface OwnEntry {
+  readonly name: string;
+  readonly profile: string;
+  readonly key: RankKey | undefined;
+}
+
+/**
+ * The board of a kind that holds `now`, with the reader's own entry, in one read; a board met for the first
+ * time is created (in a transaction of its own) and read again.
+ */
+async function boardToRead(
+  db: Kysely<Database>,
+  kind: BoardKind,
+  now: Date,
+  timeZone: string,
+  userId: string,
+): Promise<{ readonly board: RankedBoard; readonly own: OwnEntry }> {
   const period = boardPeriodAt(kind, now, timeZone);
-  return (await findBoard(db, period)) ?? db.transaction().execute((trx) => openBoard(trx, period));
+  const row = await db
+    .selectFrom('users')
+    .leftJoin('leaderboards', (join) =>
+      join
+        .on('leaderboards.kind', '=', period.kind)
+        .on('leaderboards.zone', '=', period.zone)
+        .on('leaderboards.period', '=', period.period),
+    )
+    .leftJoin('leaderboard_entries', (join) =>
+      join
+        .onRef('leaderboard_entries.board_id', '=', 'leaderboards.id')
+        .onRef('leaderboard_entries.user_id', '=', 'users.id'),
+    )
+    .select([
+      'leaderboards.id as board_id',
+      'leaderboards.starts_at',
+      'users.name',
+      'users.profile',
+      'leaderboard_entries.score',
+      'leaderboard_entries.reached_ms',
+    ])
+    .where('users.id', '=', userId)
+    .executeTakeFirst();
+  if (row?.board_id == null || row.starts_at == null) {
+    const board = (await findBoard(db, period)) ?? (await db.transaction().execute((trx) => openBoard(trx, period)));
+    return row === undefined
+      ? { board, own: { name: '', profile: '', key: undefined } }
+      : boardToRead(db, kind, now, timeZone, userId);
+  }
+  const score = row.score == null ? 0 : Number(row.score);
+  const key = row.reached_ms == null || score <= 0 ? undefined : { score, reachedMs: Number(row.reached_ms), userId };
+  return {
+    board: { id: row.board_id, shape: boardShape(kind, row.starts_at) },
+    own: { name: row.name, profile: row.profile, key },
+  };
 }
 
 export interface LeaderboardRow {
@@ -220,9 +270,9 @@ export interface LeaderboardRequest {
  * first one does.
  */
 export async function readLeaderboard(db: Kysely<Database>, request: LeaderboardRequest): Promise<LeaderboardPage> {
-  const board = await boardToRead(db, request.kind, request.now, request.timeZone);
+  const { board, own } = await boardToRead(db, request.kind, request.now, request.timeZone, request.userId);
   const [myRank, total, entries] = await Promise.all([
-    ownStanding(db, board, request.userId),
+    standingOf(db, board, own),
     countActive(db, board),
     pageEntries(db, board, request.offset, request.limit),
   ]);
@@ -246,26 +296,17 @@ async function pageEntries(db: Kysely<Database>, board: RankedBoard, offset: num
   return start === undefined ? [] : activeEntriesFrom(db, board, start, limit);
 }
 
-async function ownStanding(db: Kysely<Database>, board: RankedBoard, userId: string): Promise<OwnStanding> {
-  const row = await db
-    .selectFrom('users')
-    .leftJoin('leaderboard_entries', (join) =>
-      join.onRef('leaderboard_entries.user_id', '=', 'users.id').on('leaderboard_entries.board_id', '=', board.id),
-    )
-    .select(['users.name', 'users.profile', 'leaderboard_entries.score', 'leaderboard_entries.reached_ms'])
-    .where('users.id', '=', userId)
-    .executeTakeFirst();
-  const score = row?.score == null ? 0 : Number(row.score);
-  const base = { name: row?.name ?? '', profile: row?.profile ?? '' };
-  if (row?.reached_ms == null || score <= 0) return { ...base, user_rank: '0', score: '0' };
-  const ahead = await countActiveAhead(db, board, { score, reachedMs: Number(row.reached_ms), userId });
-  return { ...base, user_rank: String(ahead + 1), score: String(score) };
+async function standingOf(db: Kysely<Database>, board: RankedBoard, own: OwnEntry): Promise<OwnStanding> {
+  const base = { name: own.name, profile: own.profile };
+  if (own.key === undefined) return { ...base, user_rank: '0', score: '0' };
+  const ahead = await countActiveAhead(db, board, own.key);
+  return { ...base, user_rank: String(ahead + 1), score: String(own.key.score) };
 }
 
 /** The player's place on the all-time board, 0 while they have no score above 0: what the profile shows. */
 export async function allTimeRankOf(db: Kysely<Database>, userId: string): Promise<number> {
-  const board = await boardToRead(db, 'all', new Date(), '');
-  return Number((await ownStanding(db, board, userId)).user_rank);
+  const { board, own } = await boardToRead(db, 'all', new Date(), '', userId);
+  return Number((await standingOf(db, board, own)).user_rank);
 }
 
 /**
