@@ -149,11 +149,11 @@ export function LeaderBoardScreen() {
                 testID="leader-board-tabs"
                 style={[styles.tabBar, { backgroundColor: colors.surface }]}
                 tabStyle={styles.tab}
-                activeColor={colors.surface}
-                inactiveColor={colors.onTertiary}
+                activeColor={colors.tabSelectedLabel}
+                inactiveColor={colors.tabUnselectedLabel}
                 indicatorStyle={[
                   styles.indicator,
-                  { backgroundColor: colors.primary, borderRadius: tabBar.indicatorRadius },
+                  { backgroundColor: colors.tabIndicator, borderRadius: tabBar.indicatorRadius },
                 ]}
                 options={Object.fromEntries(
                   tabs.map(({ key, title }) => [
@@ -336,9 +336,7 @@ function LeaderBoardList({
       }}
       ItemSeparatorComponent={({ leadingItem }: { leadingItem: JsonObject }) =>
         rows.indexOf(leadingItem) < 3 ? null : (
-          <View
-            style={[styles.divider, { marginHorizontal: width * 0.03, backgroundColor: withOpacity('#000000', 0.26) }]}
-          />
+          <View style={[styles.divider, { marginHorizontal: width * 0.03, backgroundColor: colors.listDivider }]} />
         )
       }
     />

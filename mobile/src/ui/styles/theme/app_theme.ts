@@ -17,6 +17,8 @@ export interface AppColors {
   readonly onTertiary: string;
   readonly surfaceTint: string;
   readonly divider: string;
+  /** Between the rows of a ranked list. */
+  readonly listDivider: string;
   readonly highlight: string;
   readonly splash: string;
   readonly radioFill: string;
@@ -48,6 +50,7 @@ const lightColors: AppColors = {
   onTertiary: '#45536D',
   surfaceTint: transparent,
   divider: 'rgba(0, 0, 0, 0.12)',
+  listDivider: 'rgba(0, 0, 0, 0.26)',
   highlight: transparent,
   splash: transparent,
   radioFill: '#45536D',
@@ -72,6 +75,7 @@ const darkColors: AppColors = {
   onTertiary: '#FEFEFE',
   surfaceTint: transparent,
   divider: 'rgba(0, 0, 0, 0.12)',
+  listDivider: 'rgba(0, 0, 0, 0.26)',
   highlight: transparent,
   splash: transparent,
   radioFill: '#FEFEFE',
