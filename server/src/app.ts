@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import { authGuard } from './api/auth_guard.js';
 import { handleError, handleUnknownEndpoint, isApiPath } from './api/error_handler.js';
 import { apiRoutes } from './api/routes.js';
+import { battleHousekeeping } from './battles/battle_service.js';
 import type { Database } from './db/database.js';
 import { capHttpConnections, httpTimeoutOptions } from './http_limits.js';
 import { keptTokenSecret } from './identity/token_secret_file.js';
@@ -70,6 +71,7 @@ export async function buildApp({
   await app.register(authGuard);
   await app.register(apiRoutes);
   await app.register(liveDocuments, { collections: liveCollections });
+  await app.register(battleHousekeeping);
   const serveWebPage = await registerWebBuild(app, settings.webDir);
   app.setNotFoundHandler((request, reply) =>
     isApiPath(request.url) ? handleUnknownEndpoint(request, reply) : serveWebPage(request, reply),

@@ -50,6 +50,7 @@ describe('loadSettings', () => {
       REWARD_AD_CREDITS_PER_DAY: '0',
       REFERRAL_CREDITS_PER_DAY: '2',
       SYSTEM_CONFIG_MAX_AGE_SECONDS: '5',
+      BATTLE_SEAT_RELEASE_SECONDS: '45',
     });
     expect(settings).toEqual({
       port: 9000,
@@ -77,6 +78,7 @@ describe('loadSettings', () => {
       playExpiryMinutes: 30,
       rewardAdCreditsPerDay: 0,
       systemConfigMaxAgeMs: 5000,
+      battleSeatReleaseMs: 45_000,
     });
     expect(loadSettings({}).examGraceSeconds).toBe(300);
     expect(loadSettings({ PORT: '9000' }).publicOrigin).toBe('http://localhost:9000');

@@ -6,6 +6,7 @@ import { identityBasePath } from '../identity/service_urls.js';
 import { uploadsRoutes } from '../uploads/uploads_routes.js';
 import { accountsApi } from './accounts.js';
 import { badgesApi } from './badges.js';
+import { battlesApi } from './battles.js';
 import { bookmarksApi } from './bookmarks.js';
 import { contentApi } from './content.js';
 import { examsApi } from './exams.js';
@@ -34,4 +35,5 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(examsApi);
   await app.register(reportsApi);
   await app.register(leaderboardsApi);
+  await app.register(battlesApi);
 }

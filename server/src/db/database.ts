@@ -1,5 +1,6 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { BadgeTables } from '../badges/badge_tables.js';
+import type { BattleTables } from '../battles/battle_tables.js';
 import type { ContentTables } from '../content/content_tables.js';
 import type { LeaderboardTables } from '../leaderboards/leaderboard_tables.js';
 import type { LiveTables } from '../live/live_tables.js';
@@ -210,7 +211,8 @@ export interface Database
     PlayerProgressTables,
     ReportTables,
     LeaderboardTables,
-    LiveTables {
+    LiveTables,
+    BattleTables {
   users: UsersTable;
   api_tokens: ApiTokensTable;
   system_config: SystemConfigTable;

@@ -18,6 +18,7 @@ import * as leaderboardEntriesCollation from './migrations/202612262200_leaderbo
 import * as identitySessionsAndGuesses from './migrations/202612262300_identity_sessions_and_guesses.js';
 import * as systemConfigNotify from './migrations/202612270100_system_config_notify.js';
 import * as livePresence from './migrations/202612271100_live_presence.js';
+import * as battleRooms from './migrations/202612271110_battle_rooms.js';
 
 // A static list rather than a folder scan: it works the same from src/ and from the compiled dist/, and the
 // migrations run in the order of their time-stamped names.
@@ -40,6 +41,7 @@ const migrations: Record<string, Migration> = {
   '202612262300_identity_sessions_and_guesses': identitySessionsAndGuesses,
   '202612270100_system_config_notify': systemConfigNotify,
   '202612271100_live_presence': livePresence,
+  '202612271110_battle_rooms': battleRooms,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

@@ -8,7 +8,11 @@ import { testLiveCollections } from './live_test_collections.js';
  *
  *   PORT=0 DATA_DIR=/tmp/x node --import tsx server/src/testing/live_test_server.ts
  */
-serve({ liveCollections: [...appLiveCollections, ...testLiveCollections] }).catch((error: unknown) => {
+// A test collection of the same name as one of the app's (its chat) takes its place, rules and all.
+const testNames = new Set(testLiveCollections.map((collection) => collection.name));
+const appCollections = appLiveCollections.filter((collection) => !testNames.has(collection.name));
+
+serve({ liveCollections: [...appCollections, ...testLiveCollections] }).catch((error: unknown) => {
   console.error('the test server could not start:', error);
   process.exit(1);
 });

@@ -1,0 +1,200 @@
+import { type Kysely, sql } from 'kysely';
+import { ApiError } from '../api/envelope.js';
+import { ErrorCode } from '../api/errors.js';
+import type { QuestionRow } from '../content/content_tables.js';
+import type { Database } from '../db/database.js';
+import { isUniqueViolation } from '../db/unique_violation.js';
+import type { LiveDocumentService } from '../live/live_service.js';
+import { PlayKind, recordServedPlay } from '../play/served_plays.js';
+import {
+  battleExpiryMs,
+  drawBattleQuestions,
+  questionsInOrder,
+  readQuestionIds,
+  throwNoQuestions,
+} from './battle_questions.js';
+import { BattleCollection } from './battle_room_documents.js';
+import type { BattleGroupRoomsTable } from './battle_tables.js';
+
+/** The most players a group room seats, and so the most who may be served its questions. */
+export const groupRoomSeats = 4;
+
+export interface GroupRoom {
+  readonly id: number;
+  readonly code: string;
+  readonly creatorId: string;
+  readonly questionIds: readonly number[];
+}
+
+function toGroupRoom(row: Pick<BattleGroupRoomsTable, 'code' | 'creator_id' | 'question_ids'> & { id: number }) {
+  return {
+    id: Number(row.id),
+    code: row.code,
+    creatorId: row.creator_id,
+    questionIds: readQuestionIds(row.question_ids),
+  };
+}
+
+/** The server room that holds a code now; an expired one holds it no longer. */
+export async function findGroupRoom(
+  db: Kysely<Database>,
+  code: string,
+  now: Date = new Date(),
+): Promise<GroupRoom | undefined> {
+  const row = await db
+    .selectFrom('battle_group_rooms')
+    .select(['id', 'code', 'creator_id', 'question_ids'])
+    .where('code', '=', code)
+    .where('expires_at', '>', now.toISOString())
+    .executeTakeFirst();
+  return row && toGroupRoom(row);
+}
+
+export interface NewGroupRoom {
+  readonly creatorId: string;
+  readonly code: string;
+  /** Undefined: any category the creator may play. */
+  readonly categoryId: number | undefined;
+  readonly languageId: number | undefined;
+  readonly questionCount: number;
+  readonly now?: Date;
+}
+
+/**
+ * A group room on the server, with the questions every one of its players gets: "119" when a room holds the
+ * code already (the app then draws another), "102" when there are no questions to play.
+ */
+export async function createGroupRoom(db: Kysely<Database>, room: NewGroupRoom): Promise<void> {
+  const now = room.now ?? new Date();
+  await dropExpiredGroupRooms(db, now, room.code);
+  if (await findGroupRoom(db, room.code, now)) throw new ApiError(ErrorCode.RoomAlreadyCreated);
+  const questionIds = await drawBattleQuestions(db, {
+    userId: room.creatorId,
+    categoryId: room.categoryId,
+    languageId: room.languageId,
+    count: room.questionCount,
+  });
+  if (questionIds.length === 0) throwNoQuestions();
+  try {
+    await db
+      .insertInto('battle_group_rooms')
+      .values({
+        code: room.code,
+        creator_id: room.creatorId,
+        question_ids: JSON.stringify(questionIds),
+        created_at: now.toISOString(),
+        expires_at: new Date(now.getTime() + battleExpiryMs).toISOString(),
+      })
+      .execute();
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new ApiError(ErrorCode.RoomAlreadyCreated);
+    throw error;
+  }
+}
+
+export async function isGroupParticipant(db: Kysely<Database>, roomId: number, userId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('battle_group_participants')
+    .select('user_id')
+    .where('room_id', '=', roomId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * A group room's questions for one player, who becomes one of its participants: the creator right after
+ * creating it, and each joiner before taking a seat. A newcomer is let in only while the game has not
+ * started ("015") and fewer than four have been let in ("016"); one already in gets the questions again.
+ */
+export async function serveGroupRoomQuestions(
+  db: Kysely<Database>,
+  live: LiveDocumentService,
+  request: { readonly userId: string; readonly code: string; readonly now?: Date },
+): Promise<QuestionRow[]> {
+  const now = request.now ?? new Date();
+  const room = await findGroupRoom(db, request.code, now);
+  if (room === undefined) throwNoQuestions();
+  const [document] = await live.findAsServer(BattleCollection.group, [{ path: ['roomCode'], value: room.code }]);
+  if (!(await isGroupParticipant(db, room.id, request.userId))) {
+    if (document?.data.readyToPlay === true) throw new ApiError(ErrorCode.GameStarted);
+    await admitParticipant(db, room.id, request.userId, now);
+  }
+  const rows = await questionsInOrder(db, room.questionIds);
+  if (rows.length === 0) throwNoQuestions();
+  await recordServedPlay(db, {
+    userId: request.userId,
+    kind: PlayKind.groupBattle,
+    contentId: document?.id ?? room.code,
+    questionIds: room.questionIds,
+    now,
+  });
+  return rows;
+}
+
+// One statement, so the count and the insert see the same rows.
+async function admitParticipant(db: Kysely<Database>, roomId: number, userId: string, now: Date): Promise<void> {
+  const admitted = await db
+    .insertInto('battle_group_participants')
+    .columns(['room_id', 'user_id', 'joined_at'])
+    .expression(
+      db
+        .selectNoFrom((eb) => [
+          sql<number>`cast(${roomId} as integer)`.as('room_id'),
+          eb.val(userId).as('user_id'),
+          eb.val(now.toISOString()).as('joined_at'),
+        ])
+        .where(
+          (eb) =>
+            eb
+              .selectFrom('battle_group_participants')
+              .select((count) => count.fn.countAll<number>().as('count'))
+              .where('room_id', '=', roomId),
+          '<',
+          groupRoomSeats,
+        ),
+    )
+    .onConflict((conflict) => conflict.columns(['room_id', 'user_id']).doNothing())
+    .executeTakeFirst();
+  if (Number(admitted.numInsertedOrUpdatedRows ?? 0) === 0 && !(await isGroupParticipant(db, roomId, userId))) {
+    throw new ApiError(ErrorCode.RoomIsFull);
+  }
+}
+
+/**
+ * Ends a group room on the server, for its creator or any of its participants (the last player of a game
+ * may be someone else than the creator). A code that holds no room is no failure.
+ */
+export async function destroyGroupRoom(db: Kysely<Database>, userId: string, code: string): Promise<void> {
+  const room = await findGroupRoom(db, code);
+  if (room === undefined) return;
+  if (room.creatorId !== userId && !(await isGroupParticipant(db, room.id, userId))) {
+    throw new ApiError(ErrorCode.CannotMakeRequest);
+  }
+  await deleteGroupRooms(db, [room.id]);
+}
+
+async function deleteGroupRooms(db: Kysely<Database>, ids: readonly number[]): Promise<void> {
+  if (ids.length === 0) return;
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .deleteFrom('battle_group_participants')
+      .where('room_id', 'in', [...ids])
+      .execute();
+    await trx
+      .deleteFrom('battle_group_rooms')
+      .where('id', 'in', [...ids])
+      .execute();
+  });
+}
+
+/** Drops the server rooms past their time (all of them, or the one holding a code). */
+export async function dropExpiredGroupRooms(db: Kysely<Database>, now: Date, code?: string): Promise<void> {
+  let query = db.selectFrom('battle_group_rooms').select('id').where('expires_at', '<=', now.toISOString());
+  if (code !== undefined) query = query.where('code', '=', code);
+  const expired = await query.execute();
+  await deleteGroupRooms(
+    db,
+    expired.map((row) => Number(row.id)),
+  );
+}

@@ -1,0 +1,164 @@
+import type { Kysely } from 'kysely';
+import type { QuestionRow } from '../content/content_tables.js';
+import type { Database } from '../db/database.js';
+import type { LiveDocumentService } from '../live/live_service.js';
+import { readDocument } from '../live/live_store.js';
+import type { LiveMap } from '../live/live_values.js';
+import { PlayKind, recordServedPlay } from '../play/served_plays.js';
+import {
+  battleExpiryMs,
+  battleQuestionCount,
+  drawBattleQuestions,
+  questionsInOrder,
+  readQuestionIds,
+  roomCategoryId,
+  roomLanguageId,
+  throwNoQuestions,
+} from './battle_questions.js';
+import { BattleCollection, botUserId, seatsOf } from './battle_room_documents.js';
+
+/** A one-versus-one room as the question endpoints find it. */
+export interface MatchRoom {
+  readonly id: string;
+  readonly data: LiveMap;
+}
+
+/** The kinds of play a one-versus-one room's questions are served as. */
+export const oneVsOnePlayKinds = [PlayKind.randomBattle, PlayKind.oneVsOneBattle] as const;
+
+/**
+ * The room a match id names: a random room is its document id, a friend or bot room its code. Only a room
+ * that exists now has a match.
+ */
+export async function findMatchRoom(
+  db: Kysely<Database>,
+  live: LiveDocumentService,
+  matchId: string,
+): Promise<MatchRoom | undefined> {
+  const byId = await readDocument(db, BattleCollection.oneVsOne, matchId);
+  if (byId !== undefined) return { id: byId.id, data: byId.data };
+  const [byCode] = await live.findAsServer(BattleCollection.oneVsOne, [{ path: ['roomCode'], value: matchId }]);
+  return byCode;
+}
+
+/** A random room (no code) and a bot room are played under the random battle's scores; a friend room not. */
+export function isRandomScored(room: LiveMap): boolean {
+  return room.roomCode === '' || seatsOf(room, BattleCollection.oneVsOne).user2?.uid === botUserId;
+}
+
+async function storedSet(db: Kysely<Database>, matchId: string) {
+  return db.selectFrom('battle_question_sets').selectAll().where('match_id', '=', matchId).executeTakeFirst();
+}
+
+/**
+ * The match's question ids: the set stored for it, or a new one drawn by the first request. Both players may
+ * ask at once; the first insert wins and the other reads it. A set left from an earlier room under the same
+ * code is replaced.
+ */
+async function matchQuestionIds(
+  db: Kysely<Database>,
+  userId: string,
+  matchId: string,
+  room: MatchRoom,
+  now: Date,
+): Promise<number[]> {
+  const existing = await storedSet(db, matchId);
+  if (existing !== undefined && existing.room_id === room.id) return readQuestionIds(existing.question_ids);
+  const ids = await drawBattleQuestions(db, {
+    userId,
+    categoryId: roomCategoryId(room.data.categoryId),
+    languageId: roomLanguageId(room.data.languageId),
+    count: battleQuestionCount,
+  });
+  if (ids.length === 0) throwNoQuestions();
+  const row = {
+    match_id: matchId,
+    room_id: room.id,
+    question_ids: JSON.stringify(ids),
+    created_at: now.toISOString(),
+    expires_at: new Date(now.getTime() + battleExpiryMs).toISOString(),
+  };
+  if (existing === undefined) {
+    await db
+      .insertInto('battle_question_sets')
+      .values(row)
+      .onConflict((conflict) => conflict.column('match_id').doNothing())
+      .execute();
+  } else {
+    await db
+      .updateTable('battle_question_sets')
+      .set(row)
+      .where('match_id', '=', matchId)
+      .where('room_id', '=', existing.room_id)
+      .execute();
+  }
+  const stored = await storedSet(db, matchId);
+  if (stored === undefined || stored.room_id !== room.id) throwNoQuestions();
+  return readQuestionIds(stored.question_ids);
+}
+
+export interface MatchQuestionsRequest {
+  readonly userId: string;
+  readonly matchId: string;
+  readonly now?: Date;
+}
+
+/**
+ * A one-versus-one match's questions for one of its players, recorded as the player's play of the room:
+ * the same questions in the same order for everyone who asks by the match id, whatever category or language
+ * the request names (the room's own are used). "102" when the room is gone or has no questions to play.
+ */
+export async function serveMatchQuestions(
+  db: Kysely<Database>,
+  live: LiveDocumentService,
+  request: MatchQuestionsRequest,
+): Promise<QuestionRow[]> {
+  const now = request.now ?? new Date();
+  const room = await findMatchRoom(db, live, request.matchId);
+  if (room === undefined) throwNoQuestions();
+  const ids = await matchQuestionIds(db, request.userId, request.matchId, room, now);
+  const rows = await questionsInOrder(db, ids);
+  if (rows.length === 0) throwNoQuestions();
+  await recordServedPlay(db, {
+    userId: request.userId,
+    kind: room.data.roomCode === '' ? PlayKind.randomBattle : PlayKind.oneVsOneBattle,
+    categoryId: roomCategoryId(room.data.categoryId),
+    contentId: room.id,
+    questionIds: ids,
+    now,
+  });
+  return rows;
+}
+
+/**
+ * The match is over: its set goes, so the next room under the same code draws anew. Only a player the set
+ * was served to may end it; ending a match that is gone already is no failure.
+ */
+export async function destroyMatch(db: Kysely<Database>, userId: string, matchId: string): Promise<void> {
+  const existing = await storedSet(db, matchId);
+  if (existing === undefined) return;
+  const served = await db
+    .selectFrom('served_plays')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('content_id', '=', existing.room_id)
+    .where('kind', 'in', [...oneVsOnePlayKinds])
+    .executeTakeFirst();
+  if (served === undefined) return;
+  await db
+    .deleteFrom('battle_question_sets')
+    .where('match_id', '=', matchId)
+    .where('room_id', '=', existing.room_id)
+    .execute();
+}
+
+/** The questions a one-versus-one room plays, in order; none when its set is gone. */
+export async function questionIdsOfRoom(db: Kysely<Database>, roomId: string): Promise<number[]> {
+  const row = await db
+    .selectFrom('battle_question_sets')
+    .select('question_ids')
+    .where('room_id', '=', roomId)
+    .orderBy('created_at', 'desc')
+    .executeTakeFirst();
+  return row === undefined ? [] : readQuestionIds(row.question_ids);
+}
