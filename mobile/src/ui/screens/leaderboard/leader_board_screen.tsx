@@ -26,7 +26,9 @@ import { convertErrorCodeToLanguageKey, unauthorizedAccessCode } from '../../../
 import type { JsonObject } from '../../../utils/json_texts';
 import { useLocalizedLabels } from '../../extensions';
 import type { AppColors } from '../../styles/theme/app_theme';
+import { spacing } from '../../styles/theme/spacing';
 import { useAppTheme } from '../../styles/theme/theme_cubit';
+import { fontSizes } from '../../styles/theme/typography';
 import { UiUtils } from '../../ui_utils';
 import { showAlreadyLoggedInDialog } from '../../widgets/already_logged_in_dialog';
 import { CircularProgressContainer } from '../../widgets/circular_progress_container';
@@ -270,10 +272,7 @@ function topThreeRanks(rows: readonly JsonObject[], colors: AppColors, screenHei
                   {rankCircle(place + 1, colors)}
                 </View>
               </View>
-              <Text
-                numberOfLines={1}
-                style={[styles.podiumName, { marginTop: 10, color: withOpacity(colors.onTertiary, 0.8) }]}
-              >
+              <Text numberOfLines={1} style={[styles.podiumName, { color: withOpacity(colors.onTertiary, 0.8) }]}>
                 {rowTextOrDots(row, 'name')}
               </Text>
               <Text numberOfLines={1} style={[styles.podiumScore, { color: colors.onTertiary }]}>
@@ -406,7 +405,7 @@ function MyRank({ rank, profile, score }: { readonly rank: string; readonly prof
   );
 }
 
-const podiumPadding = 10;
+const podiumPadding = spacing.sm;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
@@ -422,29 +421,29 @@ const styles = StyleSheet.create({
     borderBottomStartRadius: 10,
     borderBottomEndRadius: 10,
   },
-  podiumPlace: { paddingHorizontal: 10 },
+  podiumPlace: { paddingHorizontal: spacing.sm },
   placeTop: { flex: 1, alignItems: 'center', justifyContent: 'flex-start' },
   placeCentred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   podiumPhoto: { flex: 1, borderRadius: 999, borderWidth: 1, overflow: 'hidden' },
   podiumRankCircle: { position: 'absolute', start: 0, end: 0, alignItems: 'center' },
-  podiumName: { fontSize: 12, fontWeight: '400', textAlign: 'center', marginTop: 10 },
-  podiumScore: { fontSize: 18, fontWeight: '700', textAlign: 'center', marginTop: 12 },
+  podiumName: { fontSize: fontSizes.caption, fontWeight: '400', textAlign: 'center', marginTop: spacing.sm },
+  podiumScore: { fontSize: fontSizes.subtitle, fontWeight: '700', textAlign: 'center', marginTop: spacing.m },
   rankCircleOuter: { borderRadius: 999, padding: 2 },
   rankCircleInner: { flex: 1, borderRadius: 999, alignItems: 'center', justifyContent: 'center' },
-  rankNumber: { fontSize: 12, fontWeight: '700' },
+  rankNumber: { fontSize: fontSizes.caption, fontWeight: '700' },
   list: { flexGrow: 0, marginTop: 5 },
-  listLoader: { alignItems: 'center', paddingVertical: 8 },
+  listLoader: { alignItems: 'center', paddingVertical: spacing.s },
   divider: { height: 0.5 },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 56 },
-  rowGap: { width: 10 },
-  rowText: { fontSize: 16 },
+  rowGap: { width: spacing.sm },
+  rowText: { fontSize: fontSizes.bodyLarge },
   rowRank: { flex: 1 },
-  rowTile: { flex: 9, flexDirection: 'row', alignItems: 'center', gap: 12 },
+  rowTile: { flex: 9, flexDirection: 'row', alignItems: 'center', gap: spacing.m },
   rowPhoto: { borderRadius: 999, overflow: 'hidden' },
   rowName: { flex: 1 },
   rowScore: { textAlign: 'center' },
-  myRank: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, minHeight: 64 },
-  myRankPhoto: { borderRadius: 999, borderWidth: 1, marginStart: 10, overflow: 'hidden' },
+  myRank: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.l, minHeight: 64 },
+  myRankPhoto: { borderRadius: 999, borderWidth: 1, marginStart: spacing.sm, overflow: 'hidden' },
 });
 
 LeaderBoardScreen.route = (): PageRoute =>
