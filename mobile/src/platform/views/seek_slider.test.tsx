@@ -2,12 +2,12 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import { SeekSlider } from './seek_slider';
 
-async function showSlider(isRtl: boolean, onSeek = jest.fn(), onSeekEnd = jest.fn()) {
+async function showSlider(isRtl: boolean, maximumValue = 10, onSeek = jest.fn(), onSeekEnd = jest.fn()) {
   await render(
     <SeekSlider
       testID="seek"
       value={3}
-      maximumValue={10}
+      maximumValue={maximumValue}
       isRtl={isRtl}
       activeColor="purple"
       inactiveColor="grey"
@@ -46,19 +46,7 @@ describe('the seek slider', () => {
   });
 
   it('cannot be dragged while the length is unknown', async () => {
-    await render(
-      <SeekSlider
-        testID="seek"
-        value={0}
-        maximumValue={0}
-        isRtl={false}
-        activeColor="purple"
-        inactiveColor="grey"
-        accessibilityLabel="position"
-        onSeek={jest.fn()}
-        onSeekEnd={jest.fn()}
-      />,
-    );
-    expect(screen.getByTestId('seek').props.disabled).toBe(true);
+    const { slider } = await showSlider(false, 0);
+    expect(slider.props.disabled).toBe(true);
   });
 });
