@@ -17,27 +17,17 @@ export async function visible(page: Page, testId: string, timeout = stepTimeoutM
   return locator;
 }
 
-/** Waits until the view has stopped moving: its box the same over ten animation frames in a row. */
+/** Waits until the view has stopped moving: the same box over ten animation frames in a row. */
 export async function settledInPlace(locator: Locator, timeout = stepTimeoutMs): Promise<void> {
-  await locator.evaluate(
-    (element, timeoutMs) =>
-      new Promise<void>((resolve, reject) => {
-        const deadline = performance.now() + timeoutMs;
-        let last = '';
-        let sameFrames = 0;
-        const check = () => {
-          const { x, y, width, height } = element.getBoundingClientRect();
-          const box = `${x},${y},${width},${height}`;
-          sameFrames = box === last ? sameFrames + 1 : 0;
-          last = box;
-          if (sameFrames >= 10) resolve();
-          else if (performance.now() > deadline) reject(new Error('the view kept moving'));
-          else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      }),
-    timeout,
-  );
+  const deadline = Date.now() + timeout;
+  let last = '';
+  for (let sameReads = 0; sameReads < 10; ) {
+    if (Date.now() > deadline) throw new Error('the view kept moving');
+    await locator.page().evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    const box = JSON.stringify(await locator.boundingBox());
+    sameReads = box === last ? sameReads + 1 : 0;
+    last = box;
+  }
 }
 
 export function button(page: Page, name: string): Locator {

@@ -66,6 +66,7 @@ function standInLookOf({ colors, textStyles }: AppThemeData): StandInLook {
     colors: {
       page: colors.scaffoldBackground,
       card: colors.dialogBackground,
+      strip: colors.surface,
       text: colors.onTertiary,
       accent: colors.primary,
       divider: colors.divider,

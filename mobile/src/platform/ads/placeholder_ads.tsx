@@ -119,7 +119,7 @@ export function PlaceholderBanner({ network, adUnit, size = bannerAdSize, onClic
       testID={placeholderAdTestIds.bannerStrip}
       style={[
         styles.banner,
-        { width: size.width, height: size.height, backgroundColor: colors.card, borderColor: colors.divider },
+        { width: size.width, height: size.height, backgroundColor: colors.strip, borderColor: colors.divider },
       ]}
     >
       <Pressable

@@ -10,8 +10,10 @@ export interface StandInLook {
   readonly colors: {
     /** A whole page's background. */
     readonly page: string;
-    /** A dialog's or a strip's background. */
+    /** A dialog's background. */
     readonly card: string;
+    /** A strip's background within a page (the banner). */
+    readonly strip: string;
     readonly text: string;
     /** The text of the leading choice. */
     readonly accent: string;
@@ -33,7 +35,7 @@ export interface StandInLook {
 }
 
 const plainLook: StandInLook = {
-  colors: { page: 'white', card: 'white', text: 'black', accent: 'mediumblue', divider: 'silver' },
+  colors: { page: 'white', card: 'white', strip: 'white', text: 'black', accent: 'mediumblue', divider: 'silver' },
   textStyles: {
     headlineSmall: { fontSize: 24, lineHeight: 32 },
     titleLarge: { fontSize: 22, lineHeight: 28 },
