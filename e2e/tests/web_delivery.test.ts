@@ -74,7 +74,12 @@ describe('the web build as the server sends it', () => {
 
     const latex = () => shown(page, 'question-card-current').locator('[data-testid="question-latex"]').first();
     await latex().locator('.katex').first().waitFor({ timeout: 20_000 });
-    const fonts = (await fetchedFiles(page)).filter((path) => path.endsWith('.woff2'));
+    // A font's fetch is listed once it has arrived, which may be after the formula is laid out.
+    const fonts = await eventually(
+      async () => (await fetchedFiles(page)).filter((path) => path.endsWith('.woff2')),
+      (found) => found.length > 0,
+      stepTimeoutMs,
+    );
     assert.ok(fonts.length > 0, 'no KaTeX font was fetched');
     assert.ok(
       fonts.every((path) => path.startsWith('/assets/')),
