@@ -8,6 +8,7 @@ import { OtpScreen } from '../ui/screens/auth/otp_screen';
 import { SignInScreen } from '../ui/screens/auth/sign_in_screen';
 import { SignUpScreen } from '../ui/screens/auth/sign_up_screen';
 import { ExamScreen } from '../ui/screens/exam/exam_screen';
+import { ExamsScreen } from '../ui/screens/exam/exams_screen';
 import { HomeScreen } from '../ui/screens/home/home_screen';
 import { InitialLanguageSelectionScreen } from '../ui/screens/initial_language_selection_screen';
 import { IntroSliderScreen } from '../ui/screens/intro_slider_screen';
@@ -74,7 +75,7 @@ const routeBuilders: { readonly [Name in RouteName]: RouteBuilder<Name> | null }
   '/aboutApp': () => AboutAppScreen.route(),
   '/subCategory': (argument) => SubCategoryScreen.route(argument),
   '/badges': null,
-  '/exams': null,
+  '/exams': () => ExamsScreen.route(),
   '/exam': () => ExamScreen.route(),
   '/statistics': null,
   '/randomBattle': null,

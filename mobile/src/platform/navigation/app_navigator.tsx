@@ -11,7 +11,7 @@ import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { BackHandler, Platform } from 'react-native';
 import { connectBrowserHistory } from './browser_history';
 import { OverlayStore } from './overlay_store';
-import type { RouteGenerator, RouteSettings } from './page_route';
+import type { PageRoute, RouteGenerator, RouteSettings } from './page_route';
 import type { ArgumentsOf, RegisteredRouteName, RouteRequest } from './route_registry';
 
 type StackParams = { page: { readonly pageId: string } };
@@ -102,6 +102,13 @@ export class Navigator {
     return popped;
   }
 
+  /** Pushes a page that has no route name, built by the caller (a screen's own detail page). */
+  pushPage(route: PageRoute): Promise<unknown> {
+    const { pageId, popped } = this.addPage('', route.content);
+    this.containerRef.dispatch(StackActions.push('page', { pageId }));
+    return popped;
+  }
+
   pop(result?: unknown): void {
     if (!this.canPop()) return;
     const top = this.topPage();
@@ -136,17 +143,22 @@ export class Navigator {
   }
 
   /**
-   * `isDismissible` false keeps the sheet open on a tap outside it and on back; `maxHeightShare` is the most of
-   * the screen's height it may take (nine tenths unless given).
+   * `isDismissible` false keeps the sheet open on a tap outside it and on back; `canPopOnBack`, when given,
+   * decides back alone (asked at each back request when a function). `maxHeightShare` is the most of the
+   * screen's height it may take (nine tenths unless given).
    */
   showBottomSheet<T = unknown>(
     build: (close: (result?: T) => void) => ReactNode,
-    options: { readonly isDismissible?: boolean; readonly maxHeightShare?: number } = {},
+    options: {
+      readonly isDismissible?: boolean;
+      readonly canPopOnBack?: boolean | (() => boolean);
+      readonly maxHeightShare?: number;
+    } = {},
   ): Promise<T | undefined> {
     const dismissible = options.isDismissible ?? true;
     return this.overlays.open('bottomSheet', build, {
       barrierDismissible: dismissible,
-      backDismissible: dismissible,
+      backDismissible: options.canPopOnBack ?? dismissible,
       maxHeightShare: options.maxHeightShare,
     });
   }
@@ -194,14 +206,17 @@ export class Navigator {
 
   private generate(settings: RouteSettings): { pageId: string; popped: Promise<unknown> } {
     if (!this.generator) throw new Error('The navigator is used before it was mounted');
-    const pageId = `page-${this.nextPageId++}`;
     this.lastGeneratedRouteName = settings.name ?? '';
-    const { content } = this.generator(settings);
+    return this.addPage(settings.name ?? '', this.generator(settings).content);
+  }
+
+  private addPage(routeName: string, content: ReactNode): { pageId: string; popped: Promise<unknown> } {
+    const pageId = `page-${this.nextPageId++}`;
     let resolve: (result: unknown) => void = () => {};
     const popped = new Promise<unknown>((settle) => {
       resolve = settle;
     });
-    this.pages.set(pageId, { routeName: settings.name ?? '', content, result: undefined, resolve });
+    this.pages.set(pageId, { routeName, content, result: undefined, resolve });
     return { pageId, popped };
   }
 

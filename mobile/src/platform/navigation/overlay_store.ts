@@ -8,8 +8,11 @@ export interface OverlayEntry {
   readonly content: ReactNode;
   /** A tap on the shaded barrier closes it. */
   readonly barrierDismissible: boolean;
-  /** The system back gesture (or the browser's back button) closes it; otherwise back is refused. */
-  readonly backDismissible: boolean;
+  /**
+   * The system back gesture (or the browser's back button) closes it; otherwise back is refused. A function is
+   * asked at each back request.
+   */
+  readonly backDismissible: boolean | (() => boolean);
   /** The most of the screen's height a sheet may take, as a share of it. */
   readonly maxHeightShare?: number;
   readonly close: (result?: unknown) => void;
@@ -48,7 +51,7 @@ export class OverlayStore {
   open<T>(
     kind: OverlayKind,
     build: (close: (result?: T) => void) => ReactNode,
-    options: { barrierDismissible: boolean; backDismissible: boolean; maxHeightShare?: number },
+    options: { barrierDismissible: boolean; backDismissible: boolean | (() => boolean); maxHeightShare?: number },
   ): Promise<T | undefined> {
     return new Promise((resolve) => {
       const id = this.nextId++;
@@ -70,7 +73,7 @@ export class OverlayStore {
   handleBack(): boolean {
     const top = this.top();
     if (!top) return false;
-    if (top.backDismissible) top.close();
+    if (typeof top.backDismissible === 'function' ? top.backDismissible() : top.backDismissible) top.close();
     return true;
   }
 

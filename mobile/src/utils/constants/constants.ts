@@ -46,3 +46,9 @@ export function currentApiBaseUrl(): string {
 }
 
 export { answerKeySuffix } from './answer_key_suffix';
+
+/**
+ * What the exam-key sheet's four cells hold before the player types: a build setting (EXPO_PUBLIC_EXAM_KEY_PREFILL),
+ * so no key is built into the app; the server checks every typed key and refuses this one as an exam's key.
+ */
+export const examKeyPrefill = (process.env.EXPO_PUBLIC_EXAM_KEY_PREFILL?.trim() || '9162').slice(0, 4);

@@ -302,6 +302,7 @@ export const messageKeys = [
   'viewAllRules',
   'iAgreeWithExamRules',
   'pleaseAcceptExamRules',
+  'dailyLbl',
   'completedLbl',
   'allExamsCompleteLbl',
   'minLbl',

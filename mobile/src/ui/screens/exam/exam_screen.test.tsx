@@ -1,155 +1,48 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Routes } from '../../../app/routes';
-import { ExamCubit } from '../../../features/exam/cubits/exam_cubit';
+import { act, screen, within } from '@testing-library/react-native';
 import { ExamRepository } from '../../../features/exam/exam_repository';
 import type { Exam } from '../../../features/exam/models/exam';
-import { UserDetailsCubit } from '../../../features/profile_management/cubits/user_details_cubit';
 import { QuizTypes } from '../../../features/quiz/models/quiz_types';
 import { type QuizTestServer, startQuizTestServer } from '../../../features/quiz/testing/quiz_test_server';
-import { SystemConfigCubit } from '../../../features/system_config/system_config_cubit';
 import { screenLock } from '../../../platform/keep_awake/keep_awake';
 import { dispatchAppLifecycleState } from '../../../platform/lifecycle/app_lifecycle';
 import { appNavigator } from '../../../platform/navigation/app_navigator';
-import { useCubit } from '../../../platform/state/bloc_react';
-import { box, initBoxStore, openBox } from '../../../platform/storage/box_store';
-import { loadServerContent, setServerConfig } from '../../../testing/server_fixtures';
+import { setServerConfig } from '../../../testing/server_fixtures';
 import type { TestPlayer } from '../../../testing/test_players';
 import { AnswerEncryption } from '../../../utils/answer_encryption';
-import { NavigatorTestApp } from '../quiz/testing/navigator_test_app';
+import {
+  type AppHolders,
+  afterEachExamTest,
+  beforeEachExamTest,
+  elapse,
+  elapseLong,
+  examKeys,
+  resultPosts as postedResults,
+  press,
+  realPause,
+  renderExamTestApp,
+  resultArguments,
+  waitUntil,
+} from './testing/exam_test_app';
+import { loadTestExams } from './testing/test_exams';
 
 jest.setTimeout(120_000);
 
-// Kept before any test fakes the clock: waits for the real server are measured in real time.
-const realSetTimeout = globalThis.setTimeout;
-const realPause = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
-
 const listPage = 'test-exams';
 let testServer: QuizTestServer;
-
-/** Exams of this test besides the demo ones: marks 5 and 10 in one, a long one. */
-const testExams = {
-  exams: [
-    {
-      key: 'test-exam-marks',
-      language: 1,
-      title: 'Marks Exam',
-      date: { in_days: 0 },
-      exam_key: '2468',
-      duration_minutes: 30,
-      answer_again: true,
-      questions: [
-        { key: 'test-exam-marks-1', question: 'Five one?', options: ['A1', 'B1'], answer: 'a', marks: 5 },
-        { key: 'test-exam-marks-2', question: 'Ten one?', options: ['A2', 'B2'], answer: 'b', marks: 10 },
-        { key: 'test-exam-marks-3', question: 'Five two?', options: ['A3', 'B3'], answer: 'a', marks: 5 },
-      ],
-    },
-    {
-      key: 'test-exam-long',
-      language: 1,
-      title: 'Long Exam',
-      date: { in_days: 0 },
-      exam_key: '8642',
-      duration_minutes: 90,
-      questions: [{ key: 'test-exam-long-1', question: 'Long one?', options: ['Yes', 'No'], answer: 'a', marks: 1 }],
-    },
-  ],
-};
-const keys: Readonly<Record<string, string>> = {
-  'Science Basics Exam': '2580',
-  'Quick Maths Check': '1357',
-  'Marks Exam': '2468',
-  'Long Exam': '8642',
-};
+let holders: AppHolders;
 
 beforeAll(async () => {
   // The configuration is read on every use, so the allowance a test writes holds at once.
   testServer = await startQuizTestServer({ SYSTEM_CONFIG_MAX_AGE_SECONDS: '0' });
-  await loadServerContent(testServer.dataDir, testExams);
+  await loadTestExams(testServer.dataDir);
   await setServerConfig(testServer.dataDir, { exam_latex_mode: '0' });
 });
 
 afterAll(() => testServer?.stop());
+beforeEach(beforeEachExamTest);
+afterEach(afterEachExamTest);
 
-interface Holders {
-  readonly exam: ExamCubit;
-  readonly systemConfig: SystemConfigCubit;
-  readonly userDetails: UserDetailsCubit;
-}
-let holders: Holders;
-
-function HolderProbe() {
-  holders = {
-    exam: useCubit(ExamCubit),
-    systemConfig: useCubit(SystemConfigCubit),
-    userDetails: useCubit(UserDetailsCubit),
-  };
-  return null;
-}
-
-/** Moves fake time on in frame-sized steps, letting promise continuations run after each. */
-async function elapse(ms: number): Promise<void> {
-  await act(async () => {
-    let left = ms;
-    do {
-      const step = Math.min(16, left);
-      jest.advanceTimersByTime(step);
-      left -= step;
-      await new Promise((resolve) => setImmediate(resolve));
-    } while (left > 0);
-  });
-}
-
-/** Moves fake time a long way at once: the countdown sets one timer a second. */
-async function elapseLong(ms: number): Promise<void> {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-  await elapse(0);
-}
-
-async function waitUntil(isDone: () => boolean, what: string): Promise<void> {
-  const deadline = process.hrtime.bigint() + 30_000_000_000n;
-  while (!isDone()) {
-    if (process.hrtime.bigint() > deadline) throw new Error(`gave up waiting for ${what}`);
-    await act(async () => {
-      await realPause(5);
-    });
-  }
-}
-
-async function press(element: Parameters<typeof fireEvent.press>[0]): Promise<void> {
-  await fireEvent.press(element);
-  await elapse(0);
-}
-
-beforeEach(async () => {
-  jest.useFakeTimers({
-    doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask', 'hrtime', 'performance'],
-  });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(Routes, 'onGenerateRouted');
-  initBoxStore();
-  for (const name of ['auth', 'settings', 'userdetails', 'exam'] as const) await openBox(name);
-  box('exam').clear();
-});
-
-afterEach(() => {
-  for (const overlay of appNavigator.overlays.getSnapshot().overlays) overlay.close();
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
-
-const resultPosts = () =>
-  testServer.sent
-    .filter((request) => request.endpoint === 'set_exam_module_result')
-    .map((request) => Object.fromEntries(request.fields))
-    .filter((fields) => fields.statistics !== undefined);
-const resultArguments = () =>
-  jest
-    .mocked(Routes.onGenerateRouted)
-    .mock.calls.map(([settings]) => settings)
-    .filter((settings) => settings.name === '/result')
-    .map((settings) => settings.arguments as Record<string, unknown>);
+const resultPosts = () => postedResults(testServer);
 const timerText = () => screen.getByTestId('exam-timer').props.children as string;
 const currentPage = () => within(screen.getByTestId('exam-question-current'));
 const isSelected = (optionId: string) =>
@@ -158,18 +51,10 @@ const isSelected = (optionId: string) =>
 /** A new player on the list page with the exam of that title started, then the exam screen opened over it. */
 async function openExam(title: string): Promise<{ player: TestPlayer; exam: Exam }> {
   const player = await testServer.signIn();
-  await render(
-    <NavigatorTestApp initialRoute={listPage}>
-      <HolderProbe />
-    </NavigatorTestApp>,
-  );
-  await act(async () => {
-    await holders.systemConfig.getSystemConfig();
-    await holders.userDetails.fetchUserDetails();
-  });
+  holders = await renderExamTestApp(listPage);
   const exam = (await ExamRepository.instance.getExams('')).find((listed) => listed.title === title);
   if (!exam) throw new Error(`no exam "${title}" today`);
-  await act(() => holders.exam.startExam(exam, keys[title]));
+  await act(() => holders.exam.startExam(exam, examKeys[title]));
   expect(holders.exam.state.kind).toBe('ExamFetchSuccess');
   testServer.sent.length = 0;
   await act(async () => {

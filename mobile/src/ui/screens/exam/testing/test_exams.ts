@@ -1,0 +1,34 @@
+import { loadServerContent } from '../../../../testing/server_fixtures';
+
+/** Exams of the tests besides the demo ones, offered today: marks 5 and 10 in one, a long one. */
+const testExams = {
+  exams: [
+    {
+      key: 'test-exam-marks',
+      language: 1,
+      title: 'Marks Exam',
+      date: { in_days: 0 },
+      exam_key: '2468',
+      duration_minutes: 30,
+      answer_again: true,
+      questions: [
+        { key: 'test-exam-marks-1', question: 'Five one?', options: ['A1', 'B1'], answer: 'a', marks: 5 },
+        { key: 'test-exam-marks-2', question: 'Ten one?', options: ['A2', 'B2'], answer: 'b', marks: 10 },
+        { key: 'test-exam-marks-3', question: 'Five two?', options: ['A3', 'B3'], answer: 'a', marks: 5 },
+      ],
+    },
+    {
+      key: 'test-exam-long',
+      language: 1,
+      title: 'Long Exam',
+      date: { in_days: 0 },
+      exam_key: '8642',
+      duration_minutes: 90,
+      questions: [{ key: 'test-exam-long-1', question: 'Long one?', options: ['Yes', 'No'], answer: 'a', marks: 1 }],
+    },
+  ],
+};
+
+export function loadTestExams(dataDir: string): Promise<void> {
+  return loadServerContent(dataDir, testExams);
+}
