@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Platform, StyleSheet, TextInput, View } from 'react-native';
-import { nunitoFamilies } from '../../platform/fonts/fonts';
 import { useAppTheme } from '../styles/theme/theme_cubit';
+import { appText } from '../styles/theme/typography';
 import { withOpacity } from './with_opacity';
 
 export interface CodeInputProps {
@@ -96,6 +96,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  digit: { fontFamily: nunitoFamilies[700], fontSize: 22 },
+  digit: { ...appText('titleLarge', 700) },
   hiddenInput: { opacity: 0.01, fontSize: 1 },
 });

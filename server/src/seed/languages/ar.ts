@@ -286,7 +286,6 @@ export const arabic: Translations = {
   viewAllRules: 'عرض كل القواعد',
   iAgreeWithExamRules: 'أوافق على قواعد الامتحان',
   pleaseAcceptExamRules: 'يرجى قبول قواعد الامتحان',
-  dailyLbl: 'اليومية',
   completedLbl: 'المكتملة',
   allExamsCompleteLbl: 'لقد أديت كل امتحانات اليوم',
   minLbl: 'دقيقة',

@@ -286,7 +286,6 @@ export const english: Translations = {
   viewAllRules: 'View all rules',
   iAgreeWithExamRules: 'I agree with the exam rules',
   pleaseAcceptExamRules: 'Please accept the exam rules',
-  dailyLbl: 'Daily',
   completedLbl: 'Completed',
   allExamsCompleteLbl: "You have taken all of today's exams",
   minLbl: 'min',

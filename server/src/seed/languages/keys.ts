@@ -302,7 +302,6 @@ export const messageKeys = [
   'viewAllRules',
   'iAgreeWithExamRules',
   'pleaseAcceptExamRules',
-  'dailyLbl',
   'completedLbl',
   'allExamsCompleteLbl',
   'minLbl',

@@ -1,11 +1,12 @@
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { ExamResult } from '../../../features/exam/models/exam_result';
-import { nunitoFamilies } from '../../../platform/fonts/fonts';
 import { type PageRoute, pageRoute } from '../../../platform/navigation/page_route';
 import { DateTimeUtils } from '../../../utils/datetime_utils';
 import { useLocalizedLabels } from '../../extensions';
 import type { AppColors } from '../../styles/theme/app_theme';
+import { spacing } from '../../styles/theme/spacing';
 import { useAppTheme } from '../../styles/theme/theme_cubit';
+import { appText } from '../../styles/theme/typography';
 import { rightAnswerColor, wrongAnswerColor } from '../../widgets/answer_option_look';
 import { AppScrollView } from '../../widgets/app_scroll_view';
 import { QAppBar } from '../../widgets/q_app_bar';
@@ -125,23 +126,23 @@ function CardCount(props: { readonly count: string; readonly label: string; read
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  list: { paddingTop: 16, paddingBottom: 32, gap: 16 },
+  list: { paddingTop: spacing.l, paddingBottom: spacing.xxxl, gap: spacing.l },
   header: { borderRadius: 10, overflow: 'hidden', justifyContent: 'space-between' },
-  headerTop: { padding: 16, alignItems: 'center', gap: 8 },
-  date: { fontFamily: nunitoFamilies[400], fontSize: 14 },
-  title: { fontFamily: nunitoFamilies[700], fontSize: 20, textAlign: 'center' },
-  marksBox: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 16, paddingVertical: 6 },
-  marks: { fontFamily: nunitoFamilies[700], fontSize: 18 },
+  headerTop: { padding: spacing.l, alignItems: 'center', gap: spacing.s },
+  date: { ...appText('body') },
+  title: { ...appText('title', 700), textAlign: 'center' },
+  marksBox: { borderWidth: 1, borderRadius: 8, paddingHorizontal: spacing.l, paddingVertical: spacing.xs },
+  marks: { ...appText('subtitle', 700) },
   row: { alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  body: { fontFamily: nunitoFamilies[400], fontSize: 16 },
+  body: { ...appText('bodyLarge') },
   band: { flexDirection: 'row', paddingVertical: 14 },
   figure: { flex: 1, alignItems: 'center' },
-  count: { fontFamily: nunitoFamilies[700], fontSize: 22 },
-  figureLabel: { fontFamily: nunitoFamilies[400], fontSize: 14, textAlign: 'center' },
-  card: { gap: 8 },
-  cardHeading: { fontFamily: nunitoFamilies[700], fontSize: 16 },
+  count: { ...appText('titleLarge', 700) },
+  figureLabel: { ...appText('body'), textAlign: 'center' },
+  card: { gap: spacing.s },
+  cardHeading: { ...appText('bodyLarge', 700) },
   cardPanel: { flexDirection: 'row', borderRadius: 10, overflow: 'hidden', minHeight: 96 },
   cardCount: { flex: 1, alignItems: 'center', justifyContent: 'flex-end', paddingTop: 14, gap: 2 },
-  divider: { width: 1, marginVertical: 12 },
-  bar: { width: 40, height: 4, borderRadius: 2, marginTop: 10 },
+  divider: { width: 1, marginVertical: spacing.m },
+  bar: { width: 40, height: 4, borderRadius: 2, marginTop: spacing.sm },
 });

@@ -14,6 +14,7 @@ import { useBackRefusal } from '../../../platform/navigation/back_refusal';
 import { type PageRoute, pageRoute } from '../../../platform/navigation/page_route';
 import { useCubit, useCubitState } from '../../../platform/state/bloc_react';
 import { useLocalizedLabels } from '../../extensions';
+import { spacing } from '../../styles/theme/spacing';
 import { useAppTheme } from '../../styles/theme/theme_cubit';
 import { AlertDialog, DialogTextButton } from '../../widgets/alert_dialog';
 import { AppButton } from '../../widgets/app_button';
@@ -26,7 +27,7 @@ import { OptionContainer } from '../../widgets/option_container';
 import { QAppBar } from '../../widgets/q_app_bar';
 import { QuestionContainer } from '../../widgets/question_container';
 import { withOpacity } from '../../widgets/with_opacity';
-import { ExamClock } from './widgets/exam_clock';
+import { ExamClock } from './exam_clock';
 import { ArrowUpIcon } from './widgets/exam_icons';
 import { ExamQuestionStatusBottomSheetContainer } from './widgets/exam_question_status_bottom_sheet_container';
 import { ExamTimerContainer } from './widgets/exam_timer_container';
@@ -376,8 +377,8 @@ function YouLeftTheExam() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1, overflow: 'hidden' },
-  questionPage: { alignItems: 'center', paddingTop: 20 },
-  options: { marginTop: 10 },
+  questionPage: { alignItems: 'center', paddingTop: spacing.xl },
+  options: { marginTop: spacing.sm },
   pageEnd: { height: 100 },
   menu: {
     position: 'absolute',

@@ -22,7 +22,6 @@ import type { Exam } from '../../../features/exam/models/exam';
 import type { ExamResult } from '../../../features/exam/models/exam_result';
 import { QuizLanguageCubit } from '../../../features/localization/quiz_language_cubit';
 import { SystemConfigCubit } from '../../../features/system_config/system_config_cubit';
-import { nunitoFamilies } from '../../../platform/fonts/fonts';
 import { debugLog } from '../../../platform/logging/debug_log';
 import { appNavigator } from '../../../platform/navigation/app_navigator';
 import { type PageRoute, pageRoute } from '../../../platform/navigation/page_route';
@@ -36,7 +35,9 @@ import {
 import { convertErrorCodeToLanguageKey, unauthorizedAccessCode } from '../../../utils/constants/error_message_keys';
 import { DateTimeUtils } from '../../../utils/datetime_utils';
 import { useLocalizedLabels } from '../../extensions';
+import { spacing } from '../../styles/theme/spacing';
 import { useAppTheme } from '../../styles/theme/theme_cubit';
+import { appText } from '../../styles/theme/typography';
 import { UiUtils } from '../../ui_utils';
 import { showAlreadyLoggedInDialog } from '../../widgets/already_logged_in_dialog';
 import { AppButton } from '../../widgets/app_button';
@@ -378,21 +379,27 @@ const styles = StyleSheet.create({
   indicator: { height: '100%' },
   banner: { position: 'absolute', start: 0, end: 0, bottom: 0, alignItems: 'center' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  allDone: { fontFamily: nunitoFamilies[400], fontSize: 20, textAlign: 'center', paddingHorizontal: 24 },
+  allDone: { ...appText('title'), textAlign: 'center', paddingHorizontal: spacing.xxl },
   separator: { height: 10 },
   tile: {
     borderRadius: 8,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    paddingVertical: 8,
+    paddingHorizontal: spacing.l,
+    paddingVertical: spacing.s,
   },
-  tileText: { flexShrink: 1, gap: 4 },
-  tileTitle: { fontFamily: nunitoFamilies[700], fontSize: 18 },
-  tileDetail: { fontFamily: nunitoFamilies[400], fontSize: 14 },
-  marksBox: { borderWidth: 1, borderRadius: 6, paddingHorizontal: 10, paddingVertical: 6, marginStart: 12 },
-  marks: { fontFamily: nunitoFamilies[700], fontSize: 14 },
-  completedRow: { marginVertical: 10 },
+  tileText: { flexShrink: 1, gap: spacing.xxs },
+  tileTitle: { ...appText('subtitle', 700) },
+  tileDetail: { ...appText('body') },
+  marksBox: {
+    borderWidth: 1,
+    borderRadius: 6,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xs,
+    marginStart: spacing.m,
+  },
+  marks: { ...appText('body', 700) },
+  completedRow: { marginVertical: spacing.sm },
   moreRow: { minHeight: 80, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
-import { nunitoFamilies } from '../../../../platform/fonts/fonts';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
+import { appText } from '../../../styles/theme/typography';
 import { AppButton } from '../../../widgets/app_button';
 
 interface ExamButtonProps {
@@ -23,5 +23,5 @@ export function ExamButton({ label, onPress, backgroundColor, testID }: ExamButt
 
 const styles = StyleSheet.create({
   button: { alignSelf: 'stretch', minHeight: 45, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
-  label: { fontFamily: nunitoFamilies[700], fontSize: 16 },
+  label: { ...appText('bodyLarge', 700) },
 });

@@ -3,12 +3,13 @@ import { Animated, Platform, Pressable, StyleSheet, Text, useWindowDimensions, V
 import { ExamCubit, type ExamState } from '../../../../features/exam/cubits/exam_cubit';
 import type { Exam } from '../../../../features/exam/models/exam';
 import { useReducedMotion } from '../../../../platform/animation/reduced_motion';
-import { nunitoFamilies } from '../../../../platform/fonts/fonts';
 import { useCubit, useCubitListener, useCubitState } from '../../../../platform/state/bloc_react';
 import { examKeyPrefill } from '../../../../utils/constants/constants';
 import { convertErrorCodeToLanguageKey } from '../../../../utils/constants/error_message_keys';
 import { useLocalizedLabels } from '../../../extensions';
+import { spacing } from '../../../styles/theme/spacing';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
+import { appText } from '../../../styles/theme/typography';
 import { AppScrollView } from '../../../widgets/app_scroll_view';
 import { CodeInput } from '../../../widgets/code_input';
 import { withOpacity } from '../../../widgets/with_opacity';
@@ -201,17 +202,17 @@ function ErrorLine({ message }: { readonly message: string }) {
 
 const styles = StyleSheet.create({
   sheet: { borderTopStartRadius: 20, borderTopEndRadius: 20, flexShrink: 1 },
-  content: { paddingTop: 20 },
-  heading: { fontFamily: nunitoFamilies[700], fontSize: 18, textAlign: 'center' },
-  divider: { height: 1.5, marginTop: 10 },
-  keyLabel: { fontFamily: nunitoFamilies[400], fontSize: 16, textAlign: 'center', marginVertical: 20 },
-  rulesBox: { marginTop: 20, borderRadius: 10, padding: 16, gap: 8 },
-  rulesHeading: { fontFamily: nunitoFamilies[700], fontSize: 16 },
-  rule: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  dot: { width: 6, height: 6, borderRadius: 3, marginTop: 6 },
-  ruleText: { flex: 1, fontFamily: nunitoFamilies[400], fontSize: 12 },
-  rulesLink: { fontFamily: nunitoFamilies[400], fontSize: 12, textDecorationLine: 'underline' },
-  agreement: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 25, paddingVertical: 10 },
+  content: { paddingTop: spacing.xl },
+  heading: { ...appText('subtitle', 700), textAlign: 'center' },
+  divider: { height: 1.5, marginTop: spacing.sm },
+  keyLabel: { ...appText('bodyLarge'), textAlign: 'center', marginVertical: spacing.xl },
+  rulesBox: { marginTop: spacing.xl, borderRadius: 10, padding: spacing.l, gap: spacing.s },
+  rulesHeading: { ...appText('bodyLarge', 700) },
+  rule: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.s },
+  dot: { width: 6, height: 6, borderRadius: 3, marginTop: spacing.xs },
+  ruleText: { flex: 1, ...appText('caption') },
+  rulesLink: { ...appText('caption'), textDecorationLine: 'underline' },
+  agreement: { flexDirection: 'row', alignItems: 'center', gap: spacing.m, marginTop: 25, paddingVertical: spacing.sm },
   checkBox: {
     width: 20,
     height: 20,
@@ -220,7 +221,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  agreementText: { flexShrink: 1, fontFamily: nunitoFamilies[400], fontSize: 14 },
-  errorLine: { minHeight: 20, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 16 },
-  error: { fontFamily: nunitoFamilies[400], fontSize: 14, textAlign: 'center' },
+  agreementText: { flexShrink: 1, ...appText('body') },
+  errorLine: { minHeight: 20, justifyContent: 'center', alignItems: 'center', paddingHorizontal: spacing.l },
+  error: { ...appText('body'), textAlign: 'center' },
 });

@@ -1,9 +1,10 @@
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ExamCubit } from '../../../../features/exam/cubits/exam_cubit';
-import { nunitoFamilies } from '../../../../platform/fonts/fonts';
 import { useCubit } from '../../../../platform/state/bloc_react';
 import { useLocalizedLabels } from '../../../extensions';
+import { spacing } from '../../../styles/theme/spacing';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
+import { appText } from '../../../styles/theme/typography';
 import { AppButton } from '../../../widgets/app_button';
 import { AppScrollView } from '../../../widgets/app_scroll_view';
 import { ExamButton } from './exam_button';
@@ -103,11 +104,11 @@ function Legend({ isAttempted, label }: { readonly isAttempted: boolean; readonl
 
 const styles = StyleSheet.create({
   sheet: { borderTopStartRadius: 20, borderTopEndRadius: 20, flexShrink: 1 },
-  content: { paddingTop: 20, paddingBottom: 24 },
-  title: { fontFamily: nunitoFamilies[700], fontSize: 18, textAlign: 'center', marginBottom: 10 },
-  group: { borderBottomWidth: 1, paddingVertical: 12 },
-  heading: { fontFamily: nunitoFamilies[700], fontSize: 16, marginBottom: 10 },
-  squares: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  content: { paddingTop: spacing.xl, paddingBottom: spacing.xxl },
+  title: { ...appText('subtitle', 700), textAlign: 'center', marginBottom: spacing.sm },
+  group: { borderBottomWidth: 1, paddingVertical: spacing.m },
+  heading: { ...appText('bodyLarge', 700), marginBottom: spacing.sm },
+  squares: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   square: {
     width: 48,
     height: 48,
@@ -116,9 +117,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  number: { fontFamily: nunitoFamilies[700], fontSize: 16 },
-  submit: { marginTop: 20 },
-  legend: { flexDirection: 'row', justifyContent: 'center', gap: 24, marginTop: 16 },
-  legendItem: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  legendText: { fontFamily: nunitoFamilies[400], fontSize: 14 },
+  number: { ...appText('bodyLarge', 700) },
+  submit: { marginTop: spacing.xl },
+  legend: { flexDirection: 'row', justifyContent: 'center', gap: spacing.xxl, marginTop: spacing.l },
+  legendItem: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  legendText: { ...appText('body') },
 });

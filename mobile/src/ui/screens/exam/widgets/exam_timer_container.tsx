@@ -1,9 +1,10 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { nunitoFamilies } from '../../../../platform/fonts/fonts';
+import { spacing } from '../../../styles/theme/spacing';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
+import { appText } from '../../../styles/theme/typography';
 import { withOpacity } from '../../../widgets/with_opacity';
-import { type ExamClock, examCountdownText } from './exam_clock';
+import { type ExamClock, examCountdownText } from '../exam_clock';
 
 /** The exam's countdown in the app bar, redrawn as the clock moves. */
 export function ExamTimerContainer({ clock }: { readonly clock: ExamClock }) {
@@ -22,6 +23,12 @@ export function ExamTimerContainer({ clock }: { readonly clock: ExamClock }) {
 }
 
 const styles = StyleSheet.create({
-  box: { borderWidth: 1.5, borderRadius: 5, paddingHorizontal: 10, paddingVertical: 4, alignItems: 'center' },
-  text: { fontFamily: nunitoFamilies[700], fontSize: 16, fontVariant: ['tabular-nums'] },
+  box: {
+    borderWidth: 1.5,
+    borderRadius: 5,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xxs,
+    alignItems: 'center',
+  },
+  text: { ...appText('bodyLarge', 700), fontVariant: ['tabular-nums'] },
 });
