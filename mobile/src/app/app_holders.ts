@@ -4,6 +4,9 @@ import { AuthRepository } from '../features/auth/auth_repository';
 import { AuthCubit } from '../features/auth/cubits/auth_cubit';
 import { BadgesRepository } from '../features/badges/badges_repository';
 import { BadgesCubit } from '../features/badges/cubits/badges_cubit';
+import { BattleRoomRepository } from '../features/battle_room/battle_room_repository';
+import { BattleRoomCubit } from '../features/battle_room/cubits/battle_room_cubit';
+import { MultiUserBattleRoomCubit } from '../features/battle_room/cubits/multi_user_battle_room_cubit';
 import { BookmarkRepository } from '../features/bookmark/bookmark_repository';
 import { AudioQuestionBookmarkCubit } from '../features/bookmark/cubits/audio_question_bookmark_cubit';
 import { BookmarkCubit } from '../features/bookmark/cubits/bookmark_cubit';
@@ -76,8 +79,8 @@ export const appWideHolders: readonly BlocProvision[] = [
   lazyBloc(BookmarkCubit, () => new BookmarkCubit(BookmarkRepository.instance)),
   lazyBloc(GuessTheWordBookmarkCubit, () => new GuessTheWordBookmarkCubit(BookmarkRepository.instance)),
   lazyBloc(AudioQuestionBookmarkCubit, () => new AudioQuestionBookmarkCubit(BookmarkRepository.instance)),
-  // MultiUserBattleRoomCubit
-  // BattleRoomCubit
+  lazyBloc(MultiUserBattleRoomCubit, () => new MultiUserBattleRoomCubit(BattleRoomRepository.instance)),
+  lazyBloc(BattleRoomCubit, () => new BattleRoomCubit(BattleRoomRepository.instance)),
   lazyBloc(SystemConfigCubit, () => new SystemConfigCubit(SystemConfigRepository.instance)),
   lazyBloc(BadgesCubit, () => new BadgesCubit(BadgesRepository.instance)),
   lazyBloc(StatisticCubit, () => new StatisticCubit(StatisticRepository.instance)),

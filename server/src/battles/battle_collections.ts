@@ -164,12 +164,13 @@ function isJoinable(room: LiveMap, collection: RoomCollection): boolean {
 }
 
 /**
- * Reads: the room's present and past seat holders, its creator, and (once, not as a stream) anyone who may
- * still take a seat, as a searcher does before claiming one. A room that is gone shows nothing to anyone.
+ * Reads: the room's present and past seat holders, its creator, a claimer inside its transaction, and (once,
+ * not as a stream) anyone who may still take a seat. A room that is gone shows nothing to anyone.
  */
 function mayReadRoom(request: LiveAccessRequest, collection: RoomCollection): boolean {
   const { stored, callerId, holders, isStream } = request;
-  if (stored === null) return true;
+  // A claimer reads the room inside its transaction, and must see a seat taken meanwhile to try elsewhere.
+  if (stored === null || request.inTransaction) return true;
   if (stored.createdBy === callerId || holders.includes(callerId)) return true;
   return !isStream && isJoinable(stored, collection);
 }

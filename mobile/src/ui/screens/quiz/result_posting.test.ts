@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { BadgesRepository } from '../../../features/badges/badges_repository';
 import { BadgesCubit } from '../../../features/badges/cubits/badges_cubit';
-import { BattleRoom } from '../../../features/battle_room/models/battle_room';
-import { UserBattleRoomDetails } from '../../../features/battle_room/models/user_battle_room_details';
+import type { BattleRoom } from '../../../features/battle_room/models/battle_room';
+import { makeBattleRoom, makeSeat } from '../../../features/battle_room/testing/battle_room_fixtures';
 import { UpdateScoreAndCoinsCubit } from '../../../features/profile_management/cubits/update_score_and_coins_cubit';
 import { UserDetailsCubit } from '../../../features/profile_management/cubits/user_details_cubit';
 import { ProfileManagementRepository } from '../../../features/profile_management/profile_management_repository';
@@ -71,10 +71,12 @@ async function settle(): Promise<void> {
   }
 }
 
-const seat = (uid: string, points: number) => new UserBattleRoomDetails('', '', uid, 0, [], points);
-
 function battleRoom(myPoints: number, otherPoints: number, entryFee = 10) {
-  return new BattleRoom('room', '', entryFee, seat(player.id, myPoints), seat(opponent.id, otherPoints));
+  return makeBattleRoom({
+    entryFee,
+    user1: makeSeat(player.id, { points: myPoints }),
+    user2: makeSeat(opponent.id, { points: otherPoints }),
+  });
 }
 
 function score(isWinner: boolean, overrides: Partial<ResultScore> = {}): ResultScore {

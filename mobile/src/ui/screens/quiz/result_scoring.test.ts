@@ -1,5 +1,4 @@
-import { BattleRoom } from '../../../features/battle_room/models/battle_room';
-import { UserBattleRoomDetails } from '../../../features/battle_room/models/user_battle_room_details';
+import { makeBattleRoom, makeSeat } from '../../../features/battle_room/testing/battle_room_fixtures';
 import { Exam } from '../../../features/exam/models/exam';
 import { GuessTheWordQuestion } from '../../../features/quiz/models/guess_the_word_question';
 import { QuizTypes } from '../../../features/quiz/models/quiz_types';
@@ -37,9 +36,12 @@ function makeWord(answer: string, submitted: readonly string[]): GuessTheWordQue
 const makeArgs = (quizType: QuizTypes, map: Record<string, unknown> = {}): ResultArguments =>
   readResultArguments({ quizType, numberOfPlayer: 1, ...map });
 
-const seat = (uid: string, points: number) => new UserBattleRoomDetails(uid, '', uid, 0, [], points);
 const room = (points1: number, points2: number, entryFee = 10) =>
-  new BattleRoom('room', '', entryFee, seat('me', points1), seat('other', points2));
+  makeBattleRoom({
+    entryFee,
+    user1: makeSeat('me', { points: points1 }),
+    user2: makeSeat('other', { points: points2 }),
+  });
 
 describe('counting a game', () => {
   it.each([
