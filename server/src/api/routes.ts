@@ -12,6 +12,7 @@ import { contentApi } from './content.js';
 import { examsApi } from './exams.js';
 import { languagesApi } from './languages.js';
 import { leaderboardsApi } from './leaderboards.js';
+import { notificationsApi } from './notifications.js';
 import { pagesApi } from './pages.js';
 import { profileApi } from './profile.js';
 import { reportsApi } from './reports.js';
@@ -36,4 +37,5 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(reportsApi);
   await app.register(leaderboardsApi);
   await app.register(battlesApi);
+  await app.register(notificationsApi);
 }

@@ -4,6 +4,7 @@ import type { BattleTables } from '../battles/battle_tables.js';
 import type { ContentTables } from '../content/content_tables.js';
 import type { LeaderboardTables } from '../leaderboards/leaderboard_tables.js';
 import type { LiveTables } from '../live/live_tables.js';
+import type { NotificationTables } from '../notifications/notification_tables.js';
 import type { PlayStateTables } from '../play/play_state_tables.js';
 import type { ReportTables } from '../reports/question_reports.js';
 import type { PlayerProgressTables } from '../statistics/player_progress_tables.js';
@@ -212,7 +213,8 @@ export interface Database
     ReportTables,
     LeaderboardTables,
     LiveTables,
-    BattleTables {
+    BattleTables,
+    NotificationTables {
   users: UsersTable;
   api_tokens: ApiTokensTable;
   system_config: SystemConfigTable;

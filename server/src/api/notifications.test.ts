@@ -1,0 +1,120 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { storeNotification } from '../notifications/notifications.js';
+import { makeTestApp, postForm, type TestApp, testDatabaseKinds } from '../testing/databases.js';
+import { type SignedInPlayer, signInNewPlayer } from '../testing/signed_in_player.js';
+
+describe.each(testDatabaseKinds)('get_notifications on %s', (database) => {
+  let test: TestApp;
+
+  beforeAll(async () => {
+    test = await makeTestApp({ database, seed: false });
+  });
+  afterAll(() => test?.close());
+
+  const send = (title: string, at: Date, playerIds?: string[], extra: { type?: string; image?: string } = {}) =>
+    storeNotification(test.db, { type: 'default', title, body: `About ${title}`, playerIds, ...extra }, at);
+  const clearNotifications = () => test.db.deleteFrom('notifications').execute();
+  const titles = (reply: { data: { title: string }[] }) => reply.data.map((row) => row.title);
+
+  it('answers "102" while there is no notification for the player', async () => {
+    await clearNotifications();
+    const player = await signInNewPlayer(test.app, test.db);
+    const other = await signInNewPlayer(test.app, test.db);
+    await send('For someone else', new Date(), [other.user.id]);
+
+    expect(await player.post('get_notifications', { limit: '20' })).toEqual({
+      error: true,
+      message: '102',
+      data: null,
+    });
+  });
+
+  describe('a list of 45 over three pages', () => {
+    let player: SignedInPlayer;
+    const start = Date.UTC(2026, 11, 1, 8, 0, 0);
+
+    beforeAll(async () => {
+      await clearNotifications();
+      player = await signInNewPlayer(test.app, test.db);
+      const other = await signInNewPlayer(test.app, test.db);
+      for (let index = 0; index < 45; index++) {
+        // Every third one is the player's own, the rest for everyone; two at a time share a second.
+        const at = new Date(start + Math.floor(index / 2) * 1000);
+        await send(`n${index}`, at, index % 3 === 0 ? [player.user.id] : undefined);
+      }
+      await send('Only for the other player', new Date(start + 3_600_000), [other.user.id]);
+    });
+
+    it.each([
+      ['the first page, without offset', {}, 20, 'n44'],
+      ['the second page', { offset: '20' }, 20, 'n24'],
+      ['the last page', { offset: '40' }, 5, 'n4'],
+      ['past the end', { offset: '45' }, 0, undefined],
+    ])('gives %s with the total of all 45', async (_, offset, count, firstTitle) => {
+      const reply = await player.post('get_notifications', { limit: '20', ...offset });
+      expect(reply).toMatchObject({ error: false, total: '45' });
+      expect(reply.data).toHaveLength(count);
+      expect(reply.data[0]?.title).toBe(firstTitle);
+    });
+
+    it('orders newest first and, within one second, the later stored first, so pages never overlap', async () => {
+      const pages = await Promise.all(
+        ['0', '20', '40'].map((offset) => player.post('get_notifications', { limit: '20', offset })),
+      );
+      const all = pages.flatMap(titles);
+      expect(all).toEqual(Array.from({ length: 45 }, (_, index) => `n${44 - index}`));
+    });
+
+    it('gives 20 by default and at most what `limit` asks', async () => {
+      expect((await player.post('get_notifications')).data).toHaveLength(20);
+      expect(titles(await player.post('get_notifications', { limit: '3', offset: '1' }))).toEqual([
+        'n43',
+        'n42',
+        'n41',
+      ]);
+    });
+  });
+
+  it('sends every value as a text, the time on the clock the app names', async () => {
+    await clearNotifications();
+    const player = await signInNewPlayer(test.app, test.db);
+    const stored = await send('Picture', new Date(Date.UTC(2026, 5, 30, 22, 15, 9)), undefined, {
+      type: 'fun-n-learn-category',
+      image: 'https://example.com/a.png',
+    });
+    await send('No picture', new Date(Date.UTC(2026, 5, 1, 9, 0, 0)));
+
+    const reply = await player.post('get_notifications', { limit: '20', timezone: 'Asia/Kolkata' });
+
+    expect(reply.data).toEqual([
+      {
+        id: String(stored.id),
+        title: 'Picture',
+        message: 'About Picture',
+        image: 'https://example.com/a.png',
+        type: 'fun-n-learn-category',
+        date_sent: '2026-07-01 03:45:09',
+      },
+      expect.objectContaining({ title: 'No picture', image: '', date_sent: '2026-06-01 14:30:00' }),
+    ]);
+    const inUtc = await player.post('get_notifications', { limit: '1' });
+    expect(inUtc.data[0].date_sent).toBe('2026-06-30 22:15:09');
+    const byOffset = await player.post('get_notifications', { limit: '1', gmt_format: '-04:00' });
+    expect(byOffset.data[0].date_sent).toBe('2026-06-30 18:15:09');
+  });
+
+  it.each([
+    ['a limit of 0', { limit: '0' }],
+    ['a limit past 100', { limit: '101' }],
+    ['a negative offset', { offset: '-1' }],
+    ['an offset that is no number', { offset: 'ten' }],
+  ])('refuses %s as bad input', async (_, fields) => {
+    const player = await signInNewPlayer(test.app, test.db);
+    expect((await player.post('get_notifications', fields)).message).toBe('103');
+  });
+
+  it('answers "129" without a signed-in player', async () => {
+    const reply = await postForm(test.app, '/Api/get_notifications', { limit: '20' });
+    expect(reply.json()).toMatchObject({ error: true, message: '129' });
+  });
+});

@@ -1,0 +1,32 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { listNotifications } from '../notifications/notifications.js';
+import { playerZoneFields } from './content_fields.js';
+import { endpoint } from './endpoint.js';
+import { failure, ok } from './envelope.js';
+import { ErrorCode } from './errors.js';
+import { formField, wholeNumber } from './form_fields.js';
+
+export async function notificationsApi(app: FastifyInstance): Promise<void> {
+  // The app sends its clock's zone beside the page, so "date_sent" reads as the player's own time.
+  endpoint(
+    app,
+    'get_notifications',
+    {
+      access: 'player',
+      fields: {
+        limit: formField(wholeNumber().pipe(z.number().int().min(1).max(100)).optional()),
+        offset: formField(wholeNumber().pipe(z.number().int().min(0)).optional()),
+        ...playerZoneFields,
+      },
+    },
+    async ({ fields, player }) => {
+      const { records, total } = await listNotifications(app.db, player.id, {
+        limit: fields.limit ?? 20,
+        offset: fields.offset ?? 0,
+        zone: { timezone: fields.timezone, gmtFormat: fields.gmt_format },
+      });
+      return total === 0 ? failure(ErrorCode.NotFound) : ok(records, total);
+    },
+  );
+}

@@ -1,0 +1,200 @@
+import type { Kysely } from 'kysely';
+import { z } from 'zod';
+import type { Database } from '../db/database.js';
+import { holdsNul } from '../db/storable_text.js';
+import { formatPlayerTime, type PlayerZone } from '../play/player_time.js';
+import type { NotificationRow } from './notification_tables.js';
+
+/** The most a notification may hold; the app shows a title on one line and a body on a sheet. */
+export const notificationLimits = {
+  typeLength: 64,
+  titleLength: 200,
+  bodyLength: 4000,
+  imageLength: 2048,
+  players: 10_000,
+} as const;
+
+const oneLine = (what: string, maxLength: number) =>
+  z
+    .string()
+    .trim()
+    .min(1, `${what} is empty`)
+    .max(maxLength, `${what} is longer than ${maxLength} characters`)
+    .refine((value) => !/[\p{Cc}]/u.test(value), `${what} holds a control character`);
+
+/** Only a picture on the web: a phone opens nothing else from a notification. */
+const pictureAddress = z
+  .string()
+  .trim()
+  .max(notificationLimits.imageLength, `the image address is longer than ${notificationLimits.imageLength} characters`)
+  .refine((value) => value === '' || isWebAddress(value), 'the image must be an http:// or https:// address');
+
+function isWebAddress(value: string): boolean {
+  if (/\s/.test(value)) return false;
+  try {
+    const url = new URL(value);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+const notificationInput = z.object({
+  type: oneLine('the type', notificationLimits.typeLength).regex(
+    /^[a-z0-9][a-z0-9_-]*$/,
+    'the type may hold only lower-case letters, digits, "-" and "_"',
+  ),
+  title: oneLine('the title', notificationLimits.titleLength),
+  body: z
+    .string()
+    .trim()
+    .min(1, 'the body is empty')
+    .max(notificationLimits.bodyLength, `the body is longer than ${notificationLimits.bodyLength} characters`)
+    .refine((value) => !holdsNul(value), 'the body holds a NUL character'),
+  image: pictureAddress.optional(),
+  playerIds: z
+    .array(oneLine('a player id', 64))
+    .max(notificationLimits.players, `more than ${notificationLimits.players} players`)
+    .optional(),
+});
+
+/** What an operator sends; no player ids (or an empty list) addresses every player. */
+export type NotificationInput = z.input<typeof notificationInput>;
+
+export interface StoredNotification {
+  readonly id: number;
+  readonly type: string;
+  readonly title: string;
+  readonly body: string;
+  /** "" for none. */
+  readonly image: string;
+  readonly sentAt: string;
+  /** Every player, or the ids of the players it is for. */
+  readonly players: 'everyone' | readonly string[];
+}
+
+/** A notification that was not stored, with every reason, each as one line for the operator. */
+export class NotificationRefused extends Error {
+  override readonly name = 'NotificationRefused';
+
+  constructor(readonly problems: readonly string[]) {
+    super(`the notification was not stored: ${problems.join('; ')}`);
+  }
+}
+
+// Well below the bound parameters either database takes in one statement.
+const rowsPerStatement = 1000;
+
+/**
+ * Keeps a notification for every player or for the listed ones, who must all exist. Nothing is stored when
+ * anything is wrong; the reasons come in one `NotificationRefused`.
+ */
+export async function storeNotification(
+  db: Kysely<Database>,
+  input: NotificationInput,
+  now: Date = new Date(),
+): Promise<StoredNotification> {
+  const parsed = notificationInput.safeParse(input);
+  if (!parsed.success) throw new NotificationRefused(parsed.error.issues.map((issue) => issue.message));
+  const { type, title, body, image = '' } = parsed.data;
+  const playerIds = [...new Set(parsed.data.playerIds ?? [])];
+  const unknown = await unknownPlayers(db, playerIds);
+  if (unknown.length > 0) {
+    const shown = unknown.slice(0, 10).join(', ');
+    throw new NotificationRefused([`no player has the id ${shown}${unknown.length > 10 ? ', …' : ''}`]);
+  }
+  const sentAt = now.toISOString();
+  const id = await db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('notifications')
+      .values({ type, title, message: body, image, for_everyone: playerIds.length === 0 ? 1 : 0, sent_at: sentAt })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    for (const ids of chunks(playerIds)) {
+      await trx
+        .insertInto('notification_recipients')
+        .values(ids.map((userId) => ({ notification_id: row.id, user_id: userId })))
+        .execute();
+    }
+    return row.id;
+  });
+  return { id, type, title, body, image, sentAt, players: playerIds.length === 0 ? 'everyone' : playerIds };
+}
+
+async function unknownPlayers(db: Kysely<Database>, playerIds: readonly string[]): Promise<string[]> {
+  const known = new Set<string>();
+  for (const ids of chunks(playerIds)) {
+    const rows = await db.selectFrom('users').select('id').where('id', 'in', ids).execute();
+    for (const { id } of rows) known.add(id);
+  }
+  return playerIds.filter((id) => !known.has(id));
+}
+
+function chunks<T>(items: readonly T[]): T[][] {
+  const result: T[][] = [];
+  for (let start = 0; start < items.length; start += rowsPerStatement) {
+    result.push(items.slice(start, start + rowsPerStatement));
+  }
+  return result;
+}
+
+/** One notification as the app reads it: every value a text, the time on the player's clock. */
+export interface NotificationRecord {
+  readonly id: string;
+  readonly title: string;
+  readonly message: string;
+  readonly image: string;
+  readonly type: string;
+  /** "YYYY-MM-DD HH:MM:SS". */
+  readonly date_sent: string;
+}
+
+export interface NotificationPage {
+  readonly records: readonly NotificationRecord[];
+  /** Every notification the player may read, over all pages. */
+  readonly total: number;
+}
+
+/** The notifications for everyone and for the player, newest first; equal times keep the later one first. */
+export async function listNotifications(
+  db: Kysely<Database>,
+  userId: string,
+  page: { readonly limit: number; readonly offset: number; readonly zone: PlayerZone },
+): Promise<NotificationPage> {
+  const readable = db
+    .selectFrom('notifications')
+    .where((eb) =>
+      eb.or([
+        eb('for_everyone', '=', 1),
+        eb.exists(
+          eb
+            .selectFrom('notification_recipients')
+            .select('notification_recipients.user_id')
+            .whereRef('notification_recipients.notification_id', '=', 'notifications.id')
+            .where('notification_recipients.user_id', '=', userId),
+        ),
+      ]),
+    );
+  const [{ count }, rows] = await Promise.all([
+    readable.select((eb) => eb.fn.countAll<number | string | bigint>().as('count')).executeTakeFirstOrThrow(),
+    readable
+      .selectAll()
+      .orderBy('sent_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute(),
+  ]);
+  return { records: rows.map((row) => recordOf(row, page.zone)), total: Number(count) };
+}
+
+function recordOf(row: NotificationRow, zone: PlayerZone): NotificationRecord {
+  return {
+    id: String(row.id),
+    title: row.title,
+    message: row.message,
+    image: row.image,
+    type: row.type,
+    date_sent: formatPlayerTime(new Date(row.sent_at), zone),
+  };
+}
