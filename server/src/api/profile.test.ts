@@ -17,6 +17,7 @@ const testConfig = {
   reward_coin: '5',
   maximum_winning_coins: '4',
   guess_the_word_max_winning_coin: '6',
+  guess_the_word_hint_deduct_coin: '3',
   daily_ads_visibility: '1',
   daily_ads_counter: '3',
   daily_ads_coins: '7',
@@ -154,6 +155,9 @@ describe.each(testDatabaseKinds)('profile and coins on %s', (database) => {
       ['a deduction of nothing', { coins: '0', title: 'playedContest', status: '0' }, { coins: 10, score: 0 }],
       ['a deduction to exactly zero', { coins: '-10', title: 'reviewAnswerLbl', status: '1' }, { coins: 0, score: 0 }],
       ['a deduction below zero', { coins: '-11', title: 'playedBattle', status: '1' }, '010'],
+      ['a hint at its price', { coins: '-3', title: 'usedHintLifeline', status: '1' }, { coins: 7, score: 0 }],
+      ['a hint over its price', { coins: '-4', title: 'usedHintLifeline', status: '1' }, '127'],
+      ['a hint paying the player', { coins: '3', title: 'usedHintLifeline', status: '0' }, '127'],
       [
         'the configured rewarded-ad coins',
         { coins: '5', title: 'watchedRewardAd', status: '0' },

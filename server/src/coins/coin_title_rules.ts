@@ -4,17 +4,22 @@ import type { Database } from '../db/database.js';
 import { premiumUnlockCoinPost } from '../play/premium_unlocks.js';
 import { PlayKind } from '../play/served_plays.js';
 
-/** The configuration values that cap the coins of a win. */
-export const creditCapKeys = ['maximum_winning_coins', 'guess_the_word_max_winning_coin'] as const;
+/** The configuration values that cap the coins a post may move: a win's most, a paid hint's price. */
+export const creditCapKeys = [
+  'maximum_winning_coins',
+  'guess_the_word_max_winning_coin',
+  'guess_the_word_hint_deduct_coin',
+] as const;
 export type CreditCaps = Record<(typeof creditCapKeys)[number], number>;
 
 /**
- * What a post under a title may do. A deduction only takes coins. A win credits a served play of its kind,
+ * What a post under a title may do. A deduction only takes coins, at most `maxCoins` when the title has a
+ * price (a hint is bought one at a time). A win credits a served play of its kind,
  * once, up to the kind's most coins (`closePlayForCredit`). A rewarded ad credits exactly the configured coins,
  * a number of times a day. A room's win waits for the rooms' final records, so it is refused for now.
  */
 export type CoinTitleRule =
-  | { readonly direction: 'deduction' }
+  | { readonly direction: 'deduction'; readonly maxCoins?: (caps: CreditCaps) => number }
   | { readonly direction: 'review' }
   | { readonly direction: 'win'; readonly kind: PlayKind; readonly maxCoins: (caps: CreditCaps) => number }
   | { readonly direction: 'rewardAd' }
@@ -26,7 +31,7 @@ const coinTitleRules: Readonly<Record<string, CoinTitleRule>> = {
   usedAudiencePolllifeline: { direction: 'deduction' },
   usedResetTimerlifeline: { direction: 'deduction' },
   usedSkiplifeline: { direction: 'deduction' },
-  usedHintLifeline: { direction: 'deduction' },
+  usedHintLifeline: { direction: 'deduction', maxCoins: (caps) => caps.guess_the_word_hint_deduct_coin },
   reviewAnswerLbl: { direction: 'review' },
   playedContest: { direction: 'deduction' },
   playedBattle: { direction: 'deduction' },

@@ -85,7 +85,11 @@ async function checkedChange(
       if (coins <= 0 && (await hooks.isPremiumUnlock(trx, titled))) return change;
       return refuse();
     case 'deduction':
-      return coins <= 0 ? change : refuse();
+      if (coins > 0) refuse();
+      if (rule.maxCoins !== undefined && -coins > rule.maxCoins(await readConfigIntegers(trx, creditCapKeys))) {
+        refuse();
+      }
+      return change;
     case 'review':
       if (coins > 0) refuse();
       // A second payment for the same game's review is free.

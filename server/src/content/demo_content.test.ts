@@ -160,6 +160,8 @@ describe.each(testDatabaseKinds)('the demo content on %s', (kind) => {
       .execute();
     expect(words.length).toBeGreaterThanOrEqual(10);
     expect(words.some((word) => word.answer.includes(' '))).toBe(true);
+    const hasRepeatedLetter = (answer: string) => new Set(answer).size < answer.length;
+    expect(words.some((word) => !word.answer.includes(' ') && hasRepeatedLetter(word.answer))).toBe(true);
 
     const texts = await database.db
       .selectFrom('fun_n_learn')
@@ -180,6 +182,15 @@ describe.each(testDatabaseKinds)('the demo content on %s', (kind) => {
       new Set([MultiMatchAnswerType.multiSelect, MultiMatchAnswerType.sequence]),
     );
     expect(matches.some((match) => match.optionc === '' && match.optiond !== '')).toBe(true);
+  });
+
+  it('has a guess-the-word clue with a picture the server holds', async () => {
+    const pictured = await database.db.selectFrom('guess_the_word').selectAll().where('image', '!=', '').execute();
+
+    expect(pictured.length).toBeGreaterThanOrEqual(1);
+    for (const word of pictured) {
+      expect((await stat(path.join(demoContentDir, 'images', word.image))).isFile()).toBe(true);
+    }
   });
 
   it('has a fun-and-learn text with a PDF the server holds', async () => {
