@@ -22,6 +22,7 @@ import type { Exam } from '../../../features/exam/models/exam';
 import type { ExamResult } from '../../../features/exam/models/exam_result';
 import { QuizLanguageCubit } from '../../../features/localization/quiz_language_cubit';
 import { SystemConfigCubit } from '../../../features/system_config/system_config_cubit';
+import { bannerAdSize } from '../../../platform/ads/ad_network';
 import { debugLog } from '../../../platform/logging/debug_log';
 import { appNavigator } from '../../../platform/navigation/app_navigator';
 import { type PageRoute, pageRoute } from '../../../platform/navigation/page_route';
@@ -59,6 +60,8 @@ const tabs = [
 const noExamTodayCode = '022';
 const noCompletedExamCode = '023';
 const reloadAfterExamMs = 100;
+// The banner lies over the lists' ends: their last rows scroll out from under it.
+const bannerRoom = bannerAdSize.height;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -144,9 +147,11 @@ export function ExamsScreen() {
         navigationState={{ index, routes: tabs.map(({ key, title }) => ({ key, title: tr(title) })) }}
         onIndexChange={setIndex}
         initialLayout={{ width }}
-        renderScene={({ route }) =>
-          route.key === 'daily' ? <TodayTab lists={lists} /> : <CompletedTab lists={lists} />
-        }
+        renderScene={({ route }) => (
+          <View testID={route.key === 'daily' ? 'exams-today' : 'exams-completed'} style={styles.page}>
+            {route.key === 'daily' ? <TodayTab lists={lists} /> : <CompletedTab lists={lists} />}
+          </View>
+        )}
         renderTabBar={(props) => (
           <QAppBar
             title={tr('exam')}
@@ -247,7 +252,11 @@ function TodayTab({ lists }: { readonly lists: ExamLists }) {
           data={state.exams}
           keyExtractor={(exam) => exam.id}
           ItemSeparatorComponent={ExamSeparator}
-          contentContainerStyle={{ paddingHorizontal: width * 0.04, paddingVertical: height * 0.02 }}
+          contentContainerStyle={{
+            paddingHorizontal: width * 0.04,
+            paddingTop: height * 0.02,
+            paddingBottom: height * 0.02 + bannerRoom,
+          }}
           renderItem={({ item }) => <ExamTile exam={item} onTap={() => lists.showExamKeyBottomSheet(item)} />}
         />
       );
@@ -326,7 +335,11 @@ function CompletedTab({ lists }: { readonly lists: ExamLists }) {
           initialNumToRender={completedExamsPageSize}
           onScroll={lists.hasMoreResultScrollListener}
           scrollEventThrottle={16}
-          contentContainerStyle={{ paddingHorizontal: width * 0.04, paddingVertical: width * 0.02 }}
+          contentContainerStyle={{
+            paddingHorizontal: width * 0.04,
+            paddingTop: width * 0.02,
+            paddingBottom: width * 0.02 + bannerRoom,
+          }}
           renderItem={({ item, index }) => (
             <CompletedRow result={item} isLast={index === state.results.length - 1} state={state} lists={lists} />
           )}
