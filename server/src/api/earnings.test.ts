@@ -237,7 +237,7 @@ describe.each(testDatabaseKinds)('coins and score bound to a served play, on %s'
       },
     ],
     [
-      'a battle win, which no room record backs yet',
+      'a battle win after a game that was no battle',
       [level(1), ...posting(win('wonBattle', 10, 8))],
       ['127'],
       { coins: 0, score: 0 },

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openOneVsOneRoom, playRoomTo } from '../testing/battle_rooms.js';
 import { makeTestApp, type TestApp, testDatabaseKinds } from '../testing/databases.js';
 import { type DemoIds, demoContentIds } from '../testing/demo_ids.js';
 import { servePlay } from '../testing/player_fixtures.js';
@@ -141,6 +142,7 @@ describe.each(testDatabaseKinds)('statistics on %s', (database) => {
 
     it('counts a win for the winner and a loss for the opponent, with the battle in both lists', async () => {
       const [winner, loser] = [await newPlayer(), await newPlayer()];
+      await playRoomTo(test.app, await openOneVsOneRoom(test.app, winner, loser), { points: 9 }, { points: 3 });
       expect((await winner.post('set_battle_statistics', battle(winner, loser.user.id, winner.user.id))).error).toBe(
         false,
       );
@@ -153,16 +155,18 @@ describe.each(testDatabaseKinds)('statistics on %s', (database) => {
 
     it('counts a draw that both devices report once', async () => {
       const [first, second] = [await newPlayer(), await newPlayer()];
+      await playRoomTo(test.app, await openOneVsOneRoom(test.app, first, second), { points: 6 }, { points: 6 });
       await first.post('set_battle_statistics', battle(first, second.user.id, '0'));
       await second.post('set_battle_statistics', battle(second, first.user.id, '0'));
       expect(await reportOf(first)).toEqual({ Victories: '0', Drawn: '1', Loose: '0' });
       expect(await reportOf(second)).toEqual({ Victories: '0', Drawn: '1', Loose: '0' });
     });
 
-    it('keeps a battle against the bot on the player side only', async () => {
+    it('keeps no battle against the bot, whose game is not recorded', async () => {
       const player = await newPlayer();
-      await player.post('set_battle_statistics', battle(player, '000', '000'));
-      expect(await reportOf(player)).toEqual({ Victories: '0', Drawn: '0', Loose: '1' });
+      await openOneVsOneRoom(test.app, player, null, { withBot: true });
+      expect((await player.post('set_battle_statistics', battle(player, '000', '000'))).message).toBe('127');
+      expect(await reportOf(player)).toEqual({ Victories: '0', Drawn: '0', Loose: '0' });
     });
 
     it.each([

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { creditableSince } from '../play/served_plays.js';
 import { readBattleStatistics, recordBattle } from '../statistics/battle_statistics.js';
 import { addGameStatistics, readQuizStatistics } from '../statistics/player_statistics.js';
 import { endpoint } from './endpoint.js';
@@ -67,12 +68,18 @@ export async function statisticsApi(app: FastifyInstance): Promise<void> {
       },
     },
     async ({ fields, player }) => {
-      await recordBattle(app.db, player.id, {
-        userId1: fields.user_id1,
-        userId2: fields.user_id2,
-        winnerId: fields.winner_id,
-        isDrawn: fields.is_drawn === '1',
-      });
+      const since = creditableSince(new Date(), app.settings.playExpiryMinutes);
+      await recordBattle(
+        app.db,
+        player.id,
+        {
+          userId1: fields.user_id1,
+          userId2: fields.user_id2,
+          winnerId: fields.winner_id,
+          isDrawn: fields.is_drawn === '1',
+        },
+        since,
+      );
       return ok(null);
     },
   );

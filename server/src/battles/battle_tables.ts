@@ -33,8 +33,18 @@ export interface BattleGroupParticipantsTable {
   joined_at: string;
 }
 
+/** A battle coin post of a room ("playedBattle", "wonBattle"): each at most once per room and player. */
+export interface BattleRoomCoinsTable {
+  room_id: string;
+  user_id: string;
+  title: string;
+  coins: number;
+  created_at: string;
+}
+
 export interface BattleTables {
   battle_question_sets: BattleQuestionSetsTable;
   battle_group_rooms: BattleGroupRoomsTable;
   battle_group_participants: BattleGroupParticipantsTable;
+  battle_room_coins: BattleRoomCoinsTable;
 }

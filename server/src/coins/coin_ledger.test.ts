@@ -96,6 +96,14 @@ describe.each(testDatabaseKinds)('coin ledger on %s', (kind) => {
         seen.push(post);
         return post.type === 'streak' && post.coins <= 10;
       },
+      payBattleFee: async (_trx, post) => {
+        seen.push(post);
+        return post.coins === -5;
+      },
+      settleBattleWin: async (_trx, { score: _score, ...post }) => {
+        seen.push(post);
+        return post.coins <= 10;
+      },
     });
 
     it.each<[string, { coins: number; title: string; type?: string }, boolean]>([
@@ -103,6 +111,10 @@ describe.each(testDatabaseKinds)('coin ledger on %s', (kind) => {
       ['a premium unlock the check refuses', { coins: -5, title: 'Unlocked History' }, false],
       ['a scratch card within its reward', { coins: 10, title: 'rewardByScratchingCard', type: 'streak' }, true],
       ['a scratch card over its reward', { coins: 11, title: 'rewardByScratchingCard', type: 'streak' }, false],
+      ["a battle's fee its room asks", { coins: -5, title: 'playedBattle' }, true],
+      ["a battle's fee its room does not ask", { coins: -4, title: 'playedBattle' }, false],
+      ['a battle win its room pays', { coins: 10, title: 'wonBattle' }, true],
+      ['a battle win past what its room pays', { coins: 11, title: 'wonBattle' }, false],
     ])('%s', async (_what, post, isAccepted) => {
       const user = await insertUser(database.db, { coins: 20 });
       const seen: TitledCoinPost[] = [];
@@ -120,6 +132,7 @@ describe.each(testDatabaseKinds)('coin ledger on %s', (kind) => {
     it.each<[string, { coins: number; title: string; type?: string }]>([
       ['a credit under a free-text title', { coins: 5, title: 'Unlocked Science' }],
       ['a scratch card without a badge type', { coins: 5, title: 'rewardByScratchingCard' }],
+      ['a battle fee that credits', { coins: 5, title: 'playedBattle' }],
     ])('never asks the check about %s', async (_what, post) => {
       const user = await insertUser(database.db);
       const seen: TitledCoinPost[] = [];

@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely';
 import { claimBadgeReward } from '../badges/player_badges.js';
+import { payBattleFee, settleBattleWin } from '../battles/battle_coins.js';
 import type { Database } from '../db/database.js';
 import { premiumUnlockCoinPost } from '../play/premium_unlocks.js';
 import { PlayKind } from '../play/served_plays.js';
@@ -16,13 +17,16 @@ export type CreditCaps = Record<(typeof creditCapKeys)[number], number>;
  * What a post under a title may do. A deduction only takes coins, at most `maxCoins` when the title has a
  * price (a hint is bought one at a time). A win credits a served play of its kind,
  * once, up to the kind's most coins (`closePlayForCredit`). A rewarded ad credits exactly the configured coins,
- * a number of times a day. A room's win waits for the rooms' final records, so it is refused for now.
+ * a number of times a day. A one-versus-one battle's fee and win are judged from its room, as it stands or
+ * as its final record keeps it; a group room's win is refused for now.
  */
 export type CoinTitleRule =
   | { readonly direction: 'deduction'; readonly maxCoins?: (caps: CreditCaps) => number }
   | { readonly direction: 'review' }
   | { readonly direction: 'win'; readonly kind: PlayKind; readonly maxCoins: (caps: CreditCaps) => number }
   | { readonly direction: 'rewardAd' }
+  | { readonly direction: 'battleFee' }
+  | { readonly direction: 'battleWin' }
   | { readonly direction: 'roomWin' }
   | { readonly direction: 'scratchCard' };
 
@@ -34,10 +38,10 @@ const coinTitleRules: Readonly<Record<string, CoinTitleRule>> = {
   usedHintLifeline: { direction: 'deduction', maxCoins: (caps) => caps.guess_the_word_hint_deduct_coin },
   reviewAnswerLbl: { direction: 'review' },
   playedContest: { direction: 'deduction' },
-  playedBattle: { direction: 'deduction' },
+  playedBattle: { direction: 'battleFee' },
   playedGroupBattle: { direction: 'deduction' },
   watchedRewardAd: { direction: 'rewardAd' },
-  wonBattle: { direction: 'roomWin' },
+  wonBattle: { direction: 'battleWin' },
   wonGroupBattle: { direction: 'roomWin' },
   // A multi-match win in a premium category earns twice the usual coins.
   wonMultiMatch: { direction: 'win', kind: PlayKind.multiMatch, maxCoins: (caps) => 2 * caps.maximum_winning_coins },
@@ -80,13 +84,24 @@ export interface CoinRuleHooks {
    * unclaimed reward of at least `post.coins`.
    */
   claimScratchCardReward(trx: Transaction<Database>, post: TitledCoinPost): Promise<boolean>;
+  /** A battle's entry fee (`post.coins` negative): true when it is the fee of the player's room, paid once. */
+  payBattleFee(trx: Transaction<Database>, post: TitledCoinPost, since: string): Promise<boolean>;
+  /** A battle's win, with its score when it has one: true when the player's room pays it, once. */
+  settleBattleWin(
+    trx: Transaction<Database>,
+    post: TitledCoinPost & { readonly score?: number },
+    since: string,
+    now: Date,
+  ): Promise<boolean>;
 }
 
 /**
  * A premium unlock pays for a category the player has unlocked (the quiz-content area's rule); a scratch card
- * claims an earned badge's reward.
+ * claims an earned badge's reward; a battle's fee and win follow its room (the battles' rules).
  */
 export const defaultCoinRuleHooks: CoinRuleHooks = {
   isPremiumUnlock: premiumUnlockCoinPost,
   claimScratchCardReward: claimBadgeReward,
+  payBattleFee,
+  settleBattleWin,
 };

@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely';
 import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
+import { battleScoreFits, isOneVsOnePlay } from '../battles/battle_coins.js';
 import type { Database } from '../db/database.js';
 import { isUniqueViolation } from '../db/unique_violation.js';
 import type { ServedPlayRow } from '../play/play_state_tables.js';
@@ -78,8 +79,12 @@ async function mostCoinsOfPlay(trx: Transaction<Database>, play: ServedPlayRow, 
   return Math.max(0, coins);
 }
 
-/** Whether a score fits a play: at most every answer right, at least every answer wrong. */
+/**
+ * Whether a score fits a play: at most every answer right, at least every answer wrong; a one-versus-one
+ * battle's at most the player's points in its room, once the room ended.
+ */
 export async function scoreFitsPlay(trx: Transaction<Database>, play: ServedPlayRow, score: number): Promise<boolean> {
+  if (isOneVsOnePlay(play)) return battleScoreFits(trx, play, score);
   const keys = scoreKeysByKind[play.kind as PlayKind];
   if (keys === undefined) return false;
   const points = await readConfigIntegers(trx, [...keys.perRight, keys.perWrong]);

@@ -79,7 +79,7 @@ async function checkedChange(
   const titled = { userId, title, coins, type };
   const rule = coinTitleRule(title);
   // Only a win comes with points.
-  if (score !== undefined && rule?.direction !== 'win') refuse();
+  if (score !== undefined && rule?.direction !== 'win' && rule?.direction !== 'battleWin') refuse();
   switch (rule?.direction) {
     case undefined:
       if (coins <= 0 && (await hooks.isPremiumUnlock(trx, titled))) return change;
@@ -104,6 +104,13 @@ async function checkedChange(
     case 'rewardAd':
       await countRewardAdCredit(trx, userId, { coins, perDay: limits.rewardAdCreditsPerDay, now });
       return change;
+    case 'battleFee':
+      if (coins <= 0 && (await hooks.payBattleFee(trx, titled, since))) return change;
+      return refuse();
+    case 'battleWin':
+      if (coins >= 0 && (await hooks.settleBattleWin(trx, { ...titled, score }, since, now)))
+        return { ...change, score };
+      return refuse();
     case 'roomWin':
       return refuse();
     case 'scratchCard':

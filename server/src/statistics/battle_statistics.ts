@@ -1,14 +1,9 @@
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
+import { roomOfBattleReport } from '../battles/battle_coins.js';
 import type { Database } from '../db/database.js';
 import { botUserId } from './player_progress_tables.js';
-
-/**
- * The winner's device reports a battle, and after a draw both devices do: a report of the same two players
- * and outcome within this window is that same battle again.
- */
-export const duplicateBattleWindowMs = 60_000;
 
 /** The newest battles the statistics carry along. */
 export const listedBattlesLimit = 50;
@@ -22,13 +17,16 @@ export interface BattleReport {
 }
 
 /**
- * Records a reported battle of the caller. Only the caller's own battles can be reported, the winner must be
- * one of the two, and a draw is exactly a battle without a winner. Answers whether the report was new.
+ * Records a reported battle of the caller: "103" for a report that contradicts itself (someone else's battle,
+ * a winner who did not play, a draw with a winner); "127" unless it is the caller's latest one-versus-one
+ * room, finished, against that opponent with that winner by the room's points. The winner's device reports a
+ * battle, and after a draw both devices do: a room is recorded once. Answers whether the report was new.
  */
 export async function recordBattle(
   db: Kysely<Database>,
   callerId: string,
   report: BattleReport,
+  since: string,
   now: Date = new Date(),
 ): Promise<boolean> {
   const { userId1, userId2, winnerId, isDrawn } = report;
@@ -38,36 +36,23 @@ export async function recordBattle(
     [userId1, userId2, '0'].includes(winnerId) &&
     isDrawn === (winnerId === '0');
   if (!isConsistent || !(await isKnownOpponent(db, userId2))) throw new ApiError(ErrorCode.BadInput);
-  const since = new Date(now.getTime() - duplicateBattleWindowMs).toISOString();
-  const samePair = (first: string, second: string) => sql<boolean>`(user_id1 = ${first} and user_id2 = ${second})`;
-  // One statement, so the check and the insert see the same rows.
-  const inserted = await db
-    .insertInto('battle_statistics')
-    .columns(['user_id1', 'user_id2', 'winner_id', 'is_drawn', 'created_at'])
-    .expression(
-      db
-        .selectNoFrom((eb) => [
-          eb.val(userId1).as('user_id1'),
-          eb.val(userId2).as('user_id2'),
-          eb.val(winnerId).as('winner_id'),
-          // Typed, since PostgreSQL reads an untyped value in a select list as text.
-          sql<number>`cast(${isDrawn ? 1 : 0} as integer)`.as('is_drawn'),
-          eb.val(now.toISOString()).as('created_at'),
-        ])
-        .where(({ not, exists, selectFrom }) =>
-          not(
-            exists(
-              selectFrom('battle_statistics')
-                .select('winner_id')
-                .where('winner_id', '=', winnerId)
-                .where('created_at', '>=', since)
-                .where(sql<boolean>`(${samePair(userId1, userId2)} or ${samePair(userId2, userId1)})`),
-            ),
-          ),
-        ),
-    )
-    .executeTakeFirst();
-  return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
+  return db.transaction().execute(async (trx) => {
+    const roomId = await roomOfBattleReport(trx, { userId: callerId, opponentId: userId2, winnerId }, since);
+    if (roomId === null) throw new ApiError(ErrorCode.CannotMakeRequest);
+    const inserted = await trx
+      .insertInto('battle_statistics')
+      .values({
+        user_id1: userId1,
+        user_id2: userId2,
+        winner_id: winnerId,
+        is_drawn: isDrawn ? 1 : 0,
+        created_at: now.toISOString(),
+        room_id: roomId,
+      })
+      .onConflict((conflict) => conflict.column('room_id').doNothing())
+      .executeTakeFirst();
+    return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
+  });
 }
 
 async function isKnownOpponent(db: Kysely<Database>, userId: string): Promise<boolean> {

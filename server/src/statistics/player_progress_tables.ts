@@ -22,6 +22,8 @@ export interface BattleStatisticsTable {
   winner_id: string;
   is_drawn: number;
   created_at: string;
+  /** The room the battle was played in; a battle is recorded once. Null for battles recorded before rooms. */
+  room_id: string | null;
 }
 
 /** The bookmark kinds by the `type` the app sends. */

@@ -1,0 +1,159 @@
+import { sql, type Transaction } from 'kysely';
+import type { Database } from '../db/database.js';
+import type { ServedPlayRow } from '../play/play_state_tables.js';
+import { closePlay } from '../play/served_plays.js';
+import { BattleCollection, type Seat } from './battle_room_documents.js';
+import {
+  entryFeeOf,
+  findRoomRecord,
+  isBotRoom,
+  latestRoomPlay,
+  type RoomOutcome,
+  type RoomRecord,
+  roomOutcomeFor,
+  seatedOf,
+} from './battle_room_records.js';
+import { oneVsOnePlayKinds } from './match_questions.js';
+
+/** The coin titles of one-versus-one battles, each paid at most once per room and player. */
+export const BattleCoinTitle = { fee: 'playedBattle', win: 'wonBattle' } as const;
+
+export interface BattleCoinPost {
+  readonly userId: string;
+  readonly coins: number;
+  readonly score?: number;
+}
+
+interface PlayedRoom {
+  readonly play: ServedPlayRow;
+  readonly record: RoomRecord;
+}
+
+/** The one-versus-one room of the player's most recent battle play, as it stands or as it ended. */
+async function currentRoomOf(trx: Transaction<Database>, userId: string, since: string): Promise<PlayedRoom | null> {
+  const play = await latestRoomPlay(trx, userId, oneVsOnePlayKinds, since);
+  if (play === undefined) return null;
+  const record = await findRoomRecord(trx, BattleCollection.oneVsOne, play.content_id);
+  return record === undefined ? null : { play, record };
+}
+
+/** The players of a finished room with the most points; all of them after a draw. */
+function leadersOf(seats: readonly Seat[]): readonly Seat[] {
+  const best = Math.max(...seats.map((seat) => seat.points));
+  return seats.filter((seat) => seat.points === best);
+}
+
+/**
+ * The most a player's "wonBattle" may credit, as the result screen pays it: twice the fee to the winner, the
+ * fee back after a draw; twice the fee to a player whose opponent left. Nothing to a loser or mid-game.
+ */
+function mostWinnings(outcome: RoomOutcome, fee: number): number | null {
+  if (outcome.kind === 'leftAlone') return 2 * fee;
+  if (outcome.kind !== 'finished') return null;
+  const leaders = leadersOf(outcome.seats);
+  if (!leaders.some((seat) => seat.uid === outcome.own.uid)) return null;
+  return leaders.length > 1 ? fee : 2 * fee;
+}
+
+/** Records a battle coin post of a room, once per room, player and title: false when it was made before. */
+async function recordRoomCoins(
+  trx: Transaction<Database>,
+  roomId: string,
+  post: BattleCoinPost,
+  title: string,
+): Promise<boolean> {
+  const inserted = await trx
+    .insertInto('battle_room_coins')
+    .values({ room_id: roomId, user_id: post.userId, title, coins: post.coins, created_at: new Date().toISOString() })
+    .onConflict((conflict) => conflict.columns(['room_id', 'user_id', 'title']).doNothing())
+    .executeTakeFirst();
+  return Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1;
+}
+
+/**
+ * A "playedBattle" deduction: exactly the entry fee of the room the player sits in, once per room; a room
+ * against the bot costs nothing and takes no fee.
+ */
+export async function payBattleFee(trx: Transaction<Database>, post: BattleCoinPost, since: string): Promise<boolean> {
+  const room = await currentRoomOf(trx, post.userId, since);
+  if (room === null || room.record.isDeleted || isBotRoom(room.record)) return false;
+  const isSeated = seatedOf(room.record).some(({ seat }) => seat.uid === post.userId);
+  if (!isSeated || post.coins !== -entryFeeOf(room.record)) return false;
+  return recordRoomCoins(trx, room.record.roomId, post, BattleCoinTitle.fee);
+}
+
+/**
+ * A "wonBattle" credit, judged from the room of the player's latest battle: at most what the outcome pays
+ * (see `mostWinnings`), at most twice the fee over all the room's players, once per room and player; its
+ * score, when it comes with one, at most the player's points in the room, credited once. A bot room pays
+ * nothing.
+ */
+export async function settleBattleWin(
+  trx: Transaction<Database>,
+  post: BattleCoinPost,
+  since: string,
+  now: Date,
+): Promise<boolean> {
+  const room = await currentRoomOf(trx, post.userId, since);
+  if (room === null || isBotRoom(room.record) || post.coins < 0) return false;
+  const { play, record } = room;
+  const fee = entryFeeOf(record);
+  const outcome = roomOutcomeFor(record, post.userId, play.question_count);
+  const most = mostWinnings(outcome, fee);
+  if (most === null || post.coins > most || outcome.kind === 'none') return false;
+  const paid = await trx
+    .selectFrom('battle_room_coins')
+    .select(sql<number>`coalesce(sum(coins), 0)`.as('total'))
+    .where('room_id', '=', record.roomId)
+    .where('title', '=', BattleCoinTitle.win)
+    .executeTakeFirstOrThrow();
+  if (Number(paid.total) + post.coins > 2 * fee) return false;
+  if (post.score !== undefined) {
+    if (post.score < 0 || post.score > outcome.own.points) return false;
+    if (!(await closePlay(trx, play, { coins: false, score: true, now }))) return false;
+  }
+  return recordRoomCoins(trx, record.roomId, post, BattleCoinTitle.win);
+}
+
+/** A battle's score without coins (the loser's): at most the player's points in the room, once the room ended. */
+export async function battleScoreFits(
+  trx: Transaction<Database>,
+  play: ServedPlayRow,
+  score: number,
+): Promise<boolean> {
+  const record = await findRoomRecord(trx, BattleCollection.oneVsOne, play.content_id);
+  if (record === undefined || isBotRoom(record)) return false;
+  const outcome = roomOutcomeFor(record, play.user_id, play.question_count);
+  return outcome.kind === 'finished' && score >= 0 && score <= outcome.own.points;
+}
+
+/** Whether a play is one of a one-versus-one battle, whose coins and score its room decides. */
+export function isOneVsOnePlay(play: ServedPlayRow): boolean {
+  return (oneVsOnePlayKinds as readonly string[]).includes(play.kind);
+}
+
+export interface BattleReport {
+  readonly userId: string;
+  readonly opponentId: string;
+  /** "0" for a draw. */
+  readonly winnerId: string;
+}
+
+/**
+ * The room a battle report is about: the player's latest one-versus-one room, finished, against that opponent,
+ * with that winner by its points ("0" for a draw). Null when the report matches no such room.
+ */
+export async function roomOfBattleReport(
+  trx: Transaction<Database>,
+  report: BattleReport,
+  since: string,
+): Promise<string | null> {
+  const room = await currentRoomOf(trx, report.userId, since);
+  if (room === null || isBotRoom(room.record)) return null;
+  const outcome = roomOutcomeFor(room.record, report.userId, room.play.question_count);
+  if (outcome.kind !== 'finished') return null;
+  const opponent = outcome.seats.find((seat) => seat.uid !== report.userId);
+  const leaders = leadersOf(outcome.seats);
+  const winnerId = leaders.length > 1 ? '0' : (leaders[0]?.uid ?? '');
+  return opponent?.uid === report.opponentId && winnerId === report.winnerId ? room.record.roomId : null;
+}
