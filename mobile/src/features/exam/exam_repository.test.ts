@@ -183,6 +183,19 @@ describe('starting an exam', () => {
     expect(box('exam').keys()).toEqual([]);
   });
 
+  it('starts once when asked again while a start is on its way, so the exam is not refused as started', async () => {
+    await testServer.signIn();
+    const exam = await demoExam('Science Basics Exam');
+    const cubit = new ExamCubit(repository);
+    testServer.sent.length = 0;
+    await Promise.all([cubit.startExam(exam, '2580'), cubit.startExam(exam, '2580')]);
+    expect(cubit.state.kind).toBe('ExamFetchSuccess');
+    expect(testServer.sent.map((request) => request.endpoint)).toEqual([
+      'get_exam_module_questions',
+      'set_exam_module_result',
+    ]);
+  });
+
   it('fails when the exam cannot be remembered on the device, with no code of the table', async () => {
     const player = await testServer.signIn();
     const exam = await demoExam('Quick Maths Check');

@@ -48,9 +48,12 @@ export class ExamCubit extends Cubit<ExamState> {
 
   /**
    * Loads the questions with the typed key, marks the exam started on the server (which checks the key again),
-   * remembers it in the box "exam", then shows it. A failed step ends the start there.
+   * remembers it in the box "exam", then shows it. A failed step ends the start there; a call while a start is on
+   * its way does nothing.
    */
   async startExam(exam: Exam, examKey: string): Promise<void> {
+    // A second start on top of one on its way would be refused by the server as already started.
+    if (this.state.kind === 'ExamFetchInProgress') return;
     this.emit({ kind: 'ExamFetchInProgress' });
     this.runningExamId = exam.id;
     try {

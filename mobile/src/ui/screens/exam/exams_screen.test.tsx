@@ -169,15 +169,18 @@ describe('ExamKeyBottomSheetContainer', () => {
     expect(screen.getByTestId('exam-key-sheet')).toBeTruthy();
   });
 
-  it('starts with the right key: "submittingButton" meanwhile, then the exam in place of the sheet', async () => {
+  it('starts once with the right key, however often tapped: "submittingButton" meanwhile, then the exam in place of the sheet', async () => {
     await openExams();
     await openKeySheet('Quick Maths Check');
     await typeKey(' 1357');
     await press(screen.getByTestId('exam-rules-agreement'));
-    await fireEvent.press(screen.getByTestId('exam-key-submit'));
+    const submit = screen.getByTestId('exam-key-submit');
+    // A double tap: the second comes before the button has been drawn again.
+    await fireEvent.press(submit);
+    await fireEvent.press(submit);
     expect(screen.getByTestId('exam-key-submit').props.accessibilityLabel).toBe('submittingButton');
     await waitUntil(() => screen.queryByTestId('exam-screen') !== null, 'the exam');
-    expect(questionRequests()[0]).toMatchObject({ exam_key: '1357' });
+    expect(questionRequests()).toEqual([expect.objectContaining({ exam_key: '1357' })]);
     expect(screen.queryByTestId('exam-key-sheet')).toBeNull();
     expect(appNavigator.routeNames()).toEqual([homePage, '/exams', '/exam']);
   });

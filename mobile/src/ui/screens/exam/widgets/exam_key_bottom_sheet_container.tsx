@@ -60,7 +60,8 @@ export function ExamKeyBottomSheetContainer({ exam, navigateToExamScreen }: Exam
   });
 
   const startExam = () => {
-    if (isStarting) return;
+    // Read now, not as last drawn: a second tap before the redraw must not start the exam twice.
+    if (examCubit.state.kind === 'ExamFetchInProgress') return;
     if (!rulesAccepted) {
       setErrorMessage(tr('pleaseAcceptExamRules'));
       return;
