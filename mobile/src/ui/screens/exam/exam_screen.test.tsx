@@ -2,7 +2,7 @@ import { act, screen, within } from '@testing-library/react-native';
 import { ExamRepository } from '../../../features/exam/exam_repository';
 import type { Exam } from '../../../features/exam/models/exam';
 import { QuizTypes } from '../../../features/quiz/models/quiz_types';
-import { type QuizTestServer, startQuizTestServer } from '../../../features/quiz/testing/quiz_test_server';
+import type { QuizTestServer } from '../../../features/quiz/testing/quiz_test_server';
 import { screenLock } from '../../../platform/keep_awake/keep_awake';
 import { dispatchAppLifecycleState } from '../../../platform/lifecycle/app_lifecycle';
 import { appNavigator } from '../../../platform/navigation/app_navigator';
@@ -23,7 +23,7 @@ import {
   resultArguments,
   waitUntil,
 } from './testing/exam_test_app';
-import { loadTestExams } from './testing/test_exams';
+import { startExamTestServer } from './testing/test_exams';
 
 jest.setTimeout(120_000);
 
@@ -32,10 +32,7 @@ let testServer: QuizTestServer;
 let holders: AppHolders;
 
 beforeAll(async () => {
-  // The configuration is read on every use, so the allowance a test writes holds at once.
-  testServer = await startQuizTestServer({ SYSTEM_CONFIG_MAX_AGE_SECONDS: '0' });
-  await loadTestExams(testServer.dataDir);
-  await setServerConfig(testServer.dataDir, { exam_latex_mode: '0' });
+  testServer = await startExamTestServer();
 });
 
 afterAll(() => testServer?.stop());

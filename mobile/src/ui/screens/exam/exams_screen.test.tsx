@@ -1,10 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ExamRepository } from '../../../features/exam/exam_repository';
 import { Exam } from '../../../features/exam/models/exam';
-import { type QuizTestServer, startQuizTestServer } from '../../../features/quiz/testing/quiz_test_server';
+import type { QuizTestServer } from '../../../features/quiz/testing/quiz_test_server';
 import { appNavigator } from '../../../platform/navigation/app_navigator';
 import { box } from '../../../platform/storage/box_store';
-import { setServerConfig } from '../../../testing/server_fixtures';
 import { completeTestExams, type TestPlayer } from '../../../testing/test_players';
 import { overrideServerOriginForTests } from '../../../utils/constants/constants';
 import {
@@ -19,7 +18,7 @@ import {
   sentFields,
   waitUntil,
 } from './testing/exam_test_app';
-import { loadTestExams } from './testing/test_exams';
+import { startExamTestServer } from './testing/test_exams';
 import { ExamKeyBottomSheetContainer } from './widgets/exam_key_bottom_sheet_container';
 
 jest.setTimeout(120_000);
@@ -28,9 +27,7 @@ const homePage = 'test-home';
 let testServer: QuizTestServer;
 
 beforeAll(async () => {
-  testServer = await startQuizTestServer({ SYSTEM_CONFIG_MAX_AGE_SECONDS: '0' });
-  await loadTestExams(testServer.dataDir);
-  await setServerConfig(testServer.dataDir, { exam_latex_mode: '0' });
+  testServer = await startExamTestServer();
 });
 
 afterAll(() => testServer?.stop());

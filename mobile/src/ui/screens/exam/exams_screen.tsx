@@ -8,7 +8,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { TabBar, TabView } from 'react-native-tab-view';
+import { TabView } from 'react-native-tab-view';
 import { routeNames } from '../../../app/route_names';
 import {
   CompletedExamsCubit,
@@ -42,6 +42,7 @@ import { appText } from '../../styles/theme/typography';
 import { UiUtils } from '../../ui_utils';
 import { showAlreadyLoggedInDialog } from '../../widgets/already_logged_in_dialog';
 import { AppButton } from '../../widgets/app_button';
+import { AppTabBar } from '../../widgets/app_tab_bar';
 import { BannerAdContainer } from '../../widgets/banner_ad_container';
 import { CircularProgressContainer } from '../../widgets/circular_progress_container';
 import { ErrorContainer } from '../../widgets/error_container';
@@ -133,7 +134,7 @@ const onSignedOutElsewhere = (state: { readonly kind: string; readonly errorMess
 
 /** "/exams": today's exams and, 15 at a time, the completed ones. */
 export function ExamsScreen() {
-  const { colors, tabBar } = useAppTheme();
+  const { colors } = useAppTheme();
   const { tr } = useLocalizedLabels();
   const { width } = useWindowDimensions();
   const [index, setIndex] = useState(0);
@@ -156,26 +157,7 @@ export function ExamsScreen() {
           <QAppBar
             title={tr('exam')}
             roundedAppBar
-            bottom={
-              <TabBar
-                {...props}
-                testID="exams-tabs"
-                style={styles.tabBar}
-                tabStyle={styles.tab}
-                activeColor={colors.tabSelectedLabel}
-                inactiveColor={colors.tabUnselectedLabel}
-                indicatorStyle={[
-                  styles.indicator,
-                  { backgroundColor: colors.tabIndicator, borderRadius: tabBar.indicatorRadius },
-                ]}
-                options={Object.fromEntries(
-                  tabs.map(({ key, title }) => [
-                    key,
-                    { labelStyle: tabBar.label, accessibilityLabel: tr(title), testID: `exams-tab-${key}` },
-                  ]),
-                )}
-              />
-            }
+            bottom={<AppTabBar tabBar={props} tabs={tabs} testID="exams-tab" />}
           />
         )}
       />
@@ -387,9 +369,6 @@ function CompletedRow({ result, isLast, state, lists }: CompletedRowProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  tabBar: { backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 },
-  tab: { minHeight: 48 },
-  indicator: { height: '100%' },
   banner: { position: 'absolute', start: 0, end: 0, bottom: 0, alignItems: 'center' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   allDone: { ...appText('title'), textAlign: 'center', paddingHorizontal: spacing.xxl },

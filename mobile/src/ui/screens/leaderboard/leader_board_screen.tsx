@@ -8,7 +8,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { TabBar, TabView } from 'react-native-tab-view';
+import { TabView } from 'react-native-tab-view';
 import { LeaderBoardAllTimeCubit } from '../../../features/leaderboard/cubits/leader_board_all_time_cubit';
 import type { LeaderBoardCubit, LeaderBoardState } from '../../../features/leaderboard/cubits/leader_board_cubit';
 import { LeaderBoardDailyCubit } from '../../../features/leaderboard/cubits/leader_board_daily_cubit';
@@ -31,6 +31,7 @@ import { useAppTheme } from '../../styles/theme/theme_cubit';
 import { fontSizes } from '../../styles/theme/typography';
 import { UiUtils } from '../../ui_utils';
 import { showAlreadyLoggedInDialog } from '../../widgets/already_logged_in_dialog';
+import { AppTabBar } from '../../widgets/app_tab_bar';
 import { CircularProgressContainer } from '../../widgets/circular_progress_container';
 import { ErrorContainer } from '../../widgets/error_container';
 import { QAppBar } from '../../widgets/q_app_bar';
@@ -87,7 +88,7 @@ const tabs = [
 /** Route "/leaderBoard": today's, this month's and the all-time ranking in three tabs, all loaded at opening. */
 export function LeaderBoardScreen() {
   const { tr } = useLocalizedLabels();
-  const { colors, tabBar } = useAppTheme();
+  const { colors } = useAppTheme();
   const { width } = useWindowDimensions();
   const [index, setIndex] = useState(0);
   const daily = useCubit(LeaderBoardDailyCubit);
@@ -145,26 +146,7 @@ export function LeaderBoardScreen() {
             title={tr('Our Topper')}
             elevation={0}
             roundedAppBar
-            bottom={
-              <TabBar
-                {...props}
-                testID="leader-board-tabs"
-                style={[styles.tabBar, { backgroundColor: colors.surface }]}
-                tabStyle={styles.tab}
-                activeColor={colors.tabSelectedLabel}
-                inactiveColor={colors.tabUnselectedLabel}
-                indicatorStyle={[
-                  styles.indicator,
-                  { backgroundColor: colors.tabIndicator, borderRadius: tabBar.indicatorRadius },
-                ]}
-                options={Object.fromEntries(
-                  tabs.map(({ key, title }) => [
-                    key,
-                    { labelStyle: tabBar.label, accessibilityLabel: tr(title), testID: `leader-board-tab-${key}` },
-                  ]),
-                )}
-              />
-            }
+            bottom={<AppTabBar tabBar={props} tabs={tabs} testID="leader-board-tab" backgroundColor={colors.surface} />}
           />
         )}
       />
@@ -409,9 +391,6 @@ const podiumPadding = spacing.sm;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  tabBar: { elevation: 0, shadowOpacity: 0 },
-  tab: { minHeight: 48 },
-  indicator: { height: '100%' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   podium: {
     flexDirection: 'row',

@@ -1,4 +1,5 @@
-import { loadServerContent } from '../../../../testing/server_fixtures';
+import { type QuizTestServer, startQuizTestServer } from '../../../../features/quiz/testing/quiz_test_server';
+import { loadServerContent, setServerConfig } from '../../../../testing/server_fixtures';
 
 /** Exams of the tests besides the demo ones, offered today: marks 5 and 10 in one, a long one. */
 const testExams = {
@@ -29,6 +30,13 @@ const testExams = {
   ],
 };
 
-export function loadTestExams(dataDir: string): Promise<void> {
-  return loadServerContent(dataDir, testExams);
+/**
+ * The real server with the demo exams and the tests' own, options drawn as plain text, and the configuration read
+ * on every use, so a value a test writes (the allowance away from the app) holds at once.
+ */
+export async function startExamTestServer(): Promise<QuizTestServer> {
+  const testServer = await startQuizTestServer({ SYSTEM_CONFIG_MAX_AGE_SECONDS: '0' });
+  await loadServerContent(testServer.dataDir, testExams);
+  await setServerConfig(testServer.dataDir, { exam_latex_mode: '0' });
+  return testServer;
 }
