@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { languageOrDefault } from '../play/content_queries.js';
 import {
-  type ContestPhase,
   type ContestRecord,
   contestLeaderboard,
   listContests,
@@ -15,15 +14,9 @@ import { type Envelope, failure, ok } from './envelope.js';
 import { ErrorCode } from './errors.js';
 import { formField, wholeNumber } from './form_fields.js';
 
-/** The code of each list when it holds no contest; the app shows it on that list's tab only. */
-const emptyListCode: Record<ContestPhase, ErrorCode> = {
-  live: ErrorCode.NoContest,
-  past: ErrorCode.NoContest,
-  upcoming: ErrorCode.NoUpcomingContest,
-};
-
-function contestList(phase: ContestPhase, contests: ContestRecord[]): Envelope<ContestRecord[]> {
-  return contests.length === 0 ? failure(emptyListCode[phase]) : ok(contests);
+/** A list without a contest answers "102" on its own; the app shows it on that list's tab only. */
+function contestList(contests: ContestRecord[]): Envelope<ContestRecord[]> {
+  return contests.length === 0 ? failure(ErrorCode.NotFound) : ok(contests);
 }
 
 function nonNegativeCount() {
@@ -48,9 +41,9 @@ export async function contestsApi(app: FastifyInstance): Promise<void> {
       // The app reads the three lists, each with its own error and code, and never the top-level error.
       return {
         ...ok(null),
-        live_contest: contestList('live', lists.live),
-        past_contest: contestList('past', lists.past),
-        upcoming_contest: contestList('upcoming', lists.upcoming),
+        live_contest: contestList(lists.live),
+        past_contest: contestList(lists.past),
+        upcoming_contest: contestList(lists.upcoming),
       };
     },
   );

@@ -139,10 +139,10 @@ describe.each(testDatabaseKinds)('question lists on %s', (database) => {
 
     it('are refused with "117" once the player has played the contest', async () => {
       const { token } = await signedInPlayer();
-      await post('get_questions_by_contest', { contest_id: suite.ids.liveContest }, token);
-      const result = { contest_id: suite.ids.liveContest, questions_attended: '3', correct_answers: '2', score: '8' };
+      await post('get_questions_by_contest', { contest_id: suite.ids.freeContest }, token);
+      const result = { contest_id: suite.ids.freeContest, questions_attended: '3', correct_answers: '2', score: '8' };
       expect((await post('set_contest_leaderboard', result, token)).error).toBe(false);
-      expect(await post('get_questions_by_contest', { contest_id: suite.ids.liveContest }, token)).toMatchObject({
+      expect(await post('get_questions_by_contest', { contest_id: suite.ids.freeContest }, token)).toMatchObject({
         error: true,
         message: '117',
       });

@@ -16,13 +16,15 @@ export type CreditCaps = Record<(typeof creditCapKeys)[number], number>;
 /**
  * What a post under a title may do. A deduction only takes coins, at most `maxCoins` when the title has a
  * price (a hint is bought one at a time). A win credits a served play of its kind,
- * once, up to the kind's most coins (`closePlayForCredit`). A rewarded ad credits exactly the configured coins,
+ * once, up to the kind's most coins (`closePlayForCredit`). A contest's entry pays exactly that live contest's
+ * fee, once (`payContestEntry`). A rewarded ad credits exactly the configured coins,
  * a number of times a day. A one-versus-one battle's fee and win are judged from its room, as it stands or
  * as its final record keeps it; a group room's win is refused for now.
  */
 export type CoinTitleRule =
   | { readonly direction: 'deduction'; readonly maxCoins?: (caps: CreditCaps) => number }
   | { readonly direction: 'review' }
+  | { readonly direction: 'contestEntry' }
   | { readonly direction: 'win'; readonly kind: PlayKind; readonly maxCoins: (caps: CreditCaps) => number }
   | { readonly direction: 'rewardAd' }
   | { readonly direction: 'battleFee' }
@@ -37,7 +39,7 @@ const coinTitleRules: Readonly<Record<string, CoinTitleRule>> = {
   usedSkiplifeline: { direction: 'deduction' },
   usedHintLifeline: { direction: 'deduction', maxCoins: (caps) => caps.guess_the_word_hint_deduct_coin },
   reviewAnswerLbl: { direction: 'review' },
-  playedContest: { direction: 'deduction' },
+  playedContest: { direction: 'contestEntry' },
   playedBattle: { direction: 'battleFee' },
   playedGroupBattle: { direction: 'deduction' },
   watchedRewardAd: { direction: 'rewardAd' },

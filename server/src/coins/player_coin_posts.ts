@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
 import type { Database } from '../db/database.js';
+import { payContestEntry } from '../play/contests.js';
 import { chargeReviewOfLatestPlay, creditableSince } from '../play/served_plays.js';
 import type { Settings } from '../settings.js';
 import { type CoinChange, type PlayerTotals, postCoinChange } from './coin_ledger.js';
@@ -94,6 +95,9 @@ async function checkedChange(
       if (coins > 0) refuse();
       // A second payment for the same game's review is free.
       return (await chargeReviewOfLatestPlay(trx, userId)) ? change : { userId, now };
+    case 'contestEntry':
+      // A free contest, or one paid already, moves no coins and writes no coin history.
+      return (await payContestEntry(trx, userId, { type, coins, now })) ? change : { userId, now };
     case 'win': {
       if (coins < 0) refuse();
       const caps = await readConfigIntegers(trx, creditCapKeys);

@@ -34,6 +34,7 @@ describe.each(testDatabaseKinds)('the demo content on %s', (kind) => {
     const imports = await database.db.selectFrom('content_imports').selectAll().orderBy('source').execute();
     expect(imports).toMatchObject([
       { source: 'demo/ar.json', refused: 0, updated: 0 },
+      { source: 'demo/contest_results', refused: 0, updated: 0 },
       { source: 'demo/en.json', refused: 0, updated: 0 },
     ]);
   });
@@ -224,6 +225,25 @@ describe.each(testDatabaseKinds)('the demo content on %s', (kind) => {
       }
     },
   );
+
+  it('has past contests with a podium only and with a list under it, a free live one, and both sides of the toggle', async () => {
+    const now = new Date().toISOString();
+    const contests = await database.db.selectFrom('contests').selectAll().where('language_id', '=', 1).execute();
+    const results = await database.db
+      .selectFrom('contest_results')
+      .select((eb) => ['contest_id', eb.fn.countAll<string | number>().as('rows')])
+      .groupBy('contest_id')
+      .execute();
+    const rowsOf = new Map(results.map((row) => [Number(row.contest_id), Number(row.rows)]));
+    const pastRows = contests.filter((contest) => contest.ends_at <= now).map((contest) => rowsOf.get(contest.id));
+    expect(pastRows.some((rows) => rows !== undefined && rows < 4)).toBe(true);
+    expect(pastRows.some((rows) => rows !== undefined && rows > 4)).toBe(true);
+    expect(
+      contests.some((contest) => contest.entry_fee === 0 && contest.starts_at <= now && now < contest.ends_at),
+    ).toBe(true);
+    const descriptionLengths = contests.map((contest) => contest.description.length);
+    expect(descriptionLengths).toEqual(expect.arrayContaining([50, 51]));
+  });
 
   it.each(languages)(
     'has an exam for today in language %i, with a four-digit key and its marks',

@@ -1,6 +1,7 @@
 import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
 import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
+import { readConfigIntegers } from '../coins/config_values.js';
 import { scoreFitsPlay } from '../coins/play_credits.js';
 import type { ContestPrize, ContestRow } from '../content/content_tables.js';
 import { contentFileUrl } from '../content/static_routes.js';
@@ -49,7 +50,10 @@ export async function listContests(
   let query = db.selectFrom('contests').selectAll().orderBy('starts_at').orderBy('id');
   if (request.languageId !== undefined) query = query.where('language_id', '=', request.languageId);
   const contests = await query.execute();
-  const participants = await participantCounts(db);
+  const participants = await participantCounts(
+    db,
+    contests.map((contest) => contest.id),
+  );
   const played = new Set(
     (await db.selectFrom('contest_results').select('contest_id').where('user_id', '=', userId).execute()).map((row) =>
       Number(row.contest_id),
@@ -64,10 +68,13 @@ export async function listContests(
   return lists;
 }
 
-async function participantCounts(db: Kysely<Database>): Promise<Map<number, number>> {
+/** The players with a result, per contest: one range of the results' score index each. */
+async function participantCounts(db: Kysely<Database>, contestIds: readonly number[]): Promise<Map<number, number>> {
+  if (contestIds.length === 0) return new Map();
   const rows = await db
     .selectFrom('contest_results')
     .select((eb) => ['contest_id', eb.fn.countAll<string | number>().as('players')])
+    .where('contest_id', 'in', contestIds)
     .groupBy('contest_id')
     .execute();
   return new Map(rows.map((row) => [Number(row.contest_id), Number(row.players)]));
@@ -124,11 +131,50 @@ export interface ContestResult {
   readonly score: number;
 }
 
+function refuse(): never {
+  throw new ApiError(ErrorCode.CannotMakeRequest);
+}
+
+// A contest id as the entry post's optional `type` carries it; anything else names no contest.
+function contestIdOf(type: string | undefined): number | undefined {
+  return type !== undefined && /^\d{1,9}$/.test(type) ? Number(type) : undefined;
+}
+
 /**
- * Stores a player's result once: the first result of a live contest counts, a second answers "117". The
- * result stands for the contest's questions the server served the player (within `playExpiryMinutes`): no
- * more questions than served, and a score the served questions can make; "127" otherwise. The entry fee is
- * the app's own coin post, so nothing is charged here.
+ * The entry fee of a contest, posted by the app as a "playedContest" deduction whose `type` is the contest's
+ * id: exactly that live contest's fee, charged once per player and contest, and recorded in the posting
+ * transaction so the entry and its coins commit or roll back together. True when the coins are to move; false
+ * for a free contest and for one the player has paid already (a start that failed after paying), which succeed
+ * without charging. No contest, one not live, or another amount is "127".
+ */
+export async function payContestEntry(
+  trx: Transaction<Database>,
+  userId: string,
+  entry: { readonly type: string | undefined; readonly coins: number; readonly now: Date },
+): Promise<boolean> {
+  const contestId = contestIdOf(entry.type);
+  if (contestId === undefined) refuse();
+  const contest = await trx
+    .selectFrom('contests')
+    .select(['id', 'starts_at', 'ends_at', 'entry_fee'])
+    .where('id', '=', contestId)
+    .executeTakeFirst();
+  if (contest === undefined || contestPhase(contest, entry.now) !== 'live') refuse();
+  if (entry.coins !== -contest.entry_fee) refuse();
+  // Parallel posts of one entry meet at the key: one inserts, the others wait for it and insert nothing.
+  const { numInsertedOrUpdatedRows } = await trx
+    .insertInto('contest_entries')
+    .values({ user_id: userId, contest_id: contestId, fee: contest.entry_fee, paid_at: entry.now.toISOString() })
+    .onConflict((conflict) => conflict.columns(['user_id', 'contest_id']).doNothing())
+    .executeTakeFirst();
+  return (numInsertedOrUpdatedRows ?? 0n) > 0n && contest.entry_fee > 0;
+}
+
+/**
+ * Stores a player's result once: the first result of a live contest counts, a second answers "117". "127"
+ * refuses a result of a paid contest whose fee the player has not paid, and one that no play can make: more
+ * correct answers than attended, more questions than the server served the player (within
+ * `playExpiryMinutes`), or more points than the right answers earn.
  */
 export async function recordContestResult(
   db: Kysely<Database>,
@@ -137,9 +183,15 @@ export async function recordContestResult(
   now: Date,
   playExpiryMinutes: number,
 ): Promise<void> {
-  await openContestFor(db, userId, result.contestId, now);
-  if (result.correctAnswers > result.questionsAttended) throw new ApiError(ErrorCode.BadInput);
+  const contest = await openContestFor(db, userId, result.contestId, now);
   await db.transaction().execute(async (trx) => {
+    if (contest.entry_fee > 0 && !(await hasPaidEntry(trx, userId, result.contestId))) refuse();
+    const { contest_mode_correct_credit_score: perRight } = await readConfigIntegers(trx, [
+      'contest_mode_correct_credit_score',
+    ]);
+    const isWithinAnswers =
+      result.correctAnswers <= result.questionsAttended && result.score <= result.correctAnswers * perRight;
+    if (!isWithinAnswers) refuse();
     const play = await latestOpenPlay(trx, userId, {
       kind: PlayKind.contest,
       contentId: String(result.contestId),
@@ -152,9 +204,19 @@ export async function recordContestResult(
       result.questionsAttended <= play.question_count &&
       (await scoreFitsPlay(trx, play, result.score)) &&
       (await closePlay(trx, play, { coins: false, score: true, now }));
-    if (!isServed) throw new ApiError(ErrorCode.CannotMakeRequest);
+    if (!isServed) refuse();
     await storeContestResult(trx, userId, result, now);
   });
+}
+
+async function hasPaidEntry(trx: Transaction<Database>, userId: string, contestId: number): Promise<boolean> {
+  const entry = await trx
+    .selectFrom('contest_entries')
+    .select('fee')
+    .where('user_id', '=', userId)
+    .where('contest_id', '=', contestId)
+    .executeTakeFirst();
+  return entry !== undefined;
 }
 
 async function storeContestResult(

@@ -53,6 +53,14 @@ export interface ContestResultsTable {
   created_at: string;
 }
 
+/** A contest's entry fee, charged once per player and contest (0 for a free one). */
+export interface ContestEntriesTable {
+  user_id: string;
+  contest_id: number;
+  fee: number;
+  paid_at: string;
+}
+
 /** A game the server served; `play/served_plays.ts` records and closes these. */
 export interface ServedPlaysTable {
   id: Generated<number>;
@@ -90,6 +98,7 @@ export interface PlayStateTables {
   premium_unlocks: PremiumUnlocksTable;
   daily_quiz_served: DailyQuizServedTable;
   contest_results: ContestResultsTable;
+  contest_entries: ContestEntriesTable;
   served_plays: ServedPlaysTable;
   served_questions: ServedQuestionsTable;
 }

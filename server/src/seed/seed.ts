@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { addMissingBadges } from '../badges/badge_catalogue.js';
 import { loadDemoContent } from '../content/demo_content.js';
+import { addDemoContestResults } from '../content/demo_contest_results.js';
 import type { Database } from '../db/database.js';
 import { seedTestGoogleAccounts } from '../identity/test_google_provider.js';
 import { addMissingAppPages } from '../pages/app_pages.js';
@@ -20,5 +21,6 @@ export async function seedDemoContent(db: Kysely<Database>): Promise<void> {
   await addMissingAppPages(db, demoAppPages);
   // After the languages: content names its question language.
   await loadDemoContent(db);
+  await addDemoContestResults(db);
   await addMissingBadges(db);
 }

@@ -22,6 +22,8 @@ const demoKeys = {
   liveContest: ['contests', 'demo-en-contest-live'],
   pastContest: ['contests', 'demo-en-contest-past'],
   upcomingContest: ['contests', 'demo-en-contest-upcoming'],
+  freeContest: ['contests', 'demo-en-contest-free'],
+  shortPastContest: ['contests', 'demo-en-contest-past-short'],
 } as const satisfies Record<string, readonly [KeyedTable, string]>;
 
 export type DemoIds = Record<keyof typeof demoKeys, string>;
