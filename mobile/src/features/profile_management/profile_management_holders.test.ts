@@ -261,8 +261,8 @@ describe('UpdateScoreAndCoinsCubit', () => {
     ],
     [
       'nothing subtracted',
-      (cubit) => cubit.updateCoins(false, 0, 'playedContest'),
-      'coins=0&title=playedContest&status=0',
+      (cubit) => cubit.updateCoins(false, 0, 'usedSkiplifeline'),
+      'coins=0&title=usedSkiplifeline&status=0',
       10,
       0,
       false,

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { initBoxStore, openBox } from '../../platform/storage/box_store';
 import type { TestPlayer } from '../../testing/test_players';
 import { AnswerEncryption } from '../../utils/answer_encryption';
+import { ProfileManagementRepository } from '../profile_management/profile_management_repository';
 import type { Category } from './models/category';
 import { QuizTypes as Kinds, type QuizTypes } from './models/quiz_types';
 import type { QuizException } from './quiz_exception';
@@ -265,6 +266,14 @@ describe('content requests', () => {
       ['gmt_format', '+00:00'],
     ]);
     expect(contests.live.errorMessage).toBe('');
+    // The server takes a result of a paid contest only once its fee is paid.
+    const live = contests.live.contestDetails.find((contest) => contest.id === ids.liveContest);
+    await ProfileManagementRepository.instance.updateCoins(
+      false,
+      Number(live?.entry),
+      'playedContest',
+      ids.liveContest,
+    );
     await repository.setContestLeaderboard(ids.liveContest, 7, 10, 28);
     expect(lastSent()?.fields).toEqual([
       ['contest_id', ids.liveContest],

@@ -95,7 +95,8 @@ function LiveContestCard({ contest, fee }: { readonly contest: ContestDetails; r
       UiUtils.showSnackBar(tr('noCoinsMsg'));
       return;
     }
-    void updateScoreAndCoinsCubit.updateCoins(false, fee, 'playedContest');
+    // The server charges the fee of the contest this names, once.
+    void updateScoreAndCoinsCubit.updateCoins(false, fee, 'playedContest', { type: contest.id ?? '' });
     userDetailsCubit.updateCoins(false, fee);
     void appNavigator.pushNamed(routeNames.quiz, {
       numberOfPlayer: 1,
