@@ -154,7 +154,7 @@ describe.each(testDatabaseKinds)('profile and coins on %s', (database) => {
       ['a deduction with a score', { coins: '-5', score: '9', title: 'used5050lifeline', status: '1' }, '127'],
       ['a deduction of nothing', { coins: '0', title: 'usedSkiplifeline', status: '0' }, { coins: 10, score: 0 }],
       ['a deduction to exactly zero', { coins: '-10', title: 'reviewAnswerLbl', status: '1' }, { coins: 0, score: 0 }],
-      ['a deduction below zero', { coins: '-11', title: 'playedContest', status: '1' }, '010'],
+      ['a deduction below zero', { coins: '-11', title: 'usedSkiplifeline', status: '1' }, '010'],
       ['a hint at its price', { coins: '-3', title: 'usedHintLifeline', status: '1' }, { coins: 7, score: 0 }],
       ['a hint over its price', { coins: '-4', title: 'usedHintLifeline', status: '1' }, '127'],
       ['a hint paying the player', { coins: '3', title: 'usedHintLifeline', status: '0' }, '127'],
