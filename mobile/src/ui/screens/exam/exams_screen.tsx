@@ -372,7 +372,7 @@ const styles = StyleSheet.create({
   banner: { position: 'absolute', start: 0, end: 0, bottom: 0, alignItems: 'center' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   allDone: { ...appText('title'), textAlign: 'center', paddingHorizontal: spacing.xxl },
-  separator: { height: 10 },
+  separator: { height: spacing.sm },
   tile: {
     borderRadius: 8,
     flexDirection: 'row',
