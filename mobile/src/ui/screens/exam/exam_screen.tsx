@@ -1,4 +1,4 @@
-import { type RefObject, useEffect, useRef, useState } from 'react';
+import { type RefObject, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { routeNames } from '../../../app/route_names';
 import { ExamCubit } from '../../../features/exam/cubits/exam_cubit';
@@ -224,9 +224,15 @@ function ExamQuestions({ run, pager }: RunProps) {
   const userDetails = useCubit(UserDetailsCubit);
   const { width, height } = useWindowDimensions();
   const [isExamLatexModeEnabled] = useState(() => systemConfig.isLatexEnabled(QuizTypes.exam));
+  const questions = state.kind === 'ExamFetchSuccess' ? state.questions : [];
+  // Decrypted once per exam, not on every answer: an answer changes no question's correct option.
+  const examId = state.kind === 'ExamFetchSuccess' ? state.exam.id : '';
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the exam's questions are fixed once it has started
+  const correctOptionIds = useMemo(() => {
+    const firebaseId = userDetails.getUserFirebaseId();
+    return new Map(questions.map((question) => [question.id, question.correctOptionIdFor(firebaseId)]));
+  }, [examId, userDetails]);
   if (state.kind !== 'ExamFetchSuccess') return null;
-  const { questions } = state;
-  const firebaseId = userDetails.getUserFirebaseId();
   const constraints: BoxConstraints = { maxWidth: width * 0.85, maxHeight: height * 0.785 };
   return (
     <QuestionPager
@@ -240,7 +246,7 @@ function ExamQuestions({ run, pager }: RunProps) {
           testID={isCurrent ? 'exam-question-current' : `exam-question-${index + 1}`}
           question={questions[index]}
           questionNumber={index + 1}
-          correctOptionId={questions[index].correctOptionIdFor(firebaseId)}
+          correctOptionId={correctOptionIds.get(questions[index].id) ?? ''}
           isLatex={isExamLatexModeEnabled}
           constraints={constraints}
           submitAnswer={(optionId) => run.submitAnswer(questions[index], optionId)}
