@@ -101,20 +101,22 @@ async function scrollCompletedToEnd(): Promise<void> {
 describe('ExamsScreen today', () => {
   it("lists today's open exams with date, minutes and marks, in the server's order", async () => {
     await openExams();
-    expect(todayTitles()).toEqual([
-      'Science Basics Exam, 14 mark',
-      'Quick Maths Check, 5 mark',
-      'Marks Exam, 20 mark',
-      'Long Exam, 1 mark',
-    ]);
+    // Demo exams are copied for a day the first time a player of that day asks, so their place among the
+    // tests' own depends on the hour: the order to keep is the server's.
+    const served = (await ExamRepository.instance.getExams('')).map((exam) => exam.title);
+    const shown = {
+      'Science Basics Exam': [14, 20],
+      'Quick Maths Check': [5, 5],
+      'Marks Exam': [20, 30],
+      'Long Exam': [1, 90],
+    };
+    expect([...served].sort()).toEqual(Object.keys(shown).sort());
+    expect(todayTitles()).toEqual(served.map((title) => `${title}, ${shown[title as keyof typeof shown][0]} mark`));
     const details = screen.queryAllByText(/minLbl/).map((node) => node.props.children as string);
     const today = /^\d{1,2} [A-Z][a-z]{2}, \d{4} {2}\| {2}/;
-    expect(details.map((detail) => detail.replace(today, ''))).toEqual([
-      '20 minLbl',
-      '5 minLbl',
-      '30 minLbl',
-      '90 minLbl',
-    ]);
+    expect(details.map((detail) => detail.replace(today, ''))).toEqual(
+      served.map((title) => `${shown[title as keyof typeof shown][1]} minLbl`),
+    );
   });
 
   it('says there is no exam today and none completed, without a retry', async () => {

@@ -1,14 +1,25 @@
 import { type QuizTestServer, startQuizTestServer } from '../../../../features/quiz/testing/quiz_test_server';
 import { loadServerContent, setServerConfig } from '../../../../testing/server_fixtures';
+import { DateTimeUtils } from '../../../../utils/datetime_utils';
+
+/**
+ * Today on the device's clock, which the server lists exams by: the test device's zone is not UTC, so for some
+ * hours of each day a day counted from the import's UTC day would be tomorrow for the player.
+ */
+async function deviceToday(): Promise<string> {
+  const { localTimezone } = await DateTimeUtils.getTimeZone();
+  // The Canadian English form of a date is "YYYY-MM-DD".
+  return new Intl.DateTimeFormat('en-CA', { timeZone: localTimezone }).format(new Date());
+}
 
 /** Exams of the tests besides the demo ones, offered today: marks 5 and 10 in one, a long one. */
-const testExams = {
+const testExams = (today: string) => ({
   exams: [
     {
       key: 'test-exam-marks',
       language: 1,
       title: 'Marks Exam',
-      date: { in_days: 0 },
+      date: today,
       exam_key: '2468',
       duration_minutes: 30,
       answer_again: true,
@@ -22,13 +33,13 @@ const testExams = {
       key: 'test-exam-long',
       language: 1,
       title: 'Long Exam',
-      date: { in_days: 0 },
+      date: today,
       exam_key: '8642',
       duration_minutes: 90,
       questions: [{ key: 'test-exam-long-1', question: 'Long one?', options: ['Yes', 'No'], answer: 'a', marks: 1 }],
     },
   ],
-};
+});
 
 /**
  * The real server with the demo exams and the tests' own, options drawn as plain text, and the configuration read
@@ -36,7 +47,7 @@ const testExams = {
  */
 export async function startExamTestServer(): Promise<QuizTestServer> {
   const testServer = await startQuizTestServer({ SYSTEM_CONFIG_MAX_AGE_SECONDS: '0' });
-  await loadServerContent(testServer.dataDir, testExams);
+  await loadServerContent(testServer.dataDir, testExams(await deviceToday()));
   await setServerConfig(testServer.dataDir, { exam_latex_mode: '0' });
   return testServer;
 }
