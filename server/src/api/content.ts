@@ -15,6 +15,7 @@ import { endpoint } from './endpoint.js';
 import { ApiError, ok } from './envelope.js';
 import { ErrorCode } from './errors.js';
 import { formField, text, wholeNumber } from './form_fields.js';
+import { multiMatchApi } from './multi_match.js';
 import { questionsApi } from './questions.js';
 
 const categoryTypeNumbers = Object.values(CategoryTypes).map(String) as [string, ...string[]];
@@ -151,5 +152,6 @@ export async function contentApi(app: FastifyInstance): Promise<void> {
   );
 
   await app.register(questionsApi);
+  await app.register(multiMatchApi);
   await app.register(contestsApi);
 }

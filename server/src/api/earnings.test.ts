@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { contentSuite } from '../testing/content_suite.js';
 import { testDatabaseKinds } from '../testing/databases.js';
 import type { DemoIds } from '../testing/demo_ids.js';
@@ -19,9 +19,28 @@ const servingRequests: ServingCase[] = [
   ['the reading texts', 'get_fun_n_learn', (id) => ({ type: 'category', type_id: id.reading }), 'reading'],
   ['guess-the-word words', 'get_guess_the_word', (id) => ({ type: 'category', type_id: id.words }), 'words'],
   ['a self challenge', 'get_questions_for_self_challenge', (id) => ({ category: id.general, limit: '5' }), 'general'],
+  ['a multi-match level', 'get_multi_match_questions_by_level', (id) => ({ category: id.match, level: '1' }), 'match'],
+  [
+    'a multi match without levels',
+    'get_multi_match_questions',
+    (id) => ({ type_id: 'category', id: id.matchWithoutLevels }),
+    'matchWithoutLevels',
+  ],
 ];
 
 const rewardAdCreditsPerDay = 3;
+
+async function setCategoryPremium(
+  suite: ReturnType<typeof contentSuite>,
+  category: keyof DemoIds,
+  isPremium: boolean,
+): Promise<void> {
+  await suite.test.db
+    .updateTable('categories')
+    .set({ is_premium: isPremium ? 1 : 0 })
+    .where('id', '=', Number(suite.ids[category]))
+    .execute();
+}
 
 describe.each(testDatabaseKinds)('plays the server served, on %s', (database) => {
   const suite = contentSuite(database, { rewardAdCreditsPerDay });
@@ -30,13 +49,7 @@ describe.each(testDatabaseKinds)('plays the server served, on %s', (database) =>
   const playsOf = (userId: string) =>
     suite.test.db.selectFrom('served_plays').selectAll().where('user_id', '=', userId).orderBy('id').execute();
 
-  async function setPremium(category: keyof DemoIds, isPremium: boolean): Promise<void> {
-    await suite.test.db
-      .updateTable('categories')
-      .set({ is_premium: isPremium ? 1 : 0 })
-      .where('id', '=', Number(suite.ids[category]))
-      .execute();
-  }
+  const setPremium = (category: keyof DemoIds, isPremium: boolean) => setCategoryPremium(suite, category, isPremium);
 
   it.each<[string, string, (ids: DemoIds) => Fields, string, string]>([
     ['a level', 'get_questions_by_level', (id) => ({ category: id.general, level: '1' }), 'quiz_zone', 'general'],
@@ -55,6 +68,13 @@ describe.each(testDatabaseKinds)('plays the server served, on %s', (database) =>
       'general',
     ],
     ['guess the word', 'get_guess_the_word', (id) => ({ type: 'category', type_id: id.words }), 'guess_the_word', ''],
+    [
+      'a multi-match level',
+      'get_multi_match_questions_by_level',
+      (id) => ({ category: id.match, level: '1' }),
+      'multi_match',
+      'match',
+    ],
   ])('records %s as a play of its kind with the questions served', async (_what, endpoint, fields, kind, category) => {
     const { user, token } = await signedInPlayer();
     const reply = await post(endpoint, fields(suite.ids), token);
@@ -147,6 +167,17 @@ describe.each(testDatabaseKinds)('coins and score bound to a served play, on %s'
   const words: Step = { serve: ['get_guess_the_word', (id) => ({ type: 'category', type_id: id.words })] };
   const dailyQuiz: Step = { serve: ['get_daily_quiz', () => ({ timezone: 'UTC', gmt_format: '+00:00' })] };
   const posting = (...posts: Post[]): Step[] => posts.map((item) => ({ post: item }));
+  const matchLevel = (n: number): Step => ({
+    serve: ['get_multi_match_questions_by_level', (id) => ({ category: id.match, level: String(n) })],
+  });
+  const matchWithoutLevels: Step = {
+    serve: ['get_multi_match_questions', (id) => ({ type_id: 'category', id: id.matchWithoutLevels })],
+  };
+  afterEach(() => setCategoryPremium(suite, 'match', false));
+  const premiumMatch: Setup = async (player) => {
+    await setCategoryPremium(suite, 'match', true);
+    await unlockCategory(suite.test.db, player.id, suite.ids.match);
+  };
 
   it.each<[string, Step[], string[], { coins: number; score: number }, Setup?]>([
     [
@@ -241,6 +272,46 @@ describe.each(testDatabaseKinds)('coins and score bound to a served play, on %s'
       [level(1), ...posting(win('wonBattle', 10, 8))],
       ['127'],
       { coins: 0, score: 0 },
+    ],
+    [
+      'a multi-match win of a served level, once, within the most coins',
+      [matchLevel(1), ...posting(win('wonMultiMatch', 5, 8), win('wonMultiMatch', 4, 8), win('wonMultiMatch', 4, 8))],
+      ['127', '111', '127'],
+      { coins: 4, score: 8 },
+    ],
+    [
+      'a premium multi-match win at twice the coins and score, not more',
+      [
+        matchLevel(1),
+        ...posting(
+          win('wonMultiMatch', 9, 8),
+          win('wonMultiMatch', 8, ({ count }) => 2 * 4 * count + 1),
+          win('wonMultiMatch', 8, ({ count }) => 2 * 4 * count),
+        ),
+      ],
+      ['127', '127', '111'],
+      { coins: 8, score: 80 },
+      premiumMatch,
+    ],
+    [
+      'a multi-match win of a replayed lower level',
+      [matchLevel(1), ...posting(win('wonMultiMatch', 4, 8))],
+      ['127'],
+      { coins: 0, score: 0 },
+      async (player) => {
+        await unlockLevel(suite.test.db, player.id, { categoryId: suite.ids.match, mode: 'multi_match' }, 2);
+      },
+    ],
+    [
+      'every won multi-match game without levels, once per game served',
+      [
+        matchWithoutLevels,
+        ...posting(win('wonMultiMatch', 4, 8), win('wonMultiMatch', 4, 8)),
+        matchWithoutLevels,
+        ...posting(win('wonMultiMatch', 4, 8)),
+      ],
+      ['111', '127', '111'],
+      { coins: 8, score: 16 },
     ],
     [
       'rewarded ads up to the daily number',

@@ -193,9 +193,15 @@ describe.each(testDatabaseKinds)('profile and coins on %s', (database) => {
         PlayKind.guessTheWord,
       ],
       [
-        'a premium multi-match win (twice the most)',
+        'a multi-match win at the most',
+        { coins: '4', score: '2', title: 'wonMultiMatch', status: '0' },
+        { coins: 14, score: 2 },
+        PlayKind.multiMatch,
+      ],
+      [
+        "a multi-match win at a premium category's double outside one",
         { coins: '8', score: '2', title: 'wonMultiMatch', status: '0' },
-        { coins: 18, score: 2 },
+        '127',
         PlayKind.multiMatch,
       ],
       [

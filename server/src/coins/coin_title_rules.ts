@@ -45,8 +45,8 @@ const coinTitleRules: Readonly<Record<string, CoinTitleRule>> = {
   watchedRewardAd: { direction: 'rewardAd' },
   wonBattle: { direction: 'battleWin' },
   wonGroupBattle: { direction: 'roomWin' },
-  // A multi-match win in a premium category earns twice the usual coins.
-  wonMultiMatch: { direction: 'win', kind: PlayKind.multiMatch, maxCoins: (caps) => 2 * caps.maximum_winning_coins },
+  // A multi-match win in a premium category may earn twice this (the play's earnings factor).
+  wonMultiMatch: { direction: 'win', kind: PlayKind.multiMatch, maxCoins: (caps) => caps.maximum_winning_coins },
   wonQuizZone: { direction: 'win', kind: PlayKind.quizZone, maxCoins: (caps) => caps.maximum_winning_coins },
   wonMathQuiz: { direction: 'win', kind: PlayKind.maths, maxCoins: (caps) => caps.maximum_winning_coins },
   wonGuessTheWord: {

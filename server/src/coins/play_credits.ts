@@ -79,6 +79,17 @@ async function mostCoinsOfPlay(trx: Transaction<Database>, play: ServedPlayRow, 
   return Math.max(0, coins);
 }
 
+/** A multi-match game of a premium category earns twice the coins and score of any other game. */
+async function earningsFactor(trx: Transaction<Database>, play: ServedPlayRow): Promise<number> {
+  if (play.kind !== PlayKind.multiMatch) return 1;
+  const category = await trx
+    .selectFrom('categories')
+    .select('is_premium')
+    .where('id', '=', play.category_id)
+    .executeTakeFirst();
+  return category?.is_premium === 1 ? 2 : 1;
+}
+
 /**
  * Whether a score fits a play: at most every answer right, at least every answer wrong; a one-versus-one
  * battle's at most the player's points in its room, once the room ended.
@@ -88,8 +99,9 @@ export async function scoreFitsPlay(trx: Transaction<Database>, play: ServedPlay
   const keys = scoreKeysByKind[play.kind as PlayKind];
   if (keys === undefined) return false;
   const points = await readConfigIntegers(trx, [...keys.perRight, keys.perWrong]);
-  const perRight = keys.perRight.reduce((sum, key) => sum + Math.max(0, points[key] ?? 0), 0);
-  const perWrong = Math.max(0, points[keys.perWrong] ?? 0);
+  const factor = await earningsFactor(trx, play);
+  const perRight = factor * keys.perRight.reduce((sum, key) => sum + Math.max(0, points[key] ?? 0), 0);
+  const perWrong = factor * Math.max(0, points[keys.perWrong] ?? 0);
   return score <= play.question_count * perRight && score >= -play.question_count * perWrong;
 }
 
@@ -117,7 +129,8 @@ export async function closePlayForCredit(trx: Transaction<Database>, credit: Pla
   const play = await latestOpenPlay(trx, credit.userId, { kind: credit.kind, forCoins, forScore, since: credit.since });
   if (play === undefined) throw new ApiError(ErrorCode.CannotMakeRequest);
   if (credit.coins !== undefined) {
-    const most = play.earns_coins === 1 ? await mostCoinsOfPlay(trx, play, credit.coins.maxCoins) : -1;
+    const maxCoins = credit.coins.maxCoins * (await earningsFactor(trx, play));
+    const most = play.earns_coins === 1 ? await mostCoinsOfPlay(trx, play, maxCoins) : -1;
     if (credit.coins.amount > most) throw new ApiError(ErrorCode.CannotMakeRequest);
   }
   if (credit.score !== undefined && !(await scoreFitsPlay(trx, play, credit.score))) {

@@ -230,6 +230,21 @@ describe.each(testDatabaseKinds)('loading content on %s', (kind) => {
         'every given option',
       ],
       [
+        'a correct id outside the options',
+        { ...file, multi_match: [{ ...(file.multi_match?.[0] as object), answers: ['a', 'c'] }] },
+        'multi_match[0].answers',
+        'name given options',
+      ],
+      [
+        'a sequence naming an option twice',
+        {
+          ...file,
+          multi_match: [{ ...(file.multi_match?.[0] as object), answer_type: 'sequence', answers: ['a', 'b', 'a'] }],
+        },
+        'multi_match[0].answers',
+        'named twice',
+      ],
+      [
         'a word with a digit',
         { ...file, guess_the_word: [{ key: 'w-x', category: 'c-words', clue: 'x', answer: 'r2d2' }] },
         'guess_the_word[0].answer',

@@ -1,5 +1,5 @@
 import { type Kysely, sql } from 'kysely';
-import type { GuessTheWordRow, QuestionKind, QuestionRow } from '../content/content_tables.js';
+import type { GuessTheWordRow, MultiMatchQuestionRow, QuestionKind, QuestionRow } from '../content/content_tables.js';
 import type { Database } from '../db/database.js';
 
 /** A category or a sub-category, as the app names the content it asks for. */
@@ -98,4 +98,18 @@ export async function findGuessTheWord(
   let query = db.selectFrom('guess_the_word').selectAll().where(ownerColumn(request.owner), '=', request.owner.id);
   if (request.languageId !== undefined) query = query.where('language_id', '=', request.languageId);
   return query.orderBy('id').execute();
+}
+
+/** The multi-match questions of a category or sub-category at one level (0: a place without levels). */
+export async function findMultiMatchQuestions(
+  db: Kysely<Database>,
+  request: { readonly owner: ContentOwner; readonly level: number },
+): Promise<MultiMatchQuestionRow[]> {
+  return db
+    .selectFrom('multi_match_questions')
+    .selectAll()
+    .where(ownerColumn(request.owner), '=', request.owner.id)
+    .where('level', '=', request.level)
+    .orderBy('id')
+    .execute();
 }

@@ -1,4 +1,4 @@
-import type { GuessTheWordRow, QuestionRow } from '../content/content_tables.js';
+import type { GuessTheWordRow, MultiMatchQuestionRow, QuestionRow } from '../content/content_tables.js';
 import { QuestionType } from '../content/content_tables.js';
 import { contentFileUrl } from '../content/static_routes.js';
 import { type EncryptedAnswer, encryptAnswerForPlayer } from '../crypto/answer_encryption.js';
@@ -84,5 +84,50 @@ export function guessTheWordRecord(row: GuessTheWordRow, reader: RecordReader): 
     answer: encryptAnswerForPlayer(row.answer, reader.firebaseId, reader.settings),
     category: idText(row.category_id),
     subcategory: idText(row.subcategory_id),
+  };
+}
+
+export interface MultiMatchQuestionRecord {
+  readonly id: string;
+  readonly category: string;
+  readonly subcategory: string;
+  readonly language_id: string;
+  readonly image: string;
+  readonly question: string;
+  readonly question_type: string;
+  readonly answer_type: string;
+  /** One per correct option id, each encrypted on its own; a sequence's in the correct order. */
+  readonly answer: readonly EncryptedAnswer[];
+  readonly note: string;
+  readonly level: string;
+  readonly optiona: string;
+  readonly optionb: string;
+  readonly optionc: string;
+  readonly optiond: string;
+  readonly optione: string;
+}
+
+// Multi-match questions have no true/false form: their options are always the lettered list.
+const multiMatchQuestionType = '1';
+
+export function multiMatchQuestionRecord(row: MultiMatchQuestionRow, reader: RecordReader): MultiMatchQuestionRecord {
+  const correctIds = JSON.parse(row.answers) as string[];
+  return {
+    id: String(row.id),
+    category: idText(row.category_id),
+    subcategory: idText(row.subcategory_id),
+    language_id: String(row.language_id),
+    image: contentFileUrl(reader.settings.publicOrigin, 'images', row.image),
+    question: row.question,
+    question_type: multiMatchQuestionType,
+    answer_type: String(row.answer_type),
+    answer: correctIds.map((id) => encryptAnswerForPlayer(id, reader.firebaseId, reader.settings)),
+    note: row.note,
+    level: String(row.level),
+    optiona: row.optiona,
+    optionb: row.optionb,
+    optionc: row.optionc,
+    optiond: row.optiond,
+    optione: row.optione,
   };
 }

@@ -35,6 +35,29 @@ export async function readQuestionsAsApp(data: unknown): Promise<AppQuestion[]> 
   return data.map((item) => Question.fromJson(item as Record<string, unknown>));
 }
 
+export interface AppMultiMatchQuestion {
+  readonly id: string;
+  readonly level: string;
+  readonly answerType: string;
+  readonly options: readonly AppAnswerOption[];
+  readonly submittedIds: readonly string[];
+  correctIdsFor(firebaseId: string): string[];
+}
+
+const appMultiMatchModel = new URL(
+  '../../../mobile/src/features/quiz/multi_match/models/multi_match_question_model.ts',
+  import.meta.url,
+).href;
+
+/** Reads a multi-match list with the app's `MultiMatchQuestion.fromJson`; throws where the app would fail it. */
+export async function readMultiMatchQuestionsAsApp(data: unknown): Promise<AppMultiMatchQuestion[]> {
+  const { MultiMatchQuestion } = (await import(appMultiMatchModel)) as {
+    MultiMatchQuestion: { fromJson(json: Readonly<Record<string, unknown>>): AppMultiMatchQuestion };
+  };
+  if (!Array.isArray(data)) throw new Error('the question list is not an array');
+  return data.map((item) => MultiMatchQuestion.fromJson(item as Record<string, unknown>));
+}
+
 /** Decrypts an answer as the app does; "" when it cannot, as the app's reader gives. */
 export function decryptAnswerAsApp(answer: { ciphertext: string; iv: string }, uid: string, keySuffix: string): string {
   try {

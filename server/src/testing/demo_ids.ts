@@ -15,6 +15,7 @@ const demoKeys = {
   words: ['categories', 'demo-en-words'],
   reading: ['categories', 'demo-en-reading'],
   match: ['categories', 'demo-en-match'],
+  matchWithoutLevels: ['categories', 'demo-ar-match'],
   physics: ['subcategories', 'demo-en-physics'],
   biology: ['subcategories', 'demo-en-biology'],
   animals: ['subcategories', 'demo-en-words-animals'],

@@ -1,0 +1,76 @@
+import type { FastifyInstance } from 'fastify';
+import type { MultiMatchQuestionRow } from '../content/content_tables.js';
+import { type ContentOwner, findMultiMatchQuestions } from '../play/content_queries.js';
+import { LevelMode } from '../play/play_state_tables.js';
+import { unlockedLevel } from '../play/player_levels.js';
+import { assertCategoryUnlocked, type ContentPlace } from '../play/premium_unlocks.js';
+import { multiMatchQuestionRecord } from '../play/question_records.js';
+import { type PlayCoins, PlayKind, recordServedPlay } from '../play/served_plays.js';
+import type { AuthenticatedPlayer } from './auth_guard.js';
+import { contentId, optionalContentId, ownerType } from './content_fields.js';
+import { endpoint } from './endpoint.js';
+import { ApiError, ok } from './envelope.js';
+import { ErrorCode } from './errors.js';
+import { formField, positiveWholeNumber } from './form_fields.js';
+
+/**
+ * The two question lists of multi match: a level of a category or sub-category, and a place without levels.
+ * Every correct option id is encrypted on its own for the player asking; each list served is a play.
+ */
+export async function multiMatchApi(app: FastifyInstance): Promise<void> {
+  const serve = async (
+    rows: readonly MultiMatchQuestionRow[],
+    player: AuthenticatedPlayer,
+    play: ContentPlace & { readonly level: number; readonly coins: PlayCoins },
+  ) => {
+    if (rows.length === 0) throw new ApiError(ErrorCode.NotFound);
+    await recordServedPlay(app.db, {
+      userId: player.id,
+      kind: PlayKind.multiMatch,
+      ...play,
+      questionIds: rows.map((row) => Number(row.id)),
+    });
+    const reader = { firebaseId: player.firebaseId, settings: app.settings };
+    return ok(rows.map((row) => multiMatchQuestionRecord(row, reader)));
+  };
+
+  endpoint(
+    app,
+    'get_multi_match_questions_by_level',
+    {
+      access: 'player',
+      fields: { category: contentId(), subcategory: optionalContentId(), level: formField(positiveWholeNumber()) },
+    },
+    async ({ fields, player }) => {
+      const owner: ContentOwner =
+        fields.subcategory === undefined
+          ? { type: 'category', id: fields.category }
+          : { type: 'subcategory', id: fields.subcategory };
+      const place = await assertCategoryUnlocked(app.db, player.id, owner);
+      // A sub-category of another category than the one named is no place the app can have listed.
+      if (place.categoryId !== fields.category) throw new ApiError(ErrorCode.NotFound);
+      const unlocked = await unlockedLevel(app.db, player.id, { mode: LevelMode.multiMatch, ...place });
+      if (fields.level > unlocked) throw new ApiError(ErrorCode.LevelLocked);
+      const rows = await findMultiMatchQuestions(app.db, { owner, level: fields.level });
+      // Only the highest open level pays; a lower one is a replay of a level won already.
+      const levelKey = `${PlayKind.multiMatch}:${place.categoryId}:${place.subcategoryId}:${fields.level}`;
+      const coins = fields.level === unlocked ? { oncePer: levelKey } : 'none';
+      return serve(rows, player, { ...place, level: fields.level, coins });
+    },
+  );
+
+  // The app names the place in "type_id" and its id in "id".
+  endpoint(
+    app,
+    'get_multi_match_questions',
+    { access: 'player', fields: { type_id: ownerType(), id: contentId() } },
+    async ({ fields, player }) => {
+      const owner = { type: fields.type_id, id: fields.id };
+      const place = await assertCategoryUnlocked(app.db, player.id, owner);
+      // Only questions without a level: a level is played, and paid, through its own list.
+      const rows = await findMultiMatchQuestions(app.db, { owner, level: 0 });
+      // Without levels there is nothing to replay: every won game pays, once per game served.
+      return serve(rows, player, { ...place, level: 0, coins: 'everyPlay' });
+    },
+  );
+}
