@@ -5,6 +5,10 @@ import type { Comprehension } from '../features/quiz/models/comprehension';
 import type { GuessTheWordQuestion } from '../features/quiz/models/guess_the_word_question';
 import type { Question } from '../features/quiz/models/question';
 import type { QuizTypes } from '../features/quiz/models/quiz_types';
+import type {
+  MultiMatchResultScreenArgs,
+  MultiMatchReviewScreenArgs,
+} from '../ui/screens/quiz/multi_match/multi_match_route_args';
 import type { MultiMatchQuizArgs } from '../ui/screens/quiz/multi_match_quiz_args';
 
 /*
@@ -143,8 +147,8 @@ export interface RouteArguments {
   selectProfile: boolean;
   '/quiz': QuizRouteArguments;
   '/multiMatchQuiz': MultiMatchQuizArgs;
-  '/multiMatchResultScreen': unknown;
-  '/multiMatchReviewScreen': unknown;
+  '/multiMatchResultScreen': MultiMatchResultScreenArgs;
+  '/multiMatchReviewScreen': MultiMatchReviewScreenArgs;
   '/wallet': undefined;
   '/menuScreen': boolean;
   '/rewards': undefined;

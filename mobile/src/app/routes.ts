@@ -16,6 +16,8 @@ import { LeaderBoardScreen } from '../ui/screens/leaderboard/leader_board_screen
 import { CreateOrEditProfileScreen } from '../ui/screens/profile/create_or_edit_profile_screen';
 import { CategoryScreen } from '../ui/screens/quiz/category_screen';
 import { LevelsScreen } from '../ui/screens/quiz/levels_screen';
+import { MultiMatchQuizScreen } from '../ui/screens/quiz/multi_match/screens/multi_match_quiz_screen';
+import { MultiMatchResultScreen } from '../ui/screens/quiz/multi_match/screens/multi_match_result_screen';
 import { QuizScreen } from '../ui/screens/quiz/quiz_screen';
 import { ResultScreen } from '../ui/screens/quiz/result_screen';
 import { ReviewAnswersScreen } from '../ui/screens/quiz/review_answers_screen';
@@ -43,8 +45,8 @@ const routeBuilders: { readonly [Name in RouteName]: RouteBuilder<Name> | null }
   '/subcategoryAndLevel': (argument) => SubCategoryAndLevelScreen.route(argument),
   selectProfile: (isNewUser) => CreateOrEditProfileScreen.route(isNewUser),
   '/quiz': (argument) => QuizScreen.route(argument),
-  '/multiMatchQuiz': null,
-  '/multiMatchResultScreen': null,
+  '/multiMatchQuiz': (argument) => MultiMatchQuizScreen.route(argument),
+  '/multiMatchResultScreen': (argument) => MultiMatchResultScreen.route(argument),
   '/multiMatchReviewScreen': null,
   '/wallet': null,
   '/menuScreen': null,

@@ -8,3 +8,10 @@ export function vibrate(): void {
     .catch((error: unknown) => debugLog('Haptics', `no haptic impact: ${String(error)}`))
     .finally(() => Vibration.vibrate());
 }
+
+/** The light tick of picking something up, and a vibration. */
+export function selectionClick(): void {
+  Haptics.selectionAsync()
+    .catch((error: unknown) => debugLog('Haptics', `no selection click: ${String(error)}`))
+    .finally(() => Vibration.vibrate());
+}

@@ -36,15 +36,13 @@ async function playSound(player: AudioPlayer, sound: AssetModule): Promise<void>
 }
 
 /**
- * The tap handler both option views share: it passes the answer to the host, plays the click, right or wrong
- * sound on the view's own player and vibrates, each as the settings say at the moment of the tap.
+ * A view's own player for the answer sounds: each call plays the sound when the settings have sound on and
+ * vibrates when they have vibration on, as they say at that moment; a new sound cuts the last one.
  */
-export function useAnswerTap(rules: AnswerTapRules): (optionId: string) => void {
+export function useAnswerFeedback(): (sound: AssetModule | null) => void {
   const settingsCubit = useCubit(SettingsCubit);
   const createPlayer = useAudioPlayerFactory();
   const player = useRef<AudioPlayer | null>(null);
-  const latestRules = useRef(rules);
-  latestRules.current = rules;
 
   useEffect(
     () => () => {
@@ -55,12 +53,9 @@ export function useAnswerTap(rules: AnswerTapRules): (optionId: string) => void 
   );
 
   return useCallback(
-    (optionId: string) => {
-      const sound = soundOfTap(latestRules.current, optionId);
-      if (!sound) return;
-      latestRules.current.submitAnswer(optionId);
+    (sound: AssetModule | null) => {
       const { sound: isSoundOn, vibration: isVibrationOn } = settingsCubit.getSettings();
-      if (isSoundOn) {
+      if (isSoundOn && sound) {
         try {
           player.current ??= createPlayer();
           playSound(player.current, sound).catch((error: unknown) => debugLog('Answer sound', String(error)));
@@ -71,5 +66,24 @@ export function useAnswerTap(rules: AnswerTapRules): (optionId: string) => void 
       if (isVibrationOn) UiUtils.vibrate();
     },
     [settingsCubit, createPlayer],
+  );
+}
+
+/**
+ * The tap handler both option views share: it passes the answer to the host, plays the click, right or wrong
+ * sound and vibrates.
+ */
+export function useAnswerTap(rules: AnswerTapRules): (optionId: string) => void {
+  const feedback = useAnswerFeedback();
+  const latestRules = useRef(rules);
+  latestRules.current = rules;
+  return useCallback(
+    (optionId: string) => {
+      const sound = soundOfTap(latestRules.current, optionId);
+      if (!sound) return;
+      latestRules.current.submitAnswer(optionId);
+      feedback(sound);
+    },
+    [feedback],
   );
 }

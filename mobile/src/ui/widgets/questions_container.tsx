@@ -123,11 +123,11 @@ export function QuestionsContainer(props: QuestionsContainerProps) {
   const cards: ReactNode[] = [];
   for (let index = cardCount - 1; index >= currentQuestionIndex; index--) {
     cards.push(
-      <StackCard key={index} index={index} card={card} {...props}>
+      <QuestionStackCard key={index} index={index} card={card} {...props}>
         {index === currentQuestionIndex ? (
           <CurrentCardContent {...props} card={card} textSize={textSize} isLatex={isLatex} />
         ) : null}
-      </StackCard>,
+      </QuestionStackCard>,
     );
   }
   return (
@@ -137,14 +137,22 @@ export function QuestionsContainer(props: QuestionsContainerProps) {
   );
 }
 
-interface StackCardProps extends QuestionsContainerProps {
+export interface QuestionStackCardProps
+  extends Pick<
+    QuestionsContainerProps,
+    | 'currentQuestionIndex'
+    | 'questionAnimationController'
+    | 'questionSlideAnimation'
+    | 'questionScaleUpAnimation'
+    | 'questionScaleDownAnimation'
+  > {
   readonly index: number;
   readonly card: BoxConstraints;
   readonly children: ReactNode;
 }
 
 /** One card of the stack: the current one leaves to the left, the next one grows into its place. */
-function StackCard({ index, card, children, ...props }: StackCardProps) {
+export function QuestionStackCard({ index, card, children, ...props }: QuestionStackCardProps) {
   const isReducedMotion = useReducedMotion();
   const slide = useAnimationValue(props.questionSlideAnimation);
   // The next card follows every tick of the question controller.
@@ -179,12 +187,25 @@ interface CurrentCardContentProps extends QuestionsContainerProps {
 }
 
 function CurrentCardContent(props: CurrentCardContentProps) {
+  return (
+    <QuestionCardEntrance questionContentAnimation={props.questionContentAnimation} card={props.card}>
+      {contentOf(props)}
+    </QuestionCardEntrance>
+  );
+}
+
+/** The current card's content slides and fades in as the card arrives. */
+export function QuestionCardEntrance(props: {
+  readonly questionContentAnimation: Animation;
+  readonly card: BoxConstraints;
+  readonly children: ReactNode;
+}) {
   const isReducedMotion = useReducedMotion();
   const entrance = useAnimationValue(props.questionContentAnimation);
   const motion = isReducedMotion
     ? null
     : { opacity: entrance, transform: [{ translateX: 0.5 * props.card.maxWidth * (1 - entrance) }] };
-  return <View style={[styles.fill, motion]}>{contentOf(props)}</View>;
+  return <View style={[styles.fill, motion]}>{props.children}</View>;
 }
 
 function contentOf(props: CurrentCardContentProps): ReactNode {

@@ -313,8 +313,14 @@ export function greetingOf({ args, percentage, isWinner, winnerId }: GreetingInp
   if (args.quizType === QuizTypes.exam) {
     return { title: args.exam?.title ?? '', isTitleTranslated: false, line: 'examResult', withName: false };
   }
+  const { title, line } = percentageGreeting(percentage);
+  return translated(title, line, true);
+}
+
+/** The greeting's title and line keys of a percentage band. */
+export function percentageGreeting(percentage: number): { readonly title: string; readonly line: string } {
   const band = percentageGreetings.find(([bound]) => percentage <= bound);
-  return band ? translated(band[1], band[2], true) : translated('fantasticJob', 'achievedMastery', true);
+  return band ? { title: band[1], line: band[2] } : { title: 'fantasticJob', line: 'achievedMastery' };
 }
 
 /** The profile name up to its first blank. */

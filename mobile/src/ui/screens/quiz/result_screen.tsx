@@ -25,7 +25,6 @@ import { SystemConfigCubit } from '../../../features/system_config/system_config
 import { appNavigator } from '../../../platform/navigation/app_navigator';
 import { useBackRefusal } from '../../../platform/navigation/back_refusal';
 import { type PageRoute, pageRoute } from '../../../platform/navigation/page_route';
-import { capturePicture, sharePicture } from '../../../platform/sharing/picture_capture';
 import { lazyBloc, MultiBlocProvider, useCubit, useCubitListener } from '../../../platform/state/bloc_react';
 import {
   convertErrorCodeToLanguageKey,
@@ -54,7 +53,8 @@ import {
   totalQuestions,
   winPercentage,
 } from './result_scoring';
-import { scorePictureDownloadName, scorePictureFileName, scoreShareText } from './result_share';
+import { usePaidReview } from './use_paid_review';
+import { useShareScore } from './use_share_score';
 import { ResultButtons } from './widgets/result_buttons';
 import { ResultCard } from './widgets/result_card';
 
@@ -171,118 +171,16 @@ function useSignedInElsewhereDialog() {
   });
 }
 
-/** The paid review: the cost is asked for once per screen, then the review opens directly. */
+/** The paid review of "/result": the questions of the game in the answer review. */
 function useReviewAnswers(args: ResultArguments) {
-  const systemConfig = useCubit(SystemConfigCubit);
-  const userDetails = useCubit(UserDetailsCubit);
-  const updateScoreAndCoins = useCubit(UpdateScoreAndCoinsCubit);
-  const { tr } = useLocalizedLabels();
-  const isPaid = useRef(false);
-  // A second tap while the cost is asked for or paid would charge again and open a second review.
-  const isAsking = useRef(false);
-  const isPaying = useRef(false);
-
-  const openReview = () => {
+  return usePaidReview(() => {
     const isGuessTheWord = args.quizType === QuizTypes.guessTheWord;
     void appNavigator.pushNamed(routeNames.reviewAnswers, {
       quizType: args.quizType,
       questions: isGuessTheWord ? [] : args.questions,
       guessTheWordQuestions: isGuessTheWord ? args.guessTheWordQuestions : [],
     });
-  };
-
-  const pay = async (close: () => void) => {
-    if (isPaying.current) return;
-    const cost = systemConfig.reviewAnswersDeductCoins;
-    // A held balance that is no whole number pays for nothing.
-    if (!(strictWholeNumber(userDetails.getCoins()) >= cost)) {
-      UiUtils.errorMessageDialog(tr('notEnoughCoins'));
-      return;
-    }
-    isPaying.current = true;
-    await updateScoreAndCoins.updateCoins(false, cost, 'reviewAnswerLbl');
-    isPaying.current = false;
-    const { state } = updateScoreAndCoins;
-    close();
-    if (state.kind === 'UpdateScoreAndCoinsFailure') {
-      UiUtils.showSnackBar(tr(convertErrorCodeToLanguageKey(state.errorMessage)));
-      return;
-    }
-    userDetails.updateCoins(false, cost);
-    isPaid.current = true;
-    openReview();
-  };
-
-  return () => {
-    if (isPaid.current) {
-      openReview();
-      return;
-    }
-    if (isAsking.current) return;
-    isAsking.current = true;
-    void appNavigator
-      .showDialog((close) => (
-        <ReviewCostDialog
-          cost={systemConfig.reviewAnswersDeductCoins}
-          onContinue={() => pay(() => close())}
-          close={close}
-        />
-      ))
-      .finally(() => {
-        isAsking.current = false;
-      });
-  };
-}
-
-function ReviewCostDialog(props: {
-  readonly cost: number;
-  readonly onContinue: () => void;
-  readonly close: () => void;
-}) {
-  const { colors, textStyles } = useAppTheme();
-  const { tr } = useLocalizedLabels();
-  return (
-    <AlertDialog
-      backgroundColor={colors.surface}
-      actions={
-        <>
-          <DialogTextButton label={tr('continueLbl')} color={colors.primary} onPress={props.onContinue} />
-          <DialogTextButton label={tr('cancel')} color={colors.onTertiary} onPress={() => props.close()} />
-        </>
-      }
-    >
-      <Text style={[textStyles.bodyLarge, { color: colors.onTertiary }]}>
-        {`${props.cost} ${tr('coinsWillBeDeducted')}`}
-      </Text>
-    </AlertDialog>
-  );
-}
-
-function useShareScore(cardRef: RefObject<View | null>) {
-  const systemConfig = useCubit(SystemConfigCubit);
-  const userDetails = useCubit(UserDetailsCubit);
-  const { tr } = useLocalizedLabels();
-  const isMounted = useRef(true);
-  useEffect(
-    () => () => {
-      isMounted.current = false;
-    },
-    [],
-  );
-  return async (anchor: RefObject<View | null>) => {
-    let text: string;
-    let picture: Awaited<ReturnType<typeof capturePicture>>;
-    try {
-      const now = new Date();
-      picture = await capturePicture(cardRef, scorePictureFileName(now.getTime()), scorePictureDownloadName(now));
-      text = scoreShareText(tr, systemConfig.appUrl, userDetails.getUserProfile().referCode ?? '');
-    } catch {
-      if (isMounted.current) UiUtils.showSnackBar(tr(convertErrorCodeToLanguageKey(defaultErrorCode)));
-      return;
-    }
-    const outcome = await sharePicture(picture, text, (message, files) => UiUtils.share(message, anchor, { files }));
-    if (outcome === 'downloadedWithTextCopied' && isMounted.current) UiUtils.showSnackBar(tr('scoreTextCopiedLbl'));
-  };
+  });
 }
 
 /** The result of a finished game: what it scored and paid, with the ways on from here. */

@@ -134,7 +134,7 @@ export function ResultButtons(props: ResultButtonsProps) {
   );
 }
 
-function ResultButton({ title, onTap }: { readonly title: string; readonly onTap: () => void }) {
+export function ResultButton({ title, onTap }: { readonly title: string; readonly onTap: () => void }) {
   const { colors } = useAppTheme();
   return (
     <View style={styles.button}>

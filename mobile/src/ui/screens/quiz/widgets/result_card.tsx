@@ -59,7 +59,7 @@ export function ResultCard(props: ResultCardProps) {
   );
 }
 
-function ResultGreeting({ greeting, userName }: { readonly greeting: Greeting; readonly userName: string }) {
+export function ResultGreeting({ greeting, userName }: { readonly greeting: Greeting; readonly userName: string }) {
   const { colors } = useAppTheme();
   const { tr } = useLocalizedLabels();
   const { width, height } = useWindowDimensions();
@@ -127,31 +127,7 @@ function IndividualResult(props: CardViewProps) {
           <PlayerPhoto url={props.profileUrl} photoSize={107} frameSize={132} />
         )}
       </View>
-      {showCoinsAndScore(args, score.isWinner) ? (
-        <>
-          <Corner side="start" bottom={60}>
-            {boxes.right}
-          </Corner>
-          <Corner side="start" bottom={20}>
-            {boxes.wrong}
-          </Corner>
-          <Corner side="end" bottom={60}>
-            {boxes.score}
-          </Corner>
-          <Corner side="end" bottom={20}>
-            {boxes.coins}
-          </Corner>
-        </>
-      ) : (
-        <>
-          <Corner side="start" bottom={30}>
-            {boxes.wrong}
-          </Corner>
-          <Corner side="end" bottom={30}>
-            {boxes.right}
-          </Corner>
-        </>
-      )}
+      <ResultBoxCorners boxes={boxes} showCoinsAndScore={showCoinsAndScore(args, score.isWinner)} />
       {isExam ? null : (
         <ScoreRing
           style={styles.bottomRing}
@@ -164,8 +140,49 @@ function IndividualResult(props: CardViewProps) {
   );
 }
 
+/**
+ * The result boxes in the card's lower corners: the right and wrong answers at the start and the score and
+ * coins at the end when they show, else the wrong answers at the start and the right ones at the end.
+ */
+export function ResultBoxCorners({
+  boxes,
+  showCoinsAndScore,
+}: {
+  readonly boxes: Readonly<Record<'wrong' | 'right' | 'score' | 'coins', ReactNode>>;
+  readonly showCoinsAndScore: boolean;
+}) {
+  if (!showCoinsAndScore) {
+    return (
+      <>
+        <Corner side="start" bottom={30}>
+          {boxes.wrong}
+        </Corner>
+        <Corner side="end" bottom={30}>
+          {boxes.right}
+        </Corner>
+      </>
+    );
+  }
+  return (
+    <>
+      <Corner side="start" bottom={60}>
+        {boxes.right}
+      </Corner>
+      <Corner side="start" bottom={20}>
+        {boxes.wrong}
+      </Corner>
+      <Corner side="end" bottom={60}>
+        {boxes.score}
+      </Corner>
+      <Corner side="end" bottom={20}>
+        {boxes.coins}
+      </Corner>
+    </>
+  );
+}
+
 /** The percentage ring with the time taken, at the place the card gives it. */
-function ScoreRing(props: {
+export function ScoreRing(props: {
   readonly style: StyleProp<ViewStyle>;
   readonly size: number;
   readonly percentage: number;
@@ -193,11 +210,21 @@ function Corner(props: { readonly side: 'start' | 'end'; readonly bottom: number
   );
 }
 
-function ResultBox({ text, testID }: { readonly text: string; readonly testID: string }) {
+export function ResultBox({
+  text,
+  testID,
+  icon,
+}: {
+  readonly text: string;
+  readonly testID: string;
+  /** A picture before the value. */
+  readonly icon?: AssetModule;
+}) {
   const { colors } = useAppTheme();
   const { width } = useWindowDimensions();
   return (
     <View testID={testID} style={[styles.box, { width: width * 0.2125, backgroundColor: colors.scaffoldBackground }]}>
+      {icon ? <SvgPicture source={{ asset: icon }} width={16} height={16} /> : null}
       <Text numberOfLines={1} style={[styles.boxText, { color: colors.onTertiary }]}>
         {text}
       </Text>
@@ -206,7 +233,7 @@ function ResultBox({ text, testID }: { readonly text: string; readonly testID: s
 }
 
 /** The photo in a round frame drawn around it. */
-function PlayerPhoto(props: {
+export function PlayerPhoto(props: {
   readonly url: string;
   readonly photoSize: number;
   readonly frameSize: number;
@@ -315,7 +342,14 @@ const styles = StyleSheet.create({
   corner: { position: 'absolute' },
   start: { start: 15 },
   end: { end: 15 },
-  box: { height: 33, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  box: {
+    height: 33,
+    borderRadius: 10,
+    flexDirection: 'row',
+    gap: spacing.xxs,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   boxText: { ...appText('subtitle', 700) },
   bottomRing: { position: 'absolute', bottom: -15, start: 0, end: 0, alignItems: 'center' },
   battleColumn: { flex: 1, alignItems: 'center', paddingTop: spacing.m },
