@@ -1,5 +1,5 @@
-import { type RefObject, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { type ResultRouteArguments, routeNames } from '../../../app/route_names';
 import { InterstitialAdCubit } from '../../../features/ads/interstitial_ad_cubit';
 import { SignedInElsewhere } from '../../../features/auth/signed_in_elsewhere';
@@ -26,16 +26,10 @@ import { appNavigator } from '../../../platform/navigation/app_navigator';
 import { useBackRefusal } from '../../../platform/navigation/back_refusal';
 import { type PageRoute, pageRoute } from '../../../platform/navigation/page_route';
 import { lazyBloc, MultiBlocProvider, useCubit, useCubitListener } from '../../../platform/state/bloc_react';
-import {
-  convertErrorCodeToLanguageKey,
-  defaultErrorCode,
-  unauthorizedAccessCode,
-} from '../../../utils/constants/error_message_keys';
+import { unauthorizedAccessCode } from '../../../utils/constants/error_message_keys';
 import { useLocalizedLabels } from '../../extensions';
 import { spacing } from '../../styles/theme/spacing';
-import { useAppTheme } from '../../styles/theme/theme_cubit';
 import { UiUtils } from '../../ui_utils';
-import { AlertDialog, DialogTextButton } from '../../widgets/alert_dialog';
 import { AppScrollView } from '../../widgets/app_scroll_view';
 import { QAppBar } from '../../widgets/q_app_bar';
 import { useAdContext } from '../../widgets/use_ad_context';
@@ -49,7 +43,6 @@ import {
   earnCoinsBasedOnWinPercentage,
   type ResultArguments,
   readResultArguments,
-  strictWholeNumber,
   totalQuestions,
   winPercentage,
 } from './result_scoring';
