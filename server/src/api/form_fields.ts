@@ -54,3 +54,13 @@ export function formBody<Shape extends z.ZodRawShape>(shape: Shape) {
     .custom((value) => !holdsNul(value), { message: 'a NUL character' })
     .pipe(z.preprocess((value) => value ?? {}, z.object(shape)));
 }
+
+/** A page's size: from 1 to `largest` rows. */
+export function pageLimit(largest = 100) {
+  return formField(wholeNumber().pipe(z.number().int().min(1).max(largest)).optional());
+}
+
+/** How many rows a page skips. */
+export function pageOffset() {
+  return formField(wholeNumber().pipe(z.number().int().min(0)).optional());
+}

@@ -18,6 +18,7 @@ import { profileApi } from './profile.js';
 import { reportsApi } from './reports.js';
 import { statisticsApi } from './statistics.js';
 import { systemApi } from './system.js';
+import { walletApi } from './wallet.js';
 
 /** Every area of the API; each area file declares its own endpoints. */
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
@@ -38,4 +39,5 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(leaderboardsApi);
   await app.register(battlesApi);
   await app.register(notificationsApi);
+  await app.register(walletApi);
 }

@@ -8,6 +8,7 @@ import type { NotificationTables } from '../notifications/notification_tables.js
 import type { PlayStateTables } from '../play/play_state_tables.js';
 import type { ReportTables } from '../reports/question_reports.js';
 import type { PlayerProgressTables } from '../statistics/player_progress_tables.js';
+import type { WalletTables } from '../wallet/wallet_tables.js';
 
 /** Timestamps are ISO 8601 texts in UTC on both databases, so rows read the same from SQLite and PostgreSQL. */
 type IsoTimestamp = string;
@@ -214,7 +215,8 @@ export interface Database
     LeaderboardTables,
     LiveTables,
     BattleTables,
-    NotificationTables {
+    NotificationTables,
+    WalletTables {
   users: UsersTable;
   api_tokens: ApiTokensTable;
   system_config: SystemConfigTable;
