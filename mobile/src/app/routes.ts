@@ -25,6 +25,7 @@ import { SubCategoryAndLevelScreen } from '../ui/screens/quiz/subcategory_and_le
 import { SubCategoryScreen } from '../ui/screens/quiz/subcategory_screen';
 import { ReferAndEarnScreen } from '../ui/screens/refer_and_earn_screen';
 import { SplashScreen } from '../ui/screens/splash_screen';
+import { WalletScreen } from '../ui/screens/wallet/wallet_screen';
 import { BlankPage } from '../ui/widgets/blank_page';
 import { type RouteArguments, type RouteName, routeNames } from './route_names';
 
@@ -48,7 +49,7 @@ const routeBuilders: { readonly [Name in RouteName]: RouteBuilder<Name> | null }
   '/multiMatchQuiz': (argument) => MultiMatchQuizScreen.route(argument),
   '/multiMatchResultScreen': (argument) => MultiMatchResultScreen.route(argument),
   '/multiMatchReviewScreen': null,
-  '/wallet': null,
+  '/wallet': () => WalletScreen.route(),
   '/menuScreen': null,
   '/rewards': null,
   '/referAndEarn': () => ReferAndEarnScreen.route(),

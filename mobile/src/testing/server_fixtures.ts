@@ -28,3 +28,15 @@ export async function setServerConfig(dataDir: string, values: Readonly<Record<s
 export async function loadServerContent(dataDir: string, content: Record<string, unknown>): Promise<void> {
   await writeFixture(dataDir, 'loadContent', content);
 }
+
+/** Runs the operator's payouts command (`npm run payouts -- …`) on the server's database; resolves its output. */
+export function runPayoutsCommand(dataDir: string, args: readonly string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', 'server/src/wallet/payouts_cli.ts', ...args],
+      { cwd: repositoryRoot, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', INIT_CWD: '' } },
+      (error, stdout) => (error ? reject(error) : resolve(stdout)),
+    );
+  });
+}

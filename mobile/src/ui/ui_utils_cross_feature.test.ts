@@ -62,15 +62,17 @@ describe('the forced-update test', () => {
 describe('the coins of a payout amount', () => {
   it.each([
     [1, 10, 2.5, 25],
-    [1, 10, 19.99, 199],
+    [1, 10, 19.99, 200],
     [1, 100, 0.29, 29],
     [1, 100, 0.57, 57],
-    [3, 10, 2.55, 8],
+    // 8 coins are worth only 2.40: the smallest count whose worth covers 2.55 is 9.
+    [3, 10, 2.55, 9],
+    [1, 3, 5 / 3, 5],
     [1, 10, 0, 0],
     [0, 10, 2.5, 0],
     [-1, 10, 2.5, 0],
-    [1, 100, 1e-7, 0],
-    [1, 10, 1e21, 1e22],
+    [1, 100, 1e-7, 1],
+    [1, 10, Number.NaN, 0],
   ])('coinAmount %d, perCoin %d, amount %d cost %d coins', (coinAmount, perCoin, amount, coins) => {
     expect(UiUtils.calculateDeductedCoinsForRedeemableAmount(coinAmount, perCoin, amount)).toBe(coins);
   });

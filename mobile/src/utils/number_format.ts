@@ -42,3 +42,24 @@ export function formatNumber(value: number): string {
   if (compactFormat === undefined) compactFormat = deviceCompactFormat();
   return (compactFormat ? compactFormat.format(value) : formatCompactNumber(value)).toLowerCase();
 }
+
+let compactCurrencyFormat: Intl.NumberFormat | null | undefined;
+
+/**
+ * A money amount in the compact form ("25", "2.55", "1.5K") after the configured currency symbol, which is a
+ * symbol and not a currency code, so it goes in front as it is.
+ */
+export function formatCompactCurrency(value: number, symbol: string): string {
+  if (compactCurrencyFormat === undefined) {
+    try {
+      const format = new Intl.NumberFormat('en-US', { notation: 'compact', maximumFractionDigits: 2 });
+      compactCurrencyFormat = format.resolvedOptions().notation === 'compact' ? format : null;
+    } catch {
+      compactCurrencyFormat = null;
+    }
+  }
+  const amount =
+    compactCurrencyFormat?.format(value) ??
+    (Math.abs(value) < 1000 ? String(Math.round(value * 100) / 100) : formatCompactNumber(value).toUpperCase());
+  return `${symbol}${amount}`;
+}

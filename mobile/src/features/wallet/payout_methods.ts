@@ -1,3 +1,5 @@
+import { coinsForPayoutAmount, decimalTextOf, parseDecimalText } from '../../../../server/src/coins/payout_coins';
+
 /** A payout method the wallet offers: its name (shown and sent as the payment type), logo and input fields. */
 export interface PayoutMethod {
   readonly name: string;
@@ -33,31 +35,29 @@ export function payoutRequestNotes(currencySymbol: string, minimumAmount: string
   ];
 }
 
-interface ExactDecimal {
-  readonly digits: bigint;
-  /** The value is `digits` / 10^scale. */
-  readonly scale: number;
-}
-
-/** The number's shortest decimal form read exactly, so 0.29 stays 29 hundredths instead of 0.28999…. */
-function exactDecimalOf(value: number): ExactDecimal {
-  const [mantissa, exponentText = '0'] = String(value).toLowerCase().split('e');
-  const [whole, fraction = ''] = mantissa.split('.');
-  const scale = fraction.length - Number(exponentText);
-  const digits = BigInt(`${whole}${fraction}`);
-  return scale >= 0 ? { digits, scale } : { digits: digits * 10n ** BigInt(-scale), scale: 0 };
-}
-
 /**
- * The whole coins a payout amount costs: `perCoin` × amount / `coinAmount`, cut toward zero, in exact decimal
- * arithmetic. Without a configured `coinAmount` (0) it is 0.
+ * The whole coins a payout amount costs: the smallest count whose worth covers the amount, in exact decimals.
+ * It is the server's own pricing, so the coins shown are the coins the server takes; 0 when the amount or
+ * the rates price nothing.
  */
 export function calculateDeductedCoinsForRedeemableAmount(coinAmount: number, perCoin: number, amount: number): number {
-  if (!(coinAmount > 0) || !Number.isFinite(perCoin) || !Number.isFinite(amount)) return 0;
-  const divisor = exactDecimalOf(coinAmount);
-  const factor = exactDecimalOf(perCoin);
-  const money = exactDecimalOf(amount);
-  const numerator = factor.digits * money.digits * 10n ** BigInt(divisor.scale);
-  const denominator = divisor.digits * 10n ** BigInt(factor.scale + money.scale);
-  return Number(numerator / denominator);
+  if (!Number.isFinite(amount) || amount <= 0) return 0;
+  return coinsForPayoutAmount(decimalTextOf(amount), perCoin, coinAmount) ?? 0;
+}
+
+/** The decimal text form of a money amount: the shortest decimal that reads back as it, "10.0" for 10. */
+export const toDecimalText = decimalTextOf;
+
+/** The exact sum of decimal amount texts, as a number; a text that is no plain decimal counts 0. */
+export function sumOfDecimalTexts(amounts: readonly string[]): number {
+  let digits = 0n;
+  let scale = 0;
+  for (const amount of amounts) {
+    const parsed = parseDecimalText(amount.trim());
+    if (parsed === null) continue;
+    const common = Math.max(scale, parsed.scale);
+    digits = digits * 10n ** BigInt(common - scale) + parsed.digits * 10n ** BigInt(common - parsed.scale);
+    scale = common;
+  }
+  return Number(`${digits}e-${scale}`);
 }
