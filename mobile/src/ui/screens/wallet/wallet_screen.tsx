@@ -46,6 +46,7 @@ import { QAppBar } from '../../widgets/q_app_bar';
 import { QImage } from '../../widgets/q_image';
 import { useAdContext } from '../../widgets/use_ad_context';
 import { withOpacity } from '../../widgets/with_opacity';
+import { type TextController, useControllerText, useTextController } from '../auth/text_form';
 import { showCancelRequestDialog } from './widgets/cancel_redeem_request_dialog';
 import { showRedeemAmountRequestBottomSheet } from './widgets/redeem_amount_request_bottom_sheet_container';
 
@@ -99,21 +100,22 @@ export function WalletScreen() {
   const interstitialAd = useCubit(InterstitialAdCubit);
   const adContext = useAdContext();
   const [index, setIndex] = useState(0);
-  // The amount field's text; absent until the screen's start task has run.
-  const [redeemableAmountController, setRedeemableAmount] = useState<string | null>(null);
+  // The amount field's text, read and set outside the field's render; filled by the start task.
+  const redeemableAmountController = useTextController();
   const isSheetOpen = useRef(false);
 
-  const { coinAmount, perCoin, minimumCoinLimit, payoutRequestCurrency: currency } = systemConfig;
-  const worthOf = (coins: number) => (coins * coinAmount) / perCoin;
-  const redeemableAmountOfHeldCoins = () => toDecimalText(worthOf(wholeCoinsOf(userDetails.getCoins())));
-  const minimumRedeemableAmount = worthOf(minimumCoinLimit);
+  // The tab views keep the callbacks of their first render, so these read every value when they run.
+  const worthOf = (coins: number) => (coins * systemConfig.coinAmount) / systemConfig.perCoin;
+  const setAmountToHeldCoins = () => {
+    redeemableAmountController.text = toDecimalText(worthOf(wholeCoinsOf(userDetails.getCoins())));
+  };
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the start task runs once, after the first build
   useEffect(() => {
     let showAd: ReturnType<typeof setTimeout> | undefined;
     const start = setTimeout(() => {
       void transactions.getTransactions();
-      setRedeemableAmount(redeemableAmountOfHeldCoins());
+      setAmountToHeldCoins();
       showAd = setTimeout(() => interstitialAd.showAd(adContext), 0);
     }, 0);
     return () => {
@@ -135,12 +137,14 @@ export function WalletScreen() {
 
   const afterCoinsChanged = () => {
     void transactions.getTransactions();
-    setRedeemableAmount(redeemableAmountOfHeldCoins());
+    setAmountToHeldCoins();
   };
 
   const onRedeemNow = async () => {
     if (isSheetOpen.current) return;
-    const text = (redeemableAmountController ?? '').trim();
+    const { coinAmount, perCoin, minimumCoinLimit, payoutRequestCurrency: currency } = systemConfig;
+    const minimumRedeemableAmount = worthOf(minimumCoinLimit);
+    const text = redeemableAmountController.text.trim();
     const amount = text === '' ? 0 : amountOf(text);
     if (amount === null) return;
     if (text === '' || amount < minimumRedeemableAmount) {
@@ -178,12 +182,7 @@ export function WalletScreen() {
         initialLayout={{ width }}
         renderScene={({ route }) =>
           route.key === 'request' ? (
-            <RequestTab
-              amountText={redeemableAmountController ?? ''}
-              onAmountChange={setRedeemableAmount}
-              minimumAmount={minimumRedeemableAmount}
-              onRedeemNow={() => void onRedeemNow()}
-            />
+            <RequestTab amountController={redeemableAmountController} onRedeemNow={() => void onRedeemNow()} />
           ) : (
             <StatementTab onCancelRequest={(id) => void onCancelRequest(id)} />
           )
@@ -220,18 +219,18 @@ export function WalletScreen() {
 }
 
 interface RequestTabProps {
-  readonly amountText: string;
-  readonly onAmountChange: (text: string) => void;
-  readonly minimumAmount: number;
+  readonly amountController: TextController;
   readonly onRedeemNow: () => void;
 }
 
-function RequestTab({ amountText, onAmountChange, minimumAmount, onRedeemNow }: RequestTabProps) {
+function RequestTab({ amountController, onRedeemNow }: RequestTabProps) {
   const { tr } = useLocalizedLabels();
   const { colors } = useAppTheme();
   const profile = useCubitState(UserDetailsCubit);
   const systemConfig = useCubit(SystemConfigCubit);
+  const amountText = useControllerText(amountController);
   const currency = systemConfig.payoutRequestCurrency;
+  const minimumAmount = (systemConfig.minimumCoinLimit * systemConfig.coinAmount) / systemConfig.perCoin;
   const notes = payoutRequestNotes(currency, toDecimalText(minimumAmount), String(systemConfig.minimumCoinLimit));
   const text = { color: colors.onTertiary };
   return (
@@ -258,7 +257,9 @@ function RequestTab({ amountText, onAmountChange, minimumAmount, onRedeemNow }: 
           <TextInput
             testID="wallet-amount"
             value={amountText}
-            onChangeText={onAmountChange}
+            onChangeText={(text) => {
+              amountController.text = text;
+            }}
             keyboardType="numeric"
             placeholder={tr('payoutInputHintText')}
             placeholderTextColor={withOpacity(colors.onTertiary, 0.4)}
