@@ -112,10 +112,10 @@ describe('ExamScreen countdown', () => {
 
 describe('ExamScreen leave-the-app rule', () => {
   it.each([
-    ['allowance 10, away 5 s: the exam goes on', 10, 5000, false],
-    ['allowance 10, away 12 s: the exam ends', 10, 12_000, true],
-    ['allowance 0, away 1 s: the exam ends', 0, 1000, true],
-  ])('%s', async (_case, allowance, awayMs, isEnded) => {
+    ['allowance 10, away 5 s: the exam goes on', 10, 5000, false, 'app bar'],
+    ['allowance 10, away 12 s: the exam ends, closed by the app bar', 10, 12_000, true, 'app bar'],
+    ['allowance 0, away 1 s: the exam ends, closed by system back', 0, 1000, true, 'system'],
+  ])('%s', async (_case, allowance, awayMs, isEnded, back) => {
     await setServerConfig(testServer.dataDir, { exam_module_resume_exam_timeout: String(allowance) });
     await openExam('Science Basics Exam');
     await elapse(3000);
@@ -133,8 +133,14 @@ describe('ExamScreen leave-the-app rule', () => {
     await waitUntil(() => resultPosts().length === 1, 'the result');
     // Ended N + 1 seconds after leaving 3 s in; the countdown counts a second taken from its start.
     expect(resultPosts()[0]).toMatchObject({ rules_violated: '1', total_duration: String(1 + 3 + allowance + 1) });
-    // The app bar's back now closes the exam without a question and without a second result.
-    await press(screen.getByRole('button', { name: 'backLbl' }));
+    // Back now closes the exam without a question and without a second result.
+    if (back === 'app bar') await press(screen.getByRole('button', { name: 'backLbl' }));
+    else {
+      await act(async () => {
+        appNavigator.handleBack();
+      });
+      await elapse(0);
+    }
     expect(screen.queryByText('quizExitLbl')).toBeNull();
     expect(appNavigator.routeNames()).toEqual([listPage]);
     await act(() => realPause(200));

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appWideHolders } from '../../../app/app_holders';
 import { routeNames } from '../../../app/route_names';
@@ -11,6 +11,7 @@ import { Routes } from '../../../app/routes';
 import { AuthCubit } from '../../../features/auth/cubits/auth_cubit';
 import { BadgesCubit } from '../../../features/badges/cubits/badges_cubit';
 import { BookmarkCubit } from '../../../features/bookmark/cubits/bookmark_cubit';
+import { ExamCubit } from '../../../features/exam/cubits/exam_cubit';
 import { UserDetailsCubit } from '../../../features/profile_management/cubits/user_details_cubit';
 import { ProfileManagementLocalDataSource } from '../../../features/profile_management/profile_management_local_data_source';
 import { SystemConfigCubit } from '../../../features/system_config/system_config_cubit';
@@ -71,6 +72,7 @@ interface Holders {
   auth: AuthCubit;
   badges: BadgesCubit;
   bookmarks: BookmarkCubit;
+  exam: ExamCubit;
   userDetails: UserDetailsCubit;
   systemConfig: SystemConfigCubit;
 }
@@ -86,6 +88,7 @@ function HolderProbe({
   holders.auth = useCubit(AuthCubit);
   holders.badges = useCubit(BadgesCubit);
   holders.bookmarks = useCubit(BookmarkCubit);
+  holders.exam = useCubit(ExamCubit);
   holders.userDetails = useCubit(UserDetailsCubit);
   holders.systemConfig = useCubit(SystemConfigCubit);
   return <>{children}</>;
@@ -305,5 +308,18 @@ describe('returning to the app', () => {
     await act(async () => dispatchAppLifecycleState('resumed'));
     await settle();
     expect(holders.userDetails.getCoins()).toBe('50');
+  });
+});
+
+describe('mode tiles', () => {
+  it('puts the exam holder back to no exam before the exam tile opens "/exams"', async () => {
+    await signInPlayer({ name: 'Ada', profile: 'https://example.com/ada.png' });
+    const holders = await openHome();
+    // An exam refused earlier: the key sheet of the list must not meet its failure.
+    act(() => holders.exam.updateState({ kind: 'ExamFetchFailure', errorMessage: '021' }));
+    await fireEvent.press(screen.getByTestId('tile-exam'));
+    await settle();
+    expect(holders.exam.state).toEqual({ kind: 'ExamInitial' });
+    expect(appNavigator.routeNames()).toEqual([routeNames.home, routeNames.exams]);
   });
 });
