@@ -12,6 +12,7 @@ import { keptTokenSecret } from './identity/token_secret_file.js';
 import { appLiveCollections } from './live/app_live_collections.js';
 import type { LiveCollection } from './live/live_collections.js';
 import { liveDocuments } from './live/live_routes.js';
+import { pushMessages } from './push/push_routes.js';
 import type { Settings } from './settings.js';
 import { registerWebBuild } from './web_build.js';
 
@@ -71,6 +72,7 @@ export async function buildApp({
   await app.register(authGuard);
   await app.register(apiRoutes);
   await app.register(liveDocuments, { collections: liveCollections });
+  await app.register(pushMessages);
   await app.register(battleHousekeeping);
   const serveWebPage = await registerWebBuild(app, settings.webDir);
   app.setNotFoundHandler((request, reply) =>

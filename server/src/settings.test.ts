@@ -51,6 +51,8 @@ describe('loadSettings', () => {
       REFERRAL_CREDITS_PER_DAY: '2',
       SYSTEM_CONFIG_MAX_AGE_SECONDS: '5',
       BATTLE_SEAT_RELEASE_SECONDS: '45',
+      PUSH_POLL_MS: '250',
+      PUSH_KEEP_DAYS: '3',
     });
     expect(settings).toEqual({
       port: 9000,
@@ -74,6 +76,7 @@ describe('loadSettings', () => {
       answerKeySuffix: 'Zq7x',
       leaderboardTimeZone: 'America/Sao_Paulo',
       live: expect.any(Object),
+      push: { pollMs: 250, keepDays: 3 },
       examGraceSeconds: 90,
       playExpiryMinutes: 30,
       rewardAdCreditsPerDay: 0,

@@ -31,6 +31,7 @@ export interface Settings {
   /** How long past its duration a started exam may still take its result; after that it counts zero marks. */
   readonly examGraceSeconds: number;
   readonly live: LiveSettings;
+  readonly push: PushSettings;
   /**
    * How long after it was served a game can still be credited (coins, score, statistics): long enough for
    * audio clips, ads, lifelines and pauses, short enough that plays cannot be hoarded.
@@ -65,6 +66,14 @@ export interface LiveSettings {
   readonly heartbeatSeconds: number;
   /** How often the tokens of open connections are checked; a revoked token's connection is closed. */
   readonly tokenCheckSeconds: number;
+}
+
+/** Push messages: queued per device until acknowledged; open sockets get new ones by polling the queue. */
+export interface PushSettings {
+  /** How often a process looks for new messages for its open push sockets. */
+  readonly pollMs: number;
+  /** A message no device collected within this many days is dropped. */
+  readonly keepDays: number;
 }
 
 /**
@@ -160,6 +169,10 @@ export function loadSettings(env: Env): Settings {
     leaderboardTimeZone: readTimeZone(read('LEADERBOARD_TIME_ZONE')),
     examGraceSeconds: readInteger(read('EXAM_GRACE_SECONDS'), 'EXAM_GRACE_SECONDS', 300, 0, 86_400),
     live: loadLiveSettings(read),
+    push: {
+      pollMs: readInteger(read('PUSH_POLL_MS'), 'PUSH_POLL_MS', 1000, 50, 60_000),
+      keepDays: readInteger(read('PUSH_KEEP_DAYS'), 'PUSH_KEEP_DAYS', 7, 1, 365),
+    },
     playExpiryMinutes: readInteger(read('PLAY_EXPIRY_MINUTES'), 'PLAY_EXPIRY_MINUTES', 120, 1, 7 * 24 * 60),
     rewardAdCreditsPerDay: readInteger(read('REWARD_AD_CREDITS_PER_DAY'), 'REWARD_AD_CREDITS_PER_DAY', 20, 0, 10_000),
     systemConfigMaxAgeMs:

@@ -3,6 +3,7 @@ import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
 import type { TitledCoinPost } from '../coins/coin_title_rules.js';
 import type { Database } from '../db/database.js';
+import { pushBadgeEarned } from '../push/push_senders.js';
 import { isBadgeType } from './badge_catalogue.js';
 import { badgeIconUrl } from './badge_icons.js';
 import { badgeRules, utcDay } from './badge_rules.js';
@@ -159,7 +160,11 @@ async function awardIfEarned(trx: Transaction<Database>, userId: string, badge: 
       claimed_at: null,
     })
     .onConflict((conflict) => conflict.columns(['user_id', 'badge_id']).doNothing())
-    .execute();
+    .executeTakeFirst()
+    .then(async (inserted) => {
+      // Told once: a parallel award of the same badge inserts nothing.
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) > 0) await pushBadgeEarned(trx, userId, badge.type, now);
+    });
   await trx.deleteFrom('badge_requests').where('user_id', '=', userId).where('badge_id', '=', badge.id).execute();
   return true;
 }

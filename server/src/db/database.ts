@@ -6,6 +6,7 @@ import type { LeaderboardTables } from '../leaderboards/leaderboard_tables.js';
 import type { LiveTables } from '../live/live_tables.js';
 import type { NotificationTables } from '../notifications/notification_tables.js';
 import type { PlayStateTables } from '../play/play_state_tables.js';
+import type { PushTables } from '../push/push_tables.js';
 import type { ReportTables } from '../reports/question_reports.js';
 import type { PlayerProgressTables } from '../statistics/player_progress_tables.js';
 import type { WalletTables } from '../wallet/wallet_tables.js';
@@ -216,7 +217,8 @@ export interface Database
     LiveTables,
     BattleTables,
     NotificationTables,
-    WalletTables {
+    WalletTables,
+    PushTables {
   users: UsersTable;
   api_tokens: ApiTokensTable;
   system_config: SystemConfigTable;

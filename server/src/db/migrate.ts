@@ -23,6 +23,7 @@ import * as notifications from './migrations/202612271400_notifications.js';
 import * as battleSettlements from './migrations/202612271500_battle_settlements.js';
 import * as contestEntries from './migrations/202612281200_contest_entries.js';
 import * as paymentRequests from './migrations/202612281300_payment_requests.js';
+import * as pushMessages from './migrations/202612281310_push_messages.js';
 
 // A static list rather than a folder scan: it works the same from src/ and from the compiled dist/, and the
 // migrations run in the order of their time-stamped names.
@@ -50,6 +51,7 @@ const migrations: Record<string, Migration> = {
   '202612271500_battle_settlements': battleSettlements,
   '202612281200_contest_entries': contestEntries,
   '202612281300_payment_requests': paymentRequests,
+  '202612281310_push_messages': pushMessages,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

@@ -4,6 +4,7 @@ import type { CommandOutput } from '../content/import_command.js';
 import { openDatabase } from '../db/connect.js';
 import type { Database } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
+import { queuePush } from '../push/push_queue.js';
 import type { Settings } from '../settings.js';
 import {
   type NotificationInput,
@@ -42,7 +43,7 @@ export async function runNotifyCommand(
   }
 }
 
-/** Stores the notification and reports it; delivering it to the players' devices belongs here too. */
+/** Stores the notification, queues it for the players' devices and reports it. */
 async function send(db: Kysely<Database>, input: NotificationInput, output: CommandOutput): Promise<number> {
   let stored: StoredNotification;
   try {
@@ -53,6 +54,13 @@ async function send(db: Kysely<Database>, input: NotificationInput, output: Comm
     for (const problem of error.problems) output.err(`  ${problem}`);
     return 1;
   }
+  const { type, title, body, image } = stored;
+  await queuePush(
+    db,
+    stored.players,
+    { data: { type, title, body, image }, notification: { title, body, ...(image === '' ? {} : { image }) } },
+    new Date(stored.sentAt),
+  );
   const players = stored.players === 'everyone' ? 'every player' : `${stored.players.length} players`;
   output.out(`notification #${stored.id} (${stored.type}) stored for ${players}`);
   return 0;

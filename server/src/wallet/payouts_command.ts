@@ -1,6 +1,7 @@
 import type { CommandOutput } from '../content/import_command.js';
 import { openDatabase } from '../db/connect.js';
 import { migrateToLatest } from '../db/migrate.js';
+import { pushPayoutRejected } from '../push/push_senders.js';
 import type { Settings } from '../settings.js';
 import { decidePayout, listPendingPayouts, type PayoutDecision } from './payment_requests.js';
 import { PaymentRequestStatus } from './wallet_tables.js';
@@ -50,7 +51,10 @@ export async function runPayoutsCommand(
       return 0;
     }
     const status = command === 'complete' ? PaymentRequestStatus.completed : PaymentRequestStatus.rejected;
-    const decision = await decidePayout(db, id, status, new Date());
+    const now = new Date();
+    const decision = await decidePayout(db, id, status, now, (trx, request) =>
+      pushPayoutRejected(trx, request.user_id, Number(request.coin_used), now),
+    );
     return report(decision, id, output);
   } finally {
     await db.destroy();
