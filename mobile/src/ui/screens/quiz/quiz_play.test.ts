@@ -16,6 +16,7 @@ import { SystemConfigCubit } from '../../../features/system_config/system_config
 import { SystemConfigRepository } from '../../../features/system_config/system_config_repository';
 import { adNetworks, testAdEnvironment } from '../../../platform/ads/ads';
 import { initBoxStore, openBox } from '../../../platform/storage/box_store';
+import { advanceInFrames as advance } from '../../../testing/fake_time';
 import type { TestPlayer } from '../../../testing/test_players';
 import { AnswerEncryption } from '../../../utils/answer_encryption';
 import { QuizPlay, type QuizPlayHolders, type QuizPlayHost, quizPlayArguments } from './quiz_play';
@@ -103,17 +104,6 @@ function newHolders(): QuizPlayHolders {
     quizLanguageId: () => '',
     adContext: () => adContext,
   };
-}
-
-/** Moves fake time on in frame-sized steps, letting promise continuations run after each. */
-async function advance(ms: number): Promise<void> {
-  let left = ms;
-  do {
-    const step = Math.min(16, left);
-    jest.advanceTimersByTime(step);
-    left -= step;
-    await new Promise((resolve) => setImmediate(resolve));
-  } while (left > 0);
 }
 
 /** Gives the quiz and the server real turns until `isDone`, fake time moving a millisecond a turn. */

@@ -22,6 +22,7 @@ import { appNavigator } from '../../../platform/navigation/app_navigator';
 import { useCubit } from '../../../platform/state/bloc_react';
 import { initBoxStore, openBox } from '../../../platform/storage/box_store';
 import { secureStore } from '../../../platform/storage/secure_store';
+import { advanceInFrames as advance } from '../../../testing/fake_time';
 import { nodeHttpFetch, type RealServer, startRealServer } from '../../../testing/real_server';
 import { createTestPlayer, type TestPlayer, unlockTestLevel } from '../../../testing/test_players';
 import { AnswerEncryption } from '../../../utils/answer_encryption';
@@ -158,20 +159,6 @@ function TestApp() {
       <HolderProbe />
     </NavigatorTestApp>
   );
-}
-
-/**
- * Moves fake time on in frame-sized steps, letting promise continuations run after each; the views draw once,
- * at the end.
- */
-async function advance(ms: number): Promise<void> {
-  let left = ms;
-  do {
-    const step = Math.min(16, left);
-    jest.advanceTimersByTime(step);
-    left -= step;
-    await new Promise((resolve) => setImmediate(resolve));
-  } while (left > 0);
 }
 
 async function elapse(ms: number): Promise<void> {

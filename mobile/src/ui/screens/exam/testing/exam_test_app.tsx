@@ -8,6 +8,7 @@ import { SystemConfigCubit } from '../../../../features/system_config/system_con
 import { appNavigator } from '../../../../platform/navigation/app_navigator';
 import { useCubit } from '../../../../platform/state/bloc_react';
 import { box, initBoxStore, openBox } from '../../../../platform/storage/box_store';
+import { advanceInFrames } from '../../../../testing/fake_time';
 import { NavigatorTestApp } from '../../quiz/testing/navigator_test_app';
 
 /*
@@ -86,15 +87,7 @@ export async function renderExamTestApp(initialRoute: string): Promise<AppHolder
 
 /** Moves fake time on in frame-sized steps, letting promise continuations run after each. */
 export async function elapse(ms: number): Promise<void> {
-  await act(async () => {
-    let left = ms;
-    do {
-      const step = Math.min(16, left);
-      jest.advanceTimersByTime(step);
-      left -= step;
-      await new Promise((resolve) => setImmediate(resolve));
-    } while (left > 0);
-  });
+  await act(() => advanceInFrames(ms));
 }
 
 /** Moves fake time a long way at once: the exam's countdown sets one timer a second. */
