@@ -89,11 +89,23 @@ describe('multi match', () => {
     await button(page, 'Review answers').click();
     await text(page, /coins will be deducted/);
     await button(page, 'Continue').dblclick();
+    // The review pages through the lost game and reports the question on screen.
+    await visible(page, 'review-pages');
+    assert.equal((await shown(page, 'review-position').textContent())?.trim(), '1 / 10');
+    await button(page, 'Next question').click();
+    await button(page, 'Next question').click();
     await eventually(
-      async () => harness().routesOpened().includes('/multiMatchReviewScreen'),
-      (opened) => opened,
-      stepTimeoutMs,
+      async () => (await shown(page, 'review-position').textContent())?.trim(),
+      (position) => position === '3 / 10',
     );
+    await harness().screenshot('multi-match-review');
+    await shown(page, 'review-report').click();
+    await (await visible(page, 'report-question-reason')).fill('The third question reads oddly');
+    const reported = page.waitForResponse((response) => response.url().endsWith('/Api/multi_match_report_question'));
+    await button(page, 'Submit').click();
+    const report = (await (await reported).json()) as { error: boolean };
+    assert.equal(report.error, false, 'the report was stored');
+    await shown(page, 'report-question-sheet').waitFor({ state: 'hidden' });
     await page.goBack();
     await visible(page, 'result-card');
     await button(page, 'Review answers').click();

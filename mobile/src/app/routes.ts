@@ -18,6 +18,7 @@ import { CategoryScreen } from '../ui/screens/quiz/category_screen';
 import { LevelsScreen } from '../ui/screens/quiz/levels_screen';
 import { MultiMatchQuizScreen } from '../ui/screens/quiz/multi_match/screens/multi_match_quiz_screen';
 import { MultiMatchResultScreen } from '../ui/screens/quiz/multi_match/screens/multi_match_result_screen';
+import { MultiMatchReviewScreen } from '../ui/screens/quiz/multi_match/screens/multi_match_review_screen';
 import { QuizScreen } from '../ui/screens/quiz/quiz_screen';
 import { ResultScreen } from '../ui/screens/quiz/result_screen';
 import { ReviewAnswersScreen } from '../ui/screens/quiz/review_answers_screen';
@@ -48,7 +49,7 @@ const routeBuilders: { readonly [Name in RouteName]: RouteBuilder<Name> | null }
   '/quiz': (argument) => QuizScreen.route(argument),
   '/multiMatchQuiz': (argument) => MultiMatchQuizScreen.route(argument),
   '/multiMatchResultScreen': (argument) => MultiMatchResultScreen.route(argument),
-  '/multiMatchReviewScreen': null,
+  '/multiMatchReviewScreen': (argument) => MultiMatchReviewScreen.route(argument),
   '/wallet': () => WalletScreen.route(),
   '/menuScreen': null,
   '/rewards': null,

@@ -1,12 +1,5 @@
 import { createRef, type RefObject, useCallback, useMemo, useRef, useState } from 'react';
-import {
-  FlatList,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import type { RouteArguments } from '../../../app/route_names';
 import { SignedInElsewhere } from '../../../features/auth/signed_in_elsewhere';
 import { BookmarkRepository, BookmarkType } from '../../../features/bookmark/bookmark_repository';
@@ -22,7 +15,6 @@ import { QuizTypes } from '../../../features/quiz/models/quiz_types';
 import { ReportQuestionCubit } from '../../../features/report_question/cubits/report_question_cubit';
 import { ReportQuestionRepository } from '../../../features/report_question/report_question_repository';
 import { SystemConfigCubit } from '../../../features/system_config/system_config_cubit';
-import { useReducedMotion } from '../../../platform/animation/reduced_motion';
 import { useAudioPlayerFactory } from '../../../platform/audio/audio_player_provider';
 import { debugLog } from '../../../platform/logging/debug_log';
 import { type PageRoute, pageRoute } from '../../../platform/navigation/page_route';
@@ -47,6 +39,7 @@ import { showReportQuestionBottomSheet } from '../../widgets/report_question_bot
 import { ReviewBottomMenu } from './widgets/review_bottom_menu';
 import { BookmarkIcon, InfoOutlineIcon } from './widgets/review_icons';
 import { MusicPlayerContainer, type MusicPlayerContainerState } from './widgets/review_music_player_container';
+import { useReviewPager } from './widgets/review_pager';
 import { GuessTheWordReviewPage, ReviewQuestionPage } from './widgets/review_question_page';
 
 export interface ReviewAnswersScreenProps {
@@ -111,8 +104,6 @@ function addBookmarkQuestion(holder: BookmarkHolder, question: ReviewedQuestion)
   (holder.addBookmarkQuestion as (record: ReviewedQuestion) => void).call(holder, question);
 }
 
-const pageAnimationFallbackMs = 700;
-
 /** The questions of a finished quiz, a page each, with the right answers, notes, bookmarks and reports. */
 export function ReviewAnswersScreen({ quizType, questions, guessTheWordQuestions }: ReviewAnswersScreenProps) {
   const { width, height } = useWindowDimensions();
@@ -121,12 +112,6 @@ export function ReviewAnswersScreen({ quizType, questions, guessTheWordQuestions
   const userDetailsCubit = useCubit(UserDetailsCubit);
   const systemConfigCubit = useCubit(SystemConfigCubit);
   const reportQuestionCubit = useCubit(ReportQuestionCubit);
-  const isReducedMotion = useReducedMotion();
-  const [currentIndex, setCurrentIndex] = useState(0);
-  const currentIndexRef = useRef(0);
-  const listRef = useRef<FlatList<number>>(null);
-  // The page an arrow is scrolling to: the scroll positions on the way there are not page changes.
-  const scrollTarget = useRef<number | null>(null);
   const pendingBookmarkChanges = useRef<PendingBookmarkChange[]>([]);
 
   const isGuessTheWord = quizType === QuizTypes.guessTheWord;
@@ -140,37 +125,15 @@ export function ReviewAnswersScreen({ quizType, questions, guessTheWordQuestions
     return questions.map((question) => question.correctOptionIdFor(firebaseId));
   }, [questions, userDetailsCubit]);
 
-  const changePage = useCallback(
-    (page: number) => {
-      const previous = currentIndexRef.current;
-      if (page === previous || page < 0 || page >= questionsLength) return;
-      if (isAudioQuestions) {
-        musicPlayerKeys[previous]?.current?.stopAudio();
-        musicPlayerKeys[page]?.current?.playAudio();
-      }
-      currentIndexRef.current = page;
-      setCurrentIndex(page);
+  const onPageChange = useCallback(
+    (previous: number, page: number) => {
+      if (!isAudioQuestions) return;
+      musicPlayerKeys[previous]?.current?.stopAudio();
+      musicPlayerKeys[page]?.current?.playAudio();
     },
-    [isAudioQuestions, musicPlayerKeys, questionsLength],
+    [isAudioQuestions, musicPlayerKeys],
   );
-
-  const animateToPage = (page: number) => {
-    scrollTarget.current = page;
-    setTimeout(() => {
-      if (scrollTarget.current === page) scrollTarget.current = null;
-    }, pageAnimationFallbackMs);
-    changePage(page);
-    listRef.current?.scrollToOffset({ offset: page * width, animated: !isReducedMotion });
-  };
-
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const page = Math.round(Math.abs(event.nativeEvent.contentOffset.x) / width);
-    if (scrollTarget.current !== null) {
-      if (page === scrollTarget.current) scrollTarget.current = null;
-      return;
-    }
-    changePage(page);
-  };
+  const { listRef, currentIndex, animateToPage, onScroll } = useReviewPager(questionsLength, width, onPageChange);
 
   const current = reviewed[currentIndex];
   const bookmarkKind = bookmarkKinds[quizType];
