@@ -15,6 +15,7 @@ function bufferedEndMs(media: HTMLMediaElement): number {
 class WebAudioPlayer extends PlayerStreams implements AudioPlayer {
   private player: ExpoPlayer | null = null;
   private detachMedia: (() => void) | null = null;
+  private rejectPendingLoad: ((error: Error) => void) | null = null;
   durationMs: number | null = null;
 
   get isPlaying(): boolean {
@@ -22,6 +23,7 @@ class WebAudioPlayer extends PlayerStreams implements AudioPlayer {
   }
 
   setSource(source: AudioSource): Promise<number | null> {
+    this.rejectPendingLoad?.(new Error('another source replaced this one'));
     this.release();
     this.durationMs = null;
     this.position.set(0);
@@ -31,13 +33,16 @@ class WebAudioPlayer extends PlayerStreams implements AudioPlayer {
     this.player = player;
     const media = mediaOf(player);
     return new Promise((resolve, reject) => {
+      this.rejectPendingLoad = reject;
       const handlers: Record<string, () => void> = {
         loadedmetadata: () => {
           this.durationMs = Number.isFinite(media.duration) && media.duration > 0 ? secondsToMs(media.duration) : null;
+          this.rejectPendingLoad = null;
           resolve(this.durationMs);
         },
         error: () => {
           this.state.set('idle');
+          this.rejectPendingLoad = null;
           reject(new Error('the source cannot be played'));
         },
         canplay: () => this.state.set('ready'),

@@ -13,6 +13,7 @@ export class InMemoryAudioPlayer extends PlayerStreams implements AudioPlayer {
   private pendingLoad: { resolve: (durationMs: number | null) => void; reject: (error: Error) => void } | null = null;
 
   setSource(source: AudioSource): Promise<number | null> {
+    this.pendingLoad?.reject(new Error('another source replaced this one'));
     this.sources.push(source);
     this.calls.push('setSource');
     this.state.set('loading');
@@ -34,6 +35,7 @@ export class InMemoryAudioPlayer extends PlayerStreams implements AudioPlayer {
   async seek(positionMs: number): Promise<void> {
     this.calls.push(`seek ${positionMs}`);
     this.position.set(positionMs);
+    if (this.state.value === 'completed') this.state.set('ready');
   }
 
   async stop(): Promise<void> {
@@ -52,11 +54,14 @@ export class InMemoryAudioPlayer extends PlayerStreams implements AudioPlayer {
     this.durationMs = durationMs;
     this.pendingLoad?.resolve(durationMs);
     this.pendingLoad = null;
+    this.state.set('ready');
   }
 
+  /** The source cannot be loaded: the load rejects, and the player is idle again. */
   failLoad(): void {
     this.pendingLoad?.reject(new Error('the source cannot be loaded'));
     this.pendingLoad = null;
+    this.state.set('idle');
   }
 
   emitState(state: ProcessingState): void {
