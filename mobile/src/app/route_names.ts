@@ -184,7 +184,8 @@ export interface RouteArguments {
     readonly isPremiumCategory: boolean;
   };
   '/multiUserBattleRoomQuizResult': PendingArgumentMap<'user' | 'entryFee' | 'totalQuestions'>;
-  '/contestLeaderboard': PendingArgumentMap<'contestId'>;
+  /** The contest whose ranking to show. */
+  '/contestLeaderboard': { readonly contestId?: string };
   /** The category id of the search. */
   '/battleRoomFindOpponent': string;
   '/appSettings': AppSettingsPage;

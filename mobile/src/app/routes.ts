@@ -15,6 +15,8 @@ import { IntroSliderScreen } from '../ui/screens/intro_slider_screen';
 import { LeaderBoardScreen } from '../ui/screens/leaderboard/leader_board_screen';
 import { CreateOrEditProfileScreen } from '../ui/screens/profile/create_or_edit_profile_screen';
 import { CategoryScreen } from '../ui/screens/quiz/category_screen';
+import { ContestLeaderBoardScreen } from '../ui/screens/quiz/contest_leaderboard_screen';
+import { ContestScreen } from '../ui/screens/quiz/contest_screen';
 import { LevelsScreen } from '../ui/screens/quiz/levels_screen';
 import { MultiMatchQuizScreen } from '../ui/screens/quiz/multi_match/screens/multi_match_quiz_screen';
 import { MultiMatchResultScreen } from '../ui/screens/quiz/multi_match/screens/multi_match_result_screen';
@@ -68,10 +70,10 @@ const routeBuilders: { readonly [Name in RouteName]: RouteBuilder<Name> | null }
   '/funAndLearnTitle': null,
   funAndLearn: null,
   '/multiUserBattleRoomQuiz': null,
-  '/contest': null,
+  '/contest': () => ContestScreen.route(),
   '/guessTheWord': null,
   '/multiUserBattleRoomQuizResult': null,
-  '/contestLeaderboard': null,
+  '/contestLeaderboard': (argument) => ContestLeaderBoardScreen.route(argument),
   '/battleRoomFindOpponent': null,
   '/appSettings': (page) => AppSettingsScreen.route(page),
   '/levels': (argument) => LevelsScreen.route(argument),

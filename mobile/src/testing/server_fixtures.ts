@@ -8,7 +8,7 @@ const repositoryRoot = path.resolve(__dirname, '../../..');
  * script: what a test gives a player (coins, open levels) or the server (configuration, content) it gives by a
  * database write, never through an endpoint.
  */
-export function writeFixture<T>(dataDir: string, command: string, input: Record<string, unknown>): Promise<T> {
+export function writeFixture<T>(dataDir: string, command: string, input: object): Promise<T> {
   return new Promise((resolve, reject) => {
     execFile(
       process.execPath,

@@ -5,7 +5,7 @@ import { openDatabase } from '../db/connect.js';
 import type { Database, NewUser } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { loadSettings } from '../settings.js';
-import { completeExams, giveCoins, unlockLevel } from './player_fixtures.js';
+import { addContestResults, completeExams, giveCoins, unlockLevel } from './player_fixtures.js';
 import { insertUser } from './users.js';
 
 /**
@@ -21,15 +21,22 @@ import { insertUser } from './users.js';
  *   DATA_DIR=/tmp/x node --import tsx server/src/testing/fixture_command.ts completeExams '{"userId":"…","count":16}'
  *   DATA_DIR=/tmp/x node --import tsx server/src/testing/fixture_command.ts setSystemConfig '{"latex_mode":"0"}'
  *   DATA_DIR=/tmp/x node --import tsx server/src/testing/fixture_command.ts loadContent '{"exams":[…]}'
+ *   DATA_DIR=/tmp/x node --import tsx server/src/testing/fixture_command.ts addContestResults \
+ *     '{"<contest key>":[{"userId":"…","score":12}]}'
  *
  * createPlayer takes column values of the new user and prints it with a live bearer token; createPlayers takes
  * a list of them and prints the list. A score among the values is given through the ledger, so the
  * leaderboards count it. signInAgain prints a new token of the player, as a sign-in on a second device does,
  * which revokes the earlier ones. setSystemConfig changes stored configuration values as an operator would;
  * loadContent loads a content file's JSON as the content import does, and fails on any refused entry.
+ * addContestResults stores players' results of contests by their content keys, in the order given.
  */
 // biome-ignore lint/suspicious/noExplicitAny: each command reads the fields it needs
 const commands: Record<string, (db: Kysely<Database>, input: any) => Promise<unknown>> = {
+  async addContestResults(db, input: Record<string, { userId: string; score: number }[]>) {
+    for (const [contestKey, results] of Object.entries(input)) await addContestResults(db, contestKey, results);
+    return {};
+  },
   createPlayer,
   async createPlayers(db, input: Partial<NewUser>[]) {
     const players = [];

@@ -115,3 +115,33 @@ export async function completeExams(db: Kysely<Database>, userId: string, count:
       .execute();
   }
 }
+
+/**
+ * Results of players in a contest (found by its content key), stored as a finished play stores them, each a
+ * second after the one before: a past contest's leaderboard takes none through its endpoint.
+ */
+export async function addContestResults(
+  db: Kysely<Database>,
+  contestKey: string,
+  results: readonly { readonly userId: string; readonly score: number }[],
+): Promise<void> {
+  const contest = await db
+    .selectFrom('contests')
+    .select(['id', 'starts_at'])
+    .where('key', '=', contestKey)
+    .executeTakeFirstOrThrow();
+  if (results.length === 0) return;
+  await db
+    .insertInto('contest_results')
+    .values(
+      results.map(({ userId, score }, index) => ({
+        user_id: userId,
+        contest_id: contest.id,
+        questions_attended: 1,
+        correct_answers: 1,
+        score,
+        created_at: new Date(Date.parse(contest.starts_at) + (index + 1) * 1000).toISOString(),
+      })),
+    )
+    .execute();
+}

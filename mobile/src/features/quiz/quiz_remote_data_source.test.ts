@@ -1,5 +1,8 @@
 import { secureStore } from '../../platform/storage/secure_store';
+import { convertErrorCodeToLanguageKey } from '../../utils/constants/error_message_keys';
 import { type EndpointReply, startTestApiServer, type TestApiServer } from '../system_config/test_api_server';
+import { ContestCubit } from './cubits/contest_cubit';
+import { GetContestLeaderboardCubit } from './cubits/get_contest_leaderboard_cubit';
 import { QuizTypes } from './models/quiz_types';
 import { QuizRemoteDataSource } from './quiz_remote_data_source';
 import { QuizRepository } from './quiz_repository';
@@ -95,6 +98,72 @@ describe('a contest leaderboard', () => {
     }));
     await expect(leaderboard()).resolves.toEqual([]);
     expect(QuizRemoteDataSource.score).toBe('0');
+  });
+});
+
+describe('the contest holders', () => {
+  const contest = (entry: unknown) => ({ id: '7', name: 'Cup', entry, participants: '3' });
+  const list = (data: unknown[]) => ({ error: false, message: '', data });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      'one list "102" beside two that arrived',
+      { live_contest: { error: true, message: '102' }, past_contest: list([contest('5')]), upcoming_contest: list([]) },
+      'live 102, past 1, upcoming 0',
+    ],
+    [
+      'a number under "entry", which fails all three',
+      { live_contest: list([contest(10)]), past_contest: list([]), upcoming_contest: list([]) },
+      'defaultErrorMessage',
+    ],
+    ['a missing list object', { live_contest: list([]), past_contest: list([]) }, 'defaultErrorMessage'],
+  ])('ContestCubit reads a reply with %s', async (_case, json, outcome) => {
+    api.answer('get_contest', () => ({ json: { error: false, ...json } }));
+    const cubit = new ContestCubit(repository);
+    await cubit.getContest('');
+    const { state } = cubit;
+    if (state.kind === 'ContestSuccess') {
+      const { live, past, upcoming } = state.contests;
+      expect(
+        `live ${live.errorMessage || live.contestDetails.length}, past ${past.contestDetails.length}, upcoming ${upcoming.contestDetails.length}`,
+      ).toBe(outcome);
+    } else {
+      expect(state.kind === 'ContestFailure' && convertErrorCodeToLanguageKey(state.errorMessage)).toBe(outcome);
+    }
+  });
+
+  it.each<[string, Record<string, unknown>, string, (string | null)[]]>([
+    [
+      'an empty board, keeping the own standing',
+      { error: false, data: [], my_rank: { user_rank: '0', profile: 'me.png', score: '0' } },
+      'GetContestLeaderboardSuccess 0',
+      ['0', 'me.png', '0'],
+    ],
+    [
+      'a standing without "score", kept as "null"',
+      { error: false, data: [{ user_rank: '1', score: '9', name: 'A' }], my_rank: { user_rank: '1', profile: '' } },
+      'GetContestLeaderboardSuccess 1',
+      ['1', '', 'null'],
+    ],
+    [
+      'a code, after the standing is kept',
+      { error: true, message: '116', my_rank: { user_rank: '0', profile: '', score: '0' } },
+      'GetContestLeaderboardFailure 116',
+      ['0', '', '0'],
+    ],
+  ])('GetContestLeaderboardCubit reads %s', async (_case, json, outcome, standing) => {
+    api.answer('get_contest_leaderboard', () => ({ json }));
+    const cubit = new GetContestLeaderboardCubit(repository);
+    const kinds: string[] = [];
+    cubit.subscribe((state) => kinds.push(state.kind));
+    await cubit.getContestLeaderboard('7');
+    const { state } = cubit;
+    const detail =
+      state.kind === 'GetContestLeaderboardSuccess'
+        ? state.contestLeaderboardList.length
+        : state.kind === 'GetContestLeaderboardFailure' && state.errorMessage;
+    expect([kinds[0], `${state.kind} ${detail}`]).toEqual(['GetContestLeaderboardProgress', outcome]);
+    expect([QuizRemoteDataSource.rank, QuizRemoteDataSource.profile, QuizRemoteDataSource.score]).toEqual(standing);
   });
 });
 

@@ -168,6 +168,22 @@ export class QuizRepository {
     return asQuizFailure(async () => Contests.fromJson(reply));
   }
 
+  /**
+   * The player's own rank, photo and score in the contest whose leaderboard was fetched last, as its reply gave
+   * them (each "null" when the reply left it out, null before the first).
+   */
+  get contestStanding(): {
+    readonly rank: string | null;
+    readonly profile: string | null;
+    readonly score: string | null;
+  } {
+    return {
+      rank: QuizRemoteDataSource.rank,
+      profile: QuizRemoteDataSource.profile,
+      score: QuizRemoteDataSource.score,
+    };
+  }
+
   getContestLeaderboard(contestId: string): Promise<ContestLeaderboard[]> {
     return asQuizFailure(async () =>
       (await this.quizRemoteDataSource.getContestLeaderboard(contestId)).map((item) =>

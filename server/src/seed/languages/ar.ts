@@ -392,4 +392,10 @@ export const arabic: Translations = {
   makeRequest: 'أرسل الطلب',
   changePayoutMethod: 'غيّر طريقة الدفع',
   redeemRequest: 'طلب استرداد',
+  contestLbl: 'المسابقات',
+  pastLbl: 'السابقة',
+  liveLbl: 'الجارية',
+  upcomingLbl: 'القادمة',
+  startsOnLbl: 'تبدأ في',
+  contestLeaderBoardLbl: 'ترتيب المسابقة',
 };

@@ -392,4 +392,10 @@ export const english: Translations = {
   makeRequest: 'Make request',
   changePayoutMethod: 'Change payout method',
   redeemRequest: 'Redeem Request',
+  contestLbl: 'Contests',
+  pastLbl: 'Past',
+  liveLbl: 'Live',
+  upcomingLbl: 'Upcoming',
+  startsOnLbl: 'Starts on',
+  contestLeaderBoardLbl: 'Contest leaderboard',
 };

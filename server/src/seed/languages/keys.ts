@@ -414,6 +414,14 @@ export const messageKeys = [
   'makeRequest',
   'changePayoutMethod',
   'redeemRequest',
+
+  // Contest screens
+  'contestLbl',
+  'pastLbl',
+  'liveLbl',
+  'upcomingLbl',
+  'startsOnLbl',
+  'contestLeaderBoardLbl',
 ] as const;
 
 export type MessageKey = (typeof messageKeys)[number];

@@ -4,7 +4,6 @@ import { UpdateScoreAndCoinsCubit } from '../../../../features/profile_managemen
 import { UserDetailsCubit } from '../../../../features/profile_management/cubits/user_details_cubit';
 import { ContestCubit, type ContestState } from '../../../../features/quiz/cubits/contest_cubit';
 import type { ContestDetails } from '../../../../features/quiz/models/contest';
-import { QuizTypes } from '../../../../features/quiz/models/quiz_types';
 import { SystemConfigCubit } from '../../../../features/system_config/system_config_cubit';
 import { appNavigator } from '../../../../platform/navigation/app_navigator';
 import { useCubit, useCubitState } from '../../../../platform/state/bloc_react';
@@ -17,7 +16,7 @@ import { UiUtils } from '../../../ui_utils';
 import { CircularProgressContainer } from '../../../widgets/circular_progress_container';
 import { CustomRoundedButton } from '../../../widgets/custom_rounded_button';
 import { QImage } from '../../../widgets/q_image';
-import { parseDecimal } from '../../quiz/content_navigation';
+import { contestFee, enterContest } from '../../quiz/contest_entry';
 import { useSignedInElsewhereListener } from '../../quiz/widgets/content_screen_frame';
 import { homeBoldTextStyle } from './home_text_styles';
 import { ZoneHeading } from './zone_heading';
@@ -25,11 +24,6 @@ import { ZoneHeading } from './zone_heading';
 const noDataCode = '102';
 
 const failureCodeOf = (state: ContestState) => (state.kind === 'ContestFailure' ? state.errorMessage : null);
-
-/** What the fee check decides when the player taps "Start". */
-export function canPayContestFee(coinsText: string, fee: number): boolean {
-  return (parseDecimal(coinsText) ?? 0) >= fee;
-}
 
 /** "Earning Zone": the first live contest, entered for its fee in coins; signed-in players only. */
 export function LiveContestSection({ isGuest }: { readonly isGuest: boolean }) {
@@ -58,10 +52,9 @@ function LiveContest() {
       const { live } = state.contests;
       if (live.errorMessage !== '') return <ContestMessage errorCode={live.errorMessage} isBold />;
       const first = live.contestDetails[0];
-      const fee = parseDecimal(first?.entry);
       // A live list without a contest, or one whose fee is no whole number, has nothing to start.
-      if (!first || fee === null) return <ContestMessage errorCode={noDataCode} isBold />;
-      return <LiveContestCard contest={first} fee={fee} />;
+      if (!first || contestFee(first) === null) return <ContestMessage errorCode={noDataCode} isBold />;
+      return <LiveContestCard contest={first} />;
     }
     default:
       return (
@@ -85,24 +78,15 @@ function ContestMessage({ errorCode, isBold }: { readonly errorCode: string; rea
   );
 }
 
-function LiveContestCard({ contest, fee }: { readonly contest: ContestDetails; readonly fee: number }) {
+function LiveContestCard({ contest }: { readonly contest: ContestDetails }) {
   const { colors } = useAppTheme();
   const { tr } = useLocalizedLabels();
-  const userDetailsCubit = useCubit(UserDetailsCubit);
-  const updateScoreAndCoinsCubit = useCubit(UpdateScoreAndCoinsCubit);
+  const userDetails = useCubit(UserDetailsCubit);
+  const updateScoreAndCoins = useCubit(UpdateScoreAndCoinsCubit);
   const onTapStart = () => {
-    if (!canPayContestFee(userDetailsCubit.getCoins(), fee)) {
-      UiUtils.showSnackBar(tr('noCoinsMsg'));
-      return;
-    }
-    // The server charges the fee of the contest this names, once.
-    void updateScoreAndCoinsCubit.updateCoins(false, fee, 'playedContest', { type: contest.id ?? '' });
-    userDetailsCubit.updateCoins(false, fee);
-    void appNavigator.pushNamed(routeNames.quiz, {
-      numberOfPlayer: 1,
-      quizType: QuizTypes.contest,
-      contestId: contest.id ?? '',
-    });
+    const quiz = enterContest(contest, { userDetails, updateScoreAndCoins });
+    if (quiz) void appNavigator.pushNamed(routeNames.quiz, quiz);
+    else UiUtils.showSnackBar(tr('noCoinsMsg'));
   };
   const text = { color: colors.onTertiary };
   return (

@@ -13,7 +13,7 @@ export function rowPhoto(row: JsonObject): string {
 }
 
 /** The podium's places left to right: second, first, third; a place without a row stays empty. */
-export function podiumPlaces(rows: readonly JsonObject[]): readonly { row: JsonObject | undefined; place: number }[] {
+export function podiumPlaces<Row>(rows: readonly Row[]): readonly { row: Row | undefined; place: number }[] {
   return [
     { row: rows[1], place: 1 },
     { row: rows[0], place: 0 },
