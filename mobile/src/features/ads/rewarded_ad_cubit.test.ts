@@ -27,7 +27,8 @@ async function setUp(adsType: number, configuration: { isAdsEnable?: boolean } =
   const kinds: RewardedAdState['kind'][] = [];
   cubit.subscribe((state) => kinds.push(state.kind));
   const dismissed = jest.fn();
-  return { ...kit, context, snackBars, cubit, kinds, dismissed };
+  const notShown = jest.fn();
+  return { ...kit, context, snackBars, cubit, kinds, dismissed, notShown };
 }
 
 type Setup = Awaited<ReturnType<typeof setUp>>;
@@ -47,38 +48,40 @@ interface Row {
   readonly script: (setup: Setup) => Promise<void>;
   readonly states: readonly RewardedAdState['kind'][];
   readonly callbacks: number;
+  /** How many times the caller heard that no reward came of its request. */
+  readonly notShown: number;
 }
 
 const loadAndShow =
   (action: PlayerAction) =>
-  async ({ cubit, context, plan, dismissed }: Setup) => {
+  async ({ cubit, context, plan, dismissed, notShown }: Setup) => {
     plan(action);
     await cubit.createRewardedAd(context);
     await settle();
-    cubit.showAd(context, dismissed);
+    cubit.showAd(context, dismissed, notShown);
     await settle();
   };
 
-const failingShow = async ({ cubit, context, environment, dismissed }: Setup) => {
+const failingShow = async ({ cubit, context, environment, dismissed, notShown }: Setup) => {
   await cubit.createRewardedAd(context);
   await settle();
   environment.configure({ showFails: true });
-  cubit.showAd(context, dismissed);
+  cubit.showAd(context, dismissed, notShown);
   await settle();
 };
 
-const failingLoad = async ({ cubit, context, environment, dismissed }: Setup) => {
+const failingLoad = async ({ cubit, context, environment, dismissed, notShown }: Setup) => {
   environment.configure({ loadFails: true });
   await cubit.createRewardedAd(context);
   await settle();
   environment.configure({ loadFails: false });
-  cubit.showAd(context, dismissed);
+  cubit.showAd(context, dismissed, notShown);
   await settle();
 };
 
-const showWhileLoading = async ({ cubit, context, dismissed }: Setup) => {
+const showWhileLoading = async ({ cubit, context, dismissed, notShown }: Setup) => {
   void cubit.createRewardedAd(context);
-  cubit.showAd(context, dismissed);
+  cubit.showAd(context, dismissed, notShown);
   await settle();
 };
 
@@ -92,6 +95,7 @@ const rows: readonly Row[] = [
     script: loadAndShow('watch'),
     states: [...loaded, ...loaded],
     callbacks: 1,
+    notShown: 0,
   },
   {
     name: 'Google: an ad closed before its end still runs the callback',
@@ -99,6 +103,7 @@ const rows: readonly Row[] = [
     script: loadAndShow('closeEarly'),
     states: [...loaded, ...loaded],
     callbacks: 1,
+    notShown: 0,
   },
   {
     name: 'Google: a failed show runs no callback, fails, then loads again',
@@ -106,6 +111,7 @@ const rows: readonly Row[] = [
     script: failingShow,
     states: [...loaded, 'RewardedAdFailure', ...loaded],
     callbacks: 0,
+    notShown: 1,
   },
   {
     name: 'Google: after a failed load a show request only loads again',
@@ -113,6 +119,7 @@ const rows: readonly Row[] = [
     script: failingLoad,
     states: ['RewardedAdLoadInProgress', 'RewardedAdFailure', ...loaded],
     callbacks: 0,
+    notShown: 1,
   },
   {
     name: 'Google: a show request while loading does nothing',
@@ -120,6 +127,7 @@ const rows: readonly Row[] = [
     script: showWhileLoading,
     states: [...loaded],
     callbacks: 0,
+    notShown: 1,
   },
   {
     name: 'Unity: a completed video runs the callback, then loads the next',
@@ -127,6 +135,7 @@ const rows: readonly Row[] = [
     script: loadAndShow('watch'),
     states: [...loaded, ...loaded],
     callbacks: 1,
+    notShown: 0,
   },
   {
     name: 'Unity: a skipped video runs nothing and starts no load',
@@ -134,6 +143,7 @@ const rows: readonly Row[] = [
     script: loadAndShow('closeEarly'),
     states: [...loaded],
     callbacks: 0,
+    notShown: 1,
   },
   {
     name: 'Unity: a failed show is only logged',
@@ -141,6 +151,7 @@ const rows: readonly Row[] = [
     script: failingShow,
     states: [...loaded],
     callbacks: 0,
+    notShown: 1,
   },
   {
     name: 'Unity: after a failed load a show request only loads again',
@@ -148,6 +159,7 @@ const rows: readonly Row[] = [
     script: failingLoad,
     states: ['RewardedAdLoadInProgress', 'RewardedAdFailure', ...loaded],
     callbacks: 0,
+    notShown: 1,
   },
   {
     name: 'Unity: a show request while loading does nothing',
@@ -155,16 +167,18 @@ const rows: readonly Row[] = [
     script: showWhileLoading,
     states: [...loaded],
     callbacks: 0,
+    notShown: 1,
   },
 ];
 
 describe('RewardedAdCubit', () => {
-  it.each(rows)('$name', async ({ adsType, script, states, callbacks }) => {
+  it.each(rows)('$name', async ({ adsType, script, states, callbacks, notShown }) => {
     const setup = await setUp(adsType);
     await script(setup);
     await untilCount(setup.kinds, states.length);
     expect(setup.kinds).toEqual(states);
     expect(setup.dismissed).toHaveBeenCalledTimes(callbacks);
+    expect(setup.notShown).toHaveBeenCalledTimes(notShown);
   });
 
   it.each([
@@ -220,11 +234,12 @@ describe('RewardedAdCubit', () => {
       const setup = await setUp(adsType, { isAdsEnable: false });
       await setup.cubit.createRewardedAd(setup.context);
       await settle();
-      setup.cubit.showAd(setup.context, setup.dismissed);
+      setup.cubit.showAd(setup.context, setup.dismissed, setup.notShown);
       await setup.cubit.showDailyAd(setup.context);
       await settle();
       expect(setup.kinds).toEqual(['RewardedAdLoadInProgress']);
       expect(setup.dismissed).not.toHaveBeenCalled();
+      expect(setup.notShown).toHaveBeenCalledTimes(1);
       expect(setup.shown).toEqual([]);
     });
   });

@@ -63,27 +63,38 @@ export class RewardedAdCubit extends Cubit<RewardedAdState> {
 
   /**
    * Shows the loaded ad. `onAdDismissedCallback` runs once the player is done with it (the caller credits the
-   * reward there); never after a failure, and never while ads are off.
+   * reward there); never after a failure, and never while ads are off. `onAdNotShown` runs instead when the
+   * call ends without a reward: ads off, no ad loaded, an ad that failed to show or a skipped video, so a caller
+   * that paused for the ad can go on.
    */
-  showAd(context: AdContext, onAdDismissedCallback: () => void): void {
-    if (!context.systemConfig.isAdsEnable) return;
-    if (this.state.kind === 'RewardedAdFailure') {
-      void this.createRewardedAd(context);
+  showAd(context: AdContext, onAdDismissedCallback: () => void, onAdNotShown: () => void = () => {}): void {
+    if (!context.systemConfig.isAdsEnable) {
+      onAdNotShown();
       return;
     }
-    if (this.state.kind !== 'RewardedAdLoaded') return;
+    if (this.state.kind !== 'RewardedAdLoaded') {
+      if (this.state.kind === 'RewardedAdFailure') void this.createRewardedAd(context);
+      onAdNotShown();
+      return;
+    }
     if (isGoogleNetwork(context.systemConfig)) {
-      this.showGoogleAd(context, onAdDismissedCallback);
+      this.showGoogleAd(context, onAdDismissedCallback, onAdNotShown);
       return;
     }
-    // No skip handler: a skipped video runs nothing and leaves the holder as it is.
+    // A skipped video leaves the holder as it is.
+    const { onFailed, ...logCallbacks } = unityVideoLogCallbacks(logSource);
     void this.adNetworks.unity.showVideoAd({
       placementId: unityPlacements.rewarded,
       onComplete: () => {
         onAdDismissedCallback();
         void this.createRewardedAd(context);
       },
-      ...unityVideoLogCallbacks(logSource),
+      onSkipped: () => onAdNotShown(),
+      onFailed: (placementId, error, message) => {
+        onFailed(placementId, error, message);
+        onAdNotShown();
+      },
+      ...logCallbacks,
     });
   }
 
@@ -112,9 +123,12 @@ export class RewardedAdCubit extends Cubit<RewardedAdState> {
     super.close();
   }
 
-  private showGoogleAd(context: AdContext, onAdDismissedCallback: () => void): void {
+  private showGoogleAd(context: AdContext, onAdDismissedCallback: () => void, onAdNotShown: () => void): void {
     const ad = this.rewardedAd;
-    if (!ad) return;
+    if (!ad) {
+      onAdNotShown();
+      return;
+    }
     ad.fullScreenContentCallback = {
       onAdDismissedFullScreenContent: () => {
         this.disposeAd(ad);
@@ -124,6 +138,7 @@ export class RewardedAdCubit extends Cubit<RewardedAdState> {
       onAdFailedToShowFullScreenContent: () => {
         this.disposeAd(ad);
         this.emit({ kind: 'RewardedAdFailure' });
+        onAdNotShown();
         void this.createRewardedAd(context);
       },
     };

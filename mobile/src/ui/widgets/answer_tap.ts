@@ -29,7 +29,7 @@ export function soundOfTap(rules: AnswerTapRules, optionId: string): AssetModule
 }
 
 /** A new tap cuts the sound of the last one from the same view. */
-async function playSound(player: AudioPlayer, sound: AssetModule): Promise<void> {
+export async function playSoundOn(player: AudioPlayer, sound: AssetModule): Promise<void> {
   if (player.isPlaying) await player.stop();
   await player.setSource({ asset: sound });
   player.play();
@@ -58,7 +58,7 @@ export function useAnswerFeedback(): (sound: AssetModule | null) => void {
       if (isSoundOn && sound) {
         try {
           player.current ??= createPlayer();
-          playSound(player.current, sound).catch((error: unknown) => debugLog('Answer sound', String(error)));
+          playSoundOn(player.current, sound).catch((error: unknown) => debugLog('Answer sound', String(error)));
         } catch (error) {
           debugLog('Answer sound', String(error));
         }

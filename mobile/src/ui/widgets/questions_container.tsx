@@ -2,6 +2,7 @@ import { type ReactNode, type RefObject, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { UserDetailsCubit } from '../../features/profile_management/cubits/user_details_cubit';
 import type { AnswerOption } from '../../features/quiz/models/answer_option';
+import type { GuessTheWordQuestion } from '../../features/quiz/models/guess_the_word_question';
 import { LifelineStatus, lifelineKeys } from '../../features/quiz/models/lifeline_status';
 import type { Question } from '../../features/quiz/models/question';
 import { QuizTypes } from '../../features/quiz/models/quiz_types';
@@ -13,23 +14,29 @@ import { useReducedMotion } from '../../platform/animation/reduced_motion';
 import { useAnimationValue } from '../../platform/animation/use_animation_value';
 import { nunitoFamilies } from '../../platform/fonts/fonts';
 import { LatexView } from '../../platform/latex/latex_view';
-import { useCubit, useCubitListener, useCubitState } from '../../platform/state/bloc_react';
+import { useCubit, useCubitListener } from '../../platform/state/bloc_react';
 import { LifeLineOptions } from '../../utils/lifeline_options';
-import { useLocalizedLabels } from '../extensions';
+import {
+  GuessTheWordQuestionContainer,
+  type GuessTheWordQuestionContainerState,
+} from '../screens/quiz/widgets/guess_the_word_question_container';
 import { useAppTheme } from '../styles/theme/theme_cubit';
-import { fontSizes } from '../styles/theme/typography';
 import { AudioQuestionContainer, type AudioQuestionContainerState } from './audio_question_container';
 import type { BoxConstraints } from './box_constraints';
+import { CoinCount } from './coin_count';
 import { LatexAnswerOptions } from './latex_answer_options';
 import { OptionContainer } from './option_container';
 import { QuestionPositionText } from './question_position_text';
-import { withOpacity } from './with_opacity';
 import { ZoomableQuestionImage } from './zoomable_question_image';
 
 export interface QuestionsContainerProps {
   readonly questions: readonly Question[];
-  /** Only counted here: the guess-the-word card that shows them is not part of this view yet. */
-  readonly guessTheWordQuestions: readonly unknown[];
+  /** Played on the answer board when `questions` is empty. */
+  readonly guessTheWordQuestions: readonly GuessTheWordQuestion[];
+  /** One per guess-the-word question: the host reads the board of the card on screen through it. */
+  readonly guessTheWordQuestionContainerKeys?: readonly RefObject<GuessTheWordQuestionContainerState | null>[];
+  /** The coins line and the paid hint of the answer board; shown unless false. */
+  readonly showGuessTheWordHint?: boolean;
   readonly audioQuestionContainerKeys?: readonly RefObject<AudioQuestionContainerState | null>[];
   readonly quizType: QuizTypes;
   readonly currentQuestionIndex: number;
@@ -210,8 +217,21 @@ export function QuestionCardEntrance(props: {
 
 function contentOf(props: CurrentCardContentProps): ReactNode {
   const { questions, currentQuestionIndex } = props;
-  // The guess-the-word card is not part of this view yet: its slot stays empty.
-  if (questions.length === 0) return null;
+  if (questions.length === 0) {
+    if (props.guessTheWordQuestions.length === 0) return null;
+    return (
+      <GuessTheWordQuestionContainer
+        key={currentQuestionIndex}
+        ref={props.guessTheWordQuestionContainerKeys?.[currentQuestionIndex]}
+        constraints={props.card}
+        currentQuestionIndex={currentQuestionIndex}
+        questions={props.guessTheWordQuestions}
+        timerAnimationController={props.timerAnimationController}
+        showHint={props.showGuessTheWordHint ?? true}
+        answerMode={props.answerMode}
+      />
+    );
+  }
   if (props.quizType === QuizTypes.audioQuestions) {
     return (
       <AudioQuestionContainer
@@ -296,19 +316,6 @@ function CardHeader(props: {
       {props.hasLifelines ? <CoinCount /> : null}
       {position}
     </View>
-  );
-}
-
-function CoinCount() {
-  const { colors } = useAppTheme();
-  const { tr } = useLocalizedLabels();
-  const state = useCubitState(UserDetailsCubit);
-  if (state.kind !== 'UserDetailsFetchSuccess') return null;
-  return (
-    <Text testID="coin-count" style={[styles.coins, { color: colors.onTertiary }]}>
-      <Text style={[styles.coinsLabel, { color: withOpacity(colors.onTertiary, 0.5) }]}>{`${tr('coinsLbl')} : `}</Text>
-      {state.userProfile.coins ?? ''}
-    </Text>
   );
 }
 
@@ -401,8 +408,6 @@ const styles = StyleSheet.create({
   bottomGap: { height: 5 },
   header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
   headerAtStart: { flexDirection: 'row', justifyContent: 'flex-start' },
-  coins: { fontFamily: nunitoFamilies[400] },
-  coinsLabel: { fontSize: fontSizes.body },
   question: { fontFamily: nunitoFamilies[400], textAlign: 'center' },
   options: { alignItems: 'center' },
 });

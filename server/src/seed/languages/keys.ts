@@ -330,6 +330,11 @@ export const messageKeys = [
   'addBookmarkLbl',
   'removeBookmarkLbl',
 
+  // Guess the word: the answer board
+  'hint',
+  'back',
+  'spaceLbl',
+
   // Home screen: header, rank strip, mode tiles, Learning and Earning zones; category and level screens
   'hello',
   'Topper',

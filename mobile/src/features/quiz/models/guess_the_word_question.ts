@@ -42,9 +42,17 @@ export class GuessTheWordQuestion {
     return unanswered(json, requiredText(json, 'question_id'), answer, randomBelow);
   }
 
-  /** Whether the letters the player placed spell the answer. */
+  /**
+   * The one rule every view judges a word by: the letters of the boxes, empty ones left out, spell the answer
+   * exactly. An answer that did not decrypt is empty and can never be spelled, not even by an empty board.
+   */
+  isCorrectWord(letters: readonly string[]): boolean {
+    return this.answer !== '' && builtGuessTheWordAnswer(letters) === this.answer;
+  }
+
+  /** Whether the letters the player submitted spell the answer. */
   isAnsweredCorrectly(): boolean {
-    return builtGuessTheWordAnswer(this.submittedAnswer) === this.answer;
+    return this.isCorrectWord(this.submittedAnswer);
   }
 
   copyWith(hasAnswered: boolean, options: { readonly updatedAnswer?: readonly string[] } = {}) {

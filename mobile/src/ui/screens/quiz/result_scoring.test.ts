@@ -59,11 +59,13 @@ describe('counting a game', () => {
           makeWord('CAT', ['C', 'A', 'T']),
           makeWord('CAT', ['C', '', 'T']),
           makeWord('DOG', ['D', 'G', 'O']),
+          // An answer that did not decrypt: no boxes, and never right.
+          makeWord('', []),
         ],
       }),
       1,
-      3,
-      100 / 3,
+      4,
+      25,
     ],
     [
       'exam: 45 of 60 marks',
