@@ -17,6 +17,7 @@ import { CreateOrEditProfileScreen } from '../ui/screens/profile/create_or_edit_
 import { CategoryScreen } from '../ui/screens/quiz/category_screen';
 import { ContestLeaderBoardScreen } from '../ui/screens/quiz/contest_leaderboard_screen';
 import { ContestScreen } from '../ui/screens/quiz/contest_screen';
+import { GuessTheWordQuizScreen } from '../ui/screens/quiz/guess_the_word_quiz_screen';
 import { LevelsScreen } from '../ui/screens/quiz/levels_screen';
 import { MultiMatchQuizScreen } from '../ui/screens/quiz/multi_match/screens/multi_match_quiz_screen';
 import { MultiMatchResultScreen } from '../ui/screens/quiz/multi_match/screens/multi_match_result_screen';
@@ -71,7 +72,7 @@ const routeBuilders: { readonly [Name in RouteName]: RouteBuilder<Name> | null }
   funAndLearn: null,
   '/multiUserBattleRoomQuiz': null,
   '/contest': () => ContestScreen.route(),
-  '/guessTheWord': null,
+  '/guessTheWord': (argument) => GuessTheWordQuizScreen.route(argument),
   '/multiUserBattleRoomQuizResult': null,
   '/contestLeaderboard': (argument) => ContestLeaderBoardScreen.route(argument),
   '/battleRoomFindOpponent': null,
