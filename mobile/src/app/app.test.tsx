@@ -12,7 +12,7 @@ import { routeNames } from './route_names';
 import { startApp } from './test_app';
 
 const directionOfApp = () => StyleSheet.flatten(screen.getByTestId('direction-region').props.style).direction;
-const pageColour = () => StyleSheet.flatten(screen.getByTestId('blank-page').props.style).backgroundColor;
+const pageColour = () => StyleSheet.flatten(screen.getByTestId('settings-screen').props.style).backgroundColor;
 const storedLanguage = (rtl: '0' | '1') => ({
   name: 'Arabic',
   title: 'العربية',

@@ -13,6 +13,8 @@ import { HomeScreen } from '../ui/screens/home/home_screen';
 import { InitialLanguageSelectionScreen } from '../ui/screens/initial_language_selection_screen';
 import { IntroSliderScreen } from '../ui/screens/intro_slider_screen';
 import { LeaderBoardScreen } from '../ui/screens/leaderboard/leader_board_screen';
+import { MenuScreen } from '../ui/screens/menu/menu_screen';
+import { NotificationScreen } from '../ui/screens/notification/notification_screen';
 import { CreateOrEditProfileScreen } from '../ui/screens/profile/create_or_edit_profile_screen';
 import { CategoryScreen } from '../ui/screens/quiz/category_screen';
 import { ContestLeaderBoardScreen } from '../ui/screens/quiz/contest_leaderboard_screen';
@@ -28,6 +30,7 @@ import { ReviewAnswersScreen } from '../ui/screens/quiz/review_answers_screen';
 import { SubCategoryAndLevelScreen } from '../ui/screens/quiz/subcategory_and_level_screen';
 import { SubCategoryScreen } from '../ui/screens/quiz/subcategory_screen';
 import { ReferAndEarnScreen } from '../ui/screens/refer_and_earn_screen';
+import { SettingScreen } from '../ui/screens/settings/settings_screen';
 import { SplashScreen } from '../ui/screens/splash_screen';
 import { WalletScreen } from '../ui/screens/wallet/wallet_screen';
 import { BlankPage } from '../ui/widgets/blank_page';
@@ -54,7 +57,7 @@ const routeBuilders: { readonly [Name in RouteName]: RouteBuilder<Name> | null }
   '/multiMatchResultScreen': (argument) => MultiMatchResultScreen.route(argument),
   '/multiMatchReviewScreen': (argument) => MultiMatchReviewScreen.route(argument),
   '/wallet': () => WalletScreen.route(),
-  '/menuScreen': null,
+  '/menuScreen': (isGuest) => MenuScreen.route(isGuest),
   '/rewards': null,
   '/referAndEarn': () => ReferAndEarnScreen.route(),
   '/result': (argument) => ResultScreen.route(argument),
@@ -63,11 +66,11 @@ const routeBuilders: { readonly [Name in RouteName]: RouteBuilder<Name> | null }
   '/selfChallengeQuestions': null,
   '/category': (argument) => CategoryScreen.route(argument),
   '/leaderBoard': () => LeaderBoardScreen.route(),
-  '/settings': null,
+  '/settings': () => SettingScreen.route(),
   '/bookmark': null,
   '/bookmarkQuiz': null,
   '/battleRoomQuiz': null,
-  '/notification': null,
+  '/notification': () => NotificationScreen.route(),
   '/funAndLearnTitle': null,
   funAndLearn: null,
   '/multiUserBattleRoomQuiz': null,

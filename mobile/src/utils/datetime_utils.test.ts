@@ -43,4 +43,14 @@ describe('DateTimeUtils', () => {
   ])('writes %s as the server sent it in "d MMM, y", or as it came', (_what, text, shown) => {
     expect(DateTimeUtils.dateFormat.formatText(text)).toBe(shown);
   });
+
+  it.each([
+    ['a morning', '2026-07-01 03:45:09', '01/07 at 3:45 AM'],
+    ['an afternoon', '2026-12-31 15:05:00', '31/12 at 3:05 PM'],
+    ['midnight', '2026-01-09T00:00:00', '09/01 at 12:00 AM'],
+    ['a text that is no date', 'yesterday', 'yesterday'],
+    ['nothing', '', ''],
+  ])("writes a notification's time of %s as \"dd/MM 'at' h:mm a\", or as it came", (_what, text, shown) => {
+    expect(DateTimeUtils.dateAndTimeFormat.formatText(text)).toBe(shown);
+  });
 });

@@ -22,14 +22,16 @@ function deviceTimeZoneName(): string {
 }
 
 const dayMonthYear = 'd MMM, y';
+// The day and month, then the time on the 12-hour clock of en_US: "05/03 at 2:30 PM".
+const dayMonthAndTime = "dd/MM 'at' h:mm a";
 
 /**
- * A date or date-time text of the server ("2024-03-05", "2024-03-05 14:30:00", ISO 8601) as "5 Mar, 2024"; a text
- * that is no date shows as it came.
+ * A date or date-time text of the server ("2024-03-05", "2024-03-05 14:30:00", ISO 8601) in a date-fns pattern; a
+ * text that is no date shows as it came.
  */
-function formatDateText(text: string): string {
+function formatDateText(text: string, pattern: string): string {
   const date = parseISO(text.trim().replace(' ', 'T'));
-  return isValid(date) ? format(date, dayMonthYear) : text;
+  return isValid(date) ? format(date, pattern) : text;
 }
 
 export const DateTimeUtils = {
@@ -41,6 +43,11 @@ export const DateTimeUtils = {
   dateFormat: {
     pattern: dayMonthYear,
     format: (date: Date): string => format(date, dayMonthYear),
-    formatText: formatDateText,
+    formatText: (text: string): string => formatDateText(text, dayMonthYear),
+  },
+
+  /** When a notification was sent, as its row shows it. */
+  dateAndTimeFormat: {
+    formatText: (text: string): string => formatDateText(text, dayMonthAndTime),
   },
 };

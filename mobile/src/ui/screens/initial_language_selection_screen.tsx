@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import Svg, { Circle, Path } from 'react-native-svg';
+import Svg, { Path } from 'react-native-svg';
 import { routeNames } from '../../app/route_names';
 import { AppLocalizationCubit } from '../../features/localization/app_localization_cubit';
 import type { SystemLanguage } from '../../features/localization/system_language';
@@ -14,6 +14,7 @@ import { appText } from '../styles/theme/typography';
 import { AppButton } from '../widgets/app_button';
 import { AppScrollView } from '../widgets/app_scroll_view';
 import { QAppBar } from '../widgets/q_app_bar';
+import { RadioMark } from '../widgets/radio_mark';
 import { withOpacity } from '../widgets/with_opacity';
 
 /** The first run's language picker: the offered interface languages, the current one selected. */
@@ -90,15 +91,6 @@ function LanguageTile({ title, isSelected, onPress }: LanguageTileProps) {
       <RadioMark isSelected={isSelected} color={isSelected ? colors.primary : colors.radioFill} />
       <Text style={[styles.tileTitle, { color: colors.onTertiary }]}>{title}</Text>
     </AppButton>
-  );
-}
-
-function RadioMark({ isSelected, color }: { readonly isSelected: boolean; readonly color: string }) {
-  return (
-    <Svg width={22} height={22} viewBox="0 0 22 22">
-      <Circle cx={11} cy={11} r={9} fill="none" stroke={color} strokeWidth={2} />
-      {isSelected ? <Circle cx={11} cy={11} r={5} fill={color} /> : null}
-    </Svg>
   );
 }
 

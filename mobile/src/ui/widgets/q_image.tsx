@@ -16,6 +16,8 @@ export interface QImageProps {
   readonly color?: string;
   readonly height?: number;
   readonly width?: number;
+  /** The launcher icon shows while a network bitmap loads. */
+  readonly showsPlaceholder?: boolean;
   readonly testID?: string;
 }
 
@@ -44,7 +46,7 @@ export function QImage(props: QImageProps) {
   return <QImageContent key={url} {...props} imageUrl={url} />;
 }
 
-function QImageContent({ imageUrl, isCircular, fit, color, height, width, testID }: QImageProps) {
+function QImageContent({ imageUrl, isCircular, fit, color, height, width, showsPlaceholder, testID }: QImageProps) {
   const [isBroken, setBroken] = useState(false);
   const markBroken = () => setBroken(true);
   const isNetwork = isNetworkAddress(imageUrl);
@@ -64,7 +66,13 @@ function QImageContent({ imageUrl, isCircular, fit, color, height, width, testID
       testID={testID ? `${testID}-svg` : undefined}
     />
   ) : (
-    <Bitmap source={asset ?? { uri: imageUrl }} fit={fit} onError={markBroken} testID={testID} />
+    <Bitmap
+      source={asset ?? { uri: imageUrl }}
+      fit={fit}
+      placeholder={isNetwork && showsPlaceholder ? launcherIcon : undefined}
+      onError={markBroken}
+      testID={testID}
+    />
   );
 
   return (
@@ -77,16 +85,19 @@ function QImageContent({ imageUrl, isCircular, fit, color, height, width, testID
 interface BitmapProps {
   readonly source: AssetModule;
   readonly fit: BoxFit | undefined;
+  readonly placeholder?: AssetModule;
   readonly onError?: () => void;
   readonly testID: string | undefined;
 }
 
-function Bitmap({ source, fit, onError, testID }: BitmapProps) {
+function Bitmap({ source, fit, placeholder, onError, testID }: BitmapProps) {
   return (
     <Image
       testID={testID ? `${testID}-bitmap` : undefined}
       source={source}
       contentFit={contentFitOf[fit ?? 'scaleDown']}
+      placeholder={placeholder}
+      placeholderContentFit="contain"
       cachePolicy="disk"
       onError={onError}
       style={styles.fill}

@@ -8,17 +8,20 @@ import { pageRoute } from '../../../platform/navigation/page_route';
 const testPagePrefix = 'test-page:';
 
 /**
- * The whole app started as on a device (its "settings" box holding `settings`), with pages of test content
- * reachable by `pushTestPage`.
+ * The whole app started as on a device (its "settings" and "auth" boxes holding `settings` and `auth`), with
+ * pages of test content reachable by `pushTestPage`.
  */
-export async function startAppWithTestPages(settings: Record<string, unknown> = {}) {
+export async function startAppWithTestPages(
+  settings: Record<string, unknown> = {},
+  auth: Record<string, unknown> = {},
+) {
   const generate = Routes.onGenerateRouted;
   jest.spyOn(Routes, 'onGenerateRouted').mockImplementation((settings) => {
     const content = settings.name?.startsWith(testPagePrefix) ? (settings.arguments as ReactNode) : null;
     return content ? pageRoute(content) : generate(settings);
   });
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  return startApp(settings);
+  return startApp(settings, auth);
 }
 
 export async function pushTestPage(name: string, content: ReactNode): Promise<void> {
