@@ -40,3 +40,17 @@ export function runPayoutsCommand(dataDir: string, args: readonly string[]): Pro
     );
   });
 }
+
+/** One notification as the operator sends it; no `playerIds` addresses every player. */
+export interface TestNotification {
+  readonly type: string;
+  readonly title: string;
+  readonly body: string;
+  readonly image?: string;
+  readonly playerIds?: readonly string[];
+}
+
+/** Stores notifications as the operator's notify command does, the last of the list the newest. */
+export function storeTestNotifications(dataDir: string, notifications: readonly TestNotification[]): Promise<number[]> {
+  return writeFixture(dataDir, 'storeNotifications', notifications);
+}

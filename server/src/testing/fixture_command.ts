@@ -4,6 +4,7 @@ import { loadContent } from '../content/load_content.js';
 import { openDatabase } from '../db/connect.js';
 import type { Database, NewUser } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
+import { type NotificationInput, storeNotification } from '../notifications/notifications.js';
 import { loadSettings } from '../settings.js';
 import { addContestResults, completeExams, giveCoins, unlockLevel } from './player_fixtures.js';
 import { insertUser } from './users.js';
@@ -23,6 +24,8 @@ import { insertUser } from './users.js';
  *   DATA_DIR=/tmp/x node --import tsx server/src/testing/fixture_command.ts loadContent '{"exams":[…]}'
  *   DATA_DIR=/tmp/x node --import tsx server/src/testing/fixture_command.ts addContestResults \
  *     '{"<contest key>":[{"userId":"…","score":12}]}'
+ *   DATA_DIR=/tmp/x node --import tsx server/src/testing/fixture_command.ts storeNotifications \
+ *     '[{"type":"default","title":"…","body":"…"}]'
  *
  * createPlayer takes column values of the new user and prints it with a live bearer token; createPlayers takes
  * a list of them and prints the list. A score among the values is given through the ledger, so the
@@ -30,6 +33,8 @@ import { insertUser } from './users.js';
  * which revokes the earlier ones. setSystemConfig changes stored configuration values as an operator would;
  * loadContent loads a content file's JSON as the content import does, and fails on any refused entry.
  * addContestResults stores players' results of contests by their content keys, in the order given.
+ * storeNotifications stores each notification as the operator's notify command does, one second apart in the
+ * list's order (the last the newest), and prints their ids.
  */
 // biome-ignore lint/suspicious/noExplicitAny: each command reads the fields it needs
 const commands: Record<string, (db: Kysely<Database>, input: any) => Promise<unknown>> = {
@@ -58,6 +63,14 @@ const commands: Record<string, (db: Kysely<Database>, input: any) => Promise<unk
       await db.updateTable('system_config').set({ value }).where('key', '=', key).execute();
     }
     return {};
+  },
+  async storeNotifications(db, input: NotificationInput[]) {
+    const start = Date.now() - input.length * 1000;
+    const ids = [];
+    for (const [index, notification] of input.entries()) {
+      ids.push((await storeNotification(db, notification, new Date(start + index * 1000))).id);
+    }
+    return ids;
   },
   signInAgain: async (db, input) => ({ token: await issueApiToken(db, input.userId) }),
   async unlockLevel(db, input) {

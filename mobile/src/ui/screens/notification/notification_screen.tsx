@@ -139,6 +139,8 @@ function NotificationContent({ state, onRetry, onScroll }: NotificationContentPr
         <FlatList
           testID="notification-list"
           data={state.notifications}
+          // A page comes whole, so it is drawn whole.
+          initialNumToRender={20}
           keyExtractor={(notification, index) => textOf(notification, 'id') || String(index)}
           contentContainerStyle={styles.list}
           onScroll={onScroll}

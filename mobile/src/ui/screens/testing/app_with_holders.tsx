@@ -14,7 +14,7 @@ import { useCubit } from '../../../platform/state/bloc_react';
 import { secureStore } from '../../../platform/storage/secure_store';
 import { createTestPlayer, type TestPlayer } from '../../../testing/test_players';
 import { ThemeCubit } from '../../styles/theme/theme_cubit';
-import { pushTestPage, startAppWithTestPages } from '../../widgets/testing/widget_harness';
+import { replaceWithTestPage, startAppWithTestPages } from '../../widgets/testing/widget_harness';
 import { startWithSplashStopped } from './splash_stopped_start';
 
 /** The app-wide holders a screen of the menu reads and changes. */
@@ -56,8 +56,9 @@ export interface StartOptions {
 }
 
 /**
- * The app on the real server, its splash held at its error view, with the languages, the configuration and (for
- * a player) the profile loaded through the app's own holders; a page that holds nothing is on top.
+ * The app on the real server, its splash stopped at its error view and then replaced by a page that holds
+ * nothing, with the languages, the configuration and (for a player) the profile loaded through the app's own
+ * holders.
  */
 export async function startAppWithHolders(
   testServer: QuizTestServer,
@@ -68,7 +69,8 @@ export async function startAppWithHolders(
   const auth = player ? { isLogin: true, firebaseId: player.firebaseId, authType: options.authType ?? 'email' } : {};
   await startWithSplashStopped(testServer, () => startAppWithTestPages(options.settings, auth));
   const holders: Partial<Record<keyof AppHolders, unknown>> = {};
-  await pushTestPage('holders', <HoldersProbe into={holders} />);
+  // The splash leaves: once the configuration has loaded it would lead the app on over the page under test.
+  await replaceWithTestPage('holders', <HoldersProbe into={holders} />);
   const loaded = holders as AppHolders;
   await act(async () => {
     await loaded.localization.init();

@@ -4,6 +4,7 @@ import { Routes } from '../../../app/routes';
 import { startApp } from '../../../app/test_app';
 import { appNavigator } from '../../../platform/navigation/app_navigator';
 import { pageRoute } from '../../../platform/navigation/page_route';
+import type { RouteRequest } from '../../../platform/navigation/route_registry';
 
 const testPagePrefix = 'test-page:';
 
@@ -27,5 +28,15 @@ export async function startAppWithTestPages(
 export async function pushTestPage(name: string, content: ReactNode): Promise<void> {
   await act(async () => {
     appNavigator.push({ name: `${testPagePrefix}${name}`, arguments: content });
+  });
+}
+
+/** Puts a page of test content in place of the top page (the splash, whose navigation then never comes). */
+export async function replaceWithTestPage(name: string, content: ReactNode): Promise<void> {
+  await act(async () => {
+    void appNavigator.pushReplacementRequest({
+      name: `${testPagePrefix}${name}`,
+      argument: content,
+    } as unknown as RouteRequest);
   });
 }
