@@ -369,8 +369,6 @@ export const arabic: Translations = {
   profileLbl: 'الملف الشخصي',
   'Hi Topper': 'مرحبًا يا بطل',
   'Update Profile Details': 'سجّل الدخول لإعداد ملفك الشخصي',
-  wallet: 'المحفظة',
-  Statement: 'سجل العملات',
   notificationLbl: 'الإشعارات',
   settings: 'الإعدادات',
   theme: 'المظهر',

@@ -369,8 +369,6 @@ export const english: Translations = {
   profileLbl: 'Profile',
   'Hi Topper': 'Hi, Topper',
   'Update Profile Details': 'Sign in to set up your profile',
-  wallet: 'Wallet',
-  Statement: 'Coin history',
   notificationLbl: 'Notifications',
   settings: 'Settings',
   theme: 'Theme',

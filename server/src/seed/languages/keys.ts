@@ -392,8 +392,6 @@ export const messageKeys = [
   'profileLbl',
   'Hi Topper',
   'Update Profile Details',
-  'wallet',
-  'Statement',
   'notificationLbl',
   'settings',
   'theme',
