@@ -6,14 +6,22 @@ import type { Locator, Page } from 'playwright-core';
 import { eventually, type Harness } from './harness.ts';
 import { shown, stepTimeoutMs, visible } from './page_helpers.ts';
 
-// The right option of each demo question, by the question's text.
+// The right option of each demo question (of the quiz zone and of the contests), by the question's text.
+interface DemoQuestion {
+  readonly question: string;
+  readonly options: readonly string[];
+  readonly answer: string;
+}
 const demoFile = fileURLToPath(new URL('../../server/content/demo/en.json', import.meta.url));
+const demo = JSON.parse(readFileSync(demoFile, 'utf8')) as {
+  questions: DemoQuestion[];
+  contests: { questions: DemoQuestion[] }[];
+};
 const rightOptionOf = new Map(
-  (
-    JSON.parse(readFileSync(demoFile, 'utf8')) as {
-      questions: { question: string; options: readonly string[]; answer: string }[];
-    }
-  ).questions.map((question) => [question.question, question.options['abcde'.indexOf(question.answer)] ?? '']),
+  [...demo.questions, ...demo.contests.flatMap((contest) => contest.questions)].map((question) => [
+    question.question,
+    question.options['abcde'.indexOf(question.answer)] ?? '',
+  ]),
 );
 
 /** A first start of the app: English picked, the intro passed, the home screen shown to a guest. */
@@ -38,7 +46,7 @@ async function currentQuestionText(page: Page): Promise<string> {
   return ((await currentCard(page).locator(questionTextSelector).first().textContent()) ?? '').trim();
 }
 
-/** Answers every question of the level right, then waits for the result. */
+/** Answers every question of the level (or contest) right, then waits for the result. */
 export async function winLevel(page: Page): Promise<void> {
   await visible(page, 'question-card-current', 20_000);
   while ((await shown(page, 'result-card').count()) === 0) {
