@@ -24,7 +24,8 @@ afterEach(() => {
 
 const adPage = () => screen.queryByTestId(placeholderAdTestIds.fullScreen);
 const closeAd = () => fireEvent.press(screen.getByRole('button', { name: 'Close ad' }));
-const countdownOver = () => act(() => new Promise((resolve) => setTimeout(resolve, 1100)));
+/** The rewarded ad's one-second countdown has run out on screen. */
+const countdownOver = () => waitFor(() => expect(screen.getByText('Reward earned')).toBeTruthy(), { timeout: 3000 });
 
 async function loadedRewardedAd(adsType: number) {
   const { context } = makeAdContext({ adsType });
@@ -62,7 +63,6 @@ describe('the full-screen placeholder ad', () => {
     const { dismissed } = await loadedRewardedAd(1);
     expect(screen.getByText('Reward in 1 s')).toBeTruthy();
     await countdownOver();
-    expect(screen.getByText('Reward earned')).toBeTruthy();
     expect(dismissed).not.toHaveBeenCalled();
     await closeAd();
     expect(dismissed).toHaveBeenCalledTimes(1);
