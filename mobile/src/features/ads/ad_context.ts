@@ -10,14 +10,18 @@ export type AdsConfiguration = Pick<
 /** What the daily ad needs of the player's profile. */
 export type DailyAdProfile = Pick<UserDetailsCubit, 'watchedDailyAd' | 'fetchUserDetails'>;
 
+/** What the daily ad tells the player; the calling view words it and shows it. */
+export type DailyAdMessage =
+  | { readonly kind: 'dailyAdLimitReached' }
+  | { readonly kind: 'coinsEarned'; readonly coins: string };
+
 /** The calling view as the ad holders see it: the holders it reads and the view's own services. */
 export interface AdContext {
   readonly systemConfig: AdsConfiguration;
   readonly userDetails: DailyAdProfile;
-  readonly tr: (key: string) => string;
   /** False once the calling view has gone, so no message shows for it. */
   readonly isMounted: () => boolean;
-  readonly showSnackBar: (message: string, durationMs?: number) => void;
+  readonly showMessage: (message: DailyAdMessage) => void;
 }
 
 /** `ads_type` 1 is the Google-style network; any other value, a missing one included, the Unity-style one. */

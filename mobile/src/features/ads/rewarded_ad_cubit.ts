@@ -18,7 +18,6 @@ export type RewardedAdState =
 
 const logSource = 'RewardedAdCubit';
 const dailyAdLimitCode = '133';
-const dailyRewardSnackBarMs = 2000;
 
 /**
  * Rewarded videos from the configured network. One slot serves the ordinary and the daily rewarded ad: the
@@ -165,20 +164,17 @@ export class RewardedAdCubit extends Cubit<RewardedAdState> {
   }
 
   private async creditDailyReward(context: AdContext): Promise<void> {
-    const { userDetails, systemConfig, tr } = context;
+    const { userDetails, systemConfig } = context;
     try {
       await userDetails.watchedDailyAd();
     } catch (failure) {
       const code = failure instanceof FeatureException ? failure.errorCode : String(failure);
-      if (code === dailyAdLimitCode && context.isMounted()) context.showSnackBar(tr('dailyAdsLimitExceeded'));
+      if (code === dailyAdLimitCode && context.isMounted()) context.showMessage({ kind: 'dailyAdLimitReached' });
       return;
     }
     await userDetails.fetchUserDetails();
     if (!context.isMounted()) return;
-    context.showSnackBar(
-      `${tr('earnedLbl')} ${systemConfig.coinsPerDailyAdView} ${tr('coinsLbl')}`,
-      dailyRewardSnackBarMs,
-    );
+    context.showMessage({ kind: 'coinsEarned', coins: systemConfig.coinsPerDailyAdView });
   }
 
   private disposeAd(ad: GoogleRewardedAd): void {

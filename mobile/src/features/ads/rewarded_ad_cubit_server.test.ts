@@ -13,6 +13,7 @@ import { SystemConfigRepository } from '../system_config/system_config_repositor
 import type { AdContext } from './ad_context';
 import { creditWatchedRewardAd } from './reward_ad_credit';
 import { RewardedAdCubit } from './rewarded_ad_cubit';
+import { dailyAdMessageText } from './testing/ad_context_fixture';
 
 // The device's protected store has no native side under jest; the in-memory store stands in for it.
 jest.setTimeout(60_000);
@@ -70,9 +71,8 @@ function viewContext(userDetails: UserDetailsCubit, adsType: number) {
       coinsPerDailyAdView: systemConfig.coinsPerDailyAdView,
     },
     userDetails,
-    tr: (key) => `<${key}>`,
     isMounted: () => true,
-    showSnackBar: (message) => snackBars.push(message),
+    showMessage: (message) => snackBars.push(dailyAdMessageText(message)),
   };
   return { context, snackBars };
 }
@@ -97,14 +97,14 @@ describe.each([
 ])('the daily ad on the %s network', (_network, adsType) => {
   it('is counted by the server up to its daily limit, then shows the limit message', async () => {
     const { cubit, context, snackBars, userDetails } = await setUp(adsType);
-    const earned = `<earnedLbl> ${coinsPerDailyAd} <coinsLbl>`;
+    const earned = `coins earned: ${coinsPerDailyAd}`;
     for (let view = 1; view <= dailyAdsPerDay + 1; view++) {
       await cubit.createDailyRewardAd(context);
       await until(() => cubit.state.kind === 'RewardedAdLoaded');
       await cubit.showDailyAd(context);
       await until(() => snackBars.length === view);
     }
-    expect(snackBars).toEqual([earned, earned, earned, '<dailyAdsLimitExceeded>']);
+    expect(snackBars).toEqual([earned, earned, earned, 'daily ad limit reached']);
     expect(userDetails.getCoins()).toBe(String(10 + dailyAdsPerDay * coinsPerDailyAd));
     expect(userDetails.isDailyAdAvailable).toBe(false);
   });

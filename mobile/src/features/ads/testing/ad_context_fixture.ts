@@ -1,4 +1,4 @@
-import type { AdContext, AdsConfiguration } from '../ad_context';
+import type { AdContext, AdsConfiguration, DailyAdMessage } from '../ad_context';
 
 export const testAdsConfiguration: AdsConfiguration = {
   isAdsEnable: true,
@@ -8,7 +8,11 @@ export const testAdsConfiguration: AdsConfiguration = {
   coinsPerDailyAdView: '5',
 };
 
-/** A calling view with ads on, on the Google-style network, unless overridden; it records its snack bars. */
+/** A message as a test records it. */
+export const dailyAdMessageText = (message: DailyAdMessage) =>
+  message.kind === 'coinsEarned' ? `coins earned: ${message.coins}` : 'daily ad limit reached';
+
+/** A calling view with ads on, on the Google-style network, unless overridden; it records its messages. */
 export function makeAdContext(
   configuration: Partial<AdsConfiguration> = {},
   overrides: Partial<Omit<AdContext, 'systemConfig'>> = {},
@@ -20,9 +24,8 @@ export function makeAdContext(
       watchedDailyAd: () => Promise.reject(new Error('this test has no player')),
       fetchUserDetails: () => Promise.resolve(),
     },
-    tr: (key) => key,
     isMounted: () => true,
-    showSnackBar: (message) => snackBars.push(message),
+    showMessage: (message) => snackBars.push(dailyAdMessageText(message)),
     ...overrides,
   };
   return { context, snackBars };
