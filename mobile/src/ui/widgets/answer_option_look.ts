@@ -1,9 +1,8 @@
 import { AnswerMode } from '../../features/system_config/models/answer_mode';
-import type { AppColors } from '../styles/theme/app_theme';
+import { type AppColors, answerColors } from '../styles/theme/app_theme';
 
-/** The fixed material colours of a right and a wrong answer, the same in both themes. */
-export const rightAnswerColor = '#4CAF50';
-export const wrongAnswerColor = '#F44336';
+export const rightAnswerColor = answerColors.right;
+export const wrongAnswerColor = answerColors.wrong;
 
 /** What an option tells besides its colour, so the result never rests on colour alone. */
 export type OptionOutcome = 'correct' | 'wrong' | 'chosen' | 'none';

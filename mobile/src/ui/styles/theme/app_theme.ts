@@ -38,6 +38,9 @@ export interface AppColors {
 
 const purple = '#4F0594';
 const green = '#4CAF50';
+
+/** The fixed material colours of a right and a wrong answer, the same in both themes. */
+export const answerColors = { right: green, wrong: '#F44336' } as const;
 const transparent = 'transparent';
 
 const lightColors: AppColors = {
