@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Platform, StyleSheet, TextInput, View } from 'react-native';
+import { spacing } from '../styles/theme/spacing';
 import { useAppTheme } from '../styles/theme/theme_cubit';
 import { appText } from '../styles/theme/typography';
 import { withOpacity } from './with_opacity';
@@ -87,7 +88,7 @@ function CodeCell({ digit, isCurrent, animationMs }: CodeCellProps) {
 
 const styles = StyleSheet.create({
   // Digits read left to right in every language.
-  row: { flexDirection: 'row', justifyContent: 'space-evenly', gap: 8, direction: 'ltr' },
+  row: { flexDirection: 'row', justifyContent: 'space-evenly', gap: spacing.s, direction: 'ltr' },
   cell: {
     flex: 1,
     minHeight: 52,
