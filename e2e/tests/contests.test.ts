@@ -5,9 +5,10 @@ import { eventually, type Harness, useHarness } from '../src/harness.ts';
 import { button, settledInPlace, shown, signInNewPlayer, stepTimeoutMs, visible } from '../src/page_helpers.ts';
 import { openAppAsNewGuest, winLevel } from '../src/player_roads.ts';
 
-// The demo's paid live contest and its fee, and the past one whose leaderboard holds seven demo players.
+// The demo's paid live contest and its fee, the past one whose leaderboard holds seven demo players, the free one.
 const liveContest = { name: 'Winter Brain Cup', fee: 10 };
 const pastContest = 'Autumn Trivia Sprint';
+const freeContest = 'Daily Warm-up';
 
 const heldToken = (page: Page) => page.evaluate(() => localStorage.getItem('zentaro.secure.jwtToken') ?? '');
 
@@ -99,6 +100,23 @@ describe('the contests of a new player', () => {
 
     await page.goBack();
     await visible(page, 'contest-list-past');
+  });
+
+  it("starts home's live contest, which is now the free one, for no coins", async () => {
+    const page = harness().page();
+    await page.goBack();
+    const card = await visible(page, 'live-contest-card', 20_000);
+    await card.getByText(freeContest).waitFor();
+    const coins = await serverCoins(harness());
+    const quizzes = () =>
+      harness()
+        .routesOpened()
+        .filter((route) => route === '/quiz').length;
+    const quizzesBefore = quizzes();
+    await card.getByRole('button', { name: 'Start', exact: true }).click();
+    await visible(page, 'question-card-current', 20_000);
+    assert.equal(quizzes(), quizzesBefore + 1);
+    assert.equal(await serverCoins(harness()), coins);
     assert.deepEqual(
       harness()
         .problems()

@@ -2,16 +2,21 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 import { Routes } from '../../../app/routes';
+import { UpdateScoreAndCoinsCubit } from '../../../features/profile_management/cubits/update_score_and_coins_cubit';
 import { UserDetailsCubit } from '../../../features/profile_management/cubits/user_details_cubit';
+import { ProfileManagementRepository } from '../../../features/profile_management/profile_management_repository';
+import { ContestCubit } from '../../../features/quiz/cubits/contest_cubit';
 import { type QuizTestServer, startQuizTestServer } from '../../../features/quiz/testing/quiz_test_server';
 import { SystemConfigCubit } from '../../../features/system_config/system_config_cubit';
 import { appNavigator } from '../../../platform/navigation/app_navigator';
-import { useCubit } from '../../../platform/state/bloc_react';
+import { lazyBloc, MultiBlocProvider, useCubit } from '../../../platform/state/bloc_react';
 import { initBoxStore, openBox } from '../../../platform/storage/box_store';
 import { nodeHttpFetch } from '../../../testing/real_server';
 import { loadServerContent } from '../../../testing/server_fixtures';
 import type { TestPlayer } from '../../../testing/test_players';
+import { LiveContestSection } from '../home/widgets/live_contest_section';
 import { NavigatorTestApp } from './testing/navigator_test_app';
 
 jest.setTimeout(120_000);
@@ -23,10 +28,14 @@ const summerNight = 'Summer Quiz Night'; // past, a description of 51 characters
 const springChallenge = 'Spring Science Challenge'; // upcoming
 
 let testServer: QuizTestServer;
-let holders: { userDetails: UserDetailsCubit; systemConfig: SystemConfigCubit } | undefined;
+let holders: { userDetails: UserDetailsCubit; systemConfig: SystemConfigCubit; contests: ContestCubit } | undefined;
 
 function HolderProbe() {
-  holders = { userDetails: useCubit(UserDetailsCubit), systemConfig: useCubit(SystemConfigCubit) };
+  holders = {
+    userDetails: useCubit(UserDetailsCubit),
+    systemConfig: useCubit(SystemConfigCubit),
+    contests: useCubit(ContestCubit),
+  };
   return null;
 }
 
@@ -179,6 +188,48 @@ describe('the contest screen', () => {
     // The contest screen stays under the leaderboard.
     await act(async () => appNavigator.pop());
     await waitFor(() => expect(screen.getByTestId('contest-screen')).toBeTruthy());
+  });
+
+  it("enters home's live contest once for a double tap on its Start", async () => {
+    await testServer.signIn({ coins: 25 });
+    const app = (section: ReactNode) => (
+      <NavigatorTestApp initialRoute="test-home">
+        <HolderProbe />
+        {section}
+      </NavigatorTestApp>
+    );
+    await render(app(null));
+    await act(async () => {
+      await holders?.systemConfig.getSystemConfig();
+      await holders?.userDetails.fetchUserDetails();
+      await holders?.contests.getContest('');
+    });
+    // As on the home screen, the section is drawn once the configuration is in.
+    await screen.rerender(
+      app(
+        <MultiBlocProvider
+          providers={[
+            lazyBloc(
+              UpdateScoreAndCoinsCubit,
+              () => new UpdateScoreAndCoinsCubit(ProfileManagementRepository.instance),
+            ),
+          ]}
+        >
+          <LiveContestSection isGuest={false} />
+        </MultiBlocProvider>,
+      ),
+    );
+    testServer.sent.length = 0;
+    const start = within(screen.getByTestId('live-contest-card', hidden)).getByRole('button', {
+      name: 'Start',
+      ...hidden,
+    });
+    await fireEvent.press(start);
+    await fireEvent.press(start);
+    await waitFor(() => expect(sentTo('set_user_coin_score')).toHaveLength(1));
+    expect(sentTo('set_user_coin_score')[0]).toMatchObject({ title: 'playedContest', coins: '-10' });
+    expect(holders?.userDetails.getCoins()).toBe('15');
+    expect(openedRoutes().filter(([name]) => name === '/quiz')).toHaveLength(1);
   });
 
   // Last: it moves the upcoming contests into the past for the rest of the file.

@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { routeNames } from '../../../../app/route_names';
 import { UpdateScoreAndCoinsCubit } from '../../../../features/profile_management/cubits/update_score_and_coins_cubit';
@@ -83,10 +84,19 @@ function LiveContestCard({ contest }: { readonly contest: ContestDetails }) {
   const { tr } = useLocalizedLabels();
   const userDetails = useCubit(UserDetailsCubit);
   const updateScoreAndCoins = useCubit(UpdateScoreAndCoinsCubit);
+  // Set from an entry until its quiz leaves: a second tap meanwhile neither pays nor opens another quiz.
+  const isEntering = useRef(false);
   const onTapStart = () => {
+    if (isEntering.current) return;
     const quiz = enterContest(contest, { userDetails, updateScoreAndCoins });
-    if (quiz) void appNavigator.pushNamed(routeNames.quiz, quiz);
-    else UiUtils.showSnackBar(tr('noCoinsMsg'));
+    if (!quiz) {
+      UiUtils.showSnackBar(tr('noCoinsMsg'));
+      return;
+    }
+    isEntering.current = true;
+    void appNavigator.pushNamed(routeNames.quiz, quiz).finally(() => {
+      isEntering.current = false;
+    });
   };
   const text = { color: colors.onTertiary };
   return (
