@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { writeSystemConfig } from '../system/system_config.js';
 import { decryptAnswerAsApp, readQuestionsAsApp } from '../testing/app_readers.js';
 import { contentSuite } from '../testing/content_suite.js';
 import { testDatabaseKinds } from '../testing/databases.js';
@@ -87,6 +88,45 @@ describe.each(testDatabaseKinds)('question lists on %s', (database) => {
     }
     const clip = await suite.test.app.inject({ method: 'GET', url: reply.data[0].audio.slice(publicOrigin.length) });
     expect(clip.statusCode).toBe(200);
+  });
+
+  describe('a self challenge', () => {
+    afterEach(() => writeSystemConfig(suite.test.db, { self_challenge_max_questions: '30' }));
+
+    it('serves no more than the configured most, whatever limit is asked for', async () => {
+      await writeSystemConfig(suite.test.db, { self_challenge_max_questions: '6' });
+      const { token } = await signedInPlayer();
+      const reply = await post('get_questions_for_self_challenge', { category: suite.ids.general, limit: '25' }, token);
+      expect(reply.data).toHaveLength(6);
+    });
+
+    it('plays the sub-category asked for, in the language asked for', async () => {
+      const { token } = await signedInPlayer();
+      const fields = { subcategory: suite.ids.physics, language_id: '1', limit: '5' };
+      const reply = await post('get_questions_for_self_challenge', fields, token);
+      expect(reply.error).toBe(false);
+      for (const question of reply.data) {
+        expect(question).toMatchObject({ subcategory: suite.ids.physics, language_id: '1' });
+      }
+    });
+
+    it.each<[string, (ids: DemoIds) => Fields, string]>([
+      ['a category without quiz questions', (id) => ({ category: id.words, limit: '5' }), '102'],
+      ['a language without questions', (id) => ({ category: id.general, language_id: '999', limit: '5' }), '102'],
+      [
+        'both a category and a sub-category',
+        (id) => ({ category: id.science, subcategory: id.physics, limit: '5' }),
+        '103',
+      ],
+      ['neither a category nor a sub-category', () => ({ limit: '5' }), '103'],
+    ])('answers %s with "%s"', async (_what, fields, code) => {
+      const { token } = await signedInPlayer();
+      expect(await post('get_questions_for_self_challenge', fields(suite.ids), token)).toEqual({
+        error: true,
+        message: code,
+        data: null,
+      });
+    });
   });
 
   it('keeps a self challenge to the number asked for, from the category asked for', async () => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { readConfigIntegers } from '../coins/config_values.js';
 import { QuestionKind, type QuestionRow, QuestionType } from '../content/content_tables.js';
 import { firstPlayCoins, hasPlayed } from '../play/categories.js';
 import { type ContentOwner, findQuestions, languageOrDefault, ownerOf } from '../play/content_queries.js';
@@ -18,8 +19,8 @@ import { ApiError, ok } from './envelope.js';
 import { ErrorCode } from './errors.js';
 import { formField, positiveWholeNumber, wholeNumber } from './form_fields.js';
 
-/** The most questions one self challenge may ask for. */
-const selfChallengeMaxQuestions = 100;
+/** The most questions one self challenge request may name; the configuration caps what is served. */
+const selfChallengeLimitField = 10_000;
 
 // Levels and self challenges name the sub-category or the category, and need one of them.
 function requiredOwner(fields: { category?: number; subcategory?: number }): ContentOwner {
@@ -168,18 +169,24 @@ export async function questionsApi(app: FastifyInstance): Promise<void> {
         language_id: optionalContentId(),
         category: optionalContentId(),
         subcategory: optionalContentId(),
-        limit: formField(wholeNumber().pipe(z.number().int().min(1).max(selfChallengeMaxQuestions))),
+        limit: formField(wholeNumber().pipe(z.number().int().min(1).max(selfChallengeLimitField))),
       },
     },
     async ({ fields, player }) => {
+      // The set-up screen sends exactly one of the two; both would leave it open which one was meant.
+      if (fields.category !== undefined && fields.subcategory !== undefined) throw new ApiError(ErrorCode.BadInput);
       const owner = requiredOwner(fields);
       const place = await unlockedPlace(player, owner);
+      // The app's chips never go past the configured most, so a larger limit is only ever cut to it.
+      const { self_challenge_max_questions: maxQuestions } = await readConfigIntegers(app.db, [
+        'self_challenge_max_questions',
+      ]);
       const rows = await findQuestions(app.db, {
         kind: QuestionKind.quizZone,
         owner,
         languageId: fields.language_id,
         shuffled: true,
-        limit: fields.limit,
+        limit: Math.min(fields.limit, maxQuestions),
       });
       return serve(rows, player, { kind: PlayKind.selfChallenge, ...place });
     },

@@ -426,4 +426,10 @@ export const arabic: Translations = {
   upcomingLbl: 'القادمة',
   startsOnLbl: 'تبدأ في',
   contestLeaderBoardLbl: 'ترتيب المسابقة',
+  selectCategory: 'اختر فئة',
+  selectSubCategory: 'اختر فئة فرعية',
+  selectNoQusLbl: 'عدد الأسئلة',
+  selectTimeLbl: 'الوقت بالدقائق',
+  startLbl: 'ابدأ',
+  questionsAttemptedLbl: 'الأسئلة المجابة',
 };

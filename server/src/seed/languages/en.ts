@@ -426,4 +426,10 @@ export const english: Translations = {
   upcomingLbl: 'Upcoming',
   startsOnLbl: 'Starts on',
   contestLeaderBoardLbl: 'Contest leaderboard',
+  selectCategory: 'Select a category',
+  selectSubCategory: 'Select a sub-category',
+  selectNoQusLbl: 'Number of questions',
+  selectTimeLbl: 'Time in minutes',
+  startLbl: 'Start',
+  questionsAttemptedLbl: 'Questions attempted',
 };

@@ -454,6 +454,14 @@ export const messageKeys = [
   'upcomingLbl',
   'startsOnLbl',
   'contestLeaderBoardLbl',
+
+  // Self challenge
+  'selectCategory',
+  'selectSubCategory',
+  'selectNoQusLbl',
+  'selectTimeLbl',
+  'startLbl',
+  'questionsAttemptedLbl',
 ] as const;
 
 export type MessageKey = (typeof messageKeys)[number];

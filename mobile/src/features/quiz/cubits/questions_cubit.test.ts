@@ -54,6 +54,20 @@ describe('QuestionsCubit.updateQuestionWithAnswerAndLifeline', () => {
     expect(cubit.currentPoints()).toBe(2);
   });
 
+  it.each<[string, string[], number]>([
+    ['right then right credits once', ['c', 'c'], 4],
+    ['right then wrong leaves only the deduction', ['c', 'a'], -1],
+    ['wrong then right leaves only the credit', ['a', 'c'], 4],
+    ['right, wrong, right credits once', ['c', 'b', 'c'], 4],
+    ['a skip then right credits once', ['0', 'c'], 4],
+  ])('counts a re-answered question once, by its last answer: %s', (_case, answers, points) => {
+    const cubit = loadedCubit([makeQuestion('1'), makeQuestion('2')]);
+    cubit.updateQuestionWithAnswerAndLifeline('2', 'a', uid, 4, 1);
+    for (const answer of answers) cubit.updateQuestionWithAnswerAndLifeline('1', answer, uid, 4, 1);
+    expect(cubit.currentPoints()).toBe(points - 1);
+    expect(cubit.questions()[0]).toMatchObject({ submittedAnswerId: answers.at(-1), attempted: true });
+  });
+
   it('emits a new state with a new list for each answer and leaves the held list as it was', () => {
     const questions = [makeQuestion('1'), makeQuestion('2')];
     const cubit = loadedCubit(questions);

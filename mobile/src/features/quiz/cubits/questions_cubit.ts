@@ -48,8 +48,9 @@ export class QuestionsCubit extends Cubit<QuestionsState> {
 
   /**
    * Records an answer and moves the points: "0" (skipped) leaves them, the correct option for this player
-   * adds the credit, anything else (a time-out "-1" too) takes the deduction. An unknown question id changes
-   * nothing.
+   * adds the credit, anything else (a time-out "-1" too) takes the deduction. A question answered again (a self
+   * challenge lets the player change answers) counts once, by its last answer: what its earlier answer moved is
+   * taken back first. An unknown question id changes nothing.
    */
   updateQuestionWithAnswerAndLifeline(
     questionId: string,
@@ -65,10 +66,12 @@ export class QuestionsCubit extends Cubit<QuestionsState> {
     const question = state.questions[index];
     const answered = question.updateQuestionWithAnswer(submittedAnswerId);
     const questions = state.questions.map((held, heldIndex) => (heldIndex === index ? answered : held));
-    let points = state.currentPoints;
-    if (submittedAnswerId !== skippedAnswerId) {
-      points += question.isCorrectOption(submittedAnswerId, firebaseId) ? correctAnswerScore : -wrongAnswerDeductScore;
-    }
+    const pointsOf = (answerId: string) => {
+      if (answerId === skippedAnswerId) return 0;
+      return question.isCorrectOption(answerId, firebaseId) ? correctAnswerScore : -wrongAnswerDeductScore;
+    };
+    const earlier = question.attempted ? pointsOf(question.submittedAnswerId) : 0;
+    const points = state.currentPoints - earlier + pointsOf(submittedAnswerId);
     this.emit({ ...state, questions, currentPoints: points });
   }
 
