@@ -1,5 +1,12 @@
 import { defaultAdRequest } from './ad_network';
-import { scriptedAdNetworks, settle } from './testing/scripted_ad_player';
+import { scriptedAdNetworks } from './testing/scripted_ad_player';
+
+/** Lets every answer that is due arrive; the networks answer on later turns. */
+const settle = () => jest.runAllTimersAsync();
+
+beforeEach(() => jest.useFakeTimers());
+
+afterEach(() => jest.useRealTimers());
 
 describe('the test Google-style network', () => {
   it.each([

@@ -27,6 +27,9 @@ const shownPage = () => {
   return page;
 };
 
+// Each page runs KaTeX in jsdom: about a second alone, several on a machine busy with the whole run.
+jest.setTimeout(30_000);
+
 beforeAll(() => runPagesInJsdom(true));
 afterAll(() => runPagesInJsdom(false));
 
