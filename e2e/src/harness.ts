@@ -66,6 +66,11 @@ export interface Harness {
    * through the ledger, as a game would give it, so the leaderboards count it.
    */
   createPlayers(columns: readonly Readonly<Record<string, unknown>>[]): Promise<void>;
+  /**
+   * Runs the operator's `npm run notify -- <args…>` on the harness's database, as an operator would beside the
+   * running server; rejects, with what it printed, when it exits with an error.
+   */
+  notify(args: readonly string[]): Promise<string>;
   /** A tab in a browser context of its own (another device), on the server's origin; closed with the harness. */
   openOtherDevice(): Promise<Page>;
   stop(): Promise<void>;
@@ -136,7 +141,8 @@ export async function startHarness(): Promise<Harness> {
       cleanups.push(() => other.close());
       return other;
     };
-    return makeHarness(origin, context, newContext, writeFixture, stop);
+    const notify = (args: readonly string[]) => runNotify(dataDir, args);
+    return makeHarness(origin, context, newContext, { writeFixture, notify }, stop);
   } catch (error) {
     await stop();
     throw error;
@@ -148,11 +154,17 @@ const routeLogLine = /^\[Current Route\] (.*)$/;
 
 type WriteFixture = (command: string, input: unknown) => Promise<void>;
 
+/** What the harness runs on the server's database beside the running server. */
+interface DatabaseCommands {
+  readonly writeFixture: WriteFixture;
+  readonly notify: (args: readonly string[]) => Promise<string>;
+}
+
 function makeHarness(
   origin: string,
   context: BrowserContext,
   newContext: () => Promise<BrowserContext>,
-  writeFixture: WriteFixture,
+  { writeFixture, notify }: DatabaseCommands,
   stop: Cleanup,
 ): Harness {
   let current: Page | undefined;
@@ -219,6 +231,7 @@ function makeHarness(
       await writeFixture('giveCoins', { userId: data.id, coins });
     },
     createPlayers: (columns) => writeFixture('createPlayers', columns),
+    notify,
     async openOtherDevice() {
       const other = await (await newContext()).newPage();
       await other.goto(origin);
@@ -241,6 +254,16 @@ function runFixture(dataDir: string, command: string, input: unknown): Promise<v
       ['--import', 'tsx', fixtureCommand, command, JSON.stringify(input)],
       { cwd: repoDir, env },
       (error, _stdout, stderr) => (error ? reject(new Error(`fixture ${command} failed: ${stderr}`)) : resolve()),
+    );
+  });
+}
+
+function runNotify(dataDir: string, args: readonly string[]): Promise<string> {
+  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir };
+  delete env.DATABASE_URL;
+  return new Promise((resolve, reject) => {
+    execFile('npm', ['run', '--silent', 'notify', '--', ...args], { cwd: repoDir, env }, (error, stdout, stderr) =>
+      error ? reject(new Error(`notify ${args.join(' ')} failed: ${stderr}${stdout}`)) : resolve(stdout),
     );
   });
 }
