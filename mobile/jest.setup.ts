@@ -7,6 +7,8 @@ require('react-native-gesture-handler/jestSetup');
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 // No web view under jest: the LaTeX view's page runs in a stand-in (or in jsdom, where a test asks for it).
 jest.mock('react-native-webview', () => require('./src/platform/latex/testing/web_view_double'));
+// No native document view either: the stand-in keeps the address it was given.
+jest.mock('react-native-pdf', () => require('./src/platform/pdf/testing/pdf_double'));
 // The protected store is the device's keychain on a phone: every test file gets one in-memory store of its own,
 // the same part the web build's store is made of.
 jest.mock('./src/platform/storage/secure_store', () => {

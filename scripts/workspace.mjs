@@ -4,6 +4,7 @@ import { accessSync, constants, existsSync, readdirSync, statSync } from 'node:f
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { compressWebBuild, describeCompression } from './compress_web_build.mjs';
+import { copyPdfWorker } from './copy_pdf_worker.mjs';
 
 export const rootDir = dirname(dirname(fileURLToPath(import.meta.url)));
 export const webBuildDir = join(rootDir, 'mobile', 'dist');
@@ -81,6 +82,7 @@ export async function buildWeb() {
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
   if (code !== 0) return code;
+  await copyPdfWorker(webBuildDir);
   console.log(describeCompression(await compressWebBuild(webBuildDir)));
   return 0;
 }

@@ -130,3 +130,12 @@ export async function signInNewPlayer(harness: Harness, mailbox: string, passwor
   await page.evaluate((held) => localStorage.setItem('zentaro.secure.jwtToken', held), token);
   return token;
 }
+
+/** Closes the test build's full-screen ad when one opens within a few seconds; goes on when none does. */
+export async function closeTestAdIfShown(page: Page): Promise<void> {
+  const ad = shown(page, 'test-ad-fullscreen');
+  await ad.waitFor({ state: 'visible', timeout: 3_000 }).then(
+    () => button(page, 'Close ad').click(),
+    () => {},
+  );
+}

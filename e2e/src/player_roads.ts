@@ -6,22 +6,25 @@ import type { Locator, Page } from 'playwright-core';
 import { eventually, type Harness } from './harness.ts';
 import { shown, stepTimeoutMs, visible } from './page_helpers.ts';
 
-// The right option of each demo question (of the quiz zone and of the contests), by the question's text.
 interface DemoQuestion {
   readonly question: string;
   readonly options: readonly string[];
   readonly answer: string;
 }
+
+// The right option of each demo question (of the quiz zone, the contests and the reading texts), by its text.
 const demoFile = fileURLToPath(new URL('../../server/content/demo/en.json', import.meta.url));
 const demo = JSON.parse(readFileSync(demoFile, 'utf8')) as {
   questions: DemoQuestion[];
   contests: { questions: DemoQuestion[] }[];
+  fun_n_learn: { questions: DemoQuestion[] }[];
 };
 const rightOptionOf = new Map(
-  [...demo.questions, ...demo.contests.flatMap((contest) => contest.questions)].map((question) => [
-    question.question,
-    question.options['abcde'.indexOf(question.answer)] ?? '',
-  ]),
+  [
+    ...demo.questions,
+    ...demo.contests.flatMap((contest) => contest.questions),
+    ...demo.fun_n_learn.flatMap((text) => text.questions),
+  ].map((question) => [question.question, question.options['abcde'.indexOf(question.answer)] ?? '']),
 );
 
 /** A first start of the app: English picked, the intro passed, the home screen shown to a guest. */

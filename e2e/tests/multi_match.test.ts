@@ -2,19 +2,20 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { eventually, useHarness } from '../src/harness.ts';
 import { type MultiMatchMove, playMultiMatchQuestion } from '../src/multi_match_roads.ts';
-import { button, scrollToAndTap, shown, signInNewPlayer, stepTimeoutMs, text, visible } from '../src/page_helpers.ts';
+import {
+  button,
+  closeTestAdIfShown,
+  scrollToAndTap,
+  shown,
+  signInNewPlayer,
+  stepTimeoutMs,
+  text,
+  visible,
+} from '../src/page_helpers.ts';
 import { openAppAsNewGuest } from '../src/player_roads.ts';
 
 const password = 'multi-match-road-42';
 const category = 'Match Master';
-
-async function closeTestAd(page: import('playwright-core').Page): Promise<void> {
-  const ad = shown(page, 'test-ad-fullscreen');
-  await ad.waitFor({ state: 'visible', timeout: 3_000 }).then(
-    () => button(page, 'Close ad').click(),
-    () => {},
-  );
-}
 
 describe('multi match', () => {
   const harness = useHarness();
@@ -29,7 +30,7 @@ describe('multi match', () => {
     const home = await visible(page, 'home-view', 20_000);
     await scrollToAndTap(page, home, shown(page, 'zones-grid').getByTestId('tile-multiMatch'));
     const list = await visible(page, 'category-list', 20_000);
-    await closeTestAd(page);
+    await closeTestAdIfShown(page);
     await list.getByRole('button', { name: category, exact: true }).click();
     await (await visible(page, 'levels-header')).click();
     await (await visible(page, 'level-chip-1')).click();
@@ -57,7 +58,7 @@ describe('multi match', () => {
       if (index === 0) assert.equal((await shown(page, 'question-position').textContent())?.trim(), '2 / 10');
     }
     await visible(page, 'result-card');
-    await closeTestAd(page);
+    await closeTestAdIfShown(page);
     await visible(page, 'result-confetti');
     assert.equal((await shown(page, 'result-right-answers').textContent())?.trim(), '9/10');
     assert.equal((await shown(page, 'result-coins').textContent())?.trim(), '4');
@@ -74,7 +75,7 @@ describe('multi match', () => {
     await button(page, 'Next level').click();
     for (let index = 0; index < 10; index++) await playMultiMatchQuestion(page, 'wrong');
     await visible(page, 'result-card');
-    await closeTestAd(page);
+    await closeTestAdIfShown(page);
     await visible(page, 'result-defeats');
     await harness().screenshot('multi-match-lost');
 

@@ -174,7 +174,11 @@ export interface RouteArguments {
     readonly title: string;
     readonly isPremiumCategory: boolean;
   };
-  funAndLearn: PendingArgumentMap<'quizType' | 'comprehension' | 'isPremiumCategory'>;
+  funAndLearn: {
+    readonly quizType: QuizTypes;
+    readonly comprehension: Comprehension;
+    readonly isPremiumCategory?: boolean;
+  };
   '/multiUserBattleRoomQuiz': undefined;
   '/contest': undefined;
   '/guessTheWord': {

@@ -19,6 +19,8 @@ import { CreateOrEditProfileScreen } from '../ui/screens/profile/create_or_edit_
 import { CategoryScreen } from '../ui/screens/quiz/category_screen';
 import { ContestLeaderBoardScreen } from '../ui/screens/quiz/contest_leaderboard_screen';
 import { ContestScreen } from '../ui/screens/quiz/contest_screen';
+import { FunAndLearnScreen } from '../ui/screens/quiz/fun_and_learn_screen';
+import { FunAndLearnTitleScreen } from '../ui/screens/quiz/fun_and_learn_title_screen';
 import { GuessTheWordQuizScreen } from '../ui/screens/quiz/guess_the_word_quiz_screen';
 import { LevelsScreen } from '../ui/screens/quiz/levels_screen';
 import { MultiMatchQuizScreen } from '../ui/screens/quiz/multi_match/screens/multi_match_quiz_screen';
@@ -71,8 +73,8 @@ const routeBuilders: { readonly [Name in RouteName]: RouteBuilder<Name> | null }
   '/bookmarkQuiz': null,
   '/battleRoomQuiz': null,
   '/notification': () => NotificationScreen.route(),
-  '/funAndLearnTitle': null,
-  funAndLearn: null,
+  '/funAndLearnTitle': (argument) => FunAndLearnTitleScreen.route(argument),
+  funAndLearn: (argument) => FunAndLearnScreen.route(argument),
   '/multiUserBattleRoomQuiz': null,
   '/contest': () => ContestScreen.route(),
   '/guessTheWord': (argument) => GuessTheWordQuizScreen.route(argument),

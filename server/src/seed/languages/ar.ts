@@ -356,6 +356,8 @@ export const arabic: Translations = {
   levels: 'مستويات',
   viewMore: 'عرض المزيد',
   showLess: 'عرض أقل',
+  showFull: 'عرض كامل',
+  letsStart: 'لنبدأ',
   dailyAdsTitle: 'شاهد إعلانًا واربح عملات',
   get: 'احصل على',
   dailyAdsDesc: 'عملة مقابل مشاهدة إعلان واحد اليوم',

@@ -356,6 +356,8 @@ export const english: Translations = {
   levels: 'Levels',
   viewMore: 'View more',
   showLess: 'Show less',
+  showFull: 'Show full',
+  letsStart: "Let's start",
   dailyAdsTitle: 'Watch an ad and earn coins',
   get: 'Get',
   dailyAdsDesc: 'coins for watching one ad today',

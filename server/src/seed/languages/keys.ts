@@ -377,6 +377,8 @@ export const messageKeys = [
   'levels',
   'viewMore',
   'showLess',
+  'showFull',
+  'letsStart',
   'dailyAdsTitle',
   'get',
   'dailyAdsDesc',

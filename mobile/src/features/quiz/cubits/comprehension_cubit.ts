@@ -10,18 +10,24 @@ export type ComprehensionState =
 
 /** The fun-and-learn texts of the last category or sub-category asked for, for the whole app. */
 export class ComprehensionCubit extends Cubit<ComprehensionState> {
+  /** The latest fetch; a reply to an earlier one is dropped, so a list never shows another place's texts. */
+  private latestRequest = 0;
+
   constructor(private readonly quizRepository: QuizRepository) {
     super({ kind: 'ComprehensionInitial' });
   }
 
   /** `type` is "category" or "subcategory", `typeId` its id. */
   async getComprehension(languageId: string, type: string, typeId: string): Promise<void> {
+    const request = ++this.latestRequest;
     this.emit({ kind: 'ComprehensionProgress' });
+    let next: ComprehensionState;
     try {
       const comprehensions = await this.quizRepository.getComprehension(languageId, type, typeId);
-      this.emit({ kind: 'ComprehensionSuccess', comprehensions });
+      next = { kind: 'ComprehensionSuccess', comprehensions };
     } catch (error) {
-      this.emit({ kind: 'ComprehensionFailure', errorMessage: String(error) });
+      next = { kind: 'ComprehensionFailure', errorMessage: String(error) };
     }
+    if (request === this.latestRequest) this.emit(next);
   }
 }
