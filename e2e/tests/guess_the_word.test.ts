@@ -5,16 +5,16 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { eventually, type Harness, useHarness } from '../src/harness.ts';
 import { button, settledInPlace, shown, signInNewPlayer, stepTimeoutMs, visible } from '../src/page_helpers.ts';
-import { openAppAsNewGuest } from '../src/player_roads.ts';
+import { openAppAsNewGuest, winLevel } from '../src/player_roads.ts';
 
-// The demo words of the Countries sub-category, by their clue; the server serves them in this order.
+// The demo words by their clue (the server serves a sub-category's words in the file's order).
 const demoFile = fileURLToPath(new URL('../../server/content/demo/en.json', import.meta.url));
-const countryWords = (
+const demoWords = (
   JSON.parse(readFileSync(demoFile, 'utf8')) as {
     guess_the_word: { subcategory: string; clue: string; answer: string }[];
   }
-).guess_the_word.filter((word) => word.subcategory === 'demo-en-words-countries');
-const answerOf = new Map(countryWords.map((word) => [word.clue, word.answer.toUpperCase()]));
+).guess_the_word;
+const answerOf = new Map(demoWords.map((word) => [word.clue, word.answer.toUpperCase()]));
 /** The demo configuration's time for a word, and a little more for the last frames. */
 const wordMs = 45_000 + 1_000;
 const hintCost = 2;
@@ -52,13 +52,13 @@ async function nextCard(page: Page, before: string, timeoutMs: number): Promise<
   );
 }
 
-async function openCountries(page: Page): Promise<void> {
+async function openWords(page: Page, subcategory: 'Animals' | 'Countries'): Promise<void> {
   await (await visible(page, 'tile-guessTheWord', 20_000)).click();
   const categories = await visible(page, 'category-list');
   // The category screen may open with a full-screen test ad over it.
   await closeAdIfShown(page);
   await categories.getByRole('button', { name: /Word Hunt/ }).click();
-  await (await visible(page, 'subcategory-list')).getByRole('button', { name: /Countries/ }).click();
+  await (await visible(page, 'subcategory-list')).getByRole('button', { name: new RegExp(subcategory) }).click();
   await visible(page, 'guess-the-word-clue', 20_000);
 }
 
@@ -81,6 +81,30 @@ async function serverCoins(harness: Harness): Promise<number> {
   return Number((reply.data as { coins: string }).coins);
 }
 
+/** From the result: the paid review, its second page bookmarked, and the server's list of that kind holding it. */
+async function bookmarkSecondReviewed(harness: Harness, type: string): Promise<void> {
+  const page = harness.page();
+  await button(page, 'Review answers').click();
+  await button(page, 'Continue').click();
+  const position = await visible(page, 'review-position');
+  const total = ((await position.textContent()) ?? '').split('/')[1]?.trim();
+  await shown(page, 'review-next').click();
+  await eventually(
+    async () => (await shown(page, 'review-position').textContent())?.trim(),
+    (value) => value === `2 / ${total}`,
+    stepTimeoutMs,
+  );
+  await shown(page, 'review-bookmark').click();
+  await visible(page, 'bookmark-icon-filled');
+  await harness.screenshot(`bookmark-made-type-${type}`);
+  const listed = await eventually(
+    async () => (await harness.api('get_bookmark', { type }, await heldToken(page))).data,
+    (data) => Array.isArray(data) && data.length === 1,
+    stepTimeoutMs,
+  );
+  assert.equal((listed as unknown[]).length, 1);
+}
+
 describe('guess the word for a new player', () => {
   const harness = useHarness();
 
@@ -91,7 +115,7 @@ describe('guess the word for a new player', () => {
     // The page's clock, so that a card's time can be passed; it runs at the real pace until then.
     await harness().page().clock.install();
     const page = await harness().reload();
-    await openCountries(page);
+    await openWords(page, 'Countries');
 
     // France: a wrong tile first, erased from its box, then the word.
     const france = answerOf.get(await clue(page)) ?? '';
@@ -140,10 +164,34 @@ describe('guess the word for a new player', () => {
     assert.deepEqual(harness().problems(), []);
   });
 
+  it('wins a word game and a quiz-zone level, pays for both reviews and bookmarks a question of each', async () => {
+    const token = await heldToken(harness().page());
+    await harness().giveCoins(token, 20);
+    let page = await harness().openApp();
+    await openWords(page, 'Animals');
+    while ((await shown(page, 'result-card').count()) === 0) {
+      await spell(page, answerOf.get(await clue(page)) ?? '');
+      await submitAndGoOn(page);
+    }
+    await closeAdIfShown(page);
+    await bookmarkSecondReviewed(harness(), '3');
+
+    page = await harness().openApp();
+    await (await visible(page, 'learning-zone-categories', 20_000))
+      .getByRole('button', { name: 'General Knowledge', exact: true })
+      .click();
+    await (await visible(page, 'levels-header')).click();
+    await (await visible(page, 'level-chip-1')).click();
+    await winLevel(page);
+    await closeAdIfShown(page);
+    await bookmarkSecondReviewed(harness(), '1');
+    assert.deepEqual(harness().problems(), []);
+  });
+
   it('draws the board in the dark theme and right to left', async () => {
     await harness().putBoxEntry('settings', 'theme', 'darkTheme');
     let page = await harness().reload();
-    await openCountries(page);
+    await openWords(page, 'Countries');
     await spell(page, 'FR');
     await settledInPlace(shown(page, 'guess-the-word-clue'));
     await harness().screenshot('guess-the-word-board-dark');
@@ -155,7 +203,7 @@ describe('guess the word for a new player', () => {
     // Held at another version than the server's, so the app fetches its translations, as after an update.
     await harness().putBoxEntry('settings', 'system_language', { ...rtl, app_version: 'older' });
     page = await harness().reload();
-    await openCountries(page);
+    await openWords(page, 'Countries');
     await settledInPlace(shown(page, 'guess-the-word-clue'));
     assert.equal(await shown(page, 'letter-tiles').getByRole('button').count(), 'FRANCE'.length);
     const direction = await shown(page, 'direction-region').evaluate((node) => getComputedStyle(node).direction);

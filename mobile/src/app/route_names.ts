@@ -165,7 +165,8 @@ export interface RouteArguments {
   '/leaderBoard': undefined;
   '/settings': undefined;
   '/bookmark': undefined;
-  '/bookmarkQuiz': unknown;
+  /** The kind replayed: quiz zone, guess the word or audio. */
+  '/bookmarkQuiz': typeof QuizTypes.quizZone | typeof QuizTypes.guessTheWord | typeof QuizTypes.audioQuestions;
   '/battleRoomQuiz': PendingArgumentMap<'quiz_type' | 'play_with_bot'>;
   '/notification': undefined;
   '/funAndLearnTitle': {

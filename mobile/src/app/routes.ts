@@ -7,6 +7,8 @@ import { AppSettingsScreen } from '../ui/screens/app_settings_screen';
 import { OtpScreen } from '../ui/screens/auth/otp_screen';
 import { SignInScreen } from '../ui/screens/auth/sign_in_screen';
 import { SignUpScreen } from '../ui/screens/auth/sign_up_screen';
+import { BookmarkQuizScreen } from '../ui/screens/bookmark/bookmark_quiz_screen';
+import { BookmarkScreen } from '../ui/screens/bookmark/bookmark_screen';
 import { ExamScreen } from '../ui/screens/exam/exam_screen';
 import { ExamsScreen } from '../ui/screens/exam/exams_screen';
 import { HomeScreen } from '../ui/screens/home/home_screen';
@@ -69,8 +71,8 @@ const routeBuilders: { readonly [Name in RouteName]: RouteBuilder<Name> | null }
   '/category': (argument) => CategoryScreen.route(argument),
   '/leaderBoard': () => LeaderBoardScreen.route(),
   '/settings': () => SettingScreen.route(),
-  '/bookmark': null,
-  '/bookmarkQuiz': null,
+  '/bookmark': () => BookmarkScreen.route(),
+  '/bookmarkQuiz': (quizType) => BookmarkQuizScreen.route(quizType),
   '/battleRoomQuiz': null,
   '/notification': () => NotificationScreen.route(),
   '/funAndLearnTitle': (argument) => FunAndLearnTitleScreen.route(argument),

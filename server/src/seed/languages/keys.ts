@@ -335,6 +335,13 @@ export const messageKeys = [
   'back',
   'spaceLbl',
 
+  // Bookmarks: the list and its practice quiz
+  'bookmarkLbl',
+  'noBookmarkQueLbl',
+  'playBookmarkBtn',
+  'completeAllQueLbl',
+  'goBAckLbl',
+
   // Home screen: header, rank strip, mode tiles, Learning and Earning zones; category and level screens
   'hello',
   'Topper',

@@ -10,7 +10,8 @@ import { QuizTypes } from '../../../features/quiz/models/quiz_types';
 import type { SystemConfigCubit } from '../../../features/system_config/system_config_cubit';
 import { AnimationController, type AnimationStatus } from '../../../platform/animation/animation_controller';
 import { unauthorizedAccessCode } from '../../../utils/constants/error_message_keys';
-import { createQuestionAnimations, disposeQuestionAnimations, type QuestionAnimations } from './question_animations';
+import { CardPlayView } from './card_play_view';
+import type { QuestionAnimations } from './question_animations';
 import type { GuessTheWordQuestionContainerState } from './widgets/guess_the_word_question_container';
 
 /** The route's arguments as the screen carries them. */
@@ -61,12 +62,10 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  */
 export class _GuessTheWordQuizScreenState {
   readonly timerAnimationController: AnimationController;
-  private view: GuessTheWordQuizView = {
+  private readonly cards = new CardPlayView<GuessTheWordQuizView>({
     currentQuestionIndex: 0,
-    animations: createQuestionAnimations(),
     questionContainerKeys: [],
-  };
-  private readonly viewListeners = new Set<() => void>();
+  });
   /** Seconds spent on the cards. */
   private timeTakenToCompleteQuiz = 0;
   private isExitDialogOpen = false;
@@ -98,16 +97,12 @@ export class _GuessTheWordQuizScreenState {
     this.isDisposed = true;
     for (const stop of this.stops.splice(0)) stop();
     this.timerAnimationController.dispose();
-    disposeQuestionAnimations(this.view.animations);
-    this.viewListeners.clear();
+    this.cards.dispose();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.viewListeners.add(listener);
-    return () => this.viewListeners.delete(listener);
-  };
+  readonly subscribe = this.cards.subscribe;
 
-  readonly getView = (): GuessTheWordQuizView => this.view;
+  readonly getView = this.cards.get;
 
   /** Also the retry of the error view. */
   readonly _getQuestions = (): void => {
@@ -121,7 +116,9 @@ export class _GuessTheWordQuizScreenState {
 
   /** The board of the card on screen, as its letters stand. */
   private currentLetters(): string[] {
-    return this.view.questionContainerKeys[this.view.currentQuestionIndex]?.current?.getSubmittedAnswer() ?? [];
+    return (
+      this.cards.get().questionContainerKeys[this.cards.get().currentQuestionIndex]?.current?.getSubmittedAnswer() ?? []
+    );
   }
 
   /** "submitBtn": the letters of the card on screen. */
@@ -136,7 +133,7 @@ export class _GuessTheWordQuizScreenState {
    */
   async submitAnswer(submittedAnswer: readonly string[]): Promise<void> {
     const questions = this.host.quizCubit.getQuestions();
-    const index = this.view.currentQuestionIndex;
+    const index = this.cards.get().currentQuestionIndex;
     const question = questions[index];
     if (!question || question.hasAnswered) return;
     this.timerAnimationController.stop();
@@ -159,14 +156,8 @@ export class _GuessTheWordQuizScreenState {
   }
 
   /** The answered card slides away; the next one, with a board of its own, comes in. */
-  async changeQuestion(): Promise<void> {
-    const previous = this.view.animations;
-    await previous.questionAnimationController.forward({ from: 0 });
-    if (this.isDisposed) return;
-    const animations = createQuestionAnimations();
-    disposeQuestionAnimations(previous);
-    this.updateView({ animations, currentQuestionIndex: this.view.currentQuestionIndex + 1 });
-    void animations.questionContentAnimationController.forward();
+  async changeQuestion(): Promise<boolean> {
+    return this.cards.changeQuestion();
   }
 
   navigateToResultScreen(): void {
@@ -215,14 +206,9 @@ export class _GuessTheWordQuizScreenState {
     }
     if (state.kind !== 'GuessTheWordQuizFetchSuccess') return;
     const [first] = state.questions;
-    if (!first || this.view.currentQuestionIndex !== 0 || first.hasAnswered) return;
-    this.updateView({ questionContainerKeys: state.questions.map(() => createRef()) });
+    if (!first || this.cards.get().currentQuestionIndex !== 0 || first.hasAnswered) return;
+    this.cards.update({ questionContainerKeys: state.questions.map(() => createRef()) });
     void this.timerAnimationController.forward({ from: 0 });
-    void this.view.animations.questionContentAnimationController.forward();
-  }
-
-  private updateView(change: Partial<GuessTheWordQuizView>): void {
-    this.view = { ...this.view, ...change };
-    for (const listener of [...this.viewListeners]) listener();
+    void this.cards.get().animations.questionContentAnimationController.forward();
   }
 }

@@ -1,9 +1,8 @@
-import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, render, screen, within } from '@testing-library/react-native';
 import { Routes } from '../../../app/routes';
 import { AuthLocalDataSource } from '../../../features/auth/auth_local_data_source';
 import { UserDetailsCubit } from '../../../features/profile_management/cubits/user_details_cubit';
@@ -17,17 +16,14 @@ import { appNavigator } from '../../../platform/navigation/app_navigator';
 import { useCubit } from '../../../platform/state/bloc_react';
 import { initBoxStore, openBox } from '../../../platform/storage/box_store';
 import { secureStore } from '../../../platform/storage/secure_store';
+import { elapse, press, waitUntil } from '../../../testing/fake_time';
 import { nodeHttpFetch, type RealServer, startRealServer } from '../../../testing/real_server';
+import { setServerConfig } from '../../../testing/server_fixtures';
 import { createTestPlayer, type TestPlayer } from '../../../testing/test_players';
 import { NavigatorTestApp } from './testing/navigator_test_app';
 
 jest.setTimeout(120_000);
 
-// Kept before any test fakes the clock: waits for the real server are measured in real time.
-const realSetTimeout = globalThis.setTimeout;
-const realPause = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
-
-const repositoryRoot = path.resolve(__dirname, '../../../../..');
 const dataDir = mkdtempSync(path.join(tmpdir(), 'zentaro-guess-the-word-test-'));
 let server: RealServer;
 const posts: { path: string; fields: URLSearchParams }[] = [];
@@ -36,24 +32,6 @@ const wordSeconds = 10;
 const hintCost = 2;
 const correctCredit = 4;
 const wrongDeduction = 2;
-
-/** Changes the server's stored configuration, as an operator would. */
-function setServerConfig(values: Readonly<Record<string, string>>): Promise<void> {
-  const script = `
-    const Database = require('better-sqlite3');
-    const db = new Database(process.argv[1]);
-    const update = db.prepare('UPDATE system_config SET value = ? WHERE key = ?');
-    for (const [key, value] of Object.entries(JSON.parse(process.argv[2]))) update.run(value, key);
-    db.close();`;
-  return new Promise((resolve, reject) => {
-    execFile(
-      process.execPath,
-      ['-e', script, path.join(dataDir, 'zentaro.sqlite'), JSON.stringify(values)],
-      { cwd: path.join(repositoryRoot, 'server') },
-      (error) => (error ? reject(error) : resolve()),
-    );
-  });
-}
 
 async function serverCoins(token: string): Promise<number> {
   const reply = await nodeHttpFetch(`${server.origin}/Api/get_user_by_id`, {
@@ -69,7 +47,7 @@ const coinPosts = () =>
 
 beforeAll(async () => {
   server = await startRealServer({ DATA_DIR: dataDir, SYSTEM_CONFIG_MAX_AGE_SECONDS: '0' });
-  await setServerConfig({
+  await setServerConfig(dataDir, {
     guess_the_word_seconds: String(wordSeconds),
     guess_the_word_hint_deduct_coin: String(hintCost),
     guess_the_word_max_hints: '2',
@@ -99,37 +77,6 @@ function HolderProbe() {
   systemConfig = useCubit(SystemConfigCubit);
   userDetails = useCubit(UserDetailsCubit);
   return null;
-}
-
-async function advance(ms: number): Promise<void> {
-  let left = ms;
-  do {
-    const step = Math.min(16, left);
-    jest.advanceTimersByTime(step);
-    left -= step;
-    await new Promise((resolve) => setImmediate(resolve));
-  } while (left > 0);
-}
-
-async function elapse(ms: number): Promise<void> {
-  await act(() => advance(ms));
-}
-
-/** Gives the app and the server real turns until `isDone`, fake time moving a millisecond a turn. */
-async function waitUntil(isDone: () => boolean, what: string): Promise<void> {
-  const deadline = process.hrtime.bigint() + 30_000_000_000n;
-  while (!isDone()) {
-    if (process.hrtime.bigint() > deadline) throw new Error(`gave up waiting for ${what}`);
-    await act(async () => {
-      await advance(1);
-      await realPause(5);
-    });
-  }
-}
-
-async function press(element: Parameters<typeof fireEvent.press>[0]): Promise<void> {
-  await fireEvent.press(element);
-  await elapse(0);
 }
 
 beforeEach(async () => {
