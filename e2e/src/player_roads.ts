@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { eventually, type Harness } from './harness.ts';
-import { shown, stepTimeoutMs, visible } from './page_helpers.ts';
+import { button, shown, stepTimeoutMs, visible } from './page_helpers.ts';
 
 interface DemoQuestion {
   readonly question: string;
@@ -71,4 +71,14 @@ export async function winLevel(page: Page): Promise<void> {
       stepTimeoutMs,
     );
   }
+}
+
+/** The result may come with a test interstitial over it; the player closes it. */
+export async function closeAdIfShown(page: Page): Promise<void> {
+  const ad = shown(page, 'test-ad-fullscreen');
+  const appears = await ad.waitFor({ state: 'visible', timeout: 3_000 }).then(
+    () => true,
+    () => false,
+  );
+  if (appears) await button(page, 'Close ad').click();
 }

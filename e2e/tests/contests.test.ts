@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { eventually, type Harness, useHarness } from '../src/harness.ts';
 import { button, settledInPlace, shown, signInNewPlayer, stepTimeoutMs, visible } from '../src/page_helpers.ts';
-import { openAppAsNewGuest, winLevel } from '../src/player_roads.ts';
+import { closeAdIfShown, openAppAsNewGuest, winLevel } from '../src/player_roads.ts';
 
 // The demo's paid live contest and its fee, the past one whose leaderboard holds seven demo players, the free one.
 const liveContest = { name: 'Winter Brain Cup', fee: 10 };
@@ -33,16 +33,6 @@ async function showTab(page: Page, tab: 'past' | 'live' | 'upcoming'): Promise<v
 
 const liveCard = (page: Page, name: string) =>
   shown(page, 'contest-list-live').getByRole('button', { name, exact: true });
-
-/** The result may come with a test interstitial over it; the player closes it. */
-async function closeAdIfShown(page: Page): Promise<void> {
-  const ad = shown(page, 'test-ad-fullscreen');
-  const appears = await ad.waitFor({ state: 'visible', timeout: 3_000 }).then(
-    () => true,
-    () => false,
-  );
-  if (appears) await button(page, 'Close ad').click();
-}
 
 describe('the contests of a new player', () => {
   const harness = useHarness();
