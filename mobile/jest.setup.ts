@@ -15,3 +15,9 @@ jest.mock('./src/platform/storage/secure_store', () => {
   const { MemorySecureStore } = jest.requireActual('./src/platform/storage/secure_store_contract');
   return { secureStore: new MemorySecureStore() };
 });
+// expo-crypto's native generator answers zeros under jest; node's own secure generator stands in for it, so
+// room codes and random picks vary as on a phone.
+jest.mock('expo-crypto', () => ({
+  ...jest.requireActual('expo-crypto'),
+  getRandomValues: <T extends ArrayBufferView>(array: T): T => require('node:crypto').getRandomValues(array),
+}));
