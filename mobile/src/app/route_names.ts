@@ -92,6 +92,13 @@ export interface QuizRouteArguments {
   readonly isPlayed?: boolean;
 }
 
+/** "/battleRoomQuiz": a one-versus-one battle, random (against the bot too) or with a friend. */
+export interface BattleRoomQuizRouteArguments {
+  readonly quiz_type: typeof QuizTypes.oneVsOneBattle | typeof QuizTypes.randomBattle;
+  /** False when absent. */
+  readonly play_with_bot?: boolean;
+}
+
 /** "/result": a finished game as the game screen hands it over. */
 export interface ResultRouteArguments {
   readonly quizType: QuizTypes;
@@ -167,7 +174,7 @@ export interface RouteArguments {
   '/bookmark': undefined;
   /** The kind replayed: quiz zone, guess the word or audio. */
   '/bookmarkQuiz': typeof QuizTypes.quizZone | typeof QuizTypes.guessTheWord | typeof QuizTypes.audioQuestions;
-  '/battleRoomQuiz': PendingArgumentMap<'quiz_type' | 'play_with_bot'>;
+  '/battleRoomQuiz': BattleRoomQuizRouteArguments;
   '/notification': undefined;
   '/funAndLearnTitle': {
     readonly type: 'category' | 'subcategory';

@@ -7,6 +7,7 @@ import { AppSettingsScreen } from '../ui/screens/app_settings_screen';
 import { OtpScreen } from '../ui/screens/auth/otp_screen';
 import { SignInScreen } from '../ui/screens/auth/sign_in_screen';
 import { SignUpScreen } from '../ui/screens/auth/sign_up_screen';
+import { BattleRoomQuizScreen } from '../ui/screens/battle/battle_room_quiz_screen';
 import { BookmarkQuizScreen } from '../ui/screens/bookmark/bookmark_quiz_screen';
 import { BookmarkScreen } from '../ui/screens/bookmark/bookmark_screen';
 import { ExamScreen } from '../ui/screens/exam/exam_screen';
@@ -73,7 +74,7 @@ const routeBuilders: { readonly [Name in RouteName]: RouteBuilder<Name> | null }
   '/settings': () => SettingScreen.route(),
   '/bookmark': () => BookmarkScreen.route(),
   '/bookmarkQuiz': (quizType) => BookmarkQuizScreen.route(quizType),
-  '/battleRoomQuiz': null,
+  '/battleRoomQuiz': (argument) => BattleRoomQuizScreen.route(argument),
   '/notification': () => NotificationScreen.route(),
   '/funAndLearnTitle': (argument) => FunAndLearnTitleScreen.route(argument),
   funAndLearn: (argument) => FunAndLearnScreen.route(argument),

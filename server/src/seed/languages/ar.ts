@@ -439,4 +439,10 @@ export const arabic: Translations = {
   selectTimeLbl: 'الوقت بالدقائق',
   startLbl: 'ابدأ',
   questionsAttemptedLbl: 'الأسئلة المجابة',
+  youLeftLbl: 'لقد غادرت المواجهة',
+  opponentLeftLbl: 'غادر منافسك المواجهة',
+  youWonLbl: 'لقد فزت!',
+  messages: 'الرسائل',
+  emojis: 'الرموز التعبيرية',
+  chatLbl: 'الدردشة',
 };

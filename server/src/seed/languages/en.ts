@@ -439,4 +439,10 @@ export const english: Translations = {
   selectTimeLbl: 'Time in minutes',
   startLbl: 'Start',
   questionsAttemptedLbl: 'Questions attempted',
+  youLeftLbl: 'You left the battle',
+  opponentLeftLbl: 'Your opponent left the battle',
+  youWonLbl: 'You won!',
+  messages: 'Messages',
+  emojis: 'Emojis',
+  chatLbl: 'Chat',
 };

@@ -471,6 +471,14 @@ export const messageKeys = [
   'selectTimeLbl',
   'startLbl',
   'questionsAttemptedLbl',
+
+  // The one-versus-one battle screen: its overlays and the chat panel
+  'youLeftLbl',
+  'opponentLeftLbl',
+  'youWonLbl',
+  'messages',
+  'emojis',
+  'chatLbl',
 ] as const;
 
 export type MessageKey = (typeof messageKeys)[number];

@@ -1,0 +1,387 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { BattleRoomCubit } from '../../../features/battle_room/cubits/battle_room_cubit';
+import type { BattleRoomState } from '../../../features/battle_room/cubits/battle_room_state';
+import { MessageCubit } from '../../../features/battle_room/cubits/message_cubit';
+import type { BattleRoom } from '../../../features/battle_room/models/battle_room';
+import { type BattleDevice, openBattleDevice } from '../../../features/battle_room/testing/battle_devices';
+import { QuizTypes } from '../../../features/quiz/models/quiz_types';
+import { nodeHttpFetch, type RealServer, startRealServer } from '../../../testing/real_server';
+import { createTestPlayer, type TestPlayer } from '../../../testing/test_players';
+import { battleScores, rightAnswerPoints } from './battle_answer_points';
+import { type BattleTestApp, startBattleTestApp } from './testing/battle_test_app';
+
+jest.setTimeout(120_000);
+
+// Kept before any test fakes the clock: waits for the real server are measured in real time.
+const realSetTimeout = globalThis.setTimeout;
+const realPause = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
+
+let server: RealServer;
+let dataDir: string;
+let phone: BattleTestApp | undefined;
+const opened: { close(): void }[] = [];
+const fee = 5;
+const startCoins = 50;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(path.join(tmpdir(), 'zentaro-battle-screen-test-'));
+  server = await startRealServer({ DATA_DIR: dataDir, LIVE_RATE_LIMIT_PER_SECOND: '1000' });
+}, 60_000);
+afterAll(async () => {
+  await server?.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+beforeEach(() => {
+  jest.useFakeTimers({
+    doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask', 'hrtime', 'performance'],
+  });
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  phone?.close();
+  phone = undefined;
+  for (const item of opened.splice(0)) item.close();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+/** The opponent: another player's data layer with holders of its own, as their phone would have them. */
+interface Opponent {
+  readonly player: TestPlayer;
+  readonly device: BattleDevice;
+  readonly battleRoom: BattleRoomCubit;
+  readonly messages: MessageCubit;
+}
+
+/** The phone under test (its player holds `startCoins`) and its opponent's. */
+async function twoPlayers(): Promise<[BattleTestApp, Opponent]> {
+  const [a, b] = await Promise.all([
+    createTestPlayer(dataDir, { coins: startCoins }),
+    createTestPlayer(dataDir, { coins: startCoins }),
+  ]);
+  phone = await startBattleTestApp(server.origin, a);
+  const device = await openBattleDevice(server, b);
+  const opponent = {
+    player: b,
+    device,
+    battleRoom: new BattleRoomCubit(device.repository),
+    messages: new MessageCubit(device.repository),
+  };
+  opened.push(opponent.battleRoom, opponent.messages, device);
+  return [phone, opponent];
+}
+
+/** Moves fake time on in frame-sized steps, letting the app and the server take their turns after each. */
+async function elapse(ms: number): Promise<void> {
+  await act(async () => {
+    let left = ms;
+    do {
+      const step = Math.min(16, left);
+      jest.advanceTimersByTime(step);
+      left -= step;
+      await new Promise((resolve) => setImmediate(resolve));
+    } while (left > 0);
+  });
+}
+
+/** Gives the app and the server real turns until `isDone`, fake time moving a millisecond a turn. */
+async function waitUntil(isDone: () => boolean, what: string, detail: () => unknown = () => ''): Promise<void> {
+  const deadline = process.hrtime.bigint() + 20_000_000_000n;
+  while (!isDone()) {
+    if (process.hrtime.bigint() > deadline) throw new Error(`gave up waiting for ${what} ${JSON.stringify(detail())}`);
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+      await new Promise((resolve) => setImmediate(resolve));
+      await realPause(2);
+    });
+  }
+}
+
+const seatOf = (player: TestPlayer, name: string) => ({ name, profileUrl: '', userId: player.id });
+const isFound = (state: BattleRoomState) => state.kind === 'BattleRoomUserFound';
+
+/** The right option and a wrong one of the question at `index` of a holder, for `player`. */
+function optionsOf(holder: BattleRoomCubit, player: TestPlayer, index: number) {
+  const question = holder.getQuestions()[index];
+  const right = question?.correctOptionIdFor(player.firebaseId) ?? '';
+  const wrong = question?.answerOptions.find((option) => option.id !== right)?.id ?? '';
+  return { right, wrong };
+}
+
+/** The answers each seat holds in the room as the holder last saw it. */
+function answersIn(holder: BattleRoomCubit): [number, number] {
+  const state = holder.state;
+  if (state.kind !== 'BattleRoomUserFound') return [-1, -1];
+  return [state.battleRoom.user1.answers.length, state.battleRoom.user2.answers.length];
+}
+
+/** The second seat of the room a result page was given. */
+function secondSeatOf(result: Record<string, unknown> | undefined) {
+  const room = result?.battleRoom as BattleRoom | undefined;
+  if (room === undefined) throw new Error('no room in the result');
+  return room.user2;
+}
+
+/** The text in a player's chat bubble. */
+function bubbleText(whose: 'own' | 'opponent'): string {
+  const texts = within(screen.getByTestId(`${whose}-message-bubble`)).queryAllByText(/./);
+  return texts.map((text) => String(text.props.children)).join();
+}
+
+/** Both seats hold `count` answers, or the game is over and its room deleted. */
+function haveBothAnswered(holder: BattleRoomCubit, count: number): boolean {
+  if (holder.state.kind === 'BattleRoomDeleted') return true;
+  const [first, second] = answersIn(holder);
+  return first >= count && second >= count;
+}
+
+/** The opponent answers the question at `index` as its battle screen would, wrongly. */
+function opponentAnswersWrong(opponent: Opponent, index: number): void {
+  const { battleRoom, player } = opponent;
+  const question = battleRoom.getQuestions()[index];
+  const { wrong } = optionsOf(battleRoom, player, index);
+  battleRoom.updateQuestionAnswer(question?.id ?? '', wrong);
+  battleRoom.submitAnswer(player.id, wrong, 0, false);
+}
+
+async function serverCoins(player: TestPlayer): Promise<number> {
+  const reply = await nodeHttpFetch(`${server.origin}/Api/get_user_by_id`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${player.token}`, 'content-type': 'application/x-www-form-urlencoded' },
+    body: '',
+  });
+  return Number(((await reply.json()) as { data: { coins: string } }).data.coins);
+}
+
+/** Seats the phone's player and the opponent in one friend room the opponent made, with the entry fee. */
+async function friendRoom(a: BattleTestApp, opponent: Opponent): Promise<void> {
+  await opponent.battleRoom.createRoom(
+    { categoryId: '', categoryImage: '', categoryName: '', entryFee: fee, languageId: '' },
+    seatOf(opponent.player, 'Friend'),
+    a.holders.systemConfig.oneVsOneBattleRoomCodeCharType,
+  );
+  await waitUntil(
+    () => opponent.battleRoom.state.kind === 'BattleRoomCreated',
+    'the friend room',
+    () => opponent.battleRoom.state,
+  );
+  await act(() =>
+    a.holders.battleRoom.joinRoom(String(startCoins), 'Me', '', opponent.battleRoom.getRoomCode(), a.player.id),
+  );
+  await waitUntil(
+    () => isFound(a.holders.battleRoom.state) && isFound(opponent.battleRoom.state),
+    'both players in the room',
+  );
+  opponent.battleRoom.startGame();
+}
+
+describe('a one-versus-one battle against another player', () => {
+  it('plays a random match to the result: the fee, speed bonuses, the chat, a dropped connection, coins settled', async () => {
+    const [a, opponent] = await twoPlayers();
+    // The opponent searched first and waits in a room of its own; the phone's search finds it.
+    await opponent.battleRoom.searchRoom(
+      { categoryId: '', entryFee: fee, languageId: '' },
+      seatOf(opponent.player, 'B'),
+    );
+    expect(opponent.battleRoom.state).toMatchObject({ kind: 'BattleRoomCreated', battleRoom: { roomCode: '' } });
+    await act(() =>
+      a.holders.battleRoom.searchRoom({ categoryId: '', entryFee: fee, languageId: '' }, seatOf(a.player, 'A')),
+    );
+    await waitUntil(
+      () => isFound(a.holders.battleRoom.state) && isFound(opponent.battleRoom.state),
+      'both players matched',
+    );
+    const roomId = a.holders.battleRoom.getRoomId();
+    opponent.messages.subscribeToMessages(roomId);
+
+    await a.openBattle({ quiz_type: QuizTypes.randomBattle });
+    await elapse(0);
+    expect(a.holders.userDetails.getCoins()).toBe(String(startCoins - fee));
+    screen.getByTestId('chat-button');
+
+    // The opponent's quick text shows in the opponent's bubble; the player's own goes out through the panel.
+    await opponent.messages.addMessage(opponent.player.id, true, 'Hello..!!', roomId);
+    await waitUntil(() => bubbleText('opponent') === 'Hello..!!', "the opponent's message");
+    await a.press('chat-button');
+    await elapse(400);
+    await fireEvent.press(screen.getByText('Well played'));
+    await waitUntil(
+      () => opponent.messages.getUserLatestMessage(a.player.id).message === 'Well played',
+      "the player's message",
+    );
+    await waitUntil(() => bubbleText('own') === 'Well played', "the player's own bubble");
+
+    const scores = battleScores(a.holders.systemConfig, QuizTypes.randomBattle);
+    const total = a.holders.battleRoom.getQuestions().length;
+    expect(total).toBeGreaterThan(4);
+    let expectedPoints = 0;
+    for (let index = 0; index < total; index += 1) {
+      const { right, wrong } = optionsOf(a.holders.battleRoom, a.player, index);
+      // 0.5 s, 3 s and 4.5 s into the question, then a wrong answer, then a time-out; quick right ones after.
+      const plan = [
+        { afterMs: 500, option: right, seconds: 0.5 },
+        { afterMs: 3000, option: right, seconds: 3 },
+        { afterMs: 4500, option: right, seconds: 4.5 },
+        { afterMs: 1000, option: wrong, seconds: 1 },
+        { afterMs: null, option: '-1', seconds: 0 },
+      ][index] ?? { afterMs: 500, option: right, seconds: 0.5 };
+      if (index === 2) {
+        // The opponent answers first: the question stays until the player answers.
+        opponentAnswersWrong(opponent, index);
+        await waitUntil(
+          () => a.holders.battleRoom.getOpponentUserDetails(a.player.id).answers.length === index + 1,
+          "the opponent's answer",
+        );
+      }
+      if (plan.afterMs === null) {
+        await elapse(a.holders.systemConfig.quizTimer(QuizTypes.randomBattle) * 1000);
+      } else {
+        await elapse(plan.afterMs);
+        await a.answer(plan.option);
+        // A second tap on the answered question changes nothing.
+        await a.answer(wrong);
+      }
+      if (plan.option === right) expectedPoints += rightAnswerPoints(plan.seconds, scores);
+      await elapse(1000);
+      if (index !== 2) opponentAnswersWrong(opponent, index);
+      if (index === 1) a.dropLiveConnection();
+      await waitUntil(() => haveBothAnswered(a.holders.battleRoom, index + 1), `the answers to question ${index + 1}`);
+      await elapse(600);
+    }
+    await waitUntil(() => a.currentRouteName() === '/result', 'the result');
+    const [result] = a.resultArguments();
+    expect(a.resultArguments()).toHaveLength(1);
+    expect(result).toMatchObject({ numberOfPlayer: 2, quizType: QuizTypes.oneVsOneBattle, entryFee: fee });
+    const room = a.holders.battleRoom.state;
+    if (room.kind !== 'BattleRoomDeleted') throw new Error(`the room is not deleted: ${room.kind}`);
+    const own = secondSeatOf(result);
+    expect(own.uid).toBe(a.player.id);
+    expect(own.points).toBe(expectedPoints);
+    expect(own.answers[4]).toBe('-1');
+
+    // The player's messages went with the battle; the opponent's stay for the opponent to delete.
+    await waitUntil(
+      () => opponent.messages.getUserLatestMessage(a.player.id).messageId === '',
+      "the player's messages deleted",
+    );
+    // The winner is paid twice the fee by the result screen.
+    let coins = 0;
+    await waitUntil(() => {
+      void serverCoins(a.player).then((value) => {
+        coins = value;
+      });
+      return coins === startCoins - fee + 2 * fee;
+    }, 'the prize');
+  });
+
+  it('ends as a win for the player whose opponent leaves midway: twice the fee, no result page', async () => {
+    const [a, opponent] = await twoPlayers();
+    await friendRoom(a, opponent);
+    await a.openBattle({ quiz_type: QuizTypes.oneVsOneBattle });
+    await elapse(500);
+    await a.answer(optionsOf(a.holders.battleRoom, a.player, 0).right);
+    await elapse(1000);
+    opponentAnswersWrong(opponent, 0);
+    await waitUntil(() => haveBothAnswered(a.holders.battleRoom, 1), 'the first answers');
+
+    opponent.battleRoom.deleteUserFromRoom(opponent.player.id);
+    opponent.battleRoom.deleteBattleRoom();
+    await waitUntil(() => screen.queryByText('youWonLbl') !== null, 'the opponent-left overlay');
+    screen.getByText('opponentLeftLbl');
+    // Its back button does nothing now: the overlay is the way out.
+    await fireEvent.press(screen.getByRole('button', { name: 'backLbl' }));
+    await elapse(0);
+    expect(screen.queryByText('quizExitLbl')).toBeNull();
+
+    const okay = screen.getByRole('button', { name: 'okayLbl' });
+    await fireEvent.press(okay);
+    await fireEvent.press(okay);
+    await elapse(0);
+    await waitUntil(() => screen.queryByTestId('battle-room-quiz-screen') === null, 'the screen closed');
+    expect(a.resultArguments()).toHaveLength(0);
+    let coins = 0;
+    await waitUntil(() => {
+      void serverCoins(a.player).then((value) => {
+        coins = value;
+      });
+      return coins === startCoins - fee + 2 * fee;
+    }, 'the prize');
+    expect(a.holders.userDetails.getCoins()).toBe(String(startCoins - fee + 2 * fee));
+  });
+
+  it.each([
+    ['the exit dialog', 'exit'],
+    ['the app sent to the background', 'background'],
+  ] as const)('gives the battle up through %s: the opponent is left alone', async (_way, way) => {
+    const [a, opponent] = await twoPlayers();
+    await friendRoom(a, opponent);
+    await a.openBattle({ quiz_type: QuizTypes.oneVsOneBattle });
+    await elapse(500);
+    if (way === 'exit') {
+      await fireEvent.press(screen.getByRole('button', { name: 'backLbl' }));
+      await elapse(0);
+      await fireEvent.press(screen.getByRole('button', { name: 'yesBtn' }));
+      await waitUntil(() => screen.queryByTestId('battle-room-quiz-screen') === null, 'the screen closed');
+    } else {
+      // A notification shade over the app is no forfeit.
+      await a.changeLifecycle('inactive');
+      await a.changeLifecycle('resumed');
+      expect(screen.queryByText('youLeftLbl')).toBeNull();
+      await a.changeLifecycle('paused');
+      await a.changeLifecycle('resumed');
+      screen.getByText('youLeftLbl');
+      await fireEvent.press(screen.getByRole('button', { name: 'okayLbl' }));
+      await waitUntil(() => screen.queryByTestId('battle-room-quiz-screen') === null, 'the screen closed');
+    }
+    await waitUntil(
+      () => opponent.battleRoom.opponentLeftTheGame(opponent.player.id),
+      'the opponent to see the player gone',
+    );
+    expect(await serverCoins(a.player)).toBe(startCoins - fee);
+  });
+});
+
+describe('a battle against the bot', () => {
+  it('charges nothing, shows no chat, and has the bot answer every question once', async () => {
+    const [a] = await twoPlayers();
+    const config = a.holders.systemConfig;
+    await act(() =>
+      a.holders.battleRoom.createRoomWithBot({
+        botName: 'botNameLbl',
+        botImage: config.botImage,
+        categoryId: '',
+        charType: config.oneVsOneBattleRoomCodeCharType,
+        languageId: '',
+        player: seatOf(a.player, 'A'),
+      }),
+    );
+    await waitUntil(
+      () => isFound(a.holders.battleRoom.state),
+      'the bot room',
+      () => a.holders.battleRoom.state,
+    );
+    await a.openBattle({ quiz_type: QuizTypes.randomBattle, play_with_bot: true });
+    await elapse(0);
+    expect(screen.queryByTestId('chat-button')).toBeNull();
+    const total = a.holders.battleRoom.getQuestions().length;
+    for (let index = 0; index < total; index += 1) {
+      await elapse(300);
+      await a.answer(optionsOf(a.holders.battleRoom, a.player, index).right);
+      // The answer reaches the room a second after the tap, the bot's with it.
+      await elapse(1000);
+      await waitUntil(() => haveBothAnswered(a.holders.battleRoom, index + 1), `both answers to question ${index + 1}`);
+      await elapse(600);
+    }
+    await waitUntil(() => a.currentRouteName() === '/result', 'the result');
+    const [result] = a.resultArguments();
+    expect(result).toMatchObject({ play_with_bot: true, entryFee: 0 });
+    const bot = secondSeatOf(result);
+    expect(bot.uid).toBe('000');
+    expect(bot.answers).toHaveLength(total);
+    expect(a.holders.userDetails.getCoins()).toBe(String(startCoins));
+    expect(await serverCoins(a.player)).toBe(startCoins);
+  });
+});
