@@ -156,6 +156,26 @@ async function serverCoins(player: TestPlayer): Promise<number> {
   return Number(((await reply.json()) as { data: { coins: string } }).data.coins);
 }
 
+/** Waits until the server holds `coins` for the player, as the prize is posted after the screen has moved on. */
+async function waitForServerCoins(player: TestPlayer, coins: number): Promise<void> {
+  let held = Number.NaN;
+  let isAsking = false;
+  await waitUntil(
+    () => {
+      if (!isAsking) {
+        isAsking = true;
+        void serverCoins(player).then((value) => {
+          held = value;
+          isAsking = false;
+        });
+      }
+      return held === coins;
+    },
+    `${coins} coins`,
+    () => held,
+  );
+}
+
 /** Seats the phone's player and the opponent in one friend room the opponent made, with the entry fee. */
 async function friendRoom(a: BattleTestApp, opponent: Opponent): Promise<void> {
   await opponent.battleRoom.createRoom(
@@ -268,13 +288,7 @@ describe('a one-versus-one battle against another player', () => {
       "the player's messages deleted",
     );
     // The winner is paid twice the fee by the result screen.
-    let coins = 0;
-    await waitUntil(() => {
-      void serverCoins(a.player).then((value) => {
-        coins = value;
-      });
-      return coins === startCoins - fee + 2 * fee;
-    }, 'the prize');
+    await waitForServerCoins(a.player, startCoins - fee + 2 * fee);
   });
 
   it('ends as a win for the player whose opponent leaves midway: twice the fee, no result page', async () => {
@@ -302,13 +316,7 @@ describe('a one-versus-one battle against another player', () => {
     await elapse(0);
     await waitUntil(() => screen.queryByTestId('battle-room-quiz-screen') === null, 'the screen closed');
     expect(a.resultArguments()).toHaveLength(0);
-    let coins = 0;
-    await waitUntil(() => {
-      void serverCoins(a.player).then((value) => {
-        coins = value;
-      });
-      return coins === startCoins - fee + 2 * fee;
-    }, 'the prize');
+    await waitForServerCoins(a.player, startCoins - fee + 2 * fee);
     expect(a.holders.userDetails.getCoins()).toBe(String(startCoins - fee + 2 * fee));
   });
 

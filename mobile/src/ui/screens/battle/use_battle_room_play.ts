@@ -9,12 +9,7 @@ import { UserDetailsCubit } from '../../../features/profile_management/cubits/us
 import type { Question } from '../../../features/quiz/models/question';
 import { QuizTypes } from '../../../features/quiz/models/quiz_types';
 import { SystemConfigCubit } from '../../../features/system_config/system_config_cubit';
-import {
-  type Animation,
-  AnimationController,
-  Curves,
-  curvedAnimation,
-} from '../../../platform/animation/animation_controller';
+import { AnimationController } from '../../../platform/animation/animation_controller';
 import { screenLock } from '../../../platform/keep_awake/keep_awake';
 import { observeAppLifecycle } from '../../../platform/lifecycle/app_lifecycle';
 import { appNavigator } from '../../../platform/navigation/app_navigator';
@@ -23,6 +18,11 @@ import { useCubit, useCubitListener } from '../../../platform/state/bloc_react';
 import { unauthorizedAccessCode } from '../../../utils/constants/error_message_keys';
 import { InternetConnectivity } from '../../../utils/internet_connectivity';
 import { ExitGameDialog } from '../../widgets/exit_game_dialog';
+import {
+  createQuestionAnimations,
+  disposeQuestionAnimations,
+  type QuestionAnimations,
+} from '../quiz/question_animations';
 import { battleScores, rightAnswerPoints } from './battle_answer_points';
 import { OfflineDialog } from './widgets/offline_dialog';
 
@@ -35,36 +35,7 @@ export interface BattleRoomQuizScreenProps {
 const timeOutAnswerId = '-1';
 const answerShownMs = 1000;
 
-export interface QuestionAnimations {
-  readonly questionAnimationController: AnimationController;
-  readonly questionContentAnimationController: AnimationController;
-  readonly questionSlideAnimation: Animation;
-  readonly questionScaleUpAnimation: Animation;
-  readonly questionScaleDownAnimation: Animation;
-  readonly questionContentAnimation: Animation;
-}
-
-function createQuestionAnimations(): QuestionAnimations {
-  const question = new AnimationController({ durationMs: 500 });
-  const content = new AnimationController({ durationMs: 250 });
-  return {
-    questionAnimationController: question,
-    questionContentAnimationController: content,
-    questionSlideAnimation: curvedAnimation(question, { curve: Curves.easeInOut }),
-    questionScaleUpAnimation: curvedAnimation(question, { curve: Curves.easeInQuad, end: 0.1, interval: [0, 0.5] }),
-    questionScaleDownAnimation: curvedAnimation(question, {
-      curve: Curves.easeOutQuad,
-      end: 0.05,
-      interval: [0.5, 1],
-    }),
-    questionContentAnimation: curvedAnimation(content, { curve: Curves.easeInQuad }),
-  };
-}
-
-function disposeQuestionAnimations(animations: QuestionAnimations): void {
-  animations.questionAnimationController.dispose();
-  animations.questionContentAnimationController.dispose();
-}
+const questionChangeMs = 500;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -100,7 +71,7 @@ export function useBattleRoomPlay(props: BattleRoomQuizScreenProps, options: Bat
   const [opponentUserTimerAnimationController] = useState(() => new AnimationController({ durationMs }));
   const [view, setView] = useState<QuestionView>(() => ({
     currentQuestionIndex: 0,
-    animations: createQuestionAnimations(),
+    animations: createQuestionAnimations(questionChangeMs),
   }));
   const [currentUserLeftTheGame, setCurrentUserLeftTheGame] = useState(false);
   const viewRef = useRef(view);
@@ -166,7 +137,7 @@ export function useBattleRoomPlay(props: BattleRoomQuizScreenProps, options: Bat
     const previous = viewRef.current;
     await previous.animations.questionAnimationController.forward({ from: 0 });
     if (!isMounted.current) return;
-    const animations = createQuestionAnimations();
+    const animations = createQuestionAnimations(questionChangeMs);
     disposeQuestionAnimations(previous.animations);
     viewRef.current = { animations, currentQuestionIndex: previous.currentQuestionIndex + 1 };
     setView(viewRef.current);

@@ -15,8 +15,9 @@ export interface QuestionAnimations {
   readonly questionContentAnimation: Animation;
 }
 
-export function createQuestionAnimations(): QuestionAnimations {
-  const question = new AnimationController({ durationMs: 525 });
+/** `changeMs`: how long the card change takes; the battles' is a little quicker. */
+export function createQuestionAnimations(changeMs = 525): QuestionAnimations {
+  const question = new AnimationController({ durationMs: changeMs });
   const content = new AnimationController({ durationMs: 250 });
   return {
     questionAnimationController: question,
