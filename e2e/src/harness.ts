@@ -71,6 +71,8 @@ export interface Harness {
    * running server; rejects, with what it printed, when it exits with an error.
    */
   notify(args: readonly string[]): Promise<string>;
+  /** Runs the operator's `npm run payouts -- <args…>` on the harness's database, as `notify` does. */
+  payouts(args: readonly string[]): Promise<string>;
   /** A tab in a browser context of its own (another device), on the server's origin; closed with the harness. */
   openOtherDevice(): Promise<Page>;
   stop(): Promise<void>;
@@ -141,8 +143,9 @@ export async function startHarness(): Promise<Harness> {
       cleanups.push(() => other.close());
       return other;
     };
-    const notify = (args: readonly string[]) => runNotify(dataDir, args);
-    return makeHarness(origin, context, newContext, { writeFixture, notify }, stop);
+    const notify = (args: readonly string[]) => runOperatorCommand(dataDir, 'notify', args);
+    const payouts = (args: readonly string[]) => runOperatorCommand(dataDir, 'payouts', args);
+    return makeHarness(origin, context, newContext, { writeFixture, notify, payouts }, stop);
   } catch (error) {
     await stop();
     throw error;
@@ -158,13 +161,14 @@ type WriteFixture = (command: string, input: unknown) => Promise<void>;
 interface DatabaseCommands {
   readonly writeFixture: WriteFixture;
   readonly notify: (args: readonly string[]) => Promise<string>;
+  readonly payouts: (args: readonly string[]) => Promise<string>;
 }
 
 function makeHarness(
   origin: string,
   context: BrowserContext,
   newContext: () => Promise<BrowserContext>,
-  { writeFixture, notify }: DatabaseCommands,
+  { writeFixture, notify, payouts }: DatabaseCommands,
   stop: Cleanup,
 ): Harness {
   let current: Page | undefined;
@@ -232,6 +236,7 @@ function makeHarness(
     },
     createPlayers: (columns) => writeFixture('createPlayers', columns),
     notify,
+    payouts,
     async openOtherDevice() {
       const other = await (await newContext()).newPage();
       await other.goto(origin);
@@ -258,12 +263,12 @@ function runFixture(dataDir: string, command: string, input: unknown): Promise<v
   });
 }
 
-function runNotify(dataDir: string, args: readonly string[]): Promise<string> {
+function runOperatorCommand(dataDir: string, command: 'notify' | 'payouts', args: readonly string[]): Promise<string> {
   const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir };
   delete env.DATABASE_URL;
   return new Promise((resolve, reject) => {
-    execFile('npm', ['run', '--silent', 'notify', '--', ...args], { cwd: repoDir, env }, (error, stdout, stderr) =>
-      error ? reject(new Error(`notify ${args.join(' ')} failed: ${stderr}${stdout}`)) : resolve(stdout),
+    execFile('npm', ['run', '--silent', command, '--', ...args], { cwd: repoDir, env }, (error, stdout, stderr) =>
+      error ? reject(new Error(`${command} ${args.join(' ')} failed: ${stderr}${stdout}`)) : resolve(stdout),
     );
   });
 }

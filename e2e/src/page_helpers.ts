@@ -139,3 +139,16 @@ export async function closeTestAdIfShown(page: Page): Promise<void> {
     () => {},
   );
 }
+
+/**
+ * Hides the page as a phone leaves the app (the app follows the page's visibility), or shows it again. A text,
+ * so the page runs it as written.
+ */
+export async function setPageHidden(page: Page, isHidden: boolean): Promise<void> {
+  await page.evaluate(`(() => {
+    const hidden = ${isHidden};
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+    document.dispatchEvent(new Event('visibilitychange'));
+  })()`);
+}

@@ -2,7 +2,16 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { eventually, useHarness } from '../src/harness.ts';
-import { button, settledInPlace, shown, signInNewPlayer, stepTimeoutMs, text, visible } from '../src/page_helpers.ts';
+import {
+  button,
+  setPageHidden,
+  settledInPlace,
+  shown,
+  signInNewPlayer,
+  stepTimeoutMs,
+  text,
+  visible,
+} from '../src/page_helpers.ts';
 import { openAppAsNewGuest } from '../src/player_roads.ts';
 
 // The demo exams' keys, as the README gives them; the allowance away from the app is the demo's 5 seconds.
@@ -71,19 +80,6 @@ async function showTab(page: Page, tab: 'daily' | 'completed'): Promise<void> {
   // The pager slides the tab in; it is read once it stands still.
   await settledInPlace(shown(page, 'exams-tabs'));
   await settledInPlace(shown(page, tab === 'daily' ? 'exams-today' : 'exams-completed'));
-}
-
-/**
- * Hides the page as a phone leaves the app (the app follows the page's visibility), or shows it again. A text,
- * so the page runs it as written.
- */
-async function setPageHidden(page: Page, isHidden: boolean): Promise<void> {
-  await page.evaluate(`(() => {
-    const hidden = ${isHidden};
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
-    document.dispatchEvent(new Event('visibilitychange'));
-  })()`);
 }
 
 /** The result screen may open with a full-screen test ad over it. */

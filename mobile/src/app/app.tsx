@@ -7,6 +7,7 @@ import { DirectionRegion } from '../platform/direction/direction_region';
 import { preloadImages } from '../platform/images/images';
 import { AppNavigator, appNavigator } from '../platform/navigation/app_navigator';
 import { OverlayHost } from '../platform/navigation/overlay_host';
+import { NotificationTrayView } from '../platform/push/notification_tray_view';
 import { MultiBlocProvider, useCubitState } from '../platform/state/bloc_react';
 import { SystemOverlay } from '../platform/system_ui/system_ui';
 import { type StandInLook, StandInLookProvider } from '../platform/views/stand_in_look';
@@ -54,6 +55,7 @@ export function AppView() {
             isRtl={isRtl}
             overlay={<OverlayHost store={appNavigator.overlays} />}
           />
+          <NotificationTrayView />
         </DirectionRegion>
       </ThemeChangeFade>
     </StandInLookProvider>

@@ -7,6 +7,7 @@ import { AppSettingsScreen } from '../ui/screens/app_settings_screen';
 import { OtpScreen } from '../ui/screens/auth/otp_screen';
 import { SignInScreen } from '../ui/screens/auth/sign_in_screen';
 import { SignUpScreen } from '../ui/screens/auth/sign_up_screen';
+import { BadgesScreen } from '../ui/screens/badges/badges_screen';
 import { BattleRoomQuizScreen } from '../ui/screens/battle/battle_room_quiz_screen';
 import { BookmarkQuizScreen } from '../ui/screens/bookmark/bookmark_quiz_screen';
 import { BookmarkScreen } from '../ui/screens/bookmark/bookmark_screen';
@@ -89,7 +90,7 @@ const routeBuilders: { readonly [Name in RouteName]: RouteBuilder<Name> | null }
   '/coinHistory': null,
   '/aboutApp': () => AboutAppScreen.route(),
   '/subCategory': (argument) => SubCategoryScreen.route(argument),
-  '/badges': null,
+  '/badges': () => BadgesScreen.route(),
   '/exams': () => ExamsScreen.route(),
   '/exam': () => ExamScreen.route(),
   '/statistics': null,

@@ -88,14 +88,21 @@ describe('the background message handler', () => {
   });
 
   it.each([
-    ['12.9', 12],
-    ['40', 40],
-    ['-3.5', -3],
-  ])('stores the whole coins of a "payment_request" message: %s gives %d', async (coins, stored) => {
+    ['12.9', 17],
+    ['40', 45],
+    ['-3.5', 2],
+  ])('adds the whole coins of a "payment_request" message to the 5 stored: %s gives %d', async (coins, stored) => {
     await ProfileManagementLocalDataSource.updateReversedCoins(5);
     await UiUtils.onBackgroundMessage({ data: { type: 'payment_request', coins } });
     await expect(ProfileManagementLocalDataSource.getUpdateReversedCoins()).resolves.toBe(stored);
     expect(UiUtils.needToUpdateBadgesLocally).toEqual([]);
+  });
+
+  it('counts two refunds that come while the app is away', async () => {
+    await ProfileManagementLocalDataSource.updateReversedCoins(0);
+    await UiUtils.onBackgroundMessage({ data: { type: 'payment_request', coins: '30' } });
+    await UiUtils.onBackgroundMessage({ data: { type: 'payment_request', coins: '12' } });
+    await expect(ProfileManagementLocalDataSource.getUpdateReversedCoins()).resolves.toBe(42);
   });
 
   it.each([

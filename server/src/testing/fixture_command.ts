@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { issueApiToken } from '../accounts/api_tokens.js';
+import { PlayerBadgeStatus } from '../badges/badge_tables.js';
 import { loadContent } from '../content/load_content.js';
 import { openDatabase } from '../db/connect.js';
 import type { Database, NewUser } from '../db/database.js';
@@ -18,6 +19,7 @@ import { insertUser } from './users.js';
  *   DATA_DIR=/tmp/x node --import tsx server/src/testing/fixture_command.ts unlockLevel \
  *     '{"userId":"…","categoryId":"3","level":3}'
  *
+ *   DATA_DIR=/tmp/x node --import tsx server/src/testing/fixture_command.ts earnBadges '{"userId":"…","types":["streak"]}'
  *   DATA_DIR=/tmp/x node --import tsx server/src/testing/fixture_command.ts signInAgain '{"userId":"…"}'
  *   DATA_DIR=/tmp/x node --import tsx server/src/testing/fixture_command.ts completeExams '{"userId":"…","count":16}'
  *   DATA_DIR=/tmp/x node --import tsx server/src/testing/fixture_command.ts setSystemConfig '{"latex_mode":"0"}'
@@ -53,6 +55,22 @@ const commands: Record<string, (db: Kysely<Database>, input: any) => Promise<unk
     return {};
   },
   giveCoins: (db, input) => giveCoins(db, input.userId, input.coins),
+  async earnBadges(db, input: { userId: string; types: string[]; status?: PlayerBadgeStatus }) {
+    const badges = await db.selectFrom('badges').select(['id', 'type']).where('type', 'in', input.types).execute();
+    for (const badge of badges) {
+      await db
+        .insertInto('player_badges')
+        .values({
+          user_id: input.userId,
+          badge_id: badge.id,
+          status: input.status ?? PlayerBadgeStatus.earned,
+          earned_at: new Date().toISOString(),
+          claimed_at: null,
+        })
+        .execute();
+    }
+    return {};
+  },
   async loadContent(db, content) {
     const { problems } = await loadContent(db, content, { source: 'test fixture' });
     if (problems.length > 0) throw new Error(JSON.stringify(problems));

@@ -108,6 +108,14 @@ export class AuthRepository {
     return running;
   }
 
+  /**
+   * Tells the server again which device the signed-in player is on, so pushes reach a device that signed in
+   * before it kept a device token. Only a live session can: a signed-out or replaced device cannot re-register.
+   */
+  async registerPushDevice(): Promise<void> {
+    await this.remote.updateFcmId(AuthLocalDataSource.getUserFirebaseId(), false);
+  }
+
   private async runSignOut(authProvider: AuthProviders): Promise<void> {
     await this.remote.updateFcmId(AuthLocalDataSource.getUserFirebaseId(), true);
     try {

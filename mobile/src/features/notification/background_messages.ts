@@ -35,5 +35,7 @@ export async function onBackgroundMessage(message: BackgroundMessage): Promise<v
   }
   if (type !== 'payment_request' || typeof coins !== 'string') return;
   if (!/^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/.test(coins)) return;
-  await ProfileManagementLocalDataSource.updateReversedCoins(Math.trunc(Number(coins)));
+  // Added to what is stored: two refunds while the app is away both count.
+  const stored = await ProfileManagementLocalDataSource.getUpdateReversedCoins();
+  await ProfileManagementLocalDataSource.updateReversedCoins(stored + Math.trunc(Number(coins)));
 }

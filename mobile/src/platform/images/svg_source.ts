@@ -73,3 +73,16 @@ export function tintSvgXml(xml: string, color: string): string {
     /\sfill\s*=/.test(attributes) ? whole : `<svg fill="${color}"${attributes}>`,
   );
 }
+
+// Each of red, green and blue becomes 0.3 R + 0.59 G + 0.11 B; alpha stays.
+const greyMatrix = '0.3 0.59 0.11 0 0 0.3 0.59 0.11 0 0 0.3 0.59 0.11 0 0 0 0 0 1 0';
+
+/** The drawing in greys, through a colour-matrix filter over all of it. */
+export function greySvgXml(xml: string): string {
+  const opening = /<svg\b[^>]*>/i.exec(xml);
+  const closing = xml.lastIndexOf('</svg>');
+  if (opening === null || closing < opening.index) return xml;
+  const start = opening.index + opening[0].length;
+  const filter = `<defs><filter id="greyscale"><feColorMatrix type="matrix" values="${greyMatrix}"/></filter></defs>`;
+  return `${xml.slice(0, start)}${filter}<g filter="url(#greyscale)">${xml.slice(start, closing)}</g>${xml.slice(closing)}`;
+}

@@ -1,7 +1,9 @@
+import { deviceToken } from '../push/device_token';
+
 /**
- * The device's push token, or null when it has none yet. A stand-in until the push client lands: it never
- * fails, since a failure here would undo a player's sign-in.
+ * The device's push token, or null when it has none yet. It never fails, since a failure here would undo a
+ * player's sign-in.
  */
 export type PushTokenReader = () => Promise<string | null>;
 
-export const readPushToken: PushTokenReader = async () => '';
+export const readPushToken: PushTokenReader = () => deviceToken().catch(() => null);

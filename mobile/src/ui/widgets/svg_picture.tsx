@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 import type { AssetModule } from '../../platform/images/images';
-import { loadSvgAssetText, loadSvgText, tintSvgXml } from '../../platform/images/svg_source';
+import { greySvgXml, loadSvgAssetText, loadSvgText, tintSvgXml } from '../../platform/images/svg_source';
 import { debugLog } from '../../platform/logging/debug_log';
 
 export type SvgSource = { readonly asset: AssetModule } | { readonly uri: string };
@@ -22,12 +22,23 @@ interface SvgPictureProps {
   readonly fit?: SvgFit;
   /** Source-in tint: every painted part takes this colour. */
   readonly color?: string;
+  /** Drawn in greys (a colour-matrix filter), as a locked badge's hexagon is. */
+  readonly greyscale?: boolean;
   readonly onError?: () => void;
   readonly testID?: string;
 }
 
 /** An SVG from the bundle or the network; the box keeps its size while the text loads. */
-export function SvgPicture({ source, width, height, fit = 'contain', color, onError, testID }: SvgPictureProps) {
+export function SvgPicture({
+  source,
+  width,
+  height,
+  fit = 'contain',
+  color,
+  greyscale = false,
+  onError,
+  testID,
+}: SvgPictureProps) {
   const [xml, setXml] = useState<string | null>(null);
   const asset = 'asset' in source ? source.asset : null;
   const uri = 'uri' in source ? source.uri : null;
@@ -55,7 +66,7 @@ export function SvgPicture({ source, width, height, fit = 'contain', color, onEr
       {xml ? (
         <SvgXml
           testID={testID ? `${testID}-drawing` : undefined}
-          xml={color ? tintSvgXml(xml, color) : xml}
+          xml={paint(xml, color, greyscale)}
           width={width ?? '100%'}
           height={height ?? '100%'}
           preserveAspectRatio={aspectRatioOf[fit]}
@@ -63,4 +74,9 @@ export function SvgPicture({ source, width, height, fit = 'contain', color, onEr
       ) : null}
     </View>
   );
+}
+
+function paint(xml: string, color: string | undefined, greyscale: boolean): string {
+  const tinted = color ? tintSvgXml(xml, color) : xml;
+  return greyscale ? greySvgXml(tinted) : tinted;
 }

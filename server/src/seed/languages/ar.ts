@@ -445,4 +445,8 @@ export const arabic: Translations = {
   messages: 'الرسائل',
   emojis: 'الرموز التعبيرية',
   chatLbl: 'الدردشة',
+  badges: 'الشارات',
+  needMore: 'تحتاج إلى',
+  correctAnswerToUnlock: 'إجابة صحيحة إضافية لفتحها',
+  coinsUnlockingByBadge: 'عملة عند فتح هذه الشارة',
 };

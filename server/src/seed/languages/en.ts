@@ -445,4 +445,8 @@ export const english: Translations = {
   messages: 'Messages',
   emojis: 'Emojis',
   chatLbl: 'Chat',
+  badges: 'Badges',
+  needMore: 'Need',
+  correctAnswerToUnlock: 'more correct answers to unlock',
+  coinsUnlockingByBadge: 'coins by unlocking this badge',
 };

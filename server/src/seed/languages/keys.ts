@@ -479,6 +479,12 @@ export const messageKeys = [
   'messages',
   'emojis',
   'chatLbl',
+
+  // Badges screen
+  'badges',
+  'needMore',
+  'correctAnswerToUnlock',
+  'coinsUnlockingByBadge',
 ] as const;
 
 export type MessageKey = (typeof messageKeys)[number];

@@ -20,12 +20,16 @@ import { SystemConfigCubit } from '../../../features/system_config/system_config
 import { appNavigator } from '../../../platform/navigation/app_navigator';
 import { type PageRoute, pageRoute } from '../../../platform/navigation/page_route';
 import { useIsTopPage } from '../../../platform/navigation/top_page';
+import { localNotifications } from '../../../platform/push/local_notifications';
+import { messaging } from '../../../platform/push/messaging';
+import { downloadPictureToDocuments } from '../../../platform/push/picture_download';
 import { lazyBloc, MultiBlocProvider, useCubit, useCubitState } from '../../../platform/state/bloc_react';
 import { convertErrorCodeToLanguageKey } from '../../../utils/constants/error_message_keys';
 import { useAppTheme } from '../../styles/theme/theme_cubit';
 import { CircularProgressContainer } from '../../widgets/circular_progress_container';
 import { ErrorContainer } from '../../widgets/error_container';
 import { useAdContext } from '../../widgets/use_ad_context';
+import { HomePushMessages } from './home_push_messages';
 import { HomeStartUp } from './home_start_up';
 import { showAppUnderMaintenanceDialog } from './widgets/app_under_maintenance_dialog';
 import { DailyAdsCard } from './widgets/daily_ads_card';
@@ -115,6 +119,18 @@ function useHomeStartUp(isGuest: boolean) {
           isTopPage,
           openSelectProfile: () => void appNavigator.pushNamed(routeNames.selectProfile, false),
         },
+        new HomePushMessages({
+          messaging,
+          localNotifications,
+          badgesCubit: holders.bookmarkAndBadges.badgesCubit,
+          userDetailsCubit: holders.userDetails,
+          openCategories: (quizType) => void appNavigator.pushNamed(routeNames.category, { quizType }),
+          openBadges: () => void appNavigator.pushNamed(routeNames.badges),
+          openWallet: () => void appNavigator.pushNamed(routeNames.wallet),
+          downloadPicture: downloadPictureToDocuments,
+          isGuest,
+          registerDevice: () => AuthRepository.instance.registerPushDevice(),
+        }),
       ),
   );
   useEffect(() => {

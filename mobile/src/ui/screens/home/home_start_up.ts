@@ -18,6 +18,7 @@ import type { SystemConfigCubit } from '../../../features/system_config/system_c
 import { type AppLifecycleState, observeAppLifecycle } from '../../../platform/lifecycle/app_lifecycle';
 import { debugLog } from '../../../platform/logging/debug_log';
 import { UiUtils } from '../../ui_utils';
+import type { HomePushMessages } from './home_push_messages';
 
 const quizZoneCategoryType = UiUtils.getCategoryTypeNumberFromQuizType(QuizTypes.quizZone);
 const signedInElsewhereCode = '129';
@@ -67,6 +68,7 @@ export class HomeStartUp {
     private readonly isGuest: boolean,
     private readonly holders: HomeHolders,
     private readonly host: HomeHost,
+    private readonly pushMessages?: HomePushMessages,
   ) {}
 
   start(): void {
@@ -77,9 +79,9 @@ export class HomeStartUp {
       if (systemConfig.isAppUnderMaintenance) this.host.showMaintenanceDialog();
     });
     this.defer(() => this.host.setQuizMenu());
-    // Local notifications are set up here when push messages land.
+    this.defer(() => void this.pushMessages?._initLocalNotification());
     this.defer(() => void this.checkForUpdates());
-    // The opened-app push message subscriptions start here when push messages land.
+    this.defer(() => void this.pushMessages?.setupInteractedMessage());
     this.defer(() => void this.prepareAds());
     this.stopListening = [
       observeAppLifecycle((state) => didChangeAppLifecycleState(state, userDetails)),
@@ -97,7 +99,7 @@ export class HomeStartUp {
     for (const stop of this.stopListening) stop();
     this.stopListening = [];
     clearReversedCoins();
-    // The push message subscriptions end here when push messages land.
+    this.pushMessages?.dispose();
   }
 
   /** The pull-to-refresh: the category and contest requests one after another. */
