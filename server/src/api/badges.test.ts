@@ -179,13 +179,15 @@ describe.each(testDatabaseKinds)('badges on %s', (database) => {
       return Number(row.coins);
     }
 
-    it('credits an earned badge up to its reward, once, and marks it claimed', async () => {
+    it('credits an earned badge exactly its reward, once, and marks it claimed', async () => {
       const reward = await rewardOf('brainiac');
       const player = await newPlayer(3);
       await player.post('set_badges', { type: 'brainiac' });
 
-      expect((await claim(player, reward + 1)).message).toBe('127');
+      for (const another of [reward + 1, reward - 1, 0]) expect((await claim(player, another)).message).toBe('127');
+      expect((await claim(player, reward, 'hero')).message).toBe('127');
       expect(await statusOf(player, 'brainiac')).toBe('1');
+      expect(await coinsOf(player)).toBe(3);
 
       const claimed = await claim(player, reward);
       expect(claimed).toMatchObject({ error: false, data: { coins: String(3 + reward) } });

@@ -8,6 +8,7 @@ import { accountsApi } from './accounts.js';
 import { badgesApi } from './badges.js';
 import { battlesApi } from './battles.js';
 import { bookmarksApi } from './bookmarks.js';
+import { coinHistoryApi } from './coin_history.js';
 import { contentApi } from './content.js';
 import { examsApi } from './exams.js';
 import { languagesApi } from './languages.js';
@@ -40,4 +41,5 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(battlesApi);
   await app.register(notificationsApi);
   await app.register(walletApi);
+  await app.register(coinHistoryApi);
 }

@@ -106,8 +106,8 @@ export async function awardBadgesAfterNewStatistics(
 }
 
 /**
- * The scratch-card claim, inside the coin post's transaction: an earned badge of the player whose reward
- * covers the posted coins becomes claimed, once. Parallel claims of one badge cannot both pass, since only
+ * The scratch-card claim, inside the coin post's transaction: an earned badge of the player whose reward is
+ * exactly the posted coins becomes claimed, once. Parallel claims of one badge cannot both pass, since only
  * one conditional update finds it still earned.
  */
 export async function claimBadgeReward(trx: Transaction<Database>, post: TitledCoinPost): Promise<boolean> {
@@ -122,7 +122,7 @@ export async function claimBadgeReward(trx: Transaction<Database>, post: TitledC
         .selectFrom('badges')
         .select('id')
         .where('type', '=', post.type as string)
-        .where('badge_reward', '>=', post.coins),
+        .where('badge_reward', '=', post.coins),
     )
     .executeTakeFirst();
   return numUpdatedRows > 0n;

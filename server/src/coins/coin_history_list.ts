@@ -1,0 +1,53 @@
+import type { Kysely } from 'kysely';
+import { ApiError } from '../api/envelope.js';
+import { ErrorCode } from '../api/errors.js';
+import type { Database } from '../db/database.js';
+
+/** One change of coins as the app lists it: every value a text. */
+export interface CoinHistoryRecord {
+  readonly id: string;
+  readonly user_id: string;
+  readonly uid: string;
+  /** The size of the change, without its sign. */
+  readonly points: string;
+  /** The title it was posted under, a message key the app translates. */
+  readonly type: string;
+  /** "0" gained, "1" spent. */
+  readonly status: string;
+  readonly date: string;
+}
+
+/** Every change of the player's coins, newest first (a later row first at one time); "102" when there is none. */
+export async function listCoinHistory(
+  db: Kysely<Database>,
+  user: { readonly id: string; readonly firebaseId: string },
+  page: { readonly limit: number; readonly offset: number },
+): Promise<{ readonly rows: CoinHistoryRecord[]; readonly total: number }> {
+  const ledger = db.selectFrom('coin_history').where('user_id', '=', user.id).where('coins', '!=', 0);
+  const { total } = await ledger
+    .select((eb) => eb.fn.countAll<number | string>().as('total'))
+    .executeTakeFirstOrThrow();
+  if (Number(total) === 0) throw new ApiError(ErrorCode.NotFound);
+  const rows = await ledger
+    .select(['id', 'title', 'coins', 'created_at'])
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+  return {
+    total: Number(total),
+    rows: rows.map((row) => {
+      const coins = Number(row.coins);
+      return {
+        id: String(row.id),
+        user_id: user.id,
+        uid: user.firebaseId,
+        points: String(Math.abs(coins)),
+        type: row.title,
+        status: coins < 0 ? '1' : '0',
+        date: String(row.created_at),
+      };
+    }),
+  };
+}
