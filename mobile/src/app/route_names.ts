@@ -167,7 +167,13 @@ export interface RouteArguments {
     readonly guessTheWordQuestions?: readonly GuessTheWordQuestion[];
   };
   '/selfChallenge': undefined;
-  '/selfChallengeQuestions': PendingArgumentMap<'categoryId' | 'minutes' | 'numberOfQuestions' | 'subcategoryId'>;
+  /** Exactly one of the two ids is non-empty; the count is a decimal text. */
+  '/selfChallengeQuestions': {
+    readonly numberOfQuestions: string;
+    readonly categoryId: string;
+    readonly minutes: number;
+    readonly subcategoryId: string;
+  };
   '/category': { readonly quizType: QuizTypes };
   '/leaderBoard': undefined;
   '/settings': undefined;

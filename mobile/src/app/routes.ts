@@ -33,6 +33,8 @@ import { MultiMatchReviewScreen } from '../ui/screens/quiz/multi_match/screens/m
 import { QuizScreen } from '../ui/screens/quiz/quiz_screen';
 import { ResultScreen } from '../ui/screens/quiz/result_screen';
 import { ReviewAnswersScreen } from '../ui/screens/quiz/review_answers_screen';
+import { SelfChallengeQuestionsScreen } from '../ui/screens/quiz/self_challenge_questions_screen';
+import { SelfChallengeScreen } from '../ui/screens/quiz/self_challenge_screen';
 import { SubCategoryAndLevelScreen } from '../ui/screens/quiz/subcategory_and_level_screen';
 import { SubCategoryScreen } from '../ui/screens/quiz/subcategory_screen';
 import { ReferAndEarnScreen } from '../ui/screens/refer_and_earn_screen';
@@ -68,8 +70,8 @@ const routeBuilders: { readonly [Name in RouteName]: RouteBuilder<Name> | null }
   '/referAndEarn': () => ReferAndEarnScreen.route(),
   '/result': (argument) => ResultScreen.route(argument),
   '/reviewAnswers': (argument) => ReviewAnswersScreen.route(argument),
-  '/selfChallenge': null,
-  '/selfChallengeQuestions': null,
+  '/selfChallenge': () => SelfChallengeScreen.route(),
+  '/selfChallengeQuestions': (argument) => SelfChallengeQuestionsScreen.route(argument),
   '/category': (argument) => CategoryScreen.route(argument),
   '/leaderBoard': () => LeaderBoardScreen.route(),
   '/settings': () => SettingScreen.route(),
