@@ -30,6 +30,8 @@ export function AccessiblePressable({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: isDisabled, ...(selected === undefined ? {} : { selected }) }}
+      // The web build reads the state from the ARIA property alone.
+      aria-selected={selected}
       disabled={isDisabled}
       onPress={onPress}
       style={[styles.target, style]}

@@ -111,6 +111,7 @@ export function OptionContainer(props: OptionContainerProps) {
       accessibilityRole="button"
       accessibilityLabel={outcomeKey ? `${answerOption.title}, ${tr(outcomeKey)}` : answerOption.title}
       accessibilityState={{ selected: answerOption.id === props.submittedAnswerId }}
+      aria-selected={answerOption.id === props.submittedAnswerId}
       onPressIn={() => {
         if (!isReducedMotion) controller.forward();
       }}
