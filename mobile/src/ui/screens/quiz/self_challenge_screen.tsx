@@ -1,6 +1,6 @@
 import { Picker } from '@react-native-picker/picker';
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Animated, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { routeNames } from '../../../app/route_names';
 import { SignedInElsewhere } from '../../../features/auth/signed_in_elsewhere';
 import { QuizLanguageCubit } from '../../../features/localization/quiz_language_cubit';
@@ -8,7 +8,9 @@ import { QuizCategoryCubit } from '../../../features/quiz/cubits/quiz_category_c
 import { SubCategoryCubit } from '../../../features/quiz/cubits/subcategory_cubit';
 import { QuizTypes } from '../../../features/quiz/models/quiz_types';
 import { SystemConfigCubit } from '../../../features/system_config/system_config_cubit';
+import { AnimationController } from '../../../platform/animation/animation_controller';
 import { useReducedMotion } from '../../../platform/animation/reduced_motion';
+import { useAnimationValue } from '../../../platform/animation/use_animation_value';
 import { appNavigator } from '../../../platform/navigation/app_navigator';
 import { type PageRoute, pageRoute } from '../../../platform/navigation/page_route';
 import { useCubit, useCubitListener, useCubitState } from '../../../platform/state/bloc_react';
@@ -66,7 +68,7 @@ function useSelfChallengeScreenState(): _SelfChallengeScreenState {
           }),
         removeSnackBar: () => appNavigator.overlays.hideSnackBar(),
         reportSignedInElsewhere: () => void SignedInElsewhere.report(),
-        openQuestions: (args) => void appNavigator.pushNamed(routeNames.selfChallengeQuestions, args),
+        openQuestions: (args) => appNavigator.pushNamed(routeNames.selfChallengeQuestions, args),
       }),
   );
   useCubitListener(QuizCategoryCubit, (state) => screenState.onQuizCategoryState(state));
@@ -161,17 +163,17 @@ function Label({ text }: { readonly text: string }) {
 /** Fades its content in whenever `contentKey` changes. */
 function FadeIn({ contentKey, children }: { readonly contentKey: string; readonly children: ReactNode }) {
   const isReducedMotion = useReducedMotion();
-  const [opacity] = useState(() => new Animated.Value(1));
+  const [fade] = useState(() => new AnimationController({ durationMs: fadeInMs, value: 1 }));
+  const opacity = useAnimationValue(fade);
   const shownKey = useRef(contentKey);
   useEffect(() => {
-    if (shownKey.current === contentKey || isReducedMotion) return;
+    if (shownKey.current === contentKey) return;
     shownKey.current = contentKey;
-    opacity.setValue(0);
-    const fade = Animated.timing(opacity, { toValue: 1, duration: fadeInMs, useNativeDriver: false });
-    fade.start();
-    return () => fade.stop();
-  }, [contentKey, isReducedMotion, opacity]);
-  return <Animated.View style={{ opacity }}>{children}</Animated.View>;
+    if (isReducedMotion) return;
+    void fade.forward({ from: 0 });
+  }, [contentKey, isReducedMotion, fade]);
+  useEffect(() => () => fade.dispose(), [fade]);
+  return <View style={{ opacity }}>{children}</View>;
 }
 
 /**

@@ -56,6 +56,7 @@ describe('the chips', () => {
 function setUp() {
   let quizCategoryState: QuizCategoryState = { kind: 'QuizCategoryInitial' };
   let subCategoryState: SubCategoryState = { kind: 'SubCategoryInitial' };
+  let closeQuestions = () => {};
   const asked = {
     subcategoriesOf: [] as string[],
     categoryRequests: 0,
@@ -76,11 +77,17 @@ function setUp() {
     reportSignedInElsewhere: () => {
       asked.signedInElsewhere += 1;
     },
-    openQuestions: (args) => asked.opened.push(args),
+    openQuestions: (args) => {
+      asked.opened.push(args);
+      return new Promise<void>((settle) => {
+        closeQuestions = settle;
+      });
+    },
   });
   return {
     screen,
     asked,
+    closeQuestions: () => closeQuestions(),
     categoriesArrive(categories: Category[]) {
       quizCategoryState = { kind: 'QuizCategorySuccess', categories };
       screen.onQuizCategoryState(quizCategoryState);
@@ -220,6 +227,22 @@ describe('starting a self challenge', () => {
     flow.screen.startSelfChallenge();
     expect(flow.asked.opened).toEqual([]);
     expect(flow.asked.snackBars.map((bar) => bar.code)).toEqual(['012']);
+  });
+
+  it('opens the questions once for a double tap, and again once they have closed', async () => {
+    const flow = setUp();
+    flow.categoriesArrive([history]);
+    flow.subCategories(noSubcategories);
+    flow.screen.onSelectNumberOfQuestions(5);
+    flow.screen.onSelectMinutes(3);
+    flow.screen.startSelfChallenge();
+    flow.screen.startSelfChallenge();
+    expect(flow.asked.opened).toHaveLength(1);
+    flow.closeQuestions();
+    await Promise.resolve();
+    await Promise.resolve();
+    flow.screen.startSelfChallenge();
+    expect(flow.asked.opened).toHaveLength(2);
   });
 });
 

@@ -108,7 +108,8 @@ export interface SelfChallengeSetupHost {
   readonly showSnackBar: (errorCode: string, options: { readonly onRetry?: () => void }) => void;
   readonly removeSnackBar: () => void;
   readonly reportSignedInElsewhere: () => void;
-  readonly openQuestions: (args: SelfChallengeQuestionsArguments) => void;
+  /** Opens the questions over this screen; settles once they have closed. */
+  readonly openQuestions: (args: SelfChallengeQuestionsArguments) => Promise<unknown>;
 }
 
 /**
@@ -117,6 +118,7 @@ export interface SelfChallengeSetupHost {
  */
 export class _SelfChallengeScreenState {
   private choices: SelfChallengeChoices = initialChoices;
+  private areQuestionsOpen = false;
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly host: SelfChallengeSetupHost) {}
@@ -188,14 +190,19 @@ export class _SelfChallengeScreenState {
 
   readonly onSelectMinutes = (minutes: number): void => this.update({ minutes });
 
+  /** A second tap while the questions are opening or open (a double tap) opens nothing more. */
   readonly startSelfChallenge = (): void => {
+    if (this.areQuestionsOpen) return;
     const decision = startDecision(this.choices, this.host.subCategoryState());
     if (decision === 'selectAllValues') {
       this.host.removeSnackBar();
       this.host.showSnackBar(selectAllValuesCode, {});
       return;
     }
-    this.host.openQuestions(decision);
+    this.areQuestionsOpen = true;
+    void this.host.openQuestions(decision).finally(() => {
+      this.areQuestionsOpen = false;
+    });
   };
 
   private chooseCategory(entry: PickerEntry): void {
