@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { eventually, useHarness } from '../src/harness.ts';
-import { button, settledInPlace, shown, signInNewPlayer, stepTimeoutMs, visible } from '../src/page_helpers.ts';
+import { closeAdIfShown, settledInPlace, shown, signInNewPlayer, stepTimeoutMs, visible } from '../src/page_helpers.ts';
 import { openAppAsNewGuest } from '../src/player_roads.ts';
 
 const questionTextOf = async (page: Page) =>
@@ -24,16 +24,6 @@ async function move(page: Page, arrow: 'self-challenge-next' | 'self-challenge-p
     (now) => now !== before,
     stepTimeoutMs,
   );
-}
-
-/** The result may come with a test interstitial over it; the player closes it. */
-async function closeAdIfShown(page: Page): Promise<void> {
-  await shown(page, 'test-ad-fullscreen')
-    .waitFor({ state: 'visible', timeout: 3_000 })
-    .then(
-      () => button(page, 'Close ad').click(),
-      () => {},
-    );
 }
 
 describe('self challenge for a new player', () => {
@@ -89,7 +79,7 @@ describe('self challenge for a new player', () => {
     await harness().screenshot('self-challenge-questions');
 
     // The status sheet shows the two answered questions filled; a cell leads back to the first question.
-    await shown(page, 'self-challenge-status').click();
+    await shown(page, 'self-challenge-question-status').click();
     await visible(page, 'self-challenge-status-sheet');
     assert.deepEqual(
       await Promise.all([1, 2, 3, 4, 5].map((cell) => isSelected(page, `self-challenge-cell-${cell}`))),
@@ -102,7 +92,7 @@ describe('self challenge for a new player', () => {
       (now) => now === firstQuestion,
       stepTimeoutMs,
     );
-    await shown(page, 'self-challenge-status').click();
+    await shown(page, 'self-challenge-question-status').click();
     await shown(page, 'self-challenge-submit').getByRole('button').click();
 
     await visible(page, 'result-card', 20_000);

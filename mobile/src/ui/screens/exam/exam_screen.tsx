@@ -17,9 +17,7 @@ import { useLocalizedLabels } from '../../extensions';
 import { spacing } from '../../styles/theme/spacing';
 import { useAppTheme } from '../../styles/theme/theme_cubit';
 import { AlertDialog, DialogTextButton } from '../../widgets/alert_dialog';
-import { AppButton } from '../../widgets/app_button';
 import { AppScrollView } from '../../widgets/app_scroll_view';
-import { BackArrowIcon } from '../../widgets/back_arrow_icon';
 import type { BoxConstraints } from '../../widgets/box_constraints';
 import { ExitGameDialog } from '../../widgets/exit_game_dialog';
 import { LatexAnswerOptions } from '../../widgets/latex_answer_options';
@@ -28,10 +26,10 @@ import { QAppBar } from '../../widgets/q_app_bar';
 import { QuestionContainer } from '../../widgets/question_container';
 import { withOpacity } from '../../widgets/with_opacity';
 import { ExamClock } from './exam_clock';
-import { ArrowUpIcon } from './widgets/exam_icons';
 import { ExamQuestionStatusBottomSheetContainer } from './widgets/exam_question_status_bottom_sheet_container';
 import { ExamTimerContainer } from './widgets/exam_timer_container';
 import { QuestionPager, type QuestionPagerHandle } from './widgets/question_pager';
+import { QuestionStepBar } from './widgets/question_step_bar';
 
 /** The dialog or sheet over the exam, closed when the exam ends under it. */
 interface OpenOverlays {
@@ -314,51 +312,21 @@ function ExamQuestionPage(props: ExamQuestionPageProps) {
   );
 }
 
-/** Previous, the status sheet's tab and next; each arrow dimmed and idle at its end of the list. */
 function ExamBottomMenu({ run, pager }: RunProps) {
   const state = useCubitState(ExamCubit);
-  const { colors } = useAppTheme();
   const { tr } = useLocalizedLabels();
-  const { width, height } = useWindowDimensions();
   const questionCount = state.kind === 'ExamFetchSuccess' ? state.questions.length : 0;
   const index = run.currentQuestionIndex;
-  const isFirst = index === 0;
-  const isLast = index >= questionCount - 1;
-  const arrowBox = [
-    styles.arrow,
-    { backgroundColor: colors.surface, borderColor: withOpacity(colors.onTertiary, 0.2) },
-  ];
   return (
-    <View style={[styles.menu, { paddingHorizontal: width * 0.05, paddingBottom: height * 0.02 }]}>
-      <AppButton
-        testID="exam-previous"
-        label={tr('previousQuestionLbl')}
-        disabled={isFirst}
-        onPress={() => pager.current?.animateToPage(index - 1)}
-        style={[arrowBox, isFirst ? styles.dimmed : null]}
-      >
-        <BackArrowIcon size={20} color={colors.onTertiary} />
-      </AppButton>
-      <AppButton
-        testID="exam-question-status"
-        label={tr('totalQuestions')}
-        onPress={run.showExamQuestionStatusBottomSheet}
-        style={[styles.tab, { backgroundColor: colors.primary }]}
-      >
-        <ArrowUpIcon size={26} color={colors.surface} />
-      </AppButton>
-      <AppButton
-        testID="exam-next"
-        label={tr('nextQuestionLbl')}
-        disabled={isLast}
-        onPress={() => pager.current?.animateToPage(index + 1)}
-        style={[arrowBox, isLast ? styles.dimmed : null]}
-      >
-        <View style={styles.mirrored}>
-          <BackArrowIcon size={20} color={colors.onTertiary} />
-        </View>
-      </AppButton>
-    </View>
+    <QuestionStepBar
+      testIDPrefix="exam"
+      statusLabel={tr('totalQuestions')}
+      isFirst={index === 0}
+      isLast={index >= questionCount - 1}
+      onPrevious={() => pager.current?.animateToPage(index - 1)}
+      onStatus={run.showExamQuestionStatusBottomSheet}
+      onNext={() => pager.current?.animateToPage(index + 1)}
+    />
   );
 }
 
@@ -386,26 +354,5 @@ const styles = StyleSheet.create({
   questionPage: { alignItems: 'center', paddingTop: spacing.xl },
   options: { marginTop: spacing.sm },
   pageEnd: { height: 100 },
-  menu: {
-    position: 'absolute',
-    start: 0,
-    end: 0,
-    bottom: 0,
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'flex-end',
-  },
-  arrow: { borderWidth: 1, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  dimmed: { opacity: 0.5 },
-  tab: {
-    width: 64,
-    borderTopStartRadius: 16,
-    borderTopEndRadius: 16,
-    borderBottomStartRadius: 4,
-    borderBottomEndRadius: 4,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  mirrored: { transform: [{ scaleX: -1 }] },
   notice: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0, justifyContent: 'center', alignItems: 'center' },
 });

@@ -22,15 +22,13 @@ import { appText } from '../../styles/theme/typography';
 import { UiUtils } from '../../ui_utils';
 import { AppButton } from '../../widgets/app_button';
 import { AppScrollView } from '../../widgets/app_scroll_view';
-import { BackArrowIcon } from '../../widgets/back_arrow_icon';
 import { CircularProgressContainer } from '../../widgets/circular_progress_container';
 import { CustomRoundedButton } from '../../widgets/custom_rounded_button';
 import { ErrorContainer } from '../../widgets/error_container';
 import { ExitGameDialog } from '../../widgets/exit_game_dialog';
 import { QAppBar } from '../../widgets/q_app_bar';
 import { QuestionsContainer } from '../../widgets/questions_container';
-import { withOpacity } from '../../widgets/with_opacity';
-import { ArrowUpIcon, CheckCircleIcon } from '../exam/widgets/exam_icons';
+import { AttemptedLegend, QuestionStepBar } from '../exam/widgets/question_step_bar';
 import { _SelfChallengeQuestionsScreenState, selfChallengeTimeLeft } from './self_challenge_questions_play';
 import type { SelfChallengeQuestionsArguments } from './self_challenge_setup';
 
@@ -187,50 +185,22 @@ function QuizQuestions({ questions, play }: { readonly questions: readonly Quest
   );
 }
 
-/** Previous, the status sheet's tab and next; each arrow dimmed at its end of the list. */
 function BottomBar({
   questions,
   currentQuestionIndex,
   play,
 }: { readonly questions: readonly Question[]; readonly currentQuestionIndex: number } & PlayProps) {
-  const { colors } = useAppTheme();
   const { tr } = useLocalizedLabels();
-  const { width, height } = useWindowDimensions();
-  const isFirst = currentQuestionIndex === 0;
-  const isLast = currentQuestionIndex >= questions.length - 1;
-  const arrowBox = [
-    styles.arrow,
-    { backgroundColor: colors.surface, borderColor: withOpacity(colors.onTertiary, 0.2) },
-  ];
   return (
-    <View style={[styles.bar, { paddingHorizontal: width * 0.05, paddingBottom: height * 0.02 }]}>
-      <AppButton
-        testID="self-challenge-previous"
-        label={tr('previousQuestionLbl')}
-        onPress={play.onTapPrevious}
-        style={[arrowBox, isFirst ? styles.dimmed : null]}
-      >
-        <BackArrowIcon size={20} color={colors.onTertiary} />
-      </AppButton>
-      <AppButton
-        testID="self-challenge-status"
-        label={tr('questionsAttemptedLbl')}
-        onPress={() => play.openBottomSheet(questions)}
-        style={[styles.tab, { backgroundColor: colors.primary }]}
-      >
-        <ArrowUpIcon size={26} color={colors.surface} />
-      </AppButton>
-      <AppButton
-        testID="self-challenge-next"
-        label={tr('nextQuestionLbl')}
-        onPress={play.onTapNext}
-        style={[arrowBox, isLast ? styles.dimmed : null]}
-      >
-        <View style={styles.mirrored}>
-          <BackArrowIcon size={20} color={colors.onTertiary} />
-        </View>
-      </AppButton>
-    </View>
+    <QuestionStepBar
+      testIDPrefix="self-challenge"
+      statusLabel={tr('questionsAttemptedLbl')}
+      isFirst={currentQuestionIndex === 0}
+      isLast={currentQuestionIndex >= questions.length - 1}
+      onPrevious={play.onTapPrevious}
+      onStatus={() => play.openBottomSheet(questions)}
+      onNext={play.onTapNext}
+    />
   );
 }
 
@@ -271,10 +241,7 @@ function QuestionStatusSheet({ questions, play }: { readonly questions: readonly
               );
             })}
           </View>
-          <View style={styles.legend}>
-            <Legend isAttempted label={tr('attemptedLbl')} />
-            <Legend isAttempted={false} label={tr('unAttemptedLbl')} />
-          </View>
+          <AttemptedLegend />
           <View testID="self-challenge-submit" style={styles.submit}>
             <CustomRoundedButton
               buttonTitle={tr('submitBtn')}
@@ -292,16 +259,6 @@ function QuestionStatusSheet({ questions, play }: { readonly questions: readonly
   );
 }
 
-function Legend({ isAttempted, label }: { readonly isAttempted: boolean; readonly label: string }) {
-  const { colors } = useAppTheme();
-  return (
-    <View style={styles.legendItem}>
-      <CheckCircleIcon size={20} color={colors.primary} markColor={colors.surface} isFilled={isAttempted} />
-      <Text style={[styles.legendText, { color: colors.onTertiary }]}>{label}</Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
@@ -309,28 +266,6 @@ const styles = StyleSheet.create({
   questions: { flex: 1, alignItems: 'center' },
   timeBox: { borderRadius: 20, borderWidth: 4, paddingHorizontal: spacing.m, paddingVertical: spacing.xxs },
   timeText: { ...appText('bodyLarge', 700) },
-  bar: {
-    position: 'absolute',
-    start: 0,
-    end: 0,
-    bottom: 0,
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'flex-end',
-  },
-  arrow: { width: 45, height: 45, borderWidth: 1, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  dimmed: { opacity: 0.5 },
-  tab: {
-    width: 64,
-    height: 40,
-    borderTopStartRadius: 16,
-    borderTopEndRadius: 16,
-    borderBottomStartRadius: 4,
-    borderBottomEndRadius: 4,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  mirrored: { transform: [{ scaleX: -1 }] },
   sheet: { borderTopStartRadius: 20, borderTopEndRadius: 20, flexShrink: 1 },
   sheetContent: { paddingTop: spacing.xl, paddingBottom: spacing.xxl },
   sheetTitle: { ...appText('subtitle', 700), textAlign: 'center', marginBottom: spacing.sm },
@@ -338,8 +273,5 @@ const styles = StyleSheet.create({
   cells: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   cell: { width: 40, height: 40, borderRadius: 8, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   number: { ...appText('bodyLarge', 700) },
-  legend: { flexDirection: 'row', justifyContent: 'center', gap: spacing.xxl, marginTop: spacing.l },
-  legendItem: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
-  legendText: { ...appText('body') },
   submit: { marginTop: spacing.xl },
 });

@@ -8,7 +8,7 @@ import { appText } from '../../../styles/theme/typography';
 import { AppButton } from '../../../widgets/app_button';
 import { AppScrollView } from '../../../widgets/app_scroll_view';
 import { ExamButton } from './exam_button';
-import { CheckCircleIcon } from './exam_icons';
+import { AttemptedLegend } from './question_step_bar';
 
 export interface ExamQuestionStatusBottomSheetContainerProps {
   /** Slides the pages to the question at this place of the arranged list and closes the sheet. */
@@ -82,22 +82,9 @@ export function ExamQuestionStatusBottomSheetContainer(props: ExamQuestionStatus
               onPress={props.navigateToResultScreen}
             />
           </View>
-          <View style={styles.legend}>
-            <Legend isAttempted label={tr('attemptedLbl')} />
-            <Legend isAttempted={false} label={tr('unAttemptedLbl')} />
-          </View>
+          <AttemptedLegend />
         </View>
       </AppScrollView>
-    </View>
-  );
-}
-
-function Legend({ isAttempted, label }: { readonly isAttempted: boolean; readonly label: string }) {
-  const { colors } = useAppTheme();
-  return (
-    <View style={styles.legendItem}>
-      <CheckCircleIcon size={20} color={colors.primary} markColor={colors.surface} isFilled={isAttempted} />
-      <Text style={[styles.legendText, { color: colors.onTertiary }]}>{label}</Text>
     </View>
   );
 }
@@ -119,7 +106,4 @@ const styles = StyleSheet.create({
   },
   number: { ...appText('bodyLarge', 700) },
   submit: { marginTop: spacing.xl },
-  legend: { flexDirection: 'row', justifyContent: 'center', gap: spacing.xxl, marginTop: spacing.l },
-  legendItem: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
-  legendText: { ...appText('body') },
 });
