@@ -34,17 +34,6 @@ export function button(page: Page, name: string): Locator {
   return page.getByRole('button', { name, exact: true }).filter({ visible: true }).last();
 }
 
-/** A page (a result among them) may open with a test interstitial over it; the player closes it. */
-export async function closeAdIfShown(page: Page): Promise<void> {
-  const appears = await shown(page, 'test-ad-fullscreen')
-    .waitFor({ state: 'visible', timeout: 3_000 })
-    .then(
-      () => true,
-      () => false,
-    );
-  if (appears) await button(page, 'Close ad').click();
-}
-
 export async function text(page: Page, value: string | RegExp): Promise<void> {
   await page.getByText(value).filter({ visible: true }).first().waitFor({ timeout: stepTimeoutMs });
 }

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { eventually, useHarness } from '../src/harness.ts';
-import { closeAdIfShown, settledInPlace, shown, signInNewPlayer, stepTimeoutMs, visible } from '../src/page_helpers.ts';
-import { openAppAsNewGuest } from '../src/player_roads.ts';
+import { settledInPlace, shown, signInNewPlayer, stepTimeoutMs, visible } from '../src/page_helpers.ts';
+import { closeAdIfShown, openAppAsNewGuest } from '../src/player_roads.ts';
 
 const questionTextOf = async (page: Page) =>
   ((await shown(page, 'question-card-current').getByTestId('question-text').first().textContent()) ?? '').trim();
