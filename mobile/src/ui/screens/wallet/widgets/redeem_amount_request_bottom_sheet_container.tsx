@@ -266,7 +266,9 @@ export function RedeemAmountRequestBottomSheetContainer({
 
 const styles = StyleSheet.create({
   sheet: { borderTopStartRadius: 20, borderTopEndRadius: 20 },
-  pages: { flexDirection: 'row', overflow: 'hidden' },
+  // On the web build "hidden" still lets the browser scroll the row to an input focused mid-slide, which
+  // leaves both pages shifted; "clip" allows no scrolling at all.
+  pages: { flexDirection: 'row', overflow: Platform.OS === 'web' ? ('clip' as 'hidden') : 'hidden' },
   page: { paddingHorizontal: spacing.l, paddingTop: spacing.xl, gap: spacing.s, alignItems: 'center' },
   centred: { justifyContent: 'center' },
   title: { ...appText('title', 700), textAlign: 'center' },
