@@ -74,8 +74,14 @@ describe('fun and learn', () => {
     await harness().screenshot('fun-and-learn-document-full');
 
     // "Let's start" puts the quiz in the reading page's place: a win, then back at the list.
-    await button(page, "Let's start").click();
+    // A double tap opens the quiz once.
+    const questionFetches: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/Api/get_fun_n_learn_questions')) questionFetches.push(request.url());
+    });
+    await button(page, "Let's start").dblclick();
     await winLevel(page);
+    assert.equal(questionFetches.length, 1, `the questions were fetched ${questionFetches.length} times`);
     await visible(page, 'result-card');
     await closeTestAdIfShown(page);
     await harness().screenshot('fun-and-learn-won');

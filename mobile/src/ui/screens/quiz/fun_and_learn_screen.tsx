@@ -1,4 +1,4 @@
-import { Component, type ReactNode, useState } from 'react';
+import { Component, type ReactNode, useRef, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { type RouteArguments, routeNames } from '../../../app/route_names';
 import { type Comprehension, ContentType } from '../../../features/quiz/models/comprehension';
@@ -30,7 +30,11 @@ export function FunAndLearnScreen({ comprehension, isPremiumCategory }: FunAndLe
   const { colors } = useAppTheme();
   const { width } = useWindowDimensions();
 
+  // A second tap while the quiz replaces this page would open the quiz twice.
+  const isLeaving = useRef(false);
   const navigateToQuestionScreen = () => {
+    if (isLeaving.current) return;
+    isLeaving.current = true;
     void appNavigator.pushReplacementNamed(routeNames.quiz, {
       numberOfPlayer: 1,
       quizType: QuizTypes.funAndLearn,
