@@ -134,10 +134,24 @@ export async function signInNewPlayer(harness: Harness, mailbox: string, passwor
 /** Closes the test build's full-screen ad when one opens within a few seconds; goes on when none does. */
 export async function closeTestAdIfShown(page: Page): Promise<void> {
   const ad = shown(page, 'test-ad-fullscreen');
-  await ad.waitFor({ state: 'visible', timeout: 3_000 }).then(
-    () => button(page, 'Close ad').click(),
-    () => {},
+  const isShown = await ad.waitFor({ state: 'visible', timeout: 3_000 }).then(
+    () => true,
+    () => false,
   );
+  if (!isShown) return;
+  // The page's ad handler (closeTestAdsWheneverShown) may close it first, before this click finds the button.
+  await button(page, 'Close ad')
+    .click({ timeout: 3_000 })
+    .catch(() => {});
+  await ad.waitFor({ state: 'hidden' });
+}
+
+/**
+ * From now on, closes the test build's full-screen ad whenever it covers the page before a step of the test: an
+ * ad asked for by one screen may open late, over the next one, when the machine is busy.
+ */
+export async function closeTestAdsWheneverShown(page: Page): Promise<void> {
+  await page.addLocatorHandler(shown(page, 'test-ad-fullscreen'), () => button(page, 'Close ad').click());
 }
 
 /**

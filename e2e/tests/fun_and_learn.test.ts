@@ -5,6 +5,7 @@ import { eventually, useHarness } from '../src/harness.ts';
 import {
   button,
   closeTestAdIfShown,
+  closeTestAdsWheneverShown,
   scrollToAndTap,
   settledInPlace,
   shown,
@@ -34,6 +35,7 @@ describe('fun and learn', () => {
     await openAppAsNewGuest(harness());
     const token = await signInNewPlayer(harness(), 'fun-and-learn', 'fun-and-learn-road-42');
     const page = await harness().reload();
+    await closeTestAdsWheneverShown(page);
     const home = await visible(page, 'home-view', 20_000);
     await scrollToAndTap(page, home, shown(page, 'zones-grid').getByTestId('tile-funAndLearn'));
     const categories = await visible(page, 'category-list', 20_000);

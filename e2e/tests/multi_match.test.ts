@@ -5,7 +5,9 @@ import { type MultiMatchMove, playMultiMatchQuestion } from '../src/multi_match_
 import {
   button,
   closeTestAdIfShown,
+  closeTestAdsWheneverShown,
   scrollToAndTap,
+  settledInPlace,
   shown,
   signInNewPlayer,
   stepTimeoutMs,
@@ -27,6 +29,7 @@ describe('multi match', () => {
     // The game's timers run on the page's clock, which the test moves on where a player would wait.
     await harness().page().clock.install();
     const page = await harness().reload();
+    await closeTestAdsWheneverShown(page);
     const home = await visible(page, 'home-view', 20_000);
     await scrollToAndTap(page, home, shown(page, 'zones-grid').getByTestId('tile-multiMatch'));
     const list = await visible(page, 'category-list', 20_000);
@@ -99,6 +102,7 @@ describe('multi match', () => {
       async () => (await shown(page, 'review-position').textContent())?.trim(),
       (position) => position === '3 / 10',
     );
+    await settledInPlace(shown(page, 'review-page-2'));
     await harness().screenshot('multi-match-review');
     await shown(page, 'review-report').click();
     await (await visible(page, 'report-question-reason')).fill('The third question reads oddly');

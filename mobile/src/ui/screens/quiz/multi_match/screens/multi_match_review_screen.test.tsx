@@ -80,6 +80,8 @@ describe('the multi-match review', () => {
     await openReview([sequence]);
     expect(page(0).getByTestId('correct-order')).toHaveTextContent('correctAnswersLbl : C, A, B');
     expect(page(0).getByTestId('review-option-d')).toHaveTextContent('C. 5');
+    // The player's order is not shown: no option is marked or bordered.
+    expect(['a', 'b', 'd', 'e'].map((id) => lookOf(0, id))).toEqual(Array(4).fill({ fill: '-', border: false }));
   });
 
   it('marks nothing when the correct ids do not decrypt', async () => {

@@ -137,7 +137,7 @@ function ReviewPage({
               <View
                 key={option.id}
                 testID={`review-option-${option.id}`}
-                style={[styles.option, { backgroundColor: colors.surface }]}
+                style={[styles.option, styles.noBorder, { backgroundColor: colors.surface }]}
               >
                 <Text style={[styles.optionText, styles.sequenceText, { color: colors.onTertiary }]}>
                   {`${question.positionLetterOf(option.id)}. ${option.title}`}
