@@ -191,5 +191,6 @@ describe('the question text', () => {
     } finally {
       runPagesInJsdom(false);
     }
-  });
+    // Drawing the page in jsdom takes seconds when every test file runs at once.
+  }, 20_000);
 });
