@@ -30,14 +30,18 @@ jest.setTimeout(120_000);
 const dataDir = mkdtempSync(path.join(tmpdir(), 'zentaro-bookmark-test-'));
 let server: RealServer;
 const requests: string[] = [];
+/** While set, a bookmark change waits for it before it reaches the server. */
+let bookmarkChangeGate: Promise<void> | null = null;
 const quizSeconds = 10;
 
 beforeAll(async () => {
   server = await startRealServer({ DATA_DIR: dataDir, SYSTEM_CONFIG_MAX_AGE_SECONDS: '0' });
   await setServerConfig(dataDir, { latex_mode: '0', quiz_zone_duration: String(quizSeconds) });
   const serverFetch = globalThis.fetch;
-  globalThis.fetch = ((url: string, init?: RequestInit) => {
-    requests.push(new URL(url).pathname);
+  globalThis.fetch = (async (url: string, init?: RequestInit) => {
+    const { pathname } = new URL(url);
+    requests.push(pathname);
+    if (pathname.endsWith('/set_bookmark') && bookmarkChangeGate) await bookmarkChangeGate;
     return serverFetch(url, init);
   }) as typeof fetch;
 });
@@ -132,8 +136,14 @@ async function playerWithBookmarks(): Promise<{ player: TestPlayer; bookmarked: 
 
 let audioPlayers: InMemoryAudioPlayer[] = [];
 
-/** The app with the configuration, the profile and the three bookmark lists loaded, on "/bookmark". */
-async function openBookmarks(): Promise<void> {
+/** The app with the configuration, the profile and the bookmark lists loaded (all three unless named), on "/bookmark". */
+async function openBookmarks(
+  loaded: readonly ('bookmark' | 'guessTheWordBookmark' | 'audioQuestionBookmark')[] = [
+    'bookmark',
+    'guessTheWordBookmark',
+    'audioQuestionBookmark',
+  ],
+): Promise<void> {
   audioPlayers = [];
   await render(
     <NavigatorTestApp
@@ -156,9 +166,7 @@ async function openBookmarks(): Promise<void> {
   await act(async () => {
     await holders.systemConfig.getSystemConfig();
     await holders.userDetails.fetchUserDetails();
-    await holders.bookmark.getBookmark();
-    await holders.guessTheWordBookmark.getBookmark();
-    await holders.audioQuestionBookmark.getBookmark();
+    for (const name of loaded) await holders[name].getBookmark();
   });
   await act(async () => {
     void appNavigator.pushNamed('/bookmark', undefined);
@@ -282,6 +290,46 @@ describe('BookmarkScreen tabs', () => {
     expect(tabs.map((tab) => tab.props.testID.slice('bookmark-tab-'.length))).toEqual(shownTabs);
     expect(screen.getByText('bookmarkLbl')).toBeTruthy();
     if (shownTabs.length > 0) expect(tabView(shownTabs[0]).getByText('noBookmarkQueLbl')).toBeTruthy();
+  });
+});
+
+describe('BookmarkScreen by holder state', () => {
+  it('shows a never-loaded list loading, and a failed one as an error whose retry loads it', async () => {
+    const player = await signedInPlayer();
+    await openBookmarks(['bookmark']);
+    await press(screen.getByTestId('bookmark-tab-guessTheWord'));
+    await elapse(400);
+    expect(tabView('guessTheWord').getByLabelText('loadingLbl')).toBeTruthy();
+
+    // Refused (signed in elsewhere): the error view; once signed in again here, its retry lists the bookmarks.
+    const elsewhere = await signInElsewhere(dataDir, player);
+    await act(() => holders.guessTheWordBookmark.getBookmark());
+    expect(tabView('guessTheWord').getByRole('button', { name: 'retryLbl' })).toBeTruthy();
+    await secureStore.set('jwtToken', elsewhere.token);
+    await press(tabView('guessTheWord').getByRole('button', { name: 'retryLbl' }));
+    await waitUntil(() => tabView('guessTheWord').queryByText('noBookmarkQueLbl') !== null, 'the list again');
+  });
+
+  it('keeps an audio card shut while its removal runs, then drops it', async () => {
+    const { bookmarked } = await playerWithBookmarks();
+    await openBookmarks();
+    await press(screen.getByTestId('bookmark-tab-audioQuestions'));
+    await elapse(400);
+    let release = () => {};
+    bookmarkChangeGate = new Promise((resolve) => {
+      release = resolve;
+    });
+    try {
+      const card = `bookmark-card-${bookmarked.audio.id}`;
+      await press(tabView('audioQuestions').getByTestId(`bookmark-remove-${bookmarked.audio.id}`));
+      await press(tabView('audioQuestions').getByTestId(card));
+      expect(screen.queryByTestId('bookmark-sheet')).toBeNull();
+      release();
+      await waitUntil(() => tabView('audioQuestions').queryByTestId(card) === null, 'the removal');
+      expect(tabView('audioQuestions').getByText('noBookmarkQueLbl')).toBeTruthy();
+    } finally {
+      bookmarkChangeGate = null;
+    }
   });
 });
 
