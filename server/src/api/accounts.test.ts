@@ -120,6 +120,20 @@ describe.each(testDatabaseKinds)('account endpoints on %s', (database) => {
         },
       ],
       [
+        'an ID token for another audience',
+        async (s: Session) =>
+          registration(s, {
+            id_token: await new SignJWT({ sign_in_provider: 'password' })
+              .setProtectedHeader({ alg: 'HS256' })
+              .setIssuer('zentaro-identity')
+              .setAudience('somebody-else')
+              .setSubject(s.user.uid)
+              .setIssuedAt()
+              .setExpirationTime('1h')
+              .sign(new TextEncoder().encode(secret)),
+          }),
+      ],
+      [
         'a token signed with another key',
         async (s: Session) =>
           registration(s, {

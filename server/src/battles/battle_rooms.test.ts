@@ -554,6 +554,26 @@ describe.each(testDatabaseKinds)('battle rooms on %s', (database) => {
       b = await newPlayer();
     }, 30_000);
 
+    it('keeps the seat of a player whose socket came back within the window, and takes their answers', async () => {
+      const kept = await matchedRoom(a, b);
+      const dropped = await matchedRoom(d, c);
+      const keptSub = await a.socket.watch({ op: 'watch', collection: 'battleRoom', doc: kept.id });
+      await a.socket.nextOf(keptSub);
+      const droppedSub = await d.socket.watch({ op: 'watch', collection: 'battleRoom', doc: dropped.id });
+      await d.socket.nextOf(droppedSub);
+      b.socket.socket.terminate();
+      c.socket.socket.terminate();
+      b = { ...b, socket: await TestLiveSocket.open(origin, b.token) };
+      // The player who never came back is released; by then the one who did has been judged too.
+      await d.socket.waitFor((frame) => frame.sub === droppedSub && frame.doc.exists === false, 15_000);
+      const { data } = await get(b, 'battleRoom', kept.id);
+      expect(data.user2).toMatchObject({ uid: b.id });
+      const answered = await update(b, kept.id, { 'user2.answers': [wrongOf(kept.answers[0] as string)] });
+      expect(answered, JSON.stringify(answered)).toMatchObject({ ok: true });
+      expect(a.socket.hasFrame((frame) => frame.sub === keptSub && frame.doc.exists === false)).toBe(false);
+      c = await newPlayer();
+    }, 30_000);
+
     it('keeps the seat of a player who is still connected, and only frees a friend lobby seat', async () => {
       const code = nextCode();
       const id = await addRoom(a, randomRoom(a, { roomCode: code }));

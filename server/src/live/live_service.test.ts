@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { issueApiToken } from '../accounts/api_tokens.js';
+import { issueApiToken, revokeApiTokensOfIdentity } from '../accounts/api_tokens.js';
+import type { User } from '../db/database.js';
 import { loadSettings } from '../settings.js';
 import { makeTestApp, type TestApp, testDatabaseKinds } from '../testing/databases.js';
 import { TestLiveSocket } from '../testing/live_socket.js';
@@ -476,11 +477,26 @@ describe.each(testDatabaseKinds)('live documents on %s', (database) => {
       expect((await socket.request({ op: 'ping' })).ok).toBe(true);
     });
 
-    it('closes the connection of a token revoked by a sign-in elsewhere', async () => {
+    it.each<[string, (user: User) => Promise<unknown>, number]>([
+      ['revoked by a sign-in elsewhere', (user) => issueApiToken(test.db, user.id), 4129],
+      ['revoked by a password reset', (user) => revokeApiTokensOfIdentity(test.db, user.firebase_id), 4129],
+      [
+        'of an account an operator deactivated',
+        (user) => test.db.updateTable('users').set({ status: 0 }).where('id', '=', user.id).execute(),
+        4126,
+      ],
+    ])('closes the connection of a token %s', async (_what, revoke, code) => {
       const user = await insertUser(test.db);
-      const socket = await connect({ id: user.id, token: await issueApiToken(test.db, user.id) });
-      await issueApiToken(test.db, user.id);
-      expect((await socket.closed).code).toBe(4129);
+      const token = await issueApiToken(test.db, user.id);
+      const socket = await connect({ id: user.id, token });
+      expect((await socket.request({ op: 'ping' })).ok).toBe(true);
+      await revoke(user);
+      expect((await socket.closed).code).toBe(code);
+      // Nor does the token open a new socket.
+      const again = await TestLiveSocket.open(origin);
+      sockets.push(again);
+      again.sendRaw(JSON.stringify({ id: 1, op: 'auth', token }));
+      expect((await again.closed).code).toBe(code);
     });
   });
 });
