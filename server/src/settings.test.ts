@@ -51,6 +51,8 @@ describe('loadSettings', () => {
       REFERRAL_CREDITS_PER_DAY: '2',
       SYSTEM_CONFIG_MAX_AGE_SECONDS: '5',
       BATTLE_SEAT_RELEASE_SECONDS: '45',
+      COIN_POST_RATE_LIMIT_MAX: '30',
+      COIN_POST_RATE_LIMIT_WINDOW_SECONDS: '10',
       PUSH_POLL_MS: '250',
       PUSH_KEEP_DAYS: '3',
     });
@@ -82,6 +84,7 @@ describe('loadSettings', () => {
       rewardAdCreditsPerDay: 0,
       systemConfigMaxAgeMs: 5000,
       battleSeatReleaseMs: 45_000,
+      coinPostRateLimit: { max: 30, windowMs: 10_000 },
     });
     expect(loadSettings({}).examGraceSeconds).toBe(300);
     expect(loadSettings({ PORT: '9000' }).publicOrigin).toBe('http://localhost:9000');

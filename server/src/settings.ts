@@ -46,6 +46,8 @@ export interface Settings {
    * left; longer than the app takes to reconnect after a dropped connection.
    */
   readonly battleSeatReleaseMs: number;
+  /** Coin posts (`set_user_coin_score`) one player may make in a window; past it they are refused with "127". */
+  readonly coinPostRateLimit: { readonly max: number; readonly windowMs: number };
 }
 
 /**
@@ -179,6 +181,12 @@ export function loadSettings(env: Env): Settings {
       1000 * readInteger(read('SYSTEM_CONFIG_MAX_AGE_SECONDS'), 'SYSTEM_CONFIG_MAX_AGE_SECONDS', 30, 0, 86_400),
     battleSeatReleaseMs:
       1000 * readInteger(read('BATTLE_SEAT_RELEASE_SECONDS'), 'BATTLE_SEAT_RELEASE_SECONDS', 60, 1, 86_400),
+    coinPostRateLimit: {
+      max: readInteger(read('COIN_POST_RATE_LIMIT_MAX'), 'COIN_POST_RATE_LIMIT_MAX', 120, 1, 1_000_000),
+      windowMs:
+        1000 *
+        readInteger(read('COIN_POST_RATE_LIMIT_WINDOW_SECONDS'), 'COIN_POST_RATE_LIMIT_WINDOW_SECONDS', 60, 1, 86_400),
+    },
   };
 }
 

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import type { Access, AuthenticatedPlayer } from './auth_guard.js';
-import { type Envelope, JsonReply } from './envelope.js';
+import { ApiError, type Envelope, JsonReply } from './envelope.js';
+import { ErrorCode } from './errors.js';
 import { formBody } from './form_fields.js';
 
 type PlayerOf<A extends Access> = A extends 'player'
@@ -19,6 +20,11 @@ export interface EndpointInput<A extends Access, Shape extends z.ZodRawShape> {
 export interface EndpointSpec<A extends Access, Shape extends z.ZodRawShape> {
   readonly access: A;
   readonly fields?: Shape;
+  /**
+   * At most `max` requests of one player (or, for a guest, one address) per `windowMs`; past it the request is
+   * refused with "127" before its handler runs. Needs `@fastify/rate-limit` registered in the area.
+   */
+  readonly rateLimit?: { readonly max: number; readonly windowMs: number };
 }
 
 /**
@@ -32,7 +38,16 @@ export function endpoint<A extends Access, Shape extends z.ZodRawShape = Record<
   handler: (input: EndpointInput<A, Shape>) => Promise<Envelope | JsonReply>,
 ): void {
   const body = formBody(spec.fields ?? ({} as Shape));
-  app.post(`/Api/${name}`, { schema: { body }, config: { access: spec.access } }, async (request, reply) => {
+  const rateLimit = spec.rateLimit && {
+    max: spec.rateLimit.max,
+    timeWindow: spec.rateLimit.windowMs,
+    // After the bearer check, so the count is the player's whichever address they come from.
+    hook: 'preHandler' as const,
+    keyGenerator: (request: FastifyRequest) => request.player?.id ?? request.ip,
+    errorResponseBuilder: () => new ApiError(ErrorCode.CannotMakeRequest),
+  };
+  const config = { access: spec.access, ...(rateLimit && { rateLimit }) };
+  app.post(`/Api/${name}`, { schema: { body }, config }, async (request, reply) => {
     const answer = await handler({
       fields: request.body as z.output<z.ZodObject<Shape>>,
       player: request.player as PlayerOf<A>,

@@ -1,4 +1,5 @@
 import multipart, { type MultipartFile } from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { PlayerTotals } from '../coins/coin_ledger.js';
@@ -39,6 +40,8 @@ function totalsRecord(totals: PlayerTotals) {
 }
 
 export async function profileApi(app: FastifyInstance): Promise<void> {
+  // Counted in this process's memory: with several server processes a player may reach the limit once in each.
+  await app.register(rateLimit, { global: false });
   endpoint(app, 'get_user_by_id', { access: 'player' }, async ({ player }) =>
     ok(await serializeUserProfile(app.db, player.user)),
   );
@@ -69,6 +72,7 @@ export async function profileApi(app: FastifyInstance): Promise<void> {
     'set_user_coin_score',
     {
       access: 'player',
+      rateLimit: app.settings.coinPostRateLimit,
       fields: {
         coins: formField(signedAmount().optional()),
         score: formField(signedAmount().optional()),

@@ -69,6 +69,8 @@ class ServerProcess {
         WEB_DIR: settings.webDir,
         DATABASE_URL: settings.database.kind === 'postgres' ? settings.database.url : '',
         LOG_LEVEL: 'warn',
+        // The run is a flood by design; the per-player limit on coin posts has its own test.
+        COIN_POST_RATE_LIMIT_MAX: '1000000',
       },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
