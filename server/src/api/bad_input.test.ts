@@ -148,9 +148,10 @@ const credentialArbitrary = fc.constantFrom<Credential>('none', 'player', 'playe
 type BodyKind = 'form' | 'json' | 'text' | 'none';
 const bodyKindArbitrary = fc.constantFrom<BodyKind>('form', 'form', 'form', 'json', 'text', 'none');
 
+/** No fault; and a refusal says nothing of the server's code or database (content may hold any word). */
 function expectNoInsides(reply: LightMyRequestResponse): void {
   expect(reply.statusCode).toBeLessThan(500);
-  expect(reply.body).not.toMatch(insides);
+  if (reply.statusCode >= 400 || /"error":(true|\{)/.test(reply.body)) expect(reply.body).not.toMatch(insides);
 }
 
 describe.each(testDatabaseKinds)('random input on every route on %s', (database) => {
