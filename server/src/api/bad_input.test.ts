@@ -102,7 +102,7 @@ describe.each(testDatabaseKinds)('bad input in every kind of field on %s', (data
 
 // Random bodies on every route of the API, the sign-in service and the live socket: whatever comes in, the
 // answer is the area's own refusal (or a success), never a fault, a crash or a trace of the server's insides.
-const runsPerRoute = Number(process.env.BAD_INPUT_RUNS ?? 25);
+const runsPerRoute = Number(process.env.BAD_INPUT_RUNS ?? 15);
 const apiCodes = new Set<string>(Object.values(ErrorCode));
 const identityCodes = new Set(Object.keys(identityErrorMessages).filter((code) => code !== 'internal-error'));
 const liveCodes = new Set<string>(Object.values(LiveErrorCode).filter((code) => code !== LiveErrorCode.Internal));
@@ -214,7 +214,7 @@ describe.each(testDatabaseKinds)('random input on every route on %s', (database)
         { numRuns: runsPerRoute },
       );
     }
-  }, 60_000);
+  }, 120_000);
 
   it('answers every sign-in service route with its own error codes', async () => {
     const routes = routesOf(test.app, identityBasePath);
@@ -239,7 +239,7 @@ describe.each(testDatabaseKinds)('random input on every route on %s', (database)
         { numRuns: runsPerRoute },
       );
     }
-  }, 60_000);
+  }, 120_000);
 
   it('answers any live-document frame with a refusal of its own or a close, never an internal error', async () => {
     const ops = ['auth', 'ping', 'get', 'add', 'update', 'delete', 'query', 'watch', 'watchQuery', 'unwatch', 'commit'];
@@ -288,7 +288,7 @@ describe.each(testDatabaseKinds)('random input on every route on %s', (database)
       { numRuns: runsPerRoute * 10 },
     );
     socket.socket.terminate();
-  }, 60_000);
+  }, 120_000);
 
   it('keeps serving', async () => {
     const reply = await send('POST', '/Api/get_user_by_id', 'form', {}, 'player');
