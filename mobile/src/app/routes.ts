@@ -11,6 +11,7 @@ import { BadgesScreen } from '../ui/screens/badges/badges_screen';
 import { BattleRoomQuizScreen } from '../ui/screens/battle/battle_room_quiz_screen';
 import { BookmarkQuizScreen } from '../ui/screens/bookmark/bookmark_quiz_screen';
 import { BookmarkScreen } from '../ui/screens/bookmark/bookmark_screen';
+import { CoinHistoryScreen } from '../ui/screens/coin_history/coin_history_screen';
 import { ExamScreen } from '../ui/screens/exam/exam_screen';
 import { ExamsScreen } from '../ui/screens/exam/exams_screen';
 import { HomeScreen } from '../ui/screens/home/home_screen';
@@ -89,7 +90,7 @@ const routeBuilders: { readonly [Name in RouteName]: RouteBuilder<Name> | null }
   '/battleRoomFindOpponent': null,
   '/appSettings': (page) => AppSettingsScreen.route(page),
   '/levels': (argument) => LevelsScreen.route(argument),
-  '/coinHistory': null,
+  '/coinHistory': () => CoinHistoryScreen.route(),
   '/aboutApp': () => AboutAppScreen.route(),
   '/subCategory': (argument) => SubCategoryScreen.route(argument),
   '/badges': () => BadgesScreen.route(),

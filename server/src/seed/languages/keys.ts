@@ -480,6 +480,21 @@ export const messageKeys = [
   'emojis',
   'chatLbl',
 
+  // Coin history: the screen and the titles of changes of coins
+  'coinHistory',
+  'used5050lifeline',
+  'usedAudiencePolllifeline',
+  'usedResetTimerlifeline',
+  'usedSkiplifeline',
+  'usedHintLifeline',
+  'playedContest',
+  'playedBattle',
+  'playedGroupBattle',
+  'watchedRewardAd',
+  'wonGroupBattle',
+  'wonMultiMatch',
+  'rewardByScratchingCard',
+
   // Badges screen
   'badges',
   'needMore',

@@ -44,6 +44,7 @@ import { CustomRoundedButton } from '../../widgets/custom_rounded_button';
 import { ErrorContainer } from '../../widgets/error_container';
 import { QAppBar } from '../../widgets/q_app_bar';
 import { QImage } from '../../widgets/q_image';
+import { isAtMaxScrollExtent } from '../../widgets/scroll_extent';
 import { useAdContext } from '../../widgets/use_ad_context';
 import { withOpacity } from '../../widgets/with_opacity';
 import { type TextController, useControllerText, useTextController } from '../auth/text_form';
@@ -285,12 +286,6 @@ function RequestTab({ amountController, onRedeemNow }: RequestTabProps) {
       />
     </ScrollView>
   );
-}
-
-/** The scroll position equals the list's maximum extent (within a pixel's rounding of the web build). */
-function isAtMaxScrollExtent({ nativeEvent }: ScrollEvent): boolean {
-  const maxExtent = nativeEvent.contentSize.height - nativeEvent.layoutMeasurement.height;
-  return maxExtent > 0 && nativeEvent.contentOffset.y >= maxExtent - 1;
 }
 
 function StatementTab({ onCancelRequest }: { readonly onCancelRequest: (id: string) => void }) {
