@@ -20,6 +20,7 @@ const stages = [
   { name: 'types: e2e', run: npx('tsc', '--noEmit', '-p', 'e2e') },
   { name: 'server tests', run: npm('test', '-w', 'server') },
   { name: 'app tests', run: npm('test', '-w', 'mobile') },
+  { name: 'Android project and platform split', run: npm('run', 'test:android', '-w', 'mobile') },
   { name: 'web build', run: buildWeb },
   { name: 'server build', run: buildServer },
   { name: 'browser tests', run: runBrowserTests },
