@@ -37,7 +37,13 @@ const madeFolders: string[] = [];
 async function prebuild(settings: Record<string, string> = {}): Promise<Project> {
   const root = await mkdtemp(join(tmpdir(), 'zentaro-android-'));
   madeFolders.push(root);
-  for (const entry of ['app.json', 'app.config.ts', 'package.json', 'assets/android', 'src/utils/constants/notification_channel.json']) {
+  for (const entry of [
+    'app.json',
+    'app.config.ts',
+    'package.json',
+    'assets/android',
+    'src/utils/constants/notification_channel.json',
+  ]) {
     await cp(join(mobileDir, entry), join(root, entry), { recursive: true });
   }
   // The workspace's packages are installed at the repository's root.
