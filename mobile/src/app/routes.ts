@@ -41,6 +41,7 @@ import { SubCategoryScreen } from '../ui/screens/quiz/subcategory_screen';
 import { ReferAndEarnScreen } from '../ui/screens/refer_and_earn_screen';
 import { SettingScreen } from '../ui/screens/settings/settings_screen';
 import { SplashScreen } from '../ui/screens/splash_screen';
+import { StatisticsScreen } from '../ui/screens/statistics/statistics_screen';
 import { WalletScreen } from '../ui/screens/wallet/wallet_screen';
 import { BlankPage } from '../ui/widgets/blank_page';
 import { type RouteArguments, type RouteName, routeNames } from './route_names';
@@ -96,7 +97,7 @@ const routeBuilders: { readonly [Name in RouteName]: RouteBuilder<Name> | null }
   '/badges': () => BadgesScreen.route(),
   '/exams': () => ExamsScreen.route(),
   '/exam': () => ExamScreen.route(),
-  '/statistics': null,
+  '/statistics': () => StatisticsScreen.route(),
   '/randomBattle': null,
   '/language-select': () => InitialLanguageSelectionScreen.route(),
 };

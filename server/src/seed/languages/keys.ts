@@ -495,6 +495,20 @@ export const messageKeys = [
   'wonMultiMatch',
   'rewardByScratchingCard',
 
+  // Statistics screen
+  'collectedBadges',
+  'questionDetails',
+  'total',
+  'correct',
+  'incorrect',
+  'battleStatistics',
+  'draw',
+  'won',
+  'lost',
+  'noStatisticsLbl',
+  'noStatisticsDescLbl',
+  'playLbl',
+
   // Badges screen
   'badges',
   'needMore',
