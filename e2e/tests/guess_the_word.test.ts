@@ -81,6 +81,12 @@ async function serverCoins(harness: Harness): Promise<number> {
   return Number((reply.data as { coins: string }).coins);
 }
 
+/** The won game's messages (a badge) lie over the top of the page in the browser's tray; the player dismisses them. */
+async function dismissTray(page: Page): Promise<void> {
+  const dismiss = page.getByTestId(/^notification-tray-dismiss-/).filter({ visible: true });
+  while ((await dismiss.count()) > 0) await dismiss.first().click();
+}
+
 /** From the result: the paid review, its second page bookmarked, and the server's list of that kind holding it. */
 async function bookmarkSecondReviewed(harness: Harness, type: string): Promise<void> {
   const page = harness.page();
@@ -94,6 +100,7 @@ async function bookmarkSecondReviewed(harness: Harness, type: string): Promise<v
     (value) => value === `2 / ${total}`,
     stepTimeoutMs,
   );
+  await dismissTray(page);
   await shown(page, 'review-bookmark').click();
   await visible(page, 'bookmark-icon-filled');
   await harness.screenshot(`bookmark-made-type-${type}`);
