@@ -8,7 +8,9 @@ import { OtpScreen } from '../ui/screens/auth/otp_screen';
 import { SignInScreen } from '../ui/screens/auth/sign_in_screen';
 import { SignUpScreen } from '../ui/screens/auth/sign_up_screen';
 import { BadgesScreen } from '../ui/screens/badges/badges_screen';
+import { BattleRoomFindOpponentScreen } from '../ui/screens/battle/battle_room_find_opponent_screen';
 import { BattleRoomQuizScreen } from '../ui/screens/battle/battle_room_quiz_screen';
+import { RandomBattleScreen } from '../ui/screens/battle/random_battle_screen';
 import { BookmarkQuizScreen } from '../ui/screens/bookmark/bookmark_quiz_screen';
 import { BookmarkScreen } from '../ui/screens/bookmark/bookmark_screen';
 import { CoinHistoryScreen } from '../ui/screens/coin_history/coin_history_screen';
@@ -88,7 +90,7 @@ const routeBuilders: { readonly [Name in RouteName]: RouteBuilder<Name> | null }
   '/guessTheWord': (argument) => GuessTheWordQuizScreen.route(argument),
   '/multiUserBattleRoomQuizResult': null,
   '/contestLeaderboard': (argument) => ContestLeaderBoardScreen.route(argument),
-  '/battleRoomFindOpponent': null,
+  '/battleRoomFindOpponent': (categoryId) => BattleRoomFindOpponentScreen.route(categoryId),
   '/appSettings': (page) => AppSettingsScreen.route(page),
   '/levels': (argument) => LevelsScreen.route(argument),
   '/coinHistory': () => CoinHistoryScreen.route(),
@@ -98,7 +100,7 @@ const routeBuilders: { readonly [Name in RouteName]: RouteBuilder<Name> | null }
   '/exams': () => ExamsScreen.route(),
   '/exam': () => ExamScreen.route(),
   '/statistics': () => StatisticsScreen.route(),
-  '/randomBattle': null,
+  '/randomBattle': () => RandomBattleScreen.route(),
   '/language-select': () => InitialLanguageSelectionScreen.route(),
 };
 

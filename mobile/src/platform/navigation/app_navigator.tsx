@@ -51,6 +51,11 @@ export class Navigator {
     return this.lastGeneratedRouteName;
   }
 
+  /** A screen closed without generating a route (a plain pop) says it is no longer up; the battle search does. */
+  set currentRouteName(name: string) {
+    this.lastGeneratedRouteName = name;
+  }
+
   attach(generator: RouteGenerator): void {
     this.generator = generator;
   }

@@ -509,6 +509,20 @@ export const messageKeys = [
   'noStatisticsDescLbl',
   'playLbl',
 
+  // Random battles: the lobby and the opponent search
+  'randomLbl',
+  'currentCoins',
+  'pleaseSelectCategory',
+  'playWithFrdLbl',
+  'opponentNotFoundLbl',
+  'playWithBotLbl',
+  'battlePreparingLbl',
+  'getReadyLbl',
+  'bestOfLuckLbl',
+  'findingOpponentLbl',
+  'foundOpponentLbl',
+  'botNameLbl',
+
   // Badges screen
   'badges',
   'needMore',

@@ -89,9 +89,13 @@ export class BattleRoomCubit extends Cubit<BattleRoomState> {
   async searchRoom(
     choice: Pick<RoomChoice, 'categoryId' | 'entryFee' | 'languageId'>,
     player: BattlePlayer,
+    options: { readonly isWanted?: () => boolean } = {},
   ): Promise<void> {
+    // The search screen closed meanwhile: no further attempt, and no room of the player's own left waiting.
+    const isWanted = options.isWanted ?? (() => true);
     try {
       for (let attempt = 1; attempt <= searchAttempts; attempt += 1) {
+        if (!isWanted()) return;
         this.emit({ kind: 'BattleRoomSearchInProgress' });
         const rooms = await this.battleRoomRepository.searchBattleRoom(
           choice.categoryId,
@@ -121,6 +125,7 @@ export class BattleRoomCubit extends Cubit<BattleRoomState> {
       this.emit({ kind: 'BattleRoomFailure', errorMessage: String(error) });
       return;
     }
+    if (!isWanted()) return;
     await this.createRoom({ ...choice, categoryImage: '', categoryName: '' }, player);
   }
 

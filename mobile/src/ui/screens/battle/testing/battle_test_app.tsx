@@ -58,8 +58,16 @@ function HolderProbe() {
   return null;
 }
 
-/** The phone of `player` on the opponent search's page (no screen of its own yet), configuration and profile loaded. */
-export async function startBattleTestApp(origin: string, player: TestPlayer): Promise<BattleTestApp> {
+/**
+ * The phone of `player` on a blank page, configuration and profile loaded. Unless `isOnSearch` is false, the
+ * page stands for the opponent search's (the route name its rooms are kept by), for tests that open the battle
+ * directly.
+ */
+export async function startBattleTestApp(
+  origin: string,
+  player: TestPlayer,
+  options: { readonly isOnSearch?: boolean } = {},
+): Promise<BattleTestApp> {
   overrideServerOriginForTests(origin);
   await AsyncStorage.clear();
   initBoxStore();
@@ -80,13 +88,14 @@ export async function startBattleTestApp(origin: string, player: TestPlayer): Pr
   const generated = jest.spyOn(Routes, 'onGenerateRouted');
   holders = undefined;
   const screen = await render(
-    <NavigatorTestApp initialRoute="/battleRoomFindOpponent">
+    <NavigatorTestApp initialRoute="battle-test-start">
       <HolderProbe />
     </NavigatorTestApp>,
   );
   const loaded = holders as BattleHolders | undefined;
   if (loaded === undefined)
     throw new Error(`the holders did not render ${JSON.stringify(screen.toJSON())?.slice(0, 500)}`);
+  if (options.isOnSearch ?? true) appNavigator.currentRouteName = '/battleRoomFindOpponent';
   await act(async () => {
     await loaded.systemConfig.getSystemConfig();
     await loaded.userDetails.fetchUserDetails();

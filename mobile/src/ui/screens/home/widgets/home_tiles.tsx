@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { routeNames } from '../../../../app/route_names';
+import { BattleRoomCubit } from '../../../../features/battle_room/cubits/battle_room_cubit';
 import { ExamCubit } from '../../../../features/exam/cubits/exam_cubit';
 import { QuizCategoryCubit } from '../../../../features/quiz/cubits/quiz_category_cubit';
 import { SubCategoryCubit } from '../../../../features/quiz/cubits/subcategory_cubit';
@@ -115,6 +116,7 @@ function pushRoomScreenPlaceholder(): void {
 function useTileTaps(isGuest: boolean) {
   const systemConfig = useCubit(SystemConfigCubit);
   const quizCategoryCubit = useCubit(QuizCategoryCubit);
+  const battleRoomCubit = useCubit(BattleRoomCubit);
   const subCategoryCubit = useCubit(SubCategoryCubit);
   const examCubit = useCubit(ExamCubit);
   const guarded = (onTap: (title: string) => void) => (title: string) => {
@@ -126,7 +128,8 @@ function useTileTaps(isGuest: boolean) {
   };
 
   const _onPressedBattle = guarded((title) => {
-    // The battle room holders are put back here too once battles land.
+    // The group room holder is put back here too once group battles land.
+    battleRoomCubit.updateState({ kind: 'BattleRoomInitial' });
     quizCategoryCubit.updateState({ kind: 'QuizCategoryInitial' });
     if (title === 'battleQuiz' && systemConfig.isRandomBattleEnabled) {
       void appNavigator.pushNamed(routeNames.randomBattle);

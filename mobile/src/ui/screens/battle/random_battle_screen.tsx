@@ -1,0 +1,260 @@
+import { Picker } from '@react-native-picker/picker';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { routeNames } from '../../../app/route_names';
+import { creditWatchedRewardAd } from '../../../features/ads/reward_ad_credit';
+import { RewardedAdCubit } from '../../../features/ads/rewarded_ad_cubit';
+import { SignedInElsewhere } from '../../../features/auth/signed_in_elsewhere';
+import { QuizLanguageCubit } from '../../../features/localization/quiz_language_cubit';
+import { UpdateScoreAndCoinsCubit } from '../../../features/profile_management/cubits/update_score_and_coins_cubit';
+import { UserDetailsCubit } from '../../../features/profile_management/cubits/user_details_cubit';
+import { ProfileManagementRepository } from '../../../features/profile_management/profile_management_repository';
+import { QuizCategoryCubit } from '../../../features/quiz/cubits/quiz_category_cubit';
+import { QuizTypes } from '../../../features/quiz/models/quiz_types';
+import { SystemConfigCubit } from '../../../features/system_config/system_config_cubit';
+import { appNavigator } from '../../../platform/navigation/app_navigator';
+import { type PageRoute, pageRoute } from '../../../platform/navigation/page_route';
+import { BlocProvider, useCubit, useCubitListener, useCubitState } from '../../../platform/state/bloc_react';
+import { convertErrorCodeToLanguageKey, unauthorizedAccessCode } from '../../../utils/constants/error_message_keys';
+import { useLocalizedLabels } from '../../extensions';
+import { spacing } from '../../styles/theme/spacing';
+import { useAppTheme } from '../../styles/theme/theme_cubit';
+import { UiUtils } from '../../ui_utils';
+import { AlertDialog, DialogTextButton } from '../../widgets/alert_dialog';
+import { AppButton } from '../../widgets/app_button';
+import { BackArrowIcon } from '../../widgets/back_arrow_icon';
+import { CustomRoundedButton } from '../../widgets/custom_rounded_button';
+import { useAdContext } from '../../widgets/use_ad_context';
+import { showWatchRewardAdDialog } from '../../widgets/watch_reward_ad_dialog';
+
+const notEnoughCoinsCode = '010';
+const noCategory = { name: 'selectCategory', id: '0' } as const;
+/** The one-versus-one categories are asked for with this sub type. */
+const randomBattleSubType = '2';
+
+interface CategoryEntry {
+  readonly name: string;
+  readonly id: string;
+}
+
+/** The lobby of a random battle: the category where the configuration offers one, the fee against the coins. */
+export function RandomBattleScreen() {
+  const { colors, textStyles } = useAppTheme();
+  const { tr } = useLocalizedLabels();
+  const { height } = useWindowDimensions();
+  const { top } = useSafeAreaInsets();
+  const systemConfig = useCubit(SystemConfigCubit);
+  const userDetails = useCubit(UserDetailsCubit);
+  const userState = useCubitState(UserDetailsCubit);
+  const updateScoreAndCoins = useCubit(UpdateScoreAndCoinsCubit);
+  const rewardedAd = useCubit(RewardedAdCubit);
+  const quizCategory = useCubit(QuizCategoryCubit);
+  const categoryState = useCubitState(QuizCategoryCubit);
+  const quizLanguage = useCubit(QuizLanguageCubit);
+  const adContext = useAdContext();
+  const isCategoryChoiceOn = systemConfig.isCategoryEnabledForRandomBattle;
+  const [chosenName, setChosenName] = useState<string | null>(null);
+  const isLeaving = useRef(false);
+
+  const entries: readonly CategoryEntry[] =
+    categoryState.kind === 'QuizCategorySuccess'
+      ? categoryState.categories
+          .filter((category) => !category.isPremium)
+          .map((category) => ({ name: category.categoryName ?? '', id: category.id ?? '' }))
+      : [];
+  const offered = entries.length > 0 ? entries : [noCategory];
+  // The first entry is the choice until the player picks another; a repeated name takes its last id.
+  const selectedCategory =
+    chosenName !== null && offered.some((entry) => entry.name === chosenName) ? chosenName : offered[0].name;
+  const selectedCategoryId = offered.filter((entry) => entry.name === selectedCategory).at(-1)?.id ?? '0';
+
+  const _getCategories = () =>
+    void quizCategory.getQuizCategoryWithUserId(
+      UiUtils.getCurrentQuizLanguageId(systemConfig.isLanguageModeEnabled, quizLanguage.languageId),
+      UiUtils.getCategoryTypeNumberFromQuizType(QuizTypes.oneVsOneBattle),
+      { subType: randomBattleSubType },
+    );
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the ad and the categories are asked for once
+  useEffect(() => {
+    void rewardedAd.createRewardedAd(adContext);
+    if (isCategoryChoiceOn) _getCategories();
+  }, []);
+
+  useCubitListener(QuizCategoryCubit, (state) => {
+    if (state.kind !== 'QuizCategoryFailure') return;
+    if (state.errorMessage === unauthorizedAccessCode) {
+      void SignedInElsewhere.report();
+      return;
+    }
+    void appNavigator
+      .showDialog<boolean>((close) => (
+        <AlertDialog
+          backgroundColor={colors.surface}
+          actions={<DialogTextButton label={tr('retryLbl')} color={colors.primary} onPress={() => close(true)} />}
+        >
+          <Text style={[textStyles.bodyLarge, { color: colors.onTertiary }]}>
+            {tr(convertErrorCodeToLanguageKey(state.errorMessage))}
+          </Text>
+        </AlertDialog>
+      ))
+      .then((retry) => {
+        if (retry === true) _getCategories();
+      });
+  });
+
+  useCubitListener(UpdateScoreAndCoinsCubit, (state) => {
+    if (state.kind === 'UpdateScoreAndCoinsFailure' && state.errorMessage === unauthorizedAccessCode) {
+      void SignedInElsewhere.report();
+    }
+  });
+
+  const isProfileLoaded = userState.kind === 'UserDetailsFetchSuccess';
+
+  const onLetsPlay = () => {
+    // The coins are not known before the profile arrives; the screen hands over once.
+    if (!isProfileLoaded || isLeaving.current) return;
+    const coins = Number.parseInt(userDetails.getCoins(), 10);
+    if (!(coins >= systemConfig.randomBattleEntryCoins)) {
+      if (rewardedAd.state.kind === 'RewardedAdLoaded') {
+        void showWatchRewardAdDialog(() => ({
+          onTapYesButton: () =>
+            rewardedAd.showAd(
+              adContext,
+              () => void creditWatchedRewardAd({ systemConfig, userDetails, updateScoreAndCoins }),
+            ),
+        }));
+      } else {
+        UiUtils.errorMessageDialog(tr(convertErrorCodeToLanguageKey(notEnoughCoinsCode)));
+      }
+      return;
+    }
+    if (isCategoryChoiceOn && selectedCategory === noCategory.name) {
+      UiUtils.errorMessageDialog(tr('pleaseSelectCategory'));
+      return;
+    }
+    isLeaving.current = true;
+    void appNavigator.pushReplacementNamed(
+      routeNames.battleRoomFindOpponent,
+      isCategoryChoiceOn ? selectedCategoryId : '0',
+    );
+  };
+
+  const buttonHeight = height * 0.07;
+  return (
+    <ScrollView
+      testID="random-battle-screen"
+      style={{ backgroundColor: colors.scaffoldBackground }}
+      contentContainerStyle={{ minHeight: height }}
+    >
+      <View style={[styles.upper, { height: height * 0.45, backgroundColor: colors.primary, paddingTop: top }]}>
+        <View style={styles.titleRow}>
+          <AppButton
+            testID="random-battle-back"
+            label={tr('backLbl')}
+            onPress={() => appNavigator.pop()}
+            style={styles.backButton}
+          >
+            <BackArrowIcon size={22} color={colors.scaffoldBackground} />
+          </AppButton>
+          <Text style={[styles.title, { color: colors.scaffoldBackground }]}>{tr('randomLbl')}</Text>
+          <View style={styles.backButton} />
+        </View>
+        <Text style={[styles.vs, { color: colors.scaffoldBackground }]}>VS</Text>
+      </View>
+      <View style={[styles.panel, { minHeight: height * 0.63, backgroundColor: colors.scaffoldBackground }]}>
+        {isCategoryChoiceOn ? (
+          <>
+            <Text style={[styles.label, { color: colors.onTertiary }]}>{tr('selectCategory')}</Text>
+            <View
+              style={[styles.pickerBox, { backgroundColor: colors.surface, opacity: entries.length > 0 ? 1 : 0.65 }]}
+            >
+              <Picker
+                testID="random-battle-category"
+                accessibilityLabel={tr('selectCategory')}
+                selectedValue={selectedCategory}
+                onValueChange={(value) => setChosenName(String(value))}
+                style={[styles.picker, { color: colors.onTertiary, backgroundColor: colors.surface }]}
+              >
+                {[...new Set(offered.map((entry) => entry.name))].map((name) => (
+                  <Picker.Item key={name} label={entries.length > 0 ? name : tr(name)} value={name} />
+                ))}
+              </Picker>
+            </View>
+          </>
+        ) : null}
+        <View style={[styles.card, { backgroundColor: colors.surface }]}>
+          <View style={styles.cardColumn}>
+            <Text numberOfLines={1} style={{ color: colors.onTertiary }}>
+              {tr('entryFeesLbl')}
+            </Text>
+            <Text testID="random-battle-fee" style={[styles.cardValue, { color: colors.onTertiary }]}>
+              {`${systemConfig.randomBattleEntryCoins} ${tr('coinsLbl')}`}
+            </Text>
+          </View>
+          <View style={[styles.cardDivider, { backgroundColor: colors.divider }]} />
+          <View style={styles.cardColumn}>
+            <Text numberOfLines={1} style={{ color: colors.onTertiary }}>
+              {tr('currentCoins')}
+            </Text>
+            <Text testID="random-battle-coins" style={[styles.cardValue, { color: colors.onTertiary }]}>
+              {isProfileLoaded ? `${userDetails.getCoins()} ${tr('coinsLbl')}` : ''}
+            </Text>
+          </View>
+        </View>
+        <View testID="random-battle-lets-play" style={{ opacity: isProfileLoaded ? 1 : 0.6 }}>
+          <CustomRoundedButton
+            buttonTitle={tr('letsPlay')}
+            widthPercentage={0.9}
+            height={buttonHeight}
+            radius={8}
+            textSize={18}
+            backgroundColor={colors.primary}
+            onTap={onLetsPlay}
+          />
+        </View>
+      </View>
+    </ScrollView>
+  );
+}
+
+RandomBattleScreen.route = (): PageRoute =>
+  pageRoute(
+    <BlocProvider
+      create={() => new UpdateScoreAndCoinsCubit(ProfileManagementRepository.instance)}
+      type={UpdateScoreAndCoinsCubit}
+    >
+      <RandomBattleScreen />
+    </BlocProvider>,
+  );
+
+const styles = StyleSheet.create({
+  upper: { alignItems: 'center' },
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    width: '100%',
+    paddingHorizontal: spacing.l,
+    paddingTop: spacing.m,
+  },
+  backButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, textAlign: 'center', fontSize: 20, fontWeight: '700' },
+  vs: { marginTop: spacing.xxxl, fontSize: 64, fontWeight: '800' },
+  panel: {
+    marginTop: '-18%',
+    borderTopLeftRadius: 60,
+    borderTopRightRadius: 60,
+    paddingHorizontal: '5%',
+    paddingTop: spacing.xxxl,
+    gap: spacing.l,
+    alignItems: 'center',
+  },
+  label: { alignSelf: 'flex-start', fontSize: 16, fontWeight: '600' },
+  pickerBox: { width: '100%', borderRadius: 10, overflow: 'hidden' },
+  picker: { height: 48, borderWidth: 0, paddingHorizontal: spacing.m },
+  card: { flexDirection: 'row', width: '100%', borderRadius: 10, paddingVertical: spacing.l },
+  cardColumn: { flex: 1, alignItems: 'center', gap: spacing.xs },
+  cardValue: { fontSize: 18, fontWeight: '700' },
+  cardDivider: { width: 1 },
+});
