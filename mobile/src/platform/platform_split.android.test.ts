@@ -2,8 +2,12 @@
  * On Android the app reaches the device through the native modules; the browser build's stand-ins (files ending
  * in .web) must never be picked there, and a piece with its own .native file must get that one.
  */
+import { execFile } from 'node:child_process';
 import { readdirSync } from 'node:fs';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
+import { promisify } from 'node:util';
 import * as ExpoSecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
 
@@ -44,5 +48,46 @@ describe('the Android build', () => {
     expect(setItem).toHaveBeenCalledWith('jwtToken', 'token');
     await expect(secureStore.get('jwtToken')).resolves.toBe('token');
     expect(getItem).toHaveBeenCalledWith('jwtToken');
+  });
+});
+
+describe('the Android bundle, as Metro builds it for the device', () => {
+  let folder: string;
+  let sources: string[];
+  let code: string;
+
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'zentaro-android-bundle-'));
+    const expoCli = require.resolve('expo/bin/cli');
+    await promisify(execFile)(
+      process.execPath,
+      [expoCli, 'export', '--platform', 'android', '--output-dir', folder, '--source-maps', '--no-bytecode'],
+      {
+        cwd: join(srcDir, '..'),
+        env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_PUBLIC_API_BASE_URL: 'https://quiz.example.org' },
+        maxBuffer: 16 * 1024 * 1024,
+      },
+    );
+    const bundleDir = join(folder, '_expo/static/js/android');
+    const files = await readdir(bundleDir);
+    const bundle = files.find((file) => file.endsWith('.js'));
+    code = await readFile(join(bundleDir, bundle ?? ''), 'utf8');
+    sources = JSON.parse(await readFile(join(bundleDir, `${bundle}.map`), 'utf8')).sources;
+  }, 300_000);
+
+  afterAll(() => rm(folder, { recursive: true, force: true }));
+
+  it('holds no browser form of the app and none of the browser-only libraries', () => {
+    const appFiles = sources.filter((source) => source.includes('/mobile/src/'));
+    expect(appFiles.length).toBeGreaterThan(100);
+    expect(appFiles.filter((source) => /\.web\.tsx?$/.test(source))).toEqual([]);
+    expect(
+      sources.filter((source) => /\/node_modules\/(react-native-web|react-dom|lottie-web|react-pdf)\//.test(source)),
+    ).toEqual([]);
+  });
+
+  it('takes the device forms and the server address it was built with', () => {
+    expect(sources).toEqual(expect.arrayContaining(['/mobile/src/platform/latex/latex_view.native.tsx']));
+    expect(code).toContain('https://quiz.example.org');
   });
 });
