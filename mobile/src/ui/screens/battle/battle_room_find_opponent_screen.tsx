@@ -255,7 +255,7 @@ function StatusLine({ search, animation }: { readonly search: FindOpponent; read
 const styles = StyleSheet.create({
   page: { flex: 1, overflow: 'hidden' },
   map: { alignItems: 'center' },
-  centred: { alignItems: 'center', paddingTop: spacing.xl * 2, gap: spacing.m, width: '100%', flexGrow: 1 },
+  centred: { alignItems: 'center', paddingTop: spacing.xxxl * 3, gap: spacing.m, width: '100%' },
   big: { fontSize: 25, textAlign: 'center' },
   countDown: { fontSize: 40, fontWeight: '700' },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly', width: '100%' },

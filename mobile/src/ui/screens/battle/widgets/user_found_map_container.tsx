@@ -17,7 +17,7 @@ export function UserFoundMapContainer() {
     return () => controller.dispose();
   }, [controller]);
   return (
-    <View testID="user-found-map" style={styles.box}>
+    <View testID="user-found-map" style={[styles.box, { height: height * 0.6 }]}>
       <View style={[StyleSheet.absoluteFill, { transform: [{ scale: value }] }]}>
         <QImage
           imageUrl="assets/images/map_finded.png"
@@ -32,5 +32,5 @@ export function UserFoundMapContainer() {
 }
 
 const styles = StyleSheet.create({
-  box: { flex: 1, width: '100%', overflow: 'hidden' },
+  box: { width: '100%', overflow: 'hidden' },
 });
