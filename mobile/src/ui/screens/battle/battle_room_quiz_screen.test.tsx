@@ -12,12 +12,9 @@ import { nodeHttpFetch, type RealServer, startRealServer } from '../../../testin
 import { createTestPlayer, type TestPlayer } from '../../../testing/test_players';
 import { battleScores, rightAnswerPoints } from './battle_answer_points';
 import { type BattleTestApp, startBattleTestApp } from './testing/battle_test_app';
+import { elapse, useFakeBattleClock, waitUntil } from './testing/battle_test_clock';
 
 jest.setTimeout(120_000);
-
-// Kept before any test fakes the clock: waits for the real server are measured in real time.
-const realSetTimeout = globalThis.setTimeout;
-const realPause = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
 
 let server: RealServer;
 let dataDir: string;
@@ -35,9 +32,7 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 beforeEach(() => {
-  jest.useFakeTimers({
-    doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask', 'hrtime', 'performance'],
-  });
+  useFakeBattleClock();
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -72,32 +67,6 @@ async function twoPlayers(): Promise<[BattleTestApp, Opponent]> {
   };
   opened.push(opponent.battleRoom, opponent.messages, device);
   return [phone, opponent];
-}
-
-/** Moves fake time on in frame-sized steps, letting the app and the server take their turns after each. */
-async function elapse(ms: number): Promise<void> {
-  await act(async () => {
-    let left = ms;
-    do {
-      const step = Math.min(16, left);
-      jest.advanceTimersByTime(step);
-      left -= step;
-      await new Promise((resolve) => setImmediate(resolve));
-    } while (left > 0);
-  });
-}
-
-/** Gives the app and the server real turns until `isDone`, fake time moving a millisecond a turn. */
-async function waitUntil(isDone: () => boolean, what: string, detail: () => unknown = () => ''): Promise<void> {
-  const deadline = process.hrtime.bigint() + 20_000_000_000n;
-  while (!isDone()) {
-    if (process.hrtime.bigint() > deadline) throw new Error(`gave up waiting for ${what} ${JSON.stringify(detail())}`);
-    await act(async () => {
-      jest.advanceTimersByTime(1);
-      await new Promise((resolve) => setImmediate(resolve));
-      await realPause(2);
-    });
-  }
 }
 
 const seatOf = (player: TestPlayer, name: string) => ({ name, profileUrl: '', userId: player.id });

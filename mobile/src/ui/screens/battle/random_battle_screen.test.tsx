@@ -9,11 +9,9 @@ import { appNavigator } from '../../../platform/navigation/app_navigator';
 import { type RealServer, startRealServer } from '../../../testing/real_server';
 import { createTestPlayer } from '../../../testing/test_players';
 import { type BattleTestApp, startBattleTestApp } from './testing/battle_test_app';
+import { elapse, useFakeBattleClock, waitUntil } from './testing/battle_test_clock';
 
 jest.setTimeout(120_000);
-
-const realSetTimeout = globalThis.setTimeout;
-const realPause = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
 
 let server: RealServer;
 let dataDir: string;
@@ -32,9 +30,7 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 beforeEach(() => {
-  jest.useFakeTimers({
-    doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask', 'hrtime', 'performance'],
-  });
+  useFakeBattleClock();
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -44,32 +40,6 @@ afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
-
-/** Gives the app and the server real turns until `isDone`, fake time moving a millisecond a turn. */
-async function waitUntil(isDone: () => boolean, what: string, detail: () => unknown = () => ''): Promise<void> {
-  const deadline = process.hrtime.bigint() + 20_000_000_000n;
-  while (!isDone()) {
-    if (process.hrtime.bigint() > deadline) throw new Error(`gave up waiting for ${what} ${JSON.stringify(detail())}`);
-    await act(async () => {
-      jest.advanceTimersByTime(1);
-      await new Promise((resolve) => setImmediate(resolve));
-      await realPause(2);
-    });
-  }
-}
-
-/** Moves fake time on in frame-sized steps, letting the app and the server take their turns after each. */
-async function elapse(ms: number): Promise<void> {
-  await act(async () => {
-    let left = ms;
-    do {
-      const step = Math.min(50, left);
-      jest.advanceTimersByTime(step);
-      left -= step;
-      await new Promise((resolve) => setImmediate(resolve));
-    } while (left > 0);
-  });
-}
 
 /** The phone's player with `coins`, on the lobby opened as home's battle tile opens it. */
 async function lobbyWith(coins: number): Promise<BattleTestApp> {
