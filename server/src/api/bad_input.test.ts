@@ -5,6 +5,7 @@ import { issueApiToken } from '../accounts/api_tokens.js';
 import { identityErrorMessages } from '../identity/identity_error.js';
 import { identityBasePath } from '../identity/service_urls.js';
 import { LiveErrorCode } from '../live/live_errors.js';
+import { loadSettings } from '../settings.js';
 import { makeTestApp, postForm, type TestApp, testDatabaseKinds } from '../testing/databases.js';
 import { TestLiveSocket } from '../testing/live_socket.js';
 import { makeProbeApp } from '../testing/probe_endpoints.js';
@@ -160,7 +161,10 @@ describe.each(testDatabaseKinds)('random input on every route on %s', (database)
   const tokens: Record<Credential, string | undefined> = { none: undefined, player: '', revoked: '', garbage: '' };
 
   beforeAll(async () => {
-    test = await makeTestApp({ database });
+    // The frames come far faster than a player's: past the socket's rate, a frame that is not even readable gets
+    // no answer at all, which would read as a hang here. The rate limit has its own tests.
+    const defaults = loadSettings({});
+    test = await makeTestApp({ database, settings: { live: { ...defaults.live, rateLimitPerSecond: 100_000 } } });
     origin = await test.app.listen({ port: 0, host: '127.0.0.1' });
     const user = await insertUser(test.db, { coins: 500 });
     tokens.revoked = await issueApiToken(test.db, user.id);

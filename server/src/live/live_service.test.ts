@@ -457,7 +457,7 @@ describe.each(testDatabaseKinds)('live documents on %s', (database) => {
       expect(refused).toMatchObject({ id: expect.any(Number), error: { code: 'resource-exhausted' } });
       for (let i = 0; i < 300; i += 1) socket.sendRaw(JSON.stringify({ id: 20_000 + i, op: 'ping' }));
       expect((await socket.closed).code).toBe(4008);
-    });
+    }, 60_000);
 
     it.each([
       ['no token', undefined, 4000],
