@@ -15,7 +15,7 @@ type Listener = (entries: readonly TrayEntry[]) => void;
 const largestTray = 5;
 // As a phone's heads-up notification, an entry lies over the page's top bar for a while once it can be seen,
 // then goes; one that came while the page was hidden waits for the player's return.
-export const trayEntryShownMs = 10_000;
+export const trayEntryShownMs = 6_000;
 
 const pageIsHidden = () => typeof document !== 'undefined' && document.visibilityState === 'hidden';
 

@@ -1,34 +1,8 @@
 import { useEffect, useState } from 'react';
-import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStandInLook } from '../views/stand_in_look';
 import { notificationTray, type TrayEntry } from './notification_tray';
-
-// As a phone's heads-up notification, an entry stays this long in view once the app is in front.
-const shownForMs = 6000;
-
-/** Dismisses the entry once it has been in view for a while; the time counts only while the app is in front. */
-function useHidesByItself(key: number): void {
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const start = () => {
-      timer ??= setTimeout(() => notificationTray.dismiss(key), shownForMs);
-    };
-    if (AppState.currentState === 'active') start();
-    const subscription = AppState.addEventListener('change', (status) => {
-      if (status === 'active') start();
-    });
-    return () => {
-      subscription.remove();
-      if (timer !== null) clearTimeout(timer);
-    };
-  }, [key]);
-}
-
-function TrayEntryTimer({ entryKey }: { readonly entryKey: number }) {
-  useHidesByItself(entryKey);
-  return null;
-}
 
 /**
  * The in-app tray, over every page: the notifications the browser could not show itself, newest first. A tap
@@ -48,7 +22,6 @@ export function NotificationTrayView() {
           style={[styles.entry, { backgroundColor: colors.card, borderColor: colors.divider }]}
           accessibilityLiveRegion="polite"
         >
-          <TrayEntryTimer entryKey={entry.key} />
           <Pressable
             testID={`notification-tray-entry-${index}`}
             accessibilityRole="button"
