@@ -9,6 +9,10 @@ export default class FailureRecapReporter implements Reporter {
       if (module.state() !== 'failed') continue;
       lines.push(`✖ ${module.moduleId}`);
       for (const error of module.errors()) lines.push(`    file: ${firstLines(error.message)}`);
+      // A failing beforeAll or afterAll fails its suite, not a test: name the suite and its error too.
+      for (const suite of module.children.allSuites()) {
+        for (const error of suite.errors()) lines.push(`    ${suite.fullName}: ${firstLines(error.message)}`);
+      }
       for (const test of module.children.allTests()) {
         const result = test.result();
         if (result.state !== 'failed') continue;
