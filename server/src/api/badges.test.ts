@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { badgeTypes } from '../badges/badge_catalogue.js';
 import { utcDay } from '../badges/badge_rules.js';
+import { PlayerBadgeStatus } from '../badges/badge_tables.js';
 import { makeTestApp, type TestApp, testDatabaseKinds } from '../testing/databases.js';
 import { type DemoIds, demoContentIds } from '../testing/demo_ids.js';
 import { servePlay } from '../testing/player_fixtures.js';
@@ -178,6 +179,64 @@ describe.each(testDatabaseKinds)('badges on %s', (database) => {
         .executeTakeFirstOrThrow();
       return Number(row.coins);
     }
+
+    /** Gives `owner` the badge of `type` at `status` by a database write, as the fixtures of the app's tests do. */
+    async function holdBadge(owner: SignedInPlayer, type: string, status: PlayerBadgeStatus): Promise<void> {
+      const badge = await test.db.selectFrom('badges').select('id').where('type', '=', type).executeTakeFirstOrThrow();
+      await test.db
+        .insertInto('player_badges')
+        .values({
+          user_id: owner.user.id,
+          badge_id: badge.id,
+          status,
+          earned_at: new Date().toISOString(),
+          claimed_at: null,
+        })
+        .execute();
+    }
+
+    const ledgerOf = (player: SignedInPlayer) =>
+      test.db
+        .selectFrom('coin_history')
+        .select(['title', 'type', 'coins'])
+        .where('user_id', '=', player.user.id)
+        .execute();
+
+    type Held = 'earned' | 'claimed' | 'locked' | "another player's";
+    it.each<[string, Held, number, string, string]>([
+      // what, how the badge "thirsty" is held, coins posted beyond its reward, type posted, expected status after
+      ['an earned badge its exact reward', 'earned', 0, 'thirsty', '2'],
+      ['a claimed badge its reward again', 'claimed', 0, 'thirsty', '2'],
+      ['a locked badge its reward', 'locked', 0, 'thirsty', '0'],
+      ['an earned badge one coin more', 'earned', 1, 'thirsty', '1'],
+      ['an earned badge one coin less', 'earned', -1, 'thirsty', '1'],
+      ['a type outside the catalogue', 'earned', 0, 'hero', '1'],
+      ["the reward of another player's earned badge", "another player's", 0, 'thirsty', '0'],
+    ])('claiming %s', async (what, held, extra, type, expectedStatus) => {
+      const reward = await rewardOf('thirsty');
+      const player = await newPlayer(7);
+      const other = await newPlayer();
+      if (held === 'earned') await holdBadge(player, 'thirsty', PlayerBadgeStatus.earned);
+      if (held === 'claimed') await holdBadge(player, 'thirsty', PlayerBadgeStatus.rewardClaimed);
+      if (held === "another player's") await holdBadge(other, 'thirsty', PlayerBadgeStatus.earned);
+
+      const reply = await claim(player, reward + extra, type);
+      const isCredited = what === 'an earned badge its exact reward';
+      if (isCredited) {
+        expect(reply).toEqual({
+          error: false,
+          message: expect.any(String),
+          data: expect.objectContaining({ coins: String(7 + reward) }),
+        });
+        expect(await ledgerOf(player)).toEqual([{ title: 'rewardByScratchingCard', type: 'thirsty', coins: reward }]);
+      } else {
+        expect(reply).toMatchObject({ error: true, message: '127' });
+        expect(await ledgerOf(player)).toEqual([]);
+      }
+      expect(await coinsOf(player)).toBe(isCredited ? 7 + reward : 7);
+      expect(await statusOf(player, 'thirsty')).toBe(expectedStatus);
+      if (held === "another player's") expect(await statusOf(other, 'thirsty')).toBe('1');
+    });
 
     it('credits an earned badge exactly its reward, once, and marks it claimed', async () => {
       const reward = await rewardOf('brainiac');
