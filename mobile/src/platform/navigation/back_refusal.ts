@@ -27,3 +27,16 @@ export function useBackRefusal(isActive: boolean, onBackRequest: () => boolean):
     };
   }, [isActive, navigation]);
 }
+
+/**
+ * While `isActive`, back goes to the screen's own back tap (which asks first) instead of leaving. When
+ * `letsBackThrough` answers true back leaves as usual: the exit question is up and its "yes" is the way out, or
+ * the game has ended.
+ */
+export function useBackAsksFirst(isActive: boolean, letsBackThrough: () => boolean, onTapBack: () => void): void {
+  useBackRefusal(isActive, () => {
+    if (letsBackThrough()) return false;
+    onTapBack();
+    return true;
+  });
+}

@@ -23,6 +23,7 @@ import { CustomRoundedButton } from '../../widgets/custom_rounded_button';
 import { showExitGameDialog } from '../../widgets/exit_game_dialog';
 import { QAppBar } from '../../widgets/q_app_bar';
 import { QuestionsContainer } from '../../widgets/questions_container';
+import { useScreenPlay } from '../../widgets/use_screen_play';
 import { _BookmarkQuizScreenState, type BookmarkQuizType } from './bookmark_quiz_play';
 
 const completionFadeMs = 500;
@@ -36,7 +37,7 @@ function useBookmarkQuiz(quizType: BookmarkQuizType): _BookmarkQuizScreenState {
   const userDetails = useCubit(UserDetailsCubit);
   const questions = useCubit(QuestionsCubit);
   const guessTheWordQuiz = useCubit(GuessTheWordQuizCubit);
-  const [quiz] = useState(
+  return useScreenPlay(
     () =>
       new _BookmarkQuizScreenState(
         quizType,
@@ -52,11 +53,6 @@ function useBookmarkQuiz(quizType: BookmarkQuizType): _BookmarkQuizScreenState {
         { openExitDialog: () => showExitGameDialog() },
       ),
   );
-  useEffect(() => {
-    quiz.start();
-    return () => quiz.dispose();
-  }, [quiz]);
-  return quiz;
 }
 
 /** "/bookmarkQuiz": the bookmarks of one kind replayed, each answer shown beside the right one; nothing is sent. */

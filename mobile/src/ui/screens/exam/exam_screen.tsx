@@ -10,7 +10,7 @@ import { SystemConfigCubit } from '../../../features/system_config/system_config
 import { screenLock } from '../../../platform/keep_awake/keep_awake';
 import { observeAppLifecycle } from '../../../platform/lifecycle/app_lifecycle';
 import { appNavigator } from '../../../platform/navigation/app_navigator';
-import { useBackRefusal } from '../../../platform/navigation/back_refusal';
+import { useBackAsksFirst } from '../../../platform/navigation/back_refusal';
 import { type PageRoute, pageRoute } from '../../../platform/navigation/page_route';
 import { useCubit, useCubitState } from '../../../platform/state/bloc_react';
 import { useLocalizedLabels } from '../../extensions';
@@ -169,11 +169,7 @@ function useExamRun(pager: RefObject<QuestionPagerHandle | null>) {
     };
   }, []);
 
-  useBackRefusal(!userLeftTheExam, () => {
-    if (isEnded.current) return false;
-    onTapBackButton();
-    return true;
-  });
+  useBackAsksFirst(!userLeftTheExam, () => isEnded.current, onTapBackButton);
 
   return {
     clock,

@@ -12,17 +12,14 @@ import { useCubit, useCubitState } from '../../../platform/state/bloc_react';
 import { useLocalizedLabels } from '../../extensions';
 import { spacing } from '../../styles/theme/spacing';
 import { UiUtils } from '../../ui_utils';
+import { CentredProgress } from '../../widgets/centred_progress';
 import { PremiumCategoryAccessBadge } from '../../widgets/premium_category_access_badge';
+import { ScreenFailure } from '../../widgets/screen_failure';
 import { useAdContext } from '../../widgets/use_ad_context';
 import { categoryTapAction } from './category_tap';
 import { runContentTapAction } from './content_navigation';
 import { ContentListCard } from './widgets/content_list_card';
-import {
-  CentredProgress,
-  ContentScreenFrame,
-  ScreenFailure,
-  useSignedInElsewhereListener,
-} from './widgets/content_screen_frame';
+import { ContentScreenFrame, useSignedInElsewhereListener } from './widgets/content_screen_frame';
 
 /** The title key of each quiz kind's list; every other kind is listed as the quiz zone. */
 const titleKeyOf: Partial<Record<QuizTypes, string>> = {

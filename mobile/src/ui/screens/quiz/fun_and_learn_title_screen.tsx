@@ -15,14 +15,11 @@ import { spacing } from '../../styles/theme/spacing';
 import { useAppTheme } from '../../styles/theme/theme_cubit';
 import { UiUtils } from '../../ui_utils';
 import { AppButton } from '../../widgets/app_button';
+import { CentredProgress } from '../../widgets/centred_progress';
+import { ScreenFailure } from '../../widgets/screen_failure';
 import { withOpacity } from '../../widgets/with_opacity';
 import { ForwardArrowIcon } from './widgets/content_icons';
-import {
-  CentredProgress,
-  ContentScreenFrame,
-  ScreenFailure,
-  useSignedInElsewhereListener,
-} from './widgets/content_screen_frame';
+import { ContentScreenFrame, useSignedInElsewhereListener } from './widgets/content_screen_frame';
 
 export interface FunAndLearnTitleScreenProps {
   /** "category" or "subcategory": what `typeId` names. */

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { type RouteArguments, routeNames } from '../../../app/route_names';
 import { QuizLanguageCubit } from '../../../features/localization/quiz_language_cubit';
@@ -14,19 +14,19 @@ import { QuizRepository } from '../../../features/quiz/quiz_repository';
 import { AnswerMode } from '../../../features/system_config/models/answer_mode';
 import { SystemConfigCubit } from '../../../features/system_config/system_config_cubit';
 import { appNavigator } from '../../../platform/navigation/app_navigator';
-import { useBackRefusal } from '../../../platform/navigation/back_refusal';
+import { useBackAsksFirst } from '../../../platform/navigation/back_refusal';
 import { type PageRoute, pageRoute } from '../../../platform/navigation/page_route';
 import { lazyBloc, MultiBlocProvider, useCubit, useCubitState } from '../../../platform/state/bloc_react';
-import { convertErrorCodeToLanguageKey } from '../../../utils/constants/error_message_keys';
 import { useLocalizedLabels } from '../../extensions';
 import { useAppTheme } from '../../styles/theme/theme_cubit';
 import { UiUtils } from '../../ui_utils';
-import { CircularProgressContainer } from '../../widgets/circular_progress_container';
+import { CentredProgress } from '../../widgets/centred_progress';
 import { CustomRoundedButton } from '../../widgets/custom_rounded_button';
-import { ErrorContainer } from '../../widgets/error_container';
 import { ExitGameDialog } from '../../widgets/exit_game_dialog';
 import { QAppBar } from '../../widgets/q_app_bar';
 import { QuestionsContainer } from '../../widgets/questions_container';
+import { ScreenFailure } from '../../widgets/screen_failure';
+import { useScreenPlay } from '../../widgets/use_screen_play';
 import { _GuessTheWordQuizScreenState, type GuessTheWordQuizScreenProps } from './guess_the_word_quiz_play';
 import { QuizTimerTitle } from './widgets/quiz_timer_title';
 
@@ -38,7 +38,7 @@ function useGuessTheWordQuizScreenState(props: GuessTheWordQuizScreenProps): _Gu
   const systemConfig = useCubit(SystemConfigCubit);
   const quizLanguage = useCubit(QuizLanguageCubit);
   const updateScoreAndCoins = useCubit(UpdateScoreAndCoinsCubit);
-  const [play] = useState(
+  return useScreenPlay(
     () =>
       new _GuessTheWordQuizScreenState({
         props,
@@ -56,11 +56,6 @@ function useGuessTheWordQuizScreenState(props: GuessTheWordQuizScreenProps): _Gu
         },
       }),
   );
-  useEffect(() => {
-    play.start();
-    return () => play.dispose();
-  }, [play]);
-  return play;
 }
 
 /** One guess-the-word game of a category or sub-category, a word a card under its timer, then the result. */
@@ -69,11 +64,7 @@ export function GuessTheWordQuizScreen(props: GuessTheWordQuizScreenProps) {
   const play = useGuessTheWordQuizScreenState(props);
   const isPlaying = state.kind === 'GuessTheWordQuizFetchSuccess' && state.questions.length > 0;
   // While playing, back asks first; the exit dialog's own "yes" is the way out.
-  useBackRefusal(isPlaying, () => {
-    if (play.isExitDialogShown) return false;
-    play.onTapBackButton();
-    return true;
-  });
+  useBackAsksFirst(isPlaying, () => play.isExitDialogShown, play.onTapBackButton);
 
   return (
     <View style={styles.page}>
@@ -109,32 +100,16 @@ function GameBody({
   switch (state.kind) {
     case 'GuessTheWordQuizIntial':
     case 'GuessTheWordQuizFetchInProgress':
-      return (
-        <View style={styles.centred}>
-          <CircularProgressContainer size={40} />
-        </View>
-      );
+      return <CentredProgress />;
     case 'GuessTheWordQuizFetchFailure':
-      return <GameErrorView errorCode={state.errorMessage} onTapRetry={play._getQuestions} />;
+      return <ScreenFailure errorCode={state.errorMessage} onRetry={play._getQuestions} />;
     case 'GuessTheWordQuizFetchSuccess':
       // A reply without words has nothing to play or time: it reads as "no data".
       if (state.questions.length === 0) {
-        return <GameErrorView errorCode={dataNotFoundCode} onTapRetry={play._getQuestions} />;
+        return <ScreenFailure errorCode={dataNotFoundCode} onRetry={play._getQuestions} />;
       }
       return <GameCards questions={state.questions} play={play} />;
   }
-}
-
-function GameErrorView({ errorCode, onTapRetry }: { readonly errorCode: string; readonly onTapRetry: () => void }) {
-  return (
-    <ErrorContainer
-      errorMessage={convertErrorCodeToLanguageKey(errorCode)}
-      showErrorImage
-      topMargin={0.1}
-      showRetryButton
-      onTapRetry={onTapRetry}
-    />
-  );
 }
 
 function GameCards({
@@ -182,7 +157,6 @@ function GameCards({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1, overflow: 'hidden' },
   cards: { flex: 1, alignItems: 'center' },
   submit: { position: 'absolute', start: 0, end: 0, alignItems: 'center' },

@@ -1,4 +1,4 @@
-import { createRef, type RefObject, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { createRef, type RefObject, useMemo, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { type QuizRouteArguments, routeNames } from '../../../app/route_names';
 import { RewardedAdCubit } from '../../../features/ads/rewarded_ad_cubit';
@@ -14,18 +14,19 @@ import { QuizTypes } from '../../../features/quiz/models/quiz_types';
 import { QuizRepository } from '../../../features/quiz/quiz_repository';
 import { SystemConfigCubit } from '../../../features/system_config/system_config_cubit';
 import { appNavigator } from '../../../platform/navigation/app_navigator';
-import { useBackRefusal } from '../../../platform/navigation/back_refusal';
+import { useBackAsksFirst } from '../../../platform/navigation/back_refusal';
 import { type PageRoute, pageRoute } from '../../../platform/navigation/page_route';
 import { lazyBloc, MultiBlocProvider, useCubit, useCubitState } from '../../../platform/state/bloc_react';
 import { convertErrorCodeToLanguageKey } from '../../../utils/constants/error_message_keys';
 import { UiUtils } from '../../ui_utils';
 import type { AudioQuestionContainerState } from '../../widgets/audio_question_container';
-import { CircularProgressContainer } from '../../widgets/circular_progress_container';
-import { ErrorContainer } from '../../widgets/error_container';
+import { CentredProgress } from '../../widgets/centred_progress';
 import { ExitGameDialog, type ExitGameYesAction } from '../../widgets/exit_game_dialog';
 import { QAppBar } from '../../widgets/q_app_bar';
 import { QuestionsContainer } from '../../widgets/questions_container';
+import { ScreenFailure } from '../../widgets/screen_failure';
 import { useAdContext } from '../../widgets/use_ad_context';
+import { useScreenPlay } from '../../widgets/use_screen_play';
 import { QuizPlay, type QuizPlayArguments, type QuizPlayHost, quizPlayArguments } from './quiz_play';
 import { useLifelineTaps } from './use_lifeline_taps';
 import { LifelineRow } from './widgets/lifeline_row';
@@ -77,7 +78,7 @@ function useQuizPlay(props: QuizScreenProps) {
   const latestAdContext = useRef(adContext);
   latestAdContext.current = adContext;
   const audioQuestionContainerKeys: AudioQuestionContainerKeys = useRef([]);
-  const [play] = useState(
+  const play = useScreenPlay(
     () =>
       new QuizPlay(
         props,
@@ -90,10 +91,6 @@ function useQuizPlay(props: QuizScreenProps) {
         quizPlayHost(audioQuestionContainerKeys),
       ),
   );
-  useEffect(() => {
-    play.start();
-    return () => play.dispose();
-  }, [play]);
   const view = useSyncExternalStore(play.subscribe, play.view);
   const onTapLifeline = useLifelineTaps(play);
   return { play, view, onTapLifeline, audioQuestionContainerKeys };
@@ -108,20 +105,12 @@ export function QuizScreen(props: QuizScreenProps) {
   const { play } = quiz;
   const isPlaying = state.kind === 'QuestionsFetchSuccess' && state.questions.length > 0;
   // While playing, back asks first; the exit dialog's own "yes" is the way out.
-  useBackRefusal(isPlaying, () => {
-    if (play.isExitDialogOpen()) return false;
-    play.onTapBackButton();
-    return true;
-  });
+  useBackAsksFirst(isPlaying, () => play.isExitDialogOpen(), play.onTapBackButton);
 
   switch (state.kind) {
     case 'QuestionsIntial':
     case 'QuestionsFetchInProgress':
-      return (
-        <View style={styles.centred}>
-          <CircularProgressContainer size={40} />
-        </View>
-      );
+      return <CentredProgress />;
     case 'QuestionsFetchFailure':
       return <QuizErrorView errorCode={state.errorMessage} play={play} showRetryButton={props.showRetryButton} />;
     case 'QuestionsFetchSuccess':
@@ -152,16 +141,14 @@ function QuizErrorView(props: {
   readonly play: QuizPlay;
   readonly showRetryButton: boolean;
 }) {
-  const messageKey = convertErrorCodeToLanguageKey(props.errorCode);
+  const isDailyQuizAlreadyPlayed = convertErrorCodeToLanguageKey(props.errorCode) === dailyQuizAlreadyPlayedKey;
   return (
     <View style={styles.page}>
       <QAppBar title="" roundedAppBar={false} />
-      <ErrorContainer
-        errorMessage={messageKey}
-        showErrorImage
-        topMargin={0.1}
-        showRetryButton={props.showRetryButton && messageKey !== dailyQuizAlreadyPlayedKey}
-        onTapRetry={props.play.requestQuestions}
+      <ScreenFailure
+        errorCode={props.errorCode}
+        onRetry={props.play.requestQuestions}
+        showRetryButton={props.showRetryButton && !isDailyQuizAlreadyPlayed}
       />
     </View>
   );
@@ -226,7 +213,6 @@ function QuizPlayView({ questions, quiz, quizType }: QuizPlayViewProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1, overflow: 'hidden' },
   questions: { flex: 1, alignItems: 'center' },
   bottom: { position: 'absolute', start: 0, end: 0, bottom: 0 },

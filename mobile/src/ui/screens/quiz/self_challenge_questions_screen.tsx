@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { type RouteArguments, routeNames } from '../../../app/route_names';
 import { QuizLanguageCubit } from '../../../features/localization/quiz_language_cubit';
@@ -11,10 +11,9 @@ import { AnswerMode } from '../../../features/system_config/models/answer_mode';
 import { SystemConfigCubit } from '../../../features/system_config/system_config_cubit';
 import { useAnimationValue } from '../../../platform/animation/use_animation_value';
 import { appNavigator } from '../../../platform/navigation/app_navigator';
-import { useBackRefusal } from '../../../platform/navigation/back_refusal';
+import { useBackAsksFirst } from '../../../platform/navigation/back_refusal';
 import { type PageRoute, pageRoute } from '../../../platform/navigation/page_route';
 import { lazyBloc, MultiBlocProvider, useCubit, useCubitState } from '../../../platform/state/bloc_react';
-import { convertErrorCodeToLanguageKey } from '../../../utils/constants/error_message_keys';
 import { useLocalizedLabels } from '../../extensions';
 import { spacing } from '../../styles/theme/spacing';
 import { useAppTheme } from '../../styles/theme/theme_cubit';
@@ -22,12 +21,13 @@ import { appText } from '../../styles/theme/typography';
 import { UiUtils } from '../../ui_utils';
 import { AppButton } from '../../widgets/app_button';
 import { AppScrollView } from '../../widgets/app_scroll_view';
-import { CircularProgressContainer } from '../../widgets/circular_progress_container';
+import { CentredProgress } from '../../widgets/centred_progress';
 import { CustomRoundedButton } from '../../widgets/custom_rounded_button';
-import { ErrorContainer } from '../../widgets/error_container';
 import { ExitGameDialog } from '../../widgets/exit_game_dialog';
 import { QAppBar } from '../../widgets/q_app_bar';
 import { QuestionsContainer } from '../../widgets/questions_container';
+import { ScreenFailure } from '../../widgets/screen_failure';
+import { useScreenPlay } from '../../widgets/use_screen_play';
 import { AttemptedLegend, QuestionStepBar } from '../exam/widgets/question_step_bar';
 import { _SelfChallengeQuestionsScreenState, selfChallengeTimeLeft } from './self_challenge_questions_play';
 import type { SelfChallengeQuestionsArguments } from './self_challenge_setup';
@@ -41,7 +41,7 @@ function useSelfChallengeQuestionsScreenState(args: SelfChallengeQuestionsArgume
   const systemConfig = useCubit(SystemConfigCubit);
   const userDetails = useCubit(UserDetailsCubit);
   const quizLanguage = useCubit(QuizLanguageCubit);
-  const [play] = useState(
+  const play = useScreenPlay(
     (): _SelfChallengeQuestionsScreenState =>
       new _SelfChallengeQuestionsScreenState({
         args,
@@ -76,10 +76,6 @@ function useSelfChallengeQuestionsScreenState(args: SelfChallengeQuestionsArgume
         },
       }),
   );
-  useEffect(() => {
-    play.start();
-    return () => play.dispose();
-  }, [play]);
   return play;
 }
 
@@ -89,11 +85,7 @@ export function SelfChallengeQuestionsScreen(props: SelfChallengeQuestionsArgume
   const play = useSelfChallengeQuestionsScreenState(props);
   const isPlaying = state.kind === 'QuestionsFetchSuccess' && state.questions.length > 0;
   // Back never closes the quiz itself: it asks first, and the exit dialog's "yes" is the way out.
-  useBackRefusal(isPlaying, () => {
-    if (play.isExitDialogShown) return false;
-    play.onTapBackButton();
-    return true;
-  });
+  useBackAsksFirst(isPlaying, () => play.isExitDialogShown, play.onTapBackButton);
   return (
     <View style={styles.page}>
       <QAppBar title={<TimeLeftTitle play={play} />} roundedAppBar={false} onTapBackButton={play.onTapBackButton} />
@@ -136,30 +128,15 @@ function QuizBody({ state, play }: { readonly state: QuestionsState } & PlayProp
   switch (state.kind) {
     case 'QuestionsIntial':
     case 'QuestionsFetchInProgress':
-      return (
-        <View style={styles.centred}>
-          <CircularProgressContainer size={40} />
-        </View>
-      );
+      return <CentredProgress />;
     case 'QuestionsFetchFailure':
-      return <QuizErrorView errorCode={state.errorMessage} play={play} />;
+      return <ScreenFailure errorCode={state.errorMessage} onRetry={play._getQuestions} />;
     case 'QuestionsFetchSuccess':
       // A reply without questions has nothing to play or time: it reads as "no data".
-      if (state.questions.length === 0) return <QuizErrorView errorCode={dataNotFoundCode} play={play} />;
+      if (state.questions.length === 0)
+        return <ScreenFailure errorCode={dataNotFoundCode} onRetry={play._getQuestions} />;
       return <QuizQuestions questions={state.questions} play={play} />;
   }
-}
-
-function QuizErrorView({ errorCode, play }: { readonly errorCode: string } & PlayProps) {
-  return (
-    <ErrorContainer
-      errorMessage={convertErrorCodeToLanguageKey(errorCode)}
-      showErrorImage
-      topMargin={0.1}
-      showRetryButton
-      onTapRetry={play._getQuestions}
-    />
-  );
 }
 
 function QuizQuestions({ questions, play }: { readonly questions: readonly Question[] } & PlayProps) {
@@ -261,7 +238,6 @@ function QuestionStatusSheet({ questions, play }: { readonly questions: readonly
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1, overflow: 'hidden' },
   questions: { flex: 1, alignItems: 'center' },
   timeBox: { borderRadius: 20, borderWidth: 4, paddingHorizontal: spacing.m, paddingVertical: spacing.xxs },

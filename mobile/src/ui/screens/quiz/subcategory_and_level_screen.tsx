@@ -11,15 +11,12 @@ import { BlocProvider, useCubit, useCubitState } from '../../../platform/state/b
 import { useLocalizedLabels } from '../../extensions';
 import { spacing } from '../../styles/theme/spacing';
 import { useAppTheme } from '../../styles/theme/theme_cubit';
+import { CentredProgress } from '../../widgets/centred_progress';
+import { ScreenFailure } from '../../widgets/screen_failure';
 import { withOpacity } from '../../widgets/with_opacity';
 import { parseDecimal } from './content_navigation';
 import { useLevelTap } from './level_tap';
-import {
-  CentredProgress,
-  ContentScreenFrame,
-  ScreenFailure,
-  useSignedInElsewhereListener,
-} from './widgets/content_screen_frame';
+import { ContentScreenFrame, useSignedInElsewhereListener } from './widgets/content_screen_frame';
 import { LevelChipsSection, LevelHeader, LevelSectionFailure, useExpandAnimations } from './widgets/level_expansion';
 
 const subCategoryFailureCode = (state: SubCategoryState) =>

@@ -8,14 +8,11 @@ import { type PageRoute, pageRoute } from '../../../platform/navigation/page_rou
 import { useCubit, useCubitState } from '../../../platform/state/bloc_react';
 import { useLocalizedLabels } from '../../extensions';
 import { spacing } from '../../styles/theme/spacing';
+import { CentredProgress } from '../../widgets/centred_progress';
+import { ScreenFailure } from '../../widgets/screen_failure';
 import { type ContentTapAction, noAction, pushAction, runContentTapAction } from './content_navigation';
 import { ContentListCard } from './widgets/content_list_card';
-import {
-  CentredProgress,
-  ContentScreenFrame,
-  ScreenFailure,
-  useSignedInElsewhereListener,
-} from './widgets/content_screen_frame';
+import { ContentScreenFrame, useSignedInElsewhereListener } from './widgets/content_screen_frame';
 
 const failureCodeOf = (state: SubCategoryState) =>
   state.kind === 'SubCategoryFetchFailure' ? state.errorMessage : null;

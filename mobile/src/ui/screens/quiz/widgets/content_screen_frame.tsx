@@ -3,11 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { SignedInElsewhere } from '../../../../features/auth/signed_in_elsewhere';
 import { type CubitType, useCubitListener } from '../../../../platform/state/bloc_react';
 import type { Cubit } from '../../../../platform/state/cubit';
-import { convertErrorCodeToLanguageKey } from '../../../../utils/constants/error_message_keys';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
 import { BannerAdContainer } from '../../../widgets/banner_ad_container';
-import { CircularProgressContainer } from '../../../widgets/circular_progress_container';
-import { ErrorContainer } from '../../../widgets/error_container';
 import { QAppBar } from '../../../widgets/q_app_bar';
 
 const signedInElsewhereCode = '129';
@@ -42,40 +39,8 @@ export function useSignedInElsewhereListener<S>(
   });
 }
 
-export function CentredProgress() {
-  return (
-    <View style={styles.centred}>
-      <CircularProgressContainer size={40} />
-    </View>
-  );
-}
-
-/** The whole-screen failure view: message of the code, error image, retry, 10 % down. */
-export function ScreenFailure({
-  errorCode,
-  onRetry,
-  inPrimaryColour,
-}: {
-  readonly errorCode: string;
-  readonly onRetry: () => void;
-  readonly inPrimaryColour: boolean;
-}) {
-  const { colors } = useAppTheme();
-  return (
-    <ErrorContainer
-      errorMessage={convertErrorCodeToLanguageKey(errorCode)}
-      showErrorImage
-      showRetryButton
-      onTapRetry={onRetry}
-      topMargin={0.1}
-      errorMessageColor={inPrimaryColour ? colors.primary : undefined}
-    />
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1, paddingBottom: bannerRoom },
   banner: { position: 'absolute', bottom: 0, start: 0, end: 0, alignItems: 'center' },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -3,16 +3,15 @@ import { useTr } from '../../../../../features/localization/use_tr';
 import { MultiMatchFetchQuestionsCubit } from '../../../../../features/quiz/multi_match/blocs/multi_match_fetch_questions_cubit';
 import type { MultiMatchQuestion } from '../../../../../features/quiz/multi_match/models/multi_match_question_model';
 import { MultiMatchRepository } from '../../../../../features/quiz/multi_match/repositories/multi_match_repository';
-import { useBackRefusal } from '../../../../../platform/navigation/back_refusal';
+import { useBackAsksFirst } from '../../../../../platform/navigation/back_refusal';
 import { type PageRoute, pageRoute } from '../../../../../platform/navigation/page_route';
 import { BlocProvider, useCubitState } from '../../../../../platform/state/bloc_react';
-import { convertErrorCodeToLanguageKey } from '../../../../../utils/constants/error_message_keys';
 import { spacing } from '../../../../styles/theme/spacing';
 import { useAppTheme } from '../../../../styles/theme/theme_cubit';
-import { CircularProgressContainer } from '../../../../widgets/circular_progress_container';
+import { CentredProgress } from '../../../../widgets/centred_progress';
 import { CustomRoundedButton } from '../../../../widgets/custom_rounded_button';
-import { ErrorContainer } from '../../../../widgets/error_container';
 import { QAppBar } from '../../../../widgets/q_app_bar';
+import { ScreenFailure } from '../../../../widgets/screen_failure';
 import { withOpacity } from '../../../../widgets/with_opacity';
 import type { MultiMatchQuizArgs } from '../../multi_match_quiz_args';
 import { TextCircularTimer } from '../../widgets/text_circular_timer';
@@ -27,20 +26,12 @@ export function MultiMatchQuizScreen({ args }: { readonly args: MultiMatchQuizAr
   const play = useMultiMatchQuizPlay(args);
   const isPlaying = state.kind === 'MultiMatchQuestionsSuccess' && state.questions.length > 0;
   // While playing, back asks first; the exit dialog's own "yes" is the way out.
-  useBackRefusal(isPlaying, () => {
-    if (play.isExitDialogOpen()) return false;
-    play._onTapBack();
-    return true;
-  });
+  useBackAsksFirst(isPlaying, play.isExitDialogOpen, play._onTapBack);
 
   switch (state.kind) {
     case 'MultiMatchFetchQuestionsInitial':
     case 'MultiMatchFetchQuestionsInProgress':
-      return (
-        <View style={styles.centred}>
-          <CircularProgressContainer size={40} />
-        </View>
-      );
+      return <CentredProgress />;
     case 'MultiMatchFetchQuestionsFailure':
       return <ErrorPage errorCode={state.errorMessage} play={play} />;
     case 'MultiMatchQuestionsSuccess':
@@ -64,13 +55,7 @@ function ErrorPage({ errorCode, play }: { readonly errorCode: string; readonly p
   return (
     <View style={styles.page}>
       <QAppBar title="" roundedAppBar={false} />
-      <ErrorContainer
-        errorMessage={convertErrorCodeToLanguageKey(errorCode)}
-        showErrorImage
-        topMargin={0.1}
-        showRetryButton
-        onTapRetry={play._getQuestions}
-      />
+      <ScreenFailure errorCode={errorCode} onRetry={play._getQuestions} />
     </View>
   );
 }
@@ -132,7 +117,6 @@ function GamePage({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1, overflow: 'hidden', paddingTop: spacing.s },
   button: { position: 'absolute', bottom: spacing.xl, start: 0, end: 0, alignItems: 'center' },
 });
