@@ -134,7 +134,7 @@ describe.each(testDatabaseKinds)('badges on %s', (database) => {
       expect(await statusOf(player, 'big_thing')).toBe('1');
     });
 
-    it.each(['brainiac', 'super_sonic', 'flashback', 'ultimate_player', 'clash_winner'])(
+    it.each(['brainiac', 'super_sonic', 'flashback', 'ultimate_player'])(
       'awards "%s", which only the device can see, once',
       async (type) => {
         const player = await newPlayer();

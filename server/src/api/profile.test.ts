@@ -211,7 +211,7 @@ describe.each(testDatabaseKinds)('profile and coins on %s', (database) => {
         PlayKind.quizZone,
       ],
       ['a battle win', { coins: '20', score: '-3', title: 'wonBattle', status: '0' }, '127', PlayKind.quizZone],
-      ['a group battle win', { coins: '20', title: 'wonGroupBattle', status: '0' }, '127'],
+      ['a group battle win without a group room', { coins: '20', title: 'wonGroupBattle', status: '0' }, '127'],
       [
         'a scratch card while no badge can be claimed',
         { coins: '10', title: 'rewardByScratchingCard', status: '0', type: 'streak' },

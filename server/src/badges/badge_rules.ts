@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { wonLatestGroupRoom } from '../battles/battle_coins.js';
 import { CategoryType } from '../content/content_tables.js';
 import type { Database } from '../db/database.js';
 import type { BadgeType } from './badge_catalogue.js';
@@ -75,9 +76,12 @@ const hasAnsweredEnoughCorrectly: BadgeRule = async (db, { userId, counter }) =>
   return Number(row?.correct ?? 0) >= Math.max(counter, 1);
 };
 
-// What these badges reward (a perfect game, a fast one, a group win) happens on the device or in a room whose
-// record the server does not keep; the app's word is all there is, and the badge is awarded once.
+// What these badges reward (a perfect game, a fast one) happens on the device; the app's word is all there is,
+// and the badge is awarded once.
 const takenOnTrust: BadgeRule = async () => true;
+
+// The player's latest group room finished with the player at rank 1.
+const wonGroupRoom: BadgeRule = (db, { userId }) => wonLatestGroupRoom(db, userId);
 
 /** How the server decides each badge; the app never decides. */
 export const badgeRules: Readonly<Record<BadgeType, BadgeRule>> = {
@@ -89,5 +93,5 @@ export const badgeRules: Readonly<Record<BadgeType, BadgeRule>> = {
   super_sonic: takenOnTrust,
   flashback: takenOnTrust,
   ultimate_player: takenOnTrust,
-  clash_winner: takenOnTrust,
+  clash_winner: wonGroupRoom,
 };

@@ -1,7 +1,7 @@
-import { sql, type Transaction } from 'kysely';
+import { type Kysely, sql, type Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { ServedPlayRow } from '../play/play_state_tables.js';
-import { closePlay } from '../play/served_plays.js';
+import { closePlay, PlayKind } from '../play/served_plays.js';
 import { BattleCollection, type Seat } from './battle_room_documents.js';
 import {
   entryFeeOf,
@@ -156,4 +156,89 @@ export async function roomOfBattleReport(
   const leaders = leadersOf(outcome.seats);
   const winnerId = leaders.length > 1 ? '0' : (leaders[0]?.uid ?? '');
   return opponent?.uid === report.opponentId && winnerId === report.winnerId ? room.record.roomId : null;
+}
+
+/** The coin titles of group battles, each paid at most once per room and player. */
+export const GroupBattleCoinTitle = { fee: 'playedGroupBattle', win: 'wonGroupBattle' } as const;
+
+/** The group room of the player's most recent group play, as it stands or as its final record keeps it. */
+async function currentGroupRoomOf(
+  db: Kysely<Database> | Transaction<Database>,
+  userId: string,
+  since: string,
+): Promise<PlayedRoom | null> {
+  const play = await latestRoomPlay(db, userId, [PlayKind.groupBattle], since);
+  if (play === undefined) return null;
+  const record = await findRoomRecord(db, BattleCollection.group, play.content_id);
+  return record === undefined ? null : { play, record };
+}
+
+/** Whether the player ranks first in a finished group room. */
+function isGroupWinner(outcome: RoomOutcome): outcome is Extract<RoomOutcome, { kind: 'finished' }> {
+  if (outcome.kind !== 'finished') return false;
+  const best = Math.max(...outcome.seats.map((seat) => seat.correctAnswers));
+  return outcome.own.correctAnswers === best;
+}
+
+/**
+ * The most a player's "wonGroupBattle" may credit: in a finished room a winner's share of the fees of the
+ * players seated at the end, floor(fee × seated ÷ winners); a player left alone, the fees of everyone who paid
+ * into the room. Nothing to anyone else or mid-game.
+ */
+function mostGroupWinnings(outcome: RoomOutcome, fee: number, payers: number): number | null {
+  if (outcome.kind === 'leftAlone') return fee * payers;
+  if (!isGroupWinner(outcome)) return null;
+  const best = outcome.own.correctAnswers;
+  const winners = outcome.seats.filter((seat) => seat.correctAnswers === best).length;
+  return Math.floor((fee * outcome.seats.length) / winners);
+}
+
+/**
+ * A "playedGroupBattle" deduction: exactly the entry fee of the group room the player sits in, once per room.
+ */
+export async function payGroupRoomFee(
+  trx: Transaction<Database>,
+  post: BattleCoinPost,
+  since: string,
+): Promise<boolean> {
+  const room = await currentGroupRoomOf(trx, post.userId, since);
+  if (room === null || room.record.isDeleted) return false;
+  const isSeated = seatedOf(room.record).some(({ seat }) => seat.uid === post.userId);
+  if (!isSeated || post.coins !== -entryFeeOf(room.record)) return false;
+  return recordRoomCoins(trx, room.record.roomId, post, GroupBattleCoinTitle.fee);
+}
+
+/**
+ * A "wonGroupBattle" credit, judged from the group room of the player's latest group play as it ended: only
+ * to a player who paid its fee, at most what the outcome pays (see `mostGroupWinnings`), at most the fees paid
+ * into the room over all its winners, once per room and player.
+ */
+export async function settleGroupRoomWin(
+  trx: Transaction<Database>,
+  post: BattleCoinPost,
+  since: string,
+): Promise<boolean> {
+  const room = await currentGroupRoomOf(trx, post.userId, since);
+  if (room === null || post.coins < 0) return false;
+  const { play, record } = room;
+  const fees = await trx
+    .selectFrom('battle_room_coins')
+    .select(['user_id', 'title', 'coins'])
+    .where('room_id', '=', record.roomId)
+    .where('title', 'in', [GroupBattleCoinTitle.fee, GroupBattleCoinTitle.win])
+    .execute();
+  const payers = fees.filter((row) => row.title === GroupBattleCoinTitle.fee);
+  if (!payers.some((row) => row.user_id === post.userId)) return false;
+  const fee = entryFeeOf(record);
+  const most = mostGroupWinnings(roomOutcomeFor(record, post.userId, play.question_count), fee, payers.length);
+  if (most === null || post.coins > most) return false;
+  const paidOut = fees.filter((row) => row.title === GroupBattleCoinTitle.win).reduce((sum, row) => sum + row.coins, 0);
+  if (paidOut + post.coins > fee * payers.length) return false;
+  return recordRoomCoins(trx, record.roomId, post, GroupBattleCoinTitle.win);
+}
+
+/** Whether the player's latest group room finished with the player at rank 1. */
+export async function wonLatestGroupRoom(db: Kysely<Database>, userId: string): Promise<boolean> {
+  const room = await currentGroupRoomOf(db, userId, '');
+  return room !== null && isGroupWinner(roomOutcomeFor(room.record, userId, room.play.question_count));
 }

@@ -104,6 +104,14 @@ describe.each(testDatabaseKinds)('coin ledger on %s', (kind) => {
         seen.push(post);
         return post.coins <= 10;
       },
+      payGroupRoomFee: async (_trx, post) => {
+        seen.push(post);
+        return post.coins === -5;
+      },
+      settleGroupRoomWin: async (_trx, post) => {
+        seen.push(post);
+        return post.coins <= 15;
+      },
     });
 
     it.each<[string, { coins: number; title: string; type?: string }, boolean]>([
@@ -115,6 +123,10 @@ describe.each(testDatabaseKinds)('coin ledger on %s', (kind) => {
       ["a battle's fee its room does not ask", { coins: -4, title: 'playedBattle' }, false],
       ['a battle win its room pays', { coins: 10, title: 'wonBattle' }, true],
       ['a battle win past what its room pays', { coins: 11, title: 'wonBattle' }, false],
+      ["a group battle's fee its room asks", { coins: -5, title: 'playedGroupBattle' }, true],
+      ["a group battle's fee its room does not ask", { coins: -4, title: 'playedGroupBattle' }, false],
+      ['a group battle win its room pays', { coins: 15, title: 'wonGroupBattle' }, true],
+      ['a group battle win past what its room pays', { coins: 16, title: 'wonGroupBattle' }, false],
     ])('%s', async (_what, post, isAccepted) => {
       const user = await insertUser(database.db, { coins: 20 });
       const seen: TitledCoinPost[] = [];
@@ -133,6 +145,8 @@ describe.each(testDatabaseKinds)('coin ledger on %s', (kind) => {
       ['a credit under a free-text title', { coins: 5, title: 'Unlocked Science' }],
       ['a scratch card without a badge type', { coins: 5, title: 'rewardByScratchingCard' }],
       ['a battle fee that credits', { coins: 5, title: 'playedBattle' }],
+      ['a group battle fee that credits', { coins: 5, title: 'playedGroupBattle' }],
+      ['a group battle win that takes coins', { coins: -5, title: 'wonGroupBattle' }],
     ])('never asks the check about %s', async (_what, post) => {
       const user = await insertUser(database.db);
       const seen: TitledCoinPost[] = [];

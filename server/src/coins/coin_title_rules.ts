@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely';
 import { claimBadgeReward } from '../badges/player_badges.js';
-import { payBattleFee, settleBattleWin } from '../battles/battle_coins.js';
+import { payBattleFee, payGroupRoomFee, settleBattleWin, settleGroupRoomWin } from '../battles/battle_coins.js';
 import type { Database } from '../db/database.js';
 import { premiumUnlockCoinPost } from '../play/premium_unlocks.js';
 import { PlayKind } from '../play/served_plays.js';
@@ -29,7 +29,8 @@ export type CoinTitleRule =
   | { readonly direction: 'rewardAd' }
   | { readonly direction: 'battleFee' }
   | { readonly direction: 'battleWin' }
-  | { readonly direction: 'roomWin' }
+  | { readonly direction: 'groupFee' }
+  | { readonly direction: 'groupWin' }
   | { readonly direction: 'scratchCard' };
 
 const coinTitleRules: Readonly<Record<string, CoinTitleRule>> = {
@@ -41,10 +42,10 @@ const coinTitleRules: Readonly<Record<string, CoinTitleRule>> = {
   reviewAnswerLbl: { direction: 'review' },
   playedContest: { direction: 'contestEntry' },
   playedBattle: { direction: 'battleFee' },
-  playedGroupBattle: { direction: 'deduction' },
+  playedGroupBattle: { direction: 'groupFee' },
   watchedRewardAd: { direction: 'rewardAd' },
   wonBattle: { direction: 'battleWin' },
-  wonGroupBattle: { direction: 'roomWin' },
+  wonGroupBattle: { direction: 'groupWin' },
   // A multi-match win in a premium category may earn twice this (the play's earnings factor).
   wonMultiMatch: { direction: 'win', kind: PlayKind.multiMatch, maxCoins: (caps) => caps.maximum_winning_coins },
   wonQuizZone: { direction: 'win', kind: PlayKind.quizZone, maxCoins: (caps) => caps.maximum_winning_coins },
@@ -95,6 +96,10 @@ export interface CoinRuleHooks {
     since: string,
     now: Date,
   ): Promise<boolean>;
+  /** A group battle's entry fee (`post.coins` negative or 0): true when it is the fee of the player's room, paid once. */
+  payGroupRoomFee(trx: Transaction<Database>, post: TitledCoinPost, since: string): Promise<boolean>;
+  /** A group battle's win or alone-left credit: true when the player's room, as it ended, pays it, once. */
+  settleGroupRoomWin(trx: Transaction<Database>, post: TitledCoinPost, since: string): Promise<boolean>;
 }
 
 /**
@@ -106,4 +111,6 @@ export const defaultCoinRuleHooks: CoinRuleHooks = {
   claimScratchCardReward: claimBadgeReward,
   payBattleFee,
   settleBattleWin,
+  payGroupRoomFee,
+  settleGroupRoomWin,
 };

@@ -115,7 +115,11 @@ async function checkedChange(
       if (coins >= 0 && (await hooks.settleBattleWin(trx, { ...titled, score }, since, now)))
         return { ...change, score };
       return refuse();
-    case 'roomWin':
+    case 'groupFee':
+      if (coins <= 0 && (await hooks.payGroupRoomFee(trx, titled, since))) return change;
+      return refuse();
+    case 'groupWin':
+      if (coins >= 0 && (await hooks.settleGroupRoomWin(trx, titled, since))) return change;
       return refuse();
     case 'scratchCard':
       if (coins >= 0 && type && (await hooks.claimScratchCardReward(trx, titled))) return change;

@@ -84,3 +84,92 @@ export async function leaveRoom(app: FastifyInstance, roomId: string, seatKey: '
   await app.liveDocuments.changeAsServer(ref, () => ({ [seatKey]: seat() }));
   await app.liveDocuments.deleteAsServer(ref);
 }
+
+const groupSeat = (uid = '', name = ''): LiveMap => ({ name, correctAnswers: 0, answers: [], uid, profileUrl: '' });
+let groupCodeCounter = 0;
+
+export interface GroupRoom {
+  readonly roomId: string;
+  readonly questionCount: number;
+}
+
+/**
+ * A started group room of `players` (the first creates it), made as the app makes it: the server's room, its
+ * document, each player served its questions and seated in turn, then the game started.
+ */
+export async function openGroupRoom(
+  app: FastifyInstance,
+  players: readonly SignedInPlayer[],
+  options: { readonly entryFee?: number; readonly questionCount?: number } = {},
+): Promise<GroupRoom> {
+  const [creator, ...joiners] = players;
+  groupCodeCounter += 1;
+  const roomCode = `G${String(groupCodeCounter).padStart(5, '0')}`;
+  await creator.post('create_room', {
+    room_id: roomCode,
+    room_type: 'public',
+    no_of_que: String(options.questionCount ?? 4),
+  });
+  const roomId = await app.liveDocuments.add(creator.user.id, 'multiUserBattleRoom', {
+    createdBy: creator.user.id,
+    categoryId: '0',
+    categoryName: 'selectCategory',
+    categoryImage: '',
+    roomCode,
+    entryFee: options.entryFee ?? 5,
+    readyToPlay: false,
+    user1: groupSeat(creator.user.id, 'Creator'),
+    user2: groupSeat(),
+    user3: groupSeat(),
+    user4: groupSeat(),
+    createdAt: LiveTimestamp.fromMillis(Date.now()),
+  });
+  const served = await creator.post('get_question_by_room_id', { room_id: roomCode });
+  for (const [index, joiner] of joiners.entries()) {
+    await joiner.post('get_question_by_room_id', { room_id: roomCode });
+    await app.liveDocuments.changeAsServer({ collection: 'multiUserBattleRoom', id: roomId }, () => ({
+      [`user${index + 2}`]: groupSeat(joiner.user.id, `Joiner ${index + 1}`),
+    }));
+  }
+  await app.liveDocuments.changeAsServer({ collection: 'multiUserBattleRoom', id: roomId }, () => ({
+    readyToPlay: true,
+  }));
+  return { roomId, questionCount: (served.data as unknown[]).length };
+}
+
+/**
+ * Puts each seat where the game left it, in seat order: its correct answers, and every question answered
+ * unless `answered` says fewer.
+ */
+export async function playGroupRoomTo(
+  app: FastifyInstance,
+  room: GroupRoom,
+  seats: readonly { readonly correct: number; readonly answered?: number }[],
+): Promise<void> {
+  await app.liveDocuments.changeAsServer({ collection: 'multiUserBattleRoom', id: room.roomId }, (data) =>
+    Object.fromEntries(
+      seats.map(({ correct, answered = room.questionCount }, index) => [
+        `user${index + 1}`,
+        {
+          ...(data[`user${index + 1}`] as LiveMap),
+          correctAnswers: correct,
+          answers: Array.from({ length: answered }, () => '-1'),
+        },
+      ]),
+    ),
+  );
+}
+
+/** A player leaves a group room as the app does: the seats behind move up, the last one empties. */
+export async function leaveGroupRoom(app: FastifyInstance, room: GroupRoom, userId: string): Promise<void> {
+  await app.liveDocuments.changeAsServer({ collection: 'multiUserBattleRoom', id: room.roomId }, (data) => {
+    const keys = ['user1', 'user2', 'user3', 'user4'];
+    const seats = keys.map((key) => data[key] as LiveMap).filter((seat) => seat.uid !== userId);
+    return Object.fromEntries(keys.map((key, index) => [key, seats[index] ?? groupSeat()]));
+  });
+}
+
+/** The room's creator (or whoever holds the first seat) deletes it once the game is over. */
+export async function deleteGroupRoom(app: FastifyInstance, room: GroupRoom): Promise<void> {
+  await app.liveDocuments.deleteAsServer({ collection: 'multiUserBattleRoom', id: room.roomId });
+}
