@@ -24,6 +24,11 @@ describe.each(testDatabaseKinds)('group battle coins and badge judged from the r
 
   const players = (count: number) =>
     Promise.all(Array.from({ length: count }, () => signInNewPlayer(test.app, test.db, { coins: 100 })));
+  const three = async (): Promise<[SignedInPlayer, SignedInPlayer, SignedInPlayer]> => {
+    const [a, b, c] = await players(3);
+    if (a === undefined || b === undefined || c === undefined) throw new Error('three players');
+    return [a, b, c];
+  };
   const coinsOf = async (player: SignedInPlayer) =>
     (await test.db.selectFrom('users').select('coins').where('id', '=', player.user.id).executeTakeFirstOrThrow())
       .coins;
@@ -37,14 +42,14 @@ describe.each(testDatabaseKinds)('group battle coins and badge judged from the r
     (await player.post('set_badges', { type: 'clash_winner' })).data.status as string;
 
   it("takes each seated player's fee once, exactly the room's", async () => {
-    const [a, b, outsider] = await players(3);
+    const [a, b, outsider] = await three();
     await openGroupRoom(test.app, [a, b], { entryFee: fee });
     expect(await postAll(a, [feePost(fee - 1), feePost(), feePost()])).toEqual(['127', 'ok', '127']);
     expect(await postAll(b, [feePost(fee + 1), feePost()])).toEqual(['127', 'ok']);
     expect(await postAll(outsider, [feePost()])).toEqual(['127']);
     expect([await coinsOf(a), await coinsOf(b), await coinsOf(outsider)]).toEqual([90, 90, 100]);
 
-    const [c, d] = await players(2);
+    const [c, d] = await three();
     await openGroupRoom(test.app, [c, d], { entryFee: 0 });
     expect(await postAll(c, [feePost(0), feePost(0)])).toEqual(['ok', '127']);
   });
@@ -108,16 +113,18 @@ describe.each(testDatabaseKinds)('group battle coins and badge judged from the r
       correct.map((count) => ({ correct: count })),
     );
     await deleteGroupRoom(test.app, room);
-    const results = [];
-    for (const [index, [coins]] of posts.entries()) results.push((await postAll(seated[index], [winPost(coins)]))[0]);
+    const results: string[] = [];
+    for (const [index, player] of seated.entries()) {
+      results.push(...(await postAll(player, [winPost(posts[index]?.[0] ?? 0)])));
+    }
     expect(results).toEqual(posts.map(([, result]) => result));
     // A second credit is refused, whatever it asks.
-    const winner = seated[posts.findIndex(([, result]) => result === 'ok')];
-    expect(await postAll(winner, [winPost(0)])).toEqual(['127']);
+    const paid = seated.filter((_, index) => results[index] === 'ok');
+    for (const player of paid) expect(await postAll(player, [winPost(0)])).toEqual(['127']);
   });
 
   it('pays nothing mid-game, and to a winner who never paid the fee nothing', async () => {
-    const [a, b] = await players(2);
+    const [a, b] = await three();
     const room = await openGroupRoom(test.app, [a, b], { entryFee: fee });
     await postAll(a, [feePost()]);
     await playGroupRoomTo(test.app, room, [{ correct: 3, answered: 3 }, { correct: 1 }]);
@@ -128,7 +135,7 @@ describe.each(testDatabaseKinds)('group battle coins and badge judged from the r
   });
 
   it('pays a player left alone the fees of all who paid, once, and nothing to those who left', async () => {
-    const [a, b, c] = await players(3);
+    const [a, b, c] = await three();
     const room = await openGroupRoom(test.app, [a, b, c], { entryFee: fee });
     for (const player of [a, b, c]) await postAll(player, [feePost()]);
     await playGroupRoomTo(test.app, room, [{ correct: 1, answered: 1 }, { correct: 0, answered: 1 }, { correct: 0 }]);
@@ -142,7 +149,7 @@ describe.each(testDatabaseKinds)('group battle coins and badge judged from the r
   });
 
   it('awards "clash_winner" only at rank 1 of a finished group room', async () => {
-    const [a, b, c] = await players(3);
+    const [a, b, c] = await three();
     expect(await badgeOf(a)).toBe('0');
     const room = await openGroupRoom(test.app, [a, b, c], { entryFee: 0 });
     await playGroupRoomTo(test.app, room, [{ correct: 4, answered: 2 }, { correct: 2 }, { correct: 4 }]);

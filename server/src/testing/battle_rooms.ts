@@ -103,6 +103,7 @@ export async function openGroupRoom(
   options: { readonly entryFee?: number; readonly questionCount?: number } = {},
 ): Promise<GroupRoom> {
   const [creator, ...joiners] = players;
+  if (creator === undefined) throw new Error('A group room needs its creator');
   groupCodeCounter += 1;
   const roomCode = `G${String(groupCodeCounter).padStart(5, '0')}`;
   await creator.post('create_room', {
