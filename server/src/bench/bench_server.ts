@@ -2,6 +2,7 @@
 // hello-world, `zentaro` the whole server on the database named by DATA_DIR / DATABASE_URL (already migrated
 // and filled by the benchmark), `live` the same with the live-document test collections. It tells its port
 // over IPC and answers each "cpu" message with its CPU time and each "memory" message with its resident size.
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../app.js';
 import { openDatabase } from '../db/connect.js';
@@ -10,7 +11,14 @@ import { testLiveCollections } from '../testing/live_test_collections.js';
 
 export type BenchServerMessage =
   | { readonly port: number }
-  | { readonly cpuMicros: number }
+  | {
+      readonly cpuMicros: number;
+      /** The longest and the 99th-percentile delay of the event loop since the last reading, in ms. */
+      readonly loopDelayMaxMs: number;
+      readonly loopDelayP99Ms: number;
+      /** The share of the time since the last reading that the event loop was busy, 0 to 1. */
+      readonly loopBusy: number;
+    }
   | { readonly residentBytes: number };
 
 async function startServer(kind: string): Promise<{ app: FastifyInstance; close(): Promise<void> }> {
@@ -38,10 +46,22 @@ async function main(): Promise<void> {
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const address = server.app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no TCP address');
+  // A stalled event loop delays every socket at once: read beside the CPU time, it tells the server's own
+  // stalls from a busy machine's.
+  const loopDelay = monitorEventLoopDelay({ resolution: 5 });
+  loopDelay.enable();
+  let loopSince = performance.eventLoopUtilization();
   process.on('message', (message) => {
     if (message === 'cpu') {
       const usage = process.cpuUsage();
-      send({ cpuMicros: usage.user + usage.system } satisfies BenchServerMessage);
+      send({
+        cpuMicros: usage.user + usage.system,
+        loopDelayMaxMs: loopDelay.max / 1e6,
+        loopDelayP99Ms: loopDelay.percentile(99) / 1e6,
+        loopBusy: performance.eventLoopUtilization(loopSince).utilization,
+      } satisfies BenchServerMessage);
+      loopSince = performance.eventLoopUtilization();
+      loopDelay.reset();
     } else if (message === 'memory') {
       send({ residentBytes: process.memoryUsage().rss } satisfies BenchServerMessage);
     } else if (message === 'stop') {

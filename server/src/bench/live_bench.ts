@@ -21,10 +21,10 @@ const measureMs = Number(process.env.BENCH_SECONDS ?? 10) * 1000;
 const warmUpMs = 3000;
 const workerCount = Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2)));
 
-function forkChild(file: string, args: string[], env: NodeJS.ProcessEnv): ChildProcess {
+function forkChild(file: string, args: string[], env: NodeJS.ProcessEnv, profileDir?: string): ChildProcess {
   return fork(fileURLToPath(new URL(file, import.meta.url)), args, {
     env,
-    execArgv: ['--import', 'tsx'],
+    execArgv: ['--import', 'tsx', ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [])],
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
 }
@@ -41,16 +41,16 @@ async function ask<T>(child: ChildProcess, message: unknown): Promise<T> {
 }
 
 async function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: string }> {
-  const child = forkChild('./bench_server.ts', ['live'], env);
+  const child = forkChild('./bench_server.ts', ['live'], env, process.env.BENCH_CPU_PROF_DIR);
   const [message] = (await once(child, 'message')) as [BenchServerMessage];
   if (!('port' in message)) throw new Error('the benchmark server sent no port');
   return { child, url: `ws://127.0.0.1:${message.port}/live/v1` };
 }
 
-async function cpuMicros(server: ChildProcess): Promise<number> {
+async function cpuReading(server: ChildProcess) {
   const message = await ask<BenchServerMessage>(server, 'cpu');
   if (!('cpuMicros' in message)) throw new Error('the benchmark server sent no CPU time');
-  return message.cpuMicros;
+  return message;
 }
 
 async function residentMegabytes(server: ChildProcess): Promise<number> {
@@ -120,7 +120,7 @@ async function benchmark(kind: TestDatabaseKind): Promise<void> {
       // The server's CPU share is read over the measured time only, between the workers' warm-up and end.
       let cpuStart = 0;
       const cpuTimer = setTimeout(async () => {
-        cpuStart = await cpuMicros(server.child);
+        cpuStart = (await cpuReading(server.child)).cpuMicros;
       }, warmUpMs + 1500);
       const reports = await Promise.all(
         share(roomTokens, workerCount).map((part, index) =>
@@ -135,7 +135,8 @@ async function benchmark(kind: TestDatabaseKind): Promise<void> {
         ),
       );
       clearTimeout(cpuTimer);
-      const serverCpu = ((await cpuMicros(server.child)) - cpuStart) / 1000 / (measureMs - 1500);
+      const cpuEnd = await cpuReading(server.child);
+      const serverCpu = (cpuEnd.cpuMicros - cpuStart) / 1000 / (measureMs - 1500);
       const samples = reports.flatMap((report) => (report.kind === 'latencies' ? report.samples : []));
       samples.sort((a, b) => a - b);
       const writes = reports.reduce((sum, report) => sum + (report.kind === 'latencies' ? report.writes : 0), 0);
@@ -144,7 +145,8 @@ async function benchmark(kind: TestDatabaseKind): Promise<void> {
         `  ${rooms} rooms of 4 (${((writes * 1000) / measureMs).toFixed(0)} answers/s): ` +
           `write to the 3 room-mates' snapshots median ${percentile(samples, 0.5).toFixed(2)} ms, ` +
           `p99 ${percentile(samples, 0.99).toFixed(2)} ms over ${samples.length} snapshots; ` +
-          `server CPU ${(serverCpu * 100).toFixed(0)} %` +
+          `server CPU ${(serverCpu * 100).toFixed(0)} %, its event loop ${(cpuEnd.loopBusy * 100).toFixed(0)} % busy, delayed p99 ` +
+          `${cpuEnd.loopDelayP99Ms.toFixed(1)} ms, at most ${cpuEnd.loopDelayMaxMs.toFixed(1)} ms` +
           `${errors > 0 ? `, ${errors} writes refused` : ''} (goal at 1000 rooms: p99 < 20 ms)`,
       );
       await Promise.all(workers.map((worker) => ask(worker, { kind: 'release' } satisfies LiveBenchTask)));

@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import { type Kysely, sql, type Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 
 export type MessageListener = (message: string) => void;
@@ -8,7 +8,9 @@ export interface CommitOptions {
    * False lets the commit return before the database has its writes on disk (PostgreSQL's asynchronous
    * commit): still atomic, and still notified only once committed, but a crash of the database may lose the
    * last fraction of a second of such commits. For state that lives for minutes and that every player holds
-   * a copy of; never for coins.
+   * a copy of; never for coins. On SQLite the transaction commits with `synchronous = NORMAL` (WAL then syncs
+   * at its checkpoints only, and a killed process still loses nothing); the connection is back at FULL before
+   * anything else runs on it. A later commit that waits for the disk syncs every commit before it as well.
    */
   readonly waitForDisk?: boolean;
 }
@@ -54,14 +56,31 @@ export class InProcessPubSub implements PubSub {
 
   constructor(private readonly db: Kysely<Database>) {}
 
-  async transaction<T>(work: (trx: Transaction<Database>, publish: Publish) => Promise<T>): Promise<T> {
+  async transaction<T>(
+    work: (trx: Transaction<Database>, publish: Publish) => Promise<T>,
+    options: CommitOptions = {},
+  ): Promise<T> {
     const staged: [string, string][] = [];
-    const result = await this.db.transaction().execute((trx) =>
-      work(trx, (channel, message) => {
-        checkChannelName(channel);
-        staged.push([channel, message]);
-      }),
-    );
+    const run = (db: Kysely<Database>) =>
+      db.transaction().execute((trx) =>
+        work(trx, (channel, message) => {
+          checkChannelName(channel);
+          staged.push([channel, message]);
+        }),
+      );
+    // SQLite takes the safety level per connection and refuses to change it inside a transaction, so the
+    // one connection is held from the pragma before the transaction to the pragma after it.
+    const result =
+      options.waitForDisk === false
+        ? await this.db.connection().execute(async (connection) => {
+            await sql`pragma synchronous = normal`.execute(connection);
+            try {
+              return await run(connection);
+            } finally {
+              await sql`pragma synchronous = full`.execute(connection);
+            }
+          })
+        : await run(this.db);
     for (const [channel, message] of staged) this.deliver(channel, message);
     return result;
   }

@@ -16,6 +16,12 @@ export type TokenCheck =
 
 export type TokenChecker = (token: string) => Promise<TokenCheck>;
 
+/** The TCP socket under a WebSocket, held back while frames pile up. */
+export interface CorkableWire {
+  cork(): void;
+  uncork(): void;
+}
+
 // A client that cannot keep up with what it is sent is dropped rather than buffered without end.
 const maxBufferedBytes = 8 * 1024 * 1024;
 
@@ -31,6 +37,7 @@ export class LiveConnection {
   private tokens: number;
   private refilledAt = Date.now();
   private overdraft = 0;
+  private isCorked = false;
   isAlive = true;
 
   constructor(
@@ -39,6 +46,7 @@ export class LiveConnection {
     private readonly checkToken: TokenChecker,
     private readonly limits: LiveConnectionLimits,
     private readonly log: FastifyBaseLogger,
+    private readonly wire?: CorkableWire,
   ) {
     this.tokens = limits.rateLimitPerSecond * 2;
     socket.on('message', (data, isBinary) => this.receive(isBinary ? null : data.toString()));
@@ -225,6 +233,23 @@ export class LiveConnection {
       this.socket.terminate();
       return;
     }
+    this.holdWireUntilIdle();
     this.socket.send(frame);
+  }
+
+  /**
+   * A write's answer and the snapshots it causes reach a socket in the same turn of the event loop: held
+   * back until the turn ends, they leave in one system call instead of one each, which on a busy server is
+   * most of what a fan-out costs.
+   */
+  private holdWireUntilIdle(): void {
+    const wire = this.wire;
+    if (wire === undefined || this.isCorked) return;
+    this.isCorked = true;
+    wire.cork();
+    setImmediate(() => {
+      this.isCorked = false;
+      wire.uncork();
+    });
   }
 }

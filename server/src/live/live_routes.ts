@@ -1,3 +1,4 @@
+import { setImmediate as yieldToSockets } from 'node:timers/promises';
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
@@ -87,7 +88,7 @@ export const liveDocuments = fp(
         },
       },
       (socket, request) => {
-        const connection = new LiveConnection(socket, service, checkToken, live, request.log);
+        const connection = new LiveConnection(socket, service, checkToken, live, request.log, request.socket);
         connections.add(connection);
         const authTimer = setTimeout(() => {
           if (connection.token === null) connection.close(LiveCloseCode.NotAuthenticated, 'no authentication');
@@ -125,19 +126,26 @@ export const liveDocuments = fp(
   { name: 'zentaro-live-documents', fastify: '5.x' },
 );
 
+// Tokens checked per slice. Every statement of a check blocks the event loop on SQLite, and a whole check of
+// thousands of sockets at once held every room's answers up for a tenth of a second each time.
+const tokenCheckSlice = 250;
+
 /**
  * Closes the connections whose token was revoked (a sign-in elsewhere) or whose account was deactivated, and
- * marks the players of the others as still connected.
+ * marks the players of the others as still connected. Slice by slice, letting the sockets' frames in between.
  */
 async function recheckTokens(app: FastifyInstance, connections: ReadonlySet<LiveConnection>): Promise<void> {
   const open = [...connections].filter((connection) => connection.token !== null);
-  if (open.length === 0) return;
-  const holders = await findApiTokenHolders(app.db, [...new Set(open.map((connection) => connection.token ?? ''))]);
-  const present: string[] = [];
-  for (const connection of open) {
-    const check = checkHolder(holders.get(connection.token ?? ''));
-    if (check.kind === 'refused') connection.close(check.closeCode, 'token refused');
-    else present.push(check.userId);
+  for (let start = 0; start < open.length; start += tokenCheckSlice) {
+    if (start > 0) await yieldToSockets();
+    const slice = open.slice(start, start + tokenCheckSlice);
+    const holders = await findApiTokenHolders(app.db, [...new Set(slice.map((connection) => connection.token ?? ''))]);
+    const present: string[] = [];
+    for (const connection of slice) {
+      const check = checkHolder(holders.get(connection.token ?? ''));
+      if (check.kind === 'refused') connection.close(check.closeCode, 'token refused');
+      else present.push(check.userId);
+    }
+    await markPlayersPresent(app.db, present, new Date());
   }
-  await markPlayersPresent(app.db, present, new Date());
 }

@@ -78,4 +78,52 @@ describe.each(testDatabaseKinds)('write batches on %s', (kind) => {
     expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected']);
     expect(await names()).toEqual(['kept']);
   });
+
+  it('commit the writes made in one turn of the event loop together, even on an idle lane', async () => {
+    let commits = 0;
+    const counting: PubSub = {
+      maxMessageBytes: pubsub.maxMessageBytes,
+      transaction: (work, options) => {
+        commits += 1;
+        return pubsub.transaction(work, options);
+      },
+      subscribe: (channel, listener) => pubsub.subscribe(channel, listener),
+      onMissedMessages: (listener) => pubsub.onMissedMessages(listener),
+      close: async () => {},
+    };
+    const batches = new WriteBatches(counting, 1);
+    const done = await Promise.all(
+      ['x1', 'x2', 'x3'].map((name) =>
+        batches.run('one lane', async (trx) => {
+          await sql`insert into batch_rows (name) values (${name})`.execute(trx);
+          return name;
+        }),
+      ),
+    );
+    expect(done).toEqual(['x1', 'x2', 'x3']);
+    expect(commits).toBe(1);
+  });
+
+  it.runIf(kind === 'sqlite')(
+    'commit without waiting for the disk, and leave the connection waiting for it for every other commit',
+    async () => {
+      const level = async (db: typeof database.db) =>
+        (await sql<{ synchronous: number }>`pragma synchronous`.execute(db)).rows[0]?.synchronous;
+      const during = await pubsub.transaction(
+        async (trx) => (await sql<{ synchronous: number }>`pragma synchronous`.execute(trx)).rows[0]?.synchronous,
+        { waitForDisk: false },
+      );
+      expect(during).toBe(1);
+      expect(await level(database.db)).toBe(2);
+      await expect(
+        pubsub.transaction(
+          async () => {
+            throw new Error('rolled back');
+          },
+          { waitForDisk: false },
+        ),
+      ).rejects.toThrow('rolled back');
+      expect(await level(database.db)).toBe(2);
+    },
+  );
 });

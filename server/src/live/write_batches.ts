@@ -44,12 +44,16 @@ export class WriteBatches {
     const lane = laneOf(documentKey, this.queues.length);
     return new Promise<T>((resolve, reject) => {
       this.queues[lane]?.push({ work, resolve: resolve as (value: unknown) => void, reject });
-      if (!this.isRunning[lane]) void this.drain(lane);
+      if (this.isRunning[lane]) return;
+      this.isRunning[lane] = true;
+      // The first write of an idle lane waits for the sockets read in the same turn of the event loop, so
+      // their writes share its commit. Without it every write committed alone on SQLite, where a write
+      // finishes before the next socket is even read.
+      setImmediate(() => void this.drain(lane));
     });
   }
 
   private async drain(lane: number): Promise<void> {
-    this.isRunning[lane] = true;
     const queue = this.queues[lane] as Queued[];
     while (queue.length > 0) {
       const batch = queue.splice(0, maxBatch);
