@@ -7,14 +7,13 @@ import { HtmlView } from '../../platform/html/html_view';
 import { openPageLink } from '../../platform/html/page_link_opener';
 import { type PageRoute, pageRoute } from '../../platform/navigation/page_route';
 import { BlocProvider, useCubit, useCubitState } from '../../platform/state/bloc_react';
-import { convertErrorCodeToLanguageKey } from '../../utils/constants/error_message_keys';
 import { useLocalizedLabels } from '../extensions';
 import { spacing } from '../styles/theme/spacing';
 import { useAppTheme } from '../styles/theme/theme_cubit';
 import { AppScrollView } from '../widgets/app_scroll_view';
-import { CircularProgressContainer } from '../widgets/circular_progress_container';
-import { ErrorContainer } from '../widgets/error_container';
+import { CentredProgress } from '../widgets/centred_progress';
 import { QAppBar } from '../widgets/q_app_bar';
+import { ScreenFailure } from '../widgets/screen_failure';
 
 /** The page kind the server keeps each page under, by the title key that opens it. */
 const settingTypeOfTitle: Readonly<Record<AppSettingsPage, string>> = {
@@ -70,22 +69,12 @@ export function AppSettingsScreen({ title }: AppSettingsScreenProps) {
       case 'AppSettingsFetchFailure':
         return (
           <View style={styles.centred}>
-            <ErrorContainer
-              errorMessage={convertErrorCodeToLanguageKey(state.errorMessage)}
-              showErrorImage
-              showRetryButton
-              topMargin={0.1}
-              onTapRetry={fetchAppSetting}
-            />
+            <ScreenFailure errorCode={state.errorMessage} onRetry={fetchAppSetting} />
           </View>
         );
       case 'AppSettingsIntial':
       case 'AppSettingsFetchInProgress':
-        return (
-          <View style={[styles.centred, styles.fill]}>
-            <CircularProgressContainer />
-          </View>
-        );
+        return <CentredProgress />;
     }
   };
 

@@ -14,10 +14,9 @@ import { debugLog } from '../../platform/logging/debug_log';
 import { appNavigator } from '../../platform/navigation/app_navigator';
 import { type PageRoute, pageRoute } from '../../platform/navigation/page_route';
 import { useCubit, useCubitListener, useCubitState } from '../../platform/state/bloc_react';
-import { convertErrorCodeToLanguageKey } from '../../utils/constants/error_message_keys';
 import { GdprHelper } from '../../utils/gdpr_helper';
-import { ErrorContainer } from '../widgets/error_container';
 import { QImage } from '../widgets/q_image';
+import { ScreenFailure } from '../widgets/screen_failure';
 
 export const splashLogoPath = 'assets/images/ddd.png';
 
@@ -154,13 +153,7 @@ export function SplashScreen() {
   if (errorCode !== null) {
     return (
       <View style={styles.centre} testID="errorContainer">
-        <ErrorContainer
-          errorMessage={convertErrorCodeToLanguageKey(errorCode)}
-          showErrorImage
-          showRetryButton
-          topMargin={0.1}
-          onTapRetry={() => retry(languageErrorCode !== null)}
-        />
+        <ScreenFailure errorCode={errorCode} onRetry={() => retry(languageErrorCode !== null)} />
       </View>
     );
   }

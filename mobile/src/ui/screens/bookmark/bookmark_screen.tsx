@@ -23,8 +23,8 @@ import { AppButton } from '../../widgets/app_button';
 import { AppTabBar } from '../../widgets/app_tab_bar';
 import { CircularProgressContainer } from '../../widgets/circular_progress_container';
 import { CustomRoundedButton } from '../../widgets/custom_rounded_button';
-import { ErrorContainer } from '../../widgets/error_container';
 import { QAppBar } from '../../widgets/q_app_bar';
+import { ScreenFailure } from '../../widgets/screen_failure';
 import { ZoomableQuestionImage } from '../../widgets/zoomable_question_image';
 import type { BookmarkQuizType } from './bookmark_quiz_play';
 
@@ -142,15 +142,7 @@ function BookmarkTabView({
   );
 
   if (state.kind.endsWith('FetchFailure') && 'errorMessage' in state) {
-    return view(
-      <ErrorContainer
-        errorMessage={convertErrorCodeToLanguageKey(state.errorMessage)}
-        showErrorImage
-        topMargin={0.1}
-        showRetryButton
-        onTapRetry={() => void holder.getBookmark()}
-      />,
-    );
+    return view(<ScreenFailure errorCode={state.errorMessage} onRetry={() => void holder.getBookmark()} />);
   }
   if (!('questions' in state)) {
     return view(

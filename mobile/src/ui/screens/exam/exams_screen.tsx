@@ -33,7 +33,7 @@ import {
   useCubitListener,
   useCubitState,
 } from '../../../platform/state/bloc_react';
-import { convertErrorCodeToLanguageKey, unauthorizedAccessCode } from '../../../utils/constants/error_message_keys';
+import { unauthorizedAccessCode } from '../../../utils/constants/error_message_keys';
 import { DateTimeUtils } from '../../../utils/datetime_utils';
 import { useLocalizedLabels } from '../../extensions';
 import { spacing } from '../../styles/theme/spacing';
@@ -44,9 +44,10 @@ import { showAlreadyLoggedInDialog } from '../../widgets/already_logged_in_dialo
 import { AppButton } from '../../widgets/app_button';
 import { AppTabBar } from '../../widgets/app_tab_bar';
 import { BannerAdContainer } from '../../widgets/banner_ad_container';
+import { CentredProgress } from '../../widgets/centred_progress';
 import { CircularProgressContainer } from '../../widgets/circular_progress_container';
-import { ErrorContainer } from '../../widgets/error_container';
 import { QAppBar } from '../../widgets/q_app_bar';
+import { ScreenFailure } from '../../widgets/screen_failure';
 import { withOpacity } from '../../widgets/with_opacity';
 import { ExamResultScreen } from './exam_result_screen';
 import { ErrorIcon } from './widgets/exam_icons';
@@ -192,17 +193,7 @@ interface ListErrorProps {
 }
 
 function ListError({ code, emptyListCode, onRetry }: ListErrorProps) {
-  const { colors } = useAppTheme();
-  return (
-    <ErrorContainer
-      errorMessage={convertErrorCodeToLanguageKey(code)}
-      showErrorImage
-      topMargin={0.1}
-      errorMessageColor={colors.primary}
-      showRetryButton={code !== emptyListCode}
-      onTapRetry={onRetry}
-    />
-  );
+  return <ScreenFailure errorCode={code} onRetry={onRetry} inPrimaryColour showRetryButton={code !== emptyListCode} />;
 }
 
 function TodayTab({ lists }: { readonly lists: ExamLists }) {
@@ -213,11 +204,7 @@ function TodayTab({ lists }: { readonly lists: ExamLists }) {
   switch (state.kind) {
     case 'ExamsInitial':
     case 'ExamsFetchInProgress':
-      return (
-        <Centred>
-          <CircularProgressContainer size={40} />
-        </Centred>
-      );
+      return <CentredProgress />;
     case 'ExamsFetchFailure':
       return <ListError code={state.errorMessage} emptyListCode={noExamTodayCode} onRetry={lists.getExams} />;
     case 'ExamsFetchSuccess':
@@ -299,11 +286,7 @@ function CompletedTab({ lists }: { readonly lists: ExamLists }) {
   const { width } = useWindowDimensions();
   switch (state.kind) {
     case 'CompletedExamsInitial':
-      return (
-        <Centred>
-          <CircularProgressContainer size={40} />
-        </Centred>
-      );
+      return <CentredProgress />;
     case 'CompletedExamsFetchFailure':
       return (
         <ListError code={state.errorMessage} emptyListCode={noCompletedExamCode} onRetry={lists.getCompletedExams} />

@@ -22,7 +22,7 @@ import {
   useCubitListener,
   useCubitState,
 } from '../../../platform/state/bloc_react';
-import { convertErrorCodeToLanguageKey, unauthorizedAccessCode } from '../../../utils/constants/error_message_keys';
+import { unauthorizedAccessCode } from '../../../utils/constants/error_message_keys';
 import type { JsonObject } from '../../../utils/json_texts';
 import { useLocalizedLabels } from '../../extensions';
 import type { AppColors } from '../../styles/theme/app_theme';
@@ -32,10 +32,12 @@ import { fontSizes } from '../../styles/theme/typography';
 import { UiUtils } from '../../ui_utils';
 import { showAlreadyLoggedInDialog } from '../../widgets/already_logged_in_dialog';
 import { AppTabBar } from '../../widgets/app_tab_bar';
+import { CentredProgress } from '../../widgets/centred_progress';
 import { CircularProgressContainer } from '../../widgets/circular_progress_container';
 import { ErrorContainer } from '../../widgets/error_container';
 import { QAppBar } from '../../widgets/q_app_bar';
 import { QImage } from '../../widgets/q_image';
+import { ScreenFailure } from '../../widgets/screen_failure';
 import { withOpacity } from '../../widgets/with_opacity';
 import { isMyRankShown, podiumPlaces, rowPhoto, rowTextOrDots } from './widgets/leader_board_rows';
 
@@ -180,23 +182,10 @@ function LeaderBoard({ spec, onRetry, onScroll }: LeaderBoardProps) {
   }, [state, spec.logName]);
 
   if ('errorMessage' in state) {
-    return (
-      <ErrorContainer
-        errorMessage={convertErrorCodeToLanguageKey(state.errorMessage)}
-        showErrorImage
-        errorMessageColor={colors.primary}
-        topMargin={0.1}
-        showRetryButton
-        onTapRetry={onRetry}
-      />
-    );
+    return <ScreenFailure errorCode={state.errorMessage} onRetry={onRetry} inPrimaryColour />;
   }
   if (!isSuccess) {
-    return (
-      <View style={styles.centred}>
-        <CircularProgressContainer size={40} />
-      </View>
-    );
+    return <CentredProgress />;
   }
   if (state.rows.length === 0) return noLeaderboard(onRetry);
   const own = spec.ownEntry();

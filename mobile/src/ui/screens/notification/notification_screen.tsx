@@ -28,7 +28,7 @@ import {
   useCubitListener,
   useCubitState,
 } from '../../../platform/state/bloc_react';
-import { convertErrorCodeToLanguageKey, unauthorizedAccessCode } from '../../../utils/constants/error_message_keys';
+import { unauthorizedAccessCode } from '../../../utils/constants/error_message_keys';
 import { DateTimeUtils } from '../../../utils/datetime_utils';
 import { useLocalizedLabels } from '../../extensions';
 import type { AppColors } from '../../styles/theme/app_theme';
@@ -36,11 +36,12 @@ import { spacing } from '../../styles/theme/spacing';
 import { useAppTheme } from '../../styles/theme/theme_cubit';
 import { appText } from '../../styles/theme/typography';
 import { AppButton } from '../../widgets/app_button';
+import { CentredProgress } from '../../widgets/centred_progress';
 import { CircularProgressContainer } from '../../widgets/circular_progress_container';
 import { CustomRoundedButton } from '../../widgets/custom_rounded_button';
-import { ErrorContainer } from '../../widgets/error_container';
 import { QAppBar } from '../../widgets/q_app_bar';
 import { QImage } from '../../widgets/q_image';
+import { ScreenFailure } from '../../widgets/screen_failure';
 import { useAdContext } from '../../widgets/use_ad_context';
 import { withOpacity } from '../../widgets/with_opacity';
 
@@ -119,21 +120,9 @@ function NotificationContent({ state, onRetry, onScroll }: NotificationContentPr
   switch (state.kind) {
     case 'NotificationInitial':
     case 'NotificationProgress':
-      return (
-        <View style={styles.centred}>
-          <CircularProgressContainer size={40} />
-        </View>
-      );
+      return <CentredProgress />;
     case 'NotificationFailure':
-      return (
-        <ErrorContainer
-          errorMessage={convertErrorCodeToLanguageKey(state.errorMessage)}
-          showErrorImage
-          errorMessageColor={colors.primary}
-          showRetryButton
-          onTapRetry={onRetry}
-        />
-      );
+      return <ScreenFailure errorCode={state.errorMessage} onRetry={onRetry} inPrimaryColour />;
     case 'NotificationSuccess':
       return (
         <FlatList
@@ -271,7 +260,6 @@ function CloseIcon({ color }: { readonly color: string }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  centred: { flex: 1, justifyContent: 'center', alignItems: 'center' },
   list: { padding: spacing.l, gap: spacing.m },
   loaderRow: { alignItems: 'center', paddingVertical: spacing.s },
   card: { flexDirection: 'row', alignItems: 'center', gap: spacing.m, borderRadius: 12, padding: spacing.m },

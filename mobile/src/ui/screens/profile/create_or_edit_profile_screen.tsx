@@ -46,12 +46,12 @@ import { appText, fontSizes } from '../../styles/theme/typography';
 import { UiUtils } from '../../ui_utils';
 import { AppButton } from '../../widgets/app_button';
 import { AppSwitch } from '../../widgets/app_switch';
-import { CircularProgressContainer } from '../../widgets/circular_progress_container';
+import { CentredProgress } from '../../widgets/centred_progress';
 import { DashedBorderBox } from '../../widgets/dashed_border_box';
-import { ErrorContainer } from '../../widgets/error_container';
 import { PrimaryRoundedButton } from '../../widgets/primary_rounded_button';
 import { QAppBar } from '../../widgets/q_app_bar';
 import { QImage } from '../../widgets/q_image';
+import { ScreenFailure } from '../../widgets/screen_failure';
 import { withOpacity } from '../../widgets/with_opacity';
 import { avatarPngOf } from './avatar_pictures';
 import { chooseImageFromCameraOrGallery } from './choose_image_sheet';
@@ -98,21 +98,9 @@ export function CreateOrEditProfileScreen({ isNewUser }: CreateOrEditProfileScre
     switch (state.kind) {
       case 'UserDetailsInitial':
       case 'UserDetailsFetchInProgress':
-        return (
-          <View style={styles.centre}>
-            <CircularProgressContainer size={40} />
-          </View>
-        );
+        return <CentredProgress />;
       case 'UserDetailsFetchFailure':
-        return (
-          <ErrorContainer
-            errorMessage={convertErrorCodeToLanguageKey(state.errorMessage)}
-            showErrorImage
-            showRetryButton
-            topMargin={0.1}
-            onTapRetry={() => void userDetails.fetchUserDetails()}
-          />
-        );
+        return <ScreenFailure errorCode={state.errorMessage} onRetry={() => void userDetails.fetchUserDetails()} />;
       case 'UserDetailsFetchSuccess':
         return <ProfileForm isNewUser={isNewUser} profile={state.userProfile} />;
     }
@@ -561,7 +549,6 @@ function SaveButton({ onSave }: { readonly onSave: () => void }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   stretch: { alignSelf: 'stretch' },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   fillCentre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centred: { alignItems: 'center', justifyContent: 'center' },
   form: { alignItems: 'center', paddingBottom: spacing.xxxl, gap: spacing.m },

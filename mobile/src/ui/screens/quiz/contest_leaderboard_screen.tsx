@@ -6,17 +6,16 @@ import type { ContestLeaderboard } from '../../../features/quiz/models/contest_l
 import { QuizRepository } from '../../../features/quiz/quiz_repository';
 import { type PageRoute, pageRoute } from '../../../platform/navigation/page_route';
 import { lazyBloc, MultiBlocProvider, useCubit, useCubitState } from '../../../platform/state/bloc_react';
-import { convertErrorCodeToLanguageKey } from '../../../utils/constants/error_message_keys';
 import { useLocalizedLabels } from '../../extensions';
 import type { AppColors } from '../../styles/theme/app_theme';
 import { spacing } from '../../styles/theme/spacing';
 import { useAppTheme } from '../../styles/theme/theme_cubit';
 import { appText } from '../../styles/theme/typography';
 import { UiUtils } from '../../ui_utils';
-import { CircularProgressContainer } from '../../widgets/circular_progress_container';
-import { ErrorContainer } from '../../widgets/error_container';
+import { CentredProgress } from '../../widgets/centred_progress';
 import { QAppBar } from '../../widgets/q_app_bar';
 import { QImage } from '../../widgets/q_image';
+import { ScreenFailure } from '../../widgets/screen_failure';
 import { withOpacity } from '../../widgets/with_opacity';
 import { isMyRankShown, podiumPlaces } from '../leaderboard/widgets/leader_board_rows';
 
@@ -44,22 +43,9 @@ export function ContestLeaderBoardScreen({ contestId }: { readonly contestId: st
     switch (state.kind) {
       case 'GetContestLeaderboardInitial':
       case 'GetContestLeaderboardProgress':
-        return (
-          <View style={styles.centred}>
-            <CircularProgressContainer size={40} />
-          </View>
-        );
+        return <CentredProgress />;
       case 'GetContestLeaderboardFailure':
-        return (
-          <ErrorContainer
-            errorMessage={convertErrorCodeToLanguageKey(state.errorMessage)}
-            showErrorImage
-            topMargin={0.1}
-            errorMessageColor={colors.primary}
-            showRetryButton
-            onTapRetry={getContestLeaderBoard}
-          />
-        );
+        return <ScreenFailure errorCode={state.errorMessage} onRetry={getContestLeaderBoard} inPrimaryColour />;
       case 'GetContestLeaderboardSuccess': {
         const rows = state.contestLeaderboardList;
         return (
@@ -258,7 +244,6 @@ function MyRankRow({
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   podium: {
     flexDirection: 'row',
     justifyContent: 'space-evenly',

@@ -13,7 +13,6 @@ import { SystemConfigCubit } from '../../../features/system_config/system_config
 import { appNavigator } from '../../../platform/navigation/app_navigator';
 import { type PageRoute, pageRoute } from '../../../platform/navigation/page_route';
 import { lazyBloc, MultiBlocProvider, useCubit, useCubitState } from '../../../platform/state/bloc_react';
-import { convertErrorCodeToLanguageKey } from '../../../utils/constants/error_message_keys';
 import { useLocalizedLabels } from '../../extensions';
 import { spacing } from '../../styles/theme/spacing';
 import { useAppTheme } from '../../styles/theme/theme_cubit';
@@ -21,10 +20,10 @@ import { appText } from '../../styles/theme/typography';
 import { UiUtils } from '../../ui_utils';
 import { AppButton } from '../../widgets/app_button';
 import { AppTabBar } from '../../widgets/app_tab_bar';
-import { CircularProgressContainer } from '../../widgets/circular_progress_container';
-import { ErrorContainer } from '../../widgets/error_container';
+import { CentredProgress } from '../../widgets/centred_progress';
 import { QAppBar } from '../../widgets/q_app_bar';
 import { QImage } from '../../widgets/q_image';
+import { ScreenFailure } from '../../widgets/screen_failure';
 import { withOpacity } from '../../widgets/with_opacity';
 import { enterContest } from './contest_entry';
 import { ExpandArrowIcon } from './widgets/content_icons';
@@ -135,16 +134,13 @@ function ContestTabPage({ tab, onRetry, onTapContest }: ContestTabPageProps) {
   switch (state.kind) {
     case 'ContestInitial':
     case 'ContestProgress':
-      return page(
-        <View style={styles.centred}>
-          <CircularProgressContainer size={40} />
-        </View>,
-      );
+      return page(<CentredProgress />);
     case 'ContestFailure':
-      return page(<ContestError code={state.errorMessage} onRetry={onRetry} />);
+      return page(<ScreenFailure errorCode={state.errorMessage} onRetry={onRetry} inPrimaryColour />);
     case 'ContestSuccess': {
       const list: Contest = state.contests[tab];
-      if (list.errorMessage !== '') return page(<ContestError code={list.errorMessage} onRetry={onRetry} />);
+      if (list.errorMessage !== '')
+        return page(<ScreenFailure errorCode={list.errorMessage} onRetry={onRetry} inPrimaryColour />);
       return page(
         <FlatList
           testID={`contest-list-${tab}`}
@@ -157,20 +153,6 @@ function ContestTabPage({ tab, onRetry, onTapContest }: ContestTabPageProps) {
       );
     }
   }
-}
-
-function ContestError({ code, onRetry }: { readonly code: string; readonly onRetry: () => void }) {
-  const { colors } = useAppTheme();
-  return (
-    <ErrorContainer
-      errorMessage={convertErrorCodeToLanguageKey(code)}
-      showErrorImage
-      topMargin={0.1}
-      errorMessageColor={colors.primary}
-      showRetryButton
-      onTapRetry={onRetry}
-    />
-  );
 }
 
 interface ContestCardProps {
@@ -266,7 +248,6 @@ function ContestDetail({ label, value }: { readonly label: string; readonly valu
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { paddingVertical: spacing.m, gap: spacing.m, alignItems: 'center', flexGrow: 1 },
   card: { borderRadius: 10, padding: 0, overflow: 'hidden' },
   image: { height: 171, borderRadius: 10, overflow: 'hidden' },

@@ -30,7 +30,7 @@ import {
   useCubitListener,
   useCubitState,
 } from '../../../platform/state/bloc_react';
-import { convertErrorCodeToLanguageKey, unauthorizedAccessCode } from '../../../utils/constants/error_message_keys';
+import { unauthorizedAccessCode } from '../../../utils/constants/error_message_keys';
 import { formatCompactCurrency } from '../../../utils/number_format';
 import { useLocalizedLabels } from '../../extensions';
 import { spacing } from '../../styles/theme/spacing';
@@ -39,11 +39,12 @@ import { appText } from '../../styles/theme/typography';
 import { UiUtils } from '../../ui_utils';
 import { showAlreadyLoggedInDialog } from '../../widgets/already_logged_in_dialog';
 import { AppButton } from '../../widgets/app_button';
+import { CentredProgress } from '../../widgets/centred_progress';
 import { CircularProgressContainer } from '../../widgets/circular_progress_container';
 import { CustomRoundedButton } from '../../widgets/custom_rounded_button';
-import { ErrorContainer } from '../../widgets/error_container';
 import { QAppBar } from '../../widgets/q_app_bar';
 import { QImage } from '../../widgets/q_image';
+import { ScreenFailure } from '../../widgets/screen_failure';
 import { isAtMaxScrollExtent } from '../../widgets/scroll_extent';
 import { useAdContext } from '../../widgets/use_ad_context';
 import { withOpacity } from '../../widgets/with_opacity';
@@ -303,22 +304,12 @@ function StatementTab({ onCancelRequest }: { readonly onCancelRequest: (id: stri
   };
 
   if (state.kind === 'TransactionsFetchInitial') {
-    return (
-      <View style={styles.centred}>
-        <CircularProgressContainer size={40} />
-      </View>
-    );
+    return <CentredProgress />;
   }
   if (state.kind === 'TransactionsFetchFailure') {
     return (
       <View testID="wallet-statement-error" style={styles.centred}>
-        <ErrorContainer
-          errorMessage={convertErrorCodeToLanguageKey(state.errorMessage)}
-          showErrorImage
-          topMargin={0.1}
-          showRetryButton
-          onTapRetry={() => void transactions.getTransactions()}
-        />
+        <ScreenFailure errorCode={state.errorMessage} onRetry={() => void transactions.getTransactions()} />
       </View>
     );
   }
