@@ -10,6 +10,7 @@ import { BattleRoom } from '../models/battle_room';
 import { UserBattleRoomDetails } from '../models/user_battle_room_details';
 import { generateRoomCode, roomCodeAttempts } from '../room_code';
 import type { BattleRoomState } from './battle_room_state';
+import { parseCoins } from './parse_coins';
 
 const streamFailureCode = '122';
 const findOpponentRoute = '/battleRoomFindOpponent';
@@ -34,12 +35,6 @@ export interface RoomChoice {
   readonly categoryName: string;
   readonly entryFee: number;
   readonly languageId: string;
-}
-
-/** A decimal whole number; anything else fails as the Part's integer parse would. */
-export function parseCoins(coins: string): number {
-  if (!/^[+-]?\d+$/.test(coins.trim())) throw new Error(`FormatException: "${coins}" is not a whole number`);
-  return Number.parseInt(coins, 10);
 }
 
 export interface BattleRoomCubitOptions {

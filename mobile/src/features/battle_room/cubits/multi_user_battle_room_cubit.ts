@@ -9,6 +9,7 @@ import { BattleRoom } from '../models/battle_room';
 import type { UserBattleRoomDetails } from '../models/user_battle_room_details';
 import { generateRoomCode, roomCodeAttempts } from '../room_code';
 import type { MultiUserBattleRoomState } from './multi_user_battle_room_state';
+import { parseCoins } from './parse_coins';
 
 const streamFailureCode = '122';
 /** The server's answer to a code another room holds: the creation draws a new one. */
@@ -58,6 +59,82 @@ export class MultiUserBattleRoomCubit extends Cubit<MultiUserBattleRoomState> {
     } catch (error) {
       this.emit({ kind: 'MultiUserBattleRoomFailure', errorMessage: String(error) });
     }
+  }
+
+  /**
+   * Joins a group room by its code: the coins text parsed (a text that is no whole number fails), the checks and
+   * questions of the join, a free seat, then the room's snapshots. Failures end in `MultiUserBattleRoomFailure`.
+   */
+  async joinRoom(currentCoin: string, name: string, profileUrl: string, roomCode: string, uid: string): Promise<void> {
+    this.emit({ kind: 'MultiUserBattleRoomInProgress' });
+    try {
+      const coins = parseCoins(currentCoin);
+      const joined = await this.battleRoomRepository.joinMultiUserBattleRoom({
+        coins,
+        name,
+        profileUrl,
+        roomCode,
+        userId: uid,
+      });
+      this.subscribeToMultiUserBattleRoom(joined.roomId, joined.questions);
+    } catch (error) {
+      this.emit({ kind: 'MultiUserBattleRoomFailure', errorMessage: String(error) });
+    }
+  }
+
+  /** The room's game starts for everyone, not awaited; failures are reported nowhere. */
+  startGame(): void {
+    const room = this.heldRoom();
+    if (room !== undefined) void this.battleRoomRepository.startMultiUserQuiz(room.roomId, true).catch(() => {});
+  }
+
+  /**
+   * The player gives up their seat, not awaited: the seats behind move up. An id of no seat writes nothing, so
+   * a second call never takes another player's seat.
+   */
+  deleteUserFromRoom(userId: string): void {
+    const room = this.heldRoom();
+    if (room === undefined) return;
+    const index = [room.user1, room.user2, room.user3, room.user4].findIndex((seat) => seat.uid === userId);
+    if (userId === '' || index < 0) return;
+    void this.battleRoomRepository.deleteUserFromMultiUserRoom((index + 1) as 1 | 2 | 3 | 4, room);
+  }
+
+  /** Deletes the room's document and ends it on the server, not awaited; the state and subscription stay. */
+  deleteMultiUserBattleRoom(): void {
+    const room = this.heldRoom();
+    if (room !== undefined)
+      void this.battleRoomRepository.deleteBattleRoom(room.roomId, true, room.roomCode).catch(() => {});
+  }
+
+  /** Emits the given state, after ending the room subscription when `cancelSubscription` is true. */
+  updateState(state: MultiUserBattleRoomState, cancelSubscription = false): void {
+    if (cancelSubscription) this.cancelRoomSubscription();
+    this.emit(state);
+  }
+
+  getRoomId(): string {
+    return this.heldRoom()?.roomId ?? '';
+  }
+
+  getRoomCode(): string {
+    return this.heldRoom()?.roomCode ?? '';
+  }
+
+  categoryName(): string {
+    return this.heldRoom()?.categoryName ?? '';
+  }
+
+  categoryImage(): string {
+    return this.heldRoom()?.categoryImage ?? '';
+  }
+
+  getEntryFee(): number {
+    return this.heldRoom()?.entryFee ?? 0;
+  }
+
+  getQuestions(): readonly Question[] {
+    return this.state.kind === 'MultiUserBattleRoomSuccess' ? this.state.questions : [];
   }
 
   generateRoomCode(charType: RoomCodeCharType): string {
@@ -160,6 +237,10 @@ export class MultiUserBattleRoomCubit extends Cubit<MultiUserBattleRoomState> {
         if (!isCodeTaken || attempt >= roomCodeAttempts) throw error;
       }
     }
+  }
+
+  private heldRoom(): BattleRoom | undefined {
+    return this.state.kind === 'MultiUserBattleRoomSuccess' ? this.state.battleRoom : undefined;
   }
 
   private failSubscription(): void {
