@@ -41,6 +41,7 @@ import { SelfChallengeScreen } from '../ui/screens/quiz/self_challenge_screen';
 import { SubCategoryAndLevelScreen } from '../ui/screens/quiz/subcategory_and_level_screen';
 import { SubCategoryScreen } from '../ui/screens/quiz/subcategory_screen';
 import { ReferAndEarnScreen } from '../ui/screens/refer_and_earn_screen';
+import { RewardsScreen } from '../ui/screens/rewards/rewards_screen';
 import { SettingScreen } from '../ui/screens/settings/settings_screen';
 import { SplashScreen } from '../ui/screens/splash_screen';
 import { StatisticsScreen } from '../ui/screens/statistics/statistics_screen';
@@ -70,7 +71,7 @@ const routeBuilders: { readonly [Name in RouteName]: RouteBuilder<Name> | null }
   '/multiMatchReviewScreen': (argument) => MultiMatchReviewScreen.route(argument),
   '/wallet': () => WalletScreen.route(),
   '/menuScreen': (isGuest) => MenuScreen.route(isGuest),
-  '/rewards': null,
+  '/rewards': () => RewardsScreen.route(),
   '/referAndEarn': () => ReferAndEarnScreen.route(),
   '/result': (argument) => ResultScreen.route(argument),
   '/reviewAnswers': (argument) => ReviewAnswersScreen.route(argument),

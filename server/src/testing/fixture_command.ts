@@ -67,6 +67,10 @@ const commands: Record<string, (db: Kysely<Database>, input: any) => Promise<unk
           earned_at: new Date().toISOString(),
           claimed_at: null,
         })
+        // A badge held already takes the new status, as a claim on another device would leave it.
+        .onConflict((conflict) =>
+          conflict.columns(['user_id', 'badge_id']).doUpdateSet({ status: input.status ?? PlayerBadgeStatus.earned }),
+        )
         .execute();
     }
     return {};

@@ -9,12 +9,12 @@ export const watchedRewardAdTitle = 'watchedRewardAd';
  * What the callers of `RewardedAdCubit.showAd` run once the ad is dismissed: the configured reward shown in
  * the held profile at once and posted to the server.
  */
-export function creditWatchedRewardAd(holders: {
+export async function creditWatchedRewardAd(holders: {
   readonly systemConfig: Pick<SystemConfigCubit, 'rewardAdsCoins'>;
   readonly userDetails: Pick<UserDetailsCubit, 'updateCoins'>;
   readonly updateScoreAndCoins: Pick<UpdateScoreAndCoinsCubit, 'updateCoins'>;
 }): Promise<void> {
   const coins = holders.systemConfig.rewardAdsCoins;
   holders.userDetails.updateCoins(true, coins);
-  return holders.updateScoreAndCoins.updateCoins(true, coins, watchedRewardAdTitle);
+  await holders.updateScoreAndCoins.updateCoins(true, coins, watchedRewardAdTitle);
 }

@@ -242,7 +242,7 @@ describe('UpdateScoreAndCoinsCubit', () => {
   const postsOf = () => requests.filter((request) => request.path === '/Api/set_user_coin_score');
 
   // The last flag: the player was served a game first, which a win or a score stands for.
-  it.each<[string, (cubit: UpdateScoreAndCoinsCubit) => Promise<void>, string, number, number, boolean]>([
+  it.each<[string, (cubit: UpdateScoreAndCoinsCubit) => Promise<unknown>, string, number, number, boolean]>([
     [
       'a lifeline',
       (cubit) => cubit.updateCoins(false, 5, 'used5050lifeline'),
@@ -288,7 +288,7 @@ describe('UpdateScoreAndCoinsCubit', () => {
     expect(await serverProfile(player.token)).toMatchObject({ coins: String(coins), all_time_score: String(score) });
   });
 
-  it.each<[string, (cubit: UpdateScoreAndCoinsCubit) => Promise<void>, string]>([
+  it.each<[string, (cubit: UpdateScoreAndCoinsCubit) => Promise<unknown>, string]>([
     ['a deduction past the balance', (cubit) => cubit.updateCoins(false, 5, 'reviewAnswerLbl'), '010'],
     ['a win of no game the server served', (cubit) => cubit.updateCoinsAndScore(30, 2, 'wonQuizZone'), '127'],
   ])("ends in a failure with the server's code for %s", async (_what, act, code) => {
@@ -298,12 +298,12 @@ describe('UpdateScoreAndCoinsCubit', () => {
     expect(cubit.state).toEqual({ kind: 'UpdateScoreAndCoinsFailure', errorMessage: code });
   });
 
-  it('emits nothing once closed while a post runs', async () => {
+  it('emits nothing once closed while a post runs, and still answers how the post ended', async () => {
     await signIn({ coins: 10 });
     const cubit = new UpdateScoreAndCoinsCubit(repository);
     const post = cubit.updateCoins(false, 5, 'usedSkiplifeline');
     cubit.close();
-    await expect(post).resolves.toBeUndefined();
+    await expect(post).resolves.toEqual({ kind: 'UpdateScoreAndCoinsSuccess' });
     expect(cubit.state).toEqual({ kind: 'UpdateScoreAndCoinsInProgress' });
   });
 });

@@ -4,9 +4,16 @@ import {
   NavigationContainer,
   type NavigationState,
   type PartialState,
+  type RouteProp,
   StackActions,
 } from '@react-navigation/native';
-import { CardStyleInterpolators, createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
+import {
+  CardStyleInterpolators,
+  createStackNavigator,
+  type StackCardStyleInterpolator,
+  type StackNavigationOptions,
+  type StackScreenProps,
+} from '@react-navigation/stack';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { BackHandler, Platform } from 'react-native';
 import { connectBrowserHistory } from './browser_history';
@@ -14,7 +21,12 @@ import { OverlayStore } from './overlay_store';
 import type { PageRoute, RouteGenerator, RouteSettings } from './page_route';
 import type { ArgumentsOf, RegisteredRouteName, RouteRequest } from './route_registry';
 
-type StackParams = { page: { readonly pageId: string } };
+type StackParams = { page: { readonly pageId: string; readonly overOpaque?: PageOverlay } };
+
+/** A page drawn over the one below, which stays in view: no backdrop of its own, faded in and out. */
+export interface PageOverlay {
+  readonly fadeMs: number;
+}
 
 interface PageRecord {
   readonly routeName: string;
@@ -107,10 +119,13 @@ export class Navigator {
     return popped;
   }
 
-  /** Pushes a page that has no route name, built by the caller (a screen's own detail page). */
-  pushPage(route: PageRoute): Promise<unknown> {
+  /**
+   * Pushes a page that has no route name, built by the caller (a screen's own detail page); with `overlay` it is
+   * drawn over the page below instead of covering it.
+   */
+  pushPage(route: PageRoute, overlay?: PageOverlay): Promise<unknown> {
     const { pageId, popped } = this.addPage('', route.content);
-    this.containerRef.dispatch(StackActions.push('page', { pageId }));
+    this.containerRef.dispatch(StackActions.push('page', overlay ? { pageId, overOpaque: overlay } : { pageId }));
     return popped;
   }
 
@@ -248,6 +263,21 @@ export const appNavigator = new Navigator();
 const Stack = createStackNavigator<StackParams>();
 const boundedCard = { flex: 1, overflow: 'hidden' } as const;
 
+const forFade: StackCardStyleInterpolator = ({ current }) => ({ cardStyle: { opacity: current.progress } });
+
+function overlayOptions({ route }: { route: RouteProp<StackParams, 'page'> }): StackNavigationOptions {
+  const overlay = route.params.overOpaque;
+  if (overlay === undefined) return {};
+  const timing = { animation: 'timing', config: { duration: overlay.fadeMs } } as const;
+  return {
+    presentation: 'transparentModal',
+    gestureEnabled: false,
+    cardStyle: { backgroundColor: 'transparent', ...boundedCard },
+    cardStyleInterpolator: forFade,
+    transitionSpec: { open: timing, close: timing },
+  };
+}
+
 function PageScreen({ route }: StackScreenProps<StackParams, 'page'>) {
   return <>{appNavigator.pageContent(route.params.pageId)}</>;
 }
@@ -300,7 +330,7 @@ export function AppNavigator(props: AppNavigatorProps) {
       }}
     >
       <Stack.Navigator screenOptions={screenOptions}>
-        <Stack.Screen name="page" component={PageScreen} />
+        <Stack.Screen name="page" component={PageScreen} options={overlayOptions} />
       </Stack.Navigator>
       {props.overlay}
     </NavigationContainer>

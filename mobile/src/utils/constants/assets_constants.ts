@@ -55,6 +55,7 @@ const bundledImages: ReadonlyMap<string, AssetModule> = new Map(
     'assets/images/coin.svg': require('../../../assets/images/coin.svg'),
     'assets/images/hexagon.svg': require('../../../assets/images/hexagon.svg'),
     'assets/images/not_found.svg': require('../../../assets/images/not_found.svg'),
+    'assets/images/reward_confetti.svg': require('../../../assets/images/reward_confetti.svg'),
     'assets/images/upi.svg': require('../../../assets/images/upi.svg'),
     'assets/images/bank.png': require('../../../assets/images/bank.png'),
     'assets/images/paypal.svg': require('../../../assets/images/paypal.svg'),

@@ -7,6 +7,11 @@ export type UpdateScoreAndCoinsState =
   | { readonly kind: 'UpdateScoreAndCoinsSuccess' }
   | { readonly kind: 'UpdateScoreAndCoinsFailure'; readonly errorMessage: string };
 
+export type UpdateScoreAndCoinsOutcome = Extract<
+  UpdateScoreAndCoinsState,
+  { readonly kind: 'UpdateScoreAndCoinsSuccess' | 'UpdateScoreAndCoinsFailure' }
+>;
+
 /**
  * Posts coin and score changes with their coin-history title. It never touches the held profile: each caller
  * applies the same change to `UserDetailsCubit` itself.
@@ -16,31 +21,37 @@ export class UpdateScoreAndCoinsCubit extends Cubit<UpdateScoreAndCoinsState> {
     super({ kind: 'UpdateScoreAndCoinsInitial' });
   }
 
-  /** `coins` is the non-negative amount; `isAdding` gives its sign. A `type` is sent only when not empty. */
+  /**
+   * `coins` is the non-negative amount; `isAdding` gives its sign. A `type` is sent only when not empty. Answers
+   * how the post ended, even when the holder was closed meanwhile and so emits nothing more.
+   */
   updateCoins(
     isAdding: boolean,
     coins: number,
     title: string,
     options: { readonly type?: string } = {},
-  ): Promise<void> {
+  ): Promise<UpdateScoreAndCoinsOutcome> {
     return this.post(() => this.profileManagementRepository.updateCoins(isAdding, coins, title, options.type));
   }
 
-  updateCoinsAndScore(score: number, coins: number, title: string): Promise<void> {
-    return this.post(() => this.profileManagementRepository.updateCoinsAndScore(coins, score, title));
+  async updateCoinsAndScore(score: number, coins: number, title: string): Promise<void> {
+    await this.post(() => this.profileManagementRepository.updateCoinsAndScore(coins, score, title));
   }
 
-  updateScore(score: number): Promise<void> {
-    return this.post(() => this.profileManagementRepository.updateScore(score));
+  async updateScore(score: number): Promise<void> {
+    await this.post(() => this.profileManagementRepository.updateScore(score));
   }
 
-  private async post(send: () => Promise<unknown>): Promise<void> {
+  private async post(send: () => Promise<unknown>): Promise<UpdateScoreAndCoinsOutcome> {
     this.emit({ kind: 'UpdateScoreAndCoinsInProgress' });
+    let outcome: UpdateScoreAndCoinsOutcome;
     try {
       await send();
-      this.emit({ kind: 'UpdateScoreAndCoinsSuccess' });
+      outcome = { kind: 'UpdateScoreAndCoinsSuccess' };
     } catch (error) {
-      this.emit({ kind: 'UpdateScoreAndCoinsFailure', errorMessage: String(error) });
+      outcome = { kind: 'UpdateScoreAndCoinsFailure', errorMessage: String(error) };
     }
+    this.emit(outcome);
+    return outcome;
   }
 }
