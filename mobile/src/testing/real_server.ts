@@ -146,3 +146,18 @@ function stopChild(child: ChildProcess): Promise<void> {
     child.kill('SIGTERM');
   });
 }
+
+/** One form post to the server's API as the player holding `token`, past the app; resolves the reply's `data`. */
+export async function postAsPlayer<T>(
+  origin: string,
+  endpoint: string,
+  token: string,
+  fields: Readonly<Record<string, string>> = {},
+): Promise<T> {
+  const reply = await nodeHttpFetch(`${origin}/Api/${endpoint}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return ((await reply.json()) as { data: T }).data;
+}

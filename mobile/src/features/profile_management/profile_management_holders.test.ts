@@ -5,7 +5,7 @@ import { makePng } from '../../../../server/src/testing/images';
 import { setLogLevel } from '../../platform/logging/debug_log';
 import { secureStore } from '../../platform/storage/secure_store';
 import { uploadFileFromBytes } from '../../platform/uploads/upload_file';
-import { nodeHttpFetch, type RealServer, startRealServer } from '../../testing/real_server';
+import { nodeHttpFetch, postAsPlayer, type RealServer, startRealServer } from '../../testing/real_server';
 import { createTestPlayer, type TestPlayer } from '../../testing/test_players';
 import { overrideServerOriginForTests } from '../../utils/constants/constants';
 import { UpdateScoreAndCoinsCubit, type UpdateScoreAndCoinsState } from './cubits/update_score_and_coins_cubit';
@@ -30,22 +30,12 @@ async function signIn(columns: Record<string, unknown> = {}): Promise<TestPlayer
   return player;
 }
 
-async function serverProfile(token: string): Promise<Record<string, unknown>> {
-  const reply = await nodeHttpFetch(`${server.origin}/Api/get_user_by_id`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' },
-    body: '',
-  });
-  return ((await reply.json()) as { data: Record<string, unknown> }).data;
+function serverProfile(token: string): Promise<Record<string, unknown>> {
+  return postAsPlayer(server.origin, 'get_user_by_id', token);
 }
 
-async function callServer(endpoint: string, token: string, fields: Record<string, string>): Promise<unknown> {
-  const reply = await nodeHttpFetch(`${server.origin}/Api/${endpoint}`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return ((await reply.json()) as { data: unknown }).data;
+function callServer(endpoint: string, token: string, fields: Record<string, string>): Promise<unknown> {
+  return postAsPlayer(server.origin, endpoint, token, fields);
 }
 
 /** A game the server serves the player, which a win or a score may then be credited for. */

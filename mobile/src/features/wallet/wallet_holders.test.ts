@@ -29,9 +29,6 @@ afterAll(() => testServer?.stop());
 afterEach(() => overrideServerOriginForTests(testServer.server.origin));
 
 const goOffline = () => overrideServerOriginForTests('http://127.0.0.1:9');
-const sentTo = (endpoint: string) =>
-  testServer.sent.filter((request) => request.endpoint === endpoint).map(({ fields }) => Object.fromEntries(fields));
-
 /** Files a request for `amount` through the real endpoint, priced as the server prices it. */
 function fileRequest(amount: number): Promise<void> {
   return repository.makePaymentRequest({
@@ -104,7 +101,7 @@ describe('TransactionsCubit on the real server', () => {
     await testServer.signIn();
     testServer.sent.length = 0;
     await new TransactionsCubit(repository).getMoreTransactions();
-    expect(sentTo('get_payment_request')).toEqual([]);
+    expect(testServer.sentTo('get_payment_request')).toEqual([]);
   });
 
   it('pages 16 requests 15 at a time, asking for the next page once however often the end is reached', async () => {
@@ -126,7 +123,7 @@ describe('TransactionsCubit on the real server', () => {
     expect(state).toMatchObject({ total: 16, hasMore: false, hasMoreFetchError: false });
     const amounts = state.kind === 'TransactionsFetchSuccess' ? state.list.map((row) => row.paymentAmount) : [];
     expect(amounts).toEqual(Array.from({ length: 16 }, (_, index) => toDecimalText(16 - index)));
-    expect(sentTo('get_payment_request').map((fields) => [fields.limit, fields.offset])).toEqual([
+    expect(testServer.sentTo('get_payment_request').map((fields) => [fields.limit, fields.offset])).toEqual([
       ['15', '0'],
       ['15', '15'],
       ['15', '15'],
@@ -165,7 +162,7 @@ describe('PaymentRequestCubit on the real server', () => {
       cubit.makePaymentRequest('UPI', '["a@upi"]', '25.0', '250', 'Redeem Request'),
     ]);
     expect(seen).toEqual(['PaymentRequestInProgress', 'PaymentRequestSuccess']);
-    expect(sentTo('set_payment_request')).toEqual([
+    expect(testServer.sentTo('set_payment_request')).toEqual([
       {
         payment_type: 'UPI',
         payment_address: '["a@upi"]',

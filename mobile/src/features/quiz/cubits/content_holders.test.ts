@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { initBoxStore, openBox } from '../../../platform/storage/box_store';
-import { nodeHttpFetch } from '../../../testing/real_server';
+import { postAsPlayer } from '../../../testing/real_server';
 import type { TestPlayer } from '../../../testing/test_players';
 import { UpdateScoreAndCoinsCubit } from '../../profile_management/cubits/update_score_and_coins_cubit';
 import { ProfileManagementRepository } from '../../profile_management/profile_management_repository';
@@ -34,12 +34,7 @@ function recordStates<S>(cubit: { subscribe(listener: (state: S) => void): () =>
 }
 
 async function serverCoins(player: TestPlayer): Promise<string> {
-  const reply = await nodeHttpFetch(`${testServer.server.origin}/Api/get_user_by_id`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${player.token}`, 'content-type': 'application/x-www-form-urlencoded' },
-    body: '',
-  });
-  return ((await reply.json()) as { data: { coins: string } }).data.coins;
+  return (await postAsPlayer<{ coins: string }>(testServer.server.origin, 'get_user_by_id', player.token)).coins;
 }
 
 async function loadedCategories(): Promise<QuizCategoryCubit> {

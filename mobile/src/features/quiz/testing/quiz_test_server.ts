@@ -17,6 +17,8 @@ export interface QuizTestServer {
   /** The server's data folder, for fixtures written into its database. */
   readonly dataDir: string;
   readonly sent: SentRequest[];
+  /** The form fields of each request sent to `endpoint`, in the order sent. */
+  sentTo(endpoint: string): Record<string, string>[];
   /** A new player in the server's database, signed in on this device (token and sign-in record). */
   signIn(columns?: Record<string, unknown>): Promise<TestPlayer>;
   stop(): Promise<void>;
@@ -40,6 +42,8 @@ export async function startQuizTestServer(extraEnv: Readonly<Record<string, stri
     server,
     dataDir,
     sent,
+    sentTo: (endpoint) =>
+      sent.filter((request) => request.endpoint === endpoint).map((request) => Object.fromEntries(request.fields)),
     async signIn(columns = {}) {
       const player = await createTestPlayer(dataDir, columns);
       await secureStore.set('jwtToken', player.token);

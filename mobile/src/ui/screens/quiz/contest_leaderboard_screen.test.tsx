@@ -71,11 +71,6 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-const sentTo = (endpoint: string) =>
-  testServer.sent
-    .filter((request) => request.endpoint === endpoint)
-    .map((request) => Object.fromEntries(request.fields));
-
 /** The leaderboard of a contest, opened over a stand-in page and arrived. */
 async function openBoard(contestId: string): Promise<void> {
   await render(<NavigatorTestApp initialRoute="test-home" />);
@@ -102,7 +97,7 @@ describe('the contest leaderboard', () => {
     ['Four thousands', [1, 2, 3], 1],
   ])('of "%s" fills the podium places %j and lists %i more', async (name, filled, listed) => {
     await boardOf(name);
-    expect(sentTo('get_contest_leaderboard')).toEqual([{ contest_id: contestIds.get(name) }]);
+    expect(testServer.sentTo('get_contest_leaderboard')).toEqual([{ contest_id: contestIds.get(name) }]);
     expect(places()).toEqual(filled);
     expect(screen.queryAllByTestId('contest-leaderboard-row')).toHaveLength(listed);
     expect(screen.queryAllByTestId('contest-leaderboard-divider')).toHaveLength(0);
@@ -134,6 +129,6 @@ describe('the contest leaderboard', () => {
     await openBoard('999999');
     expect(screen.getByText(/^dataNotFound/)).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'retryLbl' }));
-    await waitFor(() => expect(sentTo('get_contest_leaderboard')).toHaveLength(2));
+    await waitFor(() => expect(testServer.sentTo('get_contest_leaderboard')).toHaveLength(2));
   });
 });

@@ -13,7 +13,7 @@ import { SystemConfigCubit } from '../../../features/system_config/system_config
 import { appNavigator } from '../../../platform/navigation/app_navigator';
 import { lazyBloc, MultiBlocProvider, useCubit } from '../../../platform/state/bloc_react';
 import { initBoxStore, openBox } from '../../../platform/storage/box_store';
-import { nodeHttpFetch } from '../../../testing/real_server';
+import { postAsPlayer } from '../../../testing/real_server';
 import { loadServerContent } from '../../../testing/server_fixtures';
 import type { TestPlayer } from '../../../testing/test_players';
 import { LiveContestSection } from '../home/widgets/live_contest_section';
@@ -57,22 +57,12 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const sentTo = (endpoint: string) =>
-  testServer.sent
-    .filter((request) => request.endpoint === endpoint)
-    .map((request) => Object.fromEntries(request.fields));
-
 /** The routes the app opened since the test began, with their arguments. */
 const openedRoutes = () =>
   jest.mocked(Routes.onGenerateRouted).mock.calls.map(([settings]) => [settings.name, settings.arguments]);
 
 async function serverCoins(player: TestPlayer): Promise<string> {
-  const reply = await nodeHttpFetch(`${testServer.server.origin}/Api/get_user_by_id`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${player.token}`, 'content-type': 'application/x-www-form-urlencoded' },
-    body: '',
-  });
-  return ((await reply.json()) as { data: { coins: string } }).data.coins;
+  return (await postAsPlayer<{ coins: string }>(testServer.server.origin, 'get_user_by_id', player.token)).coins;
 }
 
 /** A new player with these coins on a stand-in home page, "/contest" opened and its lists arrived. */
@@ -105,7 +95,7 @@ const cardId = (name: string) => String(card(name).props.testID).replace('contes
 describe('the contest screen', () => {
   it("opens on the live tab, with each list on its tab, asked for in the device's time zone", async () => {
     await openContests(0);
-    expect(sentTo('get_contest')).toEqual([
+    expect(testServer.sentTo('get_contest')).toEqual([
       {
         get_contest: '1',
         language_id: '',
@@ -143,13 +133,15 @@ describe('the contest screen', () => {
     await fireEvent.press(card(winterCup));
     await fireEvent.press(card(winterCup));
     expect(holders?.userDetails.getCoins()).toBe('0');
-    await waitFor(() => expect(sentTo('set_user_coin_score')).toHaveLength(1));
-    expect(sentTo('set_user_coin_score')).toEqual([{ coins: '-10', title: 'playedContest', status: '1', type: id }]);
+    await waitFor(() => expect(testServer.sentTo('set_user_coin_score')).toHaveLength(1));
+    expect(testServer.sentTo('set_user_coin_score')).toEqual([
+      { coins: '-10', title: 'playedContest', status: '1', type: id },
+    ]);
     const quizzes = openedRoutes().filter(([name]) => name === '/quiz');
     expect(quizzes).toEqual([['/quiz', { numberOfPlayer: 1, quizType: 'contest', contestId: id }]]);
     await waitFor(() => expect(screen.queryByTestId('contest-screen')).toBeNull());
     await waitFor(async () => expect(await serverCoins(player)).toBe('0'));
-    await waitFor(() => expect(sentTo('get_questions_by_contest')).toEqual([{ contest_id: id }]));
+    await waitFor(() => expect(testServer.sentTo('get_questions_by_contest')).toEqual([{ contest_id: id }]));
   });
 
   it('posts a free contest\'s fee as 0 with "playedContest", for a player with no coins', async () => {
@@ -157,7 +149,9 @@ describe('the contest screen', () => {
     const id = cardId(warmUp);
     await fireEvent.press(card(warmUp));
     await waitFor(() =>
-      expect(sentTo('set_user_coin_score')).toEqual([{ coins: '0', title: 'playedContest', status: '0', type: id }]),
+      expect(testServer.sentTo('set_user_coin_score')).toEqual([
+        { coins: '0', title: 'playedContest', status: '0', type: id },
+      ]),
     );
     expect(holders?.userDetails.getCoins()).toBe('0');
     expect(openedRoutes().some(([name]) => name === '/quiz')).toBe(true);
@@ -168,7 +162,7 @@ describe('the contest screen', () => {
     await fireEvent.press(card(winterCup));
     await waitFor(() => expect(screen.getByText('noCoinsMsg')).toBeTruthy());
     expect(holders?.userDetails.getCoins()).toBe('9');
-    expect(sentTo('set_user_coin_score')).toEqual([]);
+    expect(testServer.sentTo('set_user_coin_score')).toEqual([]);
     expect(openedRoutes().some(([name]) => name === '/quiz')).toBe(false);
     expect(await serverCoins(player)).toBe('9');
   });
@@ -184,7 +178,7 @@ describe('the contest screen', () => {
       ['test-home', undefined],
     ]);
     expect(holders?.userDetails.getCoins()).toBe('20');
-    expect(sentTo('set_user_coin_score')).toEqual([]);
+    expect(testServer.sentTo('set_user_coin_score')).toEqual([]);
     // The contest screen stays under the leaderboard.
     await act(async () => appNavigator.pop());
     await waitFor(() => expect(screen.getByTestId('contest-screen')).toBeTruthy());
@@ -226,8 +220,8 @@ describe('the contest screen', () => {
     });
     await fireEvent.press(start);
     await fireEvent.press(start);
-    await waitFor(() => expect(sentTo('set_user_coin_score')).toHaveLength(1));
-    expect(sentTo('set_user_coin_score')[0]).toMatchObject({ title: 'playedContest', coins: '-10' });
+    await waitFor(() => expect(testServer.sentTo('set_user_coin_score')).toHaveLength(1));
+    expect(testServer.sentTo('set_user_coin_score')[0]).toMatchObject({ title: 'playedContest', coins: '-10' });
     expect(holders?.userDetails.getCoins()).toBe('15');
     expect(openedRoutes().filter(([name]) => name === '/quiz')).toHaveLength(1);
   });
@@ -249,6 +243,6 @@ describe('the contest screen', () => {
     expect(screen.getByTestId('contest-list-past', hidden)).toBeTruthy();
     await fireEvent.press(screen.getByTestId('contest-tab-upcoming'));
     await fireEvent.press(within(upcomingPage).getByRole('button', { name: 'retryLbl' }));
-    await waitFor(() => expect(sentTo('get_contest')).toHaveLength(2));
+    await waitFor(() => expect(testServer.sentTo('get_contest')).toHaveLength(2));
   });
 });

@@ -17,7 +17,7 @@ import { useCubit } from '../../../platform/state/bloc_react';
 import { initBoxStore, openBox } from '../../../platform/storage/box_store';
 import { secureStore } from '../../../platform/storage/secure_store';
 import { elapse, press, waitUntil } from '../../../testing/fake_time';
-import { nodeHttpFetch, type RealServer, startRealServer } from '../../../testing/real_server';
+import { postAsPlayer, type RealServer, startRealServer } from '../../../testing/real_server';
 import { setServerConfig } from '../../../testing/server_fixtures';
 import { createTestPlayer, type TestPlayer } from '../../../testing/test_players';
 import { NavigatorTestApp } from './testing/navigator_test_app';
@@ -34,12 +34,7 @@ const correctCredit = 4;
 const wrongDeduction = 2;
 
 async function serverCoins(token: string): Promise<number> {
-  const reply = await nodeHttpFetch(`${server.origin}/Api/get_user_by_id`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' },
-    body: '',
-  });
-  return Number(((await reply.json()) as { data: { coins: string } }).data.coins);
+  return Number((await postAsPlayer<{ coins: string }>(server.origin, 'get_user_by_id', token)).coins);
 }
 
 const coinPosts = () =>

@@ -1,9 +1,8 @@
-import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, type fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { RouteArguments } from '../../../app/route_names';
 import { Routes } from '../../../app/routes';
 import { RewardedAdCubit } from '../../../features/ads/rewarded_ad_cubit';
@@ -22,8 +21,9 @@ import { appNavigator } from '../../../platform/navigation/app_navigator';
 import { useCubit } from '../../../platform/state/bloc_react';
 import { initBoxStore, openBox } from '../../../platform/storage/box_store';
 import { secureStore } from '../../../platform/storage/secure_store';
-import { advanceInFrames as advance } from '../../../testing/fake_time';
-import { nodeHttpFetch, type RealServer, startRealServer } from '../../../testing/real_server';
+import { advanceInFrames as advance, elapse, press, waitUntil } from '../../../testing/fake_time';
+import { postAsPlayer, type RealServer, startRealServer } from '../../../testing/real_server';
+import { setServerConfig } from '../../../testing/server_fixtures';
 import { createTestPlayer, type TestPlayer, unlockTestLevel } from '../../../testing/test_players';
 import { AnswerEncryption } from '../../../utils/answer_encryption';
 import { answerSounds } from '../../widgets/answer_tap';
@@ -32,11 +32,6 @@ import { NavigatorTestApp } from './testing/navigator_test_app';
 // The device's protected store has no native side under jest; the in-memory store stands in for it.
 jest.setTimeout(120_000);
 
-// Kept before any test fakes the clock: waits for the real server are measured in real time.
-const realSetTimeout = globalThis.setTimeout;
-const realPause = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
-
-const repositoryRoot = path.resolve(__dirname, '../../../../..');
 const dataDir = mkdtempSync(path.join(tmpdir(), 'zentaro-quiz-screen-test-'));
 let server: RealServer;
 const posts: { path: string; fields: URLSearchParams }[] = [];
@@ -48,31 +43,6 @@ const rewardCoins = 5;
 const correctCredit = 4;
 const wrongDeduction = 2;
 
-function runNode(args: readonly string[], cwd = repositoryRoot): Promise<string> {
-  return new Promise((resolve, reject) => {
-    execFile(
-      process.execPath,
-      args,
-      { cwd, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' } },
-      (error, out) => (error ? reject(error) : resolve(out)),
-    );
-  });
-}
-
-/** Changes the server's stored configuration, as an operator would; this server reads it on every use. */
-function setServerConfig(values: Readonly<Record<string, string>>): Promise<string> {
-  const script = `
-    const Database = require('better-sqlite3');
-    const db = new Database(process.argv[1]);
-    const update = db.prepare('UPDATE system_config SET value = ? WHERE key = ?');
-    for (const [key, value] of Object.entries(JSON.parse(process.argv[2]))) update.run(value, key);
-    db.close();`;
-  return runNode(
-    ['-e', script, path.join(dataDir, 'zentaro.sqlite'), JSON.stringify(values)],
-    path.join(repositoryRoot, 'server'),
-  );
-}
-
 async function signIn(columns: Record<string, unknown> = {}): Promise<TestPlayer> {
   const player = await createTestPlayer(dataDir, columns);
   await secureStore.set('jwtToken', player.token);
@@ -80,12 +50,7 @@ async function signIn(columns: Record<string, unknown> = {}): Promise<TestPlayer
 }
 
 async function serverCoins(token: string): Promise<string> {
-  const reply = await nodeHttpFetch(`${server.origin}/Api/get_user_by_id`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' },
-    body: '',
-  });
-  return ((await reply.json()) as { data: { coins: string } }).data.coins;
+  return (await postAsPlayer<{ coins: string }>(server.origin, 'get_user_by_id', token)).coins;
 }
 
 const coinPosts = () =>
@@ -94,7 +59,7 @@ const coinPosts = () =>
 beforeAll(async () => {
   // The configuration is changed straight in the table below, so the server reads it on every use.
   server = await startRealServer({ DATA_DIR: dataDir, SYSTEM_CONFIG_MAX_AGE_SECONDS: '0' });
-  await setServerConfig({
+  await setServerConfig(dataDir, {
     latex_mode: '0',
     quiz_zone_duration: String(quizSeconds),
     quiz_zone_lifeline_deduct_coin: String(lifelineCost),
@@ -159,27 +124,6 @@ function TestApp() {
       <HolderProbe />
     </NavigatorTestApp>
   );
-}
-
-async function elapse(ms: number): Promise<void> {
-  await act(() => advance(ms));
-}
-
-/** Gives the app and the server real turns until `isDone`, fake time moving a millisecond a turn. */
-async function waitUntil(isDone: () => boolean, what: string): Promise<void> {
-  const deadline = process.hrtime.bigint() + 30_000_000_000n;
-  while (!isDone()) {
-    if (process.hrtime.bigint() > deadline) throw new Error(`gave up waiting for ${what}`);
-    await act(async () => {
-      await advance(1);
-      await realPause(5);
-    });
-  }
-}
-
-async function press(element: Parameters<typeof fireEvent.press>[0]): Promise<void> {
-  await fireEvent.press(element);
-  await elapse(0);
 }
 
 beforeEach(async () => {
@@ -366,7 +310,7 @@ describe('QuizScreen playing a quiz-zone level', () => {
 
   it('ignores a second tap on an answered question and moves on once', async () => {
     const player = await startSignedIn();
-    await setServerConfig({ answer_mode: '2' });
+    await setServerConfig(dataDir, { answer_mode: '2' });
     try {
       const general = await categoryId('1', 'General Knowledge');
       await unlockTestLevel(dataDir, player, { categoryId: general }, 2);
@@ -385,7 +329,7 @@ describe('QuizScreen playing a quiz-zone level', () => {
       expect(quizCubits[0].questions()[0].submittedAnswerId).toBe(first.correctId);
       expect(quizCubits[0].currentPoints()).toBe(correctCredit);
     } finally {
-      await setServerConfig({ answer_mode: '3' });
+      await setServerConfig(dataDir, { answer_mode: '3' });
     }
   });
 });

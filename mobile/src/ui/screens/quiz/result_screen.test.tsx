@@ -10,7 +10,8 @@ import { SystemConfigCubit } from '../../../features/system_config/system_config
 import { appNavigator } from '../../../platform/navigation/app_navigator';
 import { useCubit } from '../../../platform/state/bloc_react';
 import { initBoxStore, openBox } from '../../../platform/storage/box_store';
-import { nodeHttpFetch } from '../../../testing/real_server';
+import { postAsPlayer } from '../../../testing/real_server';
+import { waitUntilInRealTime } from '../../../testing/real_time';
 import type { TestPlayer } from '../../../testing/test_players';
 import { AnswerEncryption } from '../../../utils/answer_encryption';
 import { NavigatorTestApp } from './testing/navigator_test_app';
@@ -39,24 +40,8 @@ function TestApp() {
   );
 }
 
-async function callServer<T>(endpoint: string, player: TestPlayer, fields: Record<string, string> = {}): Promise<T> {
-  const reply = await nodeHttpFetch(`${testServer.server.origin}/Api/${endpoint}`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${player.token}`, 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return ((await reply.json()) as { data: T }).data;
-}
-
-/** Gives the app and the server turns until `isDone`. */
-async function waitUntil(isDone: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 20_000;
-  while (!isDone()) {
-    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    });
-  }
+function callServer<T>(endpoint: string, player: TestPlayer, fields: Record<string, string> = {}): Promise<T> {
+  return postAsPlayer<T>(testServer.server.origin, endpoint, player.token, fields);
 }
 
 /** Lets the started requests finish, so nothing more is sent afterwards. */
@@ -69,9 +54,6 @@ async function settle(): Promise<void> {
     });
   }
 }
-
-const sentTo = (endpoint: string) =>
-  testServer.sent.filter((request) => request.endpoint === endpoint).map(({ fields }) => Object.fromEntries(fields));
 
 beforeAll(async () => {
   await AsyncStorage.clear();
@@ -145,9 +127,11 @@ describe('a quiz-zone result on the real server', () => {
     await settle();
 
     const coins = systemConfig.maxWinningCoins;
-    expect(sentTo('set_level_data')).toEqual([{ category: categoryId, subcategory: '', level: '2' }]);
-    expect(sentTo('set_user_coin_score')).toEqual([expect.objectContaining({ score: '40', coins: String(coins) })]);
-    expect(sentTo('set_users_statistics')).toEqual([
+    expect(testServer.sentTo('set_level_data')).toEqual([{ category: categoryId, subcategory: '', level: '2' }]);
+    expect(testServer.sentTo('set_user_coin_score')).toEqual([
+      expect.objectContaining({ score: '40', coins: String(coins) }),
+    ]);
+    expect(testServer.sentTo('set_users_statistics')).toEqual([
       expect.objectContaining({
         questions_answered: String(questions.length),
         correct_answers: String(questions.length),
@@ -184,14 +168,14 @@ describe('a quiz-zone result on the real server', () => {
     });
     await settle();
 
-    expect(sentTo('set_level_data')).toEqual([]);
-    expect(sentTo('set_user_coin_score')).toEqual([]);
-    expect(sentTo('set_users_statistics')).toHaveLength(1);
+    expect(testServer.sentTo('set_level_data')).toEqual([]);
+    expect(testServer.sentTo('set_user_coin_score')).toEqual([]);
+    expect(testServer.sentTo('set_users_statistics')).toHaveLength(1);
     expect(userDetails.getCoins()).toBe('10');
     expect(screen.queryByTestId('result-coins')).toBeNull();
     // The next level is offered all the same, with the unlocked level unchanged.
     await fireEvent.press(screen.getByLabelText(/nextLevelBtn|Next level/));
-    await waitUntil(() => appNavigator.routeNames().at(-1) === '/quiz', 'the next level');
+    await waitUntilInRealTime(() => appNavigator.routeNames().at(-1) === '/quiz', 'the next level');
   });
 
   async function openReplayedResult(player: TestPlayer): Promise<void> {
@@ -215,19 +199,19 @@ describe('a quiz-zone result on the real server', () => {
     const cost = systemConfig.reviewAnswersDeductCoins;
     await fireEvent.press(screen.getByLabelText(/reviewAnsBtn|Review answers/));
     await fireEvent.press(screen.getByLabelText(/continueLbl|Continue/));
-    await waitUntil(() => topRoute() === '/reviewAnswers', 'the review');
+    await waitUntilInRealTime(() => topRoute() === '/reviewAnswers', 'the review');
     await settle();
-    expect(sentTo('set_user_coin_score')).toEqual([
+    expect(testServer.sentTo('set_user_coin_score')).toEqual([
       expect.objectContaining({ coins: `-${cost}`, title: 'reviewAnswerLbl' }),
     ]);
     expect(userDetails.getCoins()).toBe(String(100 - cost));
 
     await act(async () => appNavigator.pop());
-    await waitUntil(() => topRoute() === '/result', 'the result again');
+    await waitUntilInRealTime(() => topRoute() === '/result', 'the result again');
     testServer.sent.length = 0;
     await fireEvent.press(screen.getByLabelText(/reviewAnsBtn|Review answers/));
-    await waitUntil(() => topRoute() === '/reviewAnswers', 'the review again');
-    expect(sentTo('set_user_coin_score')).toEqual([]);
+    await waitUntilInRealTime(() => topRoute() === '/reviewAnswers', 'the review again');
+    expect(testServer.sentTo('set_user_coin_score')).toEqual([]);
   });
 
   it('charges once and opens one review when "continue" is tapped twice, and asks once for two taps', async () => {
@@ -245,9 +229,9 @@ describe('a quiz-zone result on the real server', () => {
       fireEvent.press(continueButton);
       fireEvent.press(continueButton);
     });
-    await waitUntil(() => topRoute() === '/reviewAnswers', 'the review');
+    await waitUntilInRealTime(() => topRoute() === '/reviewAnswers', 'the review');
     await settle();
-    expect(sentTo('set_user_coin_score')).toHaveLength(1);
+    expect(testServer.sentTo('set_user_coin_score')).toHaveLength(1);
     expect(appNavigator.routeNames().filter((name) => name === '/reviewAnswers')).toHaveLength(1);
     expect(userDetails.getCoins()).toBe(String(100 - cost));
   });
@@ -258,12 +242,12 @@ describe('a quiz-zone result on the real server', () => {
     await fireEvent.press(screen.getByLabelText(/reviewAnsBtn|Review answers/));
     await fireEvent.press(screen.getByLabelText(/continueLbl|Continue/));
     await settle();
-    expect(sentTo('set_user_coin_score')).toEqual([]);
+    expect(testServer.sentTo('set_user_coin_score')).toEqual([]);
     expect(topRoute()).toBe('/result');
 
     await fireEvent.press(screen.getByLabelText(/homeBtn|Home/));
     // The home screen may go on to the profile page of a player without a name; nothing is left under it.
-    await waitUntil(() => appNavigator.routeNames()[0] === '/', 'the home screen');
+    await waitUntilInRealTime(() => appNavigator.routeNames()[0] === '/', 'the home screen');
     expect(appNavigator.routeNames()).not.toContain(pageBelow);
   });
 
@@ -272,7 +256,7 @@ describe('a quiz-zone result on the real server', () => {
     await openReplayedResult(player);
     // The test renderer has no native view capture: the picture fails before any share sheet opens.
     await fireEvent.press(screen.getByLabelText(/shareScoreBtn|Share your score/));
-    await waitUntil(() => appNavigator.overlays.getSnapshot().snackBar !== null, 'the snack bar');
+    await waitUntilInRealTime(() => appNavigator.overlays.getSnapshot().snackBar !== null, 'the snack bar');
     expect(appNavigator.overlays.getSnapshot().snackBar?.message).toMatch(/defaultErrorMessage|wrong/i);
   });
 });

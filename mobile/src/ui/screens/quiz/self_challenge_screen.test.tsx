@@ -37,11 +37,6 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const sentTo = (endpoint: string) =>
-  testServer.sent
-    .filter((request) => request.endpoint === endpoint)
-    .map((request) => Object.fromEntries(request.fields));
-
 /** The entry a drop-down shows, as the native picker is handed its items. */
 function chosenIn(testId: string): string | undefined {
   const { items, selectedIndex } = screen.getByTestId(testId).props as {
@@ -77,14 +72,14 @@ describe('the self-challenge screens against the real server', () => {
 
     // The first category is chosen; it has no sub-categories ("102"), so that section is gone.
     await waitFor(() => expect(chosenIn('self-challenge-category')).toBe('General Knowledge'), { timeout: 10_000 });
-    expect(sentTo('get_categories')).toEqual([{ type: '1', sub_type: '1' }]);
+    expect(testServer.sentTo('get_categories')).toEqual([{ type: '1', sub_type: '1' }]);
     await waitFor(() => expect(screen.queryByTestId('self-challenge-subcategory')).toBeNull());
 
     await act(async () => {
       pick('self-challenge-category', 'Science');
     });
     await waitFor(() => expect(chosenIn('self-challenge-subcategory')).toBe('Physics'), { timeout: 10_000 });
-    const scienceId = String(sentTo('get_subcategory_by_maincategory').at(-1)?.category);
+    const scienceId = String(testServer.sentTo('get_subcategory_by_maincategory').at(-1)?.category);
     const [physics] = await QuizRepository.instance.getSubCategory(scienceId);
 
     // Nothing chosen yet for the count and the minutes: start asks for every value.
@@ -95,7 +90,7 @@ describe('the self-challenge screens against the real server', () => {
     await act(async () => fireEvent.press(screen.getByTestId('self-challenge-minutes-3')));
     await act(async () => fireEvent.press(screen.getByLabelText('STARTLBL')));
     await waitFor(() => expect(screen.getByTestId('self-challenge-time-left')).toBeTruthy(), { timeout: 10_000 });
-    expect(sentTo('get_questions_for_self_challenge')).toEqual([{ subcategory: physics?.id, limit: '5' }]);
+    expect(testServer.sentTo('get_questions_for_self_challenge')).toEqual([{ subcategory: physics?.id, limit: '5' }]);
     const pushed = jest.mocked(Routes.onGenerateRouted).mock.calls.map(([settings]) => settings);
     expect(pushed.at(-1)).toEqual({
       name: '/selfChallengeQuestions',

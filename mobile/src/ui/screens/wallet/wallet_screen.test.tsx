@@ -8,6 +8,7 @@ import { WalletRepository } from '../../../features/wallet/wallet_repository';
 import { appNavigator } from '../../../platform/navigation/app_navigator';
 import { useCubit } from '../../../platform/state/bloc_react';
 import { initBoxStore, openBox } from '../../../platform/storage/box_store';
+import { waitUntilInRealTime } from '../../../testing/real_time';
 import { runPayoutsCommand, setServerConfig } from '../../../testing/server_fixtures';
 import { NavigatorTestApp } from '../quiz/testing/navigator_test_app';
 import { statementAmount, statementDate, statusChipOf } from './wallet_screen';
@@ -47,20 +48,6 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const sentTo = (endpoint: string) =>
-  testServer.sent.filter((request) => request.endpoint === endpoint).map(({ fields }) => Object.fromEntries(fields));
-
-/** Gives the app and the server turns until `isDone`. */
-async function waitUntil(isDone: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 20_000;
-  while (!isDone()) {
-    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    });
-  }
-}
-
 const shows = (testId: string) => () => screen.queryByTestId(testId) !== null;
 
 async function openWallet(coins: number): Promise<void> {
@@ -74,7 +61,10 @@ async function openWallet(coins: number): Promise<void> {
   await act(async () => {
     void appNavigator.pushNamed(routeNames.wallet);
   });
-  await waitUntil(() => (screen.queryByTestId('wallet-amount')?.props.value ?? '') !== '', 'the amount field');
+  await waitUntilInRealTime(
+    () => (screen.queryByTestId('wallet-amount')?.props.value ?? '') !== '',
+    'the amount field',
+  );
 }
 
 const snackBarMessage = () => appNavigator.overlays.getSnapshot().snackBar?.message ?? null;
@@ -165,7 +155,7 @@ describe('WalletScreen on the real server', () => {
       fireEvent.press(screen.getByLabelText('makeRequest'));
     });
     expect(screen.getByTestId('redeem-error')).toHaveTextContent('pleaseFillAllData');
-    expect(sentTo('set_payment_request')).toEqual([]);
+    expect(testServer.sentTo('set_payment_request')).toEqual([]);
 
     await type('redeem-input-1', '12345678 ');
     await act(async () => {
@@ -173,8 +163,8 @@ describe('WalletScreen on the real server', () => {
       fireEvent.press(button);
       fireEvent.press(button);
     });
-    await waitUntil(shows('redeem-success'), 'the filed request');
-    expect(sentTo('set_payment_request')).toEqual([
+    await waitUntilInRealTime(shows('redeem-success'), 'the filed request');
+    expect(testServer.sentTo('set_payment_request')).toEqual([
       {
         payment_type: 'Bank Transfer',
         payment_address: '["First Bank","12345678","IFSC0001"]',
@@ -188,7 +178,7 @@ describe('WalletScreen on the real server', () => {
     await act(async () => {
       fireEvent.press(screen.getByLabelText('trackRequest'));
     });
-    await waitUntil(shows('wallet-statement-entry'), 'the statement');
+    await waitUntilInRealTime(shows('wallet-statement-entry'), 'the statement');
     expect(screen.getByTestId('wallet-entry-status')).toHaveTextContent('pending');
     expect(screen.getByTestId('wallet-entry-amount')).toHaveTextContent('$25');
     await press(screen.getByTestId('wallet-tab-request'));
@@ -206,7 +196,7 @@ describe('WalletScreen on the real server', () => {
       await act(async () => {
         fireEvent.press(screen.getByLabelText('makeRequest'));
       });
-      await waitUntil(shows('redeem-success'), 'the filed request');
+      await waitUntilInRealTime(shows('redeem-success'), 'the filed request');
       await act(async () => {
         fireEvent.press(screen.getByLabelText('trackRequest'));
       });
@@ -217,7 +207,10 @@ describe('WalletScreen on the real server', () => {
     await act(async () => {
       fireEvent.press(screen.getByTestId('wallet-tab-statement'));
     });
-    await waitUntil(() => screen.queryAllByTestId('wallet-entry-cancel').length === 2, 'two pending requests');
+    await waitUntilInRealTime(
+      () => screen.queryAllByTestId('wallet-entry-cancel').length === 2,
+      'two pending requests',
+    );
     expect(userDetails.getCoins()).toBe('90');
 
     await press(screen.getAllByTestId('wallet-entry-cancel')[0]);
@@ -225,14 +218,17 @@ describe('WalletScreen on the real server', () => {
       fireEvent.press(screen.getByLabelText('close'));
     });
     expect(screen.queryByTestId('cancel-request-dialog')).toBeNull();
-    expect(sentTo('delete_pending_payment_request')).toEqual([]);
+    expect(testServer.sentTo('delete_pending_payment_request')).toEqual([]);
 
     // The newest (22, 110 coins) is cancelled: its coins come back from the server's own count.
     await press(screen.getAllByTestId('wallet-entry-cancel')[0]);
     await act(async () => {
       fireEvent.press(screen.getByLabelText('yesBtn, cancel'));
     });
-    await waitUntil(() => screen.queryAllByTestId('wallet-entry-cancel').length === 1, 'the cancelled request gone');
+    await waitUntilInRealTime(
+      () => screen.queryAllByTestId('wallet-entry-cancel').length === 1,
+      'the cancelled request gone',
+    );
     expect(userDetails.getCoins()).toBe('200');
 
     // An operator completes the other one meanwhile: the cancellation is refused and said so.
@@ -242,7 +238,7 @@ describe('WalletScreen on the real server', () => {
     await act(async () => {
       fireEvent.press(screen.getByLabelText('yesBtn, cancel'));
     });
-    await waitUntil(() => snackBarMessage() !== null, 'the refusal');
+    await waitUntilInRealTime(() => snackBarMessage() !== null, 'the refusal');
     expect(snackBarMessage()).toBe('canNotMakeRequest');
     expect(userDetails.getCoins()).toBe('200');
     await press(screen.getByTestId('wallet-tab-request'));
