@@ -1,8 +1,8 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { appWideHolders } from '../../app/app_holders';
 import { setLogLevel } from '../../platform/logging/debug_log';
 import { box, initBoxStore, openBox } from '../../platform/storage/box_store';
 import { secureStore } from '../../platform/storage/secure_store';
+import { openFreshBoxes } from '../../testing/fresh_boxes';
 import type { TestPlayer } from '../../testing/test_players';
 import { readResultArguments, winPercentage } from '../../ui/screens/quiz/result_scoring';
 import { AnswerEncryption } from '../../utils/answer_encryption';
@@ -29,10 +29,7 @@ let testServer: QuizTestServer;
 const demoKeys: Record<string, string> = { 'Science Basics Exam': '2580', 'Quick Maths Check': '1357' };
 
 beforeAll(async () => {
-  await AsyncStorage.clear();
-  initBoxStore();
-  await openBox('auth');
-  await openBox('exam');
+  await openFreshBoxes('auth', 'exam');
   testServer = await startQuizTestServer();
 });
 

@@ -1,5 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { initBoxStore, openBox } from '../../platform/storage/box_store';
+import { openFreshBoxes } from '../../testing/fresh_boxes';
 import type { TestPlayer } from '../../testing/test_players';
 import { AnswerEncryption } from '../../utils/answer_encryption';
 import { ProfileManagementRepository } from '../profile_management/profile_management_repository';
@@ -33,9 +32,7 @@ function requireId(record: { readonly id: string | null } | undefined): string {
 const lastSent = () => testServer.sent.at(-1);
 
 beforeAll(async () => {
-  await AsyncStorage.clear();
-  initBoxStore();
-  await openBox('auth');
+  await openFreshBoxes('auth');
   testServer = await startQuizTestServer();
   player = await testServer.signIn({ coins: 100 });
   ids.general = await categoryId('1', 'General Knowledge');

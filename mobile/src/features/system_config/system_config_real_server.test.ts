@@ -1,5 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { initBoxStore, openBox } from '../../platform/storage/box_store';
+import { openFreshBoxes } from '../../testing/fresh_boxes';
 import { type RealServer, startRealServer } from '../../testing/real_server';
 import { AppLocalizationCubit } from '../localization/app_localization_cubit';
 import { SettingsRepository } from '../settings/settings_repository';
@@ -18,9 +17,7 @@ afterAll(() => server?.stop());
 
 beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  await AsyncStorage.clear();
-  initBoxStore();
-  await openBox('settings');
+  await openFreshBoxes('settings');
 });
 
 afterEach(() => jest.restoreAllMocks());

@@ -1,5 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { initBoxStore, openBox } from '../../platform/storage/box_store';
+import { openFreshBoxes } from '../../testing/fresh_boxes';
 import { runPayoutsCommand, setServerConfig } from '../../testing/server_fixtures';
 import { overrideServerOriginForTests } from '../../utils/constants/constants';
 import { type QuizTestServer, startQuizTestServer } from '../quiz/testing/quiz_test_server';
@@ -17,9 +16,7 @@ const repository = WalletRepository.instance;
 let testServer: QuizTestServer;
 
 beforeAll(async () => {
-  await AsyncStorage.clear();
-  initBoxStore();
-  await openBox('auth');
+  await openFreshBoxes('auth');
   testServer = await startQuizTestServer({ SYSTEM_CONFIG_MAX_AGE_SECONDS: '0' });
   // 10 coins are worth 1 unit of money; at least 10 coins a request.
   await setServerConfig(testServer.dataDir, { per_coin: '10', coin_amount: '1', coin_limit: '10', payment_mode: '1' });

@@ -1,5 +1,5 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { box, initBoxStore, openBox } from '../../../platform/storage/box_store';
+import { box } from '../../../platform/storage/box_store';
+import { openFreshBoxes } from '../../../testing/fresh_boxes';
 import { completeTestExams } from '../../../testing/test_players';
 import { overrideServerOriginForTests } from '../../../utils/constants/constants';
 import { type QuizTestServer, startQuizTestServer } from '../../quiz/testing/quiz_test_server';
@@ -14,10 +14,7 @@ const repository = ExamRepository.instance;
 let testServer: QuizTestServer;
 
 beforeAll(async () => {
-  await AsyncStorage.clear();
-  initBoxStore();
-  await openBox('auth');
-  await openBox('exam');
+  await openFreshBoxes('auth', 'exam');
   testServer = await startQuizTestServer();
 });
 

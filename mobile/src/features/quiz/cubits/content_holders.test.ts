@@ -1,5 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { initBoxStore, openBox } from '../../../platform/storage/box_store';
+import { openFreshBoxes } from '../../../testing/fresh_boxes';
 import { postAsPlayer } from '../../../testing/real_server';
 import type { TestPlayer } from '../../../testing/test_players';
 import { UpdateScoreAndCoinsCubit } from '../../profile_management/cubits/update_score_and_coins_cubit';
@@ -19,9 +18,7 @@ const repository = QuizRepository.instance;
 let testServer: QuizTestServer;
 
 beforeAll(async () => {
-  await AsyncStorage.clear();
-  initBoxStore();
-  await openBox('auth');
+  await openFreshBoxes('auth');
   testServer = await startQuizTestServer();
 });
 

@@ -1,7 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen, within } from '@testing-library/react-native';
 import { AuthLocalDataSource } from '../../../features/auth/auth_local_data_source';
 import { BookmarkRepository, BookmarkType } from '../../../features/bookmark/bookmark_repository';
@@ -17,9 +16,9 @@ import { AudioPlayerFactoryProvider } from '../../../platform/audio/audio_player
 import { InMemoryAudioPlayer } from '../../../platform/audio/in_memory_audio_player';
 import { appNavigator } from '../../../platform/navigation/app_navigator';
 import { useCubit } from '../../../platform/state/bloc_react';
-import { initBoxStore, openBox } from '../../../platform/storage/box_store';
 import { secureStore } from '../../../platform/storage/secure_store';
 import { elapse, press, waitUntil } from '../../../testing/fake_time';
+import { openFreshBoxes } from '../../../testing/fresh_boxes';
 import { type RealServer, startRealServer } from '../../../testing/real_server';
 import { setServerConfig } from '../../../testing/server_fixtures';
 import { createTestPlayer, signInElsewhere, type TestPlayer } from '../../../testing/test_players';
@@ -78,9 +77,7 @@ beforeEach(async () => {
     doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask', 'hrtime', 'performance'],
   });
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  await AsyncStorage.clear();
-  initBoxStore();
-  for (const name of ['auth', 'settings', 'userdetails', 'exam'] as const) await openBox(name);
+  await openFreshBoxes('auth', 'settings', 'userdetails', 'exam');
   requests.length = 0;
 });
 

@@ -1,9 +1,8 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { QuizRepository } from '../../../features/quiz/quiz_repository';
 import { type QuizTestServer, startQuizTestServer } from '../../../features/quiz/testing/quiz_test_server';
 import { appNavigator } from '../../../platform/navigation/app_navigator';
-import { initBoxStore, openBox } from '../../../platform/storage/box_store';
+import { openFreshBoxes } from '../../../testing/fresh_boxes';
 import { loadServerContent, writeFixture } from '../../../testing/server_fixtures';
 import type { TestPlayer } from '../../../testing/test_players';
 import { UiUtils } from '../../ui_utils';
@@ -33,9 +32,7 @@ const contestIds = new Map<string, string>();
 
 beforeAll(async () => {
   testServer = await startQuizTestServer();
-  await AsyncStorage.clear();
-  initBoxStore();
-  for (const name of ['auth', 'settings', 'userdetails'] as const) await openBox(name);
+  await openFreshBoxes('auth', 'settings', 'userdetails');
   const contests = Object.keys(boards).map((name) => ({
     key: keyOf(name),
     language: 1,

@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Routes } from '../../../app/routes';
@@ -12,7 +11,7 @@ import { type QuizTestServer, startQuizTestServer } from '../../../features/quiz
 import { SystemConfigCubit } from '../../../features/system_config/system_config_cubit';
 import { appNavigator } from '../../../platform/navigation/app_navigator';
 import { lazyBloc, MultiBlocProvider, useCubit } from '../../../platform/state/bloc_react';
-import { initBoxStore, openBox } from '../../../platform/storage/box_store';
+import { openFreshBoxes } from '../../../testing/fresh_boxes';
 import { postAsPlayer } from '../../../testing/real_server';
 import { loadServerContent } from '../../../testing/server_fixtures';
 import type { TestPlayer } from '../../../testing/test_players';
@@ -47,9 +46,7 @@ afterAll(() => testServer?.stop());
 beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(Routes, 'onGenerateRouted');
-  await AsyncStorage.clear();
-  initBoxStore();
-  for (const name of ['auth', 'settings', 'userdetails'] as const) await openBox(name);
+  await openFreshBoxes('auth', 'settings', 'userdetails');
 });
 afterEach(() => {
   for (const overlay of appNavigator.overlays.getSnapshot().overlays) overlay.close();

@@ -1,7 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen, within } from '@testing-library/react-native';
 import { Routes } from '../../../app/routes';
 import { AuthLocalDataSource } from '../../../features/auth/auth_local_data_source';
@@ -14,9 +13,9 @@ import { SystemConfigCubit } from '../../../features/system_config/system_config
 import { testAdEnvironment } from '../../../platform/ads/ads';
 import { appNavigator } from '../../../platform/navigation/app_navigator';
 import { useCubit } from '../../../platform/state/bloc_react';
-import { initBoxStore, openBox } from '../../../platform/storage/box_store';
 import { secureStore } from '../../../platform/storage/secure_store';
 import { elapse, press, waitUntil } from '../../../testing/fake_time';
+import { openFreshBoxes } from '../../../testing/fresh_boxes';
 import { postAsPlayer, type RealServer, startRealServer } from '../../../testing/real_server';
 import { setServerConfig } from '../../../testing/server_fixtures';
 import { createTestPlayer, type TestPlayer } from '../../../testing/test_players';
@@ -89,9 +88,7 @@ beforeEach(async () => {
     return getQuestion.apply(this, args);
   });
   testAdEnvironment.configure({ loadDelayMs: 0, rewardedCountdownSeconds: 0 });
-  await AsyncStorage.clear();
-  initBoxStore();
-  for (const name of ['auth', 'settings', 'userdetails', 'exam'] as const) await openBox(name);
+  await openFreshBoxes('auth', 'settings', 'userdetails', 'exam');
   posts.length = 0;
   quizCubits = [];
 });

@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { QuizRouteArguments, ResultRouteArguments } from '../../../app/route_names';
 import { RewardedAdCubit } from '../../../features/ads/rewarded_ad_cubit';
 import { makeAdContext } from '../../../features/ads/testing/ad_context_fixture';
@@ -15,8 +14,8 @@ import { type QuizTestServer, startQuizTestServer } from '../../../features/quiz
 import { SystemConfigCubit } from '../../../features/system_config/system_config_cubit';
 import { SystemConfigRepository } from '../../../features/system_config/system_config_repository';
 import { adNetworks, testAdEnvironment } from '../../../platform/ads/ads';
-import { initBoxStore, openBox } from '../../../platform/storage/box_store';
 import { advanceInFrames as advance } from '../../../testing/fake_time';
+import { openFreshBoxes } from '../../../testing/fresh_boxes';
 import type { TestPlayer } from '../../../testing/test_players';
 import { AnswerEncryption } from '../../../utils/answer_encryption';
 import { QuizPlay, type QuizPlayHolders, type QuizPlayHost, quizPlayArguments } from './quiz_play';
@@ -35,9 +34,7 @@ let userDetails: UserDetailsCubit;
 let generalKnowledge: string;
 
 beforeAll(async () => {
-  await AsyncStorage.clear();
-  initBoxStore();
-  await openBox('auth');
+  await openFreshBoxes('auth');
   testServer = await startQuizTestServer();
   player = await testServer.signIn();
   systemConfig = new SystemConfigCubit(SystemConfigRepository.instance);

@@ -1,7 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, type fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { RouteArguments } from '../../../app/route_names';
 import { Routes } from '../../../app/routes';
@@ -19,9 +18,9 @@ import { AudioPlayerFactoryProvider } from '../../../platform/audio/audio_player
 import { InMemoryAudioPlayer } from '../../../platform/audio/in_memory_audio_player';
 import { appNavigator } from '../../../platform/navigation/app_navigator';
 import { useCubit } from '../../../platform/state/bloc_react';
-import { initBoxStore, openBox } from '../../../platform/storage/box_store';
 import { secureStore } from '../../../platform/storage/secure_store';
 import { advanceInFrames as advance, elapse, press, waitUntil } from '../../../testing/fake_time';
+import { openFreshBoxes } from '../../../testing/fresh_boxes';
 import { postAsPlayer, type RealServer, startRealServer } from '../../../testing/real_server';
 import { setServerConfig } from '../../../testing/server_fixtures';
 import { createTestPlayer, type TestPlayer, unlockTestLevel } from '../../../testing/test_players';
@@ -144,9 +143,7 @@ beforeEach(async () => {
     return getQuestions.apply(this, args);
   });
   testAdEnvironment.configure({ loadDelayMs: 0, rewardedCountdownSeconds: 0 });
-  await AsyncStorage.clear();
-  initBoxStore();
-  for (const name of ['auth', 'settings', 'userdetails', 'exam'] as const) await openBox(name);
+  await openFreshBoxes('auth', 'settings', 'userdetails', 'exam');
   posts.length = 0;
   audioPlayers = [];
   quizCubits = [];

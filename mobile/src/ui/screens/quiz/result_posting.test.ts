@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { BadgesRepository } from '../../../features/badges/badges_repository';
 import { BadgesCubit } from '../../../features/badges/cubits/badges_cubit';
 import type { BattleRoom } from '../../../features/battle_room/models/battle_room';
@@ -19,7 +18,7 @@ import { QuizRepository } from '../../../features/quiz/quiz_repository';
 import { type QuizTestServer, startQuizTestServer } from '../../../features/quiz/testing/quiz_test_server';
 import { UpdateStatisticCubit } from '../../../features/statistic/cubits/update_statistic_cubit';
 import { StatisticRepository } from '../../../features/statistic/statistic_repository';
-import { initBoxStore, openBox } from '../../../platform/storage/box_store';
+import { openFreshBoxes } from '../../../testing/fresh_boxes';
 import type { TestPlayer } from '../../../testing/test_players';
 import { type ResultHolders, ResultPosting, type ResultScore } from './result_posting';
 import { battleConfiguration, readResultArguments } from './result_scoring';
@@ -34,9 +33,7 @@ let player: TestPlayer;
 let holders: ResultHolders;
 
 beforeAll(async () => {
-  await AsyncStorage.clear();
-  initBoxStore();
-  await openBox('auth');
+  await openFreshBoxes('auth');
   testServer = await startQuizTestServer();
   opponent = await testServer.signIn();
   // Signed in last: the device's player.

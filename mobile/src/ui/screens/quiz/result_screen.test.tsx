@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { RouteArguments } from '../../../app/route_names';
 import { UserDetailsCubit } from '../../../features/profile_management/cubits/user_details_cubit';
@@ -9,7 +8,7 @@ import { type QuizTestServer, startQuizTestServer } from '../../../features/quiz
 import { SystemConfigCubit } from '../../../features/system_config/system_config_cubit';
 import { appNavigator } from '../../../platform/navigation/app_navigator';
 import { useCubit } from '../../../platform/state/bloc_react';
-import { initBoxStore, openBox } from '../../../platform/storage/box_store';
+import { openFreshBoxes } from '../../../testing/fresh_boxes';
 import { postAsPlayer } from '../../../testing/real_server';
 import { waitUntilInRealTime } from '../../../testing/real_time';
 import type { TestPlayer } from '../../../testing/test_players';
@@ -56,9 +55,7 @@ async function settle(): Promise<void> {
 }
 
 beforeAll(async () => {
-  await AsyncStorage.clear();
-  initBoxStore();
-  for (const name of ['auth', 'settings', 'userdetails', 'exam'] as const) await openBox(name);
+  await openFreshBoxes('auth', 'settings', 'userdetails', 'exam');
   testServer = await startQuizTestServer();
 });
 

@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Routes } from '../../../app/routes';
 import { UserDetailsCubit } from '../../../features/profile_management/cubits/user_details_cubit';
@@ -7,7 +6,7 @@ import { type QuizTestServer, startQuizTestServer } from '../../../features/quiz
 import { SystemConfigCubit } from '../../../features/system_config/system_config_cubit';
 import { appNavigator } from '../../../platform/navigation/app_navigator';
 import { useCubit } from '../../../platform/state/bloc_react';
-import { initBoxStore, openBox } from '../../../platform/storage/box_store';
+import { openFreshBoxes } from '../../../testing/fresh_boxes';
 import { NavigatorTestApp } from './testing/navigator_test_app';
 
 jest.setTimeout(120_000);
@@ -28,9 +27,7 @@ afterAll(() => testServer?.stop());
 beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(Routes, 'onGenerateRouted');
-  await AsyncStorage.clear();
-  initBoxStore();
-  for (const name of ['auth', 'settings', 'userdetails'] as const) await openBox(name);
+  await openFreshBoxes('auth', 'settings', 'userdetails');
 });
 afterEach(() => {
   for (const overlay of appNavigator.overlays.getSnapshot().overlays) overlay.close();

@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { routeNames } from '../../../app/route_names';
 import { UserDetailsCubit } from '../../../features/profile_management/cubits/user_details_cubit';
@@ -7,7 +6,7 @@ import { SystemConfigCubit } from '../../../features/system_config/system_config
 import { WalletRepository } from '../../../features/wallet/wallet_repository';
 import { appNavigator } from '../../../platform/navigation/app_navigator';
 import { useCubit } from '../../../platform/state/bloc_react';
-import { initBoxStore, openBox } from '../../../platform/storage/box_store';
+import { openFreshBoxes } from '../../../testing/fresh_boxes';
 import { waitUntilInRealTime } from '../../../testing/real_time';
 import { runPayoutsCommand, setServerConfig } from '../../../testing/server_fixtures';
 import { NavigatorTestApp } from '../quiz/testing/navigator_test_app';
@@ -29,9 +28,7 @@ function HolderProbe() {
 const walletConfig = { per_coin: '10', coin_amount: '2', coin_limit: '100', payment_mode: '1', currency_symbol: '$' };
 
 beforeAll(async () => {
-  await AsyncStorage.clear();
-  initBoxStore();
-  for (const name of ['auth', 'settings', 'userdetails', 'exam'] as const) await openBox(name);
+  await openFreshBoxes('auth', 'settings', 'userdetails', 'exam');
   testServer = await startQuizTestServer({ SYSTEM_CONFIG_MAX_AGE_SECONDS: '0' });
   await setServerConfig(testServer.dataDir, walletConfig);
 });

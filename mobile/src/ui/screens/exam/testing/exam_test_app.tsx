@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render } from '@testing-library/react-native';
 import { Routes } from '../../../../app/routes';
 import { ExamCubit } from '../../../../features/exam/cubits/exam_cubit';
@@ -7,8 +6,9 @@ import type { QuizTestServer } from '../../../../features/quiz/testing/quiz_test
 import { SystemConfigCubit } from '../../../../features/system_config/system_config_cubit';
 import { appNavigator } from '../../../../platform/navigation/app_navigator';
 import { useCubit } from '../../../../platform/state/bloc_react';
-import { box, initBoxStore, openBox } from '../../../../platform/storage/box_store';
+import { box } from '../../../../platform/storage/box_store';
 import { advanceInFrames } from '../../../../testing/fake_time';
+import { openFreshBoxes } from '../../../../testing/fresh_boxes';
 import { NavigatorTestApp } from '../../quiz/testing/navigator_test_app';
 
 /*
@@ -57,9 +57,7 @@ export async function beforeEachExamTest(): Promise<void> {
   });
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(Routes, 'onGenerateRouted');
-  await AsyncStorage.clear();
-  initBoxStore();
-  for (const name of ['auth', 'settings', 'userdetails', 'exam'] as const) await openBox(name);
+  await openFreshBoxes('auth', 'settings', 'userdetails', 'exam');
   box('exam').clear();
 }
 
