@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { debugLog } from '../platform/logging/debug_log';
 import { appNavigator } from '../platform/navigation/app_navigator';
+import { lazyRoute } from '../platform/navigation/lazy_route';
 import { type PageRoute, pageRoute, type RouteSettings } from '../platform/navigation/page_route';
 import { AboutAppScreen } from '../ui/screens/about_app_screen';
 import { AppSettingsScreen } from '../ui/screens/app_settings_screen';
@@ -41,7 +42,6 @@ import { SelfChallengeScreen } from '../ui/screens/quiz/self_challenge_screen';
 import { SubCategoryAndLevelScreen } from '../ui/screens/quiz/subcategory_and_level_screen';
 import { SubCategoryScreen } from '../ui/screens/quiz/subcategory_screen';
 import { ReferAndEarnScreen } from '../ui/screens/refer_and_earn_screen';
-import { RewardsScreen } from '../ui/screens/rewards/rewards_screen';
 import { SettingScreen } from '../ui/screens/settings/settings_screen';
 import { SplashScreen } from '../ui/screens/splash_screen';
 import { StatisticsScreen } from '../ui/screens/statistics/statistics_screen';
@@ -71,7 +71,9 @@ const routeBuilders: { readonly [Name in RouteName]: RouteBuilder<Name> | null }
   '/multiMatchReviewScreen': (argument) => MultiMatchReviewScreen.route(argument),
   '/wallet': () => WalletScreen.route(),
   '/menuScreen': (isGuest) => MenuScreen.route(isGuest),
-  '/rewards': () => RewardsScreen.route(),
+  // Loaded when first opened: the scratch card and its screens stay out of the first screen's scripts.
+  '/rewards': () =>
+    lazyRoute(() => import('../ui/screens/rewards/rewards_screen').then((m) => m.RewardsScreen.route())),
   '/referAndEarn': () => ReferAndEarnScreen.route(),
   '/result': (argument) => ResultScreen.route(argument),
   '/reviewAnswers': (argument) => ReviewAnswersScreen.route(argument),
