@@ -154,6 +154,27 @@ export async function closeTestAdsWheneverShown(page: Page): Promise<void> {
   await page.addLocatorHandler(shown(page, 'test-ad-fullscreen'), () => button(page, 'Close ad').click());
 }
 
+/** On the freshly loaded home, with late ads closed from now on: scrolls to a zone's tile and taps it. */
+export async function openZoneFromHome(page: Page, tileTestId: string): Promise<void> {
+  await closeTestAdsWheneverShown(page);
+  const home = await visible(page, 'home-view', 20_000);
+  await scrollToAndTap(page, home, shown(page, 'zones-grid').getByTestId(tileTestId));
+}
+
+/** From now on, the body of each request the page sends to the API's `endpoint` whose body `matches`. */
+export function recordRequests(
+  page: Page,
+  endpoint: string,
+  matches: (body: string) => boolean = () => true,
+): string[] {
+  const bodies: string[] = [];
+  page.on('request', (request) => {
+    const body = request.postData() ?? '';
+    if (request.url().endsWith(`/Api/${endpoint}`) && matches(body)) bodies.push(body);
+  });
+  return bodies;
+}
+
 /**
  * Hides the page as a phone leaves the app (the app follows the page's visibility), or shows it again. A text,
  * so the page runs it as written.

@@ -5,8 +5,8 @@ import { eventually, useHarness } from '../src/harness.ts';
 import {
   button,
   closeTestAdIfShown,
-  closeTestAdsWheneverShown,
-  scrollToAndTap,
+  openZoneFromHome,
+  recordRequests,
   settledInPlace,
   shown,
   signInNewPlayer,
@@ -35,9 +35,7 @@ describe('fun and learn', () => {
     await openAppAsNewGuest(harness());
     const token = await signInNewPlayer(harness(), 'fun-and-learn', 'fun-and-learn-road-42');
     const page = await harness().reload();
-    await closeTestAdsWheneverShown(page);
-    const home = await visible(page, 'home-view', 20_000);
-    await scrollToAndTap(page, home, shown(page, 'zones-grid').getByTestId('tile-funAndLearn'));
+    await openZoneFromHome(page, 'tile-funAndLearn');
     const categories = await visible(page, 'category-list', 20_000);
     await closeTestAdIfShown(page);
     await categories.getByRole('button', { name: category, exact: true }).click();
@@ -77,10 +75,7 @@ describe('fun and learn', () => {
 
     // "Let's start" puts the quiz in the reading page's place: a win, then back at the list.
     // A double tap opens the quiz once.
-    const questionFetches: string[] = [];
-    page.on('request', (request) => {
-      if (request.url().endsWith('/Api/get_fun_n_learn_questions')) questionFetches.push(request.url());
-    });
+    const questionFetches = recordRequests(page, 'get_fun_n_learn_questions');
     await button(page, "Let's start").dblclick();
     await winLevel(page);
     assert.equal(questionFetches.length, 1, `the questions were fetched ${questionFetches.length} times`);

@@ -5,8 +5,8 @@ import { type MultiMatchMove, playMultiMatchQuestion } from '../src/multi_match_
 import {
   button,
   closeTestAdIfShown,
-  closeTestAdsWheneverShown,
-  scrollToAndTap,
+  openZoneFromHome,
+  recordRequests,
   settledInPlace,
   shown,
   signInNewPlayer,
@@ -29,9 +29,7 @@ describe('multi match', () => {
     // The game's timers run on the page's clock, which the test moves on where a player would wait.
     await harness().page().clock.install();
     const page = await harness().reload();
-    await closeTestAdsWheneverShown(page);
-    const home = await visible(page, 'home-view', 20_000);
-    await scrollToAndTap(page, home, shown(page, 'zones-grid').getByTestId('tile-multiMatch'));
+    await openZoneFromHome(page, 'tile-multiMatch');
     const list = await visible(page, 'category-list', 20_000);
     await closeTestAdIfShown(page);
     await list.getByRole('button', { name: category, exact: true }).click();
@@ -83,13 +81,7 @@ describe('multi match', () => {
     await harness().screenshot('multi-match-lost');
 
     // The review is paid once, however impatient the taps.
-    const reviewCharges: string[] = [];
-    page.on('request', (request) => {
-      const body = request.postData() ?? '';
-      if (request.url().endsWith('/Api/set_user_coin_score') && body.includes('reviewAnswerLbl')) {
-        reviewCharges.push(body);
-      }
-    });
+    const reviewCharges = recordRequests(page, 'set_user_coin_score', (body) => body.includes('reviewAnswerLbl'));
     await button(page, 'Review answers').click();
     await text(page, /coins will be deducted/);
     await button(page, 'Continue').dblclick();

@@ -1,7 +1,16 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { eventually, useHarness } from '../src/harness.ts';
-import { button, scrollToAndTap, shown, signInNewPlayer, stepTimeoutMs, text, visible } from '../src/page_helpers.ts';
+import {
+  button,
+  recordRequests,
+  scrollToAndTap,
+  shown,
+  signInNewPlayer,
+  stepTimeoutMs,
+  text,
+  visible,
+} from '../src/page_helpers.ts';
 import { openAppAsNewGuest, winLevel } from '../src/player_roads.ts';
 
 const password = 'review-road-42';
@@ -61,13 +70,7 @@ describe('the answer review and the information pages', () => {
     assert.ok(copied.includes(`Use my referral code ${referCode}`), copied);
     await harness().screenshot('review-and-pages-score-shared');
 
-    const reviewCharges: string[] = [];
-    page.on('request', (request) => {
-      const body = request.postData() ?? '';
-      if (request.url().endsWith('/Api/set_user_coin_score') && body.includes('reviewAnswerLbl')) {
-        reviewCharges.push(body);
-      }
-    });
+    const reviewCharges = recordRequests(page, 'set_user_coin_score', (body) => body.includes('reviewAnswerLbl'));
     await button(page, 'Review answers').click();
     await text(page, /coins will be deducted/);
     // An impatient double tap pays once and opens one review.
