@@ -93,8 +93,9 @@ describe("a new player's statistics, rewards and coin history, through the menu"
     await (await visible(page, 'reward-card-dashing_debut')).waitFor();
     await shown(page, 'rewards-total').getByText(/^0 /).waitFor({ timeout: stepTimeoutMs });
     await harness().screenshot('rewards-before-scratching');
-    await shown(page, 'reward-card-dashing_debut').click();
+    await shown(page, 'reward-card-dashing_debut').dblclick();
     await visible(page, 'scratch-here');
+    assert.equal(await page.getByTestId('scratch-reward-screen').count(), 1);
     const strokes = await scratchAway(page);
     assert.ok(strokes >= 2, `the cover went after ${strokes} stroke(s)`);
     await shown(page, 'scratch-card-cover').waitFor({ state: 'detached', timeout: stepTimeoutMs });

@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BadgesCubit } from '../../../features/badges/cubits/badges_cubit';
@@ -30,6 +31,16 @@ export function RewardsScreen() {
   const badgesCubit = useCubit(BadgesCubit);
   const state = useCubitState(BadgesCubit);
 
+  // A second tap while a card's screen opens or is open would stack another scratch screen of the same card.
+  const isCardOpen = useRef(false);
+  const openCard = (reward: Badges) => {
+    if (isCardOpen.current) return;
+    isCardOpen.current = true;
+    void openScratchReward(reward).finally(() => {
+      isCardOpen.current = false;
+    });
+  };
+
   const horizontalPadding = width * 0.04;
   const cardSize = (width - 2 * horizontalPadding - gridSpacing) / 2;
 
@@ -42,7 +53,7 @@ export function RewardsScreen() {
         accessibilityRole="button"
         accessibilityLabel={isClaimed ? `${reward.badgeReward} ${tr('coinsLbl')}` : tr('scratchHere')}
         disabled={reward.status !== BadgesStatus.unlocked}
-        onPress={() => void openScratchReward(reward)}
+        onPress={() => openCard(reward)}
         style={[
           styles.card,
           { width: cardSize, height: cardSize, backgroundColor: isClaimed ? colors.surface : colors.primary },
