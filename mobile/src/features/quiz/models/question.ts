@@ -1,11 +1,9 @@
 import { AnswerEncryption } from '../../../utils/answer_encryption';
 import type { AnswerOption } from './answer_option';
 import { CorrectAnswer, textForm } from './correct_answer';
+import { type JsonObject, optionalText, optionLetters, readOptions } from './question_fields';
 import { QuestionFormatError } from './question_format_error';
 
-type JsonObject = Readonly<Record<string, unknown>>;
-
-const optionLetters = ['a', 'b', 'c', 'd', 'e'] as const;
 const trueFalseLetters = ['a', 'b'] as const;
 const trueFalseQuestionType = '2';
 
@@ -107,26 +105,6 @@ function readQuestion(json: JsonObject, id: string | null, answerOptions: readon
     audioType: optionalText(json, 'audio_type') ?? '',
     marks: optionalText(json, 'marks') ?? '',
   });
-}
-
-type OptionReader = (json: JsonObject, key: string) => string | null;
-
-/** Options whose text is empty are left out, so the letters need not be consecutive. */
-function readOptions(json: JsonObject, letters: readonly string[], read: OptionReader): AnswerOption[] {
-  const options: AnswerOption[] = [];
-  for (const letter of letters) {
-    const title = read(json, `option${letter}`) ?? '';
-    if (title !== '') options.push({ id: letter, title });
-  }
-  return options;
-}
-
-/** A key that must hold a text when present: a number there is a malformed question. */
-function optionalText(json: JsonObject, key: string): string | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new QuestionFormatError(`"${key}" is not a text`);
-  return value;
 }
 
 function optionalTextForm(json: JsonObject, key: string): string | null {

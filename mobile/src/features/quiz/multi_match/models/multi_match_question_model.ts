@@ -1,12 +1,9 @@
 import { AnswerEncryption } from '../../../../utils/answer_encryption';
 import type { AnswerOption } from '../../models/answer_option';
 import { CorrectAnswer } from '../../models/correct_answer';
+import { type JsonObject, optionalText, optionLetters, readOptions } from '../../models/question_fields';
 import { QuestionFormatError } from '../../models/question_format_error';
 import { MultiMatchAnswerType } from './multi_match_answer_type_enum';
-
-type JsonObject = Readonly<Record<string, unknown>>;
-
-const optionLetters = ['a', 'b', 'c', 'd', 'e'] as const;
 
 /** What a question whose time ran out holds as its answer: no option has this id. */
 export const timedOutAnswerId = '-1';
@@ -61,7 +58,7 @@ export class MultiMatchQuestion {
 
   /** One object of a question list; a malformed object throws, which fails the whole list. */
   static fromJson(json: JsonObject): MultiMatchQuestion {
-    const options = readOptions(json);
+    const options = readOptions(json, optionLetters, optionalText);
     const answerType = MultiMatchAnswerType.fromString(requiredText(json, 'answer_type'));
     const answer = requiredObjectList(json, 'answer').map((item) => CorrectAnswer.fromJson(item));
     if (answerType === MultiMatchAnswerType.sequence && answer.length > options.length) {
@@ -114,22 +111,6 @@ export class MultiMatchQuestion {
 
 function definedOnly<T extends object>(changes: T): Partial<T> {
   return Object.fromEntries(Object.entries(changes).filter(([, value]) => value !== undefined)) as Partial<T>;
-}
-
-function readOptions(json: JsonObject): AnswerOption[] {
-  const options: AnswerOption[] = [];
-  for (const letter of optionLetters) {
-    const title = optionalText(json, `option${letter}`) ?? '';
-    if (title !== '') options.push({ id: letter, title });
-  }
-  return options;
-}
-
-function optionalText(json: JsonObject, key: string): string | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new QuestionFormatError(`"${key}" is not a text`);
-  return value;
 }
 
 function requiredText(json: JsonObject, key: string): string {
