@@ -12,7 +12,7 @@ import {
   text,
   visible,
 } from '../src/page_helpers.ts';
-import { openAppAsNewGuest } from '../src/player_roads.ts';
+import { closeAdIfShown, openAppAsNewGuest } from '../src/player_roads.ts';
 
 // The demo exams' keys, as the README gives them; the allowance away from the app is the demo's 5 seconds.
 const maths = { title: 'Quick Maths Check', key: '1357' };
@@ -80,16 +80,6 @@ async function showTab(page: Page, tab: 'daily' | 'completed'): Promise<void> {
   // The pager slides the tab in; it is read once it stands still.
   await settledInPlace(shown(page, 'exams-tabs'));
   await settledInPlace(shown(page, tab === 'daily' ? 'exams-today' : 'exams-completed'));
-}
-
-/** The result screen may open with a full-screen test ad over it. */
-async function closeAdIfShown(page: Page): Promise<void> {
-  await shown(page, 'test-ad-fullscreen')
-    .waitFor({ state: 'visible', timeout: 3_000 })
-    .then(
-      () => button(page, 'Close ad').click(),
-      () => {},
-    );
 }
 
 describe('the exams of a new player', () => {

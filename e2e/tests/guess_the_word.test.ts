@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { eventually, type Harness, useHarness } from '../src/harness.ts';
 import { button, settledInPlace, shown, signInNewPlayer, stepTimeoutMs, visible } from '../src/page_helpers.ts';
-import { openAppAsNewGuest, winLevel } from '../src/player_roads.ts';
+import { closeAdIfShown, openAppAsNewGuest, winLevel } from '../src/player_roads.ts';
 
 // The demo words by their clue (the server serves a sub-category's words in the file's order).
 const demoFile = fileURLToPath(new URL('../../server/content/demo/en.json', import.meta.url));
@@ -60,16 +60,6 @@ async function openWords(page: Page, subcategory: 'Animals' | 'Countries'): Prom
   await categories.getByRole('button', { name: /Word Hunt/ }).click();
   await (await visible(page, 'subcategory-list')).getByRole('button', { name: new RegExp(subcategory) }).click();
   await visible(page, 'guess-the-word-clue', 20_000);
-}
-
-/** The result may come with a test interstitial over it; the player closes it. */
-async function closeAdIfShown(page: Page): Promise<void> {
-  await shown(page, 'test-ad-fullscreen')
-    .waitFor({ state: 'visible', timeout: 3_000 })
-    .then(
-      () => button(page, 'Close ad').click(),
-      () => {},
-    );
 }
 
 async function heldToken(page: Page): Promise<string> {

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { eventually, type Harness, useHarness } from '../src/harness.ts';
 import { button, settledInPlace, shown, signUpVerified, stepTimeoutMs, text, visible } from '../src/page_helpers.ts';
-import { openAppAsNewGuest } from '../src/player_roads.ts';
+import { closeAdIfShown, openAppAsNewGuest } from '../src/player_roads.ts';
 
 /** A question left alone runs out after the configured quiz-zone time (30 s) and a little more. */
 const timedOutQuestionMs = 45_000;
@@ -109,16 +109,6 @@ async function playLevel(page: Page, plan: (index: number) => Answer, beforeAnsw
   }
   await visible(page, 'result-card', 20_000);
   await closeAdIfShown(page);
-}
-
-/** The result may come with a test interstitial over it; the player closes it. */
-async function closeAdIfShown(page: Page): Promise<void> {
-  const ad = shown(page, 'test-ad-fullscreen');
-  const appears = await ad.waitFor({ state: 'visible', timeout: 3_000 }).then(
-    () => true,
-    () => false,
-  );
-  if (appears) await button(page, 'Close ad').click();
 }
 
 async function openLearningZoneRow(page: Page, name: string): Promise<void> {
