@@ -46,12 +46,18 @@ export interface Harness {
   page(): Page;
   /** Posts form fields to /Api/<name> from inside the page, so the request has the app's own origin. */
   api(name: string, fields?: Readonly<Record<string, string>>, token?: string): Promise<ApiReply>;
-  /** Writes one entry of a device box the way the app's box store keeps it in the browser's storage. */
-  putBoxEntry(box: BoxName, key: string, value: unknown): Promise<void>;
+  /**
+   * Writes one entry of a device box the way the app's box store keeps it in the browser's storage, on the
+   * current tab or on `device`, another device's tab.
+   */
+  putBoxEntry(box: BoxName, key: string, value: unknown, device?: Page): Promise<void>;
   /** Console errors and page errors since the last `openApp`. */
   problems(): readonly PageProblem[];
-  /** Saves a screenshot of the current tab to e2e/artifacts/<phone size>/<name>.png and returns its path. */
-  screenshot(name: string): Promise<string>;
+  /**
+   * Saves a screenshot of the current tab (or of `device`, another device's tab) to
+   * e2e/artifacts/<phone size>/<name>.png and returns its path.
+   */
+  screenshot(name: string, device?: Page): Promise<string>;
   /** The route names the app has opened in the current tab since it was opened, oldest first. */
   routesOpened(): readonly string[];
   /** What the sign-in service sent to an address or number, newest first. */
@@ -205,18 +211,18 @@ function makeHarness(
     },
     page,
     api: (name, fields = {}, token) => postFromPage(page(), name, fields, token),
-    async putBoxEntry(box, key, value) {
+    async putBoxEntry(box, key, value, device = page()) {
       // The app's box store keeps one storage item per entry, keyed "box:<box>:<key>", holding JSON.
-      await page().evaluate(([storageKey, raw]) => localStorage.setItem(storageKey, raw), [
+      await device.evaluate(([storageKey, raw]) => localStorage.setItem(storageKey, raw), [
         `box:${box}:${key}`,
         JSON.stringify(value),
       ] as const);
     },
     problems: () => [...problems],
-    async screenshot(name) {
+    async screenshot(name, device = page()) {
       await mkdir(artifactsDir, { recursive: true });
       const path = join(artifactsDir, `${name}.png`);
-      await page().screenshot({ path });
+      await device.screenshot({ path });
       return path;
     },
     routesOpened: () => [...routes],

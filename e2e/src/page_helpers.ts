@@ -58,8 +58,8 @@ export async function signUpVerified(
   harness: Harness,
   email: string,
   password: string,
+  page: Page = harness.page(),
 ): Promise<{ readonly uid: string; readonly idToken: string }> {
-  const page = harness.page();
   const signUp = await postIdentity(page, '/accounts/signUp', { email, password });
   await postIdentity(page, '/accounts/sendEmailVerification', { idToken: signUp.idToken });
   const mails = await eventually(
@@ -104,29 +104,39 @@ export async function scrollToAndTap(page: Page, scrollable: Locator, target: Lo
   assert.fail('the target was not reached within 40 wheel steps');
 }
 
+/** Another device than the harness's tab, and the player's name when not "Reviewer". */
+export interface NewPlayerOptions {
+  readonly device?: Page;
+  readonly name?: string;
+}
+
 /**
  * A player with a verified e-mail account, a name and an avatar, registered with the API and signed in on this
- * device the way the app keeps a sign-in; returns the bearer token.
+ * device (or on `device`) the way the app keeps a sign-in; returns the bearer token.
  */
-export async function signInNewPlayer(harness: Harness, mailbox: string, password: string): Promise<string> {
-  const page = harness.page();
+export async function signInNewPlayer(
+  harness: Harness,
+  mailbox: string,
+  password: string,
+  { device: page = harness.page(), name = 'Reviewer' }: NewPlayerOptions = {},
+): Promise<string> {
   const email = `${mailbox}.${randomUUID()}@example.com`;
-  const session = await signUpVerified(harness, email, password);
+  const session = await signUpVerified(harness, email, password, page);
   const { uid } = session;
   const reply = await harness.api('user_signup', {
     firebase_id: uid,
     id_token: session.idToken,
     type: 'email',
-    name: 'Reviewer',
+    name,
     email,
     // A picture the server itself serves: user_signup stores web addresses and our own uploads only.
     profile: `${harness.origin}/identity/v1/google/avatar/R.svg`,
   });
   const token = (reply.data as { api_token?: string } | null)?.api_token;
   assert.ok(token, `the player was not registered: ${reply.message}`);
-  await harness.putBoxEntry('auth', 'isLogin', true);
-  await harness.putBoxEntry('auth', 'firebaseId', uid);
-  await harness.putBoxEntry('auth', 'authType', 'email');
+  await harness.putBoxEntry('auth', 'isLogin', true, page);
+  await harness.putBoxEntry('auth', 'firebaseId', uid, page);
+  await harness.putBoxEntry('auth', 'authType', 'email', page);
   await page.evaluate((held) => localStorage.setItem('zentaro.secure.jwtToken', held), token);
   return token;
 }
@@ -148,10 +158,13 @@ export async function closeTestAdIfShown(page: Page): Promise<void> {
 
 /**
  * From now on, closes the test build's full-screen ad whenever it covers the page before a step of the test: an
- * ad asked for by one screen may open late, over the next one, when the machine is busy.
+ * ad asked for by one screen may open late, over the next one, when the machine is busy. Returns what stops it,
+ * for an ad the player means to watch.
  */
-export async function closeTestAdsWheneverShown(page: Page): Promise<void> {
-  await page.addLocatorHandler(shown(page, 'test-ad-fullscreen'), () => button(page, 'Close ad').click());
+export async function closeTestAdsWheneverShown(page: Page): Promise<() => Promise<void>> {
+  const ad = shown(page, 'test-ad-fullscreen');
+  await page.addLocatorHandler(ad, () => button(page, 'Close ad').click());
+  return () => page.removeLocatorHandler(ad);
 }
 
 /** On the freshly loaded home, with late ads closed from now on: scrolls to a zone's tile and taps it. */

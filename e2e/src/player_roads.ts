@@ -27,9 +27,12 @@ const rightOptionOf = new Map(
   ].map((question) => [question.question, question.options['abcde'.indexOf(question.answer)] ?? '']),
 );
 
-/** A first start of the app: English picked, the intro passed, the home screen shown to a guest. */
-export async function openAppAsNewGuest(harness: Harness): Promise<Page> {
-  const page = await harness.openApp();
+/**
+ * A first start of the app: English picked, the intro passed, the home screen shown to a guest; in the
+ * harness's tab, or on `device` (another device's tab, `Harness.openOtherDevice`).
+ */
+export async function openAppAsNewGuest(harness: Harness, device?: Page): Promise<Page> {
+  const page = device ?? (await harness.openApp());
   await (await visible(page, 'language-option-English', 20_000)).click();
   await shown(page, 'language-select-done').click();
   await (await visible(page, 'intro-get-started')).click();
@@ -50,9 +53,22 @@ async function currentQuestionText(page: Page): Promise<string> {
 }
 
 /** Answers every question of the level (or contest) right, then waits for the result. */
-export async function winLevel(page: Page): Promise<void> {
+export function winLevel(page: Page): Promise<void> {
+  return answerEveryQuestion(page, 'right');
+}
+
+/**
+ * Answers the questions on screen, each right or each wrong, until the result shows (or, with `count`, until
+ * that many are answered and the next one has come). In a battle the next question comes once the opponent has
+ * answered too.
+ */
+export async function answerEveryQuestion(
+  page: Page,
+  how: 'right' | 'wrong',
+  count = Number.POSITIVE_INFINITY,
+): Promise<void> {
   await visible(page, 'question-card-current', 20_000);
-  while ((await shown(page, 'result-card').count()) === 0) {
+  for (let answered = 0; answered < count && (await shown(page, 'result-card').count()) === 0; answered += 1) {
     await currentCard(page).locator(questionTextSelector).first().waitFor({ timeout: stepTimeoutMs });
     const question = await currentQuestionText(page);
     const right = rightOptionOf.get(question);
@@ -61,8 +77,9 @@ export async function winLevel(page: Page): Promise<void> {
     const labels = await options.evaluateAll((nodes) =>
       nodes.map((node) => (node.getAttribute('aria-label') ?? node.textContent ?? '').trim()),
     );
-    const pick = labels.findIndex((label) => label === right || label.startsWith(right));
-    assert.ok(pick >= 0, `no right option among ${labels.join(', ')}`);
+    const isRight = (label: string) => label === right || label.startsWith(right);
+    const pick = labels.findIndex((label) => isRight(label) === (how === 'right'));
+    assert.ok(pick >= 0, `no ${how} option among ${labels.join(', ')}`);
     await options.nth(pick).click();
     await eventually(
       async () =>
