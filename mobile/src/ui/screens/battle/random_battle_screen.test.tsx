@@ -155,30 +155,42 @@ describe('random battle lobby and opponent search', () => {
     screen.getByTestId('battle-room-quiz-screen');
   });
 
-  it('asks before leaving the search, deletes the waiting room and tells the room holder the search is gone', async () => {
+  it.each([
+    [
+      'the back button, once the player confirms',
+      async () => {
+        await act(async () => fireEvent.press(screen.getByLabelText('backLbl')));
+        await act(async () => fireEvent.press(screen.getByText('yesBtn')));
+      },
+    ],
+    ['the system back gesture', async () => act(async () => void appNavigator.handleBack())],
+    ['the app sent away', async (app: BattleTestApp) => app.changeLifecycle('paused')],
+  ])('closes the search by %s, deleting the waiting room and telling the room holder', async (_way, leave) => {
     const app = await lobbyWith(fee);
     await searchUntilOwnRoomWaits(app);
     const openRooms = await openRoomsBeside(app);
     expect(await openRooms()).toBe(1);
-    await act(async () => fireEvent.press(screen.getByLabelText('backLbl')));
-    await act(async () => fireEvent.press(screen.getByText('yesBtn')));
+    await leave(app);
     // The page goes once its closing transition has run.
     await waitUntil(() => app.currentRouteName() === '/', 'the search closed');
     await act(async () => expect(await openRooms()).toBe(0));
     expect(screenLock.isKeptOn).toBe(false);
   });
 
-  it('lets the system back close the search with the waiting room deleted', async () => {
-    const app = await lobbyWith(fee);
-    await searchUntilOwnRoomWaits(app);
-    const openRooms = await openRoomsBeside(app);
-    expect(await openRooms()).toBe(1);
-    await act(async () => {
-      appNavigator.handleBack();
-    });
-    // The page goes once its closing transition has run.
-    await waitUntil(() => app.currentRouteName() === '/', 'the search closed');
-    await act(async () => expect(await openRooms()).toBe(0));
+  it('lets "letsPlay" wait while the profile loads, then judges the coins it holds', async () => {
+    const app = await lobbyWith(fee - 1);
+    await act(async () => app.holders.userDetails.reset());
+    expect(screen.getByTestId('random-battle-coins').props.children).toBe('');
+    await letsPlay();
+    await elapse(100);
+    expect(screen.queryByText('notEnoughCoins') ?? screen.queryByText('showAdsLbl')).toBeNull();
+    expect(app.currentRouteName()).toBe('/randomBattle');
+
+    await act(() => app.holders.userDetails.fetchUserDetails());
+    expect(screen.getByTestId('random-battle-coins').props.children).toBe(`${fee - 1} coinsLbl`);
+    await letsPlay();
+    await elapse(100);
+    expect(screen.queryByText('notEnoughCoins') ?? screen.queryByText('showAdsLbl')).not.toBeNull();
   });
 
   it('turns a player one coin short away before any search', async () => {
