@@ -54,7 +54,7 @@ async function currentQuestionText(page: Page): Promise<string> {
 
 /** Answers every question of the level (or contest) right, then waits for the result. */
 export function winLevel(page: Page): Promise<void> {
-  return answerEveryQuestion(page, 'right');
+  return answerQuestions(page, 'right');
 }
 
 /**
@@ -62,7 +62,7 @@ export function winLevel(page: Page): Promise<void> {
  * that many are answered and the next one has come). In a battle the next question comes once the opponent has
  * answered too.
  */
-export async function answerEveryQuestion(
+export async function answerQuestions(
   page: Page,
   how: 'right' | 'wrong',
   count = Number.POSITIVE_INFINITY,

@@ -13,7 +13,7 @@ import {
   visible,
 } from '../src/page_helpers.ts';
 import { atOnePhoneSize } from '../src/phone_sizes.ts';
-import { answerEveryQuestion, openAppAsNewGuest } from '../src/player_roads.ts';
+import { answerQuestions, openAppAsNewGuest } from '../src/player_roads.ts';
 
 // The demo's random battle: a fee of 5 coins and a search of 10 seconds.
 const fee = 5;
@@ -209,7 +209,7 @@ describe('a random battle of two new players on two devices', atOnePhoneSize(), 
     await harness().screenshot('random-battle-two-lobby', loser.page);
     await findEachOther(harness(), winner, loser, true);
     await harness().screenshot('random-battle-two-battle', winner.page);
-    await Promise.all([answerEveryQuestion(winner.page, 'right'), answerEveryQuestion(loser.page, 'wrong')]);
+    await Promise.all([answerQuestions(winner.page, 'right'), answerQuestions(loser.page, 'wrong')]);
     await Promise.all([winner, loser].map((player) => closeTestAdIfShown(player.page)));
     await text(winner.page, 'Victory!');
     await harness().screenshot('random-battle-two-result', winner.page);
@@ -232,7 +232,7 @@ describe('a random battle of two new players on two devices', atOnePhoneSize(), 
     await earnFeeFromRewardedAd(leaves.page);
     adClosers.set(leaves, await closeTestAdsWheneverShown(leaves.page));
     await findEachOther(harness(), stays, leaves, false);
-    await Promise.all([answerEveryQuestion(stays.page, 'right', 2), answerEveryQuestion(leaves.page, 'wrong', 2)]);
+    await Promise.all([answerQuestions(stays.page, 'right', 2), answerQuestions(leaves.page, 'wrong', 2)]);
 
     await button(leaves.page, 'Back').click();
     await text(leaves.page, 'Are you sure you want to leave the quiz?');
