@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { act, render, screen, within } from '@testing-library/react-native';
 import { Routes } from '../../../app/routes';
 import { AuthLocalDataSource } from '../../../features/auth/auth_local_data_source';
@@ -9,6 +6,7 @@ import { GuessTheWordQuizCubit } from '../../../features/quiz/cubits/guess_the_w
 import type { GuessTheWordQuestion } from '../../../features/quiz/models/guess_the_word_question';
 import { QuizTypes } from '../../../features/quiz/models/quiz_types';
 import { QuizRepository } from '../../../features/quiz/quiz_repository';
+import { type QuizTestServer, startQuizTestServer } from '../../../features/quiz/testing/quiz_test_server';
 import { SystemConfigCubit } from '../../../features/system_config/system_config_cubit';
 import { testAdEnvironment } from '../../../platform/ads/ads';
 import { appNavigator } from '../../../platform/navigation/app_navigator';
@@ -16,16 +14,14 @@ import { useCubit } from '../../../platform/state/bloc_react';
 import { secureStore } from '../../../platform/storage/secure_store';
 import { elapse, press, waitUntil } from '../../../testing/fake_time';
 import { openFreshBoxes } from '../../../testing/fresh_boxes';
-import { postAsPlayer, type RealServer, startRealServer } from '../../../testing/real_server';
+import { postAsPlayer } from '../../../testing/real_server';
 import { setServerConfig } from '../../../testing/server_fixtures';
 import { createTestPlayer, type TestPlayer } from '../../../testing/test_players';
 import { NavigatorTestApp } from './testing/navigator_test_app';
 
 jest.setTimeout(120_000);
 
-const dataDir = mkdtempSync(path.join(tmpdir(), 'zentaro-guess-the-word-test-'));
-let server: RealServer;
-const posts: { path: string; fields: URLSearchParams }[] = [];
+let testServer: QuizTestServer;
 
 const wordSeconds = 10;
 const hintCost = 2;
@@ -33,32 +29,23 @@ const correctCredit = 4;
 const wrongDeduction = 2;
 
 async function serverCoins(token: string): Promise<number> {
-  return Number((await postAsPlayer<{ coins: string }>(server.origin, 'get_user_by_id', token)).coins);
+  return Number((await postAsPlayer<{ coins: string }>(testServer.server.origin, 'get_user_by_id', token)).coins);
 }
 
-const coinPosts = () =>
-  posts.filter((post) => post.path === '/Api/set_user_coin_score').map(({ fields }) => Object.fromEntries(fields));
+const coinPosts = () => testServer.sentTo('set_user_coin_score');
 
 beforeAll(async () => {
-  server = await startRealServer({ DATA_DIR: dataDir, SYSTEM_CONFIG_MAX_AGE_SECONDS: '0' });
-  await setServerConfig(dataDir, {
+  testServer = await startQuizTestServer({ SYSTEM_CONFIG_MAX_AGE_SECONDS: '0' });
+  await setServerConfig(testServer.dataDir, {
     guess_the_word_seconds: String(wordSeconds),
     guess_the_word_hint_deduct_coin: String(hintCost),
     guess_the_word_max_hints: '2',
     guess_the_word_correct_answer_credit_score: String(correctCredit),
     guess_the_word_wrong_answer_deduct_score: String(wrongDeduction),
   });
-  const serverFetch = globalThis.fetch;
-  globalThis.fetch = ((url: string, init: RequestInit = {}) => {
-    posts.push({ path: new URL(url).pathname, fields: new URLSearchParams(String(init.body ?? '')) });
-    return serverFetch(url, init);
-  }) as typeof fetch;
 });
 
-afterAll(async () => {
-  await server?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => testServer?.stop());
 
 // The page under the game, standing in for the sub-category screen that opens it.
 const subcategoryPage = 'test-subcategory';
@@ -89,7 +76,7 @@ beforeEach(async () => {
   });
   testAdEnvironment.configure({ loadDelayMs: 0, rewardedCountdownSeconds: 0 });
   await openFreshBoxes('auth', 'settings', 'userdetails', 'exam');
-  posts.length = 0;
+  testServer.sent.length = 0;
   quizCubits = [];
 });
 
@@ -102,7 +89,7 @@ afterEach(() => {
 });
 
 async function startSignedIn(columns: Record<string, unknown>): Promise<TestPlayer> {
-  const player = await createTestPlayer(dataDir, columns);
+  const player = await createTestPlayer(testServer.dataDir, columns);
   await secureStore.set('jwtToken', player.token);
   // Signed in as the app records it: the words decrypt with this player's id.
   new AuthLocalDataSource().setUserFirebaseId(player.firebaseId);

@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { act, type fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { RouteArguments } from '../../../app/route_names';
 import { Routes } from '../../../app/routes';
@@ -11,6 +8,7 @@ import { UnlockedLevelCubit } from '../../../features/quiz/cubits/unlocked_level
 import type { Question } from '../../../features/quiz/models/question';
 import { QuizTypes } from '../../../features/quiz/models/quiz_types';
 import { QuizRepository } from '../../../features/quiz/quiz_repository';
+import { type QuizTestServer, startQuizTestServer } from '../../../features/quiz/testing/quiz_test_server';
 import { SystemConfigCubit } from '../../../features/system_config/system_config_cubit';
 import { testAdEnvironment } from '../../../platform/ads/ads';
 import { placeholderAdTestIds } from '../../../platform/ads/placeholder_ads';
@@ -21,7 +19,7 @@ import { useCubit } from '../../../platform/state/bloc_react';
 import { secureStore } from '../../../platform/storage/secure_store';
 import { advanceInFrames as advance, elapse, press, waitUntil } from '../../../testing/fake_time';
 import { openFreshBoxes } from '../../../testing/fresh_boxes';
-import { postAsPlayer, type RealServer, startRealServer } from '../../../testing/real_server';
+import { postAsPlayer } from '../../../testing/real_server';
 import { setServerConfig } from '../../../testing/server_fixtures';
 import { createTestPlayer, type TestPlayer, unlockTestLevel } from '../../../testing/test_players';
 import { AnswerEncryption } from '../../../utils/answer_encryption';
@@ -31,9 +29,7 @@ import { NavigatorTestApp } from './testing/navigator_test_app';
 // The device's protected store has no native side under jest; the in-memory store stands in for it.
 jest.setTimeout(120_000);
 
-const dataDir = mkdtempSync(path.join(tmpdir(), 'zentaro-quiz-screen-test-'));
-let server: RealServer;
-const posts: { path: string; fields: URLSearchParams }[] = [];
+let testServer: QuizTestServer;
 
 // The demo configuration, with plain-text quiz-zone questions so options are tapped as the player taps them.
 const quizSeconds = 30;
@@ -43,22 +39,21 @@ const correctCredit = 4;
 const wrongDeduction = 2;
 
 async function signIn(columns: Record<string, unknown> = {}): Promise<TestPlayer> {
-  const player = await createTestPlayer(dataDir, columns);
+  const player = await createTestPlayer(testServer.dataDir, columns);
   await secureStore.set('jwtToken', player.token);
   return player;
 }
 
 async function serverCoins(token: string): Promise<string> {
-  return (await postAsPlayer<{ coins: string }>(server.origin, 'get_user_by_id', token)).coins;
+  return (await postAsPlayer<{ coins: string }>(testServer.server.origin, 'get_user_by_id', token)).coins;
 }
 
-const coinPosts = () =>
-  posts.filter((post) => post.path === '/Api/set_user_coin_score').map(({ fields }) => Object.fromEntries(fields));
+const coinPosts = () => testServer.sentTo('set_user_coin_score');
 
 beforeAll(async () => {
   // The configuration is changed straight in the table below, so the server reads it on every use.
-  server = await startRealServer({ DATA_DIR: dataDir, SYSTEM_CONFIG_MAX_AGE_SECONDS: '0' });
-  await setServerConfig(dataDir, {
+  testServer = await startQuizTestServer({ SYSTEM_CONFIG_MAX_AGE_SECONDS: '0' });
+  await setServerConfig(testServer.dataDir, {
     latex_mode: '0',
     quiz_zone_duration: String(quizSeconds),
     quiz_zone_lifeline_deduct_coin: String(lifelineCost),
@@ -66,17 +61,9 @@ beforeAll(async () => {
     quiz_zone_correct_answer_credit_score: String(correctCredit),
     quiz_zone_wrong_answer_deduct_score: String(wrongDeduction),
   });
-  const serverFetch = globalThis.fetch;
-  globalThis.fetch = ((url: string, init: RequestInit = {}) => {
-    posts.push({ path: new URL(url).pathname, fields: new URLSearchParams(String(init.body ?? '')) });
-    return serverFetch(url, init);
-  }) as typeof fetch;
 });
 
-afterAll(async () => {
-  await server?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => testServer?.stop());
 
 // The page under the quiz, standing in for the levels screen that opens it.
 const levelsPage = 'test-levels';
@@ -144,7 +131,7 @@ beforeEach(async () => {
   });
   testAdEnvironment.configure({ loadDelayMs: 0, rewardedCountdownSeconds: 0 });
   await openFreshBoxes('auth', 'settings', 'userdetails', 'exam');
-  posts.length = 0;
+  testServer.sent.length = 0;
   audioPlayers = [];
   quizCubits = [];
   onQuestionsArrived = null;
@@ -307,10 +294,10 @@ describe('QuizScreen playing a quiz-zone level', () => {
 
   it('ignores a second tap on an answered question and moves on once', async () => {
     const player = await startSignedIn();
-    await setServerConfig(dataDir, { answer_mode: '2' });
+    await setServerConfig(testServer.dataDir, { answer_mode: '2' });
     try {
       const general = await categoryId('1', 'General Knowledge');
-      await unlockTestLevel(dataDir, player, { categoryId: general }, 2);
+      await unlockTestLevel(testServer.dataDir, player, { categoryId: general }, 2);
       const [first, second] = await levelQuestions(player, general, '2');
       await act(() => holders.systemConfig.getSystemConfig());
       await openQuiz({ numberOfPlayer: 1, quizType: QuizTypes.quizZone, categoryId: general, level: '2' });
@@ -326,7 +313,7 @@ describe('QuizScreen playing a quiz-zone level', () => {
       expect(quizCubits[0].questions()[0].submittedAnswerId).toBe(first.correctId);
       expect(quizCubits[0].currentPoints()).toBe(correctCredit);
     } finally {
-      await setServerConfig(dataDir, { answer_mode: '3' });
+      await setServerConfig(testServer.dataDir, { answer_mode: '3' });
     }
   });
 });
@@ -335,7 +322,7 @@ describe('QuizScreen lifelines', () => {
   it('takes each lifeline once, pays it with coins posted under its title, and applies its rule', async () => {
     const player = await startSignedIn({ coins: 4 * lifelineCost });
     const general = await categoryId('1', 'General Knowledge');
-    await unlockTestLevel(dataDir, player, { categoryId: general }, 2);
+    await unlockTestLevel(testServer.dataDir, player, { categoryId: general }, 2);
     const level = await levelQuestions(player, general, '2');
     await openQuiz({ numberOfPlayer: 1, quizType: QuizTypes.quizZone, categoryId: general, level: '2' });
 
@@ -398,7 +385,7 @@ describe('QuizScreen lifelines', () => {
     const coins = lifelineCost - 2;
     const player = await startSignedIn({ coins });
     const general = await categoryId('1', 'General Knowledge');
-    await unlockTestLevel(dataDir, player, { categoryId: general }, 3);
+    await unlockTestLevel(testServer.dataDir, player, { categoryId: general }, 3);
     const [first] = await levelQuestions(player, general, '3');
     await openQuiz({ numberOfPlayer: 1, quizType: QuizTypes.quizZone, categoryId: general, level: '3' });
     await waitForFirstQuestion(first.question);
@@ -562,7 +549,8 @@ describe('QuizScreen failures', () => {
     const player = await startSignedIn();
     const general = await categoryId('1', 'General Knowledge');
     // A level the player has opened, past the last one with questions.
-    if (args.level !== undefined) await unlockTestLevel(dataDir, player, { categoryId: general }, Number(args.level));
+    if (args.level !== undefined)
+      await unlockTestLevel(testServer.dataDir, player, { categoryId: general }, Number(args.level));
     if (playedBefore) await QuizRepository.instance.getQuestions(QuizTypes.dailyQuiz, {});
     await openQuiz({ numberOfPlayer: 1, categoryId: general, ...args } as QuizArguments);
     await waitUntil(() => screen.queryByText(`${key} :(`) !== null, 'the error view');
