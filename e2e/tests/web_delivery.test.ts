@@ -34,12 +34,17 @@ describe('the web build as the server sends it', () => {
     const scripts = await page.evaluate(() =>
       Array.from(document.querySelectorAll('script[src]'), (script) => script.getAttribute('src') ?? ''),
     );
-    assert.equal(scripts.length, 1, `the page loads ${scripts.join(', ')}`);
-    assert.deepEqual(await delivery(page, scripts[0] as string), {
+    // The app's own bundle, and beside it the bundler's small runtime and common parts.
+    const app = scripts.filter((src) => /\/index-[0-9a-f]+\.js$/.test(src));
+    assert.equal(app.length, 1, `the page loads ${scripts.join(', ')}`);
+    assert.deepEqual(await delivery(page, app[0] as string), {
       status: 200,
       encoding: 'br',
       caching: 'public, max-age=31536000, immutable',
     });
+    for (const src of scripts) {
+      assert.equal((await delivery(page, src)).caching, 'public, max-age=31536000, immutable', src);
+    }
     for (const path of ['/', '/index.html']) {
       assert.equal((await delivery(page, path)).caching, 'no-cache', path);
     }

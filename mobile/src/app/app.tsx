@@ -23,6 +23,10 @@ import { Routes } from './routes';
 export function MyApp() {
   useEffect(() => {
     preloadImages([assetImages.mapFinded, assetImages.mapFinding, assetImages.scratchCardCover]);
+    // The screens the app does not start on come in while the first one is read, so a tap finds them there.
+    Routes.loadLaterRoutes().catch(() => {
+      // Tried again when such a screen is opened.
+    });
   }, []);
   return (
     <GestureHandlerRootView style={styles.fill}>

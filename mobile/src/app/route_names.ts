@@ -20,7 +20,8 @@ import type { MultiMatchQuizArgs } from '../ui/screens/quiz/multi_match_quiz_arg
  *   1. its name in `routeNames` (spelled as the screens push it);
  *   2. its argument type in `RouteArguments` (`undefined` when it takes none; a readonly record of named fields
  *      otherwise, optional where the screen has a default);
- *   3. its builder in `routeBuilders` of `routes.ts`: `(argument) => YourScreen.route(argument)`.
+ *   3. its builder in `laterRouteBuilders` of `later_routes.ts`: `(argument) => YourScreen.route(argument)` (in
+ *      `firstRouteBuilders` of `routes.ts` only for a screen the app may start on).
  * `appNavigator.pushNamed(routeNames.x, argument)` then refuses, at compile time, a wrong or missing argument.
  */
 

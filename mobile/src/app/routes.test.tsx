@@ -185,3 +185,19 @@ describe('navigator', () => {
     expect(screen.queryByText('close me')).toBeNull();
   });
 });
+
+describe('routes the app does not start on', () => {
+  it('are built by a stand-in page until their screens have arrived, then by their own builders', async () => {
+    await jest.isolateModulesAsync(async () => {
+      const { Routes: fresh } = await import('./routes');
+      const beforeArrival = fresh.findRoute('/rewards')?.builder;
+      // Not known yet whether the route has a screen: the stand-in waits for the screens to tell.
+      expect(beforeArrival).toEqual(expect.any(Function));
+      expect(fresh.findRoute('splash')?.builder).toEqual(expect.any(Function));
+      await fresh.loadLaterRoutes();
+      const { laterRouteBuilders } = await import('./later_routes');
+      expect(fresh.findRoute('/rewards')?.builder).toBe(laterRouteBuilders['/rewards']);
+      expect(fresh.findRoute('/quiz')?.builder).toBe(laterRouteBuilders['/quiz']);
+    });
+  });
+});

@@ -200,7 +200,18 @@ async function benchDatabase(kind: TestDatabaseKind): Promise<void> {
       api('get_questions_by_level', { category: ids.general, level: '1' }),
       // A win is credited once per served game; a lifeline's payment of nothing goes through the ledger each time.
       api('set_user_coin_score', { coins: '0', title: 'used5050lifeline', status: '0' }),
+      api('get_daily_leaderboard', { limit: '20', offset: '0' }),
+      api('get_monthly_leaderboard', { limit: '20', offset: '0' }),
+      api('get_globle_leaderboard', { limit: '20', offset: '0' }),
+      api('get_users_statistics', {}),
+      api('get_tracker_data', { limit: '15', offset: '0' }),
+      api('get_payment_request', { limit: '15', offset: '0' }),
+      api('get_contest', { get_contest: '1' }),
+      api('get_exam_module', { type: '1' }),
+      api('get_multi_match_questions_by_level', { category: ids.match, level: '1' }),
     ];
+    const only = (process.env.BENCH_ENDPOINTS ?? '').split(',').filter((name) => name !== '');
+    if (only.length > 0) targets.splice(1, targets.length, ...targets.slice(1).filter((t) => only.includes(t.name)));
     const serverOf = (target: Target) => (target.server === 'bare' ? bare : zentaro);
     for (const target of targets) {
       await checkAnswers(target, serverOf(target).port, token);
