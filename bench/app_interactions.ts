@@ -4,7 +4,6 @@
 // animation frame after what it brings is in the page:
 //   - tap on a level → its first question shown;
 //   - the result route opening → the result card shown;
-//   - a battle answer → the bubble of that answer on the opponent's screen (two devices in one random battle).
 // BENCH_SAMPLES sets the readings per figure (default 3). Needs the web build and the server build, and
 // Debian's Chromium (CHROMIUM_PATH or `chromium` on PATH), as the browser tests do.
 import type { CDPSession, Locator, Page } from 'playwright-core';

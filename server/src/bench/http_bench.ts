@@ -7,11 +7,14 @@ import { type ChildProcess, fork } from 'node:child_process';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import type { Kysely } from 'kysely';
 import { issueApiToken } from '../accounts/api_tokens.js';
+import type { Database } from '../db/database.js';
 import { seedDemoContent } from '../seed/seed.js';
 import { openTestDatabase, type TestDatabaseKind, testDatabaseKinds } from '../testing/databases.js';
-import { demoContentIds } from '../testing/demo_ids.js';
-import { insertUser } from '../testing/users.js';
+import { type DemoIds, demoContentIds } from '../testing/demo_ids.js';
+import { giveCoins } from '../testing/player_fixtures.js';
+import { giveScore, insertUser } from '../testing/users.js';
 import type { BenchServerMessage } from './bench_server.js';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 3);
@@ -25,6 +28,8 @@ interface Target {
   readonly path: string;
   readonly fields: Readonly<Record<string, string>>;
   readonly signedIn: boolean;
+  /** The error code of a reply that is right for this player ("102": nothing to list). */
+  readonly emptyCode?: string;
 }
 
 interface Measure {
@@ -93,6 +98,7 @@ async function checkAnswers(target: Target, port: number, token: string): Promis
   const options = requestOptions(target, port, token);
   const reply = await fetch(options.url, options);
   const json = (await reply.json()) as { error?: boolean; message?: string };
+  if (reply.ok && json.error === true && json.message === target.emptyCode) return;
   if (!reply.ok || json.error === true) {
     throw new Error(`${target.name} answered ${reply.status} ${JSON.stringify(json).slice(0, 200)}`);
   }
@@ -165,6 +171,40 @@ function printTable(title: string, targets: readonly Target[], results: Readonly
   for (const row of rows) console.log(line(row));
 }
 
+/**
+ * What a player who has played a while has: coins and score through the ledger (so a coin history and a place
+ * on the boards, among a few hundred others), and answer statistics in two categories.
+ */
+async function givePlayerHistory(db: Kysely<Database>, playerId: string, ids: DemoIds): Promise<void> {
+  for (let other = 0; other < 300; other += 1) {
+    await giveScore(db, (await insertUser(db)).id, 1 + ((other * 7919) % 500));
+  }
+  for (let game = 0; game < 20; game += 1) {
+    await giveCoins(db, playerId, 5);
+    await giveScore(db, playerId, 10);
+  }
+  const updatedAt = new Date().toISOString();
+  await db
+    .insertInto('player_statistics')
+    .values([
+      {
+        user_id: playerId,
+        category_id: Number(ids.general),
+        questions_answered: 40,
+        correct_answers: 31,
+        updated_at: updatedAt,
+      },
+      {
+        user_id: playerId,
+        category_id: Number(ids.science),
+        questions_answered: 20,
+        correct_answers: 9,
+        updated_at: updatedAt,
+      },
+    ])
+    .execute();
+}
+
 async function benchDatabase(kind: TestDatabaseKind): Promise<void> {
   const database = await openTestDatabase(kind);
   const servers: BenchServer[] = [];
@@ -173,6 +213,7 @@ async function benchDatabase(kind: TestDatabaseKind): Promise<void> {
     const player = await insertUser(database.db);
     const token = await issueApiToken(database.db, player.id);
     const ids = await demoContentIds(database.db);
+    await givePlayerHistory(database.db, player.id, ids);
     const env: NodeJS.ProcessEnv = {
       ...process.env,
       DATA_DIR: database.settings.dataDir,
@@ -205,7 +246,7 @@ async function benchDatabase(kind: TestDatabaseKind): Promise<void> {
       api('get_globle_leaderboard', { limit: '20', offset: '0' }),
       api('get_users_statistics', {}),
       api('get_tracker_data', { limit: '15', offset: '0' }),
-      api('get_payment_request', { limit: '15', offset: '0' }),
+      { ...api('get_payment_request', { limit: '15', offset: '0' }), emptyCode: '102' },
       api('get_contest', { get_contest: '1' }),
       api('get_exam_module', { type: '1' }),
       api('get_multi_match_questions_by_level', { category: ids.match, level: '1' }),
