@@ -1,6 +1,16 @@
 import { act, fireEvent } from '@testing-library/react-native';
 
 /**
+ * Fakes the app's timers and dates, but not what the waits for a real server stand on: the turns promise
+ * continuations and replies run in, and the high-resolution clock `waitUntil` measures its deadline by.
+ */
+export function fakeTimersBesideRealServer(): void {
+  jest.useFakeTimers({
+    doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask', 'hrtime', 'performance'],
+  });
+}
+
+/**
  * Moves jest's fake time on in frame-sized steps, letting promise continuations run after each, so work a timer
  * starts (a request's answer, the next frame of an animation) happens between the ticks as on a device.
  */

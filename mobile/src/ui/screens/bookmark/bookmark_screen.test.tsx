@@ -17,7 +17,7 @@ import { InMemoryAudioPlayer } from '../../../platform/audio/in_memory_audio_pla
 import { appNavigator } from '../../../platform/navigation/app_navigator';
 import { useCubit } from '../../../platform/state/bloc_react';
 import { secureStore } from '../../../platform/storage/secure_store';
-import { elapse, press, waitUntil } from '../../../testing/fake_time';
+import { elapse, fakeTimersBesideRealServer, press, waitUntil } from '../../../testing/fake_time';
 import { openFreshBoxes } from '../../../testing/fresh_boxes';
 import { type RealServer, startRealServer } from '../../../testing/real_server';
 import { setServerConfig } from '../../../testing/server_fixtures';
@@ -73,9 +73,7 @@ function HolderProbe() {
 }
 
 beforeEach(async () => {
-  jest.useFakeTimers({
-    doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask', 'hrtime', 'performance'],
-  });
+  fakeTimersBesideRealServer();
   jest.spyOn(console, 'log').mockImplementation(() => {});
   await openFreshBoxes('auth', 'settings', 'userdetails', 'exam');
   requests.length = 0;

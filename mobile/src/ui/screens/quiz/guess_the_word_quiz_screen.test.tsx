@@ -12,7 +12,7 @@ import { testAdEnvironment } from '../../../platform/ads/ads';
 import { appNavigator } from '../../../platform/navigation/app_navigator';
 import { useCubit } from '../../../platform/state/bloc_react';
 import { secureStore } from '../../../platform/storage/secure_store';
-import { elapse, press, waitUntil } from '../../../testing/fake_time';
+import { elapse, fakeTimersBesideRealServer, press, waitUntil } from '../../../testing/fake_time';
 import { openFreshBoxes } from '../../../testing/fresh_boxes';
 import { postAsPlayer } from '../../../testing/real_server';
 import { setServerConfig } from '../../../testing/server_fixtures';
@@ -61,9 +61,7 @@ function HolderProbe() {
 }
 
 beforeEach(async () => {
-  jest.useFakeTimers({
-    doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask', 'hrtime', 'performance'],
-  });
+  fakeTimersBesideRealServer();
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(Routes, 'onGenerateRouted');
   const getQuestion = GuessTheWordQuizCubit.prototype.getQuestion;

@@ -14,7 +14,7 @@ import { type QuizTestServer, startQuizTestServer } from '../../../features/quiz
 import { SystemConfigCubit } from '../../../features/system_config/system_config_cubit';
 import { SystemConfigRepository } from '../../../features/system_config/system_config_repository';
 import { adNetworks, testAdEnvironment } from '../../../platform/ads/ads';
-import { advanceInFrames as advance } from '../../../testing/fake_time';
+import { advanceInFrames as advance, fakeTimersBesideRealServer } from '../../../testing/fake_time';
 import { openFreshBoxes } from '../../../testing/fresh_boxes';
 import type { TestPlayer } from '../../../testing/test_players';
 import { AnswerEncryption } from '../../../utils/answer_encryption';
@@ -164,9 +164,7 @@ const cardChangeMs = 525;
 const answerShownMs = 1000;
 
 beforeEach(() => {
-  jest.useFakeTimers({
-    doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask', 'hrtime', 'performance'],
-  });
+  fakeTimersBesideRealServer();
   testAdEnvironment.configure({ loadDelayMs: 0 });
 });
 

@@ -17,7 +17,13 @@ import { InMemoryAudioPlayer } from '../../../platform/audio/in_memory_audio_pla
 import { appNavigator } from '../../../platform/navigation/app_navigator';
 import { useCubit } from '../../../platform/state/bloc_react';
 import { secureStore } from '../../../platform/storage/secure_store';
-import { advanceInFrames as advance, elapse, press, waitUntil } from '../../../testing/fake_time';
+import {
+  advanceInFrames as advance,
+  elapse,
+  fakeTimersBesideRealServer,
+  press,
+  waitUntil,
+} from '../../../testing/fake_time';
 import { openFreshBoxes } from '../../../testing/fresh_boxes';
 import { postAsPlayer } from '../../../testing/real_server';
 import { setServerConfig } from '../../../testing/server_fixtures';
@@ -113,9 +119,7 @@ function TestApp() {
 }
 
 beforeEach(async () => {
-  jest.useFakeTimers({
-    doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask', 'hrtime', 'performance'],
-  });
+  fakeTimersBesideRealServer();
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(Routes, 'onGenerateRouted');
   // Records the quiz's own holder, so a test can watch it; the holder itself runs unchanged.

@@ -7,7 +7,7 @@ import { SystemConfigCubit } from '../../../../features/system_config/system_con
 import { appNavigator } from '../../../../platform/navigation/app_navigator';
 import { useCubit } from '../../../../platform/state/bloc_react';
 import { box } from '../../../../platform/storage/box_store';
-import { advanceInFrames } from '../../../../testing/fake_time';
+import { advanceInFrames, fakeTimersBesideRealServer } from '../../../../testing/fake_time';
 import { openFreshBoxes } from '../../../../testing/fresh_boxes';
 import { NavigatorTestApp } from '../../quiz/testing/navigator_test_app';
 
@@ -52,9 +52,7 @@ export function appHolders(): AppHolders {
 
 /** Fake timers for the app, the device's storage empty, the routes watched; undone by `afterEachExamTest`. */
 export async function beforeEachExamTest(): Promise<void> {
-  jest.useFakeTimers({
-    doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask', 'hrtime', 'performance'],
-  });
+  fakeTimersBesideRealServer();
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(Routes, 'onGenerateRouted');
   await openFreshBoxes('auth', 'settings', 'userdetails', 'exam');
