@@ -48,7 +48,13 @@ class BenchServer {
   static async start(kind: 'bare' | 'zentaro', env: NodeJS.ProcessEnv): Promise<BenchServer> {
     const child = fork(fileURLToPath(new URL('./bench_server.ts', import.meta.url)), [kind], {
       env,
-      execArgv: ['--import', 'tsx'],
+      execArgv: [
+        '--import',
+        'tsx',
+        ...(kind === 'zentaro' && process.env.BENCH_CPU_PROF_DIR
+          ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF_DIR}`]
+          : []),
+      ],
       // The server's request log goes nowhere, as it would to a file: its cost is counted, its lines not shown.
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     });
