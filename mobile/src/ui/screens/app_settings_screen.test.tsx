@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { routeNames } from '../../app/route_names';
-import { type QuizTestServer, startQuizTestServer } from '../../features/quiz/testing/quiz_test_server';
+import { quizTestServerForTests } from '../../features/quiz/testing/quiz_test_server';
 import { appNavigator } from '../../platform/navigation/app_navigator';
 import { overrideServerOriginForTests } from '../../utils/constants/constants';
 import { startAppWithTestPages } from '../widgets/testing/widget_harness';
@@ -10,12 +10,8 @@ import { startWithSplashStopped, unreachableOrigin } from './testing/splash_stop
 
 jest.setTimeout(60_000);
 
-let testServer: QuizTestServer;
+const testServer = quizTestServerForTests();
 
-beforeAll(async () => {
-  testServer = await startQuizTestServer();
-});
-afterAll(() => testServer?.stop());
 afterEach(() => {
   overrideServerOriginForTests(testServer.server.origin);
   jest.restoreAllMocks();

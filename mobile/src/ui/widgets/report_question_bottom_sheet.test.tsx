@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { english } from '../../../../server/src/seed/languages/en';
 import { QuizTypes } from '../../features/quiz/models/quiz_types';
-import { type QuizTestServer, startQuizTestServer } from '../../features/quiz/testing/quiz_test_server';
+import { quizTestServerForTests } from '../../features/quiz/testing/quiz_test_server';
 import { ReportQuestionCubit } from '../../features/report_question/cubits/report_question_cubit';
 import { ReportQuestionRepository } from '../../features/report_question/report_question_repository';
 import { appNavigator } from '../../platform/navigation/app_navigator';
@@ -13,12 +13,7 @@ import { pushTestPage, startAppWithTestPages } from './testing/widget_harness';
 
 jest.setTimeout(60_000);
 
-let testServer: QuizTestServer;
-
-beforeAll(async () => {
-  testServer = await startQuizTestServer();
-});
-afterAll(() => testServer?.stop());
+const testServer = quizTestServerForTests();
 
 afterEach(async () => {
   // Dialogs and sheets sit above every page of the one app navigator: a test leaves none for the next.

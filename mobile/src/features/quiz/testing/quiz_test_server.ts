@@ -56,3 +56,33 @@ export async function startQuizTestServer(extraEnv: Readonly<Record<string, stri
     },
   };
 }
+
+/**
+ * The quiz test server of a test file: started before its first test and stopped after its last. Call it at the
+ * top of the file; what it returns reads the running server, so use it inside the tests and their hooks.
+ */
+export function quizTestServerForTests(extraEnv: Readonly<Record<string, string>> = {}): QuizTestServer {
+  let started: QuizTestServer | undefined;
+  beforeAll(async () => {
+    started = await startQuizTestServer(extraEnv);
+  });
+  afterAll(() => started?.stop());
+  const running = (): QuizTestServer => {
+    if (started === undefined) throw new Error('the quiz test server is read before it has started');
+    return started;
+  };
+  return {
+    get server() {
+      return running().server;
+    },
+    get dataDir() {
+      return running().dataDir;
+    },
+    get sent() {
+      return running().sent;
+    },
+    sentTo: (endpoint) => running().sentTo(endpoint),
+    signIn: (columns) => running().signIn(columns),
+    stop: () => running().stop(),
+  };
+}

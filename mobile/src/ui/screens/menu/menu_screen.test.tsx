@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Linking } from 'react-native';
 import { routeNames } from '../../../app/route_names';
 import { Routes } from '../../../app/routes';
-import { type QuizTestServer, startQuizTestServer } from '../../../features/quiz/testing/quiz_test_server';
+import { quizTestServerForTests } from '../../../features/quiz/testing/quiz_test_server';
 import { appNavigator } from '../../../platform/navigation/app_navigator';
 import { UiUtils } from '../../ui_utils';
 import { type AppHolders, type StartOptions, startAppWithHolders } from '../testing/app_with_holders';
@@ -10,12 +10,8 @@ import { allMenuItems, pruneMenuItems } from './menu_items';
 
 jest.setTimeout(60_000);
 
-let testServer: QuizTestServer;
+const testServer = quizTestServerForTests();
 
-beforeAll(async () => {
-  testServer = await startQuizTestServer();
-});
-afterAll(() => testServer?.stop());
 afterEach(() => {
   for (const overlay of appNavigator.overlays.getSnapshot().overlays) overlay.close();
   jest.restoreAllMocks();

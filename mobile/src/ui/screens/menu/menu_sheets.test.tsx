@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { routeNames } from '../../../app/route_names';
-import { type QuizTestServer, startQuizTestServer } from '../../../features/quiz/testing/quiz_test_server';
+import { quizTestServerForTests } from '../../../features/quiz/testing/quiz_test_server';
 import { appNavigator } from '../../../platform/navigation/app_navigator';
 import { box, flushBoxStore } from '../../../platform/storage/box_store';
 import { AppTheme } from '../../styles/theme/app_theme';
@@ -8,12 +8,8 @@ import { type StartOptions, startAppWithHolders } from '../testing/app_with_hold
 
 jest.setTimeout(60_000);
 
-let testServer: QuizTestServer;
+const testServer = quizTestServerForTests();
 
-beforeAll(async () => {
-  testServer = await startQuizTestServer();
-});
-afterAll(() => testServer?.stop());
 afterEach(() => {
   for (const overlay of appNavigator.overlays.getSnapshot().overlays) overlay.close();
   jest.restoreAllMocks();

@@ -3,7 +3,7 @@ import { routeNames } from '../../../app/route_names';
 import { Routes } from '../../../app/routes';
 import { quizTypeOfNotification } from '../../../features/notification/notification_quiz_type';
 import { QuizTypes } from '../../../features/quiz/models/quiz_types';
-import { type QuizTestServer, startQuizTestServer } from '../../../features/quiz/testing/quiz_test_server';
+import { quizTestServerForTests } from '../../../features/quiz/testing/quiz_test_server';
 import { appNavigator } from '../../../platform/navigation/app_navigator';
 import { secureStore } from '../../../platform/storage/secure_store';
 import { storeTestNotifications, type TestNotification } from '../../../testing/server_fixtures';
@@ -12,12 +12,8 @@ import { startAppWithHolders } from '../testing/app_with_holders';
 
 jest.setTimeout(60_000);
 
-let testServer: QuizTestServer;
+const testServer = quizTestServerForTests();
 
-beforeAll(async () => {
-  testServer = await startQuizTestServer();
-});
-afterAll(() => testServer?.stop());
 afterEach(() => {
   for (const overlay of appNavigator.overlays.getSnapshot().overlays) overlay.close();
   jest.restoreAllMocks();

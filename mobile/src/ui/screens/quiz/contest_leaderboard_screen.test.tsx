@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { QuizRepository } from '../../../features/quiz/quiz_repository';
-import { type QuizTestServer, startQuizTestServer } from '../../../features/quiz/testing/quiz_test_server';
+import { quizTestServerForTests } from '../../../features/quiz/testing/quiz_test_server';
 import { appNavigator } from '../../../platform/navigation/app_navigator';
 import { openFreshBoxes } from '../../../testing/fresh_boxes';
 import { loadServerContent, writeFixture } from '../../../testing/server_fixtures';
@@ -26,12 +26,11 @@ const myScore = 12;
 
 const keyOf = (name: string) => `test-board-${name.toLowerCase().replaceAll(' ', '-')}`;
 
-let testServer: QuizTestServer;
+const testServer = quizTestServerForTests();
 let me: TestPlayer;
 const contestIds = new Map<string, string>();
 
 beforeAll(async () => {
-  testServer = await startQuizTestServer();
   await openFreshBoxes('auth', 'settings', 'userdetails');
   const contests = Object.keys(boards).map((name) => ({
     key: keyOf(name),
@@ -61,7 +60,6 @@ beforeAll(async () => {
   const { past } = await QuizRepository.instance.getContest('+00:00', '', 'UTC');
   for (const contest of past.contestDetails) if (contest.name && contest.id) contestIds.set(contest.name, contest.id);
 });
-afterAll(() => testServer?.stop());
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});

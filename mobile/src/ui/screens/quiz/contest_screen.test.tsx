@@ -7,7 +7,7 @@ import { UpdateScoreAndCoinsCubit } from '../../../features/profile_management/c
 import { UserDetailsCubit } from '../../../features/profile_management/cubits/user_details_cubit';
 import { ProfileManagementRepository } from '../../../features/profile_management/profile_management_repository';
 import { ContestCubit } from '../../../features/quiz/cubits/contest_cubit';
-import { type QuizTestServer, startQuizTestServer } from '../../../features/quiz/testing/quiz_test_server';
+import { quizTestServerForTests } from '../../../features/quiz/testing/quiz_test_server';
 import { SystemConfigCubit } from '../../../features/system_config/system_config_cubit';
 import { appNavigator } from '../../../platform/navigation/app_navigator';
 import { lazyBloc, MultiBlocProvider, useCubit } from '../../../platform/state/bloc_react';
@@ -26,7 +26,7 @@ const warmUp = 'Daily Warm-up'; // live and free, a description of 50 characters
 const summerNight = 'Summer Quiz Night'; // past, a description of 51 characters
 const springChallenge = 'Spring Science Challenge'; // upcoming
 
-let testServer: QuizTestServer;
+const testServer = quizTestServerForTests();
 let holders: { userDetails: UserDetailsCubit; systemConfig: SystemConfigCubit; contests: ContestCubit } | undefined;
 
 function HolderProbe() {
@@ -37,11 +37,6 @@ function HolderProbe() {
   };
   return null;
 }
-
-beforeAll(async () => {
-  testServer = await startQuizTestServer();
-});
-afterAll(() => testServer?.stop());
 
 beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});

@@ -5,7 +5,7 @@ import { ComprehensionCubit } from '../../../features/quiz/cubits/comprehension_
 import { Comprehension, ContentType } from '../../../features/quiz/models/comprehension';
 import { categoryTypeNumberOf, QuizTypes } from '../../../features/quiz/models/quiz_types';
 import { QuizRepository } from '../../../features/quiz/quiz_repository';
-import { type QuizTestServer, startQuizTestServer } from '../../../features/quiz/testing/quiz_test_server';
+import { quizTestServerForTests } from '../../../features/quiz/testing/quiz_test_server';
 import { appNavigator } from '../../../platform/navigation/app_navigator';
 import { useCubit } from '../../../platform/state/bloc_react';
 import { loadServerContent } from '../../../testing/server_fixtures';
@@ -14,12 +14,7 @@ import { startWithSplashStopped } from '../testing/splash_stopped_start';
 
 jest.setTimeout(60_000);
 
-let testServer: QuizTestServer;
-
-beforeAll(async () => {
-  testServer = await startQuizTestServer();
-});
-afterAll(() => testServer?.stop());
+const testServer = quizTestServerForTests();
 
 afterEach(async () => {
   await act(async () => {

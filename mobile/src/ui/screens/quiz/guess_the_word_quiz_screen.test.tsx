@@ -6,7 +6,7 @@ import { GuessTheWordQuizCubit } from '../../../features/quiz/cubits/guess_the_w
 import type { GuessTheWordQuestion } from '../../../features/quiz/models/guess_the_word_question';
 import { QuizTypes } from '../../../features/quiz/models/quiz_types';
 import { QuizRepository } from '../../../features/quiz/quiz_repository';
-import { type QuizTestServer, startQuizTestServer } from '../../../features/quiz/testing/quiz_test_server';
+import { quizTestServerForTests } from '../../../features/quiz/testing/quiz_test_server';
 import { SystemConfigCubit } from '../../../features/system_config/system_config_cubit';
 import { testAdEnvironment } from '../../../platform/ads/ads';
 import { appNavigator } from '../../../platform/navigation/app_navigator';
@@ -21,7 +21,7 @@ import { NavigatorTestApp } from './testing/navigator_test_app';
 
 jest.setTimeout(120_000);
 
-let testServer: QuizTestServer;
+const testServer = quizTestServerForTests({ SYSTEM_CONFIG_MAX_AGE_SECONDS: '0' });
 
 const wordSeconds = 10;
 const hintCost = 2;
@@ -35,7 +35,6 @@ async function serverCoins(token: string): Promise<number> {
 const coinPosts = () => testServer.sentTo('set_user_coin_score');
 
 beforeAll(async () => {
-  testServer = await startQuizTestServer({ SYSTEM_CONFIG_MAX_AGE_SECONDS: '0' });
   await setServerConfig(testServer.dataDir, {
     guess_the_word_seconds: String(wordSeconds),
     guess_the_word_hint_deduct_coin: String(hintCost),
@@ -44,8 +43,6 @@ beforeAll(async () => {
     guess_the_word_wrong_answer_deduct_score: String(wrongDeduction),
   });
 });
-
-afterAll(() => testServer?.stop());
 
 // The page under the game, standing in for the sub-category screen that opens it.
 const subcategoryPage = 'test-subcategory';

@@ -7,7 +7,7 @@ import { GuessTheWordBookmarkCubit } from '../../../features/bookmark/cubits/gue
 import { GuessTheWordQuestion } from '../../../features/quiz/models/guess_the_word_question';
 import type { Question } from '../../../features/quiz/models/question';
 import { QuizTypes } from '../../../features/quiz/models/quiz_types';
-import { type QuizTestServer, startQuizTestServer } from '../../../features/quiz/testing/quiz_test_server';
+import { quizTestServerForTests } from '../../../features/quiz/testing/quiz_test_server';
 import type { InMemoryAudioPlayer } from '../../../platform/audio/in_memory_audio_player';
 import { appNavigator } from '../../../platform/navigation/app_navigator';
 import { useCubit } from '../../../platform/state/bloc_react';
@@ -18,12 +18,7 @@ import { ReviewAnswersScreen } from './review_answers_screen';
 
 jest.setTimeout(60_000);
 
-let testServer: QuizTestServer;
-
-beforeAll(async () => {
-  testServer = await startQuizTestServer();
-});
-afterAll(() => testServer?.stop());
+const testServer = quizTestServerForTests();
 
 afterEach(async () => {
   await act(async () => {

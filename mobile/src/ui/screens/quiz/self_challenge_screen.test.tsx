@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Routes } from '../../../app/routes';
 import { UserDetailsCubit } from '../../../features/profile_management/cubits/user_details_cubit';
 import { QuizRepository } from '../../../features/quiz/quiz_repository';
-import { type QuizTestServer, startQuizTestServer } from '../../../features/quiz/testing/quiz_test_server';
+import { quizTestServerForTests } from '../../../features/quiz/testing/quiz_test_server';
 import { SystemConfigCubit } from '../../../features/system_config/system_config_cubit';
 import { appNavigator } from '../../../platform/navigation/app_navigator';
 import { useCubit } from '../../../platform/state/bloc_react';
@@ -11,18 +11,13 @@ import { NavigatorTestApp } from './testing/navigator_test_app';
 
 jest.setTimeout(120_000);
 
-let testServer: QuizTestServer;
+const testServer = quizTestServerForTests();
 let holders: { userDetails: UserDetailsCubit; systemConfig: SystemConfigCubit } | undefined;
 
 function HolderProbe() {
   holders = { userDetails: useCubit(UserDetailsCubit), systemConfig: useCubit(SystemConfigCubit) };
   return null;
 }
-
-beforeAll(async () => {
-  testServer = await startQuizTestServer();
-});
-afterAll(() => testServer?.stop());
 
 beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { routeNames } from '../../../app/route_names';
-import { type QuizTestServer, startQuizTestServer } from '../../../features/quiz/testing/quiz_test_server';
+import { quizTestServerForTests } from '../../../features/quiz/testing/quiz_test_server';
 import { appNavigator } from '../../../platform/navigation/app_navigator';
 import { box, flushBoxStore } from '../../../platform/storage/box_store';
 import { preferences } from '../../../platform/storage/preferences';
@@ -12,12 +12,8 @@ import { fontSizeAtStop } from './widgets/font_size_sheet';
 
 jest.setTimeout(60_000);
 
-let testServer: QuizTestServer;
+const testServer = quizTestServerForTests();
 
-beforeAll(async () => {
-  testServer = await startQuizTestServer();
-});
-afterAll(() => testServer?.stop());
 afterEach(() => {
   for (const overlay of appNavigator.overlays.getSnapshot().overlays) overlay.close();
   overrideServerOriginForTests(testServer.server.origin);

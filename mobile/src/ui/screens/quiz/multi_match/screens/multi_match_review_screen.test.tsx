@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { MultiMatchQuestion } from '../../../../../features/quiz/multi_match/models/multi_match_question_model';
 import { MultiMatchRepository } from '../../../../../features/quiz/multi_match/repositories/multi_match_repository';
 import { QuizException } from '../../../../../features/quiz/quiz_exception';
-import { type QuizTestServer, startQuizTestServer } from '../../../../../features/quiz/testing/quiz_test_server';
+import { quizTestServerForTests } from '../../../../../features/quiz/testing/quiz_test_server';
 import { appNavigator } from '../../../../../platform/navigation/app_navigator';
 import { multiMatchJson } from '../../../../../testing/multi_match_questions';
 import { ApiUtils } from '../../../../../utils/api_utils';
@@ -14,12 +14,7 @@ import { MultiMatchReviewScreen } from './multi_match_review_screen';
 
 jest.setTimeout(60_000);
 
-let testServer: QuizTestServer;
-
-beforeAll(async () => {
-  testServer = await startQuizTestServer();
-});
-afterAll(() => testServer?.stop());
+const testServer = quizTestServerForTests();
 
 afterEach(async () => {
   await act(async () => {
