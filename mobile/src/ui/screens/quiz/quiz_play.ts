@@ -154,13 +154,15 @@ export class QuizPlay implements LifelineHost {
     return () => this.viewListeners.delete(listener);
   };
 
-  /** The screen is shown: the quiz listens to its holders and, a turn later, asks for its questions. */
+  /**
+   * The screen is shown: the quiz listens to its holders and asks for its questions at once, so their round
+   * trip runs while the browser or the phone draws the page; a turn later it loads its rewarded ad.
+   */
   start(): void {
     const { questions, updateScoreAndCoins, rewardedAd } = this.holders;
     this.isShown = true;
     const start = setTimeout(() => {
       void rewardedAd.createRewardedAd(this.holders.adContext());
-      this.requestQuestions();
     }, 0);
     this.stopListening = [
       questions.subscribe((state) => this.onQuestionsState(state)),
@@ -172,6 +174,7 @@ export class QuizPlay implements LifelineHost {
       }),
       () => clearTimeout(start),
     ];
+    this.requestQuestions();
   }
 
   /** The screen has gone: nothing more runs, moves or navigates for it. */
