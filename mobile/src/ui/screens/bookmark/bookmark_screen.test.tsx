@@ -12,8 +12,7 @@ import type { Question } from '../../../features/quiz/models/question';
 import { QuizTypes } from '../../../features/quiz/models/quiz_types';
 import { QuizRepository } from '../../../features/quiz/quiz_repository';
 import { SystemConfigCubit } from '../../../features/system_config/system_config_cubit';
-import { AudioPlayerFactoryProvider } from '../../../platform/audio/audio_player_provider';
-import { InMemoryAudioPlayer } from '../../../platform/audio/in_memory_audio_player';
+import type { InMemoryAudioPlayer } from '../../../platform/audio/in_memory_audio_player';
 import { appNavigator } from '../../../platform/navigation/app_navigator';
 import { useCubit } from '../../../platform/state/bloc_react';
 import { secureStore } from '../../../platform/storage/secure_store';
@@ -22,7 +21,7 @@ import { openFreshBoxes } from '../../../testing/fresh_boxes';
 import { type RealServer, startRealServer } from '../../../testing/real_server';
 import { setServerConfig } from '../../../testing/server_fixtures';
 import { createTestPlayer, signInElsewhere, type TestPlayer } from '../../../testing/test_players';
-import { NavigatorTestApp } from '../quiz/testing/navigator_test_app';
+import { NavigatorTestApp, withInMemoryAudioPlayers } from '../quiz/testing/navigator_test_app';
 
 jest.setTimeout(120_000);
 
@@ -141,20 +140,7 @@ async function openBookmarks(
 ): Promise<void> {
   audioPlayers = [];
   await render(
-    <NavigatorTestApp
-      initialRoute={listPage}
-      wrapNavigator={(navigator) => (
-        <AudioPlayerFactoryProvider
-          factory={() => {
-            const player = new InMemoryAudioPlayer();
-            audioPlayers.push(player);
-            return player;
-          }}
-        >
-          {navigator}
-        </AudioPlayerFactoryProvider>
-      )}
-    >
+    <NavigatorTestApp initialRoute={listPage} wrapNavigator={withInMemoryAudioPlayers(audioPlayers)}>
       <HolderProbe />
     </NavigatorTestApp>,
   );

@@ -12,8 +12,7 @@ import { type QuizTestServer, startQuizTestServer } from '../../../features/quiz
 import { SystemConfigCubit } from '../../../features/system_config/system_config_cubit';
 import { testAdEnvironment } from '../../../platform/ads/ads';
 import { placeholderAdTestIds } from '../../../platform/ads/placeholder_ads';
-import { AudioPlayerFactoryProvider } from '../../../platform/audio/audio_player_provider';
-import { InMemoryAudioPlayer } from '../../../platform/audio/in_memory_audio_player';
+import type { InMemoryAudioPlayer } from '../../../platform/audio/in_memory_audio_player';
 import { appNavigator } from '../../../platform/navigation/app_navigator';
 import { useCubit } from '../../../platform/state/bloc_react';
 import { secureStore } from '../../../platform/storage/secure_store';
@@ -30,7 +29,7 @@ import { setServerConfig } from '../../../testing/server_fixtures';
 import { createTestPlayer, type TestPlayer, unlockTestLevel } from '../../../testing/test_players';
 import { AnswerEncryption } from '../../../utils/answer_encryption';
 import { answerSounds } from '../../widgets/answer_tap';
-import { NavigatorTestApp } from './testing/navigator_test_app';
+import { NavigatorTestApp, withInMemoryAudioPlayers } from './testing/navigator_test_app';
 
 // The device's protected store has no native side under jest; the in-memory store stands in for it.
 jest.setTimeout(120_000);
@@ -99,20 +98,7 @@ function HolderProbe() {
 
 function TestApp() {
   return (
-    <NavigatorTestApp
-      initialRoute={levelsPage}
-      wrapNavigator={(navigator) => (
-        <AudioPlayerFactoryProvider
-          factory={() => {
-            const player = new InMemoryAudioPlayer();
-            audioPlayers.push(player);
-            return player;
-          }}
-        >
-          {navigator}
-        </AudioPlayerFactoryProvider>
-      )}
-    >
+    <NavigatorTestApp initialRoute={levelsPage} wrapNavigator={withInMemoryAudioPlayers(audioPlayers)}>
       <HolderProbe />
     </NavigatorTestApp>
   );

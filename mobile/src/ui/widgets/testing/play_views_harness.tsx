@@ -52,6 +52,15 @@ async function signedInUserDetails(coins: string): Promise<UserDetailsCubit> {
   return cubit;
 }
 
+/** An audio player factory for tests: each player in memory, added to `players` in the order they were made. */
+export function inMemoryAudioPlayersInto(players: InMemoryAudioPlayer[]): () => InMemoryAudioPlayer {
+  return () => {
+    const player = new InMemoryAudioPlayer();
+    players.push(player);
+    return player;
+  };
+}
+
 export interface PlayViewOptions {
   readonly settings?: Record<string, unknown>;
   readonly coins?: string;
@@ -65,15 +74,10 @@ export async function showPlayView(content: ReactNode, options: PlayViewOptions 
   const players: InMemoryAudioPlayer[] = [];
   const app = await startAppWithTestPages(options.settings);
   const userDetailsCubit = await signedInUserDetails(options.coins ?? '120');
-  const createPlayer = () => {
-    const player = new InMemoryAudioPlayer();
-    players.push(player);
-    return player;
-  };
   await pushTestPage(
     'play',
     <BlocProvider type={UserDetailsCubit} value={userDetailsCubit}>
-      <AudioPlayerFactoryProvider factory={createPlayer}>{content}</AudioPlayerFactoryProvider>
+      <AudioPlayerFactoryProvider factory={inMemoryAudioPlayersInto(players)}>{content}</AudioPlayerFactoryProvider>
     </BlocProvider>,
   );
   return { app, players, userDetailsCubit };

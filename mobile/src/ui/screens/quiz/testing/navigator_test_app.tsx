@@ -3,9 +3,12 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appWideHolders } from '../../../../app/app_holders';
 import { Routes } from '../../../../app/routes';
+import { AudioPlayerFactoryProvider } from '../../../../platform/audio/audio_player_provider';
+import type { InMemoryAudioPlayer } from '../../../../platform/audio/in_memory_audio_player';
 import { AppNavigator, appNavigator } from '../../../../platform/navigation/app_navigator';
 import { OverlayHost } from '../../../../platform/navigation/overlay_host';
 import { MultiBlocProvider } from '../../../../platform/state/bloc_react';
+import { inMemoryAudioPlayersInto } from '../../../widgets/testing/play_views_harness';
 
 export interface NavigatorTestAppProps {
   /** The page the navigator opens on, standing in for the screen that opens the one under test. */
@@ -40,5 +43,12 @@ export function NavigatorTestApp({
         </MultiBlocProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
+  );
+}
+
+/** A `wrapNavigator` under which every audio player the views make is in memory, added to `players` as made. */
+export function withInMemoryAudioPlayers(players: InMemoryAudioPlayer[]) {
+  return (navigator: ReactElement) => (
+    <AudioPlayerFactoryProvider factory={inMemoryAudioPlayersInto(players)}>{navigator}</AudioPlayerFactoryProvider>
   );
 }
