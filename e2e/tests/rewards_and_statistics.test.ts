@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { eventually, useHarness } from '../src/harness.ts';
-import { button, scrollToAndTap, shown, signInNewPlayer, stepTimeoutMs, visible } from '../src/page_helpers.ts';
+import {
+  closeTestAdIfShown,
+  scrollToAndTap,
+  shown,
+  signInNewPlayer,
+  stepTimeoutMs,
+  visible,
+} from '../src/page_helpers.ts';
 import { currentPhoneSize } from '../src/phone_sizes.ts';
 import { closeAdIfShown, openAppAsNewGuest, winLevel } from '../src/player_roads.ts';
 
@@ -13,16 +20,6 @@ async function openMenuEntry(page: Page, entry: string): Promise<void> {
   await (await visible(page, 'home-header', 20_000)).click();
   await visible(page, 'menu-screen');
   await scrollToAndTap(page, shown(page, 'menu-scroll'), shown(page, `menu-entry-${entry}`));
-}
-
-/** A screen that shows an interstitial on opening shows it at once when one is loaded; the player closes it. */
-async function closeOpeningAd(page: Page): Promise<void> {
-  const ad = shown(page, 'test-ad-fullscreen');
-  await ad.waitFor({ state: 'visible', timeout: 1_500 }).then(
-    () => button(page, 'Close ad').click(),
-    () => {},
-  );
-  await ad.waitFor({ state: 'hidden', timeout: stepTimeoutMs });
 }
 
 /** The browser's back from a screen the menu opened, to the menu and on to the home screen. */
@@ -80,7 +77,7 @@ describe("a new player's statistics, rewards and coin history, through the menu"
     // Statistics: the game's answers in the questions ring.
     page = await harness().reload();
     await openMenuEntry(page, 'statisticsLabel');
-    await closeOpeningAd(page);
+    await closeTestAdIfShown(page);
     const questions = await visible(page, 'statistics-questions');
     await questions.getByText(answered, { exact: true }).first().waitFor({ timeout: stepTimeoutMs });
     await visible(page, 'statistics-badge-dashing_debut');

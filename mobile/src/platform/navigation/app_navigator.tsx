@@ -21,7 +21,7 @@ import { OverlayStore } from './overlay_store';
 import type { PageRoute, RouteGenerator, RouteSettings } from './page_route';
 import type { ArgumentsOf, RegisteredRouteName, RouteRequest } from './route_registry';
 
-type StackParams = { page: { readonly pageId: string; readonly overOpaque?: PageOverlay } };
+type StackParams = { page: { readonly pageId: string; readonly overlay?: PageOverlay } };
 
 /** A page drawn over the one below, which stays in view: no backdrop of its own, faded in and out. */
 export interface PageOverlay {
@@ -125,7 +125,7 @@ export class Navigator {
    */
   pushPage(route: PageRoute, overlay?: PageOverlay): Promise<unknown> {
     const { pageId, popped } = this.addPage('', route.content);
-    this.containerRef.dispatch(StackActions.push('page', overlay ? { pageId, overOpaque: overlay } : { pageId }));
+    this.containerRef.dispatch(StackActions.push('page', overlay ? { pageId, overlay } : { pageId }));
     return popped;
   }
 
@@ -266,7 +266,7 @@ const boundedCard = { flex: 1, overflow: 'hidden' } as const;
 const forFade: StackCardStyleInterpolator = ({ current }) => ({ cardStyle: { opacity: current.progress } });
 
 function overlayOptions({ route }: { route: RouteProp<StackParams, 'page'> }): StackNavigationOptions {
-  const overlay = route.params.overOpaque;
+  const overlay = route.params.overlay;
   if (overlay === undefined) return {};
   const timing = { animation: 'timing', config: { duration: overlay.fadeMs } } as const;
   return {

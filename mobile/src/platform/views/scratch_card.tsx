@@ -35,7 +35,10 @@ export interface ScratchCardProps {
   readonly threshold: number;
   readonly accuracy: ScratchAccuracy;
   readonly enabled: boolean;
-  /** A new size starts the cover afresh, as the trail no longer matches it; a finished card stays uncovered. */
+  /**
+   * A new size starts the cover afresh, reports and all, as the trail no longer matches it; a finished card
+   * stays uncovered.
+   */
   readonly rebuildOnResize: boolean;
   readonly onChange?: (progress: number) => void;
   readonly onThreshold?: () => void;
@@ -172,6 +175,7 @@ export const ScratchCard = forwardRef<ScratchCardHandle, ScratchCardProps>(funct
       grid.current = new ScratchGrid(next, cellsPerSide[latest.current.accuracy]);
       trail.current = [];
       progress.current = 0;
+      thresholdReported.current = false;
       setStrokes([]);
     }
     setSize(next);
