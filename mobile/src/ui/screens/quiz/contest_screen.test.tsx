@@ -16,7 +16,7 @@ import { postAsPlayer } from '../../../testing/real_server';
 import { loadServerContent } from '../../../testing/server_fixtures';
 import type { TestPlayer } from '../../../testing/test_players';
 import { LiveContestSection } from '../home/widgets/live_contest_section';
-import { NavigatorTestApp } from './testing/navigator_test_app';
+import { loadSignedInStart, NavigatorTestApp } from './testing/navigator_test_app';
 
 jest.setTimeout(120_000);
 
@@ -65,10 +65,7 @@ async function openContests(coins: number): Promise<TestPlayer> {
       <HolderProbe />
     </NavigatorTestApp>,
   );
-  await act(async () => {
-    await holders?.systemConfig.getSystemConfig();
-    await holders?.userDetails.fetchUserDetails();
-  });
+  await loadSignedInStart(holders);
   testServer.sent.length = 0;
   await act(async () => {
     void appNavigator.pushNamed('/contest');

@@ -17,7 +17,7 @@ import { openFreshBoxes } from '../../../testing/fresh_boxes';
 import { postAsPlayer } from '../../../testing/real_server';
 import { setServerConfig } from '../../../testing/server_fixtures';
 import { createTestPlayer, type TestPlayer } from '../../../testing/test_players';
-import { NavigatorTestApp } from './testing/navigator_test_app';
+import { loadSignedInStart, NavigatorTestApp } from './testing/navigator_test_app';
 
 jest.setTimeout(120_000);
 
@@ -93,10 +93,7 @@ async function startSignedIn(columns: Record<string, unknown>): Promise<TestPlay
       <HolderProbe />
     </NavigatorTestApp>,
   );
-  await act(async () => {
-    await systemConfig.getSystemConfig();
-    await userDetails.fetchUserDetails();
-  });
+  await loadSignedInStart({ systemConfig, userDetails });
   return player;
 }
 

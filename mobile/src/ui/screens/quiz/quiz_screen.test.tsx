@@ -29,7 +29,7 @@ import { setServerConfig } from '../../../testing/server_fixtures';
 import { createTestPlayer, type TestPlayer, unlockTestLevel } from '../../../testing/test_players';
 import { AnswerEncryption } from '../../../utils/answer_encryption';
 import { answerSounds } from '../../widgets/answer_tap';
-import { NavigatorTestApp, withInMemoryAudioPlayers } from './testing/navigator_test_app';
+import { loadSignedInStart, NavigatorTestApp, withInMemoryAudioPlayers } from './testing/navigator_test_app';
 
 // The device's protected store has no native side under jest; the in-memory store stands in for it.
 jest.setTimeout(120_000);
@@ -139,10 +139,7 @@ afterEach(() => {
 async function startSignedIn(columns: Record<string, unknown> = {}): Promise<TestPlayer> {
   const player = await signIn(columns);
   await render(<TestApp />);
-  await act(async () => {
-    await holders.systemConfig.getSystemConfig();
-    await holders.userDetails.fetchUserDetails();
-  });
+  await loadSignedInStart(holders);
   expect(holders.systemConfig.state.kind).toBe('SystemConfigFetchSuccess');
   return player;
 }

@@ -13,7 +13,7 @@ import { postAsPlayer } from '../../../testing/real_server';
 import { waitUntilInRealTime } from '../../../testing/real_time';
 import type { TestPlayer } from '../../../testing/test_players';
 import { AnswerEncryption } from '../../../utils/answer_encryption';
-import { NavigatorTestApp } from './testing/navigator_test_app';
+import { loadSignedInStart, NavigatorTestApp } from './testing/navigator_test_app';
 
 // The device's protected store has no native side under jest; the in-memory store stands in for it.
 jest.setTimeout(120_000);
@@ -73,10 +73,7 @@ afterEach(() => {
 async function startSignedIn(columns: Record<string, unknown> = {}): Promise<TestPlayer> {
   const player = await testServer.signIn(columns);
   await render(<TestApp />);
-  await act(async () => {
-    await systemConfig.getSystemConfig();
-    await userDetails.fetchUserDetails();
-  });
+  await loadSignedInStart({ systemConfig, userDetails });
   expect(userDetails.state.kind).toBe('UserDetailsFetchSuccess');
   return player;
 }

@@ -7,7 +7,7 @@ import { SystemConfigCubit } from '../../../features/system_config/system_config
 import { appNavigator } from '../../../platform/navigation/app_navigator';
 import { useCubit } from '../../../platform/state/bloc_react';
 import { openFreshBoxes } from '../../../testing/fresh_boxes';
-import { NavigatorTestApp } from './testing/navigator_test_app';
+import { loadSignedInStart, NavigatorTestApp } from './testing/navigator_test_app';
 
 jest.setTimeout(120_000);
 
@@ -53,10 +53,7 @@ describe('the self-challenge screens against the real server', () => {
         <HolderProbe />
       </NavigatorTestApp>,
     );
-    await act(async () => {
-      await holders?.systemConfig.getSystemConfig();
-      await holders?.userDetails.fetchUserDetails();
-    });
+    await loadSignedInStart(holders);
     testServer.sent.length = 0;
     await act(async () => {
       void appNavigator.pushNamed('/selfChallenge');

@@ -9,7 +9,7 @@ import { useCubit } from '../../../platform/state/bloc_react';
 import { openFreshBoxes } from '../../../testing/fresh_boxes';
 import { waitUntilInRealTime } from '../../../testing/real_time';
 import { runPayoutsCommand, setServerConfig } from '../../../testing/server_fixtures';
-import { NavigatorTestApp } from '../quiz/testing/navigator_test_app';
+import { loadSignedInStart, NavigatorTestApp } from '../quiz/testing/navigator_test_app';
 import { statementAmount, statementDate, statusChipOf } from './wallet_screen';
 
 jest.setTimeout(120_000);
@@ -50,10 +50,7 @@ const shows = (testId: string) => () => screen.queryByTestId(testId) !== null;
 async function openWallet(coins: number): Promise<void> {
   await testServer.signIn({ coins });
   await render(<NavigatorTestApp initialRoute="test-home">{<HolderProbe />}</NavigatorTestApp>);
-  await act(async () => {
-    await systemConfig.getSystemConfig();
-    await userDetails.fetchUserDetails();
-  });
+  await loadSignedInStart({ systemConfig, userDetails });
   testServer.sent.length = 0;
   await act(async () => {
     void appNavigator.pushNamed(routeNames.wallet);

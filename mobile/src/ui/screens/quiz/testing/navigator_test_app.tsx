@@ -1,8 +1,11 @@
+import { act } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appWideHolders } from '../../../../app/app_holders';
 import { Routes } from '../../../../app/routes';
+import type { UserDetailsCubit } from '../../../../features/profile_management/cubits/user_details_cubit';
+import type { SystemConfigCubit } from '../../../../features/system_config/system_config_cubit';
 import { AudioPlayerFactoryProvider } from '../../../../platform/audio/audio_player_provider';
 import type { InMemoryAudioPlayer } from '../../../../platform/audio/in_memory_audio_player';
 import { AppNavigator, appNavigator } from '../../../../platform/navigation/app_navigator';
@@ -51,4 +54,17 @@ export function withInMemoryAudioPlayers(players: InMemoryAudioPlayer[]) {
   return (navigator: ReactElement) => (
     <AudioPlayerFactoryProvider factory={inMemoryAudioPlayersInto(players)}>{navigator}</AudioPlayerFactoryProvider>
   );
+}
+
+/**
+ * What the app loads for a signed-in player as it starts, through its app-wide holders: the configuration, then
+ * the profile.
+ */
+export async function loadSignedInStart(
+  holders: { readonly systemConfig: SystemConfigCubit; readonly userDetails: UserDetailsCubit } | undefined,
+): Promise<void> {
+  await act(async () => {
+    await holders?.systemConfig.getSystemConfig();
+    await holders?.userDetails.fetchUserDetails();
+  });
 }
