@@ -1,6 +1,7 @@
 // `npm run bench:live`: how many authenticated live-document sockets one server process holds, and how long
 // an answer takes from one player's write to the snapshots of its three room-mates in busy 4-player rooms.
-// The server runs in a process of its own, the clients in a few worker processes. SQLite always; PostgreSQL
+// The server runs in a process of its own (on PostgreSQL then also two, each room's players split between them),
+// the clients in a few worker processes. SQLite always; PostgreSQL
 // too when TEST_DATABASE_URL is set. BENCH_SOCKETS (default 10000), BENCH_ROOMS (default "100,1000"),
 // BENCH_ANSWER_INTERVAL_MS (each player's time between answers, default 2000) and BENCH_SECONDS (the
 // measured time per room count, default 10) change the run.
@@ -30,17 +31,23 @@ function forkChild(file: string, args: string[], env: NodeJS.ProcessEnv, profile
 }
 
 async function ask<T>(child: ChildProcess, message: unknown): Promise<T> {
+  // Both waits end with the answer, so a long run does not pile listeners up on the process.
+  const done = new AbortController();
   const reply = Promise.race([
-    once(child, 'message'),
-    once(child, 'exit').then(() => {
+    once(child, 'message', { signal: done.signal }),
+    once(child, 'exit', { signal: done.signal }).then(() => {
       throw new Error('a benchmark process stopped');
     }),
   ]);
   child.send(message as string);
-  return ((await reply) as [T])[0];
+  try {
+    return ((await reply) as [T])[0];
+  } finally {
+    done.abort();
+  }
 }
 
-async function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: string }> {
+async function startServer(env: NodeJS.ProcessEnv): Promise<BenchServerProcess> {
   const child = forkChild('./bench_server.ts', ['live'], env, process.env.BENCH_CPU_PROF_DIR);
   const [message] = (await once(child, 'message')) as [BenchServerMessage];
   if (!('port' in message)) throw new Error('the benchmark server sent no port');
@@ -81,6 +88,59 @@ async function makeTokens(db: Awaited<ReturnType<typeof openTestDatabase>>['db']
   return tokens;
 }
 
+interface BenchServerProcess {
+  readonly child: ChildProcess;
+  readonly url: string;
+}
+
+/** The busy rooms at each room count, their players spread over `servers`. */
+async function playRoomCounts(
+  servers: readonly BenchServerProcess[],
+  workers: readonly ChildProcess[],
+  tokens: readonly string[],
+): Promise<void> {
+  for (const rooms of roomCounts) {
+    const roomTokens = Array.from({ length: rooms }, (_, room) => tokens.slice(room * 4, room * 4 + 4));
+    // The servers' CPU share is read over the measured time only, between the workers' warm-up and end.
+    let cpuStart: number[] = [];
+    const cpuTimer = setTimeout(async () => {
+      cpuStart = await Promise.all(servers.map(async (server) => (await cpuReading(server.child)).cpuMicros));
+    }, warmUpMs + 1500);
+    const reports = await Promise.all(
+      share(roomTokens, workerCount).map((part, index) =>
+        ask<LiveBenchReport>(workers[index] as ChildProcess, {
+          kind: 'rooms',
+          urls: servers.map((server) => server.url),
+          rooms: part,
+          answerIntervalMs,
+          warmUpMs,
+          measureMs,
+        } satisfies LiveBenchTask),
+      ),
+    );
+    clearTimeout(cpuTimer);
+    const cpuEnd = await Promise.all(servers.map((server) => cpuReading(server.child)));
+    const serverCpu =
+      cpuEnd.reduce((sum, end, index) => sum + end.cpuMicros - (cpuStart[index] ?? 0), 0) / 1000 / (measureMs - 1500);
+    const loopBusy = Math.max(...cpuEnd.map((end) => end.loopBusy));
+    const loopDelayP99 = Math.max(...cpuEnd.map((end) => end.loopDelayP99Ms));
+    const loopDelayMax = Math.max(...cpuEnd.map((end) => end.loopDelayMaxMs));
+    const samples = reports.flatMap((report) => (report.kind === 'latencies' ? report.samples : []));
+    samples.sort((a, b) => a - b);
+    const writes = reports.reduce((sum, report) => sum + (report.kind === 'latencies' ? report.writes : 0), 0);
+    const errors = reports.reduce((sum, report) => sum + (report.kind === 'latencies' ? report.errors : 0), 0);
+    console.log(
+      `  ${rooms} rooms of 4 (${((writes * 1000) / measureMs).toFixed(0)} answers/s): ` +
+        `write to the 3 room-mates' snapshots median ${percentile(samples, 0.5).toFixed(2)} ms, ` +
+        `p99 ${percentile(samples, 0.99).toFixed(2)} ms over ${samples.length} snapshots; ` +
+        `server CPU ${(serverCpu * 100).toFixed(0)} %, its event loop ${(loopBusy * 100).toFixed(0)} % busy, delayed p99 ` +
+        `${loopDelayP99.toFixed(1)} ms, at most ${loopDelayMax.toFixed(1)} ms` +
+        `${errors > 0 ? `, ${errors} writes refused` : ''} (goal at 1000 rooms: p99 < 20 ms)`,
+    );
+    await Promise.all(workers.map((worker) => ask(worker, { kind: 'release' } satisfies LiveBenchTask)));
+  }
+}
+
 async function benchmark(kind: TestDatabaseKind): Promise<void> {
   const database = await openTestDatabase(kind);
   const { database: where, dataDir } = database.settings;
@@ -115,41 +175,19 @@ async function benchmark(kind: TestDatabaseKind): Promise<void> {
     );
     await Promise.all(workers.map((worker) => ask(worker, { kind: 'release' } satisfies LiveBenchTask)));
 
-    for (const rooms of roomCounts) {
-      const roomTokens = Array.from({ length: rooms }, (_, room) => tokens.slice(room * 4, room * 4 + 4));
-      // The server's CPU share is read over the measured time only, between the workers' warm-up and end.
-      let cpuStart = 0;
-      const cpuTimer = setTimeout(async () => {
-        cpuStart = (await cpuReading(server.child)).cpuMicros;
-      }, warmUpMs + 1500);
-      const reports = await Promise.all(
-        share(roomTokens, workerCount).map((part, index) =>
-          ask<LiveBenchReport>(workers[index] as ChildProcess, {
-            kind: 'rooms',
-            url: server.url,
-            rooms: part,
-            answerIntervalMs,
-            warmUpMs,
-            measureMs,
-          } satisfies LiveBenchTask),
-        ),
-      );
-      clearTimeout(cpuTimer);
-      const cpuEnd = await cpuReading(server.child);
-      const serverCpu = (cpuEnd.cpuMicros - cpuStart) / 1000 / (measureMs - 1500);
-      const samples = reports.flatMap((report) => (report.kind === 'latencies' ? report.samples : []));
-      samples.sort((a, b) => a - b);
-      const writes = reports.reduce((sum, report) => sum + (report.kind === 'latencies' ? report.writes : 0), 0);
-      const errors = reports.reduce((sum, report) => sum + (report.kind === 'latencies' ? report.errors : 0), 0);
-      console.log(
-        `  ${rooms} rooms of 4 (${((writes * 1000) / measureMs).toFixed(0)} answers/s): ` +
-          `write to the 3 room-mates' snapshots median ${percentile(samples, 0.5).toFixed(2)} ms, ` +
-          `p99 ${percentile(samples, 0.99).toFixed(2)} ms over ${samples.length} snapshots; ` +
-          `server CPU ${(serverCpu * 100).toFixed(0)} %, its event loop ${(cpuEnd.loopBusy * 100).toFixed(0)} % busy, delayed p99 ` +
-          `${cpuEnd.loopDelayP99Ms.toFixed(1)} ms, at most ${cpuEnd.loopDelayMaxMs.toFixed(1)} ms` +
-          `${errors > 0 ? `, ${errors} writes refused` : ''} (goal at 1000 rooms: p99 < 20 ms)`,
-      );
-      await Promise.all(workers.map((worker) => ask(worker, { kind: 'release' } satisfies LiveBenchTask)));
+    await playRoomCounts([server], workers, tokens);
+    if (kind === 'postgres') {
+      // A second process on the same database: each room's seats alternate between the two, so every
+      // answer reaches half its room-mates through the database's notifications.
+      const second = await startServer(env);
+      try {
+        console.log(`  two server processes (each room's players split between them):`);
+        await playRoomCounts([server, second], workers, tokens);
+      } finally {
+        const exited = once(second.child, 'exit');
+        second.child.send('stop');
+        await exited;
+      }
     }
   } finally {
     for (const worker of workers) worker.kill();

@@ -7,7 +7,8 @@ export type LiveBenchTask =
   | { readonly kind: 'hold'; readonly url: string; readonly tokens: readonly string[] }
   | {
       readonly kind: 'rooms';
-      readonly url: string;
+      /** The server processes: a room's seats take them in turn, so its fan-out crosses processes. */
+      readonly urls: readonly string[];
       /** Four players' tokens per room. */
       readonly rooms: readonly (readonly string[])[];
       readonly answerIntervalMs: number;
@@ -72,12 +73,15 @@ const seat = (uid: string) => ({ name: uid, correctAnswers: 0, answers: [], uid,
  * Opens the sockets a few hundred at a time, as apps come online, not all in one instant; a refused one is
  * tried again a few times, as the app does.
  */
-async function connectAll(url: string, tokens: readonly string[]): Promise<{ players: Player[]; failed: number }> {
+async function connectAll(
+  urlOf: (index: number) => string,
+  tokens: readonly string[],
+): Promise<{ players: Player[]; failed: number }> {
   const players: Player[] = [];
   let failed = 0;
   for (let start = 0; start < tokens.length; start += 200) {
     const batch = await Promise.allSettled(
-      tokens.slice(start, start + 200).map((token) => connectWithRetry(url, token)),
+      tokens.slice(start, start + 200).map((token, offset) => connectWithRetry(urlOf(start + offset), token)),
     );
     for (const result of batch) {
       if (result.status === 'fulfilled') players.push(result.value);
@@ -101,7 +105,10 @@ async function connectWithRetry(url: string, token: string): Promise<Player> {
 let held: Player[] = [];
 
 async function playRooms(task: Extract<LiveBenchTask, { kind: 'rooms' }>): Promise<LiveBenchReport> {
-  const { players, failed } = await connectAll(task.url, task.rooms.flat());
+  const { players, failed } = await connectAll(
+    (index) => task.urls[index % task.urls.length] as string,
+    task.rooms.flat(),
+  );
   held = players;
   if (failed > 0) throw new Error(`${failed} sockets could not open`);
   const sentAt = new Map<number, number>();
@@ -188,7 +195,7 @@ async function playRooms(task: Extract<LiveBenchTask, { kind: 'rooms' }>): Promi
 async function run(task: LiveBenchTask): Promise<LiveBenchReport> {
   switch (task.kind) {
     case 'hold': {
-      const { players, failed } = await connectAll(task.url, task.tokens);
+      const { players, failed } = await connectAll(() => task.url, task.tokens);
       held = players;
       return { kind: 'holding', open: players.length, failed };
     }
