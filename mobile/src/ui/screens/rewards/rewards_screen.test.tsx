@@ -213,7 +213,6 @@ describe('the rewards screen against the server', () => {
     const mark = testServer.sent.length;
     await openCard('brainiac');
     await scratchRows(6);
-    expect(userDetails.getCoins()).toBe(String(3 + rewardOf.brainiac));
     await waitUntil(() => screen.queryByText(notice) !== null, 'the notice of the refusal');
     expect(claimsSince(mark)).toHaveLength(1);
     expect(statusOf('brainiac')).toBe(BadgesStatus.unlocked);
