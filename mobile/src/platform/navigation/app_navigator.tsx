@@ -121,9 +121,11 @@ export class Navigator {
 
   /**
    * Pushes a page that has no route name, built by the caller (a screen's own detail page); with `overlay` it is
-   * drawn over the page below instead of covering it.
+   * drawn over the page below instead of covering it. The current route becomes the empty name, as for any route
+   * generated without one.
    */
   pushPage(route: PageRoute, overlay?: PageOverlay): Promise<unknown> {
+    this.lastGeneratedRouteName = '';
     const { pageId, popped } = this.addPage('', route.content);
     this.containerRef.dispatch(StackActions.push('page', overlay ? { pageId, overlay } : { pageId }));
     return popped;

@@ -6,15 +6,17 @@ import { appText } from '../styles/theme/typography';
 import { withOpacity } from './with_opacity';
 
 export interface CodeInputProps {
-  /** How many digits the code has, one cell each. */
+  /** How many characters the code has, one cell each. */
   readonly length: number;
   readonly value: string;
-  /** Gets the digits only, at most `length` of them. */
+  /** Gets the allowed characters only, at most `length` of them. */
   readonly onChangeText: (code: string) => void;
   readonly accessibilityLabel: string;
   readonly testID: string;
   readonly cellAnimationMs: number;
   readonly autoComplete?: 'one-time-code';
+  /** What a cell may hold: digits (the default, on the number pad) or letters and digits (on the text keyboard). */
+  readonly characters?: 'digits' | 'lettersAndDigits';
 }
 
 /**
@@ -24,6 +26,7 @@ export interface CodeInputProps {
 export function CodeInput(props: CodeInputProps) {
   const { colors } = useAppTheme();
   const { length, value } = props;
+  const isDigitsOnly = (props.characters ?? 'digits') === 'digits';
   return (
     <View style={styles.row}>
       {Array.from({ length }, (_unused, index) => (
@@ -39,8 +42,12 @@ export function CodeInput(props: CodeInputProps) {
         testID={props.testID}
         accessibilityLabel={props.accessibilityLabel}
         value={value}
-        onChangeText={(text) => props.onChangeText(text.replace(/\D/g, '').slice(0, length))}
-        keyboardType="number-pad"
+        onChangeText={(text) =>
+          props.onChangeText(text.replace(isDigitsOnly ? /\D/g : /[^A-Za-z0-9]/g, '').slice(0, length))
+        }
+        keyboardType={isDigitsOnly ? 'number-pad' : 'default'}
+        autoCapitalize="none"
+        autoCorrect={false}
         autoComplete={props.autoComplete}
         textContentType={props.autoComplete === 'one-time-code' ? 'oneTimeCode' : undefined}
         maxLength={length}

@@ -21,12 +21,14 @@ import { useLocalizedLabels } from '../../extensions';
 import { spacing } from '../../styles/theme/spacing';
 import { useAppTheme } from '../../styles/theme/theme_cubit';
 import { UiUtils } from '../../ui_utils';
-import { AlertDialog, DialogTextButton } from '../../widgets/alert_dialog';
 import { AppButton } from '../../widgets/app_button';
 import { BackArrowIcon } from '../../widgets/back_arrow_icon';
 import { CustomRoundedButton } from '../../widgets/custom_rounded_button';
+import { TopCurveClipper } from '../../widgets/top_curve_clipper';
 import { useAdContext } from '../../widgets/use_ad_context';
 import { showWatchRewardAdDialog } from '../../widgets/watch_reward_ad_dialog';
+import { CreateOrJoinRoomScreen } from './create_or_join_room_screen';
+import { useCategoryRetry } from './use_category_retry';
 
 const notEnoughCoinsCode = '010';
 const noCategory = { name: 'selectCategory', id: '0' } as const;
@@ -40,7 +42,7 @@ interface CategoryEntry {
 
 /** The lobby of a random battle: the category where the configuration offers one, the fee against the coins. */
 export function RandomBattleScreen() {
-  const { colors, textStyles } = useAppTheme();
+  const { colors } = useAppTheme();
   const { tr } = useLocalizedLabels();
   const { height } = useWindowDimensions();
   const { top } = useSafeAreaInsets();
@@ -82,27 +84,7 @@ export function RandomBattleScreen() {
     if (isCategoryChoiceOn) _getCategories();
   }, []);
 
-  useCubitListener(QuizCategoryCubit, (state) => {
-    if (state.kind !== 'QuizCategoryFailure') return;
-    if (state.errorMessage === unauthorizedAccessCode) {
-      void SignedInElsewhere.report();
-      return;
-    }
-    void appNavigator
-      .showDialog<boolean>((close) => (
-        <AlertDialog
-          backgroundColor={colors.surface}
-          actions={<DialogTextButton label={tr('retryLbl')} color={colors.primary} onPress={() => close(true)} />}
-        >
-          <Text style={[textStyles.bodyLarge, { color: colors.onTertiary }]}>
-            {tr(convertErrorCodeToLanguageKey(state.errorMessage))}
-          </Text>
-        </AlertDialog>
-      ))
-      .then((retry) => {
-        if (retry === true) _getCategories();
-      });
-  });
+  useCategoryRetry(_getCategories);
 
   useCubitListener(UpdateScoreAndCoinsCubit, (state) => {
     if (state.kind === 'UpdateScoreAndCoinsFailure' && state.errorMessage === unauthorizedAccessCode) {
@@ -163,7 +145,11 @@ export function RandomBattleScreen() {
         </View>
         <Text style={[styles.vs, { color: colors.scaffoldBackground }]}>VS</Text>
       </View>
-      <View style={[styles.panel, { minHeight: height * 0.63, backgroundColor: colors.scaffoldBackground }]}>
+      <TopCurveClipper
+        testID="random-battle-panel"
+        color={colors.scaffoldBackground}
+        style={[styles.panel, { minHeight: height * 0.63 }]}
+      >
         {isCategoryChoiceOn ? (
           <>
             <Text style={[styles.label, { color: colors.onTertiary }]}>{tr('selectCategory')}</Text>
@@ -214,7 +200,31 @@ export function RandomBattleScreen() {
             onTap={onLetsPlay}
           />
         </View>
-      </View>
+        {systemConfig.isOneVsOneBattleEnabled ? (
+          <>
+            <View style={styles.orRow}>
+              <View style={[styles.orLine, { backgroundColor: colors.onTertiary }]} />
+              <Text style={{ color: colors.onTertiary }}>{tr('orLbl')}</Text>
+              <View style={[styles.orLine, { backgroundColor: colors.onTertiary }]} />
+            </View>
+            <View testID="random-battle-play-with-friends">
+              <CustomRoundedButton
+                buttonTitle={tr('playWithFrdLbl')}
+                widthPercentage={0.9}
+                height={buttonHeight}
+                radius={8}
+                textSize={18}
+                backgroundColor={colors.primary}
+                onTap={() =>
+                  void appNavigator.pushPage(
+                    CreateOrJoinRoomScreen.route({ quizType: QuizTypes.oneVsOneBattle, title: tr('playWithFrdLbl') }),
+                  )
+                }
+              />
+            </View>
+          </>
+        ) : null}
+      </TopCurveClipper>
     </ScrollView>
   );
 }
@@ -243,8 +253,6 @@ const styles = StyleSheet.create({
   vs: { marginTop: spacing.xxxl, fontSize: 64, fontWeight: '800' },
   panel: {
     marginTop: '-18%',
-    borderTopLeftRadius: 60,
-    borderTopRightRadius: 60,
     paddingHorizontal: '5%',
     paddingTop: spacing.xxxl,
     gap: spacing.l,
@@ -257,4 +265,6 @@ const styles = StyleSheet.create({
   cardColumn: { flex: 1, alignItems: 'center', gap: spacing.xs },
   cardValue: { fontSize: 18, fontWeight: '700' },
   cardDivider: { width: 1 },
+  orRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.s, width: '60%' },
+  orLine: { flex: 1, height: StyleSheet.hairlineWidth, opacity: 0.4 },
 });

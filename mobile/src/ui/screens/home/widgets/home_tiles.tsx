@@ -2,6 +2,7 @@ import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { routeNames } from '../../../../app/route_names';
 import { BattleRoomCubit } from '../../../../features/battle_room/cubits/battle_room_cubit';
+import { MultiUserBattleRoomCubit } from '../../../../features/battle_room/cubits/multi_user_battle_room_cubit';
 import { ExamCubit } from '../../../../features/exam/cubits/exam_cubit';
 import { QuizCategoryCubit } from '../../../../features/quiz/cubits/quiz_category_cubit';
 import { SubCategoryCubit } from '../../../../features/quiz/cubits/subcategory_cubit';
@@ -12,6 +13,7 @@ import { useCubit } from '../../../../platform/state/bloc_react';
 import { useLocalizedLabels } from '../../../extensions';
 import { spacing } from '../../../styles/theme/spacing';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
+import { CreateOrJoinRoomScreen } from '../../battle/create_or_join_room_screen';
 import { showHomeLoginDialog } from '../home_login_dialog';
 import { homeBoldTextStyle } from './home_text_styles';
 import { QuizGridCard } from './quiz_grid_card';
@@ -104,19 +106,13 @@ export function useQuizMenu(): { readonly menu: QuizMenu; readonly setQuizMenu: 
   return { menu, setQuizMenu };
 }
 
-/**
- * Stands in for the create-or-join room screen, which is pushed as a page of its own without a route name,
- * until battles land.
- */
-function pushRoomScreenPlaceholder(): void {
-  void appNavigator.push({ name: '' });
-}
-
 /** The tile taps; every one turns a guest away first. No push waits for its route. */
 function useTileTaps(isGuest: boolean) {
+  const { tr } = useLocalizedLabels();
   const systemConfig = useCubit(SystemConfigCubit);
   const quizCategoryCubit = useCubit(QuizCategoryCubit);
   const battleRoomCubit = useCubit(BattleRoomCubit);
+  const multiUserBattleRoomCubit = useCubit(MultiUserBattleRoomCubit);
   const subCategoryCubit = useCubit(SubCategoryCubit);
   const examCubit = useCubit(ExamCubit);
   const guarded = (onTap: (title: string) => void) => (title: string) => {
@@ -128,14 +124,23 @@ function useTileTaps(isGuest: boolean) {
   };
 
   const _onPressedBattle = guarded((title) => {
-    // The group room holder is put back here too once group battles land.
-    battleRoomCubit.updateState({ kind: 'BattleRoomInitial' });
     quizCategoryCubit.updateState({ kind: 'QuizCategoryInitial' });
-    if (title === 'battleQuiz' && systemConfig.isRandomBattleEnabled) {
+    if (title === 'groupPlay') {
+      // The reset ends the old room's subscription too, so an old room never shows in a new lobby.
+      multiUserBattleRoomCubit.updateState({ kind: 'MultiUserBattleRoomInitial' }, true);
+      void appNavigator.pushPage(
+        CreateOrJoinRoomScreen.route({ quizType: QuizTypes.groupPlay, title: tr('groupPlay') }),
+      );
+      return;
+    }
+    battleRoomCubit.updateState({ kind: 'BattleRoomInitial' });
+    if (systemConfig.isRandomBattleEnabled) {
       void appNavigator.pushNamed(routeNames.randomBattle);
       return;
     }
-    pushRoomScreenPlaceholder();
+    void appNavigator.pushPage(
+      CreateOrJoinRoomScreen.route({ quizType: QuizTypes.oneVsOneBattle, title: tr('playWithFrdLbl') }),
+    );
   });
 
   const _onPressedSelfExam = guarded((title) => {
