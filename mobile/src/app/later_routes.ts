@@ -74,10 +74,21 @@ export const laterRouteBuilders: { readonly [Name in LaterRouteName]: RouteBuild
   '/notification': () => NotificationScreen.route(),
   '/funAndLearnTitle': (argument) => FunAndLearnTitleScreen.route(argument),
   funAndLearn: (argument) => FunAndLearnScreen.route(argument),
-  '/multiUserBattleRoomQuiz': null,
+  // The group battle and its result load when first opened, like the room screen that leads to them.
+  '/multiUserBattleRoomQuiz': () =>
+    lazyRoute(() =>
+      import('../ui/screens/battle/multi_user_battle_room_quiz_screen').then((m) =>
+        m.MultiUserBattleRoomQuizScreen.route(),
+      ),
+    ),
   '/contest': () => ContestScreen.route(),
   '/guessTheWord': (argument) => GuessTheWordQuizScreen.route(argument),
-  '/multiUserBattleRoomQuizResult': null,
+  '/multiUserBattleRoomQuizResult': (argument) =>
+    lazyRoute(() =>
+      import('../ui/screens/battle/multi_user_battle_room_result_screen').then((m) =>
+        m.MultiUserBattleRoomResultScreen.route(argument),
+      ),
+    ),
   '/contestLeaderboard': (argument) => ContestLeaderBoardScreen.route(argument),
   '/battleRoomFindOpponent': (categoryId) => BattleRoomFindOpponentScreen.route(categoryId),
   '/appSettings': (page) => AppSettingsScreen.route(page),

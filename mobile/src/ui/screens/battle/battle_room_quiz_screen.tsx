@@ -1,7 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Path } from 'react-native-svg';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import type { BattleRoomQuizRouteArguments } from '../../../app/route_names';
 import { BattleRoomRepository } from '../../../features/battle_room/battle_room_repository';
 import { BattleRoomCubit } from '../../../features/battle_room/cubits/battle_room_cubit';
@@ -16,26 +14,22 @@ import { useAnimationValue } from '../../../platform/animation/use_animation_val
 import { useBackRefusal } from '../../../platform/navigation/back_refusal';
 import { type PageRoute, pageRoute } from '../../../platform/navigation/page_route';
 import { lazyBloc, MultiBlocProvider, useCubit, useCubitState } from '../../../platform/state/bloc_react';
-import { useBuildContext, useLocalizedLabels } from '../../extensions';
 import { spacing } from '../../styles/theme/spacing';
 import { useAppTheme } from '../../styles/theme/theme_cubit';
-import { AlertDialog, DialogTextButton } from '../../widgets/alert_dialog';
-import { AppButton } from '../../widgets/app_button';
-import { MessageBoxContainer } from '../../widgets/message_box_container';
 import { MessageContainer } from '../../widgets/message_container';
 import { QAppBar } from '../../widgets/q_app_bar';
 import { QuestionsContainer } from '../../widgets/questions_container';
 import { UserDetailsWithTimerContainer } from '../../widgets/user_details_with_timer_container';
-import { withOpacity } from '../../widgets/with_opacity';
 import { type BattleChat, useBattleChat } from './use_battle_chat';
 import { type BattleRoomPlay, type BattleRoomQuizScreenProps, useBattleRoomPlay } from './use_battle_room_play';
+import { ChatButton, ChatPanel, WonOverlay, YouLeftOverlay } from './widgets/battle_views';
 
 /** One battle against one opponent, a friend, a stranger or the bot, on the room `BattleRoomCubit` holds. */
 export function BattleRoomQuizScreen(props: BattleRoomQuizScreenProps) {
   const { colors } = useAppTheme();
   const play = useBattleRoomPlay(props);
-  const chat = useBattleChat(play.currUserId);
   const battleRoom = useCubit(BattleRoomCubit);
+  const chat = useBattleChat(play.currUserId, () => [battleRoom.getOpponentUserDetails(play.currUserId).uid]);
   const state = useCubitState(BattleRoomCubit);
   const opponentLeft = state.kind === 'BattleRoomUserFound' && battleRoom.opponentLeftTheGame(play.currUserId);
 
@@ -59,8 +53,10 @@ export function BattleRoomQuizScreen(props: BattleRoomQuizScreenProps) {
         </View>
         <Players play={play} />
         <Bubbles chat={chat} />
-        <ChatPanel chat={chat} />
-        {opponentLeft && !play.currentUserLeftTheGame ? <OpponentLeftOverlay play={play} /> : null}
+        <ChatPanel chat={chat} roomId={battleRoom.getRoomId()} quizType={QuizTypes.oneVsOneBattle} />
+        {opponentLeft && !play.currentUserLeftTheGame ? (
+          <WonOverlay textKey="opponentLeftLbl" onOkay={play.claimWinAfterOpponentLeft} />
+        ) : null}
         {play.currentUserLeftTheGame ? <YouLeftOverlay onOkay={play.closeScreen} /> : null}
       </View>
     </View>
@@ -164,91 +160,10 @@ function Bubbles({ chat }: { readonly chat: BattleChat }) {
       <ScaledBubble animation={chat.messageAnimation} isStart>
         <MessageContainer isCurrentUser quizType={QuizTypes.oneVsOneBattle} />
       </ScaledBubble>
-      <ScaledBubble animation={chat.opponentMessageAnimation} isStart={false}>
+      <ScaledBubble animation={chat.opponentMessageAnimations[0] as Animation} isStart={false}>
         <MessageContainer isCurrentUser={false} quizType={QuizTypes.oneVsOneBattle} />
       </ScaledBubble>
     </>
-  );
-}
-
-/** The chat panel, sliding in from beyond the end side. */
-function ChatPanel({ chat }: { readonly chat: BattleChat }) {
-  const share = useAnimationValue(chat.messageBoxAnimation);
-  const { width } = useWindowDimensions();
-  const { isRTL } = useBuildContext();
-  const { top } = useSafeAreaInsets();
-  const battleRoom = useCubit(BattleRoomCubit);
-  if (share === 0) return null;
-  const hidden = 1.5 * width * (isRTL ? -1 : 1);
-  return (
-    <View style={[styles.panel, { transform: [{ translateX: hidden * (1 - share) }] }]} pointerEvents="box-none">
-      <MessageBoxContainer
-        closeMessageBox={chat.closeMessageBox}
-        topPadding={top}
-        battleRoomId={battleRoom.getRoomId()}
-        quizType={QuizTypes.oneVsOneBattle}
-      />
-    </View>
-  );
-}
-
-function ChatButton({ onPress }: { readonly onPress: () => void }) {
-  const { colors } = useAppTheme();
-  const { tr } = useLocalizedLabels();
-  return (
-    <AppButton testID="chat-button" label={tr('chatLbl')} onPress={onPress} style={styles.chatButtonTarget}>
-      <View style={[styles.chatButton, { backgroundColor: colors.surface }]}>
-        <Svg width={20} height={20} viewBox="0 0 24 24">
-          <Path
-            d="M4 3h11a2 2 0 0 1 2 2v6a2 2 0 0 1-2 2H9l-4 3v-3H4a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2Zm15 5h1a2 2 0 0 1 2 2v6a2 2 0 0 1-2 2h-1v3l-4-3h-5a2 2 0 0 1-2-2v-1h6a3 3 0 0 0 3-3V8Z"
-            fill={colors.primary}
-          />
-        </Svg>
-      </View>
-    </AppButton>
-  );
-}
-
-/** A layer over the whole page holding one dialog. */
-function Overlay({ opacity, children }: { readonly opacity: number; readonly children: ReactNode }) {
-  const { colors } = useAppTheme();
-  return (
-    <View style={[StyleSheet.absoluteFill, styles.overlay, { backgroundColor: withOpacity(colors.surface, opacity) }]}>
-      {children}
-    </View>
-  );
-}
-
-function OpponentLeftOverlay({ play }: { readonly play: BattleRoomPlay }) {
-  const { colors, textStyles } = useAppTheme();
-  const { tr } = useLocalizedLabels();
-  return (
-    <Overlay opacity={0.1}>
-      <AlertDialog
-        backgroundColor={colors.surface}
-        actions={
-          <DialogTextButton label={tr('okayLbl')} color={colors.primary} onPress={play.claimWinAfterOpponentLeft} />
-        }
-      >
-        <Text style={[textStyles.titleLarge, { color: colors.onTertiary }]}>{tr('youWonLbl')}</Text>
-        <Text style={[textStyles.bodyLarge, { color: colors.onTertiary }]}>{tr('opponentLeftLbl')}</Text>
-      </AlertDialog>
-    </Overlay>
-  );
-}
-
-function YouLeftOverlay({ onOkay }: { readonly onOkay: () => void }) {
-  const { colors, textStyles } = useAppTheme();
-  const { tr } = useLocalizedLabels();
-  return (
-    <Overlay opacity={0.12}>
-      <AlertDialog
-        backgroundColor={colors.surface}
-        actions={<DialogTextButton label={tr('okayLbl')} color={colors.primary} onPress={onOkay} />}
-      >
-        <Text style={[textStyles.bodyLarge, { color: colors.onTertiary }]}>{tr('youLeftLbl')}</Text>
-      </AlertDialog>
-    </Overlay>
   );
 }
 
@@ -265,8 +180,4 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   bubble: { position: 'absolute' },
-  panel: { position: 'absolute', top: 0, start: 0, end: 0, alignItems: 'center' },
-  chatButtonTarget: { alignItems: 'center', justifyContent: 'center' },
-  chatButton: { borderRadius: 5, padding: spacing.xxs },
-  overlay: { alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
 });

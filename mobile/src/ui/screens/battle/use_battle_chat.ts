@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { Easing } from 'react-native';
-import { BattleRoomCubit } from '../../../features/battle_room/cubits/battle_room_cubit';
 import { MessageCubit, type MessageState } from '../../../features/battle_room/cubits/message_cubit';
 import { Message } from '../../../features/battle_room/models/message';
 import {
@@ -62,12 +61,14 @@ class Bubble {
   }
 }
 
-/** The chat of the battle screen: the two bubbles, the panel that slides in, and the room's messages. */
-export function useBattleChat(currUserId: string) {
+/**
+ * The chat of a battle screen: the player's bubble and one per opponent place, the panel that slides in, and the
+ * room's messages. `opponentIds` gives the opponents in their places as the room stands now.
+ */
+export function useBattleChat(currUserId: string, opponentIds: () => readonly string[], opponentPlaces = 1) {
   const messages = useCubit(MessageCubit);
-  const battleRoom = useCubit(BattleRoomCubit);
   const [ownBubble] = useState(() => new Bubble());
-  const [opponentBubble] = useState(() => new Bubble());
+  const [opponentBubbles] = useState(() => Array.from({ length: opponentPlaces }, () => new Bubble()));
   const [messageBoxAnimationController] = useState(() => new AnimationController({ durationMs: messageBoxMs }));
   const [messageBoxAnimation] = useState(() =>
     curvedAnimation(messageBoxAnimationController, { curve: Curves.easeInOut }),
@@ -82,7 +83,11 @@ export function useBattleChat(currUserId: string) {
   useCubitListener(MessageCubit, (state: MessageState) => {
     if (state.kind !== 'MessageFetchedSuccess') return;
     showNewest(ownBubble, currUserId);
-    showNewest(opponentBubble, battleRoom.getOpponentUserDetails(currUserId).uid);
+    const ids = opponentIds();
+    opponentBubbles.forEach((bubble, index) => {
+      const id = ids[index];
+      if (id !== undefined && id !== '') showNewest(bubble, id);
+    });
   });
 
   useEffect(() => {
@@ -90,15 +95,15 @@ export function useBattleChat(currUserId: string) {
     return () => {
       isMounted.current = false;
       ownBubble.dispose();
-      opponentBubble.dispose();
+      for (const bubble of opponentBubbles) bubble.dispose();
       messageBoxAnimationController.dispose();
     };
-  }, [ownBubble, opponentBubble, messageBoxAnimationController]);
+  }, [ownBubble, opponentBubbles, messageBoxAnimationController]);
 
   const isMessageBoxOpen = () => messageBoxAnimationController.status === 'completed';
   return {
     messageAnimation: ownBubble.animation,
-    opponentMessageAnimation: opponentBubble.animation,
+    opponentMessageAnimations: opponentBubbles.map((bubble) => bubble.animation),
     messageBoxAnimation,
     isMessageBoxOpen,
     toggleMessageBox: () => {

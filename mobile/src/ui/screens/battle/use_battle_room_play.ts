@@ -16,7 +16,6 @@ import { appNavigator } from '../../../platform/navigation/app_navigator';
 import { type RandomBelow, secureRandomBelow } from '../../../platform/random/secure_random';
 import { useCubit, useCubitListener } from '../../../platform/state/bloc_react';
 import { unauthorizedAccessCode } from '../../../utils/constants/error_message_keys';
-import { InternetConnectivity } from '../../../utils/internet_connectivity';
 import { ExitGameDialog } from '../../widgets/exit_game_dialog';
 import {
   createQuestionAnimations,
@@ -24,7 +23,7 @@ import {
   type QuestionAnimations,
 } from '../quiz/question_animations';
 import { battleScores, rightAnswerPoints } from './battle_answer_points';
-import { OfflineDialog } from './widgets/offline_dialog';
+import { useOfflineCheck } from './use_offline_check';
 
 export interface BattleRoomQuizScreenProps {
   /** A game against the bot is a random battle. */
@@ -63,7 +62,7 @@ export function useBattleRoomPlay(props: BattleRoomQuizScreenProps, options: Bat
   const messages = useCubit(MessageCubit);
   const updateScoreAndCoins = useCubit(UpdateScoreAndCoinsCubit);
   const randomBelow = options.randomBelow ?? secureRandomBelow;
-  const isUserOffline = options.isUserOffline ?? (() => InternetConnectivity.isUserOffline());
+  const checkConnection = useOfflineCheck(options.isUserOffline);
 
   const [currUserId] = useState(() => userDetails.userId());
   const [durationMs] = useState(() => systemConfig.quizTimer(quizType) * 1000);
@@ -82,14 +81,12 @@ export function useBattleRoomPlay(props: BattleRoomQuizScreenProps, options: Bat
   const hasFinished = useRef(false);
   // The question the game last moved to, or is moving to: the same room seen twice never moves it again.
   const movedToQuestion = useRef(0);
-  const isOfflineDialogOpen = useRef(false);
   // The screen's own ways out close it past the refusal of the back request.
   const isClosing = useRef(false);
   const closeScreen = () => {
     isClosing.current = true;
     appNavigator.pop();
   };
-  const isCheckingConnection = useRef(false);
 
   const stopTimers = () => {
     timerAnimationController.stop();
@@ -159,28 +156,6 @@ export function useBattleRoomPlay(props: BattleRoomQuizScreenProps, options: Bat
       entryFee: state.battleRoom.entryFee,
     });
     battleRoom.deleteBattleRoom();
-  };
-
-  const showOfflineDialog = () => {
-    if (isOfflineDialogOpen.current) return;
-    isOfflineDialogOpen.current = true;
-    void appNavigator
-      .showDialog((close) => createElement(OfflineDialog, { isUserOffline, close: () => close() }), {
-        barrierDismissible: false,
-        canPopOnBack: false,
-      })
-      .then(() => {
-        isOfflineDialogOpen.current = false;
-      });
-  };
-
-  const checkConnection = () => {
-    if (isCheckingConnection.current || isOfflineDialogOpen.current) return;
-    isCheckingConnection.current = true;
-    void isUserOffline().then((isOffline) => {
-      isCheckingConnection.current = false;
-      if (isOffline && isMounted.current) showOfflineDialog();
-    });
   };
 
   const battleRoomListener = (state: BattleRoomState) => {
