@@ -27,7 +27,7 @@ import { CustomRoundedButton } from '../../widgets/custom_rounded_button';
 import { TopCurveClipper } from '../../widgets/top_curve_clipper';
 import { useAdContext } from '../../widgets/use_ad_context';
 import { showWatchRewardAdDialog } from '../../widgets/watch_reward_ad_dialog';
-import { CreateOrJoinRoomScreen } from './create_or_join_room_screen';
+import { createOrJoinRoomPage } from './create_or_join_room_page';
 import { useCategoryRetry } from './use_category_retry';
 
 const notEnoughCoinsCode = '010';
@@ -217,7 +217,7 @@ export function RandomBattleScreen() {
                 backgroundColor={colors.primary}
                 onTap={() =>
                   void appNavigator.pushPage(
-                    CreateOrJoinRoomScreen.route({ quizType: QuizTypes.oneVsOneBattle, title: tr('playWithFrdLbl') }),
+                    createOrJoinRoomPage({ quizType: QuizTypes.oneVsOneBattle, title: tr('playWithFrdLbl') }),
                   )
                 }
               />

@@ -13,7 +13,7 @@ import { useCubit } from '../../../../platform/state/bloc_react';
 import { useLocalizedLabels } from '../../../extensions';
 import { spacing } from '../../../styles/theme/spacing';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
-import { CreateOrJoinRoomScreen } from '../../battle/create_or_join_room_screen';
+import { createOrJoinRoomPage } from '../../battle/create_or_join_room_page';
 import { showHomeLoginDialog } from '../home_login_dialog';
 import { homeBoldTextStyle } from './home_text_styles';
 import { QuizGridCard } from './quiz_grid_card';
@@ -128,9 +128,7 @@ function useTileTaps(isGuest: boolean) {
     if (title === 'groupPlay') {
       // The reset ends the old room's subscription too, so an old room never shows in a new lobby.
       multiUserBattleRoomCubit.updateState({ kind: 'MultiUserBattleRoomInitial' }, true);
-      void appNavigator.pushPage(
-        CreateOrJoinRoomScreen.route({ quizType: QuizTypes.groupPlay, title: tr('groupPlay') }),
-      );
+      void appNavigator.pushPage(createOrJoinRoomPage({ quizType: QuizTypes.groupPlay, title: tr('groupPlay') }));
       return;
     }
     battleRoomCubit.updateState({ kind: 'BattleRoomInitial' });
@@ -139,7 +137,7 @@ function useTileTaps(isGuest: boolean) {
       return;
     }
     void appNavigator.pushPage(
-      CreateOrJoinRoomScreen.route({ quizType: QuizTypes.oneVsOneBattle, title: tr('playWithFrdLbl') }),
+      createOrJoinRoomPage({ quizType: QuizTypes.oneVsOneBattle, title: tr('playWithFrdLbl') }),
     );
   });
 
