@@ -52,6 +52,35 @@ async function currentQuestionText(page: Page): Promise<string> {
   return ((await currentCard(page).locator(questionTextSelector).first().textContent()) ?? '').trim();
 }
 
+/**
+ * Taps an option of the question on screen, the right one or, with `right` false, a wrong one; answers the text
+ * of the question it answered.
+ */
+export async function answerCurrentQuestion(page: Page, right = true): Promise<string> {
+  await currentCard(page).locator(questionTextSelector).first().waitFor({ timeout: stepTimeoutMs });
+  const question = await currentQuestionText(page);
+  const rightOption = rightOptionOf.get(question);
+  assert.ok(rightOption !== undefined, `not a demo question: ${question}`);
+  const options = currentCard(page).locator(optionSelector).filter({ visible: true });
+  const labels = await options.evaluateAll((nodes) =>
+    nodes.map((node) => (node.getAttribute('aria-label') ?? node.textContent ?? '').trim()),
+  );
+  const isRight = (label: string) => label === rightOption || label.startsWith(rightOption);
+  const pick = right ? labels.findIndex(isRight) : labels.findIndex((label) => !isRight(label));
+  assert.ok(pick >= 0, `no ${right ? 'right' : 'wrong'} option among ${labels.join(', ')}`);
+  await options.nth(pick).click();
+  return question;
+}
+
+/** Waits until the question on screen is another than `question`, or `isDone` holds. */
+export async function nextQuestionAfter(page: Page, question: string, isDone: () => Promise<boolean>): Promise<void> {
+  await eventually(
+    async () => ((await isDone()) ? '' : await currentQuestionText(page).catch(() => question)),
+    (next) => next !== question,
+    stepTimeoutMs,
+  );
+}
+
 /** Answers every question of the level (or contest) right, then waits for the result. */
 export function winLevel(page: Page): Promise<void> {
   return answerQuestions(page, 'right');
@@ -68,25 +97,10 @@ export async function answerQuestions(
   count = Number.POSITIVE_INFINITY,
 ): Promise<void> {
   await visible(page, 'question-card-current', 20_000);
-  for (let answered = 0; answered < count && (await shown(page, 'result-card').count()) === 0; answered += 1) {
-    await currentCard(page).locator(questionTextSelector).first().waitFor({ timeout: stepTimeoutMs });
-    const question = await currentQuestionText(page);
-    const right = rightOptionOf.get(question);
-    assert.ok(right !== undefined, `not a demo question: ${question}`);
-    const options = currentCard(page).locator(optionSelector).filter({ visible: true });
-    const labels = await options.evaluateAll((nodes) =>
-      nodes.map((node) => (node.getAttribute('aria-label') ?? node.textContent ?? '').trim()),
-    );
-    const isRight = (label: string) => label === right || label.startsWith(right);
-    const pick = labels.findIndex((label) => isRight(label) === (how === 'right'));
-    assert.ok(pick >= 0, `no ${how} option among ${labels.join(', ')}`);
-    await options.nth(pick).click();
-    await eventually(
-      async () =>
-        (await shown(page, 'result-card').count()) > 0 ? '' : await currentQuestionText(page).catch(() => question),
-      (next) => next !== question,
-      stepTimeoutMs,
-    );
+  const isOver = async () => (await shown(page, 'result-card').count()) > 0;
+  for (let answered = 0; answered < count && !(await isOver()); answered += 1) {
+    const question = await answerCurrentQuestion(page, how === 'right');
+    await nextQuestionAfter(page, question, isOver);
   }
 }
 

@@ -83,7 +83,7 @@ export function MultiUserBattleRoomResultScreen({
         ]}
       >
         {first === undefined ? null : (
-          <View style={[styles.top, { width: width * 0.475, marginTop: height * 0.025 }]}>
+          <View style={[styles.top, { width: width * 0.475, height: height * 0.35, marginTop: height * 0.025 }]}>
             <PlayerPhoto profileUrl={first.user.profileUrl} size={100} />
             <Text numberOfLines={2} ellipsizeMode="tail" style={[styles.topName, { color: colors.onTertiary }]}>
               {first.user.name}
@@ -180,7 +180,7 @@ function Row(props: {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   card: { borderRadius: 10, marginVertical: 10 },
-  top: { marginStart: 10, alignItems: 'center', gap: spacing.s },
+  top: { marginStart: 10, alignSelf: 'center', alignItems: 'center', justifyContent: 'center', gap: spacing.s },
   topName: { fontWeight: '700', textAlign: 'center', fontSize: 16 },
   score: { borderRadius: 6, paddingHorizontal: spacing.m, paddingVertical: spacing.xxs },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.m, paddingHorizontal: 20 },

@@ -33,13 +33,13 @@ export function BattleInviteCard(props: BattleInviteCardProps) {
       <Text numberOfLines={2} style={[styles.title, { color: colors.surface }]}>
         {props.title}
       </Text>
-      <DashedBorderBox color={colors.primary} dash={3} gap={4} strokeWidth={2} style={styles.codeFrame}>
-        <View style={[styles.codeBox, { backgroundColor: '#ffffff' }]}>
+      <View style={[styles.codeFrame, { backgroundColor: '#ffffff' }]}>
+        <DashedBorderBox color={colors.primary} dash={3} gap={4} strokeWidth={2} style={styles.codeBox}>
           <Text testID="invite-room-code" numberOfLines={1} style={[styles.code, { color: colors.primary }]}>
             {props.roomCode}
           </Text>
-        </View>
-      </DashedBorderBox>
+        </DashedBorderBox>
+      </View>
       <View style={[styles.feeBox, { backgroundColor: withOpacity('#ffffff', 0.2) }]}>
         <Text testID="invite-entry-fee" numberOfLines={1} style={styles.fee}>
           {`${tr('entryFeesLbl')} : ${formatCompactNumber(props.entryFee)} ${tr('coinsLbl')}`}
@@ -78,7 +78,7 @@ export function BattleInviteCard(props: BattleInviteCardProps) {
 const styles = StyleSheet.create({
   card: { height: 316, borderRadius: 10, alignItems: 'center', justifyContent: 'space-between', paddingTop: spacing.l },
   title: { fontSize: 16, fontWeight: '600', textAlign: 'center', paddingHorizontal: spacing.l },
-  codeFrame: { padding: spacing.xs },
+  codeFrame: { padding: spacing.xs, borderRadius: 4 },
   codeBox: { paddingHorizontal: spacing.xxl, paddingVertical: spacing.s },
   code: { fontSize: 30, fontWeight: '800', letterSpacing: 4 },
   feeBox: { borderRadius: 6, paddingHorizontal: spacing.m, paddingVertical: spacing.xs },

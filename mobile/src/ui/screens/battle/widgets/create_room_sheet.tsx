@@ -26,6 +26,7 @@ import { showWatchRewardAdDialog } from '../../../widgets/watch_reward_ad_dialog
 import { withOpacity } from '../../../widgets/with_opacity';
 import { type RoomQuizType, useHeldRoom } from '../room_holders';
 import { showRoomFailure } from './join_room_sheet';
+import { RoomSheetFrame } from './room_sheet_header';
 
 const notEnoughCoinsCode = '010';
 const coinPicture = require('../../../../../assets/images/coin.svg');
@@ -62,6 +63,8 @@ export function CreateRoomSheet(props: CreateRoomSheetProps) {
   const { tr } = useLocalizedLabels();
   const systemConfig = useCubit(SystemConfigCubit);
   const userDetails = useCubit(UserDetailsCubit);
+  // The coins shown follow the profile, so a rewarded ad's credit shows at once.
+  useCubitState(UserDetailsCubit);
   const rewardedAd = useCubit(RewardedAdCubit);
   const battleRoom = useCubit(BattleRoomCubit);
   const groupRoom = useCubit(MultiUserBattleRoomCubit);
@@ -166,79 +169,83 @@ export function CreateRoomSheet(props: CreateRoomSheetProps) {
   };
 
   return (
-    <View testID="create-room-sheet" style={styles.sheet}>
-      <Text style={[styles.title, { color: colors.onTertiary }]}>
-        {`${tr('creatingLbl')} ${tr(held.isGroup ? 'groupPlay' : 'randomLbl')}`}
-      </Text>
-      {isCategoryEnabled ? (
-        <>
-          <Text style={[styles.label, { color: colors.onTertiary }]}>{tr('selectCategory')}</Text>
-          <View style={[styles.pickerBox, { backgroundColor: colors.surface, opacity: entries.length > 0 ? 1 : 0.65 }]}>
-            <Picker
-              testID="create-room-category"
-              accessibilityLabel={tr('selectCategory')}
-              selectedValue={selectedName}
-              onValueChange={(value) => setChosenName(String(value))}
-              style={[styles.picker, { color: colors.onTertiary, backgroundColor: colors.surface }]}
-            >
-              {[...new Set(offered.map((entry) => entry.name))].map((name) => (
-                <Picker.Item key={name} label={entries.length > 0 ? name : tr(name)} value={name} />
-              ))}
-            </Picker>
-          </View>
-        </>
-      ) : null}
-      <Text style={[styles.label, { color: colors.onTertiary }]}>{tr('entryCoinsForBattle')}</Text>
-      <View style={styles.chips}>
-        {entryFees.map((fee, index) => {
-          const isChosen = fee === entryFee;
-          return (
-            <AppButton
-              // biome-ignore lint/suspicious/noArrayIndexKey: the four chips are fixed places
-              key={index}
-              testID={`create-room-fee-${index}`}
-              label={String(fee)}
-              selected={isChosen}
-              onPress={() => setEntryFee(fee)}
-              style={[styles.chip, { backgroundColor: isChosen ? colors.primary : colors.surface }]}
-            >
-              <Text style={[styles.chipFee, { color: isChosen ? colors.surface : colors.onTertiary }]}>{fee}</Text>
-              <SvgPicture source={{ asset: coinPicture }} width={20} height={20} />
-            </AppButton>
-          );
-        })}
-      </View>
-      <TextInput
-        testID="create-room-typed-fee"
-        value={typedFee}
-        onChangeText={setTypedFee}
-        keyboardType="number-pad"
-        placeholder={tr('plsEnterTheCoins')}
-        placeholderTextColor={withOpacity(colors.onTertiary, 0.5)}
-        style={[styles.field, { backgroundColor: colors.surface, color: colors.onTertiary }]}
-      />
-      <View style={styles.coins}>
-        <Text style={{ color: withOpacity(colors.onTertiary, 0.6) }}>{tr('yourCoins')}</Text>
-        <Text testID="create-room-coins" style={[styles.coinsValue, { color: colors.onTertiary }]}>
-          {`${userDetails.getCoins()} ${tr('coinsLbl')}`}
+    <RoomSheetFrame testID="create-room-sheet" heightShare={0.75}>
+      <View style={styles.sheet}>
+        <Text style={[styles.title, { color: colors.onTertiary }]}>
+          {`${tr('creatingLbl')} ${tr(held.isGroup ? 'groupPlay' : 'randomLbl')}`}
         </Text>
+        {isCategoryEnabled ? (
+          <>
+            <Text style={[styles.label, { color: colors.onTertiary }]}>{tr('selectCategory')}</Text>
+            <View
+              style={[styles.pickerBox, { backgroundColor: colors.surface, opacity: entries.length > 0 ? 1 : 0.65 }]}
+            >
+              <Picker
+                testID="create-room-category"
+                accessibilityLabel={tr('selectCategory')}
+                selectedValue={selectedName}
+                onValueChange={(value) => setChosenName(String(value))}
+                style={[styles.picker, { color: colors.onTertiary, backgroundColor: colors.surface }]}
+              >
+                {[...new Set(offered.map((entry) => entry.name))].map((name) => (
+                  <Picker.Item key={name} label={entries.length > 0 ? name : tr(name)} value={name} />
+                ))}
+              </Picker>
+            </View>
+          </>
+        ) : null}
+        <Text style={[styles.label, { color: colors.onTertiary }]}>{tr('entryCoinsForBattle')}</Text>
+        <View style={styles.chips}>
+          {entryFees.map((fee, index) => {
+            const isChosen = fee === entryFee;
+            return (
+              <AppButton
+                // biome-ignore lint/suspicious/noArrayIndexKey: the four chips are fixed places
+                key={index}
+                testID={`create-room-fee-${index}`}
+                label={String(fee)}
+                selected={isChosen}
+                onPress={() => setEntryFee(fee)}
+                style={[styles.chip, { backgroundColor: isChosen ? colors.primary : colors.surface }]}
+              >
+                <Text style={[styles.chipFee, { color: isChosen ? colors.surface : colors.onTertiary }]}>{fee}</Text>
+                <SvgPicture source={{ asset: coinPicture }} width={20} height={20} />
+              </AppButton>
+            );
+          })}
+        </View>
+        <TextInput
+          testID="create-room-typed-fee"
+          value={typedFee}
+          onChangeText={setTypedFee}
+          keyboardType="number-pad"
+          placeholder={tr('plsEnterTheCoins')}
+          placeholderTextColor={withOpacity(colors.onTertiary, 0.5)}
+          style={[styles.field, { backgroundColor: colors.surface, color: colors.onTertiary }]}
+        />
+        <View style={styles.coins}>
+          <Text style={{ color: withOpacity(colors.onTertiary, 0.6) }}>{tr('yourCoins')}</Text>
+          <Text testID="create-room-coins" style={[styles.coinsValue, { color: colors.onTertiary }]}>
+            {`${userDetails.getCoins()} ${tr('coinsLbl')}`}
+          </Text>
+        </View>
+        <View testID="create-room-button" style={styles.control}>
+          {held.isCreating ? (
+            <CircularProgressContainer size={40} />
+          ) : (
+            <CustomRoundedButton
+              buttonTitle={tr('createRoom')}
+              widthPercentage={0.85}
+              height={50}
+              radius={10}
+              textSize={18}
+              backgroundColor={colors.primary}
+              onTap={onCreate}
+            />
+          )}
+        </View>
       </View>
-      <View testID="create-room-button" style={styles.control}>
-        {held.isCreating ? (
-          <CircularProgressContainer size={40} />
-        ) : (
-          <CustomRoundedButton
-            buttonTitle={tr('createRoom')}
-            widthPercentage={0.85}
-            height={50}
-            radius={10}
-            textSize={18}
-            backgroundColor={colors.primary}
-            onTap={onCreate}
-          />
-        )}
-      </View>
-    </View>
+    </RoomSheetFrame>
   );
 }
 

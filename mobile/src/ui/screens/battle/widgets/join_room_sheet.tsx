@@ -15,7 +15,7 @@ import { CircularProgressContainer } from '../../../widgets/circular_progress_co
 import { CodeInput } from '../../../widgets/code_input';
 import { CustomRoundedButton } from '../../../widgets/custom_rounded_button';
 import { type RoomQuizType, useHeldRoom } from '../room_holders';
-import { RoomSheetHeader } from './room_sheet_header';
+import { RoomSheetFrame, RoomSheetHeader } from './room_sheet_header';
 
 export const roomCodeLength = 6;
 
@@ -71,40 +71,42 @@ export function JoinRoomSheet({ quizType, charType, close, onJoined }: JoinRoomS
   };
 
   return (
-    <View testID="join-room-sheet" style={styles.sheet}>
-      <RoomSheetHeader
-        title={tr('joinRoom')}
-        backTestID="join-room-back"
-        onBack={() => {
-          if (!held.isJoining) close();
-        }}
-      />
-      <Text style={[styles.hint, { color: colors.onTertiary }]}>{tr('enterRoomCodeHere')}</Text>
-      <CodeInput
-        testID="join-room-code"
-        accessibilityLabel={tr('enterRoomCodeHere')}
-        length={roomCodeLength}
-        value={code}
-        onChangeText={setCode}
-        cellAnimationMs={200}
-        characters={charType === RoomCodeCharType.onlyNumbers ? 'digits' : 'lettersAndDigits'}
-      />
-      <View testID="join-room-button" style={styles.control}>
-        {held.isJoining ? (
-          <CircularProgressContainer size={40} />
-        ) : (
-          <CustomRoundedButton
-            buttonTitle={tr('joinRoom')}
-            widthPercentage={0.85}
-            height={50}
-            radius={10}
-            textSize={18}
-            backgroundColor={colors.primary}
-            onTap={onJoin}
-          />
-        )}
+    <RoomSheetFrame testID="join-room-sheet" heightShare={0.7}>
+      <View style={styles.sheet}>
+        <RoomSheetHeader
+          title={tr('joinRoom')}
+          backTestID="join-room-back"
+          onBack={() => {
+            if (!held.isJoining) close();
+          }}
+        />
+        <Text style={[styles.hint, { color: colors.onTertiary }]}>{tr('enterRoomCodeHere')}</Text>
+        <CodeInput
+          testID="join-room-code"
+          accessibilityLabel={tr('enterRoomCodeHere')}
+          length={roomCodeLength}
+          value={code}
+          onChangeText={setCode}
+          cellAnimationMs={200}
+          characters={charType === RoomCodeCharType.onlyNumbers ? 'digits' : 'lettersAndDigits'}
+        />
+        <View testID="join-room-button" style={styles.control}>
+          {held.isJoining ? (
+            <CircularProgressContainer size={40} />
+          ) : (
+            <CustomRoundedButton
+              buttonTitle={tr('joinRoom')}
+              widthPercentage={0.85}
+              height={50}
+              radius={10}
+              textSize={18}
+              backgroundColor={colors.primary}
+              onTap={onJoin}
+            />
+          )}
+        </View>
       </View>
-    </View>
+    </RoomSheetFrame>
   );
 }
 

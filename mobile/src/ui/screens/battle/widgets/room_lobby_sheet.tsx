@@ -21,7 +21,7 @@ import { QImage } from '../../../widgets/q_image';
 import { withOpacity } from '../../../widgets/with_opacity';
 import { type RoomQuizType, useHeldRoom } from '../room_holders';
 import { BattleInviteCard } from './battle_invite_card';
-import { RoomSheetHeader } from './room_sheet_header';
+import { RoomSheetFrame, RoomSheetHeader } from './room_sheet_header';
 
 const canNotStartGameCode = '013';
 /** A one-versus-one creator gives the joined player's lobby a moment to see the start before leaving. */
@@ -216,62 +216,64 @@ function RoomLobbySheet(props: RoomLobbySheetProps & { readonly registerLeave: (
         : [room.user1, room.user2];
 
   return (
-    <View testID="room-lobby-sheet" style={styles.sheet}>
-      <RoomSheetHeader
-        title={tr('joinRoom')}
-        backTestID="room-lobby-back"
-        onBack={showExitOrDeleteRoomDialog}
-        end={
-          isJoinedOneVsOnePlayer ? null : (
-            <View ref={shareAnchor} collapsable={false}>
-              <AppButton
-                testID="room-lobby-share"
-                label={tr('shareNowLbl')}
-                onPress={() => {
-                  const code = held.isGroup ? groupRoom : battleRoom;
-                  const text = roomInvitationText(
-                    { categoryName: code.categoryName(), entryFee: code.getEntryFee(), roomCode: code.getRoomCode() },
-                    tr,
-                  );
-                  void UiUtils.share(text, shareAnchor);
-                }}
-              >
-                <ShareIcon color={colors.onTertiary} />
-              </AppButton>
-            </View>
-          )
-        }
-      />
-      <BattleInviteCard
-        categoryImage={room?.categoryImage ?? ''}
-        categoryName={room?.categoryName ?? ''}
-        entryFee={room?.entryFee ?? 0}
-        roomCode={room?.roomCode ?? ''}
-        title={cardTitle}
-        showCategory={isCategoryEnabled}
-      />
-      <View testID="room-lobby-players" style={styles.grid}>
-        {seats.map((seat, index) => (
-          <RoomUserCard
-            // biome-ignore lint/suspicious/noArrayIndexKey: the seats are fixed places
-            key={index}
-            name={seat.name === '' ? (index === 0 ? '' : tr(`player${index + 1}`)) : seat.name}
-            profileUrl={seat.profileUrl}
-            isCreator={index === 0}
-          />
-        ))}
+    <RoomSheetFrame testID="room-lobby-sheet" heightShare={0.85}>
+      <View style={styles.sheet}>
+        <RoomSheetHeader
+          title={tr('joinRoom')}
+          backTestID="room-lobby-back"
+          onBack={showExitOrDeleteRoomDialog}
+          end={
+            isJoinedOneVsOnePlayer ? null : (
+              <View ref={shareAnchor} collapsable={false}>
+                <AppButton
+                  testID="room-lobby-share"
+                  label={tr('shareNowLbl')}
+                  onPress={() => {
+                    const code = held.isGroup ? groupRoom : battleRoom;
+                    const text = roomInvitationText(
+                      { categoryName: code.categoryName(), entryFee: code.getEntryFee(), roomCode: code.getRoomCode() },
+                      tr,
+                    );
+                    void UiUtils.share(text, shareAnchor);
+                  }}
+                >
+                  <ShareIcon color={colors.onTertiary} />
+                </AppButton>
+              </View>
+            )
+          }
+        />
+        <BattleInviteCard
+          categoryImage={room?.categoryImage ?? ''}
+          categoryName={room?.categoryName ?? ''}
+          entryFee={room?.entryFee ?? 0}
+          roomCode={room?.roomCode ?? ''}
+          title={cardTitle}
+          showCategory={isCategoryEnabled}
+        />
+        <View testID="room-lobby-players" style={styles.grid}>
+          {seats.map((seat, index) => (
+            <RoomUserCard
+              // biome-ignore lint/suspicious/noArrayIndexKey: the seats are fixed places
+              key={index}
+              name={seat.name === '' ? (index === 0 ? '' : tr(`player${index + 1}`)) : seat.name}
+              profileUrl={seat.profileUrl}
+              isCreator={index === 0}
+            />
+          ))}
+        </View>
+        {showsStart ? (
+          <AppButton
+            testID="room-lobby-start"
+            label={tr('startLbl')}
+            onPress={onStart}
+            style={[styles.start, { backgroundColor: colors.primary }]}
+          >
+            <Text style={[styles.startText, { color: colors.surface }]}>{tr('startLbl')}</Text>
+          </AppButton>
+        ) : null}
       </View>
-      {showsStart ? (
-        <AppButton
-          testID="room-lobby-start"
-          label={tr('startLbl')}
-          onPress={onStart}
-          style={[styles.start, { backgroundColor: colors.primary }]}
-        >
-          <Text style={[styles.startText, { color: colors.surface }]}>{tr('startLbl')}</Text>
-        </AppButton>
-      ) : null}
-    </View>
+    </RoomSheetFrame>
   );
 }
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useLocalizedLabels } from '../../../extensions';
 import { spacing } from '../../../styles/theme/spacing';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
@@ -29,7 +29,29 @@ export function RoomSheetHeader(props: {
   );
 }
 
+/** A room sheet's body: rounded at the top, a share of the screen's height, its content scrolling inside. */
+export function RoomSheetFrame(props: {
+  readonly heightShare: number;
+  readonly testID: string;
+  readonly children: ReactNode;
+}) {
+  const { colors } = useAppTheme();
+  const { height } = useWindowDimensions();
+  return (
+    <View
+      testID={props.testID}
+      style={[styles.frame, { height: height * props.heightShare, backgroundColor: colors.scaffoldBackground }]}
+    >
+      <ScrollView contentContainerStyle={styles.scrolled} keyboardShouldPersistTaps="handled">
+        {props.children}
+      </ScrollView>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  frame: { borderTopStartRadius: 20, borderTopEndRadius: 20, overflow: 'hidden' },
+  scrolled: { flexGrow: 1 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.m, paddingVertical: spacing.s },
   side: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '700' },
