@@ -8,6 +8,8 @@ import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import type { Kysely } from 'kysely';
+// The benchmarks' own table printer, shared with the app's benchmarks.
+import { printTable } from '../../../bench/table.mjs';
 import { issueApiToken } from '../accounts/api_tokens.js';
 import type { Database } from '../db/database.js';
 import { seedDemoContent } from '../seed/seed.js';
@@ -149,7 +151,7 @@ function medianMeasure(measures: readonly Measure[]): Measure {
   };
 }
 
-function printTable(title: string, targets: readonly Target[], results: ReadonlyMap<Target, Measure>): void {
+function printResults(title: string, targets: readonly Target[], results: ReadonlyMap<Target, Measure>): void {
   const bare = results.get(targets[0] as Target) as Measure;
   const rows = targets.map((target) => {
     const m = results.get(target) as Measure;
@@ -163,18 +165,7 @@ function printTable(title: string, targets: readonly Target[], results: Readonly
       `${(m.cpuMicrosPerRequest / bare.cpuMicrosPerRequest).toFixed(1)} ×`,
     ];
   });
-  const header = ['endpoint', 'req/s', 'of bare', 'p50 ms', 'p99 ms', 'CPU µs/req', 'of bare'];
-  const widths = header.map((cell, column) =>
-    Math.max(cell.length, ...rows.map((row) => (row[column] as string).length)),
-  );
-  const line = (cells: readonly string[]) =>
-    `| ${cells.map((cell, column) => (column === 0 ? cell.padEnd(widths[column] as number) : cell.padStart(widths[column] as number))).join(' | ')} |`;
-  console.log(`\n${title}`);
-  console.log(line(header));
-  console.log(
-    `|${widths.map((width, column) => (column === 0 ? `:${'-'.repeat(width + 1)}` : `${'-'.repeat(width + 1)}:`)).join('|')}|`,
-  );
-  for (const row of rows) console.log(line(row));
+  printTable(title, ['endpoint', 'req/s', 'of bare', 'p50 ms', 'p99 ms', 'CPU µs/req', 'of bare'], rows);
 }
 
 /**
@@ -273,7 +264,11 @@ async function benchDatabase(kind: TestDatabaseKind): Promise<void> {
         }
       }
       const medians = new Map([...measures].map(([target, list]) => [target, medianMeasure(list)]));
-      printTable(`${kind}, ${connections} connections (median of ${rounds} rounds of ${seconds} s)`, targets, medians);
+      printResults(
+        `${kind}, ${connections} connections (median of ${rounds} rounds of ${seconds} s)`,
+        targets,
+        medians,
+      );
     }
   } finally {
     for (const server of servers) await server.stop();
