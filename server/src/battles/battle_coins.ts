@@ -1,4 +1,4 @@
-import { type Kysely, sql, type Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { ServedPlayRow } from '../play/play_state_tables.js';
 import { closePlay, PlayKind } from '../play/served_plays.js';
@@ -70,6 +70,32 @@ async function recordRoomCoins(
   return Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1;
 }
 
+/** What a room's ledger holds: who paid its fee, the fees taken, the wins credited so far. */
+interface RoomLedger {
+  readonly payers: readonly string[];
+  readonly feesPaid: number;
+  readonly paidOut: number;
+}
+
+async function roomLedgerOf(
+  trx: Transaction<Database>,
+  roomId: string,
+  titles: { readonly fee: string; readonly win: string },
+): Promise<RoomLedger> {
+  const rows = await trx
+    .selectFrom('battle_room_coins')
+    .select(['user_id', 'title', 'coins'])
+    .where('room_id', '=', roomId)
+    .where('title', 'in', [titles.fee, titles.win])
+    .execute();
+  const fees = rows.filter((row) => row.title === titles.fee);
+  return {
+    payers: fees.map((row) => row.user_id),
+    feesPaid: fees.reduce((sum, row) => sum - row.coins, 0),
+    paidOut: rows.filter((row) => row.title === titles.win).reduce((sum, row) => sum + row.coins, 0),
+  };
+}
+
 /**
  * A "playedBattle" deduction: exactly the entry fee of the room the player sits in, once per room; a room
  * against the bot costs nothing and takes no fee.
@@ -83,8 +109,9 @@ export async function payBattleFee(trx: Transaction<Database>, post: BattleCoinP
 }
 
 /**
- * A "wonBattle" credit, judged from the room of the player's latest battle: at most what the outcome pays
- * (see `mostWinnings`), at most twice the fee over all the room's players, once per room and player; its
+ * A "wonBattle" credit, judged from the room of the player's latest battle: only to a player who paid its fee,
+ * at most what the outcome pays (see `mostWinnings`), at most the fees recorded for the room over all its
+ * players, once per room and player; its
  * score, when it comes with one, at most the player's points in the room, credited once. A bot room pays
  * nothing.
  */
@@ -101,13 +128,11 @@ export async function settleBattleWin(
   const outcome = roomOutcomeFor(record, post.userId, play.question_count);
   const most = mostWinnings(outcome, fee);
   if (most === null || post.coins > most || outcome.kind === 'none') return false;
-  const paid = await trx
-    .selectFrom('battle_room_coins')
-    .select(sql<number>`coalesce(sum(coins), 0)`.as('total'))
-    .where('room_id', '=', record.roomId)
-    .where('title', '=', BattleCoinTitle.win)
-    .executeTakeFirstOrThrow();
-  if (Number(paid.total) + post.coins > 2 * fee) return false;
+  // A fee the server never took is no stake to win: a room whose opponent never paid (or left before the
+  // fee landed) returns the winner's own fee at most.
+  const ledger = await roomLedgerOf(trx, record.roomId, BattleCoinTitle);
+  if (!ledger.payers.includes(post.userId)) return false;
+  if (ledger.paidOut + post.coins > ledger.feesPaid) return false;
   if (post.score !== undefined) {
     if (post.score < 0 || post.score > outcome.own.points) return false;
     if (!(await closePlay(trx, play, { coins: false, score: true, now }))) return false;
@@ -221,19 +246,12 @@ export async function settleGroupRoomWin(
   const room = await currentGroupRoomOf(trx, post.userId, since);
   if (room === null || post.coins < 0) return false;
   const { play, record } = room;
-  const fees = await trx
-    .selectFrom('battle_room_coins')
-    .select(['user_id', 'title', 'coins'])
-    .where('room_id', '=', record.roomId)
-    .where('title', 'in', [GroupBattleCoinTitle.fee, GroupBattleCoinTitle.win])
-    .execute();
-  const payers = fees.filter((row) => row.title === GroupBattleCoinTitle.fee);
-  if (!payers.some((row) => row.user_id === post.userId)) return false;
+  const { payers, feesPaid, paidOut } = await roomLedgerOf(trx, record.roomId, GroupBattleCoinTitle);
+  if (!payers.includes(post.userId)) return false;
   const fee = entryFeeOf(record);
   const most = mostGroupWinnings(roomOutcomeFor(record, post.userId, play.question_count), fee, payers.length);
   if (most === null || post.coins > most) return false;
-  const paidOut = fees.filter((row) => row.title === GroupBattleCoinTitle.win).reduce((sum, row) => sum + row.coins, 0);
-  if (paidOut + post.coins > fee * payers.length) return false;
+  if (paidOut + post.coins > feesPaid) return false;
   return recordRoomCoins(trx, record.roomId, post, GroupBattleCoinTitle.win);
 }
 

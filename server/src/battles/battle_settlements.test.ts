@@ -94,6 +94,56 @@ describe.each(testDatabaseKinds)('battle coins and statistics judged from the ro
     expect([await coinsOf(a), await coinsOf(b)]).toEqual([55, 45]);
   });
 
+  // Each case: who paid the fee, how the room ended for a (its winner, or left alone by b), a's win posts in
+  // turn and their results, then both players' coins (each starts with 50).
+  it.each<[string, { a: boolean; b: boolean }, 'won' | 'leftAlone', number[], string[], [number, number]]>([
+    ['both paid, a win', { a: true, b: true }, 'won', [11, 10, 10], ['127', 'ok', '127'], [55, 45]],
+    [
+      'the opponent never paid, a win',
+      { a: true, b: false },
+      'won',
+      [10, 6, 5, 5],
+      ['127', '127', 'ok', '127'],
+      [50, 50],
+    ],
+    ['the winner never paid, a win', { a: false, b: true }, 'won', [10, 5, 0], ['127', '127', '127'], [50, 45]],
+    ['both paid, left alone', { a: true, b: true }, 'leftAlone', [11, 10, 10], ['127', 'ok', '127'], [55, 45]],
+    ['the opponent never paid, left alone', { a: true, b: false }, 'leftAlone', [10, 5], ['127', 'ok'], [50, 50]],
+    ['the one left alone never paid', { a: false, b: true }, 'leftAlone', [10, 5], ['127', '127'], [50, 45]],
+  ])('credits at most the fees the room took: %s', async (_name, paid, ending, wins, results, coins) => {
+    const [a, b] = await players();
+    const roomId = await openOneVsOneRoom(test.app, a, b, { entryFee: fee });
+    if (paid.a) await postAll(a, [feePost()]);
+    if (paid.b) await postAll(b, [feePost()]);
+    if (ending === 'won') {
+      await playRoomTo(test.app, roomId, { points: 20 }, { points: 10 });
+    } else {
+      await playRoomTo(test.app, roomId, { points: 4, answered: 3 }, { points: 8, answered: 3 });
+      await leaveRoom(test.app, roomId, 'user2');
+    }
+    expect(
+      await postAll(
+        a,
+        wins.map((win) => winPost(win)),
+      ),
+    ).toEqual(results);
+    expect([await coinsOf(a), await coinsOf(b)]).toEqual(coins);
+  });
+
+  it('credits one of two win posts sent at once', async () => {
+    const [a, b] = await players();
+    const roomId = await openOneVsOneRoom(test.app, a, b, { entryFee: fee });
+    await postAll(a, [feePost()]);
+    await postAll(b, [feePost()]);
+    await playRoomTo(test.app, roomId, { points: 20 }, { points: 10 });
+    const replies = await Promise.all([
+      a.post('set_user_coin_score', winPost(10, 20)),
+      a.post('set_user_coin_score', winPost(10, 20)),
+    ]);
+    expect(replies.map(outcome).sort()).toEqual(['127', 'ok']);
+    expect([await coinsOf(a), await coinsOf(b)]).toEqual([55, 45]);
+  });
+
   describe('battle statistics', () => {
     const report = (me: SignedInPlayer, opponent: string, winner: string): Post => ({
       user_id1: me.user.id,
