@@ -125,6 +125,19 @@ async function serverCoins(player: TestPlayer): Promise<number> {
   return Number(((await reply.json()) as { data: { coins: string } }).data.coins);
 }
 
+/** The opponent's battle screen pays the entry fee as it opens; the opponent here plays without one. */
+async function opponentPaysFee(opponent: Opponent): Promise<void> {
+  const reply = await nodeHttpFetch(`${server.origin}/Api/set_user_coin_score`, {
+    method: 'POST',
+    headers: {
+      authorization: `Bearer ${opponent.player.token}`,
+      'content-type': 'application/x-www-form-urlencoded',
+    },
+    body: new URLSearchParams({ coins: String(-fee), title: 'playedBattle', status: '1' }).toString(),
+  });
+  expect(((await reply.json()) as { error: boolean }).error).toBe(false);
+}
+
 /** Waits until the server holds `coins` for the player, as the prize is posted after the screen has moved on. */
 async function waitForServerCoins(player: TestPlayer, coins: number): Promise<void> {
   let held = Number.NaN;
@@ -185,6 +198,7 @@ describe('a one-versus-one battle against another player', () => {
     );
     const roomId = a.holders.battleRoom.getRoomId();
     opponent.messages.subscribeToMessages(roomId);
+    await opponentPaysFee(opponent);
 
     await a.openBattle({ quiz_type: QuizTypes.randomBattle });
     await elapse(0);
@@ -263,6 +277,7 @@ describe('a one-versus-one battle against another player', () => {
   it('ends as a win for the player whose opponent leaves midway: twice the fee, no result page', async () => {
     const [a, opponent] = await twoPlayers();
     await friendRoom(a, opponent);
+    await opponentPaysFee(opponent);
     await a.openBattle({ quiz_type: QuizTypes.oneVsOneBattle });
     await elapse(500);
     await a.answer(optionsOf(a.holders.battleRoom, a.player, 0).right);
