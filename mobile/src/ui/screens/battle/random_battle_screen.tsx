@@ -1,5 +1,4 @@
-import { Picker } from '@react-native-picker/picker';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { routeNames } from '../../../app/route_names';
@@ -29,16 +28,11 @@ import { useAdContext } from '../../widgets/use_ad_context';
 import { showWatchRewardAdDialog } from '../../widgets/watch_reward_ad_dialog';
 import { createOrJoinRoomPage } from './create_or_join_room_page';
 import { useCategoryRetry } from './use_category_retry';
+import { BattleCategoryPicker, noBattleCategory, useBattleCategoryChoice } from './widgets/battle_category_picker';
 
 const notEnoughCoinsCode = '010';
-const noCategory = { name: 'selectCategory', id: '0' } as const;
 /** The one-versus-one categories are asked for with this sub type. */
 const randomBattleSubType = '2';
-
-interface CategoryEntry {
-  readonly name: string;
-  readonly id: string;
-}
 
 /** The lobby of a random battle: the category where the configuration offers one, the fee against the coins. */
 export function RandomBattleScreen() {
@@ -52,24 +46,12 @@ export function RandomBattleScreen() {
   const updateScoreAndCoins = useCubit(UpdateScoreAndCoinsCubit);
   const rewardedAd = useCubit(RewardedAdCubit);
   const quizCategory = useCubit(QuizCategoryCubit);
-  const categoryState = useCubitState(QuizCategoryCubit);
   const quizLanguage = useCubit(QuizLanguageCubit);
   const adContext = useAdContext();
   const isCategoryChoiceOn = systemConfig.isCategoryEnabledForRandomBattle;
-  const [chosenName, setChosenName] = useState<string | null>(null);
   const isLeaving = useRef(false);
 
-  const entries: readonly CategoryEntry[] =
-    categoryState.kind === 'QuizCategorySuccess'
-      ? categoryState.categories
-          .filter((category) => !category.isPremium)
-          .map((category) => ({ name: category.categoryName ?? '', id: category.id ?? '' }))
-      : [];
-  const offered = entries.length > 0 ? entries : [noCategory];
-  // The first entry is the choice until the player picks another; a repeated name takes its last id.
-  const selectedCategory =
-    chosenName !== null && offered.some((entry) => entry.name === chosenName) ? chosenName : offered[0].name;
-  const selectedCategoryId = offered.filter((entry) => entry.name === selectedCategory).at(-1)?.id ?? '0';
+  const categoryChoice = useBattleCategoryChoice();
 
   const _getCategories = () =>
     void quizCategory.getQuizCategoryWithUserId(
@@ -112,14 +94,14 @@ export function RandomBattleScreen() {
       }
       return;
     }
-    if (isCategoryChoiceOn && selectedCategory === noCategory.name) {
+    if (isCategoryChoiceOn && categoryChoice.selected.name === noBattleCategory.name) {
       UiUtils.errorMessageDialog(tr('pleaseSelectCategory'));
       return;
     }
     isLeaving.current = true;
     void appNavigator.pushReplacementNamed(
       routeNames.battleRoomFindOpponent,
-      isCategoryChoiceOn ? selectedCategoryId : '0',
+      isCategoryChoiceOn ? categoryChoice.selected.id : '0',
     );
   };
 
@@ -150,26 +132,7 @@ export function RandomBattleScreen() {
         color={colors.scaffoldBackground}
         style={[styles.panel, { minHeight: height * 0.63 }]}
       >
-        {isCategoryChoiceOn ? (
-          <>
-            <Text style={[styles.label, { color: colors.onTertiary }]}>{tr('selectCategory')}</Text>
-            <View
-              style={[styles.pickerBox, { backgroundColor: colors.surface, opacity: entries.length > 0 ? 1 : 0.65 }]}
-            >
-              <Picker
-                testID="random-battle-category"
-                accessibilityLabel={tr('selectCategory')}
-                selectedValue={selectedCategory}
-                onValueChange={(value) => setChosenName(String(value))}
-                style={[styles.picker, { color: colors.onTertiary, backgroundColor: colors.surface }]}
-              >
-                {[...new Set(offered.map((entry) => entry.name))].map((name) => (
-                  <Picker.Item key={name} label={entries.length > 0 ? name : tr(name)} value={name} />
-                ))}
-              </Picker>
-            </View>
-          </>
-        ) : null}
+        {isCategoryChoiceOn ? <BattleCategoryPicker choice={categoryChoice} testID="random-battle-category" /> : null}
         <View style={[styles.card, { backgroundColor: colors.surface }]}>
           <View style={styles.cardColumn}>
             <Text numberOfLines={1} style={{ color: colors.onTertiary }}>
@@ -258,9 +221,6 @@ const styles = StyleSheet.create({
     gap: spacing.l,
     alignItems: 'center',
   },
-  label: { alignSelf: 'flex-start', fontSize: 16, fontWeight: '600' },
-  pickerBox: { width: '100%', borderRadius: 10, overflow: 'hidden' },
-  picker: { height: 48, borderWidth: 0, paddingHorizontal: spacing.m },
   card: { flexDirection: 'row', width: '100%', borderRadius: 10, paddingVertical: spacing.l },
   cardColumn: { flex: 1, alignItems: 'center', gap: spacing.xs },
   cardValue: { fontSize: 18, fontWeight: '700' },

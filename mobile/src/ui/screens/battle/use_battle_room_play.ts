@@ -1,4 +1,4 @@
-import { createElement, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { type BattleRoomQuizRouteArguments, routeNames } from '../../../app/route_names';
 import { SignedInElsewhere } from '../../../features/auth/signed_in_elsewhere';
 import { BattleRoomCubit } from '../../../features/battle_room/cubits/battle_room_cubit';
@@ -16,13 +16,13 @@ import { appNavigator } from '../../../platform/navigation/app_navigator';
 import { type RandomBelow, secureRandomBelow } from '../../../platform/random/secure_random';
 import { useCubit, useCubitListener } from '../../../platform/state/bloc_react';
 import { unauthorizedAccessCode } from '../../../utils/constants/error_message_keys';
-import { ExitGameDialog } from '../../widgets/exit_game_dialog';
 import {
   createQuestionAnimations,
   disposeQuestionAnimations,
   type QuestionAnimations,
 } from '../quiz/question_animations';
 import { battleScores, rightAnswerPoints } from './battle_answer_points';
+import { useExitGameDialog } from './use_exit_game_dialog';
 import { useOfflineCheck } from './use_offline_check';
 
 export interface BattleRoomQuizScreenProps {
@@ -75,8 +75,6 @@ export function useBattleRoomPlay(props: BattleRoomQuizScreenProps, options: Bat
   const [currentUserLeftTheGame, setCurrentUserLeftTheGame] = useState(false);
   const viewRef = useRef(view);
   const isMounted = useRef(true);
-  const isExitDialogOpen = useRef(false);
-  const closeExitDialog = useRef<(() => void) | null>(null);
   const appWasPaused = useRef(false);
   const hasFinished = useRef(false);
   // The question the game last moved to, or is moving to: the same room seen twice never moves it again.
@@ -146,7 +144,7 @@ export function useBattleRoomPlay(props: BattleRoomQuizScreenProps, options: Bat
     hasFinished.current = true;
     stopTimers();
     deleteMessages(battleRoom.getRoomId());
-    if (isExitDialogOpen.current) closeExitDialog.current?.();
+    closeExitDialog();
     void appNavigator.pushReplacementNamed(routeNames.result, {
       questions: state.questions,
       battleRoom: state.battleRoom,
@@ -200,26 +198,11 @@ export function useBattleRoomPlay(props: BattleRoomQuizScreenProps, options: Bat
     battleRoom.deleteBattleRoom();
   };
 
-  const onBackPressed = () => {
-    if (isExitDialogOpen.current) return;
-    isExitDialogOpen.current = true;
-    void appNavigator
-      .showDialog((close) => {
-        closeExitDialog.current = () => close();
-        return createElement(ExitGameDialog, {
-          close: () => close(),
-          onTapYes: (closeDialog: () => void) => {
-            leaveTheBattle();
-            closeDialog();
-            closeScreen();
-          },
-        });
-      })
-      .then(() => {
-        isExitDialogOpen.current = false;
-        closeExitDialog.current = null;
-      });
-  };
+  const { showExitDialog: onBackPressed, closeExitDialog } = useExitGameDialog((closeDialog) => {
+    leaveTheBattle();
+    closeDialog();
+    closeScreen();
+  });
 
   const onTapBackButton = () => {
     if (currentUserLeftTheGame) {

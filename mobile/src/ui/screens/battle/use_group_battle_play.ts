@@ -1,4 +1,4 @@
-import { createElement, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { routeNames } from '../../../app/route_names';
 import { SignedInElsewhere } from '../../../features/auth/signed_in_elsewhere';
 import { MessageCubit } from '../../../features/battle_room/cubits/message_cubit';
@@ -17,12 +17,12 @@ import { observeAppLifecycle } from '../../../platform/lifecycle/app_lifecycle';
 import { appNavigator } from '../../../platform/navigation/app_navigator';
 import { useCubit, useCubitListener } from '../../../platform/state/bloc_react';
 import { unauthorizedAccessCode } from '../../../utils/constants/error_message_keys';
-import { ExitGameDialog } from '../../widgets/exit_game_dialog';
 import {
   createQuestionAnimations,
   disposeQuestionAnimations,
   type QuestionAnimations,
 } from '../quiz/question_animations';
+import { useExitGameDialog } from './use_exit_game_dialog';
 import { useOfflineCheck } from './use_offline_check';
 
 const timeOutAnswerId = '-1';
@@ -64,8 +64,6 @@ export function useGroupBattlePlay(options: { readonly isUserOffline?: () => Pro
   const [showWaitForOthers, setShowWaitForOthers] = useState(false);
   const viewRef = useRef(view);
   const isMounted = useRef(true);
-  const isExitDialogOpen = useRef(false);
-  const closeExitDialog = useRef<(() => void) | null>(null);
   const appWasPaused = useRef(false);
   const isHandOverScheduled = useRef(false);
   const hasFinished = useRef(false);
@@ -129,7 +127,7 @@ export function useGroupBattlePlay(options: { readonly isUserOffline?: () => Pro
       // Exactly one player ends the room: whoever sits first, the creator or who moved up after them.
       if (room.user1.uid === currUserId) groupRoom.deleteMultiUserBattleRoom();
       deleteMessages();
-      if (isExitDialogOpen.current) closeExitDialog.current?.();
+      closeExitDialog();
       isClosing.current = true;
       void appNavigator.pushReplacementNamed(routeNames.multiUserBattleRoomQuizResult, {
         user: groupRoom.getUsers(),
@@ -163,26 +161,11 @@ export function useGroupBattlePlay(options: { readonly isUserOffline?: () => Pro
     deleteMessages();
   };
 
-  const onBackPressed = () => {
-    if (isExitDialogOpen.current) return;
-    isExitDialogOpen.current = true;
-    void appNavigator
-      .showDialog((close) => {
-        closeExitDialog.current = () => close();
-        return createElement(ExitGameDialog, {
-          close: () => close(),
-          onTapYes: (closeDialog: () => void) => {
-            leaveTheGame();
-            closeDialog();
-            closeScreen();
-          },
-        });
-      })
-      .then(() => {
-        isExitDialogOpen.current = false;
-        closeExitDialog.current = null;
-      });
-  };
+  const { showExitDialog: onBackPressed, closeExitDialog } = useExitGameDialog((closeDialog) => {
+    leaveTheGame();
+    closeDialog();
+    closeScreen();
+  });
 
   const onTapBackButton = () => {
     if (showYouLeftQuiz) {

@@ -1,4 +1,3 @@
-import { Picker } from '@react-native-picker/picker';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { AdContext } from '../../../../features/ads/ad_context';
@@ -9,7 +8,6 @@ import { MultiUserBattleRoomCubit } from '../../../../features/battle_room/cubit
 import { QuizLanguageCubit } from '../../../../features/localization/quiz_language_cubit';
 import type { UpdateScoreAndCoinsCubit } from '../../../../features/profile_management/cubits/update_score_and_coins_cubit';
 import { UserDetailsCubit } from '../../../../features/profile_management/cubits/user_details_cubit';
-import { QuizCategoryCubit } from '../../../../features/quiz/cubits/quiz_category_cubit';
 import type { RoomCodeCharType } from '../../../../features/system_config/models/room_code_char_type';
 import { SystemConfigCubit } from '../../../../features/system_config/system_config_cubit';
 import { useCubit, useCubitListener, useCubitState } from '../../../../platform/state/bloc_react';
@@ -25,19 +23,12 @@ import { SvgPicture } from '../../../widgets/svg_picture';
 import { showWatchRewardAdDialog } from '../../../widgets/watch_reward_ad_dialog';
 import { withOpacity } from '../../../widgets/with_opacity';
 import { type RoomQuizType, useHeldRoom } from '../room_holders';
+import { BattleCategoryPicker, noBattleCategory, useBattleCategoryChoice } from './battle_category_picker';
 import { showRoomFailure } from './join_room_sheet';
 import { RoomSheetFrame } from './room_sheet_header';
 
 const notEnoughCoinsCode = '010';
 const coinPicture = require('../../../../../assets/images/coin.svg');
-
-interface CategoryEntry {
-  readonly name: string;
-  readonly id: string;
-  readonly image: string;
-}
-/** The entry offered while no category has come: a room without a category. */
-const noCategory: CategoryEntry = { name: 'selectCategory', id: '0', image: '' };
 
 /** A typed fee: a whole number, or nothing when the text is not one. */
 export function parseTypedFee(text: string): number | null {
@@ -68,31 +59,15 @@ export function CreateRoomSheet(props: CreateRoomSheetProps) {
   const rewardedAd = useCubit(RewardedAdCubit);
   const battleRoom = useCubit(BattleRoomCubit);
   const groupRoom = useCubit(MultiUserBattleRoomCubit);
-  const categoryState = useCubitState(QuizCategoryCubit);
   const quizLanguage = useCubit(QuizLanguageCubit);
   const held = useHeldRoom(quizType);
   const [entryFee, setEntryFee] = useState(entryFees[0] ?? 0);
   const [typedFee, setTypedFee] = useState('');
-  const [chosenName, setChosenName] = useState<string | null>(null);
   // A tap while the room is being made does nothing; the holder's state arrives a moment after the tap.
   const isCreating = useRef(false);
 
-  const entries: readonly CategoryEntry[] =
-    categoryState.kind === 'QuizCategorySuccess'
-      ? categoryState.categories
-          .filter((category) => !category.isPremium)
-          .map((category) => ({
-            name: category.categoryName ?? '',
-            id: category.id ?? '',
-            image: category.image ?? '',
-          }))
-      : [];
-  const offered = entries.length > 0 ? entries : [noCategory];
-  const selectedName =
-    chosenName !== null && offered.some((entry) => entry.name === chosenName) ? chosenName : offered[0]?.name;
-  const selected = isCategoryEnabled
-    ? (offered.filter((entry) => entry.name === selectedName).at(-1) ?? noCategory)
-    : noCategory;
+  const categoryChoice = useBattleCategoryChoice();
+  const selected = isCategoryEnabled ? categoryChoice.selected : noBattleCategory;
 
   useCubitListener(MultiUserBattleRoomCubit, (state) => {
     if (!held.isGroup) return;
@@ -174,26 +149,7 @@ export function CreateRoomSheet(props: CreateRoomSheetProps) {
         <Text style={[styles.title, { color: colors.onTertiary }]}>
           {`${tr('creatingLbl')} ${tr(held.isGroup ? 'groupPlay' : 'randomLbl')}`}
         </Text>
-        {isCategoryEnabled ? (
-          <>
-            <Text style={[styles.label, { color: colors.onTertiary }]}>{tr('selectCategory')}</Text>
-            <View
-              style={[styles.pickerBox, { backgroundColor: colors.surface, opacity: entries.length > 0 ? 1 : 0.65 }]}
-            >
-              <Picker
-                testID="create-room-category"
-                accessibilityLabel={tr('selectCategory')}
-                selectedValue={selectedName}
-                onValueChange={(value) => setChosenName(String(value))}
-                style={[styles.picker, { color: colors.onTertiary, backgroundColor: colors.surface }]}
-              >
-                {[...new Set(offered.map((entry) => entry.name))].map((name) => (
-                  <Picker.Item key={name} label={entries.length > 0 ? name : tr(name)} value={name} />
-                ))}
-              </Picker>
-            </View>
-          </>
-        ) : null}
+        {isCategoryEnabled ? <BattleCategoryPicker choice={categoryChoice} testID="create-room-category" /> : null}
         <Text style={[styles.label, { color: colors.onTertiary }]}>{tr('entryCoinsForBattle')}</Text>
         <View style={styles.chips}>
           {entryFees.map((fee, index) => {
@@ -253,8 +209,6 @@ const styles = StyleSheet.create({
   sheet: { paddingHorizontal: '6%', paddingTop: spacing.xl, paddingBottom: spacing.xxl, gap: spacing.m },
   title: { fontSize: 20, fontWeight: '700', textAlign: 'center' },
   label: { fontSize: 16, fontWeight: '600' },
-  pickerBox: { borderRadius: 10, overflow: 'hidden' },
-  picker: { height: 48, borderWidth: 0, paddingHorizontal: spacing.m },
   chips: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.s },
   chip: { flex: 1, borderRadius: 10, alignItems: 'center', paddingVertical: spacing.s, gap: spacing.xxs },
   chipFee: { fontSize: 16, fontWeight: '700' },
