@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { RewardedAdCubit } from '../../../features/ads/rewarded_ad_cubit';
 import { SignedInElsewhere } from '../../../features/auth/signed_in_elsewhere';
 import { BattleRoomCubit } from '../../../features/battle_room/cubits/battle_room_cubit';
@@ -20,13 +19,12 @@ import { useLocalizedLabels } from '../../extensions';
 import { spacing } from '../../styles/theme/spacing';
 import { useAppTheme } from '../../styles/theme/theme_cubit';
 import { UiUtils } from '../../ui_utils';
-import { AppButton } from '../../widgets/app_button';
-import { BackArrowIcon } from '../../widgets/back_arrow_icon';
 import { CustomRoundedButton } from '../../widgets/custom_rounded_button';
 import { TopCurveClipper } from '../../widgets/top_curve_clipper';
 import { useAdContext } from '../../widgets/use_ad_context';
 import { type RoomQuizType, useResetRoomHolders } from './room_holders';
 import { useCategoryRetry } from './use_category_retry';
+import { BattleLobbyHeader } from './widgets/battle_lobby_header';
 import { CreateRoomSheet } from './widgets/create_room_sheet';
 import { JoinRoomSheet } from './widgets/join_room_sheet';
 import { inviteToRoomBottomSheet } from './widgets/room_lobby_sheet';
@@ -48,7 +46,6 @@ export function CreateOrJoinRoomScreen({ quizType, title }: CreateOrJoinRoomScre
   const { colors } = useAppTheme();
   const { tr } = useLocalizedLabels();
   const { height } = useWindowDimensions();
-  const { top } = useSafeAreaInsets();
   const systemConfig = useCubit(SystemConfigCubit);
   const rewardedAd = useCubit(RewardedAdCubit);
   const quizCategory = useCubit(QuizCategoryCubit);
@@ -154,21 +151,7 @@ export function CreateOrJoinRoomScreen({ quizType, title }: CreateOrJoinRoomScre
       style={{ backgroundColor: colors.scaffoldBackground }}
       contentContainerStyle={{ minHeight: height }}
     >
-      <View style={[styles.upper, { height: height * 0.65, backgroundColor: colors.primary, paddingTop: top }]}>
-        <View style={styles.titleRow}>
-          <AppButton
-            testID="create-or-join-back"
-            label={tr('backLbl')}
-            onPress={() => appNavigator.pop()}
-            style={styles.backButton}
-          >
-            <BackArrowIcon size={22} color={colors.scaffoldBackground} />
-          </AppButton>
-          <Text style={[styles.title, { color: colors.scaffoldBackground }]}>{title}</Text>
-          <View style={styles.backButton} />
-        </View>
-        <Text style={[styles.vs, { color: colors.scaffoldBackground }]}>VS</Text>
-      </View>
+      <BattleLobbyHeader heightShare={0.65} title={title} backTestID="create-or-join-back" />
       <TopCurveClipper
         testID="create-or-join-panel"
         color={colors.scaffoldBackground}
@@ -214,17 +197,6 @@ CreateOrJoinRoomScreen.route = (props: CreateOrJoinRoomScreenProps): PageRoute =
   );
 
 const styles = StyleSheet.create({
-  upper: { alignItems: 'center' },
-  titleRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    width: '100%',
-    paddingHorizontal: spacing.l,
-    paddingTop: spacing.m,
-  },
-  backButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, textAlign: 'center', fontSize: 22, fontWeight: '700' },
-  vs: { marginTop: '20%', fontSize: 72, fontWeight: '800' },
   panel: { alignItems: 'center', justifyContent: 'center', paddingTop: spacing.xxxl, paddingBottom: spacing.xxl },
   buttonBox: { alignItems: 'center' },
 });

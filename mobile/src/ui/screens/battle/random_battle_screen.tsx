@@ -1,6 +1,5 @@
 import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { routeNames } from '../../../app/route_names';
 import { creditWatchedRewardAd } from '../../../features/ads/reward_ad_credit';
 import { RewardedAdCubit } from '../../../features/ads/rewarded_ad_cubit';
@@ -20,8 +19,6 @@ import { useLocalizedLabels } from '../../extensions';
 import { spacing } from '../../styles/theme/spacing';
 import { useAppTheme } from '../../styles/theme/theme_cubit';
 import { UiUtils } from '../../ui_utils';
-import { AppButton } from '../../widgets/app_button';
-import { BackArrowIcon } from '../../widgets/back_arrow_icon';
 import { CustomRoundedButton } from '../../widgets/custom_rounded_button';
 import { TopCurveClipper } from '../../widgets/top_curve_clipper';
 import { useAdContext } from '../../widgets/use_ad_context';
@@ -29,6 +26,7 @@ import { showWatchRewardAdDialog } from '../../widgets/watch_reward_ad_dialog';
 import { createOrJoinRoomPage } from './create_or_join_room_page';
 import { useCategoryRetry } from './use_category_retry';
 import { BattleCategoryPicker, noBattleCategory, useBattleCategoryChoice } from './widgets/battle_category_picker';
+import { BattleLobbyHeader } from './widgets/battle_lobby_header';
 
 const notEnoughCoinsCode = '010';
 /** The one-versus-one categories are asked for with this sub type. */
@@ -39,7 +37,6 @@ export function RandomBattleScreen() {
   const { colors } = useAppTheme();
   const { tr } = useLocalizedLabels();
   const { height } = useWindowDimensions();
-  const { top } = useSafeAreaInsets();
   const systemConfig = useCubit(SystemConfigCubit);
   const userDetails = useCubit(UserDetailsCubit);
   const userState = useCubitState(UserDetailsCubit);
@@ -112,21 +109,7 @@ export function RandomBattleScreen() {
       style={{ backgroundColor: colors.scaffoldBackground }}
       contentContainerStyle={{ minHeight: height }}
     >
-      <View style={[styles.upper, { height: height * 0.45, backgroundColor: colors.primary, paddingTop: top }]}>
-        <View style={styles.titleRow}>
-          <AppButton
-            testID="random-battle-back"
-            label={tr('backLbl')}
-            onPress={() => appNavigator.pop()}
-            style={styles.backButton}
-          >
-            <BackArrowIcon size={22} color={colors.scaffoldBackground} />
-          </AppButton>
-          <Text style={[styles.title, { color: colors.scaffoldBackground }]}>{tr('randomLbl')}</Text>
-          <View style={styles.backButton} />
-        </View>
-        <Text style={[styles.vs, { color: colors.scaffoldBackground }]}>VS</Text>
-      </View>
+      <BattleLobbyHeader heightShare={0.45} title={tr('randomLbl')} backTestID="random-battle-back" />
       <TopCurveClipper
         testID="random-battle-panel"
         color={colors.scaffoldBackground}
@@ -203,17 +186,6 @@ RandomBattleScreen.route = (): PageRoute =>
   );
 
 const styles = StyleSheet.create({
-  upper: { alignItems: 'center' },
-  titleRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    width: '100%',
-    paddingHorizontal: spacing.l,
-    paddingTop: spacing.m,
-  },
-  backButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, textAlign: 'center', fontSize: 20, fontWeight: '700' },
-  vs: { marginTop: spacing.xxxl, fontSize: 64, fontWeight: '800' },
   panel: {
     marginTop: '-18%',
     paddingHorizontal: '5%',
