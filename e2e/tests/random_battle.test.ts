@@ -243,8 +243,12 @@ describe('a random battle of two new players on two devices', atOnePhoneSize(), 
     await forfeit.waitFor({ timeout: stepTimeoutMs });
     await text(stays.page, 'You won!');
     await harness().screenshot('random-battle-two-forfeit', stays.page);
-    await button(stays.page, 'OK').click();
+    // A double tap on the button that closes the battle: the second tap must not reach the home screen
+    // uncovered beneath it, whose battle tile sits under the button.
+    await button(stays.page, 'OK').dblclick();
     await visible(stays.page, 'tile-battleQuiz');
+    await stays.page.getByTestId('page-transition-shield').waitFor({ state: 'detached', timeout: stepTimeoutMs });
+    assert.equal(await stays.page.getByTestId('random-battle-screen').count(), 0);
     const coins = await eventually(
       () => Promise.all([serverCoins(harness(), stays), serverCoins(harness(), leaves)]),
       ([kept, left]) => kept === 3 * fee && left === 0,

@@ -14,8 +14,8 @@ import {
   type StackNavigationOptions,
   type StackScreenProps,
 } from '@react-navigation/stack';
-import { type ReactNode, useEffect, useMemo, useState } from 'react';
-import { BackHandler, Platform } from 'react-native';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { connectBrowserHistory } from './browser_history';
 import { OverlayStore } from './overlay_store';
 import type { PageRoute, RouteGenerator, RouteSettings } from './page_route';
@@ -105,7 +105,7 @@ export class Navigator {
     const { pageId, popped } = this.generate({ name, arguments: argument });
     const kept = routes.slice(0, keptCount).map(({ key, name: screen, params }) => ({ key, name: screen, params }));
     const next = [...kept, { name: 'page' as const, params: { pageId } }];
-    this.containerRef.dispatch(CommonActions.reset({ index: next.length - 1, routes: next }));
+    this.dispatch(CommonActions.reset({ index: next.length - 1, routes: next }));
     return popped;
   }
 
@@ -115,7 +115,7 @@ export class Navigator {
    */
   push(settings: RouteSettings): Promise<unknown> {
     const { pageId, popped } = this.generate(settings);
-    this.containerRef.dispatch(StackActions.push('page', { pageId }));
+    this.dispatch(StackActions.push('page', { pageId }));
     return popped;
   }
 
@@ -127,7 +127,7 @@ export class Navigator {
   pushPage(route: PageRoute, overlay?: PageOverlay): Promise<unknown> {
     this.lastGeneratedRouteName = '';
     const { pageId, popped } = this.addPage('', route.content);
-    this.containerRef.dispatch(StackActions.push('page', overlay ? { pageId, overlay } : { pageId }));
+    this.dispatch(StackActions.push('page', overlay ? { pageId, overlay } : { pageId }));
     return popped;
   }
 
@@ -135,14 +135,14 @@ export class Navigator {
     if (!this.canPop()) return;
     const top = this.topPage();
     if (top) top.result = result;
-    this.containerRef.dispatch(StackActions.pop());
+    this.dispatch(StackActions.pop());
   }
 
   /** Pops until `keep` accepts the top page; the first page always stays. */
   popUntil(keep: RoutePredicate): void {
     const routes = this.stackRoutes();
     const count = routes.length - 1 - Math.max(0, this.lastIndexKept(routes, keep));
-    if (count > 0) this.containerRef.dispatch(StackActions.pop(count));
+    if (count > 0) this.dispatch(StackActions.pop(count));
   }
 
   canPop(): boolean {
@@ -193,7 +193,7 @@ export class Navigator {
   handleBack(): boolean {
     if (this.overlays.handleBack()) return true;
     if (!this.canPop()) return false;
-    this.containerRef.dispatch(StackActions.pop());
+    this.dispatch(StackActions.pop());
     return true;
   }
 
@@ -218,11 +218,19 @@ export class Navigator {
     }
   }
 
+  /** @internal Told of every change of the stack this navigator makes, as it makes it. */
+  onNavigate: () => void = () => {};
+
+  private dispatch(action: Parameters<Navigator['containerRef']['dispatch']>[0]): void {
+    this.onNavigate();
+    this.containerRef.dispatch(action);
+  }
+
   private replace(settings: RouteSettings, result: unknown): Promise<unknown> {
     const top = this.topPage();
     if (top) top.result = result;
     const { pageId, popped } = this.generate(settings);
-    this.containerRef.dispatch(StackActions.replace('page', { pageId }));
+    this.dispatch(StackActions.replace('page', { pageId }));
     return popped;
   }
 
@@ -280,6 +288,57 @@ function overlayOptions({ route }: { route: RouteProp<StackParams, 'page'> }): S
   };
 }
 
+/**
+ * The longest a page change keeps the stack from touches: the pages' slide. A closing page reports no end
+ * (it has left the state its events are sent through), so this bounds it.
+ */
+const transitionGuardMs = 500;
+
+/**
+ * Whether pages are changing. The stack makes a closing page inert at once and hands touches to the page it
+ * uncovers, so the second tap of a double tap on a closing button lands on the page below; the stack takes no
+ * touches from the moment the navigator changes it until the pages have settled. Set as the change is
+ * dispatched, so the shield is drawn in the same render as the change itself.
+ */
+function usePageTransitions() {
+  const moving = useRef(new Set<string>());
+  const guard = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const [isMoving, setMoving] = useState(false);
+  const { begin, listeners } = useMemo(() => {
+    const settle = () => {
+      clearTimeout(guard.current);
+      moving.current.clear();
+      setMoving(false);
+    };
+    const begin = () => {
+      clearTimeout(guard.current);
+      guard.current = setTimeout(settle, transitionGuardMs);
+      setMoving(true);
+    };
+    return {
+      begin,
+      listeners: {
+        transitionStart: (event: { target?: string }) => {
+          moving.current.add(event.target ?? '');
+          begin();
+        },
+        transitionEnd: (event: { target?: string }) => {
+          moving.current.delete(event.target ?? '');
+          if (moving.current.size === 0) settle();
+        },
+      },
+    };
+  }, []);
+  useEffect(() => {
+    appNavigator.onNavigate = begin;
+    return () => {
+      appNavigator.onNavigate = () => {};
+      clearTimeout(guard.current);
+    };
+  }, [begin]);
+  return { isMoving, listeners };
+}
+
 function PageScreen({ route }: StackScreenProps<StackParams, 'page'>) {
   return <>{appNavigator.pageContent(route.params.pageId)}</>;
 }
@@ -298,6 +357,7 @@ export function AppNavigator(props: AppNavigatorProps) {
   appNavigator.attach(props.onGenerateRoute);
   const [initialState] = useState(() => appNavigator.initialState(props.initialRoute));
   const history = useMemo(() => connectBrowserHistory(() => appNavigator.handleBack()), []);
+  const transitions = usePageTransitions();
 
   useEffect(() => () => history.disconnect(), [history]);
   useEffect(() => {
@@ -331,10 +391,23 @@ export function AppNavigator(props: AppNavigatorProps) {
         history.syncDepth(state?.routes.length ?? 1);
       }}
     >
-      <Stack.Navigator screenOptions={screenOptions}>
-        <Stack.Screen name="page" component={PageScreen} options={overlayOptions} />
-      </Stack.Navigator>
+      <View style={styles.stack}>
+        <Stack.Navigator screenOptions={screenOptions} screenListeners={transitions.listeners}>
+          <Stack.Screen name="page" component={PageScreen} options={overlayOptions} />
+        </Stack.Navigator>
+        {/* A shield over the pages rather than pointerEvents on their parent: the cards set their own, which on
+            the web outrank an ancestor's. */}
+        {transitions.isMoving ? (
+          <View
+            style={StyleSheet.absoluteFill}
+            onStartShouldSetResponder={() => true}
+            testID="page-transition-shield"
+          />
+        ) : null}
+      </View>
       {props.overlay}
     </NavigationContainer>
   );
 }
+
+const styles = StyleSheet.create({ stack: { flex: 1 } });
