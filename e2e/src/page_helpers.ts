@@ -82,6 +82,9 @@ export async function signUpVerified(
 export async function scrollToAndTap(page: Page, scrollable: Locator, target: Locator): Promise<void> {
   const window = page.viewportSize();
   assert.ok(window, 'the tab has no fixed window size');
+  // The wheel and the tap go where the player points, past the locator's own checks: a page still sliding in
+  // takes neither, so they wait for it to settle.
+  await page.getByTestId('page-transition-shield').waitFor({ state: 'detached', timeout: stepTimeoutMs });
   const area = await scrollable.boundingBox();
   assert.ok(area, 'the scrolling view is not drawn');
   await page.mouse.move(area.x + area.width / 2, area.y + Math.min(area.height, window.height) / 2);
