@@ -19,6 +19,11 @@ export interface QuizTestServer {
   readonly sent: SentRequest[];
   /** The form fields of each request sent to `endpoint`, in the order sent. */
   sentTo(endpoint: string): Record<string, string>[];
+  /**
+   * Keeps requests to `endpoint` from reaching the server until the returned function is called, so a test can
+   * look at what the app shows while it waits: a fast machine would otherwise answer before the test looks.
+   */
+  holdReplies(endpoint: string): () => void;
   /** A new player in the server's database, signed in on this device (token and sign-in record). */
   signIn(columns?: Record<string, unknown>): Promise<TestPlayer>;
   stop(): Promise<void>;
@@ -32,10 +37,12 @@ export async function startQuizTestServer(extraEnv: Readonly<Record<string, stri
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zentaro-quiz-test-'));
   const server = await startRealServer({ ...extraEnv, DATA_DIR: dataDir });
   const sent: SentRequest[] = [];
+  const held = new Map<string, Promise<void>>();
   const serverFetch = globalThis.fetch;
-  globalThis.fetch = ((url: string, init: RequestInit = {}) => {
+  globalThis.fetch = (async (url: string, init: RequestInit = {}) => {
     const endpoint = new URL(url).pathname.replace(/^\/Api\//, '');
     sent.push({ endpoint, fields: [...new URLSearchParams(String(init.body ?? '')).entries()] });
+    await held.get(endpoint);
     return serverFetch(url, init);
   }) as typeof fetch;
   return {
@@ -44,6 +51,19 @@ export async function startQuizTestServer(extraEnv: Readonly<Record<string, stri
     sent,
     sentTo: (endpoint) =>
       sent.filter((request) => request.endpoint === endpoint).map((request) => Object.fromEntries(request.fields)),
+    holdReplies(endpoint) {
+      let release = () => {};
+      held.set(
+        endpoint,
+        new Promise<void>((resolve) => {
+          release = resolve;
+        }),
+      );
+      return () => {
+        held.delete(endpoint);
+        release();
+      };
+    },
     async signIn(columns = {}) {
       const player = await createTestPlayer(dataDir, columns);
       await secureStore.set('jwtToken', player.token);
@@ -82,6 +102,7 @@ export function quizTestServerForTests(extraEnv: Readonly<Record<string, string>
       return running().sent;
     },
     sentTo: (endpoint) => running().sentTo(endpoint),
+    holdReplies: (endpoint) => running().holdReplies(endpoint),
     signIn: (columns) => running().signIn(columns),
     stop: () => running().stop(),
   };

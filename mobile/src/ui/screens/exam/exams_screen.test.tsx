@@ -174,10 +174,12 @@ describe('ExamKeyBottomSheetContainer', () => {
     await typeKey(' 1357');
     await press(screen.getByTestId('exam-rules-agreement'));
     const submit = screen.getByTestId('exam-key-submit');
+    const releaseQuestions = testServer.holdReplies('get_exam_module_questions');
     // A double tap: the second comes before the button has been drawn again.
     await fireEvent.press(submit);
     await fireEvent.press(submit);
     expect(screen.getByTestId('exam-key-submit').props.accessibilityLabel).toBe('submittingButton');
+    releaseQuestions();
     await waitUntil(() => screen.queryByTestId('exam-screen') !== null, 'the exam');
     expect(questionRequests()).toEqual([expect.objectContaining({ exam_key: '1357' })]);
     expect(screen.queryByTestId('exam-key-sheet')).toBeNull();
