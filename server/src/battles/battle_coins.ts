@@ -110,34 +110,36 @@ export async function payBattleFee(trx: Transaction<Database>, post: BattleCoinP
 
 /**
  * A "wonBattle" credit, judged from the room of the player's latest battle: only to a player who paid its fee,
- * at most what the outcome pays (see `mostWinnings`), at most the fees recorded for the room over all its
- * players, once per room and player; its
- * score, when it comes with one, at most the player's points in the room, credited once. A bot room pays
- * nothing.
+ * asking at most what the outcome pays (see `mostWinnings`), once per room and player; its score, when it
+ * comes with one, at most the player's points in the room, credited once. A bot room pays nothing. Answers
+ * the coins credited, null when the post is refused.
+ *
+ * What is credited is the server's own figure: the claim cut to the fees the room's ledger still holds. A fee
+ * the server never took is no stake to win, so a player whose opponent never paid (left before paying, or the
+ * room was abandoned) gets the own fee back rather than a refusal that would keep it.
  */
 export async function settleBattleWin(
   trx: Transaction<Database>,
   post: BattleCoinPost,
   since: string,
   now: Date,
-): Promise<boolean> {
+): Promise<number | null> {
   const room = await currentRoomOf(trx, post.userId, since);
-  if (room === null || isBotRoom(room.record) || post.coins < 0) return false;
+  if (room === null || isBotRoom(room.record) || post.coins < 0) return null;
   const { play, record } = room;
   const fee = entryFeeOf(record);
   const outcome = roomOutcomeFor(record, post.userId, play.question_count);
   const most = mostWinnings(outcome, fee);
-  if (most === null || post.coins > most || outcome.kind === 'none') return false;
-  // A fee the server never took is no stake to win: a room whose opponent never paid (or left before the
-  // fee landed) returns the winner's own fee at most.
+  if (most === null || post.coins > most || outcome.kind === 'none') return null;
   const ledger = await roomLedgerOf(trx, record.roomId, BattleCoinTitle);
-  if (!ledger.payers.includes(post.userId)) return false;
-  if (ledger.paidOut + post.coins > ledger.feesPaid) return false;
+  if (!ledger.payers.includes(post.userId)) return null;
+  const coins = Math.min(post.coins, ledger.feesPaid - ledger.paidOut);
+  if (coins < 0) return null;
   if (post.score !== undefined) {
-    if (post.score < 0 || post.score > outcome.own.points) return false;
-    if (!(await closePlay(trx, play, { coins: false, score: true, now }))) return false;
+    if (post.score < 0 || post.score > outcome.own.points) return null;
+    if (!(await closePlay(trx, play, { coins: false, score: true, now }))) return null;
   }
-  return recordRoomCoins(trx, record.roomId, post, BattleCoinTitle.win);
+  return (await recordRoomCoins(trx, record.roomId, { ...post, coins }, BattleCoinTitle.win)) ? coins : null;
 }
 
 /** A battle's score without coins (the loser's): at most the player's points in the room, once the room ended. */

@@ -94,23 +94,9 @@ describe.each(testDatabaseKinds)('battle coins and statistics judged from the ro
     expect([await coinsOf(a), await coinsOf(b)]).toEqual([55, 45]);
   });
 
-  // Each case: who paid the fee, how the room ended for a (its winner, or left alone by b), a's win posts in
-  // turn and their results, then both players' coins (each starts with 50).
-  it.each<[string, { a: boolean; b: boolean }, 'won' | 'leftAlone', number[], string[], [number, number]]>([
-    ['both paid, a win', { a: true, b: true }, 'won', [11, 10, 10], ['127', 'ok', '127'], [55, 45]],
-    [
-      'the opponent never paid, a win',
-      { a: true, b: false },
-      'won',
-      [10, 6, 5, 5],
-      ['127', '127', 'ok', '127'],
-      [50, 50],
-    ],
-    ['the winner never paid, a win', { a: false, b: true }, 'won', [10, 5, 0], ['127', '127', '127'], [50, 45]],
-    ['both paid, left alone', { a: true, b: true }, 'leftAlone', [11, 10, 10], ['127', 'ok', '127'], [55, 45]],
-    ['the opponent never paid, left alone', { a: true, b: false }, 'leftAlone', [10, 5], ['127', 'ok'], [50, 50]],
-    ['the one left alone never paid', { a: false, b: true }, 'leftAlone', [10, 5], ['127', '127'], [50, 45]],
-  ])('credits at most the fees the room took: %s', async (_name, paid, ending, wins, results, coins) => {
+  type Ending = 'won' | 'leftAlone';
+  /** a and b in a room of `fee`, each paying it or not, ended with a the winner or left alone by b. */
+  const endedRoom = async (paid: { a: boolean; b: boolean }, ending: Ending) => {
     const [a, b] = await players();
     const roomId = await openOneVsOneRoom(test.app, a, b, { entryFee: fee });
     if (paid.a) await postAll(a, [feePost()]);
@@ -121,6 +107,28 @@ describe.each(testDatabaseKinds)('battle coins and statistics judged from the ro
       await playRoomTo(test.app, roomId, { points: 4, answered: 3 }, { points: 8, answered: 3 });
       await leaveRoom(test.app, roomId, 'user2');
     }
+    return [a, b] as const;
+  };
+  const coinHistoryOf = (player: SignedInPlayer) =>
+    test.db
+      .selectFrom('coin_history')
+      .select(['title', 'coins'])
+      .where('user_id', '=', player.user.id)
+      .orderBy('id')
+      .execute();
+
+  // Each case: who paid the fee, how the room ended for a, a's win posts in turn and their results, then both
+  // players' coins (each starts with 50). The server credits what the room's ledger holds, whatever the app
+  // asks within the outcome: the own fee back when the opponent never paid.
+  it.each<[string, { a: boolean; b: boolean }, Ending, number[], string[], [number, number]]>([
+    ['both paid, a win', { a: true, b: true }, 'won', [11, 10, 10], ['127', 'ok', '127'], [55, 45]],
+    ['the opponent never paid, a win', { a: true, b: false }, 'won', [10, 10, 5], ['ok', '127', '127'], [50, 50]],
+    ['the winner never paid, a win', { a: false, b: true }, 'won', [10, 5, 0], ['127', '127', '127'], [50, 45]],
+    ['both paid, left alone', { a: true, b: true }, 'leftAlone', [11, 10, 10], ['127', 'ok', '127'], [55, 45]],
+    ['the opponent never paid, left alone', { a: true, b: false }, 'leftAlone', [10, 10], ['ok', '127'], [50, 50]],
+    ['the one left alone never paid', { a: false, b: true }, 'leftAlone', [10, 5], ['127', '127'], [50, 45]],
+  ])('credits at most the fees the room took: %s', async (_name, paid, ending, wins, results, coins) => {
+    const [a, b] = await endedRoom(paid, ending);
     expect(
       await postAll(
         a,
@@ -130,18 +138,26 @@ describe.each(testDatabaseKinds)('battle coins and statistics judged from the ro
     expect([await coinsOf(a), await coinsOf(b)]).toEqual(coins);
   });
 
-  it('credits one of two win posts sent at once', async () => {
-    const [a, b] = await players();
-    const roomId = await openOneVsOneRoom(test.app, a, b, { entryFee: fee });
-    await postAll(a, [feePost()]);
-    await postAll(b, [feePost()]);
-    await playRoomTo(test.app, roomId, { points: 20 }, { points: 10 });
-    const replies = await Promise.all([
-      a.post('set_user_coin_score', winPost(10, 20)),
-      a.post('set_user_coin_score', winPost(10, 20)),
+  it("answers and records the coins credited, not the app's figure, when the opponent never paid", async () => {
+    const [a] = await endedRoom({ a: true, b: false }, 'leftAlone');
+    const reply = await a.post('set_user_coin_score', winPost(2 * fee));
+    expect(reply).toMatchObject({ error: false, data: { coins: '50' } });
+    expect(await coinHistoryOf(a)).toEqual([
+      { title: 'playedBattle', coins: -fee },
+      { title: 'wonBattle', coins: fee },
     ]);
-    expect(replies.map(outcome).sort()).toEqual(['127', 'ok']);
-    expect([await coinsOf(a), await coinsOf(b)]).toEqual([55, 45]);
+  });
+
+  // Each case: who paid, the ending, the win each of the parallel posts asks for, then both players' coins.
+  it.each<[string, { a: boolean; b: boolean }, Ending, Post, [number, number]]>([
+    ['both paid, a win with its score', { a: true, b: true }, 'won', winPost(10, 20), [55, 45]],
+    ['the opponent never paid, left alone', { a: true, b: false }, 'leftAlone', winPost(10), [50, 50]],
+  ])('credits one of three win posts sent at once: %s', async (_name, paid, ending, post, coins) => {
+    const [a, b] = await endedRoom(paid, ending);
+    const replies = await Promise.all([1, 2, 3].map(() => a.post('set_user_coin_score', post)));
+    expect(replies.map(outcome).sort()).toEqual(['127', '127', 'ok']);
+    expect([await coinsOf(a), await coinsOf(b)]).toEqual(coins);
+    expect((await coinHistoryOf(a)).filter((row) => row.title === 'wonBattle')).toHaveLength(1);
   });
 
   describe('battle statistics', () => {

@@ -102,7 +102,7 @@ describe.each(testDatabaseKinds)('coin ledger on %s', (kind) => {
       },
       settleBattleWin: async (_trx, { score: _score, ...post }) => {
         seen.push(post);
-        return post.coins <= 10;
+        return post.coins <= 10 ? post.coins : null;
       },
       payGroupRoomFee: async (_trx, post) => {
         seen.push(post);

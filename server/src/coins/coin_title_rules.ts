@@ -89,13 +89,16 @@ export interface CoinRuleHooks {
   claimScratchCardReward(trx: Transaction<Database>, post: TitledCoinPost): Promise<boolean>;
   /** A battle's entry fee (`post.coins` negative): true when it is the fee of the player's room, paid once. */
   payBattleFee(trx: Transaction<Database>, post: TitledCoinPost, since: string): Promise<boolean>;
-  /** A battle's win, with its score when it has one: true when the player's room pays it, once. */
+  /**
+   * A battle's win, with its score when it has one: the coins the player's room pays for it (at most
+   * `post.coins`), once; null when it pays nothing.
+   */
   settleBattleWin(
     trx: Transaction<Database>,
     post: TitledCoinPost & { readonly score?: number },
     since: string,
     now: Date,
-  ): Promise<boolean>;
+  ): Promise<number | null>;
   /** A group battle's entry fee (`post.coins` negative or 0): true when it is the fee of the player's room, paid once. */
   payGroupRoomFee(trx: Transaction<Database>, post: TitledCoinPost, since: string): Promise<boolean>;
   /** A group battle's win or alone-left credit: true when the player's room, as it ended, pays it, once. */

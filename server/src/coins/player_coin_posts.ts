@@ -111,10 +111,11 @@ async function checkedChange(
     case 'battleFee':
       if (coins <= 0 && (await hooks.payBattleFee(trx, titled, since))) return change;
       return refuse();
-    case 'battleWin':
-      if (coins >= 0 && (await hooks.settleBattleWin(trx, { ...titled, score }, since, now)))
-        return { ...change, score };
-      return refuse();
+    case 'battleWin': {
+      // The room's ledger decides the amount; the app's figure only bounds it.
+      const credited = coins >= 0 ? await hooks.settleBattleWin(trx, { ...titled, score }, since, now) : null;
+      return credited === null ? refuse() : { ...change, coins: credited, score };
+    }
     case 'groupFee':
       if (coins <= 0 && (await hooks.payGroupRoomFee(trx, titled, since))) return change;
       return refuse();

@@ -274,35 +274,48 @@ describe('a one-versus-one battle against another player', () => {
     await waitForServerCoins(a.player, startCoins - fee + 2 * fee);
   });
 
-  it('ends as a win for the player whose opponent leaves midway: twice the fee, no result page', async () => {
-    const [a, opponent] = await twoPlayers();
-    await friendRoom(a, opponent);
-    await opponentPaysFee(opponent);
-    await a.openBattle({ quiz_type: QuizTypes.oneVsOneBattle });
-    await elapse(500);
-    await a.answer(optionsOf(a.holders.battleRoom, a.player, 0).right);
-    await elapse(1000);
-    opponentAnswersWrong(opponent, 0);
-    await waitUntil(() => haveBothAnswered(a.holders.battleRoom, 1), 'the first answers');
+  // The opponent who never paid left before its fee landed: the server returns the player's own fee, and the
+  // profile shows what the server credited, not the claim of twice the fee.
+  it.each([
+    ['paid: twice the fee', true, startCoins - fee + 2 * fee],
+    ['never paid: the own fee back', false, startCoins],
+  ])(
+    'ends as a win for the player whose opponent leaves midway, no result page; the opponent %s',
+    async (_paid, hasOpponentPaid, endCoins) => {
+      const [a, opponent] = await twoPlayers();
+      await friendRoom(a, opponent);
+      if (hasOpponentPaid) await opponentPaysFee(opponent);
+      await a.openBattle({ quiz_type: QuizTypes.oneVsOneBattle });
+      await waitForServerCoins(a.player, startCoins - fee);
+      await elapse(500);
+      await a.answer(optionsOf(a.holders.battleRoom, a.player, 0).right);
+      await elapse(1000);
+      opponentAnswersWrong(opponent, 0);
+      await waitUntil(() => haveBothAnswered(a.holders.battleRoom, 1), 'the first answers');
 
-    opponent.battleRoom.deleteUserFromRoom(opponent.player.id);
-    opponent.battleRoom.deleteBattleRoom();
-    await waitUntil(() => screen.queryByText('youWonLbl') !== null, 'the opponent-left overlay');
-    screen.getByText('opponentLeftLbl');
-    // Its back button does nothing now: the overlay is the way out.
-    await fireEvent.press(screen.getByRole('button', { name: 'backLbl' }));
-    await elapse(0);
-    expect(screen.queryByText('quizExitLbl')).toBeNull();
+      opponent.battleRoom.deleteUserFromRoom(opponent.player.id);
+      opponent.battleRoom.deleteBattleRoom();
+      await waitUntil(() => screen.queryByText('youWonLbl') !== null, 'the opponent-left overlay');
+      screen.getByText('opponentLeftLbl');
+      // Its back button does nothing now: the overlay is the way out.
+      await fireEvent.press(screen.getByRole('button', { name: 'backLbl' }));
+      await elapse(0);
+      expect(screen.queryByText('quizExitLbl')).toBeNull();
 
-    const okay = screen.getByRole('button', { name: 'okayLbl' });
-    await fireEvent.press(okay);
-    await fireEvent.press(okay);
-    await elapse(0);
-    await waitUntil(() => screen.queryByTestId('battle-room-quiz-screen') === null, 'the screen closed');
-    expect(a.resultArguments()).toHaveLength(0);
-    await waitForServerCoins(a.player, startCoins - fee + 2 * fee);
-    expect(a.holders.userDetails.getCoins()).toBe(String(startCoins - fee + 2 * fee));
-  });
+      const okay = screen.getByRole('button', { name: 'okayLbl' });
+      await fireEvent.press(okay);
+      await fireEvent.press(okay);
+      await elapse(0);
+      await waitUntil(() => screen.queryByTestId('battle-room-quiz-screen') === null, 'the screen closed');
+      expect(a.resultArguments()).toHaveLength(0);
+      await waitForServerCoins(a.player, endCoins);
+      await waitUntil(
+        () => a.holders.userDetails.getCoins() === String(endCoins),
+        'the profile to show the credit',
+        () => a.holders.userDetails.getCoins(),
+      );
+    },
+  );
 
   it.each([
     ['the exit dialog', 'exit'],

@@ -214,13 +214,16 @@ export function useBattleRoomPlay(props: BattleRoomQuizScreenProps, options: Bat
 
   // Paid once, for the button that pays ignores taps while its work runs.
   const isClaimingWin = useRef(false);
+  /**
+   * Claims twice the fee; the server credits what the room's ledger holds (the own fee back when the opponent
+   * never paid), so the profile shows the server's balance once the claim has settled, not this figure.
+   */
   const claimWinAfterOpponentLeft = () => {
     if (isClaimingWin.current) return;
     isClaimingWin.current = true;
     deleteMessages(battleRoom.getRoomId());
-    const prize = 2 * battleRoom.getEntryFee();
-    void updateScoreAndCoins.updateCoins(true, prize, 'wonBattle');
-    userDetails.updateCoins(true, prize);
+    const claim = updateScoreAndCoins.updateCoins(true, 2 * battleRoom.getEntryFee(), 'wonBattle');
+    void claim.then(() => userDetails.fetchUserDetails());
     closeScreen();
   };
 
