@@ -3,8 +3,8 @@
 // The server runs in a process of its own (on PostgreSQL then also two, each room's players split between them),
 // the clients in a few worker processes. SQLite always; PostgreSQL
 // too when TEST_DATABASE_URL is set. BENCH_SOCKETS (default 10000), BENCH_ROOMS (default "100,1000"),
-// BENCH_ANSWER_INTERVAL_MS (each player's time between answers, default 2000) and BENCH_SECONDS (the
-// measured time per room count, default 10) change the run.
+// BENCH_ANSWER_INTERVAL_MS (each player's time between answers, default 2000), BENCH_SECONDS (the
+// measured time per room count, default 10) and BENCH_DATABASES (e.g. "postgres") change the run.
 import { type ChildProcess, fork } from 'node:child_process';
 import { once } from 'node:events';
 import { availableParallelism } from 'node:os';
@@ -198,4 +198,5 @@ async function benchmark(kind: TestDatabaseKind): Promise<void> {
   }
 }
 
-for (const kind of testDatabaseKinds) await benchmark(kind);
+const databases = process.env.BENCH_DATABASES?.split(',');
+for (const kind of testDatabaseKinds) if (databases === undefined || databases.includes(kind)) await benchmark(kind);

@@ -36,11 +36,12 @@ describe.runIf(testDatabaseKinds.includes('postgres'))('live documents across pr
   let test: TestApp;
   let second: { child: ChildProcess; origin: string };
   let here: TestLiveSocket;
+  let origin: string;
   let there: TestLiveSocket;
 
   beforeAll(async () => {
     test = await makeTestApp({ database: 'postgres', seed: false, liveCollections: testLiveCollections });
-    const origin = await test.app.listen({ port: 0, host: '127.0.0.1' });
+    origin = await test.app.listen({ port: 0, host: '127.0.0.1' });
     const { database } = test.app.settings;
     if (database.kind !== 'postgres') throw new Error('expected PostgreSQL');
     second = await startSecondProcess(database.url);
@@ -87,6 +88,50 @@ describe.runIf(testDatabaseKinds.includes('postgres'))('live documents across pr
     const { data, version } = await there.ok({ op: 'get', collection: 'rooms', doc: id });
     expect(data).toEqual({ user2: seat(), ...Object.assign({}, ...writes) });
     expect(version).toBe(11);
+  });
+
+  it('brings every subscriber of both processes each document in order, whatever writes shared a commit', async () => {
+    const writers = [here, there];
+    for (const where of [origin, second.origin]) {
+      writers.push(await TestLiveSocket.open(where, await issueApiToken(test.db, (await insertUser(test.db)).id)));
+    }
+    const ids: string[] = [];
+    for (let i = 0; i < 3; i += 1) ids.push(await here.ok({ op: 'add', collection: 'rooms', data: { user2: seat() } }));
+    const watches = [];
+    for (const id of ids) {
+      for (const socket of [here, there]) {
+        const sub = await socket.watch({ op: 'watch', collection: 'rooms', doc: id });
+        await socket.nextOf(sub);
+        watches.push({ id, socket, sub });
+      }
+    }
+    // Four sockets on two processes write one document at once, so commits carry several writes of it.
+    const rounds = 10;
+    const writesOf = new Map(ids.map((id) => [id, 0]));
+    await Promise.all(
+      writers.flatMap((socket, w) =>
+        Array.from({ length: rounds }, (_, r) => {
+          const id = ids[r % ids.length] as string;
+          writesOf.set(id, (writesOf.get(id) ?? 0) + 1);
+          return socket.ok({ op: 'update', collection: 'rooms', doc: id, data: { [`w${w}r${r}`]: r } });
+        }),
+      ),
+    );
+    for (const { id, socket, sub } of watches) {
+      const last = 1 + (writesOf.get(id) ?? 0);
+      const seen: number[] = [];
+      for (let version = 0; version < last; ) {
+        const { doc } = await socket.nextOf(sub);
+        version = doc.version;
+        seen.push(version);
+        // Each snapshot holds its seat and every write up to its version, none lost in a shared commit.
+        expect(Object.keys(doc.data)).toHaveLength(1 + (version - 1));
+      }
+      expect(seen).toEqual([...seen].sort((a, b) => a - b));
+      expect(new Set(seen).size).toBe(seen.length);
+      expect(seen.at(-1)).toBe(last);
+    }
+    for (const socket of writers.slice(2)) socket.socket.terminate();
   });
 
   it('carries a document too long for a notification, and query streams', async () => {

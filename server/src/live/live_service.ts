@@ -8,6 +8,7 @@ import type { LiveAccessRequest, LiveCollection, LiveFilter, LiveOrder } from '.
 import { LiveError, LiveErrorCode } from './live_errors.js';
 import { compareQueryResults, matchesQuery } from './live_query.js';
 import {
+  documentKey,
   dropKeptDocumentsBefore,
   encodeDocument,
   findCandidates,
@@ -28,7 +29,7 @@ import {
   QueryWatch,
   snapshotJson,
 } from './live_watchers.js';
-import { WriteBatches } from './write_batches.js';
+import { StagedReplace, WriteBatches } from './write_batches.js';
 
 /** An update as sent: field paths to values, with each path split once. */
 export interface LiveUpdate {
@@ -155,15 +156,22 @@ export class LiveDocumentService {
   async update(callerId: string, ref: LiveDocumentRef, update: LiveUpdate): Promise<void> {
     for (let attempt = 0; attempt < updateAttempts; attempt += 1) {
       const key = refKey(ref);
-      const isDone = await this.writes.run(key, async (trx, publish) => {
+      const isDone = await this.writes.stage(key, async (trx) => {
         const stored = this.cache.get(key) ?? (await readDocument(trx, ref.collection, ref.id));
         if (stored === undefined) throw new LiveError(LiveErrorCode.NotFound, 'no such document');
-        const written = await this.writeUpdate(trx, publish, callerId, stored, update);
+        const next = await this.prepareUpdate(trx, callerId, stored, update, false);
+        const written = { ...stored, ...next, version: stored.version + 1 };
         // Remembered before the commit, so the next write of this document in the same batch builds on it.
         // Should the batch roll back, that write's version check fails once and it reads afresh.
-        if (written === null) this.cache.forget(key);
-        else this.cache.remember(key, written);
-        return written !== null;
+        this.cache.remember(key, written);
+        return new StagedReplace(
+          { collection: ref.collection, id: ref.id, version: stored.version, json: next.json, holders: next.holders },
+          [[changesChannel, changeMessage(changeOf(stored, written), this.options.pubsub.maxMessageBytes)]],
+          (isStored) => {
+            if (!isStored) this.cache.forget(key);
+            return isStored;
+          },
+        );
       });
       if (isDone) return;
     }
@@ -484,40 +492,25 @@ export class LiveDocumentService {
   }
 
   private publishChange(publish: Publish, change: LiveChange): void {
-    const message = JSON.stringify({
-      c: change.collection,
-      d: change.id,
-      v: change.version,
-      s: change.seq,
-      x: change.json,
-    });
-    if (Buffer.byteLength(message) <= this.options.pubsub.maxMessageBytes) {
-      publish(changesChannel, message);
-      return;
-    }
-    // Too long for the channel: the listeners read the document themselves.
-    publish(
-      changesChannel,
-      JSON.stringify({ c: change.collection, d: change.id, v: change.version, s: change.seq, r: 1 }),
-    );
+    publish(changesChannel, changeMessage(change, this.options.pubsub.maxMessageBytes));
   }
 
   private hear(message: string): void {
-    let parsed: { c: string; d: string; v: number; s: number; x?: string | null; r?: 1 };
-    try {
-      parsed = JSON.parse(message);
-    } catch {
+    const heard = readChangeMessage(message);
+    if (heard === undefined) {
       this.options.log.warn('live: unreadable change message');
       return;
     }
-    const ref = { collection: parsed.c, id: parsed.d };
-    this.cache.heard(refKey(ref), parsed.x === null ? Number.POSITIVE_INFINITY : parsed.v);
-    if (parsed.r !== 1) {
-      this.watchers.dispatch({ ...ref, version: parsed.v, seq: parsed.s, json: parsed.x ?? null });
+    const { change, isReadBack } = heard;
+    this.cache.heard(refKey(change), change.json === null && !isReadBack ? Number.POSITIVE_INFINITY : change.version);
+    // Most changes concern no stream of this process: those cost the header's parse and no more.
+    if (!this.watchers.isWatched(change.collection, change.id)) return;
+    if (!isReadBack) {
+      this.watchers.dispatch(change);
       return;
     }
-    readDocument(this.options.db, ref.collection, ref.id).then(
-      (stored) => this.watchers.dispatch(changeOf(ref, stored)),
+    readDocument(this.options.db, change.collection, change.id).then(
+      (stored) => this.watchers.dispatch(changeOf(change, stored)),
       (error: unknown) => this.options.log.error({ err: error }, 'live: reading a changed document failed'),
     );
   }
@@ -535,12 +528,42 @@ export class LiveDocumentService {
   }
 }
 
+/**
+ * A change as the processes tell it each other: a short JSON header (collection, id, version, seq, and 1 when
+ * the listeners must read the document themselves), a newline, then the document's wire form as it stands
+ * (empty once deleted). The body is never parsed on the way: a listener with no stream of the document stops
+ * at the header, and a document stream sends the body on as it came.
+ */
+export function changeMessage(change: LiveChange, maxBytes: number): string {
+  const header = [change.collection, change.id, change.version, change.seq];
+  const message = `${JSON.stringify(header)}\n${change.json ?? ''}`;
+  // Too long for the channel: the listeners read the document themselves.
+  return Buffer.byteLength(message) <= maxBytes ? message : `${JSON.stringify([...header, 1])}\n`;
+}
+
+export function readChangeMessage(message: string): { change: LiveChange; isReadBack: boolean } | undefined {
+  const newline = message.indexOf('\n');
+  if (newline < 0) return undefined;
+  let header: unknown;
+  try {
+    header = JSON.parse(message.slice(0, newline));
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(header)) return undefined;
+  const [collection, id, version, seq, readBack] = header;
+  if (typeof collection !== 'string' || typeof id !== 'string' || typeof version !== 'number') return undefined;
+  if (typeof seq !== 'number') return undefined;
+  const body = message.slice(newline + 1);
+  return { change: { collection, id, version, seq, json: body === '' ? null : body }, isReadBack: readBack === 1 };
+}
+
 function serverUpdate(fields: ServerUpdate): LiveUpdate {
   return { fields, paths: new Map(Object.entries(fields).map(([path, value]) => [parseFieldPath(path), value])) };
 }
 
 function refKey(ref: LiveDocumentRef): string {
-  return `${ref.collection}/${ref.id}`;
+  return documentKey(ref.collection, ref.id);
 }
 
 function aborted(): LiveError {

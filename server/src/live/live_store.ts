@@ -40,6 +40,11 @@ function toStored(row: DocumentRow): StoredDocument {
   };
 }
 
+/** A document's key among all collections' documents. */
+export function documentKey(collection: string, id: string): string {
+  return `${collection}/${id}`;
+}
+
 function isSqlite(db: Executor): boolean {
   return db.getExecutor().adapter instanceof SqliteAdapter;
 }
@@ -135,6 +140,36 @@ export async function replaceDocument(
     .where('version', '=', stored.version)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
+}
+
+/** A document's new state, stored only if the document still is at `version`. */
+export interface DocumentReplace {
+  readonly collection: string;
+  readonly id: string;
+  readonly version: number;
+  readonly nextVersion: number;
+  readonly json: string;
+  readonly holders: readonly string[];
+}
+
+/**
+ * Several documents' conditional replaces in one statement (one document each); answers the documents
+ * stored, as "collection/id". The others changed or vanished meanwhile.
+ */
+export async function replaceDocuments(trx: Executor, replaces: readonly DocumentReplace[]): Promise<Set<string>> {
+  const rows = replaces.map(
+    (r) =>
+      sql`(${r.collection}, ${r.id}, cast(${r.version} as integer), cast(${r.nextVersion} as integer), ${r.json}, ${JSON.stringify(r.holders)})`,
+  );
+  // The list's own column names differ from the table's, so the returned columns are the table's on both.
+  const { rows: stored } = await sql<{ collection: string; id: string }>`
+    with next_states (c, i, v, nv, body, hs) as (values ${sql.join(rows)})
+    update live_documents set data = next_states.body, version = next_states.nv, holders = next_states.hs
+    from next_states
+    where live_documents.collection = next_states.c and live_documents.id = next_states.i
+      and live_documents.version = next_states.v
+    returning collection, id`.execute(trx);
+  return new Set(stored.map((row) => documentKey(row.collection, row.id)));
 }
 
 export async function removeDocument(trx: Executor, stored: StoredDocument): Promise<boolean> {

@@ -235,6 +235,12 @@ export class LiveWatchers {
     };
   }
 
+  /** Whether any stream of this process may care about a change of the document. */
+  isWatched(collection: string, id: string): boolean {
+    const watches = this.collections.get(collection);
+    return watches !== undefined && (watches.queries.size > 0 || watches.documents.has(id));
+  }
+
   dispatch(change: LiveChange): void {
     const watches = this.collections.get(change.collection);
     if (watches === undefined) return;

@@ -4,7 +4,8 @@ import { PostgresPubSub } from '../fanout/postgres_pub_sub.js';
 import { InProcessPubSub, type PubSub } from '../fanout/pub_sub.js';
 import { openTestDatabase, type TestDatabase, testDatabaseKinds } from '../testing/databases.js';
 import { LiveError, LiveErrorCode } from './live_errors.js';
-import { WriteBatches } from './write_batches.js';
+import { insertDocument, readDocument } from './live_store.js';
+import { StagedReplace, WriteBatches } from './write_batches.js';
 
 describe.each(testDatabaseKinds)('write batches on %s', (kind) => {
   let database: TestDatabase;
@@ -102,6 +103,37 @@ describe.each(testDatabaseKinds)('write batches on %s', (kind) => {
     );
     expect(done).toEqual(['x1', 'x2', 'x3']);
     expect(commits).toBe(1);
+  });
+
+  it('store the staged writes of a batch in one go, a chain of writes of one document as one, a write on a stale copy refused', async () => {
+    const heard: string[] = [];
+    await pubsub.subscribe('staged_test', (message) => heard.push(message));
+    const now = new Date();
+    const document = { collection: 'staged', holders: [], createdAt: now, expiresAt: null };
+    for (const id of ['a', 'b', 'c']) await insertDocument(database.db, { ...document, id, json: '{"n":0}' });
+    const batches = new WriteBatches(pubsub, 1);
+    // Each write names the version it read; the batch must store a document's chain from its first to its last.
+    const write = (id: string, version: number, others: string[] = []) =>
+      batches.stage(
+        'one lane',
+        async () =>
+          new StagedReplace(
+            { collection: 'staged', id, version, json: `{"n":${version}}`, holders: others },
+            [['staged_test', `${id}${version + 1}`]],
+            (isStored) => isStored,
+          ),
+      );
+    const release = holdLane(batches);
+    const writes = Promise.all([write('a', 1), write('b', 1), write('a', 2, ['p']), write('a', 1), write('c', 7)]);
+    await release();
+    expect(await writes).toEqual([true, true, true, false, false]);
+    const stored = await Promise.all(['a', 'b', 'c'].map((id) => readDocument(database.db, 'staged', id)));
+    expect(stored.map((row) => [row?.version, row?.json, row?.holders])).toEqual([
+      [3, '{"n":2}', ['p']],
+      [2, '{"n":1}', []],
+      [1, '{"n":0}', []],
+    ]);
+    await expect.poll(() => heard).toEqual(['a2', 'b2', 'a3']);
   });
 
   it.runIf(kind === 'sqlite')(
