@@ -35,9 +35,14 @@ export class DocumentCache {
     this.documents.delete(key);
   }
 
-  /** A committed change was heard: a copy older than it is no longer worth keeping. */
-  heard(key: string, version: number): void {
+  /**
+   * A committed change was heard: a copy older than it is no longer worth keeping, and is replaced by the
+   * heard state when the change carried it (the process that keeps a copy is the one whose players write).
+   */
+  heard(key: string, version: number, heardState?: () => StoredDocument): void {
     const known = this.documents.get(key);
-    if (known !== undefined && known.version < version) this.documents.delete(key);
+    if (known === undefined || known.version >= version) return;
+    if (heardState === undefined) this.documents.delete(key);
+    else this.documents.set(key, heardState());
   }
 }

@@ -20,7 +20,7 @@ import {
   replaceDocument,
   type StoredDocument,
 } from './live_store.js';
-import { applyUpdate, type LiveMap, type LiveValue, parseFieldPath } from './live_values.js';
+import { applyUpdate, decodeMap, type LiveMap, type LiveValue, parseFieldPath } from './live_values.js';
 import {
   DocumentWatch,
   goneVersion,
@@ -166,7 +166,12 @@ export class LiveDocumentService {
         this.cache.remember(key, written);
         return new StagedReplace(
           { collection: ref.collection, id: ref.id, version: stored.version, json: next.json, holders: next.holders },
-          [[changesChannel, changeMessage(changeOf(stored, written), this.options.pubsub.maxMessageBytes)]],
+          [
+            [
+              changesChannel,
+              changeMessage(changeOf(stored, written), this.options.pubsub.maxMessageBytes, written.holders),
+            ],
+          ],
           (isStored) => {
             if (!isStored) this.cache.forget(key);
             return isStored;
@@ -239,7 +244,7 @@ export class LiveDocumentService {
           current = { ...current, ...(await this.prepareUpdate(trx, callerId, current, update, true)) };
         }
         if (!(await replaceDocument(trx, stored, current.json, current.holders))) throw aborted();
-        this.publishChange(publish, changeOf(stored, { ...current, version: stored.version + 1 }));
+        this.publishChange(publish, changeOf(stored, { ...current, version: stored.version + 1 }), current.holders);
       }
     };
     try {
@@ -365,7 +370,7 @@ export class LiveDocumentService {
     const next = await this.prepareUpdate(trx, callerId, stored, update, false);
     if (!(await replaceDocument(trx, stored, next.json, next.holders))) return null;
     const written = { ...stored, ...next, version: stored.version + 1 };
-    this.publishChange(publish, changeOf(stored, written));
+    this.publishChange(publish, changeOf(stored, written), written.holders);
     return written;
   }
 
@@ -491,8 +496,8 @@ export class LiveDocumentService {
     if (!isAllowed) throw new LiveError(LiveErrorCode.PermissionDenied, 'refused by the rules');
   }
 
-  private publishChange(publish: Publish, change: LiveChange): void {
-    publish(changesChannel, changeMessage(change, this.options.pubsub.maxMessageBytes));
+  private publishChange(publish: Publish, change: LiveChange, holders?: readonly string[]): void {
+    publish(changesChannel, changeMessage(change, this.options.pubsub.maxMessageBytes, holders));
   }
 
   private hear(message: string): void {
@@ -501,8 +506,19 @@ export class LiveDocumentService {
       this.options.log.warn('live: unreadable change message');
       return;
     }
-    const { change, isReadBack } = heard;
-    this.cache.heard(refKey(change), change.json === null && !isReadBack ? Number.POSITIVE_INFINITY : change.version);
+    const { change, holders, isReadBack } = heard;
+    const { json } = change;
+    if (json === null || holders === undefined) {
+      this.cache.heard(refKey(change), json === null && !isReadBack ? Number.POSITIVE_INFINITY : change.version);
+    } else {
+      // A copy kept here is brought up to date, so the next write of a player here need not read it first.
+      this.cache.heard(refKey(change), change.version, () => ({
+        ...change,
+        json,
+        data: decodeMap(JSON.parse(json)),
+        holders,
+      }));
+    }
     // Most changes concern no stream of this process: those cost the header's parse and no more.
     if (!this.watchers.isWatched(change.collection, change.id)) return;
     if (!isReadBack) {
@@ -529,19 +545,21 @@ export class LiveDocumentService {
 }
 
 /**
- * A change as the processes tell it each other: a short JSON header (collection, id, version, seq, and 1 when
- * the listeners must read the document themselves), a newline, then the document's wire form as it stands
- * (empty once deleted). The body is never parsed on the way: a listener with no stream of the document stops
- * at the header, and a document stream sends the body on as it came.
+ * A change as the processes tell it each other: a short JSON header (collection, id, version, seq, the
+ * document's holders, and 1 when the listeners must read the document themselves), a newline, then the
+ * document's wire form as it stands (empty once deleted). The body is never parsed on the way: a listener with
+ * no stream or copy of the document stops at the header, and a document stream sends the body on as it came.
  */
-export function changeMessage(change: LiveChange, maxBytes: number): string {
-  const header = [change.collection, change.id, change.version, change.seq];
+export function changeMessage(change: LiveChange, maxBytes: number, holders?: readonly string[]): string {
+  const header = [change.collection, change.id, change.version, change.seq, holders ?? null];
   const message = `${JSON.stringify(header)}\n${change.json ?? ''}`;
   // Too long for the channel: the listeners read the document themselves.
   return Buffer.byteLength(message) <= maxBytes ? message : `${JSON.stringify([...header, 1])}\n`;
 }
 
-export function readChangeMessage(message: string): { change: LiveChange; isReadBack: boolean } | undefined {
+export function readChangeMessage(
+  message: string,
+): { change: LiveChange; holders: readonly string[] | undefined; isReadBack: boolean } | undefined {
   const newline = message.indexOf('\n');
   if (newline < 0) return undefined;
   let header: unknown;
@@ -551,11 +569,16 @@ export function readChangeMessage(message: string): { change: LiveChange; isRead
     return undefined;
   }
   if (!Array.isArray(header)) return undefined;
-  const [collection, id, version, seq, readBack] = header;
+  const [collection, id, version, seq, holders, readBack] = header;
   if (typeof collection !== 'string' || typeof id !== 'string' || typeof version !== 'number') return undefined;
   if (typeof seq !== 'number') return undefined;
+  const isHolders = Array.isArray(holders) && holders.every((holder) => typeof holder === 'string');
   const body = message.slice(newline + 1);
-  return { change: { collection, id, version, seq, json: body === '' ? null : body }, isReadBack: readBack === 1 };
+  return {
+    change: { collection, id, version, seq, json: body === '' || readBack === 1 ? null : body },
+    holders: isHolders ? holders : undefined,
+    isReadBack: readBack === 1,
+  };
 }
 
 function serverUpdate(fields: ServerUpdate): LiveUpdate {
