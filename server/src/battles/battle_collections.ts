@@ -32,7 +32,8 @@ import {
   timedOutAnswer,
 } from './battle_room_documents.js';
 import { findGroupRoom, isGroupParticipant } from './group_rooms.js';
-import { isRandomScored, questionIdsOfRoom } from './match_questions.js';
+import { isRandomScored, questionIdsOfRoom, roomQuestionsKey } from './match_questions.js';
+import { roomQuestions } from './room_questions.js';
 
 type Executor = Kysely<Database> | Transaction<Database>;
 
@@ -230,10 +231,12 @@ async function mayCreateGroupRoom(db: Executor, room: LiveMap, callerId: string)
 }
 
 /** The questions a room plays, in order: the match's set for a one-versus-one room, the server room's else. */
-async function roomQuestionIds(db: Executor, collection: RoomCollection, roomId: string, room: LiveMap) {
-  if (collection === BattleCollection.oneVsOne) return questionIdsOfRoom(db as Kysely<Database>, roomId);
-  const serverRoom = await findGroupRoom(db, String(room.roomCode));
-  return serverRoom?.questionIds ?? [];
+function questionsOfRoom(db: Executor, collection: RoomCollection, roomId: string, room: LiveMap) {
+  return roomQuestions(db, roomQuestionsKey(collection, roomId), async () => {
+    if (collection === BattleCollection.oneVsOne) return questionIdsOfRoom(db as Kysely<Database>, roomId);
+    const serverRoom = await findGroupRoom(db as Kysely<Database>, String(room.roomCode));
+    return serverRoom?.questionIds ?? [];
+  });
 }
 
 /**
@@ -254,11 +257,10 @@ async function isNextAnswer(
     return false;
   }
   const entry = after.answers[index];
-  const questionIds = await roomQuestionIds(db, collection, request.documentId ?? '', room);
-  const questionId = questionIds[index];
+  const questions = await questionsOfRoom(db, collection, request.documentId ?? '', room);
+  const questionId = questions.ids[index];
   if (!isAnswer(entry) || questionId === undefined) return false;
-  const question = await db.selectFrom('questions').select('answer').where('id', '=', questionId).executeTakeFirst();
-  const isRight = entry !== timedOutAnswer && entry === question?.answer;
+  const isRight = entry !== timedOutAnswer && entry === questions.answers.get(questionId);
   if (after.correctAnswers !== before.correctAnswers + (isRight ? 1 : 0)) return false;
   if (collection === BattleCollection.group) return true;
   const gained = after.points - before.points;

@@ -16,6 +16,7 @@ import {
   throwNoQuestions,
 } from './battle_questions.js';
 import { BattleCollection, botUserId, seatsOf } from './battle_room_documents.js';
+import { forgetRoomQuestions } from './room_questions.js';
 
 /** A one-versus-one room as the question endpoints find it. */
 export interface MatchRoom {
@@ -44,6 +45,11 @@ export async function findMatchRoom(
 /** A random room (no code) and a bot room are played under the random battle's scores; a friend room not. */
 export function isRandomScored(room: LiveMap): boolean {
   return room.roomCode === '' || seatsOf(room, BattleCollection.oneVsOne).user2?.uid === botUserId;
+}
+
+/** The key of a one-versus-one room's questions in the rules' memory of them. */
+export function roomQuestionsKey(collection: string, roomId: string): string {
+  return `${collection}/${roomId}`;
 }
 
 async function storedSet(db: Kysely<Database>, matchId: string) {
@@ -92,6 +98,7 @@ async function matchQuestionIds(
       .where('room_id', '=', existing.room_id)
       .execute();
   }
+  forgetRoomQuestions(db, roomQuestionsKey(BattleCollection.oneVsOne, room.id));
   const stored = await storedSet(db, matchId);
   if (stored === undefined || stored.room_id !== room.id) throwNoQuestions();
   return readQuestionIds(stored.question_ids);
@@ -150,6 +157,7 @@ export async function destroyMatch(db: Kysely<Database>, userId: string, matchId
     .where('match_id', '=', matchId)
     .where('room_id', '=', existing.room_id)
     .execute();
+  forgetRoomQuestions(db, roomQuestionsKey(BattleCollection.oneVsOne, existing.room_id));
 }
 
 /** The questions a one-versus-one room plays, in order; none when its set is gone. */
