@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database, User } from '../db/database.js';
+import { preparedQuery } from '../db/prepared_query.js';
 import { lockUserRows } from '../db/row_locks.js';
 
 /** The account behind a live bearer token. */
@@ -54,14 +55,18 @@ export async function revokeApiTokensOfIdentity(db: Kysely<Database>, firebaseId
  */
 export async function findApiTokenPlayer(db: Kysely<Database>, token: string): Promise<User | undefined> {
   if (!tokenPattern.test(token)) return undefined;
-  return db
+  return livePlayerByTokenHash.executeTakeFirst(db, { tokenHash: hashApiToken(token) });
+}
+
+// Every player request runs it: built once.
+const livePlayerByTokenHash = preparedQuery((db, { tokenHash }: { tokenHash: string }) =>
+  db
     .selectFrom('api_tokens')
     .innerJoin('users', 'users.id', 'api_tokens.user_id')
     .selectAll('users')
-    .where('api_tokens.token_hash', '=', hashApiToken(token))
-    .where('api_tokens.revoked_at', 'is', null)
-    .executeTakeFirst();
-}
+    .where('api_tokens.token_hash', '=', tokenHash)
+    .where('api_tokens.revoked_at', 'is', null),
+);
 
 /** The holder of a live token, or undefined for a token that is malformed, unknown or revoked. */
 export async function findApiTokenHolder(db: Kysely<Database>, token: string): Promise<ApiTokenHolder | undefined> {

@@ -1,5 +1,6 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
+import { preparedQuery } from '../db/prepared_query.js';
 import { type BoardPeriod, boardKinds, boardPeriodAt } from './board_periods.js';
 import type { BoardKind } from './leaderboard_tables.js';
 import {
@@ -196,29 +197,12 @@ async function boardToRead(
   userId: string,
 ): Promise<{ readonly board: RankedBoard; readonly own: OwnEntry }> {
   const period = boardPeriodAt(kind, now, timeZone);
-  const row = await db
-    .selectFrom('users')
-    .leftJoin('leaderboards', (join) =>
-      join
-        .on('leaderboards.kind', '=', period.kind)
-        .on('leaderboards.zone', '=', period.zone)
-        .on('leaderboards.period', '=', period.period),
-    )
-    .leftJoin('leaderboard_entries', (join) =>
-      join
-        .onRef('leaderboard_entries.board_id', '=', 'leaderboards.id')
-        .onRef('leaderboard_entries.user_id', '=', 'users.id'),
-    )
-    .select([
-      'leaderboards.id as board_id',
-      'leaderboards.starts_at',
-      'users.name',
-      'users.profile',
-      'leaderboard_entries.score',
-      'leaderboard_entries.reached_ms',
-    ])
-    .where('users.id', '=', userId)
-    .executeTakeFirst();
+  const row = await boardWithOwnEntry.executeTakeFirst(db, {
+    kind: period.kind,
+    zone: period.zone,
+    period: period.period,
+    userId,
+  });
   if (row?.board_id == null || row.starts_at == null) {
     const board = (await findBoard(db, period)) ?? (await db.transaction().execute((trx) => openBoard(trx, period)));
     return row === undefined
@@ -232,6 +216,33 @@ async function boardToRead(
     own: { name: row.name, profile: row.profile, key },
   };
 }
+
+// Every leaderboard read and every profile runs it: built once.
+const boardWithOwnEntry = preparedQuery(
+  (db, args: { kind: BoardKind; zone: string; period: string; userId: string }) =>
+    db
+      .selectFrom('users')
+      .leftJoin('leaderboards', (join) =>
+        join
+          .on('leaderboards.kind', '=', args.kind)
+          .on('leaderboards.zone', '=', args.zone)
+          .on('leaderboards.period', '=', args.period),
+      )
+      .leftJoin('leaderboard_entries', (join) =>
+        join
+          .onRef('leaderboard_entries.board_id', '=', 'leaderboards.id')
+          .onRef('leaderboard_entries.user_id', '=', 'users.id'),
+      )
+      .select([
+        'leaderboards.id as board_id',
+        'leaderboards.starts_at',
+        'users.name',
+        'users.profile',
+        'leaderboard_entries.score',
+        'leaderboard_entries.reached_ms',
+      ])
+      .where('users.id', '=', args.userId),
+);
 
 export interface LeaderboardRow {
   readonly user_id: string;

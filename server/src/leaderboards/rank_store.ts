@@ -1,5 +1,6 @@
 import { type ExpressionBuilder, type Kysely, type SqlBool, SqliteAdapter, sql, type Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
+import { type PreparedQuery, preparedQuery } from '../db/prepared_query.js';
 import {
   type BoardShape,
   type NodeRange,
@@ -87,43 +88,99 @@ function compareNodes(a: TreeNode, b: TreeNode): number {
 
 /**
  * How many active players are ahead of the key, in one statement: the tree's sibling blocks, the key's own
- * second read from the board's order, less the deactivated players ahead.
+ * second read from the board's order, less the deactivated players ahead. The statement has one block range
+ * per level of both trees (an empty one where the key's block has no sibling ahead), so a board's kind has a
+ * single statement whatever the key, built once.
  */
 export async function countActiveAhead(db: Kysely<Database>, board: RankedBoard, key: RankKey): Promise<number> {
   const ranges = rangesAhead(board.shape, key);
   const { fromMs } = secondSpan(board.shape, secondOf(board.shape, key.reachedMs));
-  const row = await db
-    .selectNoFrom((eb) => [
-      ranges.length === 0 ? sql<number>`0`.as('in_blocks') : sumOfRanges(board, ranges).as('in_blocks'),
-      eb
-        .selectFrom('leaderboard_entries')
-        .select((sub) => sub.fn.countAll<number | string>().as('players'))
-        .where('board_id', '=', board.id)
-        .where('score', '=', key.score)
-        .where('reached_ms', '>=', fromMs)
-        .where('reached_ms', '<=', key.reachedMs)
-        .where((sub) => sub.or([sub('reached_ms', '<', key.reachedMs), sub('user_id', '<', key.userId)]))
-        .as('in_second'),
-      deactivatedAhead(eb, board, key, false).as('deactivated'),
-    ])
-    .executeTakeFirstOrThrow();
+  const args: Record<string, number | string> = {
+    boardId: board.id,
+    score: key.score,
+    secondFromMs: fromMs,
+    reachedMs: key.reachedMs,
+    userId: key.userId,
+  };
+  aheadRangeLevels(board.shape).forEach(({ score, level }, index) => {
+    const range = ranges.find((ahead) => ahead.level === level && (ahead.score === 0) === (score === 0));
+    args[`level${index}`] = level;
+    args[`score${index}`] = score === 0 ? 0 : key.score;
+    // From 1 to 0: an empty range.
+    args[`from${index}`] = range?.from ?? 1;
+    args[`to${index}`] = range?.to ?? 0;
+  });
+  const row = await countAheadQuery(board.shape).executeTakeFirst(db, args);
+  if (row === undefined) throw new Error('the count ahead answered no row');
   return Number(row.in_blocks) + Number(row.in_second) - Number(row.deactivated);
 }
 
+/** The levels of both trees in the order of the statement's ranges: `score` 0 for the tree over scores. */
+function aheadRangeLevels(shape: BoardShape): { readonly score: 0 | 1; readonly level: number }[] {
+  return [
+    ...Array.from({ length: scoreLevels }, (_, level) => ({ score: 0 as const, level })),
+    ...Array.from({ length: shape.timeLevels }, (_, level) => ({ score: 1 as const, level })),
+  ];
+}
+
+type AheadArgs = Readonly<Record<string, number | string>>;
+
+const countAheadQueries = new Map<number, PreparedQuery<AheadArgs, CountAheadRow>>();
+
+interface CountAheadRow {
+  readonly in_blocks: number | string;
+  readonly in_second: number | string | null;
+  readonly deactivated: number | string | null;
+}
+
+function countAheadQuery(shape: BoardShape): PreparedQuery<AheadArgs, CountAheadRow> {
+  let query = countAheadQueries.get(shape.timeLevels);
+  if (query === undefined) {
+    const levels = aheadRangeLevels(shape);
+    query = preparedQuery((db, args: AheadArgs) => {
+      const key = { score: args.score as number, reachedMs: args.reachedMs as number, userId: args.userId as string };
+      const board = { id: args.boardId as number, shape };
+      const ranges = levels.map((_, index) => ({
+        score: args[`score${index}`],
+        level: args[`level${index}`],
+        from: args[`from${index}`],
+        to: args[`to${index}`],
+      }));
+      return db.selectNoFrom((eb) => [
+        sumOfRanges(board.id, ranges).as('in_blocks'),
+        eb
+          .selectFrom('leaderboard_entries')
+          .select((sub) => sub.fn.countAll<number | string>().as('players'))
+          .where('board_id', '=', board.id)
+          .where('score', '=', key.score)
+          .where('reached_ms', '>=', args.secondFromMs as number)
+          .where('reached_ms', '<=', key.reachedMs)
+          .where((sub) => sub.or([sub('reached_ms', '<', key.reachedMs), sub('user_id', '<', key.userId)]))
+          .as('in_second'),
+        deactivatedAhead(eb, board.id, key, false).as('deactivated'),
+      ]);
+    });
+    countAheadQueries.set(shape.timeLevels, query);
+  }
+  return query;
+}
+
 /**
- * The players of many block ranges, as one join of the ranges (a list of constants made here from the key's
- * numbers) with the tree's key: each range is one short index read, and the statement stays small to plan.
+ * The players of many block ranges, as one join of the ranges (a list of bound numbers, cast so that both
+ * databases read them as the tree's whole numbers) with the tree's key: each range is one short index read,
+ * and the statement stays small to plan.
  */
-function sumOfRanges(board: RankedBoard, ranges: readonly NodeRange[]) {
+function sumOfRanges(boardId: number, ranges: readonly Record<'score' | 'level' | 'from' | 'to', unknown>[]) {
   const list = sql.join(
     ranges.map(
-      (range) => sql`(${sql.lit(range.score)}, ${sql.lit(range.level)}, ${sql.lit(range.from)}, ${sql.lit(range.to)})`,
+      (range) =>
+        sql`(cast(${range.score} as bigint), cast(${range.level} as integer), cast(${range.from} as bigint), cast(${range.to} as bigint))`,
     ),
   );
   return sql<number | string>`(
     select coalesce(sum(leaderboard_nodes.players), 0)
     from (select column1 as score, column2 as level, column3 as low, column4 as high from (values ${list}) as listed) as ranges
-    inner join leaderboard_nodes on leaderboard_nodes.board_id = ${board.id}
+    inner join leaderboard_nodes on leaderboard_nodes.board_id = ${boardId}
       and leaderboard_nodes.score = ranges.score and leaderboard_nodes.level = ranges.level
       and leaderboard_nodes.prefix between ranges.low and ranges.high)`;
 }
@@ -140,7 +197,7 @@ function inRange(eb: ExpressionBuilder<Database, 'leaderboard_nodes'>, range: No
 /** Deactivated players ranked on the board ahead of the key (or at it, when `orAt`); without a key, all of them. */
 function deactivatedAhead(
   eb: ExpressionBuilder<Database, never>,
-  board: RankedBoard,
+  boardId: number,
   key: RankKey | undefined,
   orAt: boolean,
 ) {
@@ -150,9 +207,11 @@ function deactivatedAhead(
     .selectFrom('users')
     .crossJoin('leaderboard_entries')
     .select((sub) => sub.fn.countAll<number | string>().as('players'))
-    .where('users.status', '=', 0)
+    // A literal 0, as the partial index has it: SQLite plans a bound value anew on every run to see whether the
+    // partial index still applies, which costs more than the count.
+    .where(sql.ref('users.status'), '=', sql.lit(0))
     .whereRef('leaderboard_entries.user_id', '=', 'users.id')
-    .where('leaderboard_entries.board_id', '=', board.id)
+    .where('leaderboard_entries.board_id', '=', boardId)
     .where('leaderboard_entries.score', '>', 0)
     .where((sub) => (key === undefined ? sql<SqlBool>`1 = 1` : isBefore(sub, key, orAt)));
 }
@@ -180,27 +239,29 @@ async function countDeactivated(
   orAt = false,
 ): Promise<number> {
   const row = await db
-    .selectNoFrom((eb) => [deactivatedAhead(eb, board, key, orAt).as('players')])
+    .selectNoFrom((eb) => [deactivatedAhead(eb, board.id, key, orAt).as('players')])
     .executeTakeFirstOrThrow();
   return Number(row.players);
 }
 
 /** Ranked active players of a board. */
 export async function countActive(db: Kysely<Database>, board: RankedBoard): Promise<number> {
-  const row = await db
-    .selectNoFrom((eb) => [
-      eb
-        .selectFrom('leaderboard_nodes')
-        .select((sub) => sub.fn.coalesce(sub.fn.sum<number | string>('players'), sql<number>`0`).as('players'))
-        .where('board_id', '=', board.id)
-        .where('score', '=', 0)
-        .where('level', '=', scoreLevels - 1)
-        .as('ranked'),
-      deactivatedAhead(eb, board, undefined, false).as('deactivated'),
-    ])
-    .executeTakeFirstOrThrow();
-  return Number(row.ranked) - Number(row.deactivated);
+  const row = await countActiveQuery.executeTakeFirst(db, { boardId: board.id });
+  return Number(row?.ranked) - Number(row?.deactivated);
 }
+
+const countActiveQuery = preparedQuery((db, { boardId }: { boardId: number }) =>
+  db.selectNoFrom((eb) => [
+    eb
+      .selectFrom('leaderboard_nodes')
+      .select((sub) => sub.fn.coalesce(sub.fn.sum<number | string>('players'), sql<number>`0`).as('players'))
+      .where('board_id', '=', boardId)
+      .where('score', '=', 0)
+      .where('level', '=', scoreLevels - 1)
+      .as('ranked'),
+    deactivatedAhead(eb, boardId, undefined, false).as('deactivated'),
+  ]),
+);
 
 /**
  * The key of the active player at a 0-based place, or undefined past the end. Deactivated players are taken
@@ -299,12 +360,12 @@ export interface RankedEntry {
   readonly profile: string;
 }
 
-function activeEntries(db: Kysely<Database>, board: RankedBoard) {
+function activeEntries(db: Kysely<Database>, boardId: number) {
   return db
     .selectFrom('leaderboard_entries')
     .innerJoin('users', 'users.id', 'leaderboard_entries.user_id')
     .select(['leaderboard_entries.user_id', 'leaderboard_entries.score', 'users.name', 'users.profile'])
-    .where('leaderboard_entries.board_id', '=', board.id)
+    .where('leaderboard_entries.board_id', '=', boardId)
     .where('users.status', '<>', 0);
 }
 
@@ -325,16 +386,20 @@ export async function activeEntriesAt(
   offset: number,
   limit: number,
 ): Promise<RankedEntry[]> {
-  const rows = await activeEntries(db, board)
-    .where('leaderboard_entries.score', '>', 0)
-    .orderBy('leaderboard_entries.score', 'desc')
-    .orderBy('leaderboard_entries.reached_ms')
-    .orderBy('leaderboard_entries.user_id')
-    .offset(offset)
-    .limit(limit)
-    .execute();
+  const rows = await activeEntriesAtQuery.execute(db, { boardId: board.id, offset, limit });
   return rows.map(asRankedEntry);
 }
+
+const activeEntriesAtQuery = preparedQuery(
+  (db, { boardId, offset, limit }: { boardId: number; offset: number; limit: number }) =>
+    activeEntries(db, boardId)
+      .where('leaderboard_entries.score', '>', 0)
+      .orderBy('leaderboard_entries.score', 'desc')
+      .orderBy('leaderboard_entries.reached_ms')
+      .orderBy('leaderboard_entries.user_id')
+      .offset(offset)
+      .limit(limit),
+);
 
 /** Up to `limit` active players in the board's order, from the key on (the key included). */
 export async function activeEntriesFrom(
@@ -344,7 +409,7 @@ export async function activeEntriesFrom(
   limit: number,
 ): Promise<RankedEntry[]> {
   // Two range reads of the order index: the rest of the key's score, then the lower scores.
-  const sameScore = await activeEntries(db, board)
+  const sameScore = await activeEntries(db, board.id)
     .where('leaderboard_entries.score', '=', key.score)
     .where('leaderboard_entries.reached_ms', '>=', key.reachedMs)
     .where((eb) =>
@@ -359,7 +424,7 @@ export async function activeEntriesFrom(
     .execute();
   const lower =
     sameScore.length < limit
-      ? await activeEntries(db, board)
+      ? await activeEntries(db, board.id)
           .where('leaderboard_entries.score', '<', key.score)
           .where('leaderboard_entries.score', '>', 0)
           .orderBy('leaderboard_entries.score', 'desc')

@@ -1,0 +1,48 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openTestDatabase, type TestDatabase, testDatabaseKinds } from '../testing/databases.js';
+import { insertUser } from '../testing/users.js';
+import { preparedQuery } from './prepared_query.js';
+
+const nameOfPlayer = preparedQuery((db, { id, status }: { id: string; status: number }) =>
+  db.selectFrom('users').select(['name', 'status']).where('id', '=', id).where('status', '=', status),
+);
+
+const renamePlayer = preparedQuery((db, { id, name }: { id: string; name: string }) =>
+  db.updateTable('users').set({ name }).where('id', '=', id),
+);
+
+describe.each(testDatabaseKinds)('prepared queries on %s', (kind) => {
+  let database: TestDatabase;
+  beforeAll(async () => {
+    database = await openTestDatabase(kind);
+  });
+  afterAll(() => database?.close());
+
+  it('runs with each call its own arguments, on the database and inside its transactions', async () => {
+    const ada = await insertUser(database.db, { name: 'Ada' });
+    const bob = await insertUser(database.db, { name: 'Bob', status: 0 });
+    expect(await nameOfPlayer.execute(database.db, { id: ada.id, status: 1 })).toEqual([{ name: 'Ada', status: 1 }]);
+    expect(await nameOfPlayer.executeTakeFirst(database.db, { id: bob.id, status: 0 })).toEqual({
+      name: 'Bob',
+      status: 0,
+    });
+    expect(await nameOfPlayer.execute(database.db, { id: bob.id, status: 1 })).toEqual([]);
+    await database.db.transaction().execute(async (trx) => {
+      const changed = await renamePlayer.run(trx, { id: ada.id, name: 'Ada L.' });
+      expect(Number(changed.numAffectedRows)).toBe(1);
+      expect(await nameOfPlayer.executeTakeFirst(trx, { id: ada.id, status: 1 })).toEqual({
+        name: 'Ada L.',
+        status: 1,
+      });
+    });
+    expect((await nameOfPlayer.executeTakeFirst(database.db, { id: ada.id, status: 1 }))?.name).toBe('Ada L.');
+  });
+
+  it('refuses an argument that shapes the query instead of being bound, and a run without an argument', () => {
+    const shapedByText = preparedQuery((db, { column }: { column: string }) =>
+      db.selectFrom('users').select('id').where('name', '=', `${column}`),
+    );
+    expect(() => shapedByText.run(database.db, { column: 'name' })).toThrow(/not a bound value/);
+    expect(() => nameOfPlayer.run(database.db, { id: 'x' } as never)).toThrow(/without its argument status/);
+  });
+});
