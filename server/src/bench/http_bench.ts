@@ -2,7 +2,8 @@
 // Each server runs in a process of its own; autocannon drives them from this one. For every endpoint it prints
 // requests per second, p50 and p99 latency and the server's CPU time per request, each with its ratio to bare
 // Fastify: the median of three rounds, at 50 and at 200 connections. SQLite always; PostgreSQL too when
-// TEST_DATABASE_URL is set. BENCH_SECONDS sets the length of one measurement (default 3).
+// TEST_DATABASE_URL is set. BENCH_SECONDS sets the length of one measurement (default 3), BENCH_ENDPOINTS the
+// endpoints measured (all by default), BENCH_CONNECTIONS the connection counts (default "50,200").
 import { type ChildProcess, fork } from 'node:child_process';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
@@ -11,27 +12,37 @@ import type { Kysely } from 'kysely';
 // The benchmarks' own table printer, shared with the app's benchmarks.
 import { printTable } from '../../../bench/table.mjs';
 import { issueApiToken } from '../accounts/api_tokens.js';
+import { ErrorCode } from '../api/errors.js';
 import type { Database } from '../db/database.js';
+import { storeNotification } from '../notifications/notifications.js';
+import { LevelMode } from '../play/play_state_tables.js';
 import { seedDemoContent } from '../seed/seed.js';
 import { openTestDatabase, type TestDatabaseKind, testDatabaseKinds } from '../testing/databases.js';
 import { type DemoIds, demoContentIds } from '../testing/demo_ids.js';
-import { giveCoins } from '../testing/player_fixtures.js';
+import { TestLiveSocket } from '../testing/live_socket.js';
+import { giveCoins, unlockLevel } from '../testing/player_fixtures.js';
 import { giveScore, insertUser } from '../testing/users.js';
 import type { BenchServerMessage } from './bench_server.js';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 3);
 const rounds = 3;
-const connectionCounts = [50, 200] as const;
+const connectionCounts = (process.env.BENCH_CONNECTIONS ?? '50,200').split(',').map(Number);
 
 interface Target {
+  /** As shown in the tables and named in BENCH_ENDPOINTS. */
   readonly name: string;
   readonly server: 'bare' | 'zentaro';
   readonly method: 'GET' | 'POST';
   readonly path: string;
   readonly fields: Readonly<Record<string, string>>;
   readonly signedIn: boolean;
-  /** The error code of a reply that is right for this player ("102": nothing to list). */
-  readonly emptyCode?: string;
+  /**
+   * Error codes of replies that are right for this player: "102" for nothing to list, or the refusal of a write
+   * that is taken once (a contest's result, a wallet request past the balance), which every later request gets.
+   */
+  readonly acceptedCodes?: readonly string[];
+  /** Fields that change from request to request (a new room code each time); merged over `fields`. */
+  readonly varying?: () => Readonly<Record<string, string>>;
 }
 
 interface Measure {
@@ -90,6 +101,7 @@ function formBody(fields: Readonly<Record<string, string>>): string {
 }
 
 function requestOptions(target: Target, port: number, token: string) {
+  const { varying } = target;
   return {
     url: `http://127.0.0.1:${port}${target.path}`,
     method: target.method,
@@ -97,7 +109,19 @@ function requestOptions(target: Target, port: number, token: string) {
       ...(target.method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
       ...(target.signedIn ? { authorization: `Bearer ${token}` } : {}),
     },
-    ...(target.method === 'POST' ? { body: formBody(target.fields) } : {}),
+    ...(target.method === 'POST' ? { body: formBody({ ...target.fields, ...varying?.() }) } : {}),
+    ...(varying === undefined
+      ? {}
+      : {
+          requests: [
+            {
+              setupRequest: (request: autocannon.Request) => ({
+                ...request,
+                body: formBody({ ...target.fields, ...varying() }),
+              }),
+            },
+          ],
+        }),
   };
 }
 
@@ -106,7 +130,7 @@ async function checkAnswers(target: Target, port: number, token: string): Promis
   const options = requestOptions(target, port, token);
   const reply = await fetch(options.url, options);
   const json = (await reply.json()) as { error?: boolean; message?: string };
-  if (reply.ok && json.error === true && json.message === target.emptyCode) return;
+  if (reply.ok && json.error === true && target.acceptedCodes?.includes(json.message ?? '')) return;
   if (!reply.ok || json.error === true) {
     throw new Error(`${target.name} answered ${reply.status} ${JSON.stringify(json).slice(0, 200)}`);
   }
@@ -170,7 +194,8 @@ function printResults(title: string, targets: readonly Target[], results: Readon
 
 /**
  * What a player who has played a while has: coins and score through the ledger (so a coin history and a place
- * on the boards, among a few hundred others), and answer statistics in two categories.
+ * on the boards, among a few hundred others), answer statistics in two categories, notifications of their own
+ * and for everyone, and a contest result of another player.
  */
 async function givePlayerHistory(db: Kysely<Database>, playerId: string, ids: DemoIds): Promise<void> {
   for (let other = 0; other < 300; other += 1) {
@@ -180,6 +205,7 @@ async function givePlayerHistory(db: Kysely<Database>, playerId: string, ids: De
     await giveCoins(db, playerId, 5);
     await giveScore(db, playerId, 10);
   }
+  await giveCoins(db, playerId, 1000);
   const updatedAt = new Date().toISOString();
   await db
     .insertInto('player_statistics')
@@ -200,14 +226,82 @@ async function givePlayerHistory(db: Kysely<Database>, playerId: string, ids: De
       },
     ])
     .execute();
+  for (let index = 0; index < 12; index += 1) {
+    await storeNotification(db, {
+      type: 'default',
+      title: `News ${index}`,
+      body: 'A new category is out: come and play it.',
+      ...(index % 3 === 0 ? { playerIds: [playerId] } : {}),
+    });
+  }
+  await unlockLevel(db, playerId, { categoryId: ids.general }, 2);
+  await unlockLevel(db, playerId, { categoryId: ids.match, mode: LevelMode.multiMatch }, 1);
 }
+
+/** A POST to the benchmark server as the player, for what the player did before the measured requests. */
+async function postAs(port: number, token: string, endpoint: string, fields: Record<string, string>) {
+  const reply = await fetch(`http://127.0.0.1:${port}/Api/${endpoint}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
+    body: formBody(fields),
+  });
+  // biome-ignore lint/suspicious/noExplicitAny: the setup reads the few fields it needs
+  const json = (await reply.json()) as any;
+  if (json.error === true) throw new Error(`${endpoint} answered ${JSON.stringify(json).slice(0, 200)}`);
+  return json;
+}
+
+/**
+ * What the player did through the server itself: questions served and some of them bookmarked, today's exam
+ * started, a group room made and a one-versus-one room opened on the live-document socket (kept open, as the
+ * app keeps it while it plays). Answers the ids the measured requests name.
+ */
+async function playThrough(port: number, token: string, ids: DemoIds) {
+  const served = await postAs(port, token, 'get_questions_by_level', { category: ids.general, level: '1' });
+  const questionIds = (served.data as { id: string }[]).map((question) => question.id);
+  for (const questionId of questionIds.slice(0, 5)) {
+    await postAs(port, token, 'set_bookmark', { status: '1', question_id: questionId, type: '1' });
+  }
+  const exams = (await postAs(port, token, 'get_exam_module', { type: '1' })).data as { id: string; title: string }[];
+  const exam = exams.find((listed) => listed.title === 'Science Basics Exam') ?? exams[0];
+  if (exam === undefined) throw new Error('no exam today');
+  await postAs(port, token, 'set_exam_module_result', { exam_module_id: exam.id, exam_key: demoExamKey });
+  const groupRoomCode = 'B00001';
+  await postAs(port, token, 'create_room', { room_id: groupRoomCode, room_type: 'public', no_of_que: '10' });
+  const socket = await TestLiveSocket.open(`http://127.0.0.1:${port}`, token);
+  const me = (await postAs(port, token, 'get_user_by_id', {})).data as { id: string };
+  const seat = (uid = '', name = '') => ({ name, points: 0, correctAnswers: 0, answers: [], uid, profileUrl: '' });
+  const matchId: string = await socket.ok({
+    op: 'add',
+    collection: 'battleRoom',
+    data: {
+      createdBy: me.id,
+      categoryId: '',
+      categoryName: '',
+      categoryImage: '',
+      languageId: '',
+      roomCode: '',
+      entryFee: 5,
+      readyToPlay: false,
+      user1: seat(me.id, 'Creator'),
+      user2: seat(),
+      createdAt: { __time__: { seconds: Math.floor(Date.now() / 1000), nanoseconds: 0 } },
+    },
+  });
+  return { questionId: questionIds[0] as string, examId: exam.id, groupRoomCode, matchId, socket };
+}
+
+// The key of the demo science exam, as the player types it.
+const demoExamKey = '2580';
 
 async function benchDatabase(kind: TestDatabaseKind): Promise<void> {
   const database = await openTestDatabase(kind);
   const servers: BenchServer[] = [];
+  let socket: TestLiveSocket | undefined;
   try {
     await seedDemoContent(database.db);
     const player = await insertUser(database.db);
+    const opponent = await insertUser(database.db);
     const token = await issueApiToken(database.db, player.id);
     const ids = await demoContentIds(database.db);
     await givePlayerHistory(database.db, player.id, ids);
@@ -222,38 +316,113 @@ async function benchDatabase(kind: TestDatabaseKind): Promise<void> {
     servers.push(bare);
     const zentaro = await BenchServer.start('zentaro', env);
     servers.push(zentaro);
-    const api = (name: string, fields: Record<string, string>, signedIn = true): Target => ({
+    const played = await playThrough(zentaro.port, token, ids);
+    socket = played.socket;
+    const api = (
+      name: string,
+      fields: Record<string, string>,
+      options: Partial<Pick<Target, 'name' | 'signedIn' | 'acceptedCodes' | 'varying'>> = {},
+    ): Target => ({
       name,
       server: 'zentaro',
       method: 'POST',
       path: `/Api/${name}`,
       fields,
-      signedIn,
+      signedIn: true,
+      ...options,
     });
+    const page = { limit: '20', offset: '0' };
+    let roomCount = 0;
+    const nextRoomCode = () => {
+      roomCount += 1;
+      return { room_id: `R${roomCount.toString(36).padStart(5, '0')}` };
+    };
     const targets: Target[] = [
       { name: 'bare Fastify', server: 'bare', method: 'GET', path: '/', fields: {}, signedIn: false },
-      api('get_system_configurations', {}, false),
-      api('get_categories', { type: '1' }),
+      // Start and sign-in
+      api('get_system_configurations', {}, { signedIn: false }),
+      api('get_system_language_list', {}, { signedIn: false }),
+      api('get_system_language_json', { language: 'english' }, { signedIn: false }),
+      api('get_languages', {}, { signedIn: false }),
+      api('check_user_exists', { firebase_id: player.firebase_id }, { signedIn: false }),
+      api('get_settings', { type: 'privacy_policy' }),
+      api('update_fcm_id', { fcm_id: 'push-token-of-the-bench' }),
       api('get_user_by_id', {}),
+      api('update_profile', { name: 'Bench Player', email: 'bench@example.com', mobile: '' }),
+      // Quiz zone and the other single-player quizzes
+      api('get_categories', { type: '1' }),
+      api('get_subcategory_by_maincategory', { category: ids.science }),
+      api('get_level_data', { category: ids.general }),
+      api('set_level_data', { category: ids.general, level: '1' }),
       api('get_questions_by_level', { category: ids.general, level: '1' }),
+      api('get_questions', { type: 'category', id: ids.geography }),
+      api('get_daily_quiz', {}, { acceptedCodes: [ErrorCode.DailyQuizAlreadyPlayed] }),
+      api('get_questions_by_type', { type: '2' }),
+      api('get_maths_questions', { type: 'category', type_id: ids.maths }),
+      api('get_audio_questions', { type: 'category', type_id: ids.audio }),
+      api('get_fun_n_learn', { type: 'category', type_id: ids.reading }),
+      api('get_fun_n_learn_questions', { fun_n_learn_id: ids.solarSystem }),
+      api('get_guess_the_word', { type: 'category', type_id: ids.words }),
+      api('get_questions_for_self_challenge', { category: ids.general, limit: '10' }),
+      api('set_quiz_categories', { type: '1', category: ids.general }),
+      // Unlocked once; every later unlock of it is refused.
+      api('unlock_premium_category', { category: ids.capitals }, { acceptedCodes: [ErrorCode.CannotMakeRequest] }),
       // A win is credited once per served game; a lifeline's payment of nothing goes through the ledger each time.
       api('set_user_coin_score', { coins: '0', title: 'used5050lifeline', status: '0' }),
-      api('get_daily_leaderboard', { limit: '20', offset: '0' }),
-      api('get_monthly_leaderboard', { limit: '20', offset: '0' }),
-      api('get_globle_leaderboard', { limit: '20', offset: '0' }),
+      api('update_daily_ads_counter', {}, { acceptedCodes: [ErrorCode.DailyAdLimitReached] }),
+      api('set_users_statistics', {
+        questions_answered: '10',
+        correct_answers: '7',
+        category_id: ids.general,
+        ratio: '70',
+      }),
+      api('get_bookmark', { type: '1' }),
+      api('set_bookmark', { status: '1', question_id: played.questionId, type: '1' }),
+      api('report_question', { question_id: played.questionId, message: 'The answer looks wrong' }),
+      // Leaderboards, statistics, badges, coins, wallet, notifications
+      api('get_daily_leaderboard', page),
+      api('get_monthly_leaderboard', page),
+      api('get_globle_leaderboard', page),
       api('get_users_statistics', {}),
+      api('get_battle_statistics', {}),
+      api('get_user_badges', {}),
+      api('set_badges', { type: 'dashing_debut' }),
       api('get_tracker_data', { limit: '15', offset: '0' }),
-      { ...api('get_payment_request', { limit: '15', offset: '0' }), emptyCode: '102' },
+      api('get_payment_request', { limit: '15', offset: '0' }, { acceptedCodes: [ErrorCode.NotFound] }),
+      api('get_notifications', { limit: '20', offset: '0' }),
+      // Contests and exams
       api('get_contest', { get_contest: '1' }),
+      api('get_questions_by_contest', { contest_id: ids.liveContest }),
+      api('get_contest_leaderboard', { contest_id: ids.pastContest }),
       api('get_exam_module', { type: '1' }),
+      api('get_exam_module', { type: '2' }, { name: 'get_exam_module type 2', acceptedCodes: [ErrorCode.NotFound] }),
+      api('get_exam_module_questions', { exam_module_id: played.examId, exam_key: demoExamKey }),
+      // Multi match
+      api('get_multi_match_level_data', { category: ids.match }),
       api('get_multi_match_questions_by_level', { category: ids.match, level: '1' }),
+      api('get_multi_match_questions', { type_id: 'category', id: ids.matchWithoutLevels }),
+      api(
+        'multi_match_report_question',
+        { question_id: played.questionId, message: '' },
+        { acceptedCodes: [ErrorCode.NotFound] },
+      ),
+      // Battles: a room's questions again, a new group room each time, the end of a room already gone
+      api('get_random_questions', { match_id: played.matchId, destroy_match: '0', random: '' }),
+      api('get_question_by_room_id', { room_id: played.groupRoomCode }),
+      api('create_room', { room_type: 'public', no_of_que: '10' }, { varying: nextRoomCode }),
+      api('destroy_room_by_room_id', { room_id: 'Z99999' }),
+      api(
+        'set_battle_statistics',
+        { user_id1: player.id, user_id2: opponent.id, winner_id: player.id, is_drawn: '0' },
+        { acceptedCodes: [ErrorCode.CannotMakeRequest] },
+      ),
     ];
     const only = (process.env.BENCH_ENDPOINTS ?? '').split(',').filter((name) => name !== '');
     if (only.length > 0) targets.splice(1, targets.length, ...targets.slice(1).filter((t) => only.includes(t.name)));
     const serverOf = (target: Target) => (target.server === 'bare' ? bare : zentaro);
     for (const target of targets) {
       await checkAnswers(target, serverOf(target).port, token);
-      await measure(target, serverOf(target), token, connectionCounts[0], 1);
+      await measure(target, serverOf(target), token, connectionCounts[0] ?? 50, 1);
     }
     for (const connections of connectionCounts) {
       const measures = new Map<Target, Measure[]>(targets.map((target) => [target, []]));
@@ -271,6 +440,7 @@ async function benchDatabase(kind: TestDatabaseKind): Promise<void> {
       );
     }
   } finally {
+    socket?.socket.close();
     for (const server of servers) await server.stop();
     await database.close();
   }
