@@ -12,7 +12,8 @@ interface Template {
   readonly slots: readonly (string | undefined)[];
 }
 
-type Arguments = Readonly<Record<string, unknown>>;
+// Any object of named values; an interface has no index signature, so this is no Record.
+type Arguments = object;
 
 /**
  * A query of the request road, built and compiled once per database instead of on every request: building a
@@ -42,7 +43,7 @@ export class PreparedQuery<Args extends Arguments, Row> {
       const slot = template.slots[index];
       if (slot === undefined) return value;
       if (!(slot in args)) throw new Error(`a prepared query was run without its argument ${slot}`);
-      return args[slot];
+      return (args as Readonly<Record<string, unknown>>)[slot];
     });
     return db.executeQuery<Row>({ ...template.compiled, parameters } as CompiledQuery<Row>);
   }

@@ -1,6 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import type { GuessTheWordRow, MultiMatchQuestionRow, QuestionKind, QuestionRow } from '../content/content_tables.js';
 import type { Database } from '../db/database.js';
+import { preparedQuery } from '../db/prepared_query.js';
 
 /** A category or a sub-category, as the app names the content it asks for. */
 export type ContentOwner =
@@ -82,14 +83,12 @@ export async function languageOrDefault(
   languageId: number | undefined,
 ): Promise<number | undefined> {
   if (languageId !== undefined) return languageId;
-  const fallback = await db
-    .selectFrom('quiz_languages')
-    .select('id')
-    .orderBy('is_default', 'desc')
-    .orderBy('id')
-    .executeTakeFirst();
-  return fallback?.id;
+  return (await defaultLanguage.executeTakeFirst(db, {}))?.id;
 }
+
+const defaultLanguage = preparedQuery((db) =>
+  db.selectFrom('quiz_languages').select('id').orderBy('is_default', 'desc').orderBy('id').limit(1),
+);
 
 export async function findGuessTheWord(
   db: Kysely<Database>,

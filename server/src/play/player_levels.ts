@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
 import type { Database } from '../db/database.js';
+import { preparedQuery } from '../db/prepared_query.js';
 import { levelsOfPlace } from './content_queries.js';
 import type { LevelMode } from './play_state_tables.js';
 
@@ -14,16 +15,19 @@ export interface LevelPlace {
 
 /** Level L is playable when L <= the unlocked level, so a player who never won has level 1 open. */
 export async function unlockedLevel(db: Kysely<Database>, userId: string, place: LevelPlace): Promise<number> {
-  const row = await db
-    .selectFrom('player_levels')
-    .select('level')
-    .where('user_id', '=', userId)
-    .where('mode', '=', place.mode)
-    .where('category_id', '=', place.categoryId)
-    .where('subcategory_id', '=', place.subcategoryId)
-    .executeTakeFirst();
+  const row = await unlockedLevelOf.executeTakeFirst(db, { userId, ...place });
   return row?.level ?? 1;
 }
+
+const unlockedLevelOf = preparedQuery((db, args: { userId: string } & LevelPlace) =>
+  db
+    .selectFrom('player_levels')
+    .select('level')
+    .where('user_id', '=', args.userId)
+    .where('mode', '=', args.mode)
+    .where('category_id', '=', args.categoryId)
+    .where('subcategory_id', '=', args.subcategoryId),
+);
 
 /**
  * Stores a newly unlocked level. The app sends it after a win on the highest open level, so it moves up one

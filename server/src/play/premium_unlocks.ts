@@ -4,6 +4,7 @@ import { ErrorCode } from '../api/errors.js';
 import { postCoinChange } from '../coins/coin_ledger.js';
 import type { TitledCoinPost } from '../coins/coin_title_rules.js';
 import type { Database } from '../db/database.js';
+import { preparedQuery } from '../db/prepared_query.js';
 import type { ContentOwner } from './content_queries.js';
 
 const unlockTitleKey = 'unlockedLbl';
@@ -24,27 +25,36 @@ export async function assertCategoryUnlocked(
   userId: string,
   owner: ContentOwner,
 ): Promise<ContentPlace> {
-  const base =
-    owner.type === 'category'
-      ? db
-          .selectFrom('categories')
-          .select(['categories.id as category_id', (eb) => eb.lit(0).as('subcategory_id')])
-          .where('categories.id', '=', owner.id)
-      : db
-          .selectFrom('subcategories')
-          .innerJoin('categories', 'categories.id', 'subcategories.category_id')
-          .select(['categories.id as category_id', 'subcategories.id as subcategory_id'])
-          .where('subcategories.id', '=', owner.id);
-  const row = await base
-    .leftJoin('premium_unlocks', (join) =>
-      join.onRef('premium_unlocks.category_id', '=', 'categories.id').on('premium_unlocks.user_id', '=', userId),
-    )
-    .select(['categories.is_premium', 'premium_unlocks.user_id as unlocked_by'])
-    .executeTakeFirst();
+  const query = owner.type === 'category' ? categoryUnlockOf : subcategoryUnlockOf;
+  const row = await query.executeTakeFirst(db, { ownerId: owner.id, userId });
   if (row === undefined) throw new ApiError(ErrorCode.NotFound);
   if (row.is_premium === 1 && row.unlocked_by === null) throw new ApiError(ErrorCode.CannotMakeRequest);
   return { categoryId: Number(row.category_id), subcategoryId: Number(row.subcategory_id) };
 }
+
+// Every question list of a place runs one of them: built once.
+const categoryUnlockOf = preparedQuery((db, { ownerId, userId }: { ownerId: number; userId: string }) =>
+  db
+    .selectFrom('categories')
+    .select(['categories.id as category_id', (eb) => eb.lit(0).as('subcategory_id')])
+    .where('categories.id', '=', ownerId)
+    .leftJoin('premium_unlocks', (join) =>
+      join.onRef('premium_unlocks.category_id', '=', 'categories.id').on('premium_unlocks.user_id', '=', userId),
+    )
+    .select(['categories.is_premium', 'premium_unlocks.user_id as unlocked_by']),
+);
+
+const subcategoryUnlockOf = preparedQuery((db, { ownerId, userId }: { ownerId: number; userId: string }) =>
+  db
+    .selectFrom('subcategories')
+    .innerJoin('categories', 'categories.id', 'subcategories.category_id')
+    .select(['categories.id as category_id', 'subcategories.id as subcategory_id'])
+    .where('subcategories.id', '=', ownerId)
+    .leftJoin('premium_unlocks', (join) =>
+      join.onRef('premium_unlocks.category_id', '=', 'categories.id').on('premium_unlocks.user_id', '=', userId),
+    )
+    .select(['categories.is_premium', 'premium_unlocks.user_id as unlocked_by']),
+);
 
 /**
  * Unlocks a premium category for its price, charged in the same transaction: short of coins, nothing is
