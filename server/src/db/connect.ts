@@ -7,6 +7,7 @@ import type { Settings } from '../settings.js';
 import { keepSystemConfig, type SystemConfigStore } from '../system/system_config.js';
 import type { Database } from './database.js';
 import { listenForNotifications } from './postgres_changes.js';
+import { preparedStatementName } from './prepared_query.js';
 import { cachingSqliteDialect } from './sqlite_dialect.js';
 
 // pg reads 8-byte integers (balances, scores, counts) as texts, where SQLite gives numbers. The server keeps
@@ -19,6 +20,24 @@ function getTypeParser(typeId: number, format?: 'text' | 'binary'): (value: stri
 
 // Told by the table's trigger on every change of the configuration.
 const systemConfigChannel = 'system_config_changed';
+
+const keeping = new WeakSet<pg.PoolClient>();
+
+/**
+ * The pooled connection, made to run the SQL of prepared queries as named statements: each connection parses
+ * and plans such a statement once, where an unnamed one is parsed and planned again on every run.
+ */
+function keepingPreparedStatements(client: pg.PoolClient): pg.PoolClient {
+  if (keeping.has(client)) return client;
+  keeping.add(client);
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  client.query = ((...args: unknown[]) => {
+    const [text, values] = args;
+    const name = typeof text === 'string' && Array.isArray(values) ? preparedStatementName(text) : undefined;
+    return name === undefined ? query(...args) : query({ name, text, values });
+  }) as typeof client.query;
+  return client;
+}
 
 /** Opens the configured database: the SQLite file (created on first start) or PostgreSQL. */
 export function openDatabase(settings: Pick<Settings, 'database' | 'systemConfigMaxAgeMs'>): Kysely<Database> {
@@ -33,7 +52,7 @@ export function openDatabase(settings: Pick<Settings, 'database' | 'systemConfig
     let config: SystemConfigStore | undefined;
     // The pool as the dialect sees it: ending it also ends the configuration's own listening connection.
     const dialectPool: PostgresPool = {
-      connect: () => pool.connect(),
+      connect: async () => keepingPreparedStatements(await pool.connect()),
       end: async () => {
         await config?.close();
         await pool.end();

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestDatabase, type TestDatabase, testDatabaseKinds } from '../testing/databases.js';
 import { insertUser } from '../testing/users.js';
@@ -36,6 +37,14 @@ describe.each(testDatabaseKinds)('prepared queries on %s', (kind) => {
       });
     });
     expect((await nameOfPlayer.executeTakeFirst(database.db, { id: ada.id, status: 1 }))?.name).toBe('Ada L.');
+  });
+
+  it.runIf(kind === 'postgres')('is kept by the PostgreSQL connection as a named statement', async () => {
+    await database.db.transaction().execute(async (trx) => {
+      await nameOfPlayer.execute(trx, { id: 'nobody', status: 1 });
+      const kept = await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(trx);
+      expect(kept.rows.map((row) => row.statement)).toContainEqual(expect.stringContaining('select "name", "status"'));
+    });
   });
 
   it('refuses an argument that shapes the query instead of being bound, and a run without an argument', () => {

@@ -15,6 +15,17 @@ interface Template {
 // Any object of named values; an interface has no index signature, so this is no Record.
 type Arguments = object;
 
+// The SQL texts of prepared queries, each with a statement name of its own.
+const statementNames = new Map<string, string>();
+
+/**
+ * The name under which a PostgreSQL connection keeps the statement of a prepared query, parsed and planned
+ * once per connection instead of on every run; undefined for any other SQL.
+ */
+export function preparedStatementName(sqlText: string): string | undefined {
+  return statementNames.get(sqlText);
+}
+
 /**
  * A query of the request road, built and compiled once per database instead of on every request: building a
  * query with Kysely's builders and compiling it costs several times what running a short one on an index does.
@@ -72,6 +83,7 @@ export class PreparedQuery<Args extends Arguments, Row> {
       }
       if (compiled.sql.includes('[object Object]')) throw new Error('an argument of a prepared query shaped its SQL');
       this.#templates.set(adapter, template);
+      if (!statementNames.has(compiled.sql)) statementNames.set(compiled.sql, `zentaro_${statementNames.size + 1}`);
     }
     return template;
   }

@@ -218,30 +218,29 @@ async function boardToRead(
 }
 
 // Every leaderboard read and every profile runs it: built once.
-const boardWithOwnEntry = preparedQuery(
-  (db, args: { kind: BoardKind; zone: string; period: string; userId: string }) =>
-    db
-      .selectFrom('users')
-      .leftJoin('leaderboards', (join) =>
-        join
-          .on('leaderboards.kind', '=', args.kind)
-          .on('leaderboards.zone', '=', args.zone)
-          .on('leaderboards.period', '=', args.period),
-      )
-      .leftJoin('leaderboard_entries', (join) =>
-        join
-          .onRef('leaderboard_entries.board_id', '=', 'leaderboards.id')
-          .onRef('leaderboard_entries.user_id', '=', 'users.id'),
-      )
-      .select([
-        'leaderboards.id as board_id',
-        'leaderboards.starts_at',
-        'users.name',
-        'users.profile',
-        'leaderboard_entries.score',
-        'leaderboard_entries.reached_ms',
-      ])
-      .where('users.id', '=', args.userId),
+const boardWithOwnEntry = preparedQuery((db, args: { kind: BoardKind; zone: string; period: string; userId: string }) =>
+  db
+    .selectFrom('users')
+    .leftJoin('leaderboards', (join) =>
+      join
+        .on('leaderboards.kind', '=', args.kind)
+        .on('leaderboards.zone', '=', args.zone)
+        .on('leaderboards.period', '=', args.period),
+    )
+    .leftJoin('leaderboard_entries', (join) =>
+      join
+        .onRef('leaderboard_entries.board_id', '=', 'leaderboards.id')
+        .onRef('leaderboard_entries.user_id', '=', 'users.id'),
+    )
+    .select([
+      'leaderboards.id as board_id',
+      'leaderboards.starts_at',
+      'users.name',
+      'users.profile',
+      'leaderboard_entries.score',
+      'leaderboard_entries.reached_ms',
+    ])
+    .where('users.id', '=', args.userId),
 );
 
 export interface LeaderboardRow {

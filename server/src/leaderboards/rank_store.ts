@@ -166,23 +166,17 @@ function countAheadQuery(shape: BoardShape): PreparedQuery<AheadArgs, CountAhead
 }
 
 /**
- * The players of many block ranges, as one join of the ranges (a list of bound numbers, cast so that both
- * databases read them as the tree's whole numbers) with the tree's key: each range is one short index read,
- * and the statement stays small to plan.
+ * The players of many block ranges: one short read of the tree's key per range, summed. Written as a read per
+ * range rather than a join with a list of the ranges, which PostgreSQL may plan as a scan of the whole board's
+ * tree.
  */
 function sumOfRanges(boardId: number, ranges: readonly Record<'score' | 'level' | 'from' | 'to', unknown>[]) {
-  const list = sql.join(
-    ranges.map(
-      (range) =>
-        sql`(cast(${range.score} as bigint), cast(${range.level} as integer), cast(${range.from} as bigint), cast(${range.to} as bigint))`,
-    ),
+  const reads = ranges.map(
+    (range) => sql`(select coalesce(sum(players), 0) from leaderboard_nodes
+      where board_id = ${boardId} and score = ${range.score} and level = ${range.level}
+        and prefix between ${range.from} and ${range.to})`,
   );
-  return sql<number | string>`(
-    select coalesce(sum(leaderboard_nodes.players), 0)
-    from (select column1 as score, column2 as level, column3 as low, column4 as high from (values ${list}) as listed) as ranges
-    inner join leaderboard_nodes on leaderboard_nodes.board_id = ${boardId}
-      and leaderboard_nodes.score = ranges.score and leaderboard_nodes.level = ranges.level
-      and leaderboard_nodes.prefix between ranges.low and ranges.high)`;
+  return sql<number | string>`(${sql.join(reads, sql` + `)})`;
 }
 
 function inRange(eb: ExpressionBuilder<Database, 'leaderboard_nodes'>, range: NodeRange) {
@@ -203,17 +197,19 @@ function deactivatedAhead(
 ) {
   // From the deactivated players (a partial index) to their entries, never the other way round: a cross join
   // keeps that order on SQLite, whose planner has no counts to go by.
-  return eb
-    .selectFrom('users')
-    .crossJoin('leaderboard_entries')
-    .select((sub) => sub.fn.countAll<number | string>().as('players'))
-    // A literal 0, as the partial index has it: SQLite plans a bound value anew on every run to see whether the
-    // partial index still applies, which costs more than the count.
-    .where(sql.ref('users.status'), '=', sql.lit(0))
-    .whereRef('leaderboard_entries.user_id', '=', 'users.id')
-    .where('leaderboard_entries.board_id', '=', boardId)
-    .where('leaderboard_entries.score', '>', 0)
-    .where((sub) => (key === undefined ? sql<SqlBool>`1 = 1` : isBefore(sub, key, orAt)));
+  return (
+    eb
+      .selectFrom('users')
+      .crossJoin('leaderboard_entries')
+      .select((sub) => sub.fn.countAll<number | string>().as('players'))
+      // A literal 0, as the partial index has it: SQLite plans a bound value anew on every run to see whether the
+      // partial index still applies, which costs more than the count.
+      .where(sql.ref('users.status'), '=', sql.lit(0))
+      .whereRef('leaderboard_entries.user_id', '=', 'users.id')
+      .where('leaderboard_entries.board_id', '=', boardId)
+      .where('leaderboard_entries.score', '>', 0)
+      .where((sub) => (key === undefined ? sql<SqlBool>`1 = 1` : isBefore(sub, key, orAt)))
+  );
 }
 
 function isBefore(eb: EntriesBuilder, key: RankKey, orAt: boolean) {
