@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { arabic } from '../seed/languages/ar.js';
 import { english } from '../seed/languages/en.js';
 import { seedDemoContent } from '../seed/seed.js';
@@ -85,6 +85,27 @@ describe.each(testDatabaseKinds)('languages on %s', (database) => {
     expect((await translationsOf('arabic')).data.retryLbl).toBe('حاول مجددًا');
     expect(await versionOf('arabic')).not.toBe(before);
   });
+
+  it.runIf(database === 'postgres')(
+    'serves a translation changed straight in the table without a restart, as the table tells of it',
+    async () => {
+      await translationsOf('english');
+      await test.db
+        .updateTable('system_language_translations')
+        .set({ value: 'Try once more' })
+        .where('language_name', '=', 'english')
+        .where('key', '=', 'retryLbl')
+        .execute();
+      await vi.waitFor(async () => expect((await translationsOf('english')).data.retryLbl).toBe('Try once more'));
+      await test.db
+        .updateTable('system_language_translations')
+        .set({ value: english.retryLbl })
+        .where('language_name', '=', 'english')
+        .where('key', '=', 'retryLbl')
+        .execute();
+      await vi.waitFor(async () => expect((await translationsOf('english')).data.retryLbl).toBe(english.retryLbl));
+    },
+  );
 
   it('adds a key the stored language lacks and changes its version', async () => {
     const before = await versionOf('english');

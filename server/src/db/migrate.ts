@@ -24,6 +24,8 @@ import * as battleSettlements from './migrations/202612271500_battle_settlements
 import * as contestEntries from './migrations/202612281200_contest_entries.js';
 import * as paymentRequests from './migrations/202612281300_payment_requests.js';
 import * as pushMessages from './migrations/202612281310_push_messages.js';
+import * as servedPlaysUncounted from './migrations/202612290900_served_plays_uncounted.js';
+import * as translationsNotify from './migrations/202612290910_translations_notify.js';
 
 // A static list rather than a folder scan: it works the same from src/ and from the compiled dist/, and the
 // migrations run in the order of their time-stamped names.
@@ -52,6 +54,8 @@ const migrations: Record<string, Migration> = {
   '202612281200_contest_entries': contestEntries,
   '202612281300_payment_requests': paymentRequests,
   '202612281310_push_messages': pushMessages,
+  '202612290900_served_plays_uncounted': servedPlaysUncounted,
+  '202612290910_translations_notify': translationsNotify,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

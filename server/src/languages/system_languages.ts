@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
 import type { Database } from '../db/database.js';
+import { keptSystemConfigChanged } from '../system/system_config.js';
 
 /** An interface language as the app lists it; flags are "1"/"0" like every value the app reads. */
 export interface SystemLanguageItem {
@@ -94,6 +95,7 @@ export async function addMissingSystemLanguage(
       .onConflict((oc) => oc.columns(['language_name', 'key']).doNothing())
       .execute();
   });
+  keptSystemConfigChanged(db);
 }
 
 /**
@@ -106,6 +108,7 @@ export async function refreshTranslationVersions(db: Kysely<Database>): Promise<
     const version = digestOf(await readTranslations(db, name));
     await db.updateTable('system_languages').set({ app_version: version }).where('name', '=', name).execute();
   }
+  keptSystemConfigChanged(db);
 }
 
 function digestOf(translations: Readonly<Record<string, string>>): string {

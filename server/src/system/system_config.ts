@@ -121,6 +121,14 @@ function storeOf(db: Kysely<Database>): SystemConfigStore {
   return store;
 }
 
+/**
+ * Drops the kept configuration after a write of what is kept with it (the translations), so the next use
+ * reads both again.
+ */
+export function keptSystemConfigChanged(db: Kysely<Database>): void {
+  storeOf(db).changed();
+}
+
 /** The whole configuration, as kept; empty when the table is. */
 export function readSystemConfig(db: Kysely<Database>): Promise<SystemConfig> {
   return storeOf(db).read(db);
