@@ -1,5 +1,5 @@
 import formbody from '@fastify/formbody';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import { validatorCompiler } from 'fastify-type-provider-zod';
 import type { Kysely } from 'kysely';
 import { authGuard } from './api/auth_guard.js';
@@ -43,6 +43,21 @@ const redactedPaths = [
   'res.headers["set-cookie"]',
 ];
 
+/**
+ * The request log in one line per request, written as it is answered, with what Fastify's own two lines (one
+ * as it came in, one as it was answered) told between them: writing a line costs more than a small request.
+ */
+class OneLineRequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(request)) return;
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
+}
+
 /** Builds the server without listening, so tests can drive it with `inject`. */
 export async function buildApp({
   settings,
@@ -57,6 +72,7 @@ export async function buildApp({
       ...(logStream === undefined ? {} : { stream: logStream }),
     },
     bodyLimit: settings.bodyLimitBytes,
+    logController: new OneLineRequestLog(),
     ...httpTimeoutOptions(settings.http),
     return503OnClosing: true,
   });

@@ -552,7 +552,7 @@ describe('the sign-in service with other settings', () => {
         sms?.code ?? 'no code',
         ...mails.map((mail) => new URL(mail.link ?? '').searchParams.get('oobCode') ?? 'no code'),
       ];
-      expect(log).toContain('incoming request');
+      expect(log).toContain('request completed');
       // Whole words only: a six-digit code may well occur inside a timestamp.
       const asWord = (secret: string) =>
         new RegExp(`(?<![\\w-])${secret.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![\\w-])`);

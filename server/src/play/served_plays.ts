@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import { type Kysely, SqliteAdapter, type Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { ServedPlayRow } from './play_state_tables.js';
 
@@ -56,6 +56,14 @@ function questionSource(kind: PlayKind): string {
  * stand for a play recorded here, and a bookmark for a question served here. Returns the play's id.
  */
 export async function recordServedPlay(db: Kysely<Database>, play: ServedPlay): Promise<number> {
+  // On SQLite every commit waits for the disk: the two writes share one.
+  if (!db.isTransaction && db.getExecutor().adapter instanceof SqliteAdapter) {
+    return db.transaction().execute((trx) => insertServedPlay(trx, play));
+  }
+  return insertServedPlay(db, play);
+}
+
+async function insertServedPlay(db: Kysely<Database>, play: ServedPlay): Promise<number> {
   const coins = play.coins ?? 'none';
   const questionIds = [...new Set(play.questionIds)];
   const source = questionSource(play.kind);
