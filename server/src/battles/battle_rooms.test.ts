@@ -288,6 +288,37 @@ describe.each(testDatabaseKinds)('battle rooms on %s', (database) => {
       expect((await claim(b, botRoom)).error.code).toBe('permission-denied');
     });
 
+    it("judge every answer by the room's questions as first read, until its match is ended", async () => {
+      const { id, answers } = await matchedRoom(a, b);
+      const [first, second] = answers as [string, string];
+      expect((await update(a, id, { 'user1.answers': [first], 'user1.correctAnswers': 1, 'user1.points': 4 })).ok).toBe(
+        true,
+      );
+      // Read once for the room: an answer changed in the content since is not what this room was served.
+      const { question_ids } = await test.db
+        .selectFrom('battle_question_sets')
+        .select('question_ids')
+        .where('room_id', '=', id)
+        .executeTakeFirstOrThrow();
+      const secondId = (JSON.parse(question_ids) as number[])[1] as number;
+      await test.db
+        .updateTable('questions')
+        .set({ answer: wrongOf(second) })
+        .where('id', '=', secondId)
+        .execute();
+      try {
+        const changed = await update(a, id, { 'user1.answers': [first, wrongOf(second)], 'user1.correctAnswers': 2 });
+        expect(changed.error?.code).toBe('permission-denied');
+      } finally {
+        await test.db.updateTable('questions').set({ answer: second }).where('id', '=', secondId).execute();
+      }
+      // Once the match is ended its set is gone, and so is what the rules kept of it.
+      await post(a, 'get_random_questions', { match_id: id, destroy_match: '1' });
+      expect((await update(b, id, { 'user2.answers': [first], 'user2.correctAnswers': 1 })).error?.code).toBe(
+        'permission-denied',
+      );
+    });
+
     it('refuse a code a live room holds, and take it again once that room is gone', async () => {
       const code = nextCode();
       const first = await addRoom(a, randomRoom(a, { roomCode: code }));
