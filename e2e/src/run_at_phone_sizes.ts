@@ -14,7 +14,7 @@ const files =
     : readdirSync(`${e2eDir}tests`)
         .filter((name) => name.endsWith('.test.ts'))
         .map((name) => `tests/${name}`);
-const sizes = process.env.E2E_PHONE ? [process.env.E2E_PHONE] : phoneSizes;
+const sizes: readonly string[] = process.env.E2E_PHONE ? [process.env.E2E_PHONE] : phoneSizes;
 
 // The spec reporter's closing counts, summed over the sizes for one plain closing line.
 const counted = { pass: 0, fail: 0 };

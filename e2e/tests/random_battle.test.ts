@@ -189,7 +189,8 @@ async function findEachOther(harness: Harness, first: Player, second: Player, sc
   ]);
 }
 
-describe('a random battle of two new players on two devices', atOnePhoneSize(), () => {
+// About 70 s, at the larger size: the one-size roads are spread over both sizes by their times.
+describe('a random battle of two new players on two devices', atOnePhoneSize('412x915'), () => {
   const harness = useHarness();
   let winner: Player;
   let loser: Player;

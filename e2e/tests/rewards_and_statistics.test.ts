@@ -10,7 +10,7 @@ import {
   stepTimeoutMs,
   visible,
 } from '../src/page_helpers.ts';
-import { currentPhoneSize } from '../src/phone_sizes.ts';
+import { atOnePhoneSize } from '../src/phone_sizes.ts';
 import { closeAdIfShown, openAppAsNewGuest, winLevel } from '../src/player_roads.ts';
 
 // The demo catalogue's reward of the badge a first quiz-zone game earns.
@@ -47,9 +47,8 @@ async function scratchAway(page: Page): Promise<number> {
   return strokes;
 }
 
-describe("a new player's statistics, rewards and coin history, through the menu", {
-  skip: currentPhoneSize().name === '390x844' ? false : 'one phone size is enough',
-}, () => {
+// About 40 s, at the smaller size: the one-size roads are spread over both sizes by their times.
+describe("a new player's statistics, rewards and coin history, through the menu", atOnePhoneSize('390x844'), () => {
   const harness = useHarness();
 
   it('shows the played game, claims a badge by its scratch card once, and lists every change of coins', async () => {
