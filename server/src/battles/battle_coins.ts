@@ -208,16 +208,26 @@ function isGroupWinner(outcome: RoomOutcome): outcome is Extract<RoomOutcome, { 
 }
 
 /**
- * The most a player's "wonGroupBattle" may credit: in a finished room a winner's share of the fees of the
- * players seated at the end, floor(fee × seated ÷ winners); a player left alone, the fees of everyone who paid
- * into the room. Nothing to anyone else or mid-game.
+ * What a player's "wonGroupBattle" is owed, and the most its claim may say. In a finished room a winner's share
+ * of the fees of the players seated at the end who paid them, floor(fee × paying seated ÷ winners), claimed
+ * as a share of every seated player's fee, as the app counts them all. A player left alone is owed the fees of
+ * everyone who paid into the room, whatever the claim says: the app counts every player who started. Null for
+ * anyone else or mid-game.
  */
-function mostGroupWinnings(outcome: RoomOutcome, fee: number, payers: number): number | null {
-  if (outcome.kind === 'leftAlone') return fee * payers;
+function groupWinnings(
+  outcome: RoomOutcome,
+  fee: number,
+  payers: readonly string[],
+): { readonly owed: number; readonly mostClaim: number } | null {
+  if (outcome.kind === 'leftAlone') return { owed: fee * payers.length, mostClaim: Number.POSITIVE_INFINITY };
   if (!isGroupWinner(outcome)) return null;
   const best = outcome.own.correctAnswers;
   const winners = outcome.seats.filter((seat) => seat.correctAnswers === best).length;
-  return Math.floor((fee * outcome.seats.length) / winners);
+  const paying = outcome.seats.filter((seat) => payers.includes(seat.uid)).length;
+  return {
+    owed: Math.floor((fee * paying) / winners),
+    mostClaim: Math.floor((fee * outcome.seats.length) / winners),
+  };
 }
 
 /**
@@ -237,24 +247,27 @@ export async function payGroupRoomFee(
 
 /**
  * A "wonGroupBattle" credit, judged from the group room of the player's latest group play as it ended: only
- * to a player who paid its fee, at most what the outcome pays (see `mostGroupWinnings`), at most the fees paid
- * into the room over all its winners, once per room and player.
+ * to a player who paid its fee, once per room and player; a claim past what the outcome lets the app ask (see
+ * `groupWinnings`) is refused. Answers the coins credited, null when the post is refused: the claim cut to
+ * what the player is owed and to the fees the room's ledger still holds, so a player who never paid is no
+ * stake the others win, and no refusal keeps their own fees from them.
  */
 export async function settleGroupRoomWin(
   trx: Transaction<Database>,
   post: BattleCoinPost,
   since: string,
-): Promise<boolean> {
+): Promise<number | null> {
   const room = await currentGroupRoomOf(trx, post.userId, since);
-  if (room === null || post.coins < 0) return false;
+  if (room === null || post.coins < 0) return null;
   const { play, record } = room;
   const { payers, feesPaid, paidOut } = await roomLedgerOf(trx, record.roomId, GroupBattleCoinTitle);
-  if (!payers.includes(post.userId)) return false;
-  const fee = entryFeeOf(record);
-  const most = mostGroupWinnings(roomOutcomeFor(record, post.userId, play.question_count), fee, payers.length);
-  if (most === null || post.coins > most) return false;
-  if (paidOut + post.coins > feesPaid) return false;
-  return recordRoomCoins(trx, record.roomId, post, GroupBattleCoinTitle.win);
+  if (!payers.includes(post.userId)) return null;
+  const outcome = roomOutcomeFor(record, post.userId, play.question_count);
+  const winnings = groupWinnings(outcome, entryFeeOf(record), payers);
+  if (winnings === null || post.coins > winnings.mostClaim) return null;
+  const coins = Math.min(post.coins, winnings.owed, feesPaid - paidOut);
+  if (coins < 0) return null;
+  return (await recordRoomCoins(trx, record.roomId, { ...post, coins }, GroupBattleCoinTitle.win)) ? coins : null;
 }
 
 /** Whether the player's latest group room finished with the player at rank 1. */

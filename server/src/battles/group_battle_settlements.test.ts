@@ -134,18 +134,49 @@ describe.each(testDatabaseKinds)('group battle coins and badge judged from the r
     expect(await postAll(a, [winPost(10)])).toEqual(['127']);
   });
 
-  it('pays a player left alone the fees of all who paid, once, and nothing to those who left', async () => {
+  const coinHistoryOf = (player: SignedInPlayer) =>
+    test.db
+      .selectFrom('coin_history')
+      .select(['title', 'coins'])
+      .where('user_id', '=', player.user.id)
+      .orderBy('id')
+      .execute();
+
+  // Each case: whether c paid the fee, b's claims once a and c have left and their results, then the coins of
+  // a, b and c (each starts with 100). The app claims the fees of every player who started; the server pays
+  // the fees the room took.
+  it.each<[string, boolean, number[], string[], [number, number, number]]>([
+    ['all paid', true, [31, 30], ['ok', '127'], [90, 120, 90]],
+    ['c never paid: the fees of a and b', false, [30, 30], ['ok', '127'], [90, 110, 100]],
+  ])(
+    'pays a player left alone the fees of all who paid, once, and nothing to those who left: %s',
+    async (_name, hasCPaid, claims, results, coins) => {
+      const [a, b, c] = await three();
+      const room = await openGroupRoom(test.app, [a, b, c], { entryFee: fee });
+      for (const player of hasCPaid ? [a, b, c] : [a, b]) await postAll(player, [feePost()]);
+      await playGroupRoomTo(test.app, room, [{ correct: 1, answered: 1 }, { correct: 0, answered: 1 }, { correct: 0 }]);
+      await leaveGroupRoom(test.app, room, a.user.id);
+      expect(await postAll(b, [winPost(30)])).toEqual(['127']);
+      await leaveGroupRoom(test.app, room, c.user.id);
+      await deleteGroupRoom(test.app, room);
+      expect(await postAll(a, [winPost(10)])).toEqual(['127']);
+      expect(await postAll(b, claims.map(winPost))).toEqual(results);
+      expect([await coinsOf(a), await coinsOf(b), await coinsOf(c)]).toEqual(coins);
+      expect((await coinHistoryOf(b)).at(-1)).toEqual({ title: 'wonGroupBattle', coins: coins[1] - 90 });
+    },
+  );
+
+  it('shares the fees the room took among its winners when a seated player never paid', async () => {
     const [a, b, c] = await three();
     const room = await openGroupRoom(test.app, [a, b, c], { entryFee: fee });
-    for (const player of [a, b, c]) await postAll(player, [feePost()]);
-    await playGroupRoomTo(test.app, room, [{ correct: 1, answered: 1 }, { correct: 0, answered: 1 }, { correct: 0 }]);
-    await leaveGroupRoom(test.app, room, a.user.id);
-    expect(await postAll(b, [winPost(30)])).toEqual(['127']);
-    await leaveGroupRoom(test.app, room, c.user.id);
+    for (const player of [a, b]) await postAll(player, [feePost()]);
+    await playGroupRoomTo(test.app, room, [{ correct: 3 }, { correct: 3 }, { correct: 1 }]);
     await deleteGroupRoom(test.app, room);
-    expect(await postAll(a, [winPost(10)])).toEqual(['127']);
-    expect(await postAll(b, [winPost(31), winPost(30), winPost(30)])).toEqual(['127', 'ok', '127']);
-    expect([await coinsOf(a), await coinsOf(b), await coinsOf(c)]).toEqual([90, 120, 90]);
+    // Each winner claims floor(30 ÷ 2) as the app counts three seats; each is paid floor(20 ÷ 2).
+    expect(await postAll(a, [winPost(16), winPost(15), winPost(15)])).toEqual(['127', 'ok', '127']);
+    expect(await postAll(b, [winPost(15)])).toEqual(['ok']);
+    expect(await postAll(c, [winPost(0)])).toEqual(['127']);
+    expect([await coinsOf(a), await coinsOf(b), await coinsOf(c)]).toEqual([100, 100, 100]);
   });
 
   it('awards "clash_winner" only at rank 1 of a finished group room', async () => {

@@ -110,7 +110,7 @@ describe.each(testDatabaseKinds)('coin ledger on %s', (kind) => {
       },
       settleGroupRoomWin: async (_trx, post) => {
         seen.push(post);
-        return post.coins <= 15;
+        return post.coins <= 15 ? post.coins : null;
       },
     });
 

@@ -101,8 +101,11 @@ export interface CoinRuleHooks {
   ): Promise<number | null>;
   /** A group battle's entry fee (`post.coins` negative or 0): true when it is the fee of the player's room, paid once. */
   payGroupRoomFee(trx: Transaction<Database>, post: TitledCoinPost, since: string): Promise<boolean>;
-  /** A group battle's win or alone-left credit: true when the player's room, as it ended, pays it, once. */
-  settleGroupRoomWin(trx: Transaction<Database>, post: TitledCoinPost, since: string): Promise<boolean>;
+  /**
+   * A group battle's win or alone-left credit: the coins the player's room, as it ended, pays for it (at most
+   * `post.coins`), once; null when it pays nothing.
+   */
+  settleGroupRoomWin(trx: Transaction<Database>, post: TitledCoinPost, since: string): Promise<number | null>;
 }
 
 /**

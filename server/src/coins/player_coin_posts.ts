@@ -112,16 +112,17 @@ async function checkedChange(
       if (coins <= 0 && (await hooks.payBattleFee(trx, titled, since))) return change;
       return refuse();
     case 'battleWin': {
-      // The room's ledger decides the amount; the app's figure only bounds it.
+      // The room's ledger decides the amount; the app's figure only bounds it (a group win's too).
       const credited = coins >= 0 ? await hooks.settleBattleWin(trx, { ...titled, score }, since, now) : null;
       return credited === null ? refuse() : { ...change, coins: credited, score };
     }
     case 'groupFee':
       if (coins <= 0 && (await hooks.payGroupRoomFee(trx, titled, since))) return change;
       return refuse();
-    case 'groupWin':
-      if (coins >= 0 && (await hooks.settleGroupRoomWin(trx, titled, since))) return change;
-      return refuse();
+    case 'groupWin': {
+      const credited = coins >= 0 ? await hooks.settleGroupRoomWin(trx, titled, since) : null;
+      return credited === null ? refuse() : { ...change, coins: credited };
+    }
     case 'scratchCard':
       if (coins >= 0 && type && (await hooks.claimScratchCardReward(trx, titled))) return change;
       return refuse();

@@ -175,14 +175,16 @@ export function useGroupBattlePlay(options: { readonly isUserOffline?: () => Pro
     if (!isAloneInRoom()) onBackPressed();
   };
 
-  /** Everyone else left: the fees of all who started, once, and the room ended. */
+  /**
+   * Everyone else left: claims the fees of all who started, once, and the room ended. The server pays the fees
+   * the room took (one who never paid is no stake), so the profile shows its balance once the claim settles.
+   */
   const claimWinAfterEveryoneLeft = () => {
     if (isClaimingWin.current) return;
     isClaimingWin.current = true;
     deleteMessages();
-    const prize = groupRoom.getEntryFee() * userLength;
-    userDetails.updateCoins(true, prize);
-    void updateScoreAndCoins.updateCoins(true, prize, 'wonGroupBattle');
+    const claim = updateScoreAndCoins.updateCoins(true, groupRoom.getEntryFee() * userLength, 'wonGroupBattle');
+    void claim.then(() => userDetails.fetchUserDetails());
     groupRoom.deleteMultiUserBattleRoom();
     closeScreen();
   };
