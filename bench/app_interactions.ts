@@ -4,12 +4,24 @@
 // animation frame after what it brings is in the page:
 //   - tap on a level → its first question shown;
 //   - the result route opening → the result card shown;
-// BENCH_SAMPLES sets the readings per figure (default 3). Needs the web build and the server build, and
-// Debian's Chromium (CHROMIUM_PATH or `chromium` on PATH), as the browser tests do.
+//   - in a friend's one-versus-one battle on two devices, a player's answer sent to the room → the opponent's
+//     bubble (the right-answers badge at that player's avatar) changed on the other device. The answer is sent
+//     after the second in which the player sees it marked, so the figure starts at the send, read on one shared
+//     clock: both pages stamp with `performance.timeOrigin + performance.now()`;
+// BENCH_SAMPLES sets the readings per figure (default 3; a battle gives one per question). Needs the web build
+// and the server build, and Debian's Chromium (CHROMIUM_PATH or `chromium` on PATH), as the browser tests do.
+import { loadavg } from 'node:os';
 import type { CDPSession, Locator, Page } from 'playwright-core';
-import { type Harness, startHarness } from '../e2e/src/harness.ts';
-import { signInNewPlayer, visible } from '../e2e/src/page_helpers.ts';
-import { closeAdIfShown, openAppAsNewGuest, winLevel } from '../e2e/src/player_roads.ts';
+import { eventually, type Harness, startHarness } from '../e2e/src/harness.ts';
+import { settledInPlace, shown, signInNewPlayer, stepTimeoutMs, visible } from '../e2e/src/page_helpers.ts';
+import {
+  answerCurrentQuestion,
+  closeAdIfShown,
+  nextQuestionAfter,
+  openAppAsNewGuest,
+  winLevel,
+} from '../e2e/src/player_roads.ts';
+import { createRoom, joinRoom, newPlayerOnOwnDevice, type RoomPlayer } from '../e2e/src/room_roads.ts';
 import { printTable } from './table.mjs';
 
 const samples = Number(process.env.BENCH_SAMPLES ?? 3);
@@ -97,6 +109,104 @@ async function playOneLevel(harness: Harness, rate: number): Promise<{ level: nu
   }
 }
 
+/** From home to the friends' rooms of the one-versus-one battle, as a player goes there. */
+async function openFriendRooms(page: Page): Promise<void> {
+  await page.reload();
+  await (await visible(page, 'tile-battleQuiz', 30_000)).click();
+  await visible(page, 'random-battle-screen');
+  await shown(page, 'random-battle-play-with-friends').getByRole('button').click();
+  await visible(page, 'create-or-join-room-screen', 20_000);
+}
+
+/** The creator's room with the least fee, joined by the other; both on the battle's first question. */
+async function startFriendBattle(creator: RoomPlayer, joiner: RoomPlayer): Promise<void> {
+  await Promise.all([openFriendRooms(creator.page), openFriendRooms(joiner.page)]);
+  await shown(creator.page, 'create-room').getByRole('button').click();
+  await settledInPlace(await visible(creator.page, 'create-room-sheet'));
+  await eventually(
+    async () => (await shown(creator.page, 'create-room-coins').textContent()) ?? '',
+    (coins) => Number.parseInt(coins, 10) > 0,
+    stepTimeoutMs,
+  );
+  await joinRoom(joiner.page, await createRoom(creator.page));
+  await eventually(
+    async () => (await shown(joiner.page, 'battle-invite-card').textContent()) ?? '',
+    (card) => card.includes('the game will start soon'),
+    stepTimeoutMs,
+  );
+  await shown(creator.page, 'room-lobby-start').click();
+  await Promise.all([
+    visible(creator.page, 'question-card-current', 20_000),
+    visible(joiner.page, 'question-card-current', 20_000),
+  ]);
+}
+
+/** Arms the answering page: the start is the next answer it sends to the room over the live-document socket. */
+async function armAnswerSent(page: Page): Promise<void> {
+  await page.evaluate(`(() => {
+    window.benchSentAt = undefined;
+    if (window.benchSendHooked) return;
+    window.benchSendHooked = true;
+    const send = WebSocket.prototype.send;
+    WebSocket.prototype.send = function (data) {
+      if (window.benchSentAt === undefined && typeof data === 'string' && data.includes('"op":"update"') &&
+          data.includes('.answers"')) {
+        window.benchSentAt = performance.timeOrigin + performance.now();
+      }
+      return send.call(this, data);
+    };
+  })()`);
+}
+
+/** Arms the other page: the end is the first frame after the opponent's badge reads `rightAnswers`/…. */
+async function armOpponentBadge(page: Page, rightAnswers: number): Promise<void> {
+  await page.evaluate(`(() => {
+    const badge = new RegExp('(^|[^0-9])' + ${rightAnswers} + '/[0-9]');
+    window.benchBadgeAt = new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        const shown = Array.from(document.querySelectorAll('[data-testid="opponent-player"]')).some(
+          (node) => node.getClientRects().length > 0 && badge.test(node.textContent ?? ''),
+        );
+        if (!shown) return;
+        observer.disconnect();
+        requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()));
+      });
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+  })()`);
+}
+
+/**
+ * One friend's battle played through: on each question the creator answers right and the joiner wrong; each
+ * reading runs from the creator's answer sent to the joiner's page showing the creator's new count.
+ */
+async function playFriendBattle(creator: RoomPlayer, joiner: RoomPlayer, rate: number): Promise<number[]> {
+  await startFriendBattle(creator, joiner);
+  const sessions = await Promise.all([throttle(creator.page, rate), throttle(joiner.page, rate)]);
+  const readings: number[] = [];
+  const isOver = (page: Page) => async () => (await shown(page, 'result-card').count()) > 0;
+  try {
+    for (let rightAnswers = 1; !(await isOver(creator.page)()); rightAnswers += 1) {
+      await Promise.all([armAnswerSent(creator.page), armOpponentBadge(joiner.page, rightAnswers)]);
+      const question = await answerCurrentQuestion(creator.page, true);
+      const shownAt = (await joiner.page.evaluate('window.benchBadgeAt')) as number;
+      const sentAt = (await creator.page.evaluate('window.benchSentAt')) as number;
+      readings.push(shownAt - sentAt);
+      await answerCurrentQuestion(joiner.page, false);
+      await Promise.all([
+        nextQuestionAfter(creator.page, question, isOver(creator.page)),
+        nextQuestionAfter(joiner.page, question, isOver(joiner.page)),
+      ]);
+    }
+  } finally {
+    for (const session of sessions) {
+      await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await session.detach();
+    }
+  }
+  return readings;
+}
+
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor((sorted.length - 1) / 2)] ?? Number.NaN;
@@ -107,6 +217,10 @@ async function main(): Promise<void> {
   try {
     await openAppAsNewGuest(harness);
     await signInNewPlayer(harness, 'bench', 'bench-app-42');
+    // The two players of the battles, each on a device of their own, with the fees of the battles to come.
+    const creator = await newPlayerOnOwnDevice(harness, 'Creator');
+    const joiner = await newPlayerOnOwnDevice(harness, 'Joiner');
+    for (const player of [creator, joiner]) await harness.giveCoins(player.token, 1_000);
     const rows: string[][] = [];
     for (const rate of throttles) {
       const levels: number[] = [];
@@ -119,16 +233,25 @@ async function main(): Promise<void> {
       const row = (what: string, values: number[]) => [
         what,
         `${rate} ×`,
+        String(values.length),
         median(values).toFixed(0),
         Math.max(...values).toFixed(0),
         String(goals[rate]),
         Math.max(...values) < goals[rate] ? 'within' : 'OVER',
       ];
-      rows.push(row('tap on a level → first question', levels), row('result route → result shown', results));
+      const answers: number[] = [];
+      while (answers.length < samples) answers.push(...(await playFriendBattle(creator, joiner, rate)));
+      rows.push(
+        row('tap on a level → first question', levels),
+        row('result route → result shown', results),
+        row("battle answer sent → opponent's bubble", answers),
+      );
     }
     printTable(
-      `The app in headless Chromium (${samples} readings each; ms)`,
-      ['interaction', 'CPU', 'median', 'max', 'goal', 'verdict'],
+      `The app in headless Chromium (ms; load average ${loadavg()
+        .map((value) => value.toFixed(1))
+        .join(', ')})`,
+      ['interaction', 'CPU', 'readings', 'median', 'max', 'goal', 'verdict'],
       rows,
     );
     const problems = harness.problems();

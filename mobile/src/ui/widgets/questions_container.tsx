@@ -1,4 +1,4 @@
-import { type ReactNode, type RefObject, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { UserDetailsCubit } from '../../features/profile_management/cubits/user_details_cubit';
 import type { AnswerOption } from '../../features/quiz/models/answer_option';
@@ -255,7 +255,10 @@ function QuestionCardBody(props: CurrentCardContentProps) {
   const question = questions[currentQuestionIndex];
   const { width } = useWindowDimensions();
   const userDetailsCubit = useCubit(UserDetailsCubit);
-  const correctOptionId = question.correctOptionIdFor(userDetailsCubit.getUserFirebaseId());
+  const firebaseId = userDetailsCubit.getUserFirebaseId();
+  // Decrypted once per question: the card draws again on every answer and lifeline.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the sealed answer is what the id is read from
+  const correctOptionId = useMemo(() => question.correctOptionIdFor(firebaseId), [question.correctAnswer, firebaseId]);
   const lifelineView = useLifelineView(question, currentQuestionIndex, lifeLines, correctOptionId);
   const hasLifelines = Object.keys(lifeLines).length > 0;
   const imageUrl = question.imageUrl ?? '';

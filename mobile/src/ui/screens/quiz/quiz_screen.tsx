@@ -6,7 +6,7 @@ import { QuizLanguageCubit } from '../../../features/localization/quiz_language_
 import { UpdateScoreAndCoinsCubit } from '../../../features/profile_management/cubits/update_score_and_coins_cubit';
 import { UserDetailsCubit } from '../../../features/profile_management/cubits/user_details_cubit';
 import { ProfileManagementRepository } from '../../../features/profile_management/profile_management_repository';
-import { QuestionsCubit } from '../../../features/quiz/cubits/questions_cubit';
+import { QuestionsCubit, type QuestionsState } from '../../../features/quiz/cubits/questions_cubit';
 import { SubCategoryCubit } from '../../../features/quiz/cubits/subcategory_cubit';
 import { UnlockedLevelCubit } from '../../../features/quiz/cubits/unlocked_level_cubit';
 import type { Question } from '../../../features/quiz/models/question';
@@ -38,6 +38,14 @@ export type QuizScreenProps = QuizPlayArguments;
 
 const dataNotFoundCode = '102';
 const dailyQuizAlreadyPlayedKey = 'dailyQuizAlreadyPlayed';
+
+const isLoading = (state: QuestionsState) =>
+  state.kind === 'QuestionsIntial' || state.kind === 'QuestionsFetchInProgress';
+/**
+ * Both loading states draw the same spinner. Drawing it again as the request starts would hold the request
+ * itself back by that render, on the way from the tap to the first question.
+ */
+const changesView = (previous: QuestionsState, current: QuestionsState) => !(isLoading(previous) && isLoading(current));
 
 const hasLifelineRow = (quizType: QuizTypes) => quizType === QuizTypes.quizZone || quizType === QuizTypes.dailyQuiz;
 
@@ -100,7 +108,7 @@ type QuizPlayState = ReturnType<typeof useQuizPlay>;
 
 /** One quiz of a single-player kind, a question at a time under its timer, then the result. */
 export function QuizScreen(props: QuizScreenProps) {
-  const state = useCubitState(QuestionsCubit);
+  const state = useCubitState(QuestionsCubit, changesView);
   const quiz = useQuizPlay(props);
   const { play } = quiz;
   const isPlaying = state.kind === 'QuestionsFetchSuccess' && state.questions.length > 0;
