@@ -217,11 +217,16 @@ async function main(): Promise<void> {
   try {
     await openAppAsNewGuest(harness);
     await signInNewPlayer(harness, 'bench', 'bench-app-42');
-    // The two players of the battles, each on a device of their own, with the fees of the battles to come.
-    const creator = await newPlayerOnOwnDevice(harness, 'Creator');
-    const joiner = await newPlayerOnOwnDevice(harness, 'Joiner');
-    for (const player of [creator, joiner]) await harness.giveCoins(player.token, 1_000);
-    const rows: string[][] = [];
+    const rows = new Map<number, string[][]>(throttles.map((rate) => [rate, []]));
+    const row = (what: string, rate: (typeof throttles)[number], values: number[]) => [
+      what,
+      `${rate} ×`,
+      String(values.length),
+      median(values).toFixed(0),
+      Math.max(...values).toFixed(0),
+      String(goals[rate]),
+      Math.max(...values) < goals[rate] ? 'within' : 'OVER',
+    ];
     for (const rate of throttles) {
       const levels: number[] = [];
       const results: number[] = [];
@@ -230,29 +235,26 @@ async function main(): Promise<void> {
         levels.push(level);
         results.push(result);
       }
-      const row = (what: string, values: number[]) => [
-        what,
-        `${rate} ×`,
-        String(values.length),
-        median(values).toFixed(0),
-        Math.max(...values).toFixed(0),
-        String(goals[rate]),
-        Math.max(...values) < goals[rate] ? 'within' : 'OVER',
-      ];
+      rows
+        .get(rate)
+        ?.push(row('tap on a level → first question', rate, levels), row('result route → result shown', rate, results));
+    }
+    // The battles' two players, each on a device of their own, come after the levels: their open pages would
+    // share the machine with the level's.
+    const creator = await newPlayerOnOwnDevice(harness, 'Creator');
+    const joiner = await newPlayerOnOwnDevice(harness, 'Joiner');
+    for (const player of [creator, joiner]) await harness.giveCoins(player.token, 1_000);
+    for (const rate of throttles) {
       const answers: number[] = [];
       while (answers.length < samples) answers.push(...(await playFriendBattle(creator, joiner, rate)));
-      rows.push(
-        row('tap on a level → first question', levels),
-        row('result route → result shown', results),
-        row("battle answer sent → opponent's bubble", answers),
-      );
+      rows.get(rate)?.push(row("battle answer sent → opponent's bubble", rate, answers));
     }
     printTable(
       `The app in headless Chromium (ms; load average ${loadavg()
         .map((value) => value.toFixed(1))
         .join(', ')})`,
       ['interaction', 'CPU', 'readings', 'median', 'max', 'goal', 'verdict'],
-      rows,
+      [...rows.values()].flat(),
     );
     const problems = harness.problems();
     if (problems.length > 0)
