@@ -58,10 +58,8 @@ export const liveDocuments = fp(
       collections: options.collections,
       maxDocumentBytes: live.maxDocumentBytes,
       log: app.log,
-      // SQLite has one writer. On PostgreSQL two batches commit side by side, so one slow statement holds up
-      // only half the writes; more lanes made smaller batches, each with its own begin, notify and commit,
-      // and at a thousand busy rooms that cost more of the event loop than the round trips they overlapped.
-      writeLanes: database.kind === 'postgres' ? 2 : 1,
+      // SQLite has one writer; on PostgreSQL a few batches commit side by side, leaving pool room for the API.
+      writeLanes: database.kind === 'postgres' ? 4 : 1,
     });
     app.decorate('liveDocuments', service);
 
