@@ -22,6 +22,7 @@ const reconnectDelaysMs = [100, 250, 500, 1000, 2000, 5000];
 export class PostgresPubSub implements PubSub {
   // PostgreSQL refuses payloads of 8000 bytes or more.
   readonly maxMessageBytes = 7_900;
+  readonly canPublishInStatement = true;
   private readonly listeners = new Map<string, Set<MessageListener>>();
   private readonly missedListeners: (() => void)[] = [];
   private client: pg.Client | null = null;

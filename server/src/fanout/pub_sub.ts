@@ -25,6 +25,11 @@ export interface PubSub {
   /** The longest message (UTF-8 bytes) a publish may carry; a longer one fails the transaction. */
   readonly maxMessageBytes: number;
   /**
+   * Whether a statement may publish on its own by calling `pg_notify(channel, message)`, delivered as any
+   * publish is when its transaction commits (PostgreSQL, where a single statement is its own transaction).
+   */
+  readonly canPublishInStatement: boolean;
+  /**
    * Runs `work` in a database transaction. What it publishes is delivered only when the transaction
    * commits, in commit order with other transactions, and not at all when it rolls back.
    */
@@ -52,6 +57,7 @@ export function checkChannelName(channel: string): void {
 /** Fan-out within one process: the form for SQLite, which one process serves. */
 export class InProcessPubSub implements PubSub {
   readonly maxMessageBytes = Number.POSITIVE_INFINITY;
+  readonly canPublishInStatement = false;
   private readonly listeners = new Map<string, Set<MessageListener>>();
 
   constructor(private readonly db: Kysely<Database>) {}

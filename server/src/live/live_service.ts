@@ -100,7 +100,7 @@ export class LiveDocumentService {
 
   private constructor(private readonly options: LiveServiceOptions) {
     this.collections = new Map(options.collections.map((collection) => [collection.name, collection]));
-    this.writes = new WriteBatches(options.pubsub, options.writeLanes);
+    this.writes = new WriteBatches(options.pubsub, options.writeLanes, options.db);
   }
 
   static async start(options: LiveServiceOptions): Promise<LiveDocumentService> {
@@ -156,10 +156,10 @@ export class LiveDocumentService {
   async update(callerId: string, ref: LiveDocumentRef, update: LiveUpdate): Promise<void> {
     for (let attempt = 0; attempt < updateAttempts; attempt += 1) {
       const key = refKey(ref);
-      const isDone = await this.writes.stage(key, async (trx) => {
-        const stored = this.cache.get(key) ?? (await readDocument(trx, ref.collection, ref.id));
+      const isDone = await this.writes.stage(key, async (db) => {
+        const stored = this.cache.get(key) ?? (await readDocument(db, ref.collection, ref.id));
         if (stored === undefined) throw new LiveError(LiveErrorCode.NotFound, 'no such document');
-        const next = await this.prepareUpdate(trx, callerId, stored, update, false);
+        const next = await this.prepareUpdate(db, callerId, stored, update, false);
         const written = { ...stored, ...next, version: stored.version + 1 };
         // Remembered before the commit, so the next write of this document in the same batch builds on it.
         // Should the batch roll back, that write's version check fails once and it reads afresh.

@@ -172,6 +172,42 @@ export async function replaceDocuments(trx: Executor, replaces: readonly Documen
   return new Set(stored.map((row) => documentKey(row.collection, row.id)));
 }
 
+/** A replace with the messages to publish, in order, should it be stored. */
+export interface PublishingReplace extends DocumentReplace {
+  readonly messages: readonly (readonly [string, string])[];
+}
+
+/**
+ * PostgreSQL only: `replaceDocuments` as a statement of its own, outside any transaction, that publishes the
+ * messages of the documents it stored through `pg_notify` as it commits. One round trip for a whole batch,
+ * where a transaction takes four (begin, the replaces, the notifications, commit).
+ */
+export async function replaceDocumentsPublishing(
+  db: Kysely<Database>,
+  replaces: readonly PublishingReplace[],
+  waitForDisk: boolean,
+): Promise<Set<string>> {
+  const rows = replaces.map(
+    (r) =>
+      sql`(${r.collection}, ${r.id}, cast(${r.version} as integer), cast(${r.nextVersion} as integer), ${r.json}, ${JSON.stringify(r.holders)}, cast(${r.messages.map(([channel]) => channel)} as text[]), cast(${r.messages.map(([, message]) => message)} as text[]))`,
+  );
+  const { rows: stored } = await sql<{ collection: string; id: string }>`
+    with next_states (c, i, v, nv, body, hs, channels, messages) as (values ${sql.join(rows)}),
+    stored as (
+      update live_documents set data = next_states.body, version = next_states.nv, holders = next_states.hs
+      from next_states
+      where live_documents.collection = next_states.c and live_documents.id = next_states.i
+        and live_documents.version = next_states.v
+      returning collection, id
+    )
+    select stored.collection, stored.id,
+      (select count(pg_notify(m.channel, m.message)) from unnest(next_states.channels, next_states.messages)
+        with ordinality as m(channel, message, n)) as notified,
+      set_config('synchronous_commit', ${waitForDisk ? 'on' : 'off'}, true) as commit_mode
+    from stored join next_states on next_states.c = stored.collection and next_states.i = stored.id`.execute(db);
+  return new Set(stored.map((row) => documentKey(row.collection, row.id)));
+}
+
 export async function removeDocument(trx: Executor, stored: StoredDocument): Promise<boolean> {
   const result = await trx
     .deleteFrom('live_documents')

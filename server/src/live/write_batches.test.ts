@@ -84,6 +84,7 @@ describe.each(testDatabaseKinds)('write batches on %s', (kind) => {
     let commits = 0;
     const counting: PubSub = {
       maxMessageBytes: pubsub.maxMessageBytes,
+      canPublishInStatement: pubsub.canPublishInStatement,
       transaction: (work, options) => {
         commits += 1;
         return pubsub.transaction(work, options);
@@ -105,36 +106,47 @@ describe.each(testDatabaseKinds)('write batches on %s', (kind) => {
     expect(commits).toBe(1);
   });
 
-  it('store the staged writes of a batch in one go, a chain of writes of one document as one, a write on a stale copy refused', async () => {
-    const heard: string[] = [];
-    await pubsub.subscribe('staged_test', (message) => heard.push(message));
-    const now = new Date();
-    const document = { collection: 'staged', holders: [], createdAt: now, expiresAt: null };
-    for (const id of ['a', 'b', 'c']) await insertDocument(database.db, { ...document, id, json: '{"n":0}' });
-    const batches = new WriteBatches(pubsub, 1);
-    // Each write names the version it read; the batch must store a document's chain from its first to its last.
-    const write = (id: string, version: number, others: string[] = []) =>
-      batches.stage(
-        'one lane',
-        async () =>
-          new StagedReplace(
-            { collection: 'staged', id, version, json: `{"n":${version}}`, holders: others },
-            [['staged_test', `${id}${version + 1}`]],
-            (isStored) => isStored,
-          ),
-      );
-    const release = holdLane(batches);
-    const writes = Promise.all([write('a', 1), write('b', 1), write('a', 2, ['p']), write('a', 1), write('c', 7)]);
-    await release();
-    expect(await writes).toEqual([true, true, true, false, false]);
-    const stored = await Promise.all(['a', 'b', 'c'].map((id) => readDocument(database.db, 'staged', id)));
-    expect(stored.map((row) => [row?.version, row?.json, row?.holders])).toEqual([
-      [3, '{"n":2}', ['p']],
-      [2, '{"n":1}', []],
-      [1, '{"n":0}', []],
-    ]);
-    await expect.poll(() => heard).toEqual(['a2', 'b2', 'a3']);
-  });
+  // On PostgreSQL a batch of staged writes alone goes in one statement outside a transaction; else in one.
+  it.each([
+    ['in a transaction', false],
+    ['in one statement of their own', true],
+  ])(
+    'store the staged writes of a batch together %s, a chain of one document as one, a write on a stale copy refused',
+    async (_how, isAlone) => {
+      const heard: string[] = [];
+      const channel = isAlone ? 'staged_alone' : 'staged_test';
+      await pubsub.subscribe(channel, (message) => heard.push(message));
+      await sql`delete from live_documents where collection = 'staged'`.execute(database.db);
+      const now = new Date();
+      const document = { collection: 'staged', holders: [], createdAt: now, expiresAt: null };
+      for (const id of ['a', 'b', 'c']) await insertDocument(database.db, { ...document, id, json: '{"n":0}' });
+      const batches = new WriteBatches(pubsub, 1, isAlone ? database.db : undefined);
+      // Each write names the version it read; the batch must store a document's chain from its first to its last.
+      const write = (id: string, version: number, others: string[] = []) =>
+        batches.stage(
+          'one lane',
+          async () =>
+            new StagedReplace(
+              { collection: 'staged', id, version, json: `{"n":${version}}`, holders: others },
+              [[channel, `${id}${version + 1}`]],
+              (isStored) => isStored,
+            ),
+        );
+      const release = holdLane(batches);
+      const writes = Promise.all([write('a', 1), write('b', 1), write('a', 2, ['p']), write('a', 1), write('c', 7)]);
+      await release();
+      expect(await writes).toEqual([true, true, true, false, false]);
+      const stored = await Promise.all(['a', 'b', 'c'].map((id) => readDocument(database.db, 'staged', id)));
+      expect(stored.map((row) => [row?.version, row?.json, row?.holders])).toEqual([
+        [3, '{"n":2}', ['p']],
+        [2, '{"n":1}', []],
+        [1, '{"n":0}', []],
+      ]);
+      // One document's messages in its order; documents of one commit in no order of their own.
+    await expect.poll(() => [...heard].sort()).toEqual(['a2', 'a3', 'b2']);
+    expect(heard.filter((message) => message.startsWith('a'))).toEqual(['a2', 'a3']);
+    },
+  );
 
   it.runIf(kind === 'sqlite')(
     'commit without waiting for the disk, and leave the connection waiting for it for every other commit',

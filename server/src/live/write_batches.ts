@@ -1,8 +1,14 @@
-import type { Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { Publish, PubSub } from '../fanout/pub_sub.js';
 import { LiveError } from './live_errors.js';
-import { type DocumentReplace, documentKey, replaceDocuments } from './live_store.js';
+import {
+  type DocumentReplace,
+  documentKey,
+  type PublishingReplace,
+  replaceDocuments,
+  replaceDocumentsPublishing,
+} from './live_store.js';
 
 /**
  * A document write that a work leaves to its batch: the batch stores the staged writes of its works in one
@@ -19,9 +25,11 @@ export class StagedReplace<T> {
 }
 
 type Work<T> = (trx: Transaction<Database>, publish: Publish) => Promise<T>;
+/** A work that only reads before it stages its write: it may run outside a transaction. */
+type StagingWork<T> = (db: Kysely<Database>) => Promise<T | StagedReplace<T>>;
 
 interface Queued {
-  readonly work: Work<unknown>;
+  readonly work: Work<unknown> | StagingWork<unknown>;
   /** Whether the work may stage its write; any other work sees every staged write stored before it runs. */
   readonly mayStage: boolean;
   resolve(value: unknown): void;
@@ -58,6 +66,8 @@ export class WriteBatches {
   constructor(
     private readonly pubsub: PubSub,
     lanes: number,
+    /** Where a batch of staged writes alone is stored in one statement, when the pubsub lets it publish. */
+    private readonly db?: Kysely<Database>,
   ) {
     this.queues = Array.from({ length: lanes }, () => []);
     this.isRunning = Array.from({ length: lanes }, () => false);
@@ -67,12 +77,16 @@ export class WriteBatches {
     return this.enqueue(documentKey, work, false) as Promise<T>;
   }
 
-  /** As `run`, for a work that may answer a `StagedReplace`: the promise then holds what it settles to. */
-  stage<T>(documentKey: string, work: Work<T | StagedReplace<T>>): Promise<T> {
+  /**
+   * As `run`, for a work that may answer a `StagedReplace` (the promise then holds what it settles to) and
+   * that publishes nothing itself. It gets a transaction, or the database itself when its whole batch is such
+   * works and goes in one statement: it must only read before it stages.
+   */
+  stage<T>(documentKey: string, work: StagingWork<T>): Promise<T> {
     return this.enqueue(documentKey, work, true) as Promise<T>;
   }
 
-  private enqueue(documentKey: string, work: Work<unknown>, mayStage: boolean): Promise<unknown> {
+  private enqueue(documentKey: string, work: Queued['work'], mayStage: boolean): Promise<unknown> {
     const lane = laneOf(documentKey, this.queues.length);
     return new Promise((resolve, reject) => {
       this.queues[lane]?.push({ work, mayStage, resolve, reject });
@@ -90,7 +104,15 @@ export class WriteBatches {
     while (queue.length > 0) {
       const batch = queue.splice(0, maxBatch);
       try {
-        settle(batch, await this.pubsub.transaction((trx, publish) => runWorks(trx, publish, batch), liveCommit));
+        const db = this.db;
+        const isOneStatement =
+          db !== undefined && this.pubsub.canPublishInStatement && batch.every((item) => item.mayStage);
+        settle(
+          batch,
+          isOneStatement
+            ? await runStagingWorks(db, batch)
+            : await this.pubsub.transaction((trx, publish) => runWorks(trx, publish, batch), liveCommit),
+        );
       } catch {
         for (const item of batch) {
           try {
@@ -118,14 +140,22 @@ async function runWorks(trx: Transaction<Database>, publish: Publish, batch: rea
   const outcomes: Outcome[] = [];
   let staged: { index: number; write: StagedReplace<unknown> }[] = [];
   const store = async () => {
-    for (const [index, value] of await storeStaged(trx, publish, staged)) outcomes[index] = { ok: true, value };
+    const settled = await storeStaged(staged, async (replaces) => {
+      const stored = await replaceDocuments(trx, replaces);
+      for (const replace of replaces) {
+        if (!stored.has(documentKey(replace.collection, replace.id))) continue;
+        for (const [channel, message] of replace.messages) publish(channel, message);
+      }
+      return stored;
+    });
+    for (const [index, value] of settled) outcomes[index] = { ok: true, value };
     staged = [];
   };
   for (const [index, { work, mayStage }] of batch.entries()) {
     if (!mayStage && staged.length > 0) await store();
     const published: [string, string][] = [];
     try {
-      const value = await work(trx, (channel, message) => published.push([channel, message]));
+      const value = await (work as Work<unknown>)(trx, (channel, message) => published.push([channel, message]));
       if (value instanceof StagedReplace) {
         staged.push({ index, write: value });
         continue;
@@ -141,33 +171,58 @@ async function runWorks(trx: Transaction<Database>, publish: Publish, batch: rea
   return outcomes;
 }
 
+/** A batch of staging works only, outside a transaction: their reads, then their writes in one statement. */
+async function runStagingWorks(db: Kysely<Database>, batch: readonly Queued[]): Promise<Outcome[]> {
+  const outcomes: Outcome[] = [];
+  const staged: { index: number; write: StagedReplace<unknown> }[] = [];
+  for (const [index, { work }] of batch.entries()) {
+    try {
+      const value = await (work as StagingWork<unknown>)(db);
+      if (value instanceof StagedReplace) staged.push({ index, write: value });
+      else outcomes[index] = { ok: true, value };
+    } catch (error) {
+      if (!(error instanceof LiveError)) throw error;
+      outcomes[index] = { ok: false, value: error };
+    }
+  }
+  if (staged.length > 0) {
+    const settled = await storeStaged(staged, (replaces) =>
+      replaceDocumentsPublishing(db, replaces, liveCommit.waitForDisk),
+    );
+    for (const [index, value] of settled) outcomes[index] = { ok: true, value };
+  }
+  return outcomes;
+}
+
 /**
- * Stores the staged writes in one statement and publishes what the stored ones publish, in their order.
- * Writes of one document follow each other, each built on the one before: they go as one replace, from the
- * first one's version to the last one's, and are stored all or none. A write built on anything but the
- * write before it fails as it would have alone.
+ * Stores the staged writes with `store`, which publishes what the stored ones publish in their order, and
+ * settles each. Writes of one document follow each other, each built on the one before: they go as one
+ * replace, from the first one's version to the last one's, and are stored all or none. A write built on
+ * anything but the write before it fails as it would have alone.
  */
 async function storeStaged(
-  trx: Transaction<Database>,
-  publish: Publish,
   staged: readonly { index: number; write: StagedReplace<unknown> }[],
+  store: (replaces: readonly PublishingReplace[]) => Promise<Set<string>>,
 ): Promise<Map<number, unknown>> {
-  const documents = new Map<string, DocumentReplace>();
+  const documents = new Map<string, PublishingReplace>();
   const isBroken = new Set<number>();
   for (const { index, write } of staged) {
-    const { replace } = write;
+    const { replace, messages } = write;
     const key = documentKey(replace.collection, replace.id);
     const before = documents.get(key);
-    if (before === undefined) documents.set(key, { ...replace, nextVersion: replace.version + 1 });
-    else if (before.nextVersion === replace.version)
-      documents.set(key, { ...replace, version: before.version, nextVersion: replace.version + 1 });
-    else isBroken.add(index);
+    if (before === undefined) {
+      documents.set(key, { ...replace, nextVersion: replace.version + 1, messages });
+    } else if (before.nextVersion === replace.version) {
+      const chained = { ...replace, version: before.version, nextVersion: replace.version + 1 };
+      documents.set(key, { ...chained, messages: [...before.messages, ...messages] });
+    } else {
+      isBroken.add(index);
+    }
   }
-  const stored = await replaceDocuments(trx, [...documents.values()]);
+  const stored = await store([...documents.values()]);
   const values = new Map<number, unknown>();
   for (const { index, write } of staged) {
     const isStored = !isBroken.has(index) && stored.has(documentKey(write.replace.collection, write.replace.id));
-    if (isStored) for (const [channel, message] of write.messages) publish(channel, message);
     values.set(index, write.settle(isStored));
   }
   return values;
