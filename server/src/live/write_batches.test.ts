@@ -143,8 +143,8 @@ describe.each(testDatabaseKinds)('write batches on %s', (kind) => {
         [1, '{"n":0}', []],
       ]);
       // One document's messages in its order; documents of one commit in no order of their own.
-    await expect.poll(() => [...heard].sort()).toEqual(['a2', 'a3', 'b2']);
-    expect(heard.filter((message) => message.startsWith('a'))).toEqual(['a2', 'a3']);
+      await expect.poll(() => [...heard].sort()).toEqual(['a2', 'a3', 'b2']);
+      expect(heard.filter((message) => message.startsWith('a'))).toEqual(['a2', 'a3']);
     },
   );
 
