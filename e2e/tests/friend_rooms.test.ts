@@ -44,7 +44,7 @@ async function groupRoomOf(players: readonly RoomPlayer[]): Promise<void> {
 const rankedNames = (page: Page) =>
   page.locator('[data-testid="group-battle-result"] [data-testid="group-result-score"]').count();
 
-// Each road at one size: the group of three (about 100 s) at the larger, the other two (about 140 s together)
+// Each road at one size: the two group rooms (about 100 s and 90 s) at the larger, the friend room (about 45 s)
 // at the smaller, as the one-size roads are spread over both sizes by their times.
 describe('friend and group rooms', () => {
   const harness = useHarness();
@@ -99,7 +99,7 @@ describe('friend and group rooms', () => {
 
   it(
     'plays a group of two from the group tile: the fee from each, the fees to the winner, once',
-    atOnePhoneSize('390x844'),
+    atOnePhoneSize('412x915'),
     async () => {
       const [dan, eve] = [await newPlayerOnOwnDevice(harness(), 'Dan'), await newPlayerOnOwnDevice(harness(), 'Eve')];
       await groupRoomOf([dan, eve]);

@@ -189,8 +189,9 @@ async function findEachOther(harness: Harness, first: Player, second: Player, sc
   ]);
 }
 
-// About 70 s, at the larger size: the one-size roads are spread over both sizes by their times.
-describe('a random battle of two new players on two devices', atOnePhoneSize('412x915'), () => {
+// About 70 s, at the smaller size: the forfeit view's OK sits over home's battle tile there, which its double
+// tap checks; the one-size roads are spread over both sizes by their times.
+describe('a random battle of two new players on two devices', atOnePhoneSize('390x844'), () => {
   const harness = useHarness();
   let winner: Player;
   let loser: Player;
