@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
 import type { Database } from '../db/database.js';
+import { preparedQuery } from '../db/prepared_query.js';
 import { type PlayerTotals, postCoinChange } from './coin_ledger.js';
 import { readConfigIntegers } from './config_values.js';
 
@@ -30,14 +31,14 @@ export function dayOf(moment: Date): string {
 }
 
 export async function countDailyAdViews(db: Kysely<Database>, userId: string, day: string): Promise<number> {
-  const row = await db
-    .selectFrom('daily_ad_views')
-    .select('views')
-    .where('user_id', '=', userId)
-    .where('day', '=', day)
-    .executeTakeFirst();
+  const row = await dailyAdViewsOf.executeTakeFirst(db, { userId, day });
   return row?.views ?? 0;
 }
+
+// Every profile read runs it: built once.
+const dailyAdViewsOf = preparedQuery((db, { userId, day }: { userId: string; day: string }) =>
+  db.selectFrom('daily_ad_views').select('views').where('user_id', '=', userId).where('day', '=', day),
+);
 
 export async function isDailyAdAvailable(db: Kysely<Database>, userId: string, now = new Date()): Promise<boolean> {
   const rules = await readDailyAdRules(db);

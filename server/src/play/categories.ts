@@ -4,6 +4,7 @@ import { ErrorCode } from '../api/errors.js';
 import { CategoryType, QuestionKind } from '../content/content_tables.js';
 import { contentFileUrl } from '../content/static_routes.js';
 import type { Database } from '../db/database.js';
+import { preparedQuery } from '../db/prepared_query.js';
 import { levelsOfPlace } from './content_queries.js';
 import type { ContentPlace } from './premium_unlocks.js';
 import type { PlayCoins, PlayKind } from './served_plays.js';
@@ -77,41 +78,12 @@ export async function listCategories(
   publicOrigin: string,
 ): Promise<CategoryRecord[]> {
   const player = userId ?? noPlayer;
-  let query = db
-    .selectFrom('categories')
-    .selectAll('categories')
-    .select((eb) => [
-      questionCount(eb, request.type, 'category_id', eb.ref('categories.id')).as('question_count'),
-      eb
-        .selectFrom('subcategories')
-        .select(eb.fn.countAll<Count>().as('count'))
-        .whereRef('subcategories.category_id', '=', 'categories.id')
-        .as('subcategory_count'),
-      eb
-        .exists(
-          eb
-            .selectFrom('played_categories')
-            .select('played_categories.category_id')
-            .where('played_categories.user_id', '=', player)
-            .whereRef('played_categories.category_id', '=', 'categories.id')
-            // A category counts as played by its own mark, not by a sub-category or reading text of it.
-            .where('played_categories.subcategory_id', '=', 0)
-            .where('played_categories.fun_n_learn_id', '=', 0),
-        )
-        .as('is_played'),
-      eb
-        .exists(
-          eb
-            .selectFrom('premium_unlocks')
-            .select('premium_unlocks.category_id')
-            .where('premium_unlocks.user_id', '=', player)
-            .whereRef('premium_unlocks.category_id', '=', 'categories.id'),
-        )
-        .as('is_unlocked'),
-    ])
-    .where('categories.type', '=', request.type);
-  if (request.languageId !== undefined) query = query.where('categories.language_id', '=', request.languageId);
-  const categories = await query.orderBy('categories.row_order').orderBy('categories.id').execute();
+  const byLanguage = request.languageId !== undefined;
+  const categories = await categoryListQuery(request.type, byLanguage).execute(db, {
+    player,
+    type: request.type,
+    languageId: request.languageId ?? 0,
+  });
   const minimum = request.subType === undefined ? 0 : (minimumQuestionsBySubType[request.subType] ?? 0);
   return categories
     .filter((category) => Number(category.question_count) >= minimum)
@@ -189,6 +161,62 @@ function isTrue(value: unknown): boolean {
 }
 
 /** The questions of a category type counted for one owner row of the outer query; which table holds them differs by type. */
+type CategoryListArgs = { readonly player: string; readonly type: CategoryType; readonly languageId: number };
+
+// The list of a type, with or without a language: each shape built once per database.
+const categoryListQueries = new Map<string, ReturnType<typeof buildCategoryListQuery>>();
+
+function categoryListQuery(type: CategoryType, byLanguage: boolean) {
+  const shape = `${type}:${byLanguage}`;
+  let query = categoryListQueries.get(shape);
+  if (query === undefined) {
+    query = buildCategoryListQuery(type, byLanguage);
+    categoryListQueries.set(shape, query);
+  }
+  return query;
+}
+
+function buildCategoryListQuery(type: CategoryType, byLanguage: boolean) {
+  return preparedQuery((db, args: CategoryListArgs) => {
+    const query = db
+      .selectFrom('categories')
+      .selectAll('categories')
+      .select((eb) => [
+        questionCount(eb, type, 'category_id', eb.ref('categories.id')).as('question_count'),
+        eb
+          .selectFrom('subcategories')
+          .select(eb.fn.countAll<Count>().as('count'))
+          .whereRef('subcategories.category_id', '=', 'categories.id')
+          .as('subcategory_count'),
+        eb
+          .exists(
+            eb
+              .selectFrom('played_categories')
+              .select('played_categories.category_id')
+              .where('played_categories.user_id', '=', args.player)
+              .whereRef('played_categories.category_id', '=', 'categories.id')
+              // A category counts as played by its own mark, not by a sub-category or reading text of it.
+              .where('played_categories.subcategory_id', '=', 0)
+              .where('played_categories.fun_n_learn_id', '=', 0),
+          )
+          .as('is_played'),
+        eb
+          .exists(
+            eb
+              .selectFrom('premium_unlocks')
+              .select('premium_unlocks.category_id')
+              .where('premium_unlocks.user_id', '=', args.player)
+              .whereRef('premium_unlocks.category_id', '=', 'categories.id'),
+          )
+          .as('is_unlocked'),
+      ])
+      .where('categories.type', '=', args.type);
+    return (byLanguage ? query.where('categories.language_id', '=', args.languageId) : query)
+      .orderBy('categories.row_order')
+      .orderBy('categories.id');
+  });
+}
+
 function questionCount(
   eb: ExpressionBuilder<Database, 'categories'> | ExpressionBuilder<Database, 'subcategories'>,
   type: CategoryType,
