@@ -3,6 +3,7 @@ import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
 import type { TitledCoinPost } from '../coins/coin_title_rules.js';
 import type { Database } from '../db/database.js';
+import { preparedQuery } from '../db/prepared_query.js';
 import { pushBadgeEarned } from '../push/push_senders.js';
 import { isBadgeType } from './badge_catalogue.js';
 import { badgeIconUrl } from './badge_icons.js';
@@ -28,16 +29,7 @@ export async function listPlayerBadges(
   userId: string,
   publicOrigin: string,
 ): Promise<BadgeRecord[]> {
-  const rows = await db
-    .selectFrom('badges')
-    .leftJoin('player_badges', (join) =>
-      join.onRef('player_badges.badge_id', '=', 'badges.id').on('player_badges.user_id', '=', userId),
-    )
-    .selectAll('badges')
-    .select('player_badges.status')
-    .orderBy('badges.row_order')
-    .orderBy('badges.id')
-    .execute();
+  const rows = await badgesOfPlayer.execute(db, { userId });
   return rows.map((row) => ({
     id: String(row.id),
     type: row.type,
@@ -47,6 +39,18 @@ export async function listPlayerBadges(
     status: String(row.status ?? 0),
   }));
 }
+
+const badgesOfPlayer = preparedQuery((db, { userId }: { userId: string }) =>
+  db
+    .selectFrom('badges')
+    .leftJoin('player_badges', (join) =>
+      join.onRef('player_badges.badge_id', '=', 'badges.id').on('player_badges.user_id', '=', userId),
+    )
+    .selectAll('badges')
+    .select('player_badges.status')
+    .orderBy('badges.row_order')
+    .orderBy('badges.id'),
+);
 
 /**
  * The app asking for a badge. The server's rule decides; an ask the evidence does not support yet is kept for a

@@ -3,6 +3,7 @@ import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
 import { awardBadgesAfterNewStatistics } from '../badges/player_badges.js';
 import type { Database } from '../db/database.js';
+import { preparedQuery } from '../db/prepared_query.js';
 import { creditableSince, takeQuestionsForStatistics } from '../play/served_plays.js';
 
 /** More questions than any one game has; a post above it is not a game's result. */
@@ -87,13 +88,7 @@ interface CategoryTotals {
 
 /** The player's totals; "102" for a player who has not finished a quiz yet. */
 export async function readQuizStatistics(db: Kysely<Database>, userId: string): Promise<QuizStatisticsRecord> {
-  const rows = await db
-    .selectFrom('player_statistics')
-    .leftJoin('categories', 'categories.id', 'player_statistics.category_id')
-    .select(['player_statistics.questions_answered', 'player_statistics.correct_answers', 'categories.name'])
-    .where('player_statistics.user_id', '=', userId)
-    .orderBy('player_statistics.category_id')
-    .execute();
+  const rows = await statisticsByCategory.execute(db, { userId });
   if (rows.length === 0) throw new ApiError(ErrorCode.NotFound);
   const answered = rows.reduce((sum, row) => sum + Number(row.questions_answered), 0);
   const correct = rows.reduce((sum, row) => sum + Number(row.correct_answers), 0);
@@ -117,6 +112,15 @@ export async function readQuizStatistics(db: Kysely<Database>, userId: string): 
     ratio2: weak === undefined ? null : percentText(weak),
   };
 }
+
+const statisticsByCategory = preparedQuery((db, { userId }: { userId: string }) =>
+  db
+    .selectFrom('player_statistics')
+    .leftJoin('categories', 'categories.id', 'player_statistics.category_id')
+    .select(['player_statistics.questions_answered', 'player_statistics.correct_answers', 'categories.name'])
+    .where('player_statistics.user_id', '=', userId)
+    .orderBy('player_statistics.category_id'),
+);
 
 // Best share first; between equal shares the category with more answers shows the surer strength.
 function byCorrectShare(a: CategoryTotals, b: CategoryTotals): number {
