@@ -1,4 +1,4 @@
-import { type Kysely, SqliteAdapter, type Transaction } from 'kysely';
+import { type Kysely, SqliteAdapter, sql, type Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { ServedPlayRow } from './play_state_tables.js';
 
@@ -56,11 +56,21 @@ function questionSource(kind: PlayKind): string {
  * stand for a play recorded here, and a bookmark for a question served here. Returns the play's id.
  */
 export async function recordServedPlay(db: Kysely<Database>, play: ServedPlay): Promise<number> {
-  // On SQLite every commit waits for the disk: the two writes share one.
-  if (!db.isTransaction && db.getExecutor().adapter instanceof SqliteAdapter) {
-    return db.transaction().execute((trx) => insertServedPlay(trx, play));
-  }
-  return insertServedPlay(db, play);
+  if (db.isTransaction || !(db.getExecutor().adapter instanceof SqliteAdapter)) return insertServedPlay(db, play);
+  // On SQLite a commit that waits for the disk holds the one connection for a millisecond or more, and every
+  // question list commits one. The two writes share a commit at `synchronous = NORMAL`: a killed server loses
+  // nothing, and a crash of the machine itself only the plays since the last commit that waited for the disk.
+  // A play counts only through a later credit, statistics post or bookmark, and each of those commits waiting
+  // for the disk, which puts every commit before it on the disk too.
+  return db.connection().execute(async (connection) => {
+    // SQLite refuses to change the level inside a transaction, so the connection is held around it.
+    await sql`pragma synchronous = normal`.execute(connection);
+    try {
+      return await connection.transaction().execute((trx) => insertServedPlay(trx, play));
+    } finally {
+      await sql`pragma synchronous = full`.execute(connection);
+    }
+  });
 }
 
 async function insertServedPlay(db: Kysely<Database>, play: ServedPlay): Promise<number> {
