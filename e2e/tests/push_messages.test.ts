@@ -42,6 +42,14 @@ describe('push messages of a new player', () => {
     token = await signInNewPlayer(harness(), 'push', 'push-messages-42');
     const page = await harness().reload();
     const zone = await visible(page, 'learning-zone-categories', 20_000);
+    // A message goes to the devices registered when it is sent: the level is won once this one is, as a busy
+    // machine can register it after a quick player's win.
+    const registered = await eventually(
+      async () => String(((await harness().api('get_user_by_id', {}, token)).data as { fcm_id?: string }).fcm_id ?? ''),
+      (fcmId) => fcmId !== '',
+      stepTimeoutMs,
+    );
+    assert.notEqual(registered, '', 'the device was registered for push messages');
     await zone.getByRole('button', { name: 'General Knowledge', exact: true }).click();
     await (await visible(page, 'levels-header')).click();
     await (await visible(page, 'level-chip-1')).click();
