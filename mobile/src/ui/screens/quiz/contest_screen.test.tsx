@@ -119,8 +119,10 @@ describe('the contest screen', () => {
   it('enters a live contest with coins equal to its fee: 0 left, the fee paid once, the quiz in its place', async () => {
     const player = await openContests(10);
     const id = cardId(winterCup);
-    await fireEvent.press(card(winterCup));
-    await fireEvent.press(card(winterCup));
+    // A double tap on the one card: a fast machine may have put the quiz in its place before the second lands.
+    const winter = card(winterCup);
+    await fireEvent.press(winter);
+    await fireEvent.press(winter);
     expect(holders?.userDetails.getCoins()).toBe('0');
     await waitFor(() => expect(testServer.sentTo('set_user_coin_score')).toHaveLength(1));
     expect(testServer.sentTo('set_user_coin_score')).toEqual([
