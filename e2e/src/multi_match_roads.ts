@@ -88,11 +88,15 @@ async function dragOneRow(page: Page, optionId: string, direction: -1 | 1): Prom
 /** Puts the sequence into the correct order, dragging each option row by row into its place. */
 export async function dragIntoOrder(page: Page, question: DemoMultiMatch): Promise<void> {
   await rowsSettled(page);
-  for (const [index, id] of question.answers.entries()) {
-    for (let guard = 0; guard < 5; guard++) {
-      const at = (await shownOrder(page)).indexOf(id);
-      if (at === index) break;
-      await dragOneRow(page, id, at > index ? -1 : 1);
+  const isInOrder = async () => (await shownOrder(page)).join() === question.answers.join();
+  // A drag that carries its row one place too far undoes a place set before it: passes go on until all hold.
+  for (let pass = 0; pass < 3 && !(await isInOrder()); pass++) {
+    for (const [index, id] of question.answers.entries()) {
+      for (let guard = 0; guard < 5; guard++) {
+        const at = (await shownOrder(page)).indexOf(id);
+        if (at === index) break;
+        await dragOneRow(page, id, at > index ? -1 : 1);
+      }
     }
   }
   assert.deepEqual(await shownOrder(page), question.answers);
