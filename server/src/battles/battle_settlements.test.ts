@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { leaveRoom, openOneVsOneRoom, playRoomTo } from '../testing/battle_rooms.js';
+import { coinHistoryOf } from '../testing/coin_history.js';
 import { makeTestApp, type TestApp, testDatabaseKinds } from '../testing/databases.js';
 import { type SignedInPlayer, signInNewPlayer } from '../testing/signed_in_player.js';
 
@@ -109,14 +110,6 @@ describe.each(testDatabaseKinds)('battle coins and statistics judged from the ro
     }
     return [a, b] as const;
   };
-  const coinHistoryOf = (player: SignedInPlayer) =>
-    test.db
-      .selectFrom('coin_history')
-      .select(['title', 'coins'])
-      .where('user_id', '=', player.user.id)
-      .orderBy('id')
-      .execute();
-
   // Each case: who paid the fee, how the room ended for a, a's win posts in turn and their results, then both
   // players' coins (each starts with 50). The server credits what the room's ledger holds, whatever the app
   // asks within the outcome: the own fee back when the opponent never paid.
@@ -142,7 +135,7 @@ describe.each(testDatabaseKinds)('battle coins and statistics judged from the ro
     const [a] = await endedRoom({ a: true, b: false }, 'leftAlone');
     const reply = await a.post('set_user_coin_score', winPost(2 * fee));
     expect(reply).toMatchObject({ error: false, data: { coins: '50' } });
-    expect(await coinHistoryOf(a)).toEqual([
+    expect(await coinHistoryOf(test.db, a.user.id)).toEqual([
       { title: 'playedBattle', coins: -fee },
       { title: 'wonBattle', coins: fee },
     ]);
@@ -157,7 +150,7 @@ describe.each(testDatabaseKinds)('battle coins and statistics judged from the ro
     const replies = await Promise.all([1, 2, 3].map(() => a.post('set_user_coin_score', post)));
     expect(replies.map(outcome).sort()).toEqual(['127', '127', 'ok']);
     expect([await coinsOf(a), await coinsOf(b)]).toEqual(coins);
-    expect((await coinHistoryOf(a)).filter((row) => row.title === 'wonBattle')).toHaveLength(1);
+    expect((await coinHistoryOf(test.db, a.user.id)).filter((row) => row.title === 'wonBattle')).toHaveLength(1);
   });
 
   describe('battle statistics', () => {

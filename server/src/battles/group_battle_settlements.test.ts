@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deleteGroupRoom, leaveGroupRoom, openGroupRoom, playGroupRoomTo } from '../testing/battle_rooms.js';
+import { coinHistoryOf } from '../testing/coin_history.js';
 import { makeTestApp, type TestApp, testDatabaseKinds } from '../testing/databases.js';
 import { type SignedInPlayer, signInNewPlayer } from '../testing/signed_in_player.js';
 
@@ -134,14 +135,6 @@ describe.each(testDatabaseKinds)('group battle coins and badge judged from the r
     expect(await postAll(a, [winPost(10)])).toEqual(['127']);
   });
 
-  const coinHistoryOf = (player: SignedInPlayer) =>
-    test.db
-      .selectFrom('coin_history')
-      .select(['title', 'coins'])
-      .where('user_id', '=', player.user.id)
-      .orderBy('id')
-      .execute();
-
   // Each case: whether c paid the fee, b's claims once a and c have left and their results, then the coins of
   // a, b and c (each starts with 100). The app claims the fees of every player who started; the server pays
   // the fees the room took.
@@ -162,7 +155,10 @@ describe.each(testDatabaseKinds)('group battle coins and badge judged from the r
       expect(await postAll(a, [winPost(10)])).toEqual(['127']);
       expect(await postAll(b, claims.map(winPost))).toEqual(results);
       expect([await coinsOf(a), await coinsOf(b), await coinsOf(c)]).toEqual(coins);
-      expect((await coinHistoryOf(b)).at(-1)).toEqual({ title: 'wonGroupBattle', coins: coins[1] - 90 });
+      expect((await coinHistoryOf(test.db, b.user.id)).at(-1)).toEqual({
+        title: 'wonGroupBattle',
+        coins: coins[1] - 90,
+      });
     },
   );
 
