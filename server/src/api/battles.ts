@@ -41,7 +41,7 @@ export async function battlesApi(app: FastifyInstance): Promise<void> {
     },
     async ({ fields, player }) => {
       if (fields.destroy_match === '1') {
-        await destroyMatch(app.db, player.id, fields.match_id);
+        await destroyMatch(app.db, app.liveDocuments, player.id, fields.match_id);
         return ok(null);
       }
       const rows = await serveMatchQuestions(app.db, app.liveDocuments, {

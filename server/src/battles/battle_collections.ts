@@ -32,7 +32,7 @@ import {
   timedOutAnswer,
 } from './battle_room_documents.js';
 import { findGroupRoom, isGroupParticipant } from './group_rooms.js';
-import { isRandomScored, questionIdsOfRoom, roomQuestionsKey } from './match_questions.js';
+import { isRandomScored, matchRoomQuestions, roomQuestionsKey } from './match_questions.js';
 import { roomQuestions } from './room_questions.js';
 
 type Executor = Kysely<Database> | Transaction<Database>;
@@ -230,12 +230,16 @@ async function mayCreateGroupRoom(db: Executor, room: LiveMap, callerId: string)
   return serverRoom?.creatorId === callerId && !(await isCodeHeld(db, BattleCollection.group, code));
 }
 
-/** The questions a room plays, in order: the match's set for a one-versus-one room, the server room's else. */
+/**
+ * The questions a room plays, in order: the match's set for a one-versus-one room, the server room's else,
+ * which is drawn once when the server room is made and stays the room's while its document lives.
+ */
 function questionsOfRoom(db: Executor, collection: RoomCollection, roomId: string, room: LiveMap) {
-  return roomQuestions(db, roomQuestionsKey(collection, roomId), async () => {
-    if (collection === BattleCollection.oneVsOne) return questionIdsOfRoom(db as Kysely<Database>, roomId);
+  if (collection === BattleCollection.oneVsOne) return matchRoomQuestions(db, roomId, room);
+  const key = roomQuestionsKey(collection, roomId);
+  return roomQuestions(db, key, async () => {
     const serverRoom = await findGroupRoom(db as Kysely<Database>, String(room.roomCode));
-    return serverRoom?.questionIds ?? [];
+    return { ids: serverRoom?.questionIds ?? [], key };
   });
 }
 

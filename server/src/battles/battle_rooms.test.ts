@@ -413,6 +413,7 @@ describe.each(testDatabaseKinds)('battle rooms on %s', (database) => {
         ({ id, answers }) => update(a, id, { 'user1.answers': [wrongOf(answers[0] ?? '')], 'user1.correctAnswers': 1 }),
       ],
       ['the start of a one-versus-one room by its joiner', ({ id }) => update(b, id, { readyToPlay: true })],
+      ['naming the question set of a room', ({ id }) => update(a, id, { questionSet: '' })],
       ["emptying the other player's seat", ({ id }) => update(a, id, { user2: seat() })],
       [
         'deleting a room one never sat in',

@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely';
+import { createHash } from 'node:crypto';
+import type { Kysely, Transaction } from 'kysely';
 import type { QuestionRow } from '../content/content_tables.js';
 import type { Database } from '../db/database.js';
 import type { LiveDocumentService } from '../live/live_service.js';
@@ -16,7 +17,7 @@ import {
   throwNoQuestions,
 } from './battle_questions.js';
 import { BattleCollection, botUserId, seatsOf } from './battle_room_documents.js';
-import { forgetRoomQuestions } from './room_questions.js';
+import { type RoomQuestions, roomQuestions } from './room_questions.js';
 
 /** A one-versus-one room as the question endpoints find it. */
 export interface MatchRoom {
@@ -47,9 +48,47 @@ export function isRandomScored(room: LiveMap): boolean {
   return room.roomCode === '' || seatsOf(room, BattleCollection.oneVsOne).user2?.uid === botUserId;
 }
 
-/** The key of a one-versus-one room's questions in the rules' memory of them. */
-export function roomQuestionsKey(collection: string, roomId: string): string {
-  return `${collection}/${roomId}`;
+/**
+ * The field of a one-versus-one room's document that names the question set the room plays: the digest of
+ * the set's question ids, written by the server whenever a set is drawn for the room or ended (then empty).
+ * Every process keeps a copy of the document or hears its changes, so the rules know from the document alone
+ * which set judges an answer; a write judged on a copy that has fallen behind fails its version check and is
+ * judged again on the document as it stands.
+ */
+export const questionSetField = 'questionSet';
+
+/** The digest of a set of question ids in order; empty for no set. */
+export function questionSetDigest(ids: readonly number[]): string {
+  if (ids.length === 0) return '';
+  return createHash('sha256').update(JSON.stringify(ids)).digest('base64url').slice(0, 22);
+}
+
+/** The key of a room's questions in the rules' memory of them; a one-versus-one room's names its set too. */
+export function roomQuestionsKey(collection: string, roomId: string, setDigest?: string): string {
+  return setDigest === undefined ? `${collection}/${roomId}` : `${collection}/${roomId}/${setDigest}`;
+}
+
+/** The questions a one-versus-one room plays now, judged by the set its document `room` names. */
+export function matchRoomQuestions(
+  db: Kysely<Database> | Transaction<Database>,
+  roomId: string,
+  room: LiveMap,
+): Promise<RoomQuestions> {
+  const named = room[questionSetField];
+  const key = roomQuestionsKey(BattleCollection.oneVsOne, roomId, typeof named === 'string' ? named : '');
+  return roomQuestions(db, key, async () => {
+    const ids = await questionIdsOfRoom(db, roomId);
+    return { ids, key: roomQuestionsKey(BattleCollection.oneVsOne, roomId, questionSetDigest(ids)) };
+  });
+}
+
+/** Writes into the room's document which set it plays now, unless it says so already. */
+async function nameRoomSet(live: LiveDocumentService, room: MatchRoom, ids: readonly number[]): Promise<void> {
+  const digest = questionSetDigest(ids);
+  if (room.data[questionSetField] === digest) return;
+  await live.changeAsServer({ collection: BattleCollection.oneVsOne, id: room.id }, (data) =>
+    (data[questionSetField] ?? '') === digest ? null : { [questionSetField]: digest },
+  );
 }
 
 async function storedSet(db: Kysely<Database>, matchId: string) {
@@ -98,7 +137,6 @@ async function matchQuestionIds(
       .where('room_id', '=', existing.room_id)
       .execute();
   }
-  forgetRoomQuestions(db, roomQuestionsKey(BattleCollection.oneVsOne, room.id));
   const stored = await storedSet(db, matchId);
   if (stored === undefined || stored.room_id !== room.id) throwNoQuestions();
   return readQuestionIds(stored.question_ids);
@@ -124,6 +162,8 @@ export async function serveMatchQuestions(
   const room = await findMatchRoom(db, live, request.matchId);
   if (room === undefined) throwNoQuestions();
   const ids = await matchQuestionIds(db, request.userId, request.matchId, room, now);
+  // Before the player has the questions, so any answer to them is judged by this set in every process.
+  await nameRoomSet(live, room, ids);
   const rows = await questionsInOrder(db, ids);
   if (rows.length === 0) throwNoQuestions();
   await recordServedPlay(db, {
@@ -141,7 +181,12 @@ export async function serveMatchQuestions(
  * The match is over: its set goes, so the next room under the same code draws anew. Only a player the set
  * was served to may end it; ending a match that is gone already is no failure.
  */
-export async function destroyMatch(db: Kysely<Database>, userId: string, matchId: string): Promise<void> {
+export async function destroyMatch(
+  db: Kysely<Database>,
+  live: LiveDocumentService,
+  userId: string,
+  matchId: string,
+): Promise<void> {
   const existing = await storedSet(db, matchId);
   if (existing === undefined) return;
   const served = await db
@@ -157,11 +202,14 @@ export async function destroyMatch(db: Kysely<Database>, userId: string, matchId
     .where('match_id', '=', matchId)
     .where('room_id', '=', existing.room_id)
     .execute();
-  forgetRoomQuestions(db, roomQuestionsKey(BattleCollection.oneVsOne, existing.room_id));
+  await nameRoomSet(live, { id: existing.room_id, data: {} }, []);
 }
 
 /** The questions a one-versus-one room plays, in order; none when its set is gone. */
-export async function questionIdsOfRoom(db: Kysely<Database>, roomId: string): Promise<number[]> {
+export async function questionIdsOfRoom(
+  db: Kysely<Database> | Transaction<Database>,
+  roomId: string,
+): Promise<number[]> {
   const row = await db
     .selectFrom('battle_question_sets')
     .select('question_ids')

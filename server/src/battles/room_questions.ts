@@ -9,36 +9,46 @@ export interface RoomQuestions {
   readonly answers: ReadonlyMap<number, string>;
 }
 
+/** A room's question ids as the database holds them now, and the key of that set. */
+export interface StoredRoomSet {
+  readonly ids: readonly number[];
+  readonly key: string;
+}
+
 // Some four times the rooms a busy process plays at once: a few megabytes.
 const keptRooms = 10_000;
 
 // Per database, keyed by its adapter (shared by a Kysely instance and its transactions), as the tests open many.
 const kept = new WeakMap<object, Map<string, RoomQuestions>>();
 
-function roomsOf(db: Executor): Map<string, RoomQuestions> {
+function setsOf(db: Executor): Map<string, RoomQuestions> {
   const adapter = db.getExecutor().adapter;
-  let rooms = kept.get(adapter);
-  if (rooms === undefined) {
-    rooms = new Map();
-    kept.set(adapter, rooms);
+  let sets = kept.get(adapter);
+  if (sets === undefined) {
+    sets = new Map();
+    kept.set(adapter, sets);
   }
-  return rooms;
+  return sets;
 }
 
 /**
- * A room's questions and their answers, read once for the room's life rather than on every answer: the set a
- * room was served stays its set while the room lives. A room with no questions yet is not kept, so it is read
- * again until it has them. `load` answers the room's question ids.
+ * A room's questions and their answers, read once per set rather than on every answer. `key` names the set
+ * the caller judges by, and must change whenever the room's set does (a one-versus-one room's key carries the
+ * digest of its set from the room document, which every process hears of), so a set this process kept can
+ * never stand in for a newer one drawn by another process. On a miss `load` reads the room's set as stored
+ * now, which is kept under its own key; a room with no questions yet is not kept, so it is read again until
+ * it has them.
  */
 export async function roomQuestions(
   db: Executor,
-  roomKey: string,
-  load: () => Promise<readonly number[]>,
+  key: string,
+  load: () => Promise<StoredRoomSet>,
 ): Promise<RoomQuestions> {
-  const rooms = roomsOf(db);
-  const known = rooms.get(roomKey);
+  const sets = setsOf(db);
+  const known = sets.get(key);
   if (known !== undefined) return known;
-  const ids = await load();
+  const stored = await load();
+  const { ids } = stored;
   if (ids.length === 0) return { ids, answers: new Map() };
   const rows = await db
     .selectFrom('questions')
@@ -46,15 +56,10 @@ export async function roomQuestions(
     .where('id', 'in', [...ids])
     .execute();
   const questions = { ids, answers: new Map(rows.map((row) => [Number(row.id), row.answer])) };
-  rooms.set(roomKey, questions);
-  if (rooms.size > keptRooms) {
-    const [oldest] = rooms.keys();
-    if (oldest !== undefined) rooms.delete(oldest);
+  sets.set(stored.key, questions);
+  if (sets.size > keptRooms) {
+    const [oldest] = sets.keys();
+    if (oldest !== undefined) sets.delete(oldest);
   }
   return questions;
-}
-
-/** The room's set changed here (its match ended, or a set was drawn for it): it is read afresh next time. */
-export function forgetRoomQuestions(db: Executor, roomKey: string): void {
-  roomsOf(db).delete(roomKey);
 }

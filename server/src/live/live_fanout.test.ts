@@ -1,40 +1,17 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueApiToken } from '../accounts/api_tokens.js';
 import { makeTestApp, type TestApp, testDatabaseKinds } from '../testing/databases.js';
 import { TestLiveSocket } from '../testing/live_socket.js';
 import { testLiveCollections } from '../testing/live_test_collections.js';
+import { type SecondProcess, startSecondProcess, stopSecondProcess } from '../testing/second_process.js';
 import { insertUser } from '../testing/users.js';
-
-/** A second server process on the same database, with the test collections. */
-function startSecondProcess(databaseUrl: string): Promise<{ child: ChildProcess; origin: string }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', new URL('../testing/live_test_server.ts', import.meta.url).pathname],
-    {
-      env: { ...process.env, PORT: '0', DATABASE_URL: databaseUrl, LOG_LEVEL: 'info', WEB_DIR: '/nonexistent' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /serving the app and \/Api\/ at (http:\/\/[^"\s]+)/.exec(output);
-      if (match?.[1]) resolve({ child, origin: match[1] });
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`the second process exited with ${code}: ${output}`)));
-  });
-}
 
 const seat = (uid = '') => ({ name: '', correctAnswers: 0, answers: [], uid, profileUrl: '' });
 
 describe.runIf(testDatabaseKinds.includes('postgres'))('live documents across processes on one PostgreSQL', () => {
   let test: TestApp;
-  let second: { child: ChildProcess; origin: string };
+  let second: SecondProcess;
   let here: TestLiveSocket;
   let origin: string;
   let there: TestLiveSocket;
@@ -53,11 +30,7 @@ describe.runIf(testDatabaseKinds.includes('postgres'))('live documents across pr
   afterAll(async () => {
     here?.socket.terminate();
     there?.socket.terminate();
-    if (second?.child.exitCode === null) {
-      const exited = new Promise((resolve) => second.child.once('exit', resolve));
-      second.child.kill('SIGTERM');
-      await exited;
-    }
+    await stopSecondProcess(second);
     await test?.close();
   });
 
