@@ -3,8 +3,8 @@ import { z } from 'zod';
 import { roomCodePattern } from '../battles/battle_room_documents.js';
 import { createGroupRoom, destroyGroupRoom, serveGroupRoomQuestions } from '../battles/group_rooms.js';
 import { destroyMatch, serveMatchQuestions } from '../battles/match_questions.js';
-import type { QuestionRow } from '../content/content_tables.js';
-import { questionRecord } from '../play/question_records.js';
+import type { ServedQuestionRow } from '../play/content_queries.js';
+import { questionRecord, recordReader } from '../play/question_records.js';
 import type { AuthenticatedPlayer } from './auth_guard.js';
 import { optionalContentId } from './content_fields.js';
 import { endpoint } from './endpoint.js';
@@ -22,8 +22,10 @@ const mostQuestionsPerRoom = 50;
  * asking; each list served is recorded as the player's play of the room.
  */
 export async function battlesApi(app: FastifyInstance): Promise<void> {
-  const questionList = (rows: readonly QuestionRow[], player: AuthenticatedPlayer) =>
-    ok(rows.map((row) => questionRecord(row, { firebaseId: player.firebaseId, settings: app.settings })));
+  const questionList = (rows: readonly ServedQuestionRow[], player: AuthenticatedPlayer) => {
+    const reader = recordReader(player.firebaseId, app.settings);
+    return ok(rows.map((row) => questionRecord(row, reader)));
+  };
 
   endpoint(
     app,

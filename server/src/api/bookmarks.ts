@@ -4,7 +4,13 @@ import { z } from 'zod';
 import { QuestionKind } from '../content/content_tables.js';
 import { contentFileUrl } from '../content/static_routes.js';
 import type { Database } from '../db/database.js';
-import { idText, type QuestionRecord, questionRecord, type RecordReader } from '../play/question_records.js';
+import {
+  idText,
+  type QuestionRecord,
+  questionRecord,
+  type RecordReader,
+  recordReader,
+} from '../play/question_records.js';
 import { PlayKind, wasQuestionServed } from '../play/served_plays.js';
 import { BookmarkType } from '../statistics/player_progress_tables.js';
 import { endpoint } from './endpoint.js';
@@ -129,7 +135,7 @@ async function isBookmarkable(db: Kysely<Database>, type: BookmarkType, question
 export async function bookmarksApi(app: FastifyInstance): Promise<void> {
   // No bookmarks is an empty list, not an error: the bookmark screen shows its own empty view for it.
   endpoint(app, 'get_bookmark', { access: 'player', fields: { type: bookmarkTypeField } }, async ({ fields, player }) =>
-    ok(await listBookmarks(app.db, player.id, fields.type, { firebaseId: player.firebaseId, settings: app.settings })),
+    ok(await listBookmarks(app.db, player.id, fields.type, recordReader(player.firebaseId, app.settings))),
   );
 
   endpoint(

@@ -7,7 +7,7 @@ import { listFunNLearn } from '../play/fun_n_learn.js';
 import { LevelMode } from '../play/play_state_tables.js';
 import { type LevelPlace, raiseUnlockedLevel, unlockedLevel } from '../play/player_levels.js';
 import { assertCategoryUnlocked, unlockPremiumCategory } from '../play/premium_unlocks.js';
-import { guessTheWordRecord } from '../play/question_records.js';
+import { guessTheWordRecord, recordReader } from '../play/question_records.js';
 import { PlayKind, recordServedPlay } from '../play/served_plays.js';
 import { contentId, optionalContentId, ownerType } from './content_fields.js';
 import { contestsApi } from './contests.js';
@@ -147,7 +147,8 @@ export async function contentApi(app: FastifyInstance): Promise<void> {
         questionIds: rows.map((row) => Number(row.id)),
         coins: await firstPlayCoins(app.db, player.id, PlayKind.guessTheWord, place),
       });
-      return ok(rows.map((row) => guessTheWordRecord(row, { firebaseId: player.firebaseId, settings: app.settings })));
+      const reader = recordReader(player.firebaseId, app.settings);
+      return ok(rows.map((row) => guessTheWordRecord(row, reader)));
     },
   );
 

@@ -4,7 +4,7 @@ import { type ContentOwner, findMultiMatchQuestions } from '../play/content_quer
 import { LevelMode } from '../play/play_state_tables.js';
 import { unlockedLevel } from '../play/player_levels.js';
 import { assertCategoryUnlocked, type ContentPlace } from '../play/premium_unlocks.js';
-import { multiMatchQuestionRecord } from '../play/question_records.js';
+import { multiMatchQuestionRecord, recordReader } from '../play/question_records.js';
 import { type PlayCoins, PlayKind, recordServedPlay } from '../play/served_plays.js';
 import type { AuthenticatedPlayer } from './auth_guard.js';
 import { contentId, optionalContentId, ownerType } from './content_fields.js';
@@ -30,7 +30,7 @@ export async function multiMatchApi(app: FastifyInstance): Promise<void> {
       ...play,
       questionIds: rows.map((row) => Number(row.id)),
     });
-    const reader = { firebaseId: player.firebaseId, settings: app.settings };
+    const reader = recordReader(player.firebaseId, app.settings);
     return ok(rows.map((row) => multiMatchQuestionRecord(row, reader)));
   };
 

@@ -1,16 +1,22 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { readConfigIntegers } from '../coins/config_values.js';
-import { QuestionKind, type QuestionRow, QuestionType } from '../content/content_tables.js';
+import { QuestionKind, QuestionType } from '../content/content_tables.js';
 import { firstPlayCoins, hasPlayed } from '../play/categories.js';
-import { type ContentOwner, findQuestions, languageOrDefault, ownerOf } from '../play/content_queries.js';
+import {
+  type ContentOwner,
+  findQuestions,
+  languageOrDefault,
+  ownerOf,
+  type ServedQuestionRow,
+} from '../play/content_queries.js';
 import { openContestFor } from '../play/contests.js';
 import { serveDailyQuiz } from '../play/daily_quiz.js';
 import { ownerOfText } from '../play/fun_n_learn.js';
 import { LevelMode } from '../play/play_state_tables.js';
 import { unlockedLevel } from '../play/player_levels.js';
 import { assertCategoryUnlocked } from '../play/premium_unlocks.js';
-import { questionRecord } from '../play/question_records.js';
+import { questionRecord, recordReader } from '../play/question_records.js';
 import { PlayKind, recordServedPlay, type ServedPlay } from '../play/served_plays.js';
 import type { AuthenticatedPlayer } from './auth_guard.js';
 import { contentId, optionalContentId, ownerType, playerZoneFields } from './content_fields.js';
@@ -37,10 +43,11 @@ type PlayServed = Omit<ServedPlay, 'userId' | 'questionIds'>;
  * is made per request; an empty list answers "102". Each list served is recorded as a play of its kind.
  */
 export async function questionsApi(app: FastifyInstance): Promise<void> {
-  const serve = async (rows: readonly QuestionRow[], player: AuthenticatedPlayer, play: PlayServed) => {
+  const serve = async (rows: readonly ServedQuestionRow[], player: AuthenticatedPlayer, play: PlayServed) => {
     if (rows.length === 0) throw new ApiError(ErrorCode.NotFound);
     await recordServedPlay(app.db, { ...play, userId: player.id, questionIds: rows.map((row) => Number(row.id)) });
-    return ok(rows.map((row) => questionRecord(row, { firebaseId: player.firebaseId, settings: app.settings })));
+    const reader = recordReader(player.firebaseId, app.settings);
+    return ok(rows.map((row) => questionRecord(row, reader)));
   };
   const unlockedPlace = (player: AuthenticatedPlayer, owner: ContentOwner) =>
     assertCategoryUnlocked(app.db, player.id, owner);

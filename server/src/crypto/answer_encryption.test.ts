@@ -1,6 +1,6 @@
 import { createDecipheriv } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { encryptAnswer, encryptAnswerForPlayer } from './answer_encryption.js';
+import { AnswerCipher, answerCipherFor, encryptAnswer } from './answer_encryption.js';
 
 const uid = 'Ab3dEf6hIj9lMn2pQr5tUv8xYz01';
 const suffix = 'Zq7x';
@@ -62,9 +62,27 @@ describe('encryptAnswer', () => {
   });
 });
 
-describe('encryptAnswerForPlayer', () => {
+describe('AnswerCipher', () => {
   it("encrypts under the player's firebase_id and the configured suffix", () => {
-    const answer = encryptAnswerForPlayer('d', uid, { answerKeySuffix: 'Ab12' });
+    const answer = answerCipherFor(uid, { answerKeySuffix: 'Ab12' }).encrypt('d');
     expect(decrypt(answer, uid, 'Ab12')).toBe('d');
+  });
+
+  it('encrypts every answer of a reply on its own, whatever their lengths, each with its own IV', () => {
+    // Around the block length: one block, exactly one (a whole block of padding follows), two and three blocks.
+    const plains = [
+      'a',
+      'x'.repeat(15),
+      'y'.repeat(16),
+      'z'.repeat(17),
+      'Sonnenblumenfeld am Rhein',
+      'b',
+      'w'.repeat(40),
+    ];
+    const cipher = new AnswerCipher(uid, suffix);
+    const answers = plains.map((plain) => cipher.encrypt(plain));
+    expect(answers.map((answer) => decrypt(answer, uid))).toEqual(plains);
+    expect(new Set(answers.map((answer) => answer.iv)).size).toBe(plains.length);
+    expect(answers[0]?.ciphertext).not.toBe(answers[5]?.ciphertext);
   });
 });

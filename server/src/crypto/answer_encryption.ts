@@ -1,4 +1,4 @@
-import { createCipheriv, randomBytes } from 'node:crypto';
+import { type Cipher, createCipheriv, randomBytes } from 'node:crypto';
 
 // No other project imports here: the app's tests import this file by its path to check that what the server
 // encrypts, the app decrypts.
@@ -10,13 +10,15 @@ export interface EncryptedAnswer {
   readonly iv: string;
 }
 
-const cipherByKeyLength: Readonly<Record<number, string>> = {
-  16: 'aes-128-cbc',
-  24: 'aes-192-cbc',
-  32: 'aes-256-cbc',
+// The block cipher under CBC, by key length in bytes.
+const blockCipherByKeyLength: Readonly<Record<number, string>> = {
+  16: 'aes-128-ecb',
+  24: 'aes-192-ecb',
+  32: 'aes-256-ecb',
 };
 
-const ivLength = 16;
+const blockLength = 16;
+const ivLength = blockLength;
 // IVs are cut from random bytes drawn in blocks: one draw serves every answer of a reply, most replies need
 // none of their own, and no byte is ever handed out twice.
 const ivsPerDraw = 256;
@@ -34,33 +36,55 @@ function nextIv(): Buffer {
 }
 
 /**
- * Encrypts a correct answer for one player: AES-CBC with PKCS7 padding under the UTF-8 bytes of the player's
- * uid followed by the key suffix, with a fresh random IV every time. A 28-character uid gives AES-256.
+ * Encrypts correct answers for one player: AES-CBC with PKCS7 padding under the UTF-8 bytes of the player's
+ * uid followed by the key suffix, with a fresh random IV for every answer. A 28-character uid gives AES-256.
+ * One is made per reply: CBC is run here over a single block cipher keyed once, where a CBC cipher of its own
+ * for each answer cost more than the rest of the answer's record.
  *
  * The player's app holds the same key, so this keeps answers from casual reading, not from the player.
  */
-export function encryptAnswer(plain: string, userId: string, keySuffix: string): EncryptedAnswer {
-  const key = Buffer.from(userId + keySuffix, 'utf8');
-  const algorithm = cipherByKeyLength[key.length];
-  if (algorithm === undefined) {
-    throw new RangeError(`an answer key must be 16, 24 or 32 bytes long, this one has ${key.length}`);
+export class AnswerCipher {
+  readonly #blocks: Cipher;
+
+  constructor(userId: string, keySuffix: string) {
+    const key = Buffer.from(userId + keySuffix, 'utf8');
+    const algorithm = blockCipherByKeyLength[key.length];
+    if (algorithm === undefined) {
+      throw new RangeError(`an answer key must be 16, 24 or 32 bytes long, this one has ${key.length}`);
+    }
+    this.#blocks = createCipheriv(algorithm, key, null).setAutoPadding(false);
   }
-  const iv = nextIv();
-  const cipher = createCipheriv(algorithm, key, iv);
-  const ciphertext = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
-  return { ciphertext: ciphertext.toString('base64'), iv: iv.toString('hex') };
+
+  encrypt(plain: string): EncryptedAnswer {
+    const text = Buffer.from(plain, 'utf8');
+    const padding = blockLength - (text.length % blockLength);
+    const blocks = Buffer.alloc(text.length + padding, padding);
+    text.copy(blocks);
+    const iv = nextIv();
+    let previous: Buffer = iv;
+    for (let offset = 0; offset < blocks.length; offset += blockLength) {
+      const block = blocks.subarray(offset, offset + blockLength);
+      for (let index = 0; index < blockLength; index += 1) {
+        block[index] = (block[index] as number) ^ (previous[index] as number);
+      }
+      previous = this.#blocks.update(block);
+      previous.copy(blocks, offset);
+    }
+    return { ciphertext: blocks.toString('base64'), iv: iv.toString('hex') };
+  }
+}
+
+/** One answer for one player; a reply of many answers makes one `AnswerCipher` for them all. */
+export function encryptAnswer(plain: string, userId: string, keySuffix: string): EncryptedAnswer {
+  return new AnswerCipher(userId, keySuffix).encrypt(plain);
 }
 
 /**
- * The `answer` object of a question record for the player asking: the correct option's id ("a" to "e", or a
- * guess-the-word answer) under the player's `firebase_id` and the server's key suffix setting.
+ * The cipher of the `answer` objects of a reply's records for the player asking: under the player's
+ * `firebase_id` and the server's key suffix setting.
  *
- *   answer: encryptAnswerForPlayer(question.answer, player.firebaseId, app.settings)
+ *   const answers = answerCipherFor(player.firebaseId, app.settings);
  */
-export function encryptAnswerForPlayer(
-  correctAnswer: string,
-  firebaseId: string,
-  settings: { readonly answerKeySuffix: string },
-): EncryptedAnswer {
-  return encryptAnswer(correctAnswer, firebaseId, settings.answerKeySuffix);
+export function answerCipherFor(firebaseId: string, settings: { readonly answerKeySuffix: string }): AnswerCipher {
+  return new AnswerCipher(firebaseId, settings.answerKeySuffix);
 }

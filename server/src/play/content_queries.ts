@@ -56,8 +56,35 @@ export interface QuestionFilter {
   readonly limit?: number;
 }
 
-export async function findQuestions(db: Kysely<Database>, filter: QuestionFilter): Promise<QuestionRow[]> {
-  let query = db.selectFrom('questions').selectAll().where('kind', '=', filter.kind);
+/**
+ * The columns of a question that a reply or a score reads: reading the whole row costs a third more, and the
+ * row read is most of a question list's database time.
+ */
+export const servedQuestionColumns = [
+  'id',
+  'category_id',
+  'subcategory_id',
+  'image',
+  'level',
+  'question',
+  'question_type',
+  'optiona',
+  'optionb',
+  'optionc',
+  'optiond',
+  'optione',
+  'answer',
+  'note',
+  'language_id',
+  'audio',
+  'audio_type',
+  'marks',
+] as const satisfies readonly (keyof QuestionRow)[];
+
+export type ServedQuestionRow = Pick<QuestionRow, (typeof servedQuestionColumns)[number]>;
+
+export async function findQuestions(db: Kysely<Database>, filter: QuestionFilter): Promise<ServedQuestionRow[]> {
+  let query = db.selectFrom('questions').select(servedQuestionColumns).where('kind', '=', filter.kind);
   if (filter.owner !== undefined) {
     query = query.where(ownerColumn(filter.owner), '=', filter.owner.id);
   }

@@ -2,9 +2,9 @@ import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
-import { QuestionKind, type QuestionRow } from '../content/content_tables.js';
+import { QuestionKind } from '../content/content_tables.js';
 import type { Database } from '../db/database.js';
-import { findQuestions } from './content_queries.js';
+import { findQuestions, type ServedQuestionRow } from './content_queries.js';
 import { type PlayerZone, playerDay } from './player_time.js';
 
 export const dailyQuizSize = 10;
@@ -18,7 +18,7 @@ export async function serveDailyQuiz(
   db: Kysely<Database>,
   userId: string,
   request: { readonly languageId: number | undefined; readonly zone: PlayerZone; readonly now: Date },
-): Promise<QuestionRow[]> {
+): Promise<ServedQuestionRow[]> {
   const day = playerDay(request.now, request.zone);
   const questions = await dailySet(db, day, request.languageId);
   if (questions.length === 0) throw new ApiError(ErrorCode.NotFound);
@@ -31,7 +31,11 @@ export async function serveDailyQuiz(
   return questions;
 }
 
-async function dailySet(db: Kysely<Database>, day: string, languageId: number | undefined): Promise<QuestionRow[]> {
+async function dailySet(
+  db: Kysely<Database>,
+  day: string,
+  languageId: number | undefined,
+): Promise<ServedQuestionRow[]> {
   let pool = db
     .selectFrom('questions')
     .select('id')

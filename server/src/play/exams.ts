@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
 import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
-import { type ExamRow, QuestionKind, type QuestionRow } from '../content/content_tables.js';
+import { type ExamRow, QuestionKind } from '../content/content_tables.js';
 import type { Database } from '../db/database.js';
-import { findQuestions } from './content_queries.js';
+import { findQuestions, type ServedQuestionRow } from './content_queries.js';
 import { checkExamKey } from './exam_keys.js';
 import { daysOnEarth } from './player_time.js';
 
@@ -167,7 +167,7 @@ export async function examQuestionsFor(
   db: Kysely<Database>,
   userId: string,
   request: { readonly examId: number; readonly typedKey: string | undefined; readonly now: Date },
-): Promise<QuestionRow[]> {
+): Promise<ServedQuestionRow[]> {
   const exam = await examBehindKey(db, userId, request.examId, request.typedKey, request.now);
   const run = await db
     .selectFrom('exam_results')
@@ -269,7 +269,7 @@ export async function closeStaleRuns(
 }
 
 /** Each answered question once, and only questions of this exam. */
-function chosenOptions(answers: readonly ExamAnswer[], questions: readonly QuestionRow[]): Map<number, string> {
+function chosenOptions(answers: readonly ExamAnswer[], questions: readonly ServedQuestionRow[]): Map<number, string> {
   const examQuestionIds = new Set(questions.map((question) => question.id));
   const chosen = new Map<number, string>();
   for (const answer of answers) {
@@ -285,7 +285,7 @@ interface ExamScore {
 }
 
 /** One entry per mark of the exam, lowest first: the questions answered right, and the rest (wrong or unanswered). */
-export function scoreExam(questions: readonly QuestionRow[], chosen: ReadonlyMap<number, string>): ExamScore {
+export function scoreExam(questions: readonly ServedQuestionRow[], chosen: ReadonlyMap<number, string>): ExamScore {
   const byMark = new Map<number, { correct: number; questions: number }>();
   for (const question of questions) {
     const counts = byMark.get(question.marks) ?? { correct: 0, questions: 0 };

@@ -1,13 +1,22 @@
-import type { GuessTheWordRow, MultiMatchQuestionRow, QuestionRow } from '../content/content_tables.js';
+import type { GuessTheWordRow, MultiMatchQuestionRow } from '../content/content_tables.js';
 import { QuestionType } from '../content/content_tables.js';
 import { contentFileUrl } from '../content/static_routes.js';
-import { type EncryptedAnswer, encryptAnswerForPlayer } from '../crypto/answer_encryption.js';
+import { type AnswerCipher, answerCipherFor, type EncryptedAnswer } from '../crypto/answer_encryption.js';
 import type { Settings } from '../settings.js';
+import type { ServedQuestionRow } from './content_queries.js';
 
-/** Who a record is made for and where its files are served: answers are encrypted under the player's uid. */
+/** Who a reply's records are made for and where its files are served: answers are encrypted under the player's uid. */
 export interface RecordReader {
-  readonly firebaseId: string;
-  readonly settings: Pick<Settings, 'answerKeySuffix' | 'publicOrigin'>;
+  readonly answers: AnswerCipher;
+  readonly settings: Pick<Settings, 'publicOrigin'>;
+}
+
+/** The reader of one reply: its records share one cipher. */
+export function recordReader(
+  firebaseId: string,
+  settings: Pick<Settings, 'answerKeySuffix' | 'publicOrigin'>,
+): RecordReader {
+  return { answers: answerCipherFor(firebaseId, settings), settings };
 }
 
 /** A question as the app reads it: every value a text, the correct option encrypted for the reader. */
@@ -37,7 +46,7 @@ export function idText(id: number | null): string {
   return String(id ?? 0);
 }
 
-export function questionRecord(row: QuestionRow, reader: RecordReader): QuestionRecord {
+export function questionRecord(row: ServedQuestionRow, reader: RecordReader): QuestionRecord {
   const { publicOrigin } = reader.settings;
   // A true/false question has two options; anything stored past them would be shown to nobody.
   const isTrueFalse = row.question_type === QuestionType.trueFalse;
@@ -54,7 +63,7 @@ export function questionRecord(row: QuestionRow, reader: RecordReader): Question
     optionc: isTrueFalse ? '' : row.optionc,
     optiond: isTrueFalse ? '' : row.optiond,
     optione: isTrueFalse ? '' : row.optione,
-    answer: encryptAnswerForPlayer(row.answer, reader.firebaseId, reader.settings),
+    answer: reader.answers.encrypt(row.answer),
     note: row.note,
     language_id: String(row.language_id),
     audio: contentFileUrl(publicOrigin, 'audio', row.audio),
@@ -81,7 +90,7 @@ export function guessTheWordRecord(row: GuessTheWordRow, reader: RecordReader): 
     language_id: String(row.language_id),
     image: contentFileUrl(reader.settings.publicOrigin, 'images', row.image),
     question: row.question,
-    answer: encryptAnswerForPlayer(row.answer, reader.firebaseId, reader.settings),
+    answer: reader.answers.encrypt(row.answer),
     category: idText(row.category_id),
     subcategory: idText(row.subcategory_id),
   };
@@ -121,7 +130,7 @@ export function multiMatchQuestionRecord(row: MultiMatchQuestionRow, reader: Rec
     question: row.question,
     question_type: multiMatchQuestionType,
     answer_type: String(row.answer_type),
-    answer: correctIds.map((id) => encryptAnswerForPlayer(id, reader.firebaseId, reader.settings)),
+    answer: correctIds.map((id) => reader.answers.encrypt(id)),
     note: row.note,
     level: String(row.level),
     optiona: row.optiona,
