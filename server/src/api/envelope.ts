@@ -26,7 +26,11 @@ export function failure(code: ErrorCode): ErrorEnvelope {
   return { error: true, message: code, data: null };
 }
 
-/** A refusal the player's app shows through its message table; thrown by handlers and domain functions alike. */
+/**
+ * A refusal the player's app shows through its message table; thrown by handlers and domain functions alike.
+ * It carries no stack: a refusal is logged by its code, and taking the stack cost more than many a refused
+ * request's own work.
+ */
 export class ApiError extends Error {
   override readonly name = 'ApiError';
 
@@ -34,7 +38,13 @@ export class ApiError extends Error {
     readonly code: ErrorCode,
     options?: ErrorOptions,
   ) {
-    super(`refused with code ${code}`, options);
+    const stackTraceLimit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
+    try {
+      super(`refused with code ${code}`, options);
+    } finally {
+      Error.stackTraceLimit = stackTraceLimit;
+    }
   }
 }
 
