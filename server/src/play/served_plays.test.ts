@@ -1,3 +1,4 @@
+import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestDatabase, type TestDatabase, testDatabaseKinds } from '../testing/databases.js';
@@ -41,5 +42,50 @@ describe.each(testDatabaseKinds)('served plays on %s', (kind) => {
     ).rejects.toThrow();
     expect(await database.db.selectFrom('served_questions').select('question_id').execute()).toEqual(before);
     if (kind === 'sqlite') expect(await synchronousLevel()).toBe(2);
+  });
+
+  it('records plays sent together each on its own: every one that can be is committed when it is answered, one that fails fails alone', async () => {
+    const players = await Promise.all([insertUser(database.db), insertUser(database.db), insertUser(database.db)]);
+    const plays = [
+      { userId: players[0]?.id as string, questionIds: [900_011, 900_012] },
+      { userId: 'no-such-player', questionIds: [900_013] },
+      { userId: players[1]?.id as string, questionIds: [900_014] },
+      { userId: players[2]?.id as string, questionIds: [900_015, 900_016, 900_017] },
+    ];
+    // Another connection sees only what is committed.
+    const stored = database.settings.database;
+    const reader = stored.kind === 'sqlite' ? new SQLite(stored.path, { readonly: true }) : undefined;
+    const committed = async (id: number) =>
+      reader === undefined
+        ? (await database.db.selectFrom('served_plays').select('id').where('id', '=', id).executeTakeFirst()) !==
+          undefined
+        : reader.prepare('select id from served_plays where id = ?').get(id) !== undefined;
+    try {
+      const outcomes = await Promise.allSettled(
+        plays.map(async (play) => {
+          const id = await recordServedPlay(database.db, { ...play, kind: PlayKind.quizZone });
+          return { id, committed: await committed(id) };
+        }),
+      );
+      expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+      const recorded = outcomes.flatMap((outcome) => (outcome.status === 'fulfilled' ? [outcome.value] : []));
+      expect(recorded.every((play) => play.committed)).toBe(true);
+      expect(new Set(recorded.map((play) => play.id)).size).toBe(3);
+      const served = await database.db
+        .selectFrom('served_questions')
+        .select(['user_id', 'question_id'])
+        .where('question_id', '>=', 900_011)
+        .where('question_id', '<=', 900_017)
+        .orderBy('question_id')
+        .execute();
+      expect(served.map((row) => [row.user_id, Number(row.question_id)])).toEqual(
+        plays
+          .filter((play) => play.userId !== 'no-such-player')
+          .flatMap((play) => play.questionIds.map((id) => [play.userId, id])),
+      );
+      if (kind === 'sqlite') expect(await synchronousLevel()).toBe(2);
+    } finally {
+      reader?.close();
+    }
   });
 });

@@ -53,24 +53,79 @@ function questionSource(kind: PlayKind): string {
 /**
  * Records a game being served. Every endpoint that serves questions or words calls it in the same request, for
  * every kind, also those that earn nothing: a coin or score credit, the answer statistics and the paid review
- * stand for a play recorded here, and a bookmark for a question served here. Returns the play's id.
+ * stand for a play recorded here, and a bookmark for a question served here. Returns the play's id once the
+ * play is committed.
  */
 export async function recordServedPlay(db: Kysely<Database>, play: ServedPlay): Promise<number> {
   if (db.isTransaction || !(db.getExecutor().adapter instanceof SqliteAdapter)) return insertServedPlay(db, play);
-  // On SQLite a commit that waits for the disk holds the one connection for a millisecond or more, and every
-  // question list commits one. The two writes share a commit at `synchronous = NORMAL`: a killed server loses
-  // nothing, and a crash of the machine itself only the plays since the last commit that waited for the disk.
-  // A play counts only through a later credit, statistics post or bookmark, and each of those commits waiting
-  // for the disk, which puts every commit before it on the disk too.
-  return db.connection().execute(async (connection) => {
-    // SQLite refuses to change the level inside a transaction, so the connection is held around it.
-    await sql`pragma synchronous = normal`.execute(connection);
-    try {
-      return await connection.transaction().execute((trx) => insertServedPlay(trx, play));
-    } finally {
-      await sql`pragma synchronous = full`.execute(connection);
+  // On SQLite one connection does every write, and a commit costs as much as the rest of a question list's
+  // writes: the plays that come in during one turn of the event loop share one commit at its end.
+  return new Promise((resolve, reject) => {
+    let batch = pendingPlays.get(db);
+    if (batch === undefined) {
+      const started: PendingPlay[] = [];
+      batch = started;
+      pendingPlays.set(db, started);
+      setImmediate(() => {
+        pendingPlays.delete(db);
+        commitPlays(db, started);
+      });
     }
+    // Served now, whenever the commit comes.
+    batch.push({ play: { ...play, now: play.now ?? new Date() }, resolve, reject });
   });
+}
+
+interface PendingPlay {
+  readonly play: ServedPlay;
+  readonly resolve: (id: number) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+// The plays waiting for the commit at the end of this turn, by database.
+const pendingPlays = new WeakMap<Kysely<Database>, PendingPlay[]>();
+
+/**
+ * Writes the plays in one transaction, each in a savepoint of its own so that a play that fails (its player
+ * gone) fails alone and writes nothing, and answers each after the commit. The commit is at `synchronous =
+ * NORMAL`: a killed server loses nothing, and a crash of the machine itself only the plays since the last
+ * commit that waited for the disk. A play counts only through a later credit, statistics post or bookmark,
+ * and each of those commits waiting for the disk, which puts every commit before it on the disk too.
+ */
+function commitPlays(db: Kysely<Database>, batch: readonly PendingPlay[]): void {
+  const outcomes: ({ readonly id: number } | { readonly error: unknown })[] = [];
+  db.connection()
+    .execute(async (connection) => {
+      // SQLite refuses to change the level inside a transaction, so the connection is held around it.
+      await sql`pragma synchronous = normal`.execute(connection);
+      try {
+        await connection.transaction().execute(async (trx) => {
+          for (const { play } of batch) {
+            await sql`savepoint served_play`.execute(trx);
+            try {
+              outcomes.push({ id: await insertServedPlay(trx, play) });
+            } catch (error) {
+              await sql`rollback to served_play`.execute(trx);
+              outcomes.push({ error });
+            }
+            await sql`release served_play`.execute(trx);
+          }
+        });
+      } finally {
+        await sql`pragma synchronous = full`.execute(connection);
+      }
+    })
+    .then(
+      () =>
+        batch.forEach((pending, index) => {
+          const outcome = outcomes[index] as (typeof outcomes)[number];
+          if ('id' in outcome) pending.resolve(outcome.id);
+          else pending.reject(outcome.error);
+        }),
+      (error: unknown) => {
+        for (const pending of batch) pending.reject(error);
+      },
+    );
 }
 
 async function insertServedPlay(db: Kysely<Database>, play: ServedPlay): Promise<number> {
