@@ -2,7 +2,7 @@
 // hello-world, `zentaro` the whole server on the database named by DATA_DIR / DATABASE_URL (already migrated
 // and filled by the benchmark), `live` the same with the live-document test collections. It tells its port
 // over IPC and answers each "cpu" message with its CPU time and each "memory" message with its resident size.
-import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, PerformanceObserver, performance } from 'node:perf_hooks';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../app.js';
 import { openDatabase } from '../db/connect.js';
@@ -18,6 +18,10 @@ export type BenchServerMessage =
       readonly loopDelayP99Ms: number;
       /** The share of the time since the last reading that the event loop was busy, 0 to 1. */
       readonly loopBusy: number;
+      /** The garbage collector's pauses since the last reading: how many, their sum and the longest, in ms. */
+      readonly gcPauses: number;
+      readonly gcTotalMs: number;
+      readonly gcMaxMs: number;
     }
   | { readonly residentBytes: number };
 
@@ -51,6 +55,15 @@ async function main(): Promise<void> {
   const loopDelay = monitorEventLoopDelay({ resolution: 5 });
   loopDelay.enable();
   let loopSince = performance.eventLoopUtilization();
+  // Pauses of the collector hold every socket up as a long turn does; counted apart, they tell the two apart.
+  const gc = { pauses: 0, totalMs: 0, maxMs: 0 };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      gc.pauses += 1;
+      gc.totalMs += entry.duration;
+      gc.maxMs = Math.max(gc.maxMs, entry.duration);
+    }
+  }).observe({ entryTypes: ['gc'] });
   process.on('message', (message) => {
     if (message === 'cpu') {
       const usage = process.cpuUsage();
@@ -59,9 +72,13 @@ async function main(): Promise<void> {
         loopDelayMaxMs: loopDelay.max / 1e6,
         loopDelayP99Ms: loopDelay.percentile(99) / 1e6,
         loopBusy: performance.eventLoopUtilization(loopSince).utilization,
+        gcPauses: gc.pauses,
+        gcTotalMs: gc.totalMs,
+        gcMaxMs: gc.maxMs,
       } satisfies BenchServerMessage);
       loopSince = performance.eventLoopUtilization();
       loopDelay.reset();
+      Object.assign(gc, { pauses: 0, totalMs: 0, maxMs: 0 });
     } else if (message === 'memory') {
       send({ residentBytes: process.memoryUsage().rss } satisfies BenchServerMessage);
     } else if (message === 'stop') {

@@ -125,6 +125,13 @@ async function playRoomCounts(
     const loopBusy = Math.max(...cpuEnd.map((end) => end.loopBusy));
     const loopDelayP99 = Math.max(...cpuEnd.map((end) => end.loopDelayP99Ms));
     const loopDelayMax = Math.max(...cpuEnd.map((end) => end.loopDelayMaxMs));
+    const gcPauses = cpuEnd.reduce((sum, end) => sum + end.gcPauses, 0);
+    const gcTotal = cpuEnd.reduce((sum, end) => sum + end.gcTotalMs, 0);
+    const gcMax = Math.max(...cpuEnd.map((end) => end.gcMaxMs));
+    const latencies = reports.flatMap((report) => (report.kind === 'latencies' ? [report] : []));
+    const clientDelayP99 = Math.max(...latencies.map((report) => report.loopDelayP99Ms));
+    const clientDelayMax = Math.max(...latencies.map((report) => report.loopDelayMaxMs));
+    const clientCpu = Math.max(...latencies.map((report) => report.cpu));
     const samples = reports.flatMap((report) => (report.kind === 'latencies' ? report.samples : []));
     samples.sort((a, b) => a - b);
     const writes = reports.reduce((sum, report) => sum + (report.kind === 'latencies' ? report.writes : 0), 0);
@@ -134,8 +141,10 @@ async function playRoomCounts(
         `write to the 3 room-mates' snapshots median ${percentile(samples, 0.5).toFixed(2)} ms, ` +
         `p99 ${percentile(samples, 0.99).toFixed(2)} ms over ${samples.length} snapshots; ` +
         `server CPU ${(serverCpu * 100).toFixed(0)} %, its event loop ${(loopBusy * 100).toFixed(0)} % busy, delayed p99 ` +
-        `${loopDelayP99.toFixed(1)} ms, at most ${loopDelayMax.toFixed(1)} ms` +
-        `${errors > 0 ? `, ${errors} writes refused` : ''} (goal at 1000 rooms: p99 < 20 ms)`,
+        `${loopDelayP99.toFixed(1)} ms, at most ${loopDelayMax.toFixed(1)} ms; ${gcPauses} collector pauses of ` +
+        `${gcTotal.toFixed(0)} ms, the longest ${gcMax.toFixed(1)} ms; the busiest client ` +
+        `${(clientCpu * 100).toFixed(0)} % CPU, delayed p99 ${clientDelayP99.toFixed(1)} ms, at most ` +
+        `${clientDelayMax.toFixed(1)} ms${errors > 0 ? `, ${errors} writes refused` : ''} (goal at 1000 rooms: p99 < 20 ms)`,
     );
     await Promise.all(workers.map((worker) => ask(worker, { kind: 'release' } satisfies LiveBenchTask)));
   }

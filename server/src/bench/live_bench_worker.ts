@@ -1,6 +1,6 @@
 // One client process of `npm run bench:live`: it holds its share of the sockets and rooms, so that the clients'
 // own work does not slow the server's figures down. Told what to do over IPC by the benchmark.
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
 
 export type LiveBenchTask =
@@ -24,6 +24,10 @@ export type LiveBenchReport =
       readonly samples: readonly number[];
       readonly writes: number;
       readonly errors: number;
+      /** This client's own event-loop delay while measuring (p99 and longest, ms) and its CPU share, 0 to 1. */
+      readonly loopDelayP99Ms: number;
+      readonly loopDelayMaxMs: number;
+      readonly cpu: number;
     }
   | { readonly kind: 'released' };
 
@@ -186,10 +190,25 @@ async function playRooms(task: Extract<LiveBenchTask, { kind: 'rooms' }>): Promi
   await new Promise((resolve) => setTimeout(resolve, task.warmUpMs));
   isMeasuring = true;
   const writesBefore = writes;
+  // A client that falls behind delays the snapshots it reads: its own delay is reported beside the figures,
+  // so that a slow client is told from a slow server.
+  const loopDelay = monitorEventLoopDelay({ resolution: 5 });
+  loopDelay.enable();
+  const cpuBefore = process.cpuUsage();
   await new Promise((resolve) => setTimeout(resolve, task.measureMs));
   isMeasuring = false;
+  loopDelay.disable();
+  const cpu = process.cpuUsage(cpuBefore);
   for (const timer of timers) clearInterval(timer);
-  return { kind: 'latencies', samples, writes: writes - writesBefore, errors };
+  return {
+    kind: 'latencies',
+    samples,
+    writes: writes - writesBefore,
+    errors,
+    loopDelayP99Ms: loopDelay.percentile(99) / 1e6,
+    loopDelayMaxMs: loopDelay.max / 1e6,
+    cpu: (cpu.user + cpu.system) / 1000 / task.measureMs,
+  };
 }
 
 async function run(task: LiveBenchTask): Promise<LiveBenchReport> {
