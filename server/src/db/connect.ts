@@ -8,6 +8,7 @@ import { keepSystemConfig, type SystemConfigStore } from '../system/system_confi
 import type { Database } from './database.js';
 import { listenForNotifications } from './postgres_changes.js';
 import { preparedStatementName } from './prepared_query.js';
+import { BackgroundCheckpoints } from './sqlite_checkpoints.js';
 import { cachingSqliteDialect } from './sqlite_dialect.js';
 
 // pg reads 8-byte integers (balances, scores, counts) as texts, where SQLite gives numbers. The server keeps
@@ -68,7 +69,8 @@ export function openDatabase(settings: Pick<Settings, 'database' | 'systemConfig
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: cachingSqliteDialect(sqlite) });
+  const checkpoints = new BackgroundCheckpoints(sqlite, database.path);
+  const db = new Kysely<Database>({ dialect: cachingSqliteDialect(sqlite, undefined, () => checkpoints.close()) });
   keepSystemConfig(db, keepConfig);
   return db;
 }

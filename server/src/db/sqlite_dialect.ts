@@ -17,6 +17,8 @@ export class CachingSqliteDatabase implements SqliteDatabase {
   constructor(
     readonly database: BetterSqlite3.Database,
     readonly capacity = defaultStatementCacheSize,
+    /** Runs just before the connection closes. */
+    private readonly beforeClose?: () => void,
   ) {}
 
   get inTransaction(): boolean {
@@ -45,12 +47,17 @@ export class CachingSqliteDatabase implements SqliteDatabase {
   }
 
   close(): void {
+    this.beforeClose?.();
     this.#statements.clear();
     this.database.close();
   }
 }
 
 /** Kysely's SQLite dialect over better-sqlite3, with the statements it runs kept prepared. */
-export function cachingSqliteDialect(database: BetterSqlite3.Database, capacity?: number): SqliteDialect {
-  return new SqliteDialect({ database: new CachingSqliteDatabase(database, capacity) });
+export function cachingSqliteDialect(
+  database: BetterSqlite3.Database,
+  capacity?: number,
+  beforeClose?: () => void,
+): SqliteDialect {
+  return new SqliteDialect({ database: new CachingSqliteDatabase(database, capacity, beforeClose) });
 }
