@@ -1,5 +1,6 @@
-import { type Kysely, sql, type Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
+import { withRelaxedCommits } from '../db/relaxed_commit.js';
 
 export type MessageListener = (message: string) => void;
 
@@ -74,19 +75,7 @@ export class InProcessPubSub implements PubSub {
           staged.push([channel, message]);
         }),
       );
-    // SQLite takes the safety level per connection and refuses to change it inside a transaction, so the
-    // one connection is held from the pragma before the transaction to the pragma after it.
-    const result =
-      options.waitForDisk === false
-        ? await this.db.connection().execute(async (connection) => {
-            await sql`pragma synchronous = normal`.execute(connection);
-            try {
-              return await run(connection);
-            } finally {
-              await sql`pragma synchronous = full`.execute(connection);
-            }
-          })
-        : await run(this.db);
+    const result = options.waitForDisk === false ? await withRelaxedCommits(this.db, run) : await run(this.db);
     for (const [channel, message] of staged) this.deliver(channel, message);
     return result;
   }

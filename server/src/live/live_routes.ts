@@ -1,8 +1,9 @@
-import { setImmediate as yieldToSockets } from 'node:timers/promises';
+import { setTimeout as sleep } from 'node:timers/promises';
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { type ApiTokenHolder, findApiTokenHolder, findApiTokenHolders } from '../accounts/api_tokens.js';
+import { withRelaxedCommits } from '../db/relaxed_commit.js';
 import { PostgresPubSub } from '../fanout/postgres_pub_sub.js';
 import { InProcessPubSub, type PubSub } from '../fanout/pub_sub.js';
 import type { LiveCollection } from './live_collections.js';
@@ -100,15 +101,20 @@ export const liveDocuments = fp(
       },
     );
 
+    // Ends the paced rounds under way when the server closes.
+    const closing = new AbortController();
+    const paced = { signal: closing.signal };
     const timers = [
-      setInterval(() => {
-        for (const connection of connections) connection.heartbeat();
-      }, live.heartbeatSeconds * 1000),
-      setInterval(() => {
-        recheckTokens(app, connections).catch((error: unknown) =>
+      everyPeriod(live.heartbeatSeconds * 1000, (spreadMs) =>
+        inPacedSlices([...connections], heartbeatSlice, { ...paced, spreadMs }, (slice) => {
+          for (const connection of slice) connection.heartbeat();
+        }),
+      ),
+      everyPeriod(live.tokenCheckSeconds * 1000, (spreadMs) =>
+        recheckTokens(app, connections, { ...paced, spreadMs }).catch((error: unknown) =>
           app.log.error({ err: error }, 'live: checking tokens failed'),
-        );
-      }, live.tokenCheckSeconds * 1000),
+        ),
+      ),
       setInterval(() => {
         Promise.all([service.deleteExpired(), service.dropKeptDocuments()]).catch((error: unknown) =>
           app.log.error({ err: error }, 'live: housekeeping failed'),
@@ -119,6 +125,7 @@ export const liveDocuments = fp(
 
     app.addHook('onClose', async () => {
       for (const timer of timers) clearInterval(timer);
+      closing.abort();
       service.stop();
       await pubsub.close();
     });
@@ -126,19 +133,61 @@ export const liveDocuments = fp(
   { name: 'zentaro-live-documents', fastify: '5.x' },
 );
 
-// Tokens checked per slice. Every statement of a check blocks the event loop on SQLite, and a whole check of
-// thousands of sockets at once held every room's answers up for a tenth of a second each time.
-const tokenCheckSlice = 250;
+// Sockets pinged per slice, and tokens checked per slice: each slice a fraction of a millisecond. A ping is a
+// system call of its own per socket, and pinging ten thousand sockets in one turn held every room's answers up
+// for a tenth of a second; a check of thousands of tokens, even in slices of 250 with the sockets served in
+// between, held them up by some milliseconds for a tenth of a second each time.
+const heartbeatSlice = 100;
+const tokenCheckSlice = 50;
+
+/**
+ * Runs `round` every `periodMs`, telling it to spread its work over half the period; a round still running
+ * when the next is due lets that one pass.
+ */
+function everyPeriod(periodMs: number, round: (spreadMs: number) => Promise<void>): NodeJS.Timeout {
+  let isRunning = false;
+  return setInterval(() => {
+    if (isRunning) return;
+    isRunning = true;
+    void round(periodMs / 2).finally(() => {
+      isRunning = false;
+    });
+  }, periodMs);
+}
+
+interface Pacing {
+  readonly spreadMs: number;
+  /** Ends the round between two slices. */
+  readonly signal: AbortSignal;
+}
+
+/** Works through `items` slice by slice, the slices spread evenly over `spreadMs`, the sockets served between. */
+async function inPacedSlices<T>(
+  items: readonly T[],
+  size: number,
+  { spreadMs, signal }: Pacing,
+  work: (slice: readonly T[]) => Promise<void> | void,
+): Promise<void> {
+  const slices = Math.ceil(items.length / size);
+  const pauseMs = slices > 1 ? spreadMs / (slices - 1) : 0;
+  for (let start = 0; start < items.length; start += size) {
+    if (start > 0) await sleep(pauseMs, undefined, { ref: false, signal }).catch(() => {});
+    if (signal.aborted) return;
+    await work(items.slice(start, start + size));
+  }
+}
 
 /**
  * Closes the connections whose token was revoked (a sign-in elsewhere) or whose account was deactivated, and
- * marks the players of the others as still connected. Slice by slice, letting the sockets' frames in between.
+ * marks the players of the others as still connected.
  */
-async function recheckTokens(app: FastifyInstance, connections: ReadonlySet<LiveConnection>): Promise<void> {
+async function recheckTokens(
+  app: FastifyInstance,
+  connections: ReadonlySet<LiveConnection>,
+  pacing: Pacing,
+): Promise<void> {
   const open = [...connections].filter((connection) => connection.token !== null);
-  for (let start = 0; start < open.length; start += tokenCheckSlice) {
-    if (start > 0) await yieldToSockets();
-    const slice = open.slice(start, start + tokenCheckSlice);
+  await inPacedSlices(open, tokenCheckSlice, pacing, async (slice) => {
     const holders = await findApiTokenHolders(app.db, [...new Set(slice.map((connection) => connection.token ?? ''))]);
     const present: string[] = [];
     for (const connection of slice) {
@@ -146,6 +195,7 @@ async function recheckTokens(app: FastifyInstance, connections: ReadonlySet<Live
       if (check.kind === 'refused') connection.close(check.closeCode, 'token refused');
       else present.push(check.userId);
     }
-    await markPlayersPresent(app.db, present, new Date());
-  }
+    // A mark of who is connected may lose its last moments in a crash of the machine: it is renewed anyway.
+    await withRelaxedCommits(app.db, (db) => markPlayersPresent(db, present, new Date()));
+  });
 }

@@ -477,6 +477,19 @@ describe.each(testDatabaseKinds)('live documents on %s', (database) => {
       expect((await socket.request({ op: 'ping' })).ok).toBe(true);
     });
 
+    it('pings every socket and checks every token when they fill several slices of a round', async () => {
+      // A round goes a slice at a time: the last socket opened is in its last slice.
+      const crowd = await Promise.all(Array.from({ length: 120 }, () => connect()));
+      const user = await insertUser(test.db);
+      const last = await connect({ id: user.id, token: await issueApiToken(test.db, user.id) });
+      await Promise.all(
+        [...crowd, last].map((socket) => new Promise((resolve) => socket.socket.once('ping', resolve))),
+      );
+      await revokeApiTokensOfIdentity(test.db, user.firebase_id);
+      expect((await last.closed).code).toBe(4129);
+      for (const socket of crowd) socket.socket.terminate();
+    });
+
     it.each<[string, (user: User) => Promise<unknown>, number]>([
       ['revoked by a sign-in elsewhere', (user) => issueApiToken(test.db, user.id), 4129],
       ['revoked by a password reset', (user) => revokeApiTokensOfIdentity(test.db, user.firebase_id), 4129],
