@@ -274,6 +274,8 @@ describe('UpdateScoreAndCoinsCubit', () => {
     const states = recordStates<UpdateScoreAndCoinsState>(cubit);
     await act(cubit);
     expect(states.map((state) => state.kind)).toEqual(['UpdateScoreAndCoinsInProgress', 'UpdateScoreAndCoinsSuccess']);
+    // The reply's balance travels with the success, for callers that show what the server holds.
+    expect(states.at(-1)).toMatchObject({ totals: { coins: String(coins) } });
     expect(postsOf().map((request) => request.body)).toEqual([body]);
     expect(await serverProfile(player.token)).toMatchObject({ coins: String(coins), all_time_score: String(score) });
   });
@@ -293,7 +295,7 @@ describe('UpdateScoreAndCoinsCubit', () => {
     const cubit = new UpdateScoreAndCoinsCubit(repository);
     const post = cubit.updateCoins(false, 5, 'usedSkiplifeline');
     cubit.close();
-    await expect(post).resolves.toEqual({ kind: 'UpdateScoreAndCoinsSuccess' });
+    await expect(post).resolves.toMatchObject({ kind: 'UpdateScoreAndCoinsSuccess', totals: { coins: '5' } });
     expect(cubit.state).toEqual({ kind: 'UpdateScoreAndCoinsInProgress' });
   });
 });

@@ -1,10 +1,11 @@
 import { Cubit } from '../../../platform/state/cubit';
-import type { ProfileManagementRepository } from '../profile_management_repository';
+import type { CoinTotals, ProfileManagementRepository } from '../profile_management_repository';
 
 export type UpdateScoreAndCoinsState =
   | { readonly kind: 'UpdateScoreAndCoinsInitial' }
   | { readonly kind: 'UpdateScoreAndCoinsInProgress' }
-  | { readonly kind: 'UpdateScoreAndCoinsSuccess' }
+  /** `totals`: the player's coins and score as the server's reply gave them, after the post. */
+  | { readonly kind: 'UpdateScoreAndCoinsSuccess'; readonly totals: CoinTotals }
   | { readonly kind: 'UpdateScoreAndCoinsFailure'; readonly errorMessage: string };
 
 export type UpdateScoreAndCoinsOutcome = Extract<
@@ -34,20 +35,19 @@ export class UpdateScoreAndCoinsCubit extends Cubit<UpdateScoreAndCoinsState> {
     return this.post(() => this.profileManagementRepository.updateCoins(isAdding, coins, title, options.type));
   }
 
-  async updateCoinsAndScore(score: number, coins: number, title: string): Promise<void> {
-    await this.post(() => this.profileManagementRepository.updateCoinsAndScore(coins, score, title));
+  updateCoinsAndScore(score: number, coins: number, title: string): Promise<UpdateScoreAndCoinsOutcome> {
+    return this.post(() => this.profileManagementRepository.updateCoinsAndScore(coins, score, title));
   }
 
   async updateScore(score: number): Promise<void> {
     await this.post(() => this.profileManagementRepository.updateScore(score));
   }
 
-  private async post(send: () => Promise<unknown>): Promise<UpdateScoreAndCoinsOutcome> {
+  private async post(send: () => Promise<CoinTotals>): Promise<UpdateScoreAndCoinsOutcome> {
     this.emit({ kind: 'UpdateScoreAndCoinsInProgress' });
     let outcome: UpdateScoreAndCoinsOutcome;
     try {
-      await send();
-      outcome = { kind: 'UpdateScoreAndCoinsSuccess' };
+      outcome = { kind: 'UpdateScoreAndCoinsSuccess', totals: await send() };
     } catch (error) {
       outcome = { kind: 'UpdateScoreAndCoinsFailure', errorMessage: String(error) };
     }

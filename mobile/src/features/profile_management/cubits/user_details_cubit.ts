@@ -2,6 +2,7 @@ import { debugLog } from '../../../platform/logging/debug_log';
 import { Cubit } from '../../../platform/state/cubit';
 import { UserProfile, type UserProfileChanges } from '../models/user_profile';
 import type { ProfileManagementRepository } from '../profile_management_repository';
+import type { UpdateScoreAndCoinsOutcome } from './update_score_and_coins_cubit';
 
 export type UserDetailsState =
   | { readonly kind: 'UserDetailsInitial' }
@@ -64,6 +65,22 @@ export class UserDetailsCubit extends Cubit<UserDetailsState> {
     const updated = isAdding ? old + coins : old - coins;
     debugLog('UserDetailsCubit', `After Update Coins: ${updated}`);
     this.replaceProfile({ coins: String(updated) });
+  }
+
+  /**
+   * The balance once a coin post settled: the one its reply gave, so the held coins are the server's whatever
+   * was claimed; a post refused or lost on the way reloads the profile instead. Answers the reply's balance.
+   */
+  async takeCoinsOf(post: Promise<UpdateScoreAndCoinsOutcome>): Promise<number | undefined> {
+    const settled = await post;
+    const coins = settled.kind === 'UpdateScoreAndCoinsSuccess' ? settled.totals.coins : undefined;
+    if (coins === undefined) {
+      await this.fetchUserDetails();
+      return undefined;
+    }
+    const balance = parseWholeNumber(coins);
+    if (this.heldProfile() !== undefined) this.replaceProfile({ coins: String(balance) });
+    return balance;
   }
 
   updateScore(score: number): void {

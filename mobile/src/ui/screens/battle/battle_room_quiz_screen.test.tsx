@@ -8,9 +8,10 @@ import { MessageCubit } from '../../../features/battle_room/cubits/message_cubit
 import type { BattleRoom } from '../../../features/battle_room/models/battle_room';
 import { type BattleDevice, openBattleDevice } from '../../../features/battle_room/testing/battle_devices';
 import { QuizTypes } from '../../../features/quiz/models/quiz_types';
-import { nodeHttpFetch, type RealServer, startRealServer } from '../../../testing/real_server';
+import { type RealServer, startRealServer } from '../../../testing/real_server';
 import { createTestPlayer, type TestPlayer } from '../../../testing/test_players';
 import { battleScores, rightAnswerPoints } from './battle_answer_points';
+import { payEntryFee, serverCoins as serverCoinsOf, waitForServerCoins as waitForCoins } from './testing/battle_coins';
 import { type BattleTestApp, startBattleTestApp } from './testing/battle_test_app';
 import { elapse, useFakeBattleClock, waitUntil } from './testing/battle_test_clock';
 
@@ -116,47 +117,9 @@ function opponentAnswersWrong(opponent: Opponent, index: number): void {
   battleRoom.submitAnswer(player.id, wrong, 0, false);
 }
 
-async function serverCoins(player: TestPlayer): Promise<number> {
-  const reply = await nodeHttpFetch(`${server.origin}/Api/get_user_by_id`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${player.token}`, 'content-type': 'application/x-www-form-urlencoded' },
-    body: '',
-  });
-  return Number(((await reply.json()) as { data: { coins: string } }).data.coins);
-}
-
-/** The opponent's battle screen pays the entry fee as it opens; the opponent here plays without one. */
-async function opponentPaysFee(opponent: Opponent): Promise<void> {
-  const reply = await nodeHttpFetch(`${server.origin}/Api/set_user_coin_score`, {
-    method: 'POST',
-    headers: {
-      authorization: `Bearer ${opponent.player.token}`,
-      'content-type': 'application/x-www-form-urlencoded',
-    },
-    body: new URLSearchParams({ coins: String(-fee), title: 'playedBattle', status: '1' }).toString(),
-  });
-  expect(((await reply.json()) as { error: boolean }).error).toBe(false);
-}
-
-/** Waits until the server holds `coins` for the player, as the prize is posted after the screen has moved on. */
-async function waitForServerCoins(player: TestPlayer, coins: number): Promise<void> {
-  let held = Number.NaN;
-  let isAsking = false;
-  await waitUntil(
-    () => {
-      if (!isAsking) {
-        isAsking = true;
-        void serverCoins(player).then((value) => {
-          held = value;
-          isAsking = false;
-        });
-      }
-      return held === coins;
-    },
-    `${coins} coins`,
-    () => held,
-  );
-}
+const serverCoins = (player: TestPlayer) => serverCoinsOf(server.origin, player);
+const waitForServerCoins = (player: TestPlayer, coins: number) => waitForCoins(server.origin, player, coins);
+const opponentPaysFee = (opponent: Opponent) => payEntryFee(server.origin, opponent.player, fee, 'playedBattle');
 
 /** Seats the phone's player and the opponent in one friend room the opponent made, with the entry fee. */
 async function friendRoom(a: BattleTestApp, opponent: Opponent): Promise<void> {
@@ -316,6 +279,32 @@ describe('a one-versus-one battle against another player', () => {
       );
     },
   );
+
+  // The server credits only the fees the room took: the result shows that credit and the balance it left.
+  it.each([
+    ['paid: twice the fee', true, 2 * fee],
+    ['never paid: the own fee back', false, fee],
+  ])('shows on the result what the server credited the winner; the opponent %s', async (_paid, hasPaid, won) => {
+    const [a, opponent] = await twoPlayers();
+    await friendRoom(a, opponent);
+    if (hasPaid) await opponentPaysFee(opponent);
+    await a.openBattle({ quiz_type: QuizTypes.oneVsOneBattle });
+    await waitForServerCoins(a.player, startCoins - fee);
+    const total = a.holders.battleRoom.getQuestions().length;
+    for (let index = 0; index < total; index += 1) {
+      await elapse(500);
+      await a.answer(optionsOf(a.holders.battleRoom, a.player, index).right);
+      await elapse(1000);
+      opponentAnswersWrong(opponent, index);
+      await waitUntil(() => haveBothAnswered(a.holders.battleRoom, index + 1), `the answers to question ${index + 1}`);
+      await elapse(600);
+    }
+    await waitUntil(() => a.currentRouteName() === '/result', 'the result');
+    await waitUntil(() => screen.queryByTestId('result-battle-coins') !== null, 'the credit on the result');
+    expect(within(screen.getByTestId('result-battle-coins')).getByText(`youWin ${won} coinsLbl`)).toBeTruthy();
+    expect(await serverCoins(a.player)).toBe(startCoins - fee + won);
+    expect(a.holders.userDetails.getCoins()).toBe(String(startCoins - fee + won));
+  });
 
   it.each([
     ['the exit dialog', 'exit'],

@@ -58,9 +58,10 @@ export function MultiUserBattleRoomResultScreen({
       const own = usersWithRank.find((entry) => entry.user.uid === userId);
       if (own?.rank !== 1) return;
       if (badges.isBadgeLocked(clashWinnerBadge)) badges.setBadge(clashWinnerBadge);
+      // The server credits only the fees the room took, which may be less than this share: the balance shown
+      // is the one its reply gives.
       const reward = groupBattleReward(usersWithRank, userId, entryFee);
-      void updateScoreAndCoins.updateCoins(true, reward, 'wonGroupBattle');
-      userDetails.updateCoins(true, reward);
+      void userDetails.takeCoinsOf(updateScoreAndCoins.updateCoins(true, reward, 'wonGroupBattle'));
     }, 0);
     return () => clearTimeout(afterFirstFrame);
   }, []);

@@ -161,17 +161,18 @@ describe('what a result posts, per quiz kind, on the real server', () => {
     if (reloads) expect(posts.at(-1)).toBe(profileReload);
   });
 
+  // The server refuses the claim of a room it never saw, so the balance is read back from it after a claim.
   it.each([
     [
-      'a win with fee 10 is paid 20',
+      'a win with fee 10 claims 20',
       [30, 20],
-      ['set_user_coin_score coins=20 score=30 title=wonBattle', 'set_battle_statistics is_drawn=0'],
+      ['set_user_coin_score coins=20 score=30 title=wonBattle', 'set_battle_statistics is_drawn=0', profileReload],
     ],
     ['a loss posts only the score', [10, 20], ['set_user_coin_score score=10']],
     [
-      'a draw pays the fee and posts a drawn battle',
+      'a draw claims the fee and posts a drawn battle',
       [20, 20],
-      ['set_user_coin_score coins=10 score=20 title=wonBattle', 'set_battle_statistics is_drawn=1'],
+      ['set_user_coin_score coins=10 score=20 title=wonBattle', 'set_battle_statistics is_drawn=1', profileReload],
     ],
   ])('battle: %s', async (_name, [myPoints, otherPoints], expected) => {
     const room = battleRoom(myPoints, otherPoints);

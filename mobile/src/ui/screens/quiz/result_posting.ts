@@ -76,12 +76,14 @@ const withoutNoSubcategory = (subcategoryId: string) => (subcategoryId === noSub
  * so the reloaded balance already holds it.
  */
 export class ResultPosting {
-  private coinAndScorePost: Promise<void> = Promise.resolve();
+  private coinAndScorePost: Promise<unknown> = Promise.resolve();
 
+  /** `onBattleCredit` hears the coins the server credited for a battle won or drawn, once its post settled. */
   constructor(
     private readonly args: ResultArguments,
     private readonly score: ResultScore,
     private readonly holders: ResultHolders,
+    private readonly onBattleCredit: (coins: number) => void = () => {},
   ) {}
 
   /** The outcome's own post, the turn after the screen is built: a battle's side, or a contest's entry. */
@@ -171,7 +173,11 @@ export class ResultPosting {
     void this.coinAndScorePost.then(() => userDetails.fetchUserDetails());
   }
 
-  /** A battle's coins, score and battle statistics, as this device's side of the outcome. */
+  /**
+   * A battle's coins, score and battle statistics, as this device's side of the outcome. A win or draw claims
+   * what the outcome names, but the server credits only the fees the room took (the own fee back when the
+   * opponent never paid): the held balance becomes the one its reply gives, and the credit is what it added.
+   */
   private updateCoinsAndScoreAndStatisticForBattle(): void {
     const outcome = this.score.battleOutcome;
     const room = this.args.battleRoom;
@@ -183,8 +189,12 @@ export class ResultPosting {
       userDetails.updateScore(me.points);
       return;
     }
-    this.coinAndScorePost = updateScoreAndCoins.updateCoinsAndScore(me.points, outcome.fee, 'wonBattle');
-    userDetails.updateCoins(true, outcome.fee);
+    const claimed = outcome.fee;
+    const coinsBefore = Number(userDetails.getCoins());
+    const claim = updateScoreAndCoins.updateCoinsAndScore(me.points, claimed, 'wonBattle');
+    this.coinAndScorePost = userDetails.takeCoinsOf(claim).then((coins) => {
+      this.onBattleCredit(coins === undefined ? 0 : Math.min(claimed, Math.max(0, coins - coinsBefore)));
+    });
     userDetails.updateScore(me.points);
     updateStatistic.updateBattleStatistic(me.uid, opponent.uid, outcome.winnerId);
   }

@@ -79,7 +79,12 @@ function useResultHolders(): ResultHolders {
   };
 }
 
-function setUpResult(args: ResultArguments, holders: ResultHolders, systemConfig: SystemConfigCubit): ResultSetUp {
+function setUpResult(
+  args: ResultArguments,
+  holders: ResultHolders,
+  systemConfig: SystemConfigCubit,
+  onBattleCredit: (coins: number) => void,
+): ResultSetUp {
   const { userDetails } = holders;
   const firebaseId = userDetails.getUserFirebaseId();
   const counted = { correct: correctAnswer(args, firebaseId), total: totalQuestions(args) };
@@ -112,7 +117,7 @@ function setUpResult(args: ResultArguments, holders: ResultHolders, systemConfig
   return {
     score,
     userName: isBattle ? '' : userDetails.getUserName(),
-    posting: new ResultPosting(args, score, holders),
+    posting: new ResultPosting(args, score, holders, onBattleCredit),
     badgeTypes: badgesToAward(
       {
         args,
@@ -182,7 +187,8 @@ export function ResultScreen({ args }: { readonly args: ResultArguments }) {
   const userDetails = useCubit(UserDetailsCubit);
   const holders = useResultHolders();
   const { tr } = useLocalizedLabels();
-  const [setUp] = useState(() => setUpResult(args, holders, systemConfig));
+  const [battleCredit, setBattleCredit] = useState<number | undefined>(undefined);
+  const [setUp] = useState(() => setUpResult(args, holders, systemConfig, setBattleCredit));
   const { posting, score } = setUp;
   const cardRef = useRef<View>(null);
   const isLeavingByAppBar = useRef(false);
@@ -223,6 +229,7 @@ export function ResultScreen({ args }: { readonly args: ResultArguments }) {
           userName={setUp.userName}
           profileUrl={profile.profileUrl ?? ''}
           ownUserId={userDetails.userId()}
+          battleCredit={battleCredit}
           cardRef={cardRef}
         />
         <View style={styles.gap} />

@@ -4,6 +4,7 @@ import { WebSocket as NodeWebSocket } from 'ws';
 import type { BattleRoomQuizRouteArguments } from '../../../../app/route_names';
 import { Routes } from '../../../../app/routes';
 import { BattleRoomCubit } from '../../../../features/battle_room/cubits/battle_room_cubit';
+import { MultiUserBattleRoomCubit } from '../../../../features/battle_room/cubits/multi_user_battle_room_cubit';
 import { UserDetailsCubit } from '../../../../features/profile_management/cubits/user_details_cubit';
 import { SystemConfigCubit } from '../../../../features/system_config/system_config_cubit';
 import { type AppLifecycleState, dispatchAppLifecycleState } from '../../../../platform/lifecycle/app_lifecycle';
@@ -26,6 +27,7 @@ import { NavigatorTestApp } from '../../quiz/testing/navigator_test_app';
 
 export interface BattleHolders {
   readonly battleRoom: BattleRoomCubit;
+  readonly groupRoom: MultiUserBattleRoomCubit;
   readonly systemConfig: SystemConfigCubit;
   readonly userDetails: UserDetailsCubit;
 }
@@ -38,6 +40,8 @@ export interface BattleTestApp {
   /** Presses the option of the question on screen. */
   answer(optionId: string): Promise<void>;
   openBattle(args: BattleRoomQuizRouteArguments): Promise<void>;
+  /** Opens the group battle of the room the phone's group holder is in. */
+  openGroupBattle(): Promise<void>;
   currentRouteName(): string;
   /** The arguments of every "/result" this phone opened. */
   resultArguments(): Record<string, unknown>[];
@@ -52,6 +56,7 @@ let holders: BattleHolders | undefined;
 function HolderProbe() {
   holders = {
     battleRoom: useCubit(BattleRoomCubit),
+    groupRoom: useCubit(MultiUserBattleRoomCubit),
     systemConfig: useCubit(SystemConfigCubit),
     userDetails: useCubit(UserDetailsCubit),
   };
@@ -115,6 +120,10 @@ export async function startBattleTestApp(
     openBattle: (args) =>
       run(async () => {
         void appNavigator.pushNamed('/battleRoomQuiz', args);
+      }),
+    openGroupBattle: () =>
+      run(async () => {
+        void appNavigator.pushNamed('/multiUserBattleRoomQuiz', undefined);
       }),
     currentRouteName: () => appNavigator.currentRouteName,
     resultArguments: () =>

@@ -28,6 +28,8 @@ export interface ResultCardProps {
   readonly userName: string;
   readonly profileUrl: string;
   readonly ownUserId: string;
+  /** A battle won or drawn: the coins the server credited, once its reply came. */
+  readonly battleCredit?: number;
   /** The card is the part of the screen a shared picture shows. */
   readonly cardRef: RefObject<View | null>;
 }
@@ -259,7 +261,7 @@ export function PlayerPhoto(props: {
 }
 
 function BattleResult(props: CardViewProps) {
-  const { args, score, cardHeight, ownUserId } = props;
+  const { args, score, cardHeight, ownUserId, battleCredit } = props;
   const { colors } = useAppTheme();
   const { tr } = useLocalizedLabels();
   const { width, height } = useWindowDimensions();
@@ -275,17 +277,20 @@ function BattleResult(props: CardViewProps) {
   const greeting = greetingOf({ args, percentage: 0, isWinner: score.isWinner, winnerId: outcome.winnerId });
   const isOwnWin = outcome.winnerId === ownUserId;
 
+  // A win shows what the server credited, which is less than twice the fee when the opponent never paid.
   const coinsLine =
-    entryFee <= 0 ? (
+    entryFee <= 0 || (isOwnWin && battleCredit === 0) ? (
       <View style={styles.noCoinsLine} />
-    ) : isDraw ? null : (
+    ) : isDraw ? null : isOwnWin && battleCredit === undefined ? (
+      <View testID="result-battle-coins-pending" style={styles.noCoinsLine} />
+    ) : (
       <View
         testID="result-battle-coins"
         style={[styles.pill, { backgroundColor: withOpacity(isOwnWin ? colors.primary : colors.onTertiary, 0.2) }]}
       >
         <Text style={[styles.coinsText, { color: isOwnWin ? colors.primary : colors.onTertiary }]}>
           {isOwnWin
-            ? `${tr('youWin')} ${2 * entryFee} ${tr('coinsLbl')}`
+            ? `${tr('youWin')} ${battleCredit} ${tr('coinsLbl')}`
             : `${tr('youLossLbl')} ${entryFee} ${tr('coinsLbl')}`}
         </Text>
       </View>
