@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { BattleRoomCubit } from '../../../features/battle_room/cubits/battle_room_cubit';
 import type { BattleRoomState } from '../../../features/battle_room/cubits/battle_room_state';
@@ -8,41 +5,19 @@ import { MessageCubit } from '../../../features/battle_room/cubits/message_cubit
 import type { BattleRoom } from '../../../features/battle_room/models/battle_room';
 import { type BattleDevice, openBattleDevice } from '../../../features/battle_room/testing/battle_devices';
 import { QuizTypes } from '../../../features/quiz/models/quiz_types';
-import { type RealServer, startRealServer } from '../../../testing/real_server';
 import { createTestPlayer, type TestPlayer } from '../../../testing/test_players';
 import { battleScores, rightAnswerPoints } from './battle_answer_points';
 import { payEntryFee, serverCoins as serverCoinsOf, waitForServerCoins as waitForCoins } from './testing/battle_coins';
-import { type BattleTestApp, startBattleTestApp } from './testing/battle_test_app';
-import { elapse, useFakeBattleClock, waitUntil } from './testing/battle_test_clock';
+import { type BattleTestApp, leaveThroughWonOverlay, startBattleTestApp } from './testing/battle_test_app';
+import { elapse, waitUntil } from './testing/battle_test_clock';
+import { setUpBattleTestSuite } from './testing/battle_test_suite';
 
 jest.setTimeout(120_000);
 
-let server: RealServer;
-let dataDir: string;
-let phone: BattleTestApp | undefined;
-const opened: { close(): void }[] = [];
 const fee = 5;
 const startCoins = 50;
 
-beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'zentaro-battle-screen-test-'));
-  server = await startRealServer({ DATA_DIR: dataDir, LIVE_RATE_LIMIT_PER_SECOND: '1000' });
-}, 60_000);
-afterAll(async () => {
-  await server?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-beforeEach(() => {
-  useFakeBattleClock();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  phone?.close();
-  phone = undefined;
-  for (const item of opened.splice(0)) item.close();
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+const suite = setUpBattleTestSuite('battle-screen');
 
 /** The opponent: another player's data layer with holders of its own, as their phone would have them. */
 interface Opponent {
@@ -55,18 +30,19 @@ interface Opponent {
 /** The phone under test (its player holds `startCoins`) and its opponent's. */
 async function twoPlayers(): Promise<[BattleTestApp, Opponent]> {
   const [a, b] = await Promise.all([
-    createTestPlayer(dataDir, { coins: startCoins }),
-    createTestPlayer(dataDir, { coins: startCoins }),
+    createTestPlayer(suite.dataDir, { coins: startCoins }),
+    createTestPlayer(suite.dataDir, { coins: startCoins }),
   ]);
-  phone = await startBattleTestApp(server.origin, a);
-  const device = await openBattleDevice(server, b);
+  const phone = await startBattleTestApp(suite.server.origin, a);
+  suite.phone = phone;
+  const device = await openBattleDevice(suite.server, b);
   const opponent = {
     player: b,
     device,
     battleRoom: new BattleRoomCubit(device.repository),
     messages: new MessageCubit(device.repository),
   };
-  opened.push(opponent.battleRoom, opponent.messages, device);
+  suite.opened.push(opponent.battleRoom, opponent.messages, device);
   return [phone, opponent];
 }
 
@@ -117,9 +93,9 @@ function opponentAnswersWrong(opponent: Opponent, index: number): void {
   battleRoom.submitAnswer(player.id, wrong, 0, false);
 }
 
-const serverCoins = (player: TestPlayer) => serverCoinsOf(server.origin, player);
-const waitForServerCoins = (player: TestPlayer, coins: number) => waitForCoins(server.origin, player, coins);
-const opponentPaysFee = (opponent: Opponent) => payEntryFee(server.origin, opponent.player, fee, 'playedBattle');
+const serverCoins = (player: TestPlayer) => serverCoinsOf(suite.server.origin, player);
+const waitForServerCoins = (player: TestPlayer, coins: number) => waitForCoins(suite.server.origin, player, coins);
+const opponentPaysFee = (opponent: Opponent) => payEntryFee(suite.server.origin, opponent.player, fee, 'playedBattle');
 
 /** Seats the phone's player and the opponent in one friend room the opponent made, with the entry fee. */
 async function friendRoom(a: BattleTestApp, opponent: Opponent): Promise<void> {
@@ -260,16 +236,7 @@ describe('a one-versus-one battle against another player', () => {
       opponent.battleRoom.deleteBattleRoom();
       await waitUntil(() => screen.queryByText('youWonLbl') !== null, 'the opponent-left overlay');
       screen.getByText('opponentLeftLbl');
-      // Its back button does nothing now: the overlay is the way out.
-      await fireEvent.press(screen.getByRole('button', { name: 'backLbl' }));
-      await elapse(0);
-      expect(screen.queryByText('quizExitLbl')).toBeNull();
-
-      const okay = screen.getByRole('button', { name: 'okayLbl' });
-      await fireEvent.press(okay);
-      await fireEvent.press(okay);
-      await elapse(0);
-      await waitUntil(() => screen.queryByTestId('battle-room-quiz-screen') === null, 'the screen closed');
+      await leaveThroughWonOverlay('battle-room-quiz-screen');
       expect(a.resultArguments()).toHaveLength(0);
       await waitForServerCoins(a.player, endCoins);
       await waitUntil(

@@ -1,44 +1,19 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { MultiUserBattleRoomCubit } from '../../../features/battle_room/cubits/multi_user_battle_room_cubit';
 import { type BattleDevice, openBattleDevice } from '../../../features/battle_room/testing/battle_devices';
 import { RoomCodeCharType } from '../../../features/system_config/models/room_code_char_type';
-import { type RealServer, startRealServer } from '../../../testing/real_server';
 import { createTestPlayer, type TestPlayer } from '../../../testing/test_players';
 import { payEntryFee, serverCoins, waitForServerCoins } from './testing/battle_coins';
-import { type BattleTestApp, startBattleTestApp } from './testing/battle_test_app';
-import { elapse, useFakeBattleClock, waitUntil } from './testing/battle_test_clock';
+import { type BattleTestApp, leaveThroughWonOverlay, startBattleTestApp } from './testing/battle_test_app';
+import { elapse, waitUntil } from './testing/battle_test_clock';
+import { setUpBattleTestSuite } from './testing/battle_test_suite';
 
 jest.setTimeout(120_000);
 
-let server: RealServer;
-let dataDir: string;
-let phone: BattleTestApp | undefined;
-const opened: { close(): void }[] = [];
 const fee = 5;
 const startCoins = 50;
 
-beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'zentaro-group-battle-screen-test-'));
-  server = await startRealServer({ DATA_DIR: dataDir, LIVE_RATE_LIMIT_PER_SECOND: '1000' });
-}, 60_000);
-afterAll(async () => {
-  await server?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-beforeEach(() => {
-  useFakeBattleClock();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  phone?.close();
-  phone = undefined;
-  for (const item of opened.splice(0)) item.close();
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+const suite = setUpBattleTestSuite('group-battle-screen');
 
 /** Another player of the room: their data layer with a group holder of its own, as their phone would have. */
 interface Friend {
@@ -53,16 +28,16 @@ const hasStarted = (holder: MultiUserBattleRoomCubit) =>
 /** The phone's player (holding `startCoins`) creates a group room with the fee; `count` friends join; it starts. */
 async function startedGroup(count: number): Promise<[BattleTestApp, Friend[]]> {
   const [own, ...others] = await Promise.all(
-    Array.from({ length: count + 1 }, () => createTestPlayer(dataDir, { coins: startCoins })),
+    Array.from({ length: count + 1 }, () => createTestPlayer(suite.dataDir, { coins: startCoins })),
   );
   if (own === undefined) throw new Error('no player');
-  const a = await startBattleTestApp(server.origin, own);
-  phone = a;
+  const a = await startBattleTestApp(suite.server.origin, own);
+  suite.phone = a;
   const friends: Friend[] = [];
   for (const player of others) {
-    const device = await openBattleDevice(server, player);
+    const device = await openBattleDevice(suite.server, player);
     const groupRoom = new MultiUserBattleRoomCubit(device.repository);
-    opened.push(groupRoom, device);
+    suite.opened.push(groupRoom, device);
     friends.push({ player, device, groupRoom });
   }
   await act(() =>
@@ -132,9 +107,9 @@ describe('the group battle result', () => {
     async (_paid, hasPaid) => {
       const [a, [friend]] = await startedGroup(1);
       if (friend === undefined) throw new Error('no friend');
-      if (hasPaid) await payEntryFee(server.origin, friend.player, fee, 'playedGroupBattle');
+      if (hasPaid) await payEntryFee(suite.server.origin, friend.player, fee, 'playedGroupBattle');
       await a.openGroupBattle();
-      await waitForServerCoins(server.origin, a.player, startCoins - fee);
+      await waitForServerCoins(suite.server.origin, a.player, startCoins - fee);
       expect(a.holders.userDetails.getCoins()).toBe(String(startCoins - fee));
       const total = a.holders.groupRoom.getQuestions().length;
       for (let index = 0; index < total; index += 1) {
@@ -155,7 +130,7 @@ describe('the group battle result', () => {
       ]);
       // Twice the fee when the friend paid; the own fee back when not.
       const endCoins = startCoins - fee + (hasPaid ? 2 * fee : fee);
-      await waitForServerCoins(server.origin, a.player, endCoins);
+      await waitForServerCoins(suite.server.origin, a.player, endCoins);
       await waitUntil(
         () => a.holders.userDetails.getCoins() === String(endCoins),
         'the balance the server left',
@@ -172,10 +147,10 @@ describe('the group battle everyone left', () => {
       const [a, friends] = await startedGroup(2);
       const [first, second] = friends;
       if (first === undefined || second === undefined) throw new Error('two friends');
-      await payEntryFee(server.origin, first.player, fee, 'playedGroupBattle');
-      if (hasPaid) await payEntryFee(server.origin, second.player, fee, 'playedGroupBattle');
+      await payEntryFee(suite.server.origin, first.player, fee, 'playedGroupBattle');
+      if (hasPaid) await payEntryFee(suite.server.origin, second.player, fee, 'playedGroupBattle');
       await a.openGroupBattle();
-      await waitForServerCoins(server.origin, a.player, startCoins - fee);
+      await waitForServerCoins(suite.server.origin, a.player, startCoins - fee);
       await elapse(500);
       await a.answer(rightOption(a, 0));
       await waitUntil(() => answersOf(a, a.player.id) === 1, 'the first answer');
@@ -187,25 +162,16 @@ describe('the group battle everyone left', () => {
       }
       await waitUntil(() => screen.queryByText('everyOneLeftLbl') !== null, 'the everyone-left overlay');
       screen.getByText('youWonLbl');
-      // The back button does nothing now: the overlay is the way out.
-      await fireEvent.press(screen.getByRole('button', { name: 'backLbl' }));
-      await elapse(0);
-      expect(screen.queryByText('quizExitLbl')).toBeNull();
-
       // The claim is of the fees of all three who started; the server pays those the room took, once.
-      const okay = screen.getByRole('button', { name: 'okayLbl' });
-      await fireEvent.press(okay);
-      await fireEvent.press(okay);
-      await elapse(0);
-      await waitUntil(() => screen.queryByTestId('group-battle-screen') === null, 'the screen closed');
+      await leaveThroughWonOverlay('group-battle-screen');
       const endCoins = startCoins - fee + (hasPaid ? 3 * fee : 2 * fee);
-      await waitForServerCoins(server.origin, a.player, endCoins);
+      await waitForServerCoins(suite.server.origin, a.player, endCoins);
       await waitUntil(
         () => a.holders.userDetails.getCoins() === String(endCoins),
         'the profile reloaded from the server',
         () => a.holders.userDetails.getCoins(),
       );
-      expect(await serverCoins(server.origin, a.player)).toBe(endCoins);
+      expect(await serverCoins(suite.server.origin, a.player)).toBe(endCoins);
     },
   );
 });

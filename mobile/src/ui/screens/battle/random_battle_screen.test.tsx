@@ -1,50 +1,26 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { BattleRoomCubit } from '../../../features/battle_room/cubits/battle_room_cubit';
 import { openBattleDevice } from '../../../features/battle_room/testing/battle_devices';
 import { screenLock } from '../../../platform/keep_awake/keep_awake';
 import { appNavigator } from '../../../platform/navigation/app_navigator';
-import { type RealServer, startRealServer } from '../../../testing/real_server';
 import { createTestPlayer } from '../../../testing/test_players';
 import { type BattleTestApp, startBattleTestApp } from './testing/battle_test_app';
-import { elapse, useFakeBattleClock, waitUntil } from './testing/battle_test_clock';
+import { elapse, waitUntil } from './testing/battle_test_clock';
+import { setUpBattleTestSuite } from './testing/battle_test_suite';
 
 jest.setTimeout(120_000);
 
-let server: RealServer;
-let dataDir: string;
-let phone: BattleTestApp | undefined;
-const opened: { close(): void }[] = [];
 // The seeded random battle: a fee of 5 coins and a search of 10 seconds.
 const fee = 5;
 const searchSeconds = 10;
 
-beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'zentaro-random-battle-test-'));
-  server = await startRealServer({ DATA_DIR: dataDir, LIVE_RATE_LIMIT_PER_SECOND: '1000' });
-}, 60_000);
-afterAll(async () => {
-  await server?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-beforeEach(() => {
-  useFakeBattleClock();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  phone?.close();
-  phone = undefined;
-  for (const item of opened.splice(0)) item.close();
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+const suite = setUpBattleTestSuite('random-battle');
 
 /** The phone's player with `coins`, on the lobby opened as home's battle tile opens it. */
 async function lobbyWith(coins: number): Promise<BattleTestApp> {
-  const player = await createTestPlayer(dataDir, { coins });
-  phone = await startBattleTestApp(server.origin, player, { isOnSearch: false });
+  const player = await createTestPlayer(suite.dataDir, { coins });
+  const phone = await startBattleTestApp(suite.server.origin, player, { isOnSearch: false });
+  suite.phone = phone;
   await act(async () => {
     void appNavigator.pushNamed('/randomBattle');
   });
@@ -88,9 +64,9 @@ async function openRoomsBeside(app: BattleTestApp): Promise<() => Promise<number
   const state = roomState(app);
   if (state.kind !== 'BattleRoomCreated') throw new Error(`no waiting room: ${state.kind}`);
   const { categoryId, languageId } = state.battleRoom;
-  const other = await createTestPlayer(dataDir, { coins: 50 });
-  const device = await openBattleDevice(server, other);
-  opened.push(device);
+  const other = await createTestPlayer(suite.dataDir, { coins: 50 });
+  const device = await openBattleDevice(suite.server, other);
+  suite.opened.push(device);
   return async () => (await device.repository.searchBattleRoom(categoryId, languageId, other.id)).length;
 }
 
@@ -104,10 +80,10 @@ describe('random battle lobby and opponent search', () => {
     screen.getByTestId('finding-opponent-animation');
     screen.getByText('findingOpponentLbl');
 
-    const other = await createTestPlayer(dataDir, { coins: 50 });
-    const device = await openBattleDevice(server, other);
+    const other = await createTestPlayer(suite.dataDir, { coins: 50 });
+    const device = await openBattleDevice(suite.server, other);
     const opponent = new BattleRoomCubit(device.repository);
-    opened.push(opponent, device);
+    suite.opened.push(opponent, device);
     await opponent.searchRoom(
       { categoryId: room.battleRoom.categoryId, entryFee: fee, languageId: room.battleRoom.languageId },
       { name: 'Stranger', profileUrl: '', userId: other.id },

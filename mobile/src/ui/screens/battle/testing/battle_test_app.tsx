@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, type RenderResult, render, within } from '@testing-library/react-native';
+import { act, fireEvent, type RenderResult, render, screen as shown, within } from '@testing-library/react-native';
 import { WebSocket as NodeWebSocket } from 'ws';
 import type { BattleRoomQuizRouteArguments } from '../../../../app/route_names';
 import { Routes } from '../../../../app/routes';
@@ -18,6 +18,7 @@ import type { TestPlayer } from '../../../../testing/test_players';
 import { ApiUtils } from '../../../../utils/api_utils';
 import { overrideServerOriginForTests } from '../../../../utils/constants/constants';
 import { NavigatorTestApp } from '../../quiz/testing/navigator_test_app';
+import { elapse, waitUntil } from './battle_test_clock';
 
 /*
  * The phone of a battle test: the app's holders and navigator with their routes, signed in as one player,
@@ -142,4 +143,19 @@ export async function startBattleTestApp(
       generated.mockRestore();
     },
   };
+}
+
+/**
+ * Leaves a battle through its won overlay (the opponent, or everyone else, gone), the only way out then: the app
+ * bar's back does nothing under it, and its OK tapped twice closes the screen `screenTestId` once.
+ */
+export async function leaveThroughWonOverlay(screenTestId: string): Promise<void> {
+  await fireEvent.press(shown.getByRole('button', { name: 'backLbl' }));
+  await elapse(0);
+  expect(shown.queryByText('quizExitLbl')).toBeNull();
+  const okay = shown.getByRole('button', { name: 'okayLbl' });
+  await fireEvent.press(okay);
+  await fireEvent.press(okay);
+  await elapse(0);
+  await waitUntil(() => shown.queryByTestId(screenTestId) === null, 'the screen closed');
 }
