@@ -24,6 +24,23 @@ const allTime: BoardPeriod = { kind: 'all', zone: '', period: '', startsAt: new 
  */
 export function boardPeriodAt(kind: BoardKind, now: Date, zone: string): BoardPeriod {
   if (kind === 'all') return allTime;
+  // Working out a zone's day costs more than a whole leaderboard read, and every read and score change needs
+  // it: the period last worked out for the kind and zone serves every moment inside it.
+  const key = `${kind} ${zone}`;
+  const moment = now.getTime();
+  const kept = keptPeriods.get(key);
+  if (kept !== undefined && moment >= kept.fromMs && moment < kept.toMs) return kept.period;
+  const period = periodAt(kind, now, zone);
+  if (keptPeriods.size >= keptPeriodsLimit) keptPeriods.clear();
+  keptPeriods.set(key, { period, fromMs: Date.parse(period.startsAt), toMs: Date.parse(period.endsAt as string) });
+  return period;
+}
+
+// The server counts days in one zone, so two entries are the usual; the limit only bounds a caller's mistake.
+const keptPeriodsLimit = 64;
+const keptPeriods = new Map<string, { readonly period: BoardPeriod; readonly fromMs: number; readonly toMs: number }>();
+
+function periodAt(kind: Exclude<BoardKind, 'all'>, now: Date, zone: string): BoardPeriod {
   const unit = kind === 'day' ? 'day' : 'month';
   const start = DateTime.fromJSDate(now, { zone }).startOf(unit);
   return {
