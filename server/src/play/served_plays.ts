@@ -1,5 +1,6 @@
 import { type Kysely, SqliteAdapter, sql, type Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
+import { type PreparedQuery, preparedQuery } from '../db/prepared_query.js';
 import type { ServedPlayRow } from './play_state_tables.js';
 
 /** The kinds of game a play records; a coin title and the score rules belong to one of them. */
@@ -131,35 +132,91 @@ function commitPlays(db: Kysely<Database>, batch: readonly PendingPlay[]): void 
 async function insertServedPlay(db: Kysely<Database>, play: ServedPlay): Promise<number> {
   const coins = play.coins ?? 'none';
   const questionIds = [...new Set(play.questionIds)];
-  const source = questionSource(play.kind);
   if (questionIds.length > 0) {
-    await db
-      .insertInto('served_questions')
-      .values(questionIds.map((questionId) => ({ user_id: play.userId, source, question_id: questionId })))
-      .onConflict((conflict) => conflict.columns(['user_id', 'source', 'question_id']).doNothing())
-      .execute();
+    const args: Record<string, string | number> = { userId: play.userId, source: questionSource(play.kind) };
+    questionIds.forEach((questionId, index) => {
+      args[`question${index}`] = questionId;
+    });
+    await servedQuestionsInsert(questionIds.length).run(db, args);
   }
-  const row = await db
-    .insertInto('served_plays')
-    .values({
-      user_id: play.userId,
-      kind: play.kind,
-      category_id: play.categoryId ?? 0,
-      subcategory_id: play.subcategoryId ?? 0,
-      level: play.level ?? 0,
-      content_id: play.contentId === undefined ? '' : String(play.contentId),
-      question_ids: JSON.stringify(play.questionIds),
-      question_count: play.questionIds.length,
-      earns_coins: coins === 'none' ? 0 : 1,
-      coin_key: typeof coins === 'object' ? coins.oncePer : null,
-      paid_key: null,
-      served_at: (play.now ?? new Date()).toISOString(),
-      coins_closed_at: null,
-      score_closed_at: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const row = await servedPlayInsert.executeTakeFirst(db, {
+    userId: play.userId,
+    kind: play.kind,
+    categoryId: play.categoryId ?? 0,
+    subcategoryId: play.subcategoryId ?? 0,
+    level: play.level ?? 0,
+    contentId: play.contentId === undefined ? '' : String(play.contentId),
+    questionIds: JSON.stringify(play.questionIds),
+    questionCount: play.questionIds.length,
+    earnsCoins: coins === 'none' ? 0 : 1,
+    coinKey: typeof coins === 'object' ? coins.oncePer : null,
+    servedAt: (play.now ?? new Date()).toISOString(),
+  });
+  if (row === undefined) throw new Error('the served play was stored without an id');
   return Number(row.id);
+}
+
+// Every question list runs both: built once (the questions' insert once per list length).
+const servedPlayInsert = preparedQuery(
+  (
+    db,
+    args: {
+      userId: string;
+      kind: PlayKind;
+      categoryId: number;
+      subcategoryId: number;
+      level: number;
+      contentId: string;
+      questionIds: string;
+      questionCount: number;
+      earnsCoins: number;
+      coinKey: string | null;
+      servedAt: string;
+    },
+  ) =>
+    db
+      .insertInto('served_plays')
+      .values({
+        user_id: args.userId,
+        kind: args.kind,
+        category_id: args.categoryId,
+        subcategory_id: args.subcategoryId,
+        level: args.level,
+        content_id: args.contentId,
+        question_ids: args.questionIds,
+        question_count: args.questionCount,
+        earns_coins: args.earnsCoins,
+        coin_key: args.coinKey,
+        paid_key: null,
+        served_at: args.servedAt,
+        coins_closed_at: null,
+        score_closed_at: null,
+      })
+      .returning('id'),
+);
+
+type ServedQuestionsArgs = Readonly<Record<string, string | number>>;
+
+const servedQuestionsInserts = new Map<number, PreparedQuery<ServedQuestionsArgs, unknown>>();
+
+function servedQuestionsInsert(count: number): PreparedQuery<ServedQuestionsArgs, unknown> {
+  let insert = servedQuestionsInserts.get(count);
+  if (insert === undefined) {
+    insert = preparedQuery((db, args: ServedQuestionsArgs) =>
+      db
+        .insertInto('served_questions')
+        .values(
+          Array.from({ length: count }, (_, index) => ({
+            user_id: args.userId as string,
+            source: args.source as string,
+            question_id: args[`question${index}`] as number,
+          })),
+        )
+        .onConflict((conflict) => conflict.columns(['user_id', 'source', 'question_id']).doNothing()),
+    );
+    servedQuestionsInserts.set(count, insert);
+  }
+  return insert;
 }
 
 /** Whether the player was ever served this question of a kind's table: a bookmark needs that. */
