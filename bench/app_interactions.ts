@@ -8,9 +8,14 @@
 //     bubble (the right-answers badge at that player's avatar) changed on the other device. The answer is sent
 //     after the second in which the player sees it marked, so the figure starts at the send, read on one shared
 //     clock: both pages stamp with `performance.timeOrigin + performance.now()`;
-// BENCH_SAMPLES sets the readings per figure (default 3; a battle gives one per question). Needs the web build
-// and the server build, and Debian's Chromium (CHROMIUM_PATH or `chromium` on PATH), as the browser tests do.
+// BENCH_SAMPLES sets the readings per figure (default 3; a battle gives one per question); BENCH_FIGURES=levels
+// (or battle) runs only that part; BENCH_TRACE_DIR keeps a Chrome performance trace of each level's tap to its
+// first question there (one JSON file per reading, for chrome://tracing or the DevTools' Performance panel).
+// Needs the web build and the server build, and Debian's Chromium (CHROMIUM_PATH or `chromium` on PATH), as the
+// browser tests do.
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
+import { join } from 'node:path';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { eventually, type Harness, startHarness } from '../e2e/src/harness.ts';
 import { settledInPlace, shown, signInNewPlayer, stepTimeoutMs, visible } from '../e2e/src/page_helpers.ts';
@@ -25,6 +30,11 @@ import { createRoom, joinRoom, newPlayerOnOwnDevice, type RoomPlayer } from '../
 import { printTable } from './table.mjs';
 
 const samples = Number(process.env.BENCH_SAMPLES ?? 3);
+const figures = process.env.BENCH_FIGURES ?? 'all';
+if (!['all', 'levels', 'battle'].includes(figures))
+  throw new Error(`BENCH_FIGURES is all, levels or battle, not ${figures}`);
+const traceDir = process.env.BENCH_TRACE_DIR;
+if (traceDir) mkdirSync(traceDir, { recursive: true });
 const throttles = [1, 4] as const;
 const goals = { 1: 100, 4: 400 } as const;
 const questionSelector =
@@ -90,14 +100,32 @@ async function openLevels(page: Page): Promise<Locator> {
 }
 
 /** Tap on level 1 → its first question, then the level played to the result: both figures of one game. */
-async function playOneLevel(harness: Harness, rate: number): Promise<{ level: number; result: number }> {
+async function playOneLevel(
+  harness: Harness,
+  rate: number,
+  sample: number,
+): Promise<{ level: number; result: number }> {
   const page = await home(harness);
   const session = await throttle(page, rate);
+  const browser = page.context().browser();
+  const tracing = traceDir !== undefined && browser !== null;
   try {
     const chip = await openLevels(page);
     await arm(page, questionSelector);
+    const traceName = join(traceDir ?? '', `level-tap-${rate}x-${sample + 1}`);
+    if (tracing) {
+      await browser.startTracing(page, { path: `${traceName}.json`, screenshots: true });
+      await session.send('Profiler.enable');
+      await session.send('Profiler.setSamplingInterval', { interval: 250 });
+      await session.send('Profiler.start');
+    }
     await chip.click();
     const level = await measured(page);
+    if (tracing) {
+      const { profile } = await session.send('Profiler.stop');
+      writeFileSync(`${traceName}.cpuprofile`, JSON.stringify(profile));
+      await browser.stopTracing();
+    }
     await arm(page, '[data-testid="result-card"]', '/result');
     await winLevel(page);
     const result = await measured(page);
@@ -227,11 +255,11 @@ async function main(): Promise<void> {
       String(goals[rate]),
       Math.max(...values) < goals[rate] ? 'within' : 'OVER',
     ];
-    for (const rate of throttles) {
+    for (const rate of figures === 'battle' ? [] : throttles) {
       const levels: number[] = [];
       const results: number[] = [];
       for (let sample = 0; sample < samples; sample += 1) {
-        const { level, result } = await playOneLevel(harness, rate);
+        const { level, result } = await playOneLevel(harness, rate, sample);
         levels.push(level);
         results.push(result);
       }
@@ -241,13 +269,15 @@ async function main(): Promise<void> {
     }
     // The battles' two players, each on a device of their own, come after the levels: their open pages would
     // share the machine with the level's.
-    const creator = await newPlayerOnOwnDevice(harness, 'Creator');
-    const joiner = await newPlayerOnOwnDevice(harness, 'Joiner');
-    for (const player of [creator, joiner]) await harness.giveCoins(player.token, 1_000);
-    for (const rate of throttles) {
-      const answers: number[] = [];
-      while (answers.length < samples) answers.push(...(await playFriendBattle(creator, joiner, rate)));
-      rows.get(rate)?.push(row("battle answer sent → opponent's bubble", rate, answers));
+    if (figures !== 'levels') {
+      const creator = await newPlayerOnOwnDevice(harness, 'Creator');
+      const joiner = await newPlayerOnOwnDevice(harness, 'Joiner');
+      for (const player of [creator, joiner]) await harness.giveCoins(player.token, 1_000);
+      for (const rate of throttles) {
+        const answers: number[] = [];
+        while (answers.length < samples) answers.push(...(await playFriendBattle(creator, joiner, rate)));
+        rows.get(rate)?.push(row("battle answer sent → opponent's bubble", rate, answers));
+      }
     }
     printTable(
       `The app in headless Chromium (ms; load average ${loadavg()

@@ -1,5 +1,6 @@
 import type { BattleRoom } from '../features/battle_room/models/battle_room';
 import type { Exam } from '../features/exam/models/exam';
+import type { QuestionsCubit } from '../features/quiz/cubits/questions_cubit';
 import type { Category } from '../features/quiz/models/category';
 import type { Comprehension } from '../features/quiz/models/comprehension';
 import type { GuessTheWordQuestion } from '../features/quiz/models/guess_the_word_question';
@@ -91,6 +92,11 @@ export interface QuizRouteArguments {
   readonly showRetryButton?: boolean;
   readonly isPremiumCategory?: boolean;
   readonly isPlayed?: boolean;
+  /**
+   * The game's questions holder with its request already sent by the tap that opens the game, so the round trip
+   * runs while the page comes in: the quiz takes it over (and closes it with the page) instead of asking again.
+   */
+  readonly startedQuestions?: QuestionsCubit;
 }
 
 /** "/battleRoomQuiz": a one-versus-one battle, random (against the bot too) or with a friend. */

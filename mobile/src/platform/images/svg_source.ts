@@ -1,4 +1,5 @@
 import { Asset } from 'expo-asset';
+import { debugLog } from '../logging/debug_log';
 import type { AssetModule } from './images';
 
 /** Where SVG text comes from: the bundled file's local address, then the text behind an address. */
@@ -23,11 +24,17 @@ const deviceLoader: SvgLoader = {
 let loader: SvgLoader = deviceLoader;
 // One request per address for the life of the app; a failed one is dropped so a later view may try again.
 const textCache = new Map<string, Promise<string>>();
+// The texts that have arrived, and the addresses of bundled files once resolved: a view drawn after its text
+// came draws it in its first render, instead of an empty box and a second render a turn later.
+const arrivedTexts = new Map<string, string>();
+const assetUris = new Map<AssetModule, string>();
 
 /** Tests hand in a loader that reaches a local server; `null` puts the device's back. */
 export function setSvgLoader(next: SvgLoader | null): void {
   loader = next ?? deviceLoader;
   textCache.clear();
+  arrivedTexts.clear();
+  assetUris.clear();
 }
 
 export function loadSvgText(uri: string): Promise<string> {
@@ -37,6 +44,7 @@ export function loadSvgText(uri: string): Promise<string> {
     if (!response.ok) throw new Error(`SVG request answered ${response.status}`);
     const text = await response.text();
     if (!/<svg[\s>]/i.test(text)) throw new Error('not an SVG document');
+    arrivedTexts.set(uri, text);
     return text;
   });
   textCache.set(uri, pending);
@@ -47,7 +55,28 @@ export function loadSvgText(uri: string): Promise<string> {
 export async function loadSvgAssetText(source: AssetModule): Promise<string> {
   const uri = await loader.assetUri(source);
   if (!uri) throw new Error('the bundled SVG has no address');
+  assetUris.set(source, uri);
   return loadSvgText(uri);
+}
+
+/** The text behind an address if it has arrived already, else null. */
+export function arrivedSvgText(uri: string): string | null {
+  return arrivedTexts.get(uri) ?? null;
+}
+
+/** A bundled SVG's text if it has arrived already, else null. */
+export function arrivedSvgAssetText(source: AssetModule): string | null {
+  const uri = assetUris.get(source);
+  return uri === undefined ? null : arrivedSvgText(uri);
+}
+
+/** Loads bundled SVGs ahead of the screen that draws them, so it draws them at once; nothing waits for it. */
+export function preloadSvgAssets(sources: readonly AssetModule[]): void {
+  for (const source of sources) {
+    loadSvgAssetText(source).catch((error: unknown) => {
+      debugLog('Images', `an SVG could not be pre-loaded: ${String(error)}`, 'warn');
+    });
+  }
 }
 
 const paintAttribute = /\b(fill|stroke|stop-color)\s*=\s*(["'])(.*?)\2/g;

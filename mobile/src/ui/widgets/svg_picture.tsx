@@ -1,8 +1,15 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 import type { AssetModule } from '../../platform/images/images';
-import { greySvgXml, loadSvgAssetText, loadSvgText, tintSvgXml } from '../../platform/images/svg_source';
+import {
+  arrivedSvgAssetText,
+  arrivedSvgText,
+  greySvgXml,
+  loadSvgAssetText,
+  loadSvgText,
+  tintSvgXml,
+} from '../../platform/images/svg_source';
 import { debugLog } from '../../platform/logging/debug_log';
 
 export type SvgSource = { readonly asset: AssetModule } | { readonly uri: string };
@@ -39,18 +46,22 @@ export function SvgPicture({
   onError,
   testID,
 }: SvgPictureProps) {
-  const [xml, setXml] = useState<string | null>(null);
   const asset = 'asset' in source ? source.asset : null;
   const uri = 'uri' in source ? source.uri : null;
+  const arrived = () => (asset !== null ? arrivedSvgAssetText(asset) : arrivedSvgText(uri ?? ''));
+  const [xml, setXml] = useState<string | null>(arrived);
   const reportError = useRef(onError);
   reportError.current = onError;
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `arrived` reads the same two fields
   useEffect(() => {
     let active = true;
-    setXml(null);
+    const text = arrived();
+    setXml(text);
+    if (text !== null) return;
     (asset !== null ? loadSvgAssetText(asset) : loadSvgText(uri ?? ''))
-      .then((text) => {
-        if (active) setXml(text);
+      .then((loaded) => {
+        if (active) setXml(loaded);
       })
       .catch((error: unknown) => {
         debugLog('Images', `an SVG could not be loaded: ${String(error)}`);
@@ -61,12 +72,13 @@ export function SvgPicture({
     };
   }, [asset, uri]);
 
+  const painted = useMemo(() => (xml ? paint(xml, color, greyscale) : null), [xml, color, greyscale]);
   return (
     <View testID={testID} style={{ width, height }}>
-      {xml ? (
+      {painted ? (
         <SvgXml
           testID={testID ? `${testID}-drawing` : undefined}
-          xml={paint(xml, color, greyscale)}
+          xml={painted}
           width={width ?? '100%'}
           height={height ?? '100%'}
           preserveAspectRatio={aspectRatioOf[fit]}

@@ -60,6 +60,15 @@ export function quizPlayArguments(args: QuizRouteArguments): QuizPlayArguments {
   };
 }
 
+/** Asks `questions` for the quiz's questions in the content language `languageId`. */
+export function requestQuizQuestions(questions: QuestionsCubit, args: QuizPlayArguments, languageId: string): void {
+  void questions.getQuestions(args.quizType, args.categoryId, languageId, args.subcategoryId, {
+    level: args.level,
+    contestId: args.contestId,
+    funAndLearnId: args.comprehension.id,
+  });
+}
+
 /** The holders a quiz reads and drives: its own two and the app-wide ones. */
 export interface QuizPlayHolders {
   readonly systemConfig: SystemConfigCubit;
@@ -155,8 +164,9 @@ export class QuizPlay implements LifelineHost {
   };
 
   /**
-   * The screen is shown: the quiz listens to its holders and asks for its questions at once, so their round
-   * trip runs while the browser or the phone draws the page; a turn later it loads its rewarded ad.
+   * The screen is shown: the quiz listens to its holders and asks for its questions at once (unless the tap that
+   * opened it did), so their round trip runs while the browser or the phone draws the page; a turn later it
+   * loads its rewarded ad.
    */
   start(): void {
     const { questions, updateScoreAndCoins, rewardedAd } = this.holders;
@@ -174,7 +184,9 @@ export class QuizPlay implements LifelineHost {
       }),
       () => clearTimeout(start),
     ];
-    this.requestQuestions();
+    // The tap that opened a level may have sent the request already: its holder is taken over where it stands.
+    if (questions.state.kind === 'QuestionsIntial') this.requestQuestions();
+    else this.onQuestionsState(questions.state);
   }
 
   /** The screen has gone: nothing more runs, moves or navigates for it. */
@@ -192,14 +204,7 @@ export class QuizPlay implements LifelineHost {
   }
 
   readonly requestQuestions = (): void => {
-    const { args } = this;
-    void this.holders.questions.getQuestions(
-      args.quizType,
-      args.categoryId,
-      this.holders.quizLanguageId(),
-      args.subcategoryId,
-      { level: args.level, contestId: args.contestId, funAndLearnId: args.comprehension.id },
-    );
+    requestQuizQuestions(this.holders.questions, this.args, this.holders.quizLanguageId());
   };
 
   currentQuestion(): Question | undefined {

@@ -1,4 +1,4 @@
-import { act, type fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { RouteArguments } from '../../../app/route_names';
 import { Routes } from '../../../app/routes';
 import { RewardedAdCubit } from '../../../features/ads/rewarded_ad_cubit';
@@ -440,6 +440,74 @@ describe('QuizScreen lifelines', () => {
     expect(appNavigator.overlays.getSnapshot().snackBar?.message ?? null).toBe(message);
     expect(holders.userDetails.getCoins()).toBe('0');
     expect(coinPosts()).toEqual([]);
+  });
+});
+
+describe('QuizScreen opened by a level tap', () => {
+  const levelsRequests = () => testServer.sentTo('get_questions_by_level');
+
+  /** The levels of General Knowledge opened over the stand-in page, level 1's chip ready to tap. */
+  async function openLevels(): Promise<void> {
+    const categories = await QuizRepository.instance.getCategory('', '1');
+    const general = categories.find((category) => category.categoryName === 'General Knowledge');
+    if (!general) throw new Error('no demo category General Knowledge');
+    await act(async () => {
+      void appNavigator.pushNamed('/levels', { quizType: QuizTypes.quizZone, Category: general });
+    });
+    await waitUntil(() => screen.queryByTestId('levels-header') !== null, 'the levels header');
+    await press(screen.getByTestId('levels-header'));
+    await waitUntil(() => screen.queryByTestId('level-chip-1') !== null, 'the chip of level 1');
+  }
+
+  it('asks for the questions with the tap, and the quiz plays that one reply', async () => {
+    const player = await startSignedIn();
+    const [first] = await levelQuestions(player, await categoryId('1', 'General Knowledge'), '1');
+    await openLevels();
+    const before = levelsRequests().length;
+    const release = testServer.holdReplies('get_questions_by_level');
+    await fireEvent.press(screen.getByTestId('level-chip-1'));
+    // Sent before the quiz's page is even pushed.
+    expect(levelsRequests().length).toBe(before + 1);
+    expect(appNavigator.routeNames()).toEqual([levelsPage, '/levels']);
+    await waitUntil(() => appNavigator.routeNames().at(-1) === '/quiz', 'the quiz page');
+    expect(screen.queryByTestId('question-card-current')).toBeNull();
+    release();
+    await waitForFirstQuestion(first.question);
+    expect(levelsRequests().length).toBe(before + 1);
+    expect(timerSeconds()).toBe(quizSeconds);
+  });
+
+  it("shows the tap's failed request as the quiz's error view without asking again", async () => {
+    await startSignedIn();
+    await openLevels();
+    const before = levelsRequests().length;
+    await secureStore.set('jwtToken', 'revoked-or-never-issued');
+    await fireEvent.press(screen.getByTestId('level-chip-1'));
+    await waitUntil(() => quizCubits[0]?.state.kind === 'QuestionsFetchFailure', 'the failure');
+    await waitUntil(() => screen.queryByText('unauthorizedAccess :(') !== null, 'the error view');
+    expect(levelsRequests().length).toBe(before + 1);
+  });
+
+  it('leaves nothing behind when the player goes back before the reply', async () => {
+    await startSignedIn();
+    await openLevels();
+    const release = testServer.holdReplies('get_questions_by_level');
+    await fireEvent.press(screen.getByTestId('level-chip-1'));
+    await waitUntil(() => appNavigator.routeNames().at(-1) === '/quiz', 'the quiz page');
+    await act(async () => {
+      appNavigator.handleBack();
+    });
+    const [started] = quizCubits;
+    await waitUntil(() => started.isClosed, 'the quiz page to close with its holder');
+    release();
+    await act(() => jest.mocked(QuestionsCubit.prototype.getQuestions).mock.results[0]?.value);
+    await elapse(1000);
+    // The reply went nowhere: no question, no result, no second request.
+    expect(started.state.kind).toBe('QuestionsFetchInProgress');
+    expect(screen.queryByTestId('question-card-current')).toBeNull();
+    expect(appNavigator.routeNames()).toEqual([levelsPage, '/levels']);
+    expect(resultArguments()).toEqual([]);
+    expect(quizCubits).toEqual([started]);
   });
 });
 

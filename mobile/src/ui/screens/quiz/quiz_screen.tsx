@@ -29,7 +29,7 @@ import { useAdContext } from '../../widgets/use_ad_context';
 import { useScreenPlay } from '../../widgets/use_screen_play';
 import { QuizPlay, type QuizPlayArguments, type QuizPlayHost, quizPlayArguments } from './quiz_play';
 import { useLifelineTaps } from './use_lifeline_taps';
-import { LifelineRow } from './widgets/lifeline_row';
+import { LifelineRow, preloadLifelineIcons } from './widgets/lifeline_row';
 import { QuizTimerTitle } from './widgets/quiz_timer_title';
 import { ShowOptionsButton } from './widgets/show_options_button';
 
@@ -132,10 +132,11 @@ export function QuizScreen(props: QuizScreenProps) {
 
 QuizScreen.route = (args: QuizRouteArguments): PageRoute => {
   const props = quizPlayArguments(args);
+  if (hasLifelineRow(props.quizType)) preloadLifelineIcons();
   return pageRoute(
     <MultiBlocProvider
       providers={[
-        lazyBloc(QuestionsCubit, () => new QuestionsCubit(QuizRepository.instance)),
+        lazyBloc(QuestionsCubit, () => args.startedQuestions ?? new QuestionsCubit(QuizRepository.instance)),
         lazyBloc(UpdateScoreAndCoinsCubit, () => new UpdateScoreAndCoinsCubit(ProfileManagementRepository.instance)),
       ]}
     >

@@ -3,6 +3,7 @@ import { useTr } from '../../../../features/localization/use_tr';
 import { type LifelineKey, LifelineStatus, lifelineKeys } from '../../../../features/quiz/models/lifeline_status';
 import type { Question } from '../../../../features/quiz/models/question';
 import type { AssetModule } from '../../../../platform/images/images';
+import { preloadSvgAssets } from '../../../../platform/images/svg_source';
 import { useAppTheme } from '../../../styles/theme/theme_cubit';
 import { AppButton } from '../../../widgets/app_button';
 import { SvgPicture } from '../../../widgets/svg_picture';
@@ -46,6 +47,11 @@ const lifelineLooks: readonly LifelineLook[] = [
     labelKey: 'lifelineSkipLbl',
   },
 ];
+
+/** Fetches the four icons ahead of the quiz's first question, so its first drawing shows them. */
+export function preloadLifelineIcons(): void {
+  preloadSvgAssets(lifelineLooks.map(({ icon }) => icon));
+}
 
 /** Fifty-fifty and the poll mean nothing on a two-option question; a skip needs a question to move on to. */
 export function isLifelineShown(key: LifelineKey, questions: readonly Question[], currentQuestionIndex: number) {
