@@ -14,7 +14,7 @@ import {
   type StackNavigationOptions,
   type StackScreenProps,
 } from '@react-navigation/stack';
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { connectBrowserHistory } from './browser_history';
 import { OverlayStore } from './overlay_store';
@@ -303,20 +303,21 @@ const transitionGuardMs = 500;
 function usePageTransitions() {
   const moving = useRef(new Set<string>());
   const guard = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const [isMoving, setMoving] = useState(false);
-  const { begin, listeners } = useMemo(() => {
+  const { begin, listeners, shield } = useMemo(() => {
+    const shield = new ShieldStore();
     const settle = () => {
       clearTimeout(guard.current);
       moving.current.clear();
-      setMoving(false);
+      shield.set(false);
     };
     const begin = () => {
       clearTimeout(guard.current);
       guard.current = setTimeout(settle, transitionGuardMs);
-      setMoving(true);
+      shield.set(true);
     };
     return {
       begin,
+      shield,
       listeners: {
         transitionStart: (event: { target?: string }) => {
           moving.current.add(event.target ?? '');
@@ -336,7 +337,41 @@ function usePageTransitions() {
       clearTimeout(guard.current);
     };
   }, [begin]);
-  return { isMoving, listeners };
+  return { shield, listeners };
+}
+
+/**
+ * Whether the shield is up, told to the shield alone: held as the navigator's own state, each page change would
+ * draw the whole stack again as it starts and again as it settles.
+ */
+class ShieldStore {
+  private isUp = false;
+  private readonly listeners = new Set<() => void>();
+
+  readonly get = (): boolean => this.isUp;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  set(isUp: boolean): void {
+    if (isUp === this.isUp) return;
+    this.isUp = isUp;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/**
+ * The shield is a view over the pages rather than pointerEvents on their parent: the cards set their own, which
+ * on the web outrank an ancestor's.
+ */
+function PageTransitionShield({ shield }: { readonly shield: ShieldStore }) {
+  const isUp = useSyncExternalStore(shield.subscribe, shield.get, shield.get);
+  if (!isUp) return null;
+  return (
+    <View style={StyleSheet.absoluteFill} onStartShouldSetResponder={() => true} testID="page-transition-shield" />
+  );
 }
 
 function PageScreen({ route }: StackScreenProps<StackParams, 'page'>) {
@@ -395,15 +430,7 @@ export function AppNavigator(props: AppNavigatorProps) {
         <Stack.Navigator screenOptions={screenOptions} screenListeners={transitions.listeners}>
           <Stack.Screen name="page" component={PageScreen} options={overlayOptions} />
         </Stack.Navigator>
-        {/* A shield over the pages rather than pointerEvents on their parent: the cards set their own, which on
-            the web outrank an ancestor's. */}
-        {transitions.isMoving ? (
-          <View
-            style={StyleSheet.absoluteFill}
-            onStartShouldSetResponder={() => true}
-            testID="page-transition-shield"
-          />
-        ) : null}
+        <PageTransitionShield shield={transitions.shield} />
       </View>
       {props.overlay}
     </NavigationContainer>

@@ -157,27 +157,31 @@ export function LevelChipsSection({
   const height = useAnimationValue(expand.animation);
   const fade = useAnimationValue(expand.fadeAnimation);
   const [contentHeight, setContentHeight] = useState(0);
+  const chipCount = showAll ? maxLevels : Math.min(levelsShownFolded, maxLevels);
+  // The section redraws on every frame of its opening run: the chips, kept as they were, are not drawn again.
+  const chips = useMemo(
+    () =>
+      Array.from({ length: chipCount }, (_, index) => (
+        <SubcategoriesLevelChip
+          // biome-ignore lint/suspicious/noArrayIndexKey: a chip is its level number
+          key={index}
+          {...levelChipFlags(index, unlockedLevel)}
+          levelIndex={index}
+          width={100}
+          onTap={() => onTapLevel(index + 1)}
+        />
+      )),
+    [chipCount, unlockedLevel, onTapLevel],
+  );
   if (!expand.isOpen && height === 0) return null;
 
-  const chipCount = showAll ? maxLevels : Math.min(levelsShownFolded, maxLevels);
   const divider = <View style={[styles.divider, { backgroundColor: colors.divider }]} />;
   const onLayout = (event: LayoutChangeEvent) => setContentHeight(event.nativeEvent.layout.height);
   return (
     <View style={[styles.clip, { height: contentHeight * height }]}>
       <View onLayout={onLayout} testID="level-chips-section">
         {divider}
-        <View style={[styles.chips, { opacity: fade }]}>
-          {Array.from({ length: chipCount }, (_, index) => (
-            <SubcategoriesLevelChip
-              // biome-ignore lint/suspicious/noArrayIndexKey: a chip is its level number
-              key={index}
-              {...levelChipFlags(index, unlockedLevel)}
-              levelIndex={index}
-              width={100}
-              onTap={() => onTapLevel(index + 1)}
-            />
-          ))}
-        </View>
+        <View style={[styles.chips, { opacity: fade }]}>{chips}</View>
         {divider}
         {maxLevels > levelsShownFolded ? (
           <AppButton
