@@ -474,7 +474,26 @@ describe('QuizScreen opened by a level tap', () => {
     release();
     await waitForFirstQuestion(first.question);
     expect(levelsRequests().length).toBe(before + 1);
-    expect(timerSeconds()).toBe(quizSeconds);
+  });
+
+  it('plays a reply that came before its page was drawn, its timer running from the start', async () => {
+    const player = await startSignedIn();
+    const general = await categoryId('1', 'General Knowledge');
+    const [first] = await levelQuestions(player, general, '1');
+    const startedQuestions = new QuestionsCubit(QuizRepository.instance);
+    await act(() => startedQuestions.getQuestions(QuizTypes.quizZone, general, '', '', { level: '1' }));
+    const before = levelsRequests().length;
+    await openQuiz({
+      numberOfPlayer: 1,
+      quizType: QuizTypes.quizZone,
+      categoryId: general,
+      level: '1',
+      startedQuestions,
+    });
+    await waitForFirstQuestion(first.question);
+    await elapse(2000);
+    expect(timerSeconds()).toBe(quizSeconds - 2);
+    expect(levelsRequests().length).toBe(before);
   });
 
   it("shows the tap's failed request as the quiz's error view without asking again", async () => {
