@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import type { GuessTheWordRow, MultiMatchQuestionRow, QuestionKind, QuestionRow } from '../content/content_tables.js';
 import type { Database } from '../db/database.js';
-import { preparedQuery } from '../db/prepared_query.js';
+import { type PreparedQuery, preparedQuery } from '../db/prepared_query.js';
 
 /** A category or a sub-category, as the app names the content it asks for. */
 export type ContentOwner =
@@ -84,6 +84,67 @@ export const servedQuestionColumns = [
 export type ServedQuestionRow = Pick<QuestionRow, (typeof servedQuestionColumns)[number]>;
 
 export async function findQuestions(db: Kysely<Database>, filter: QuestionFilter): Promise<ServedQuestionRow[]> {
+  // A list of ids shapes the statement by its length: built for the request.
+  if (filter.ids !== undefined) return questionsQuery(db, filter).execute();
+  const args: QuestionQueryArgs = {
+    kind: filter.kind,
+    ownerId: filter.owner?.id,
+    level: filter.level,
+    languageId: filter.languageId,
+    questionType: filter.questionType,
+    funNLearnId: filter.funNLearnId,
+    contestId: filter.contestId,
+    examId: filter.examId,
+    limit: filter.limit,
+  };
+  // One statement per shape of filter (which conditions it has), each built once.
+  const shape = [
+    filter.owner?.type ?? '',
+    ...Object.entries(args).map(([name, value]) => (value === undefined ? '' : name)),
+    filter.shuffled ? 'shuffled' : '',
+  ].join(',');
+  let query = questionQueries.get(shape);
+  if (query === undefined) {
+    const { owner, shuffled } = filter;
+    const present = (name: keyof QuestionQueryArgs) => args[name] !== undefined;
+    query = preparedQuery((db, bound: QuestionQueryArgs) =>
+      questionsQuery(db, {
+        kind: bound.kind,
+        ...(owner && { owner: { type: owner.type, id: bound.ownerId as number } }),
+        ...(present('level') && { level: bound.level }),
+        ...(present('languageId') && { languageId: bound.languageId }),
+        ...(present('questionType') && { questionType: bound.questionType }),
+        ...(present('funNLearnId') && { funNLearnId: bound.funNLearnId }),
+        ...(present('contestId') && { contestId: bound.contestId }),
+        ...(present('examId') && { examId: bound.examId }),
+        ...(shuffled && { shuffled }),
+        ...(present('limit') && { limit: bound.limit }),
+      }),
+    );
+    questionQueries.set(shape, query);
+  }
+  // Arguments the shape leaves out are never read: only those it has are passed.
+  const passed = Object.fromEntries(
+    Object.entries(args).filter(([, value]) => value !== undefined),
+  ) as QuestionQueryArgs;
+  return query.execute(db, passed);
+}
+
+const questionQueries = new Map<string, PreparedQuery<QuestionQueryArgs, ServedQuestionRow>>();
+
+interface QuestionQueryArgs {
+  readonly kind: QuestionKind;
+  readonly ownerId: number | undefined;
+  readonly level: number | undefined;
+  readonly languageId: number | undefined;
+  readonly questionType: number | undefined;
+  readonly funNLearnId: number | undefined;
+  readonly contestId: number | undefined;
+  readonly examId: number | undefined;
+  readonly limit: number | undefined;
+}
+
+function questionsQuery(db: Kysely<Database>, filter: QuestionFilter) {
   let query = db.selectFrom('questions').select(servedQuestionColumns).where('kind', '=', filter.kind);
   if (filter.owner !== undefined) {
     query = query.where(ownerColumn(filter.owner), '=', filter.owner.id);
@@ -98,7 +159,7 @@ export async function findQuestions(db: Kysely<Database>, filter: QuestionFilter
   // random() is a function of both SQLite and PostgreSQL.
   query = filter.shuffled ? query.orderBy(sql`random()`) : query.orderBy('id');
   if (filter.limit !== undefined) query = query.limit(filter.limit);
-  return query.execute();
+  return query;
 }
 
 /**
