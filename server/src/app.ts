@@ -34,14 +34,10 @@ export interface AppOptions {
   readonly liveCollections?: readonly LiveCollection[];
 }
 
-// Header names as pino sees them on the request and reply objects it logs.
-const redactedPaths = [
-  'req.headers.authorization',
-  'req.headers.cookie',
-  'headers.authorization',
-  'headers.cookie',
-  'res.headers["set-cookie"]',
-];
+// Header names as pino sees them on a headers object that is logged. Nothing logged under "req" or "res" needs
+// a path: Fastify's serializers turn those into method, url, address and status only, before any redaction, so
+// a path there would never match, yet would clone and redact every request line.
+const redactedPaths = ['headers.authorization', 'headers.cookie'];
 
 /**
  * The request log in one line per request, written as it is answered, with what Fastify's own two lines (one

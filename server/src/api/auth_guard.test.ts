@@ -89,6 +89,9 @@ describe('logging', () => {
       await postForm(test.app, '/Api/get_system_configurations', {}, token);
       await postForm(test.app, '/Api/no_such_endpoint', {}, token);
       await postForm(test.app, '/Api/some_player_endpoint', {}, `${token.slice(0, 42)}x`);
+      // The request and reply keys carry no redaction paths of their own: their serializers drop the headers.
+      test.app.log.info({ req: { headers: { authorization: `Bearer ${token}` } } }, 'a request logged whole');
+      test.app.log.info({ res: { headers: { 'set-cookie': token } } }, 'a reply logged whole');
       expect(lines.length).toBeGreaterThan(0);
       expect(lines.join('\n')).not.toContain(token.slice(0, 40));
     } finally {
