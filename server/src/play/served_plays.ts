@@ -1,6 +1,7 @@
 import { type Kysely, SqliteAdapter, sql, type Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 import { type PreparedQuery, preparedQuery } from '../db/prepared_query.js';
+import { withRelaxedCommits } from '../db/relaxed_commit.js';
 import type { ServedPlayRow } from './play_state_tables.js';
 
 /** The kinds of game a play records; a coin title and the score rules belong to one of them. */
@@ -95,38 +96,30 @@ const pendingPlays = new WeakMap<Kysely<Database>, PendingPlay[]>();
  */
 function commitPlays(db: Kysely<Database>, batch: readonly PendingPlay[]): void {
   const outcomes: ({ readonly id: number } | { readonly error: unknown })[] = [];
-  db.connection()
-    .execute(async (connection) => {
-      // SQLite refuses to change the level inside a transaction, so the connection is held around it.
-      await sql`pragma synchronous = normal`.execute(connection);
-      try {
-        await connection.transaction().execute(async (trx) => {
-          for (const { play } of batch) {
-            await sql`savepoint served_play`.execute(trx);
-            try {
-              outcomes.push({ id: await insertServedPlay(trx, play) });
-            } catch (error) {
-              await sql`rollback to served_play`.execute(trx);
-              outcomes.push({ error });
-            }
-            await sql`release served_play`.execute(trx);
-          }
-        });
-      } finally {
-        await sql`pragma synchronous = full`.execute(connection);
+  withRelaxedCommits(db, (connection) =>
+    connection.transaction().execute(async (trx) => {
+      for (const { play } of batch) {
+        await sql`savepoint served_play`.execute(trx);
+        try {
+          outcomes.push({ id: await insertServedPlay(trx, play) });
+        } catch (error) {
+          await sql`rollback to served_play`.execute(trx);
+          outcomes.push({ error });
+        }
+        await sql`release served_play`.execute(trx);
       }
-    })
-    .then(
-      () =>
-        batch.forEach((pending, index) => {
-          const outcome = outcomes[index] as (typeof outcomes)[number];
-          if ('id' in outcome) pending.resolve(outcome.id);
-          else pending.reject(outcome.error);
-        }),
-      (error: unknown) => {
-        for (const pending of batch) pending.reject(error);
-      },
-    );
+    }),
+  ).then(
+    () =>
+      batch.forEach((pending, index) => {
+        const outcome = outcomes[index] as (typeof outcomes)[number];
+        if ('id' in outcome) pending.resolve(outcome.id);
+        else pending.reject(outcome.error);
+      }),
+    (error: unknown) => {
+      for (const pending of batch) pending.reject(error);
+    },
+  );
 }
 
 async function insertServedPlay(db: Kysely<Database>, play: ServedPlay): Promise<number> {
