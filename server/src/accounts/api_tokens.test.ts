@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestDatabase, type TestDatabase, testDatabaseKinds } from '../testing/databases.js';
 import { insertUser } from '../testing/users.js';
-import { findApiTokenHolder, findApiTokenPlayer, issueApiToken } from './api_tokens.js';
+import { findApiTokenHolder, issueApiToken } from './api_tokens.js';
 
 describe.each(testDatabaseKinds)('API tokens on %s', (database) => {
   let test: TestDatabase;
@@ -24,7 +24,6 @@ describe.each(testDatabaseKinds)('API tokens on %s', (database) => {
       firebaseId: user.firebase_id,
       isActive: true,
     });
-    expect(await findApiTokenPlayer(test.db, token)).toEqual(user);
   });
 
   it("revokes the user's earlier tokens and leaves other users' tokens alone", async () => {

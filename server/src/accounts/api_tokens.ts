@@ -1,15 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
-import type { Database, User } from '../db/database.js';
+import { type Kysely, PostgresAdapter } from 'kysely';
+import type { Database } from '../db/database.js';
 import { preparedQuery } from '../db/prepared_query.js';
 import { lockUserRows } from '../db/row_locks.js';
+import { type ApiTokenHolder, apiTokenChecksOf } from './api_token_checks.js';
 
-/** The account behind a live bearer token. */
-export interface ApiTokenHolder {
-  readonly userId: string;
-  readonly firebaseId: string;
-  readonly isActive: boolean;
-}
+export type { ApiTokenHolder } from './api_token_checks.js';
 
 const tokenByteLength = 32;
 // 32 random bytes in base64url without padding.
@@ -21,58 +17,71 @@ const tokenPattern = /^[A-Za-z0-9_-]{43}$/;
  */
 export async function issueApiToken(db: Kysely<Database>, userId: string): Promise<string> {
   const token = randomBytes(tokenByteLength).toString('base64url');
+  let hasRevoked = false;
   await db.transaction().execute(async (trx) => {
     // Concurrent sign-ins of one account take turns, so the later one always sees and revokes the earlier token.
     await lockUserRows(trx, [userId]);
     const now = new Date().toISOString();
-    await trx
+    const revoked = await trx
       .updateTable('api_tokens')
       .set({ revoked_at: now })
       .where('user_id', '=', userId)
       .where('revoked_at', 'is', null)
-      .execute();
+      .executeTakeFirst();
+    hasRevoked = revoked.numUpdatedRows > 0n;
     await trx
       .insertInto('api_tokens')
       .values({ token_hash: hashApiToken(token), user_id: userId, created_at: now, revoked_at: null })
       .execute();
   });
+  if (hasRevoked) apiTokenChecksOf(db)?.changed();
   return token;
 }
 
-/** Revokes every bearer token of the player whose sign-in uid this is, as a password reset must. */
+/**
+ * Revokes every bearer token of the player whose sign-in uid this is, as a password reset must; runs inside the
+ * reset's transaction. The kept checks are dropped at once, and a check of the token in the database while the
+ * transaction is open waits for its end (see the lookup below), so no answer read before the commit is kept.
+ */
 export async function revokeApiTokensOfIdentity(db: Kysely<Database>, firebaseId: string): Promise<void> {
-  await db
+  const revoked = await db
     .updateTable('api_tokens')
     .set({ revoked_at: new Date().toISOString() })
     .where('revoked_at', 'is', null)
     .where('user_id', 'in', (eb) => eb.selectFrom('users').select('id').where('firebase_id', '=', firebaseId))
-    .execute();
+    .executeTakeFirst();
+  if (revoked.numUpdatedRows > 0n) apiTokenChecksOf(db)?.changed();
 }
 
 /**
- * The player holding a live token, or undefined for a token that is malformed, unknown or revoked. The whole row
- * comes with the check, so an endpoint that answers with it needs no statement of its own.
+ * The holder of a live token, or undefined for a token that is malformed, unknown or revoked. Every request of
+ * a player asks, so the answers for live tokens are kept (see ApiTokenChecks for when one is used again).
  */
-export async function findApiTokenPlayer(db: Kysely<Database>, token: string): Promise<User | undefined> {
+export async function findApiTokenHolder(db: Kysely<Database>, token: string): Promise<ApiTokenHolder | undefined> {
   if (!tokenPattern.test(token)) return undefined;
-  return livePlayerByTokenHash.executeTakeFirst(db, { tokenHash: hashApiToken(token) });
+  const tokenHash = hashApiToken(token);
+  const checks = apiTokenChecksOf(db);
+  const kept = checks?.find(tokenHash);
+  if (kept?.holder !== undefined) return kept.holder;
+  const row = await liveHolderByTokenHash.executeTakeFirst(db, { tokenHash });
+  if (row === undefined) return undefined;
+  const holder = { userId: row.id, firebaseId: row.firebase_id, isActive: row.status !== 0 };
+  checks?.keep(tokenHash, holder, kept?.version);
+  return holder;
 }
 
-// Every player request runs it: built once.
-const livePlayerByTokenHash = preparedQuery((db, { tokenHash }: { tokenHash: string }) =>
-  db
+// Every player request that is not answered from the kept checks runs it: built once. On PostgreSQL it waits
+// for a transaction that is revoking the token and then reads it revoked, where a plain read would see it live
+// until that commits and keep the answer. (SQLite's one connection makes every read wait for a transaction.)
+const liveHolderByTokenHash = preparedQuery((db, { tokenHash }: { tokenHash: string }) => {
+  const query = db
     .selectFrom('api_tokens')
     .innerJoin('users', 'users.id', 'api_tokens.user_id')
-    .selectAll('users')
+    .select(['users.id', 'users.firebase_id', 'users.status'])
     .where('api_tokens.token_hash', '=', tokenHash)
-    .where('api_tokens.revoked_at', 'is', null),
-);
-
-/** The holder of a live token, or undefined for a token that is malformed, unknown or revoked. */
-export async function findApiTokenHolder(db: Kysely<Database>, token: string): Promise<ApiTokenHolder | undefined> {
-  const user = await findApiTokenPlayer(db, token);
-  return user && { userId: user.id, firebaseId: user.firebase_id, isActive: user.status !== 0 };
-}
+    .where('api_tokens.revoked_at', 'is', null);
+  return db.getExecutor().adapter instanceof PostgresAdapter ? query.forShare('api_tokens') : query;
+});
 
 /**
  * The holders of those tokens that are still live, by token, looked up in batches: the live-document

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { findApiTokenPlayer } from '../accounts/api_tokens.js';
-import type { User } from '../db/database.js';
+import { findApiTokenHolder } from '../accounts/api_tokens.js';
 import { ApiError } from './envelope.js';
 import { ErrorCode } from './errors.js';
 
@@ -16,8 +15,6 @@ export type Access = 'open' | 'guest' | 'player';
 export interface AuthenticatedPlayer {
   readonly id: string;
   readonly firebaseId: string;
-  /** The player's row as read with the token, before the endpoint changed anything. */
-  readonly user: User;
 }
 
 declare module 'fastify' {
@@ -59,8 +56,8 @@ function accessOf(request: FastifyRequest): Access | undefined {
 
 async function authenticate(app: FastifyInstance, header: string | undefined): Promise<AuthenticatedPlayer> {
   const token = header === undefined ? undefined : bearerPattern.exec(header)?.[1];
-  const user = token === undefined ? undefined : await findApiTokenPlayer(app.db, token);
-  if (user === undefined) throw new ApiError(ErrorCode.Unauthorized);
-  if (user.status === 0) throw new ApiError(ErrorCode.AccountDeactivated);
-  return { id: user.id, firebaseId: user.firebase_id, user };
+  const holder = token === undefined ? undefined : await findApiTokenHolder(app.db, token);
+  if (holder === undefined) throw new ApiError(ErrorCode.Unauthorized);
+  if (!holder.isActive) throw new ApiError(ErrorCode.AccountDeactivated);
+  return { id: holder.userId, firebaseId: holder.firebaseId };
 }

@@ -10,7 +10,7 @@ import { endpoint } from './endpoint.js';
 import { ApiError, ok, type SuccessEnvelope } from './envelope.js';
 import { ErrorCode } from './errors.js';
 import { formField, text } from './form_fields.js';
-import { serializeUserProfile } from './user_profile_record.js';
+import { readUserProfile } from './user_profile_record.js';
 
 /**
  * A signed amount of coins or score. Nine digits at most: far above any real change, and every sum of them
@@ -42,9 +42,12 @@ function totalsRecord(totals: PlayerTotals) {
 export async function profileApi(app: FastifyInstance): Promise<void> {
   // Counted in this process's memory: with several server processes a player may reach the limit once in each.
   await app.register(rateLimit, { global: false });
-  endpoint(app, 'get_user_by_id', { access: 'player' }, async ({ player }) =>
-    ok(await serializeUserProfile(app.db, player.user)),
-  );
+  endpoint(app, 'get_user_by_id', { access: 'player' }, async ({ player }) => {
+    const profile = await readUserProfile(app.db, player.id);
+    // The token's holder was just read: only an account removed in between has no row.
+    if (profile === undefined) throw new ApiError(ErrorCode.Unauthorized);
+    return ok(profile);
+  });
 
   endpoint(
     app,

@@ -43,7 +43,12 @@ const dailyAdViewsOf = preparedQuery((db, { userId, day }: { userId: string; day
 export async function isDailyAdAvailable(db: Kysely<Database>, userId: string, now = new Date()): Promise<boolean> {
   const rules = await readDailyAdRules(db);
   if (!rules.isOffered) return false;
-  return (await countDailyAdViews(db, userId, dayOf(now))) < rules.viewsPerDay;
+  return isDailyAdLeft(rules, await countDailyAdViews(db, userId, dayOf(now)));
+}
+
+/** Whether another view is credited today after the player's `viewsToday`. */
+export function isDailyAdLeft(rules: DailyAdRules, viewsToday: number): boolean {
+  return rules.isOffered && viewsToday < rules.viewsPerDay;
 }
 
 /** The coin-history title of a daily-ad credit; a message key the app translates. */

@@ -3,6 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, type PostgresPool } from 'kysely';
 import pg from 'pg';
+import { keepApiTokenChecks, notifiedTokenChanges, sqliteTokenChanges } from '../accounts/api_token_checks.js';
 import type { Settings } from '../settings.js';
 import { keepSystemConfig, type SystemConfigStore } from '../system/system_config.js';
 import type { Database } from './database.js';
@@ -21,6 +22,8 @@ function getTypeParser(typeId: number, format?: 'text' | 'binary'): (value: stri
 
 // Told by the table's trigger on every change of the configuration.
 const systemConfigChannel = 'system_config_changed';
+// Told by the triggers of the tokens and players on every change that can end a bearer check's answer.
+const apiTokensChannel = 'api_tokens_changed';
 
 const keeping = new WeakSet<pg.PoolClient>();
 
@@ -51,16 +54,19 @@ export function openDatabase(settings: Pick<Settings, 'database' | 'systemConfig
     // the next query opens a fresh one, so there is nothing more to do here.
     pool.on('error', () => {});
     let config: SystemConfigStore | undefined;
-    // The pool as the dialect sees it: ending it also ends the configuration's own listening connection.
+    const tokenChanges = notifiedTokenChanges(listenForNotifications(database.url, apiTokensChannel));
+    // The pool as the dialect sees it: ending it also ends the listening connections of what is kept.
     const dialectPool: PostgresPool = {
       connect: async () => keepingPreparedStatements(await pool.connect()),
       end: async () => {
         await config?.close();
+        await tokenChanges.close();
         await pool.end();
       },
     };
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: dialectPool }) });
     config = keepSystemConfig(db, { ...keepConfig, watch: listenForNotifications(database.url, systemConfigChannel) });
+    keepApiTokenChecks(db, tokenChanges);
     return db;
   }
   mkdirSync(path.dirname(database.path), { recursive: true });
@@ -72,5 +78,6 @@ export function openDatabase(settings: Pick<Settings, 'database' | 'systemConfig
   const checkpoints = new BackgroundCheckpoints(sqlite, database.path);
   const db = new Kysely<Database>({ dialect: cachingSqliteDialect(sqlite, undefined, () => checkpoints.close()) });
   keepSystemConfig(db, keepConfig);
+  keepApiTokenChecks(db, sqliteTokenChanges(sqlite));
   return db;
 }

@@ -9,7 +9,7 @@ const reconnectDelayMs = 1000;
  * when it is back, `changed` is called, so nothing missed in between is kept.
  */
 export function listenForNotifications(connectionString: string, channel: string): WatchChanges {
-  return async (changed) => {
+  return async (changed, heard) => {
     let client: pg.Client | undefined;
     let retry: NodeJS.Timeout | undefined;
     let isStopped = false;
@@ -33,12 +33,14 @@ export function listenForNotifications(connectionString: string, channel: string
       try {
         await next.connect();
         await next.query(`LISTEN ${pg.escapeIdentifier(channel)}`);
+        heard?.(true);
       } catch (error) {
         await next.end().catch(() => {});
         throw error;
       }
       next.on('end', () => {
         client = undefined;
+        heard?.(false);
         if (isStopped) return;
         changed();
         reconnectLater();

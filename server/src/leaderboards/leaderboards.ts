@@ -319,6 +319,30 @@ export async function allTimeRankOf(db: Kysely<Database>, userId: string): Promi
   return Number((await standingOf(db, board, own)).user_rank);
 }
 
+/** The player's entry on the all-time board as a read of their profile brings it (see `allTimeEntryJoin`). */
+export interface AllTimeEntryRead {
+  /** Null until the board is first used. */
+  readonly board_id: number | null;
+  readonly starts_at: string | null;
+  readonly score: number | string | null;
+  readonly reached_ms: number | string | null;
+}
+
+/** What a read of the profile joins to find the all-time board: the board's row by these values. */
+export const allTimeBoard = boardPeriodAt('all', new Date(0), '');
+
+/**
+ * The player's place on the all-time board from their entry read with the profile, so the profile costs one
+ * count instead of a read and a count.
+ */
+export async function allTimeRankFrom(db: Kysely<Database>, userId: string, entry: AllTimeEntryRead): Promise<number> {
+  if (entry.board_id === null || entry.starts_at === null) return allTimeRankOf(db, userId);
+  const score = entry.score === null ? 0 : Number(entry.score);
+  if (entry.reached_ms === null || score <= 0) return 0;
+  const board = { id: entry.board_id, shape: boardShape('all', entry.starts_at) };
+  return 1 + (await countActiveAhead(db, board, { score, reachedMs: Number(entry.reached_ms), userId }));
+}
+
 /**
  * Removes day and month boards that ended before `before`, in batches, so a busy board of a million players
  * never holds the database in one long statement.

@@ -10,8 +10,12 @@ export type SystemConfig = Readonly<Record<string, string>>;
  */
 export type StopWatching = () => Promise<void>;
 
-/** Starts hearing of changes made elsewhere and calls `changed` for each; resolves once it hears. */
-export type WatchChanges = (changed: () => void) => Promise<StopWatching>;
+/**
+ * Starts hearing of changes made elsewhere and calls `changed` for each; resolves once it hears. `heard`, when
+ * given, is told each time hearing starts and stops (a lost connection), for a keeper that must not trust what
+ * it keeps while it hears nothing.
+ */
+export type WatchChanges = (changed: () => void, heard?: (isHeard: boolean) => void) => Promise<StopWatching>;
 
 export interface SystemConfigStoreOptions {
   /** How long a read configuration is used before it is read again; 0 reads it on every use. */
