@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ReportTable } from '../reports/question_reports.js';
 import { makeTestApp, postForm, type TestApp, testDatabaseKinds } from '../testing/databases.js';
@@ -31,6 +32,11 @@ describe.each(testDatabaseKinds)('question reports on %s', (database) => {
       expect(await reportsOf(table, player.user.id)).toEqual([
         { question_id: Number(questionId), message: 'The answer is wrong' },
       ]);
+      // The report commits without waiting for the disk; the connection is back at waiting for it afterwards.
+      if (database === 'sqlite') {
+        const level = await sql<{ synchronous: number }>`pragma synchronous`.execute(test.db);
+        expect(level.rows[0]?.synchronous).toBe(2);
+      }
     });
 
     it.each([

@@ -227,6 +227,28 @@ describe.each(testDatabaseKinds)('battle rooms on %s', (database) => {
       });
     });
 
+    it('give an expired room’s code to a new room and drop the old one with its participants', async () => {
+      const code = nextCode();
+      await post(a, 'create_room', { room_id: code, room_type: 'public', no_of_que: '10' });
+      for (const player of [a, b]) await post(player, 'get_question_by_room_id', { room_id: code });
+      const roomOfCode = () =>
+        test.db.selectFrom('battle_group_rooms').select(['id', 'creator_id']).where('code', '=', code).execute();
+      const [old] = await roomOfCode();
+      const past = new Date(Date.now() - 1000).toISOString();
+      await test.db.updateTable('battle_group_rooms').set({ expires_at: past }).where('code', '=', code).execute();
+
+      expect(await post(e, 'create_room', { room_id: code, room_type: 'public', no_of_que: '10' })).toMatchObject({
+        error: false,
+      });
+      expect((await roomOfCode()).map((room) => room.creator_id)).toEqual([e.id]);
+      const oldParticipants = await test.db
+        .selectFrom('battle_group_participants')
+        .select('user_id')
+        .where('room_id', '=', Number(old?.id))
+        .execute();
+      expect(oldParticipants).toEqual([]);
+    });
+
     it('let no newcomer in once the game has started', async () => {
       const code = nextCode();
       await post(a, 'create_room', { room_id: code, room_type: 'public', no_of_que: '10', category: '0' });

@@ -3,6 +3,8 @@ import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
 import type { QuestionRow } from '../content/content_tables.js';
 import type { Database } from '../db/database.js';
+import { preparedQuery } from '../db/prepared_query.js';
+import { withRelaxedCommits } from '../db/relaxed_commit.js';
 import { isUniqueViolation } from '../db/unique_violation.js';
 import type { LiveDocumentService } from '../live/live_service.js';
 import { PlayKind, recordServedPlay } from '../play/served_plays.js';
@@ -62,12 +64,15 @@ export interface NewGroupRoom {
 
 /**
  * A group room on the server, with the questions every one of its players gets: "119" when a room holds the
- * code already (the app then draws another), "102" when there are no questions to play.
+ * code already (the app then draws another), "102" when there are no questions to play. An expired room that
+ * still holds the code gives it up. The room commits without waiting for the disk: it lives three hours at
+ * most, and a crash of the machine ends its game anyway.
  */
 export async function createGroupRoom(db: Kysely<Database>, room: NewGroupRoom): Promise<void> {
   const now = room.now ?? new Date();
-  await dropExpiredGroupRooms(db, now, room.code);
-  if (await findGroupRoom(db, room.code, now)) throw new ApiError(ErrorCode.RoomAlreadyCreated);
+  const nowText = now.toISOString();
+  const holder = await roomHoldingCode.executeTakeFirst(db, { code: room.code });
+  if (holder !== undefined && holder.expires_at > nowText) throw new ApiError(ErrorCode.RoomAlreadyCreated);
   const questionIds = await drawBattleQuestions(db, {
     userId: room.creatorId,
     categoryId: room.categoryId,
@@ -76,21 +81,36 @@ export async function createGroupRoom(db: Kysely<Database>, room: NewGroupRoom):
   });
   if (questionIds.length === 0) throwNoQuestions();
   try {
-    await db
-      .insertInto('battle_group_rooms')
-      .values({
+    await withRelaxedCommits(db, async (connection) => {
+      if (holder !== undefined) await deleteGroupRooms(connection, [Number(holder.id)]);
+      await insertGroupRoom.run(connection, {
         code: room.code,
-        creator_id: room.creatorId,
-        question_ids: JSON.stringify(questionIds),
-        created_at: now.toISOString(),
-        expires_at: new Date(now.getTime() + battleExpiryMs).toISOString(),
-      })
-      .execute();
+        creatorId: room.creatorId,
+        questionIds: JSON.stringify(questionIds),
+        createdAt: nowText,
+        expiresAt: new Date(now.getTime() + battleExpiryMs).toISOString(),
+      });
+    });
   } catch (error) {
     if (isUniqueViolation(error)) throw new ApiError(ErrorCode.RoomAlreadyCreated);
     throw error;
   }
 }
+
+const roomHoldingCode = preparedQuery((db, args: { code: string }) =>
+  db.selectFrom('battle_group_rooms').select(['id', 'expires_at']).where('code', '=', args.code),
+);
+
+const insertGroupRoom = preparedQuery(
+  (db, args: { code: string; creatorId: string; questionIds: string; createdAt: string; expiresAt: string }) =>
+    db.insertInto('battle_group_rooms').values({
+      code: args.code,
+      creator_id: args.creatorId,
+      question_ids: args.questionIds,
+      created_at: args.createdAt,
+      expires_at: args.expiresAt,
+    }),
+);
 
 export async function isGroupParticipant(db: Kysely<Database>, roomId: number, userId: string): Promise<boolean> {
   const row = await db
@@ -188,11 +208,13 @@ async function deleteGroupRooms(db: Kysely<Database>, ids: readonly number[]): P
   });
 }
 
-/** Drops the server rooms past their time (all of them, or the one holding a code). */
-export async function dropExpiredGroupRooms(db: Kysely<Database>, now: Date, code?: string): Promise<void> {
-  let query = db.selectFrom('battle_group_rooms').select('id').where('expires_at', '<=', now.toISOString());
-  if (code !== undefined) query = query.where('code', '=', code);
-  const expired = await query.execute();
+/** Drops the server rooms past their time. */
+export async function dropExpiredGroupRooms(db: Kysely<Database>, now: Date): Promise<void> {
+  const expired = await db
+    .selectFrom('battle_group_rooms')
+    .select('id')
+    .where('expires_at', '<=', now.toISOString())
+    .execute();
   await deleteGroupRooms(
     db,
     expired.map((row) => Number(row.id)),

@@ -2,6 +2,8 @@ import type { Kysely } from 'kysely';
 import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
 import type { Database } from '../db/database.js';
+import { preparedQuery } from '../db/prepared_query.js';
+import { withRelaxedCommits } from '../db/relaxed_commit.js';
 
 export interface QuestionReportsTable {
   user_id: string;
@@ -32,7 +34,9 @@ export interface QuestionReport {
 
 /**
  * Keeps a player's report of a question. Reporting the same question again is no error (the app shows any
- * error in its sheet): the newest reason replaces the earlier one.
+ * error in its sheet): the newest reason replaces the earlier one. One statement checks the question and
+ * writes the report, committed without waiting for the disk: a report is no money, and a crash of the machine
+ * itself may lose only the last moments' reports, where a synced commit cost many times the rest of the request.
  */
 export async function saveQuestionReport(
   db: Kysely<Database>,
@@ -40,23 +44,39 @@ export async function saveQuestionReport(
   report: QuestionReport,
   now: Date = new Date(),
 ): Promise<void> {
-  const question = await db
-    .selectFrom(reportedQuestions[table])
-    .select('id')
-    .where('id', '=', report.questionId)
-    .executeTakeFirst();
-  if (question === undefined) throw new ApiError(ErrorCode.NotFound);
-  const reportedAt = now.toISOString();
-  await db
+  const args = { ...report, reportedAt: now.toISOString() };
+  const saved = await withRelaxedCommits(db, (connection) => reportStatements[table].run(connection, args));
+  if (Number(saved.numAffectedRows ?? 0) === 0) throw new ApiError(ErrorCode.NotFound);
+}
+
+type ReportArguments = QuestionReport & { readonly reportedAt: string };
+
+// Written for each table, so that the table names stay names of the schema rather than arguments.
+const reportStatements = {
+  question_reports: preparedQuery((db, args: ReportArguments) => reportInsert(db, 'question_reports', args)),
+  multi_match_question_reports: preparedQuery((db, args: ReportArguments) =>
+    reportInsert(db, 'multi_match_question_reports', args),
+  ),
+};
+
+function reportInsert(db: Kysely<Database>, table: ReportTable, args: ReportArguments) {
+  return db
     .insertInto(table)
-    .values({
-      user_id: report.userId,
-      question_id: report.questionId,
-      message: report.message,
-      reported_at: reportedAt,
-    })
-    .onConflict((conflict) =>
-      conflict.columns(['user_id', 'question_id']).doUpdateSet({ message: report.message, reported_at: reportedAt }),
+    .columns(['user_id', 'question_id', 'message', 'reported_at'])
+    .expression(
+      db
+        .selectFrom(reportedQuestions[table])
+        .select((eb) => [
+          eb.val(args.userId).as('user_id'),
+          'id',
+          eb.val(args.message).as('message'),
+          eb.val(args.reportedAt).as('reported_at'),
+        ])
+        .where('id', '=', args.questionId),
     )
-    .execute();
+    .onConflict((conflict) =>
+      conflict
+        .columns(['user_id', 'question_id'])
+        .doUpdateSet((eb) => ({ message: eb.ref('excluded.message'), reported_at: eb.ref('excluded.reported_at') })),
+    );
 }
