@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { addMissingQuizLanguages } from '../languages/quiz_languages.js';
 import { arabic } from '../seed/languages/ar.js';
 import { english } from '../seed/languages/en.js';
 import { seedDemoContent } from '../seed/seed.js';
+import { keepSystemConfig } from '../system/system_config.js';
 import { makeTestApp, postForm, type TestApp, testDatabaseKinds } from '../testing/databases.js';
 
 describe.each(testDatabaseKinds)('languages on %s', (database) => {
@@ -118,5 +120,25 @@ describe.each(testDatabaseKinds)('languages on %s', (database) => {
     expect((await translationsOf('english')).data.skip).toBe(english.skip);
     // The same texts as at the start give the same version as at the start.
     expect(await versionOf('english')).toBe(before);
+  });
+
+  it('lists a question language added straight in the table on PostgreSQL at once, on SQLite after the expiry; one the server adds at once', async () => {
+    let clock = 0;
+    // On SQLite the kept configuration's clock is the test's; PostgreSQL's store stays, as it listens.
+    if (database === 'sqlite') keepSystemConfig(test.db, { maxAgeMs: 30_000, now: () => clock });
+    const codes = async () =>
+      (await postForm(test.app, '/Api/get_languages')).json().data.map((item: { code: string }) => item.code);
+    expect(await codes()).toEqual(['en', 'ar']);
+    await test.db
+      .insertInto('quiz_languages')
+      .values({ id: 3, language: 'Français', code: 'fr', is_default: 0 })
+      .execute();
+    if (database === 'sqlite') {
+      expect(await codes()).toEqual(['en', 'ar']);
+      clock += 30_000;
+    }
+    await vi.waitFor(async () => expect(await codes()).toEqual(['en', 'ar', 'fr']));
+    await addMissingQuizLanguages(test.db, [{ id: 4, language: 'Deutsch', code: 'de', isDefault: false }]);
+    expect(await codes()).toEqual(['en', 'ar', 'fr', 'de']);
   });
 });

@@ -27,6 +27,7 @@ import * as pushMessages from './migrations/202612281310_push_messages.js';
 import * as servedPlaysUncounted from './migrations/202612290900_served_plays_uncounted.js';
 import * as translationsNotify from './migrations/202612290910_translations_notify.js';
 import * as apiTokenChanges from './migrations/202612291200_api_token_changes.js';
+import * as pagesLanguagesNotify from './migrations/202612291210_pages_languages_notify.js';
 
 // A static list rather than a folder scan: it works the same from src/ and from the compiled dist/, and the
 // migrations run in the order of their time-stamped names.
@@ -58,6 +59,7 @@ const migrations: Record<string, Migration> = {
   '202612290900_served_plays_uncounted': servedPlaysUncounted,
   '202612290910_translations_notify': translationsNotify,
   '202612291200_api_token_changes': apiTokenChanges,
+  '202612291210_pages_languages_notify': pagesLanguagesNotify,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

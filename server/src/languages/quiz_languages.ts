@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
+import { keptSystemConfigChanged } from '../system/system_config.js';
 
 /** A question-content language as the app lists it; every value is a text. */
 export interface QuizLanguageItem {
@@ -44,4 +45,6 @@ export async function addMissingQuizLanguages(
     )
     .onConflict((oc) => oc.column('id').doNothing())
     .execute();
+  // The list is served as kept with the configuration.
+  keptSystemConfigChanged(db);
 }

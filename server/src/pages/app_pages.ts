@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
 import type { Database } from '../db/database.js';
+import { keptSystemConfigChanged } from '../system/system_config.js';
 import { assertSafePageHtml } from './safe_page_html.js';
 
 export const appPageTypes = ['about_us', 'privacy_policy', 'terms_conditions', 'contact_us', 'instructions'] as const;
@@ -35,4 +36,6 @@ export async function addMissingAppPages(
     .values(rows)
     .onConflict((oc) => oc.column('type').doNothing())
     .execute();
+  // The pages are served as kept with the configuration.
+  keptSystemConfigChanged(db);
 }
