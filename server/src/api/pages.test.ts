@@ -57,7 +57,7 @@ describe.each(testDatabaseKinds)('get_settings on %s', (database) => {
     async (_case, edit, answer) => {
       let clock = 0;
       // On SQLite the kept configuration's clock is the test's; PostgreSQL's store stays, as it listens.
-    if (database === 'sqlite') keepSystemConfig(test.db, { maxAgeMs: 30_000, now: () => clock });
+      if (database === 'sqlite') keepSystemConfig(test.db, { maxAgeMs: 30_000, now: () => clock });
       const page = async () => (await postForm(test.app, '/Api/get_settings', { type: 'contact_us' })).json();
       expect((await page()).data).toBe(demoAppPages.contact_us);
       await edit().execute();
