@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
+import { preparedQuery } from '../db/prepared_query.js';
 import { findKeptDocument, readDocument } from '../live/live_store.js';
 import type { LiveMap } from '../live/live_values.js';
 import type { ServedPlayRow } from '../play/play_state_tables.js';
@@ -38,23 +39,35 @@ export async function findRoomRecord(
   return kept && { roomId, collection, data: kept.data, holders: kept.holders, isDeleted: true };
 }
 
-/** The player's most recent play of a room of these kinds, served since `since` (the rooms expire too). */
+/**
+ * The player's most recent play of a room of these kinds, served since `since` (the rooms expire too). One
+ * look per kind, each down the index by player and kind: a look for all kinds at once went back through every
+ * play the player was served, most of them quizzes, until it met a room.
+ */
 export async function latestRoomPlay(
   db: Executor,
   userId: string,
   kinds: readonly PlayKind[],
   since: string,
 ): Promise<ServedPlayRow | undefined> {
-  return db
+  let latest: ServedPlayRow | undefined;
+  for (const kind of kinds) {
+    const play = await latestPlayOfKind.executeTakeFirst(db, { userId, kind, since });
+    if (play !== undefined && (latest === undefined || play.id > latest.id)) latest = play;
+  }
+  return latest;
+}
+
+const latestPlayOfKind = preparedQuery((db, args: { userId: string; kind: PlayKind; since: string }) =>
+  db
     .selectFrom('served_plays')
     .selectAll()
-    .where('user_id', '=', userId)
-    .where('kind', 'in', [...kinds])
-    .where('served_at', '>=', since)
+    .where('user_id', '=', args.userId)
+    .where('kind', '=', args.kind)
+    .where('served_at', '>=', args.since)
     .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-}
+    .limit(1),
+);
 
 /** The seats of a record, in order, the free ones left out. */
 export function seatedOf(record: RoomRecord): { readonly key: SeatKey; readonly seat: Seat }[] {

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
 import type { Database } from '../db/database.js';
+import { preparedQuery } from '../db/prepared_query.js';
 
 /** One change of coins as the app lists it: every value a text. */
 export interface CoinHistoryRecord {
@@ -23,20 +24,12 @@ export async function listCoinHistory(
   user: { readonly id: string; readonly firebaseId: string },
   page: { readonly limit: number; readonly offset: number },
 ): Promise<{ readonly rows: CoinHistoryRecord[]; readonly total: number }> {
-  const ledger = db.selectFrom('coin_history').where('user_id', '=', user.id).where('coins', '!=', 0);
-  const { total } = await ledger
-    .select((eb) => eb.fn.countAll<number | string>().as('total'))
-    .executeTakeFirstOrThrow();
-  if (Number(total) === 0) throw new ApiError(ErrorCode.NotFound);
-  const rows = await ledger
-    .select(['id', 'title', 'coins', 'created_at'])
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
+  const counted = await changeCount.executeTakeFirst(db, { userId: user.id });
+  const total = Number(counted?.total ?? 0);
+  if (total === 0) throw new ApiError(ErrorCode.NotFound);
+  const rows = await changesPage.execute(db, { userId: user.id, limit: page.limit, offset: page.offset });
   return {
-    total: Number(total),
+    total,
     rows: rows.map((row) => {
       const coins = Number(row.coins);
       return {
@@ -51,3 +44,19 @@ export async function listCoinHistory(
     }),
   };
 }
+
+const changesOf = (db: Kysely<Database>, userId: string) =>
+  db.selectFrom('coin_history').where('user_id', '=', userId).where('coins', '!=', 0);
+
+const changeCount = preparedQuery((db, args: { userId: string }) =>
+  changesOf(db, args.userId).select((eb) => eb.fn.countAll<number | string>().as('total')),
+);
+
+const changesPage = preparedQuery((db, args: { userId: string; limit: number; offset: number }) =>
+  changesOf(db, args.userId)
+    .select(['id', 'title', 'coins', 'created_at'])
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(args.limit)
+    .offset(args.offset),
+);

@@ -1,8 +1,9 @@
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Database } from '../db/database.js';
+import { preparedQuery } from '../db/prepared_query.js';
 import { holdsNul } from '../db/storable_text.js';
-import { formatPlayerTime, type PlayerZone } from '../play/player_time.js';
+import { type PlayerZone, playerClock } from '../play/player_time.js';
 import type { NotificationRow } from './notification_tables.js';
 
 /** The most a notification may hold; the app shows a title on one line and a body on a sheet. */
@@ -161,7 +162,16 @@ export async function listNotifications(
   userId: string,
   page: { readonly limit: number; readonly offset: number; readonly zone: PlayerZone },
 ): Promise<NotificationPage> {
-  const readable = db
+  const [counted, rows] = await Promise.all([
+    readableCount.executeTakeFirst(db, { userId }),
+    readablePage.execute(db, { userId, limit: page.limit, offset: page.offset }),
+  ]);
+  const clock = playerClock(page.zone);
+  return { records: rows.map((row) => recordOf(row, clock)), total: Number(counted?.count ?? 0) };
+}
+
+const readableBy = (db: Kysely<Database>, userId: string) =>
+  db
     .selectFrom('notifications')
     .where((eb) =>
       eb.or([
@@ -175,26 +185,27 @@ export async function listNotifications(
         ),
       ]),
     );
-  const [{ count }, rows] = await Promise.all([
-    readable.select((eb) => eb.fn.countAll<number | string | bigint>().as('count')).executeTakeFirstOrThrow(),
-    readable
-      .selectAll()
-      .orderBy('sent_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(page.limit)
-      .offset(page.offset)
-      .execute(),
-  ]);
-  return { records: rows.map((row) => recordOf(row, page.zone)), total: Number(count) };
-}
 
-function recordOf(row: NotificationRow, zone: PlayerZone): NotificationRecord {
+const readableCount = preparedQuery((db, args: { userId: string }) =>
+  readableBy(db, args.userId).select((eb) => eb.fn.countAll<number | string | bigint>().as('count')),
+);
+
+const readablePage = preparedQuery((db, args: { userId: string; limit: number; offset: number }) =>
+  readableBy(db, args.userId)
+    .selectAll()
+    .orderBy('sent_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(args.limit)
+    .offset(args.offset),
+);
+
+function recordOf(row: NotificationRow, clock: (instant: Date) => string): NotificationRecord {
   return {
     id: String(row.id),
     title: row.title,
     message: row.message,
     image: row.image,
     type: row.type,
-    date_sent: formatPlayerTime(new Date(row.sent_at), zone),
+    date_sent: clock(new Date(row.sent_at)),
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { daysOnEarth, formatPlayerTime, type PlayerZone, playerDay } from './player_time.js';
+import { daysOnEarth, formatPlayerTime, type PlayerZone, playerClock, playerDay } from './player_time.js';
 
 describe("the player's clock", () => {
   const instant = new Date('2030-03-10T23:30:15Z');
@@ -21,6 +21,15 @@ describe("the player's clock", () => {
   ])('reads %s', (_what, zone, expected) => {
     expect(formatPlayerTime(instant, zone)).toBe(expected);
     expect(playerDay(instant, zone)).toBe(expected.slice(0, 10));
+  });
+
+  it('gives each instant of one zone its own offset, across a change of the clocks', () => {
+    const berlin = playerClock({ timezone: 'Europe/Berlin' });
+    expect(
+      ['2030-03-31T00:59:59Z', '2030-03-31T01:00:00Z', '2030-10-27T00:30:00Z', '2030-10-27T01:30:00Z'].map((at) =>
+        berlin(new Date(at)),
+      ),
+    ).toEqual(['2030-03-31 01:59:59', '2030-03-31 03:00:00', '2030-10-27 02:30:00', '2030-10-27 02:30:00']);
   });
 
   it('knows the first and last day on earth at an instant', () => {

@@ -1,4 +1,4 @@
-import { DateTime, FixedOffsetZone, IANAZone, type Zone } from 'luxon';
+import { FixedOffsetZone, IANAZone, type Zone } from 'luxon';
 
 /**
  * The player's wall clock, from what the app sends: the device's time-zone name ("Europe/Berlin") and its
@@ -12,12 +12,26 @@ export interface PlayerZone {
 
 /** "YYYY-MM-DD HH:MM:SS" of an instant on the player's clock. */
 export function formatPlayerTime(instant: Date, zone: PlayerZone): string {
-  return onPlayerClock(instant, zone).toFormat('yyyy-MM-dd HH:mm:ss');
+  return playerClock(zone)(instant);
+}
+
+/**
+ * The formatting of `formatPlayerTime` for one zone, for many instants: the zone is worked out once. The
+ * instant is moved by the zone's offset at that instant and written as UTC, which costs a fraction of
+ * formatting it through luxon.
+ */
+export function playerClock(zone: PlayerZone): (instant: Date) => string {
+  const resolved = zoneOf(zone);
+  return (instant) => {
+    const moment = instant.getTime();
+    const local = new Date(moment + resolved.offset(moment) * 60_000).toISOString();
+    return `${local.slice(0, 10)} ${local.slice(11, 19)}`;
+  };
 }
 
 /** The player's local day, YYYY-MM-DD. */
 export function playerDay(instant: Date, zone: PlayerZone): string {
-  return onPlayerClock(instant, zone).toFormat('yyyy-MM-dd');
+  return playerClock(zone)(instant).slice(0, 10);
 }
 
 /** The first and the last day the world's clocks show at an instant, from UTC-12:00 to UTC+14:00. */
@@ -25,13 +39,22 @@ export function daysOnEarth(instant: Date): { readonly earliest: string; readonl
   return { earliest: playerDay(instant, { gmtFormat: '-12:00' }), latest: playerDay(instant, { gmtFormat: '+14:00' }) };
 }
 
-function onPlayerClock(instant: Date, zone: PlayerZone): DateTime {
-  return DateTime.fromJSDate(instant, { zone: zoneOf(zone) });
+function zoneOf({ timezone, gmtFormat }: PlayerZone): Zone {
+  const named = timezone === undefined ? undefined : namedZone(timezone);
+  return named ?? offsetZone(gmtFormat) ?? FixedOffsetZone.utcInstance;
 }
 
-function zoneOf({ timezone, gmtFormat }: PlayerZone): Zone {
-  if (timezone !== undefined && IANAZone.isValidZone(timezone)) return IANAZone.create(timezone);
-  return offsetZone(gmtFormat) ?? FixedOffsetZone.utcInstance;
+// Whether a name is a zone costs the making of a date formatter, more than a whole short request: the answer
+// is kept per name, for the few hundred names there are (a client's made-up names only fill the map sooner).
+const namedZones = new Map<string, Zone | undefined>();
+const namedZonesLimit = 1000;
+
+function namedZone(name: string): Zone | undefined {
+  if (namedZones.has(name)) return namedZones.get(name);
+  const zone = IANAZone.isValidZone(name) ? IANAZone.create(name) : undefined;
+  if (namedZones.size >= namedZonesLimit) namedZones.clear();
+  namedZones.set(name, zone);
+  return zone;
 }
 
 const offsetPattern = /^([+-])(\d{1,2})(?::?(\d{2}))?$/;

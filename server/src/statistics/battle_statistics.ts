@@ -3,6 +3,7 @@ import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
 import { roomOfBattleReport } from '../battles/battle_coins.js';
 import type { Database } from '../db/database.js';
+import { preparedQuery } from '../db/prepared_query.js';
 import { botUserId } from './player_progress_tables.js';
 
 /** The newest battles the statistics carry along. */
@@ -57,8 +58,7 @@ export async function recordBattle(
 
 async function isKnownOpponent(db: Kysely<Database>, userId: string): Promise<boolean> {
   if (userId === botUserId) return true;
-  const user = await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
-  return user !== undefined;
+  return (await userById.executeTakeFirst(db, { userId })) !== undefined;
 }
 
 /** The caller's battle statistics in the shape the app reads without looking at `error`. */
@@ -79,21 +79,47 @@ export interface PlayedBattleRecord {
 }
 
 export async function readBattleStatistics(db: Kysely<Database>, userId: string): Promise<BattleStatisticsReply> {
-  const ofPlayer = db
-    .selectFrom('battle_statistics')
-    .where((eb) => eb.or([eb('user_id1', '=', userId), eb('user_id2', '=', userId)]));
-  const counts = await ofPlayer
-    .select((eb) => [
-      eb.fn
-        .sum<number | string | bigint | null>(eb.case().when('winner_id', '=', userId).then(1).else(0).end())
-        .as('won'),
-      eb.fn.sum<number | string | bigint | null>('is_drawn').as('drawn'),
-      eb.fn.countAll<number | string | bigint>().as('played'),
-    ])
-    .executeTakeFirstOrThrow();
-  const won = Number(counts.won ?? 0);
-  const drawn = Number(counts.drawn ?? 0);
-  const battles = await ofPlayer
+  const [counts, battles] = await Promise.all([
+    battleCounts.executeTakeFirst(db, { userId }),
+    newestBattles.execute(db, { userId, limit: listedBattlesLimit }),
+  ]);
+  const won = Number(counts?.won ?? 0);
+  const drawn = Number(counts?.drawn ?? 0);
+  return {
+    error: false,
+    message: '',
+    myreport: [
+      { Victories: String(won), Drawn: String(drawn), Loose: String(Number(counts?.played ?? 0) - won - drawn) },
+    ],
+    data: battles.map((battle) => ({
+      opponent_id: battle.user_id1 === userId ? battle.user_id2 : battle.user_id1,
+      opponent_name: battle.name ?? '',
+      opponent_profile: battle.profile ?? '',
+      mystatus: battle.is_drawn ? 'drawn' : battle.winner_id === userId ? 'won' : 'lost',
+      date_created: battle.created_at.slice(0, 19).replace('T', ' '),
+    })),
+  };
+}
+
+const userById = preparedQuery((db, args: { userId: string }) =>
+  db.selectFrom('users').select('id').where('id', '=', args.userId),
+);
+
+const battlesOf = (db: Kysely<Database>, userId: string) =>
+  db.selectFrom('battle_statistics').where((eb) => eb.or([eb('user_id1', '=', userId), eb('user_id2', '=', userId)]));
+
+const battleCounts = preparedQuery((db, args: { userId: string }) =>
+  battlesOf(db, args.userId).select((eb) => [
+    eb.fn
+      .sum<number | string | bigint | null>(eb.case().when('winner_id', '=', args.userId).then(1).else(0).end())
+      .as('won'),
+    eb.fn.sum<number | string | bigint | null>('is_drawn').as('drawn'),
+    eb.fn.countAll<number | string | bigint>().as('played'),
+  ]),
+);
+
+const newestBattles = preparedQuery((db, args: { userId: string; limit: number }) =>
+  battlesOf(db, args.userId)
     .leftJoin('users as opponent', (join) =>
       join.on((eb) =>
         eb(
@@ -101,7 +127,7 @@ export async function readBattleStatistics(db: Kysely<Database>, userId: string)
           '=',
           eb
             .case()
-            .when('battle_statistics.user_id1', '=', userId)
+            .when('battle_statistics.user_id1', '=', args.userId)
             .then(eb.ref('battle_statistics.user_id2'))
             .else(eb.ref('battle_statistics.user_id1'))
             .end(),
@@ -118,18 +144,5 @@ export async function readBattleStatistics(db: Kysely<Database>, userId: string)
       'opponent.profile',
     ])
     .orderBy('battle_statistics.created_at', 'desc')
-    .limit(listedBattlesLimit)
-    .execute();
-  return {
-    error: false,
-    message: '',
-    myreport: [{ Victories: String(won), Drawn: String(drawn), Loose: String(Number(counts.played) - won - drawn) }],
-    data: battles.map((battle) => ({
-      opponent_id: battle.user_id1 === userId ? battle.user_id2 : battle.user_id1,
-      opponent_name: battle.name ?? '',
-      opponent_profile: battle.profile ?? '',
-      mystatus: battle.is_drawn ? 'drawn' : battle.winner_id === userId ? 'won' : 'lost',
-      date_created: battle.created_at.slice(0, 19).replace('T', ' '),
-    })),
-  };
-}
+    .limit(args.limit),
+);
