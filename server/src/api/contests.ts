@@ -1,13 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { languageOrDefault } from '../play/content_queries.js';
-import {
-  type ContestRecord,
-  contestLeaderboard,
-  listContests,
-  ownRank,
-  recordContestResult,
-} from '../play/contests.js';
+import { type ContestRecord, contestLeaderboard, listContests, recordContestResult } from '../play/contests.js';
 import { contentId, optionalContentId, playerZoneFields } from './content_fields.js';
 import { endpoint } from './endpoint.js';
 import { type Envelope, failure, ok } from './envelope.js';
@@ -54,16 +48,8 @@ export async function contestsApi(app: FastifyInstance): Promise<void> {
     'get_contest_leaderboard',
     { access: 'player', fields: { contest_id: contentId() } },
     async ({ fields, player }) => {
-      const contest = await app.db
-        .selectFrom('contests')
-        .select('id')
-        .where('id', '=', fields.contest_id)
-        .executeTakeFirst();
-      if (contest === undefined) {
-        return { ...failure(ErrorCode.NotFound), my_rank: await ownRank(app.db, player.id, fields.contest_id) };
-      }
       const { rows, myRank } = await contestLeaderboard(app.db, player.id, fields.contest_id);
-      return { ...ok(rows), my_rank: myRank };
+      return rows === null ? { ...failure(ErrorCode.NotFound), my_rank: myRank } : { ...ok(rows), my_rank: myRank };
     },
   );
 

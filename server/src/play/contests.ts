@@ -6,8 +6,9 @@ import { scoreFitsPlay } from '../coins/play_credits.js';
 import type { ContestPrize, ContestRow } from '../content/content_tables.js';
 import { contentFileUrl } from '../content/static_routes.js';
 import type { Database } from '../db/database.js';
+import { preparedQuery } from '../db/prepared_query.js';
 import { isUniqueViolation } from '../db/unique_violation.js';
-import { formatPlayerTime, type PlayerZone } from './player_time.js';
+import { type PlayerZone, playerClock } from './player_time.js';
 import { closePlay, creditableSince, latestOpenPlay, PlayKind } from './served_plays.js';
 
 export type ContestPhase = 'past' | 'live' | 'upcoming';
@@ -47,43 +48,50 @@ export async function listContests(
   request: { readonly languageId: number | undefined; readonly zone: PlayerZone; readonly now: Date },
   publicOrigin: string,
 ): Promise<ContestLists> {
-  let query = db.selectFrom('contests').selectAll().orderBy('starts_at').orderBy('id');
-  if (request.languageId !== undefined) query = query.where('language_id', '=', request.languageId);
-  const contests = await query.execute();
-  const participants = await participantCounts(
-    db,
-    contests.map((contest) => contest.id),
-  );
-  const played = new Set(
-    (await db.selectFrom('contest_results').select('contest_id').where('user_id', '=', userId).execute()).map((row) =>
-      Number(row.contest_id),
-    ),
-  );
+  // One statement: each contest with its count of players (a range of the results' score index) and whether
+  // the player is among them.
+  const contests =
+    request.languageId === undefined
+      ? await contestsWithPlayers(db, userId).execute()
+      : await contestsOfLanguage.execute(db, { userId, languageId: request.languageId });
+  const clock = playerClock(request.zone);
   const lists: ContestLists = { past: [], live: [], upcoming: [] };
   for (const contest of contests) {
     const phase = contestPhase(contest, request.now);
-    if (phase === 'live' && played.has(Number(contest.id))) continue;
-    lists[phase].push(contestRecord(contest, participants.get(Number(contest.id)) ?? 0, request.zone, publicOrigin));
+    if (phase === 'live' && Number(contest.played) > 0) continue;
+    lists[phase].push(contestRecord(contest, Number(contest.players), clock, publicOrigin));
   }
   return lists;
 }
 
-/** The players with a result, per contest: one range of the results' score index each. */
-async function participantCounts(db: Kysely<Database>, contestIds: readonly number[]): Promise<Map<number, number>> {
-  if (contestIds.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('contest_results')
-    .select((eb) => ['contest_id', eb.fn.countAll<string | number>().as('players')])
-    .where('contest_id', 'in', contestIds)
-    .groupBy('contest_id')
-    .execute();
-  return new Map(rows.map((row) => [Number(row.contest_id), Number(row.players)]));
-}
+const contestsWithPlayers = (db: Kysely<Database>, userId: string) =>
+  db
+    .selectFrom('contests')
+    .selectAll('contests')
+    .select((eb) => [
+      eb
+        .selectFrom('contest_results')
+        .select((count) => count.fn.countAll<string | number>().as('players'))
+        .whereRef('contest_results.contest_id', '=', 'contests.id')
+        .as('players'),
+      eb
+        .selectFrom('contest_results')
+        .select((count) => count.fn.countAll<string | number>().as('played'))
+        .whereRef('contest_results.contest_id', '=', 'contests.id')
+        .where('contest_results.user_id', '=', userId)
+        .as('played'),
+    ])
+    .orderBy('starts_at')
+    .orderBy('id');
+
+const contestsOfLanguage = preparedQuery((db, args: { userId: string; languageId: number }) =>
+  contestsWithPlayers(db, args.userId).where('contests.language_id', '=', args.languageId),
+);
 
 function contestRecord(
   contest: ContestRow,
   participants: number,
-  zone: PlayerZone,
+  clock: (instant: Date) => string,
   publicOrigin: string,
 ): ContestRecord {
   const prizes = JSON.parse(contest.prizes) as ContestPrize[];
@@ -92,12 +100,12 @@ function contestRecord(
     name: contest.name,
     description: contest.description,
     image: contentFileUrl(publicOrigin, 'images', contest.image),
-    start_date: formatPlayerTime(new Date(contest.starts_at), zone),
-    end_date: formatPlayerTime(new Date(contest.ends_at), zone),
+    start_date: clock(new Date(contest.starts_at)),
+    end_date: clock(new Date(contest.ends_at)),
     entry: String(contest.entry_fee),
     participants: String(participants),
     prize_status: '0',
-    date_created: formatPlayerTime(new Date(contest.starts_at), zone),
+    date_created: clock(new Date(contest.starts_at)),
     status: '1',
     top_users: null,
     points: prizes.map((prize) => ({ top_winner: String(prize.rank), points: String(prize.coins) })),
@@ -262,62 +270,91 @@ export const leaderboardSize = 100;
 
 /**
  * The best results of a contest, and the player's own standing. Equal scores rank by who finished first, so
- * every row has its own place; a player who has not played it ranks "0" with score "0".
+ * every row has its own place; a player who has not played it ranks "0" with score "0". No rows (null) for a
+ * contest that does not exist; the standing comes all the same, as the app reads it first.
  */
 export async function contestLeaderboard(
   db: Kysely<Database>,
   userId: string,
   contestId: number,
-): Promise<{ rows: LeaderboardRow[]; myRank: OwnRank }> {
-  const rows = await db
-    .selectFrom('contest_results')
-    .innerJoin('users', 'users.id', 'contest_results.user_id')
-    .select(['contest_results.user_id', 'contest_results.score', 'users.name', 'users.profile'])
-    .where('contest_results.contest_id', '=', contestId)
-    .orderBy('contest_results.score', 'desc')
-    .orderBy('contest_results.created_at')
-    .orderBy('contest_results.user_id')
-    .limit(leaderboardSize)
-    .execute();
+): Promise<{ rows: LeaderboardRow[] | null; myRank: OwnRank }> {
+  const standing = await standingInContest.executeTakeFirst(db, { userId, contestId });
+  const [rows, myRank] = await Promise.all([
+    standing?.contest_id == null ? null : bestResults.execute(db, { contestId, limit: leaderboardSize }),
+    rankOf(db, userId, contestId, standing),
+  ]);
   return {
-    rows: rows.map((row, index) => ({
-      user_id: row.user_id,
-      score: String(row.score),
-      user_rank: String(index + 1),
-      name: row.name,
-      profile: row.profile,
-    })),
-    myRank: await ownRank(db, userId, contestId),
+    rows:
+      rows?.map((row, index) => ({
+        user_id: row.user_id,
+        score: String(row.score),
+        user_rank: String(index + 1),
+        name: row.name,
+        profile: row.profile,
+      })) ?? null,
+    myRank,
   };
 }
 
 export async function ownRank(db: Kysely<Database>, userId: string, contestId: number): Promise<OwnRank> {
-  const player = await db.selectFrom('users').select('profile').where('id', '=', userId).executeTakeFirst();
-  const profile = player?.profile ?? '';
-  const mine = await db
+  return rankOf(db, userId, contestId, await standingInContest.executeTakeFirst(db, { userId, contestId }));
+}
+
+type Standing = Awaited<ReturnType<typeof standingInContest.executeTakeFirst>>;
+
+async function rankOf(db: Kysely<Database>, userId: string, contestId: number, standing: Standing): Promise<OwnRank> {
+  const profile = standing?.profile ?? '';
+  if (standing?.score == null || standing.created_at == null) return { user_rank: '0', profile, score: '0' };
+  const ahead = await resultsAhead.executeTakeFirst(db, {
+    contestId,
+    userId,
+    score: standing.score,
+    createdAt: standing.created_at,
+  });
+  const aheadCount = Number(ahead?.higher ?? 0) + Number(ahead?.earlier ?? 0) + Number(ahead?.tied ?? 0);
+  return { user_rank: String(aheadCount + 1), profile, score: String(standing.score) };
+}
+
+// The player's photo, whether the contest exists and the player's result in it, in one read.
+const standingInContest = preparedQuery((db, args: { userId: string; contestId: number }) =>
+  db
+    .selectFrom('users')
+    .leftJoin('contests', (join) => join.on('contests.id', '=', args.contestId))
+    .leftJoin('contest_results', (join) =>
+      join.onRef('contest_results.user_id', '=', 'users.id').on('contest_results.contest_id', '=', args.contestId),
+    )
+    .select(['users.profile', 'contests.id as contest_id', 'contest_results.score', 'contest_results.created_at'])
+    .where('users.id', '=', args.userId),
+);
+
+const bestResults = preparedQuery((db, args: { contestId: number; limit: number }) =>
+  db
     .selectFrom('contest_results')
-    .select(['score', 'created_at'])
-    .where('user_id', '=', userId)
-    .where('contest_id', '=', contestId)
-    .executeTakeFirst();
-  if (mine === undefined) return { user_rank: '0', profile, score: '0' };
-  // Three counts rather than one of three OR-ed conditions: each is one range of the contest's score index
-  // (better scores; equal scores finished earlier; the same moment, ordered by id), so the cost grows with the
-  // players ranked ahead, not with all who played.
-  const results = () => db.selectFrom('contest_results').where('contest_id', '=', contestId);
-  const count = (eb: ExpressionBuilder<Database, 'contest_results'>) => eb.fn.countAll<string | number>().as('count');
-  const ahead = await db
-    .selectNoFrom(() => [
-      results().select(count).where('score', '>', mine.score).as('higher'),
-      results().select(count).where('score', '=', mine.score).where('created_at', '<', mine.created_at).as('earlier'),
+    .innerJoin('users', 'users.id', 'contest_results.user_id')
+    .select(['contest_results.user_id', 'contest_results.score', 'users.name', 'users.profile'])
+    .where('contest_results.contest_id', '=', args.contestId)
+    .orderBy('contest_results.score', 'desc')
+    .orderBy('contest_results.created_at')
+    .orderBy('contest_results.user_id')
+    .limit(args.limit),
+);
+
+// Three counts rather than one of three OR-ed conditions: each is one range of the contest's score index
+// (better scores; equal scores finished earlier; the same moment, ordered by id), so the cost grows with the
+// players ranked ahead, not with all who played.
+const resultsAhead = preparedQuery(
+  (db, args: { contestId: number; userId: string; score: number; createdAt: string }) => {
+    const results = () => db.selectFrom('contest_results').where('contest_id', '=', args.contestId);
+    const count = (eb: ExpressionBuilder<Database, 'contest_results'>) => eb.fn.countAll<string | number>().as('count');
+    return db.selectNoFrom(() => [
+      results().select(count).where('score', '>', args.score).as('higher'),
+      results().select(count).where('score', '=', args.score).where('created_at', '<', args.createdAt).as('earlier'),
       results()
         .select(count)
-        .where('score', '=', mine.score)
-        .where('created_at', '=', mine.created_at)
-        .where('user_id', '<', userId)
+        .where('score', '=', args.score)
+        .where('created_at', '=', args.createdAt)
+        .where('user_id', '<', args.userId)
         .as('tied'),
-    ])
-    .executeTakeFirstOrThrow();
-  const aheadCount = Number(ahead.higher) + Number(ahead.earlier) + Number(ahead.tied);
-  return { user_rank: String(aheadCount + 1), profile, score: String(mine.score) };
-}
+    ]);
+  },
+);
