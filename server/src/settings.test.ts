@@ -50,6 +50,7 @@ describe('loadSettings', () => {
       REWARD_AD_CREDITS_PER_DAY: '0',
       REFERRAL_CREDITS_PER_DAY: '2',
       SYSTEM_CONFIG_MAX_AGE_SECONDS: '5',
+      CONTENT_MAX_AGE_SECONDS: '15',
       BATTLE_SEAT_RELEASE_SECONDS: '45',
       COIN_POST_RATE_LIMIT_MAX: '30',
       COIN_POST_RATE_LIMIT_WINDOW_SECONDS: '10',
@@ -83,6 +84,7 @@ describe('loadSettings', () => {
       playExpiryMinutes: 30,
       rewardAdCreditsPerDay: 0,
       systemConfigMaxAgeMs: 5000,
+      contentMaxAgeMs: 15_000,
       battleSeatReleaseMs: 45_000,
       coinPostRateLimit: { max: 30, windowMs: 10_000 },
     });
@@ -118,6 +120,7 @@ describe('loadSettings', () => {
     ['EXAM_GRACE_SECONDS', '-5'],
     ['PLAY_EXPIRY_MINUTES', '0'],
     ['SYSTEM_CONFIG_MAX_AGE_SECONDS', '-1'],
+    ['CONTENT_MAX_AGE_SECONDS', '-1'],
   ])('refuses %s=%s at start-up', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
   });

@@ -41,6 +41,8 @@ export interface Settings {
   readonly rewardAdCreditsPerDay: number;
   /** How long the configuration table is kept in memory before it is read again; 0 reads it on every use. */
   readonly systemConfigMaxAgeMs: number;
+  /** How long quiz content read from the database is kept in memory before it is read again; 0 keeps none. */
+  readonly contentMaxAgeMs: number;
   /**
    * How long a battle player's app may have no live connection before their seat is released as if they had
    * left; longer than the app takes to reconnect after a dropped connection.
@@ -179,6 +181,7 @@ export function loadSettings(env: Env): Settings {
     rewardAdCreditsPerDay: readInteger(read('REWARD_AD_CREDITS_PER_DAY'), 'REWARD_AD_CREDITS_PER_DAY', 20, 0, 10_000),
     systemConfigMaxAgeMs:
       1000 * readInteger(read('SYSTEM_CONFIG_MAX_AGE_SECONDS'), 'SYSTEM_CONFIG_MAX_AGE_SECONDS', 30, 0, 86_400),
+    contentMaxAgeMs: 1000 * readInteger(read('CONTENT_MAX_AGE_SECONDS'), 'CONTENT_MAX_AGE_SECONDS', 60, 0, 86_400),
     battleSeatReleaseMs:
       1000 * readInteger(read('BATTLE_SEAT_RELEASE_SECONDS'), 'BATTLE_SEAT_RELEASE_SECONDS', 60, 1, 86_400),
     coinPostRateLimit: {

@@ -5,6 +5,7 @@ import type { Database } from '../db/database.js';
 import { isUniqueViolation } from '../db/unique_violation.js';
 import type { ExamRow } from './content_tables.js';
 import { demoContentDir, demoContentFiles } from './demo_content.js';
+import { contentChanged } from './kept_content.js';
 
 let demoExamKeys: Promise<string[]> | undefined;
 
@@ -84,6 +85,7 @@ async function copyExam(db: Kysely<Database>, template: ExamRow, day: string): P
         )
         .execute();
     });
+    contentChanged(db);
   } catch (error) {
     // Another request made the same day's copy first.
     if (!isUniqueViolation(error)) throw error;

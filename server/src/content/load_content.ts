@@ -28,6 +28,7 @@ import {
   QuestionType,
 } from './content_tables.js';
 import { resolveDay, resolveInstant } from './content_time.js';
+import { contentChanged } from './kept_content.js';
 import { type ContentRow, emptyTally, type SectionTally, saveRowsByKey } from './save_rows.js';
 
 export interface ContentProblem {
@@ -80,6 +81,7 @@ export async function loadContent(db: Kysely<Database>, content: unknown, option
     await loadExams(run, file.data.exams);
     await run.record(trx, options.source);
   });
+  contentChanged(db);
   return { sections: run.tallies, problems: run.problems, warnings: run.warnings };
 }
 

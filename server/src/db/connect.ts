@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, type PostgresPool } from 'kysely';
 import pg from 'pg';
 import { keepApiTokenChecks, notifiedTokenChanges, sqliteTokenChanges } from '../accounts/api_token_checks.js';
+import { type KeptContent, keepContent, sqliteContentVersion } from '../content/kept_content.js';
 import type { Settings } from '../settings.js';
 import { keepSystemConfig, type SystemConfigStore } from '../system/system_config.js';
 import type { Database } from './database.js';
@@ -24,6 +25,8 @@ function getTypeParser(typeId: number, format?: 'text' | 'binary'): (value: stri
 const systemConfigChannel = 'system_config_changed';
 // Told by the triggers of the tokens and players on every change that can end a bearer check's answer.
 const apiTokensChannel = 'api_tokens_changed';
+// Told by the content tables' triggers on every change of the quiz content.
+const contentChannel = 'content_changed';
 
 const keeping = new WeakSet<pg.PoolClient>();
 
@@ -44,9 +47,12 @@ function keepingPreparedStatements(client: pg.PoolClient): pg.PoolClient {
 }
 
 /** Opens the configured database: the SQLite file (created on first start) or PostgreSQL. */
-export function openDatabase(settings: Pick<Settings, 'database' | 'systemConfigMaxAgeMs'>): Kysely<Database> {
+export function openDatabase(
+  settings: Pick<Settings, 'database' | 'systemConfigMaxAgeMs' | 'contentMaxAgeMs'>,
+): Kysely<Database> {
   const { database } = settings;
   const keepConfig = { maxAgeMs: settings.systemConfigMaxAgeMs };
+  const keepContentFor = { maxAgeMs: settings.contentMaxAgeMs };
   if (database.kind === 'postgres') {
     const pool = new pg.Pool({ connectionString: database.url, max: database.poolSize, types: { getTypeParser } });
     // An idle pooled connection that the server ends (a restart, an administrator, a dropped database) emits
@@ -55,18 +61,21 @@ export function openDatabase(settings: Pick<Settings, 'database' | 'systemConfig
     pool.on('error', () => {});
     let config: SystemConfigStore | undefined;
     const tokenChanges = notifiedTokenChanges(listenForNotifications(database.url, apiTokensChannel));
+    let content: KeptContent | undefined;
     // The pool as the dialect sees it: ending it also ends the listening connections of what is kept.
     const dialectPool: PostgresPool = {
       connect: async () => keepingPreparedStatements(await pool.connect()),
       end: async () => {
         await config?.close();
         await tokenChanges.close();
+        await content?.close();
         await pool.end();
       },
     };
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: dialectPool }) });
     config = keepSystemConfig(db, { ...keepConfig, watch: listenForNotifications(database.url, systemConfigChannel) });
     keepApiTokenChecks(db, tokenChanges);
+    content = keepContent(db, { ...keepContentFor, watch: listenForNotifications(database.url, contentChannel) });
     return db;
   }
   mkdirSync(path.dirname(database.path), { recursive: true });
@@ -79,5 +88,6 @@ export function openDatabase(settings: Pick<Settings, 'database' | 'systemConfig
   const db = new Kysely<Database>({ dialect: cachingSqliteDialect(sqlite, undefined, () => checkpoints.close()) });
   keepSystemConfig(db, keepConfig);
   keepApiTokenChecks(db, sqliteTokenChanges(sqlite));
+  keepContent(db, { ...keepContentFor, version: sqliteContentVersion(sqlite) });
   return db;
 }

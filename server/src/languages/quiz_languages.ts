@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { contentChanged } from '../content/kept_content.js';
 import type { Database } from '../db/database.js';
 import { keptSystemConfigChanged } from '../system/system_config.js';
 
@@ -45,6 +46,7 @@ export async function addMissingQuizLanguages(
     )
     .onConflict((oc) => oc.column('id').doNothing())
     .execute();
-  // The list is served as kept with the configuration.
+  // The list is served as kept with the configuration; questions are kept by their language.
   keptSystemConfigChanged(db);
+  contentChanged(db);
 }

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { ContentSection } from '../content/content_file.js';
+import { contentChanged } from '../content/kept_content.js';
 import type { Database } from '../db/database.js';
 
 type Entry = Record<string, unknown>;
@@ -87,4 +88,5 @@ export async function insertQuizLanguages(db: Kysely<Database>): Promise<void> {
       { id: 2, language: 'العربية', code: 'ar', is_default: 0 },
     ])
     .execute();
+  contentChanged(db);
 }
