@@ -483,6 +483,22 @@ describe.each(testDatabaseKinds)('exams on %s', (database) => {
       expect(await player.post('get_exam_module', nextDay)).toEqual(copies);
     });
 
+    it('are copied once a day by a process: a copy an operator removes later that day stays removed', async () => {
+      const player = await newPlayer();
+      // A day no other test asks for.
+      vi.setSystemTime(new Date('2030-03-20T11:30:00Z'));
+      const laterDay = { type: '1', timezone: 'UTC' };
+      const first = demoExams(await player.post('get_exam_module', laterDay));
+      expect(first.length).toBeGreaterThan(1);
+      const [removedTitle] = first[0] ?? [];
+      await test.db
+        .deleteFrom('exams')
+        .where('exam_date', '=', '2030-03-20')
+        .where('title', '=', String(removedTitle))
+        .execute();
+      expect(demoExams(await player.post('get_exam_module', laterDay))).toEqual(first.slice(1));
+    });
+
     it('stop when an operator unpublishes them', async () => {
       await test.db.updateTable('exams').set({ status: 0 }).where('key', '=', 'demo-ar-exam-science').execute();
       const player = await newPlayer();

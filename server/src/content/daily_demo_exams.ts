@@ -31,9 +31,23 @@ export function dailyCopyKey(key: string, day: string): string {
  * Makes sure the demo exams are offered on the given day: a player's result is kept per exam, so each day gets
  * its own copy of every published demo exam, made from the stored exam (with any change an operator made to
  * it) the first time a player of that day asks. An operator who unpublishes or removes a demo exam stops its
- * copies.
+ * copies. A process looks once per day: every exam list asks, and the copies stay made.
  */
 export async function offerDemoExams(db: Kysely<Database>, day: string): Promise<void> {
+  let offered = offeredDays.get(db);
+  if (offered?.has(day)) return;
+  await makeDemoExamCopies(db, day);
+  offered ??= new Set();
+  // The days of the world's clocks are two or three at once; older ones are asked no more.
+  if (offered.size >= 8) offered.clear();
+  offered.add(day);
+  offeredDays.set(db, offered);
+}
+
+// The days whose copies this process has made sure of, by database.
+const offeredDays = new WeakMap<Kysely<Database>, Set<string>>();
+
+async function makeDemoExamCopies(db: Kysely<Database>, day: string): Promise<void> {
   const keys = await readDemoExamKeys();
   if (keys.length === 0) return;
   const templates = await db

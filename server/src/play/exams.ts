@@ -3,6 +3,7 @@ import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
 import { type ExamRow, QuestionKind } from '../content/content_tables.js';
 import type { Database } from '../db/database.js';
+import { preparedQuery } from '../db/prepared_query.js';
 import { findQuestions, type ServedQuestionRow } from './content_queries.js';
 import { checkExamKey } from './exam_keys.js';
 import { daysOnEarth } from './player_time.js';
@@ -62,7 +63,24 @@ export async function listTodaysExams(
   userId: string,
   request: { readonly day: string; readonly languageId: number | undefined },
 ): Promise<TodaysExamRecord[]> {
-  let query = db
+  const rows =
+    request.languageId === undefined
+      ? await examsOfDay(db, userId, request.day).execute()
+      : await examsOfDayInLanguage.execute(db, { userId, day: request.day, languageId: request.languageId });
+  return rows
+    .filter((row) => Number(row.questions) > 0)
+    .map((row) => ({
+      ...examTexts(row),
+      no_of_que: String(Number(row.questions)),
+      exam_status:
+        row.started_at === null ? ExamStatus.open : row.finished_at === null ? ExamStatus.inExam : ExamStatus.done,
+      total_marks: String(row.total_marks),
+      answer_again: String(row.answer_again),
+    }));
+}
+
+const examsOfDay = (db: Kysely<Database>, userId: string, day: string) =>
+  db
     .selectFrom('exams')
     .leftJoin('exam_results', (join) =>
       join.onRef('exam_results.exam_id', '=', 'exams.id').on('exam_results.user_id', '=', userId),
@@ -76,22 +94,13 @@ export async function listTodaysExams(
         .whereRef('questions.exam_id', '=', 'exams.id')
         .as('questions'),
     )
-    .where('exams.exam_date', '=', request.day)
+    .where('exams.exam_date', '=', day)
     .where('exams.status', '=', 1)
     .orderBy('exams.id');
-  if (request.languageId !== undefined) query = query.where('exams.language_id', '=', request.languageId);
-  const rows = await query.execute();
-  return rows
-    .filter((row) => Number(row.questions) > 0)
-    .map((row) => ({
-      ...examTexts(row),
-      no_of_que: String(Number(row.questions)),
-      exam_status:
-        row.started_at === null ? ExamStatus.open : row.finished_at === null ? ExamStatus.inExam : ExamStatus.done,
-      total_marks: String(row.total_marks),
-      answer_again: String(row.answer_again),
-    }));
-}
+
+const examsOfDayInLanguage = preparedQuery((db, args: { userId: string; day: string; languageId: number }) =>
+  examsOfDay(db, args.userId, args.day).where('exams.language_id', '=', args.languageId),
+);
 
 /** The player's finished exams, newest exam day first; equal days by exam id, so pages never skip or repeat. */
 export async function listCompletedExams(
@@ -247,13 +256,7 @@ export async function closeStaleRuns(
   now: Date,
   graceSeconds: number,
 ): Promise<void> {
-  const open = await db
-    .selectFrom('exam_results')
-    .innerJoin('exams', 'exams.id', 'exam_results.exam_id')
-    .select(['exam_results.exam_id', 'exam_results.started_at', 'exams.duration_minutes'])
-    .where('exam_results.user_id', '=', userId)
-    .where('exam_results.finished_at', 'is', null)
-    .execute();
+  const open = await openRuns.execute(db, { userId });
   for (const run of open) {
     const deadline = Date.parse(run.started_at) + (run.duration_minutes * 60 + graceSeconds) * 1000;
     if (now.getTime() <= deadline) continue;
@@ -267,6 +270,15 @@ export async function closeStaleRuns(
     });
   }
 }
+
+const openRuns = preparedQuery((db, args: { userId: string }) =>
+  db
+    .selectFrom('exam_results')
+    .innerJoin('exams', 'exams.id', 'exam_results.exam_id')
+    .select(['exam_results.exam_id', 'exam_results.started_at', 'exams.duration_minutes'])
+    .where('exam_results.user_id', '=', args.userId)
+    .where('exam_results.finished_at', 'is', null),
+);
 
 /** Each answered question once, and only questions of this exam. */
 function chosenOptions(answers: readonly ExamAnswer[], questions: readonly ServedQuestionRow[]): Map<number, string> {
