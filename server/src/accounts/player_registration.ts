@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
+import { preparedQuery } from '../db/prepared_query.js';
 import type { Database, User } from '../db/database.js';
 import { isUniqueViolation } from '../db/unique_violation.js';
 
@@ -99,9 +100,18 @@ async function nextUserId(db: Kysely<Database>): Promise<string> {
 
 /** Stores the push token of the player; the empty text clears it (sign-out). */
 export async function setPlayerPushToken(db: Kysely<Database>, userId: string, fcmId: string): Promise<void> {
-  await db.updateTable('users').set({ fcm_id: fcmId }).where('id', '=', userId).execute();
+  await pushTokenUpdate.run(db, { userId, fcmId });
 }
 
+// Every start of the app runs these two: built once.
+const pushTokenUpdate = preparedQuery((db, { userId, fcmId }: { userId: string; fcmId: string }) =>
+  db.updateTable('users').set({ fcm_id: fcmId }).where('id', '=', userId),
+);
+
 export async function playerExists(db: Kysely<Database>, firebaseId: string): Promise<boolean> {
-  return (await findPlayer(db, firebaseId)) !== undefined;
+  return (await playerOfUid.executeTakeFirst(db, { firebaseId })) !== undefined;
 }
+
+const playerOfUid = preparedQuery((db, { firebaseId }: { firebaseId: string }) =>
+  db.selectFrom('users').select('id').where('firebase_id', '=', firebaseId),
+);
