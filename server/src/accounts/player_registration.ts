@@ -2,8 +2,8 @@ import { randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
-import { preparedQuery } from '../db/prepared_query.js';
 import type { Database, User } from '../db/database.js';
+import { preparedQuery } from '../db/prepared_query.js';
 import { isUniqueViolation } from '../db/unique_violation.js';
 
 /** What the app sends at registration; absent texts are empty. */
