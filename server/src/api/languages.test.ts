@@ -141,4 +141,30 @@ describe.each(testDatabaseKinds)('languages on %s', (database) => {
     await addMissingQuizLanguages(test.db, [{ id: 4, language: 'Deutsch', code: 'de', isDefault: false }]);
     expect(await codes()).toEqual(['en', 'ar', 'fr', 'de']);
   });
+
+  it('reads a list without a language in the default question language, kept as the language list is', async () => {
+    let clock = 0;
+    if (database === 'sqlite') keepSystemConfig(test.db, { maxAgeMs: 30_000, now: () => clock });
+    const languagesListed = async () => {
+      const reply = (await postForm(test.app, '/Api/get_categories', { type: '1' })).json();
+      return [...new Set(reply.data.map((category: { language_id: string }) => category.language_id))];
+    };
+    const makeDefault = (id: number) =>
+      test.db
+        .updateTable('quiz_languages')
+        .set((eb) => ({ is_default: eb.case().when('id', '=', id).then(1).else(0).end() }))
+        .execute();
+    expect(await languagesListed()).toEqual(['1']);
+    try {
+      await makeDefault(2);
+      if (database === 'sqlite') {
+        expect(await languagesListed()).toEqual(['1']);
+        clock += 30_000;
+      }
+      await vi.waitFor(async () => expect(await languagesListed()).toEqual(['2']));
+    } finally {
+      await makeDefault(1);
+      clock += 30_000;
+    }
+  });
 });

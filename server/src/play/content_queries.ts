@@ -2,6 +2,7 @@ import { type Kysely, sql } from 'kysely';
 import type { GuessTheWordRow, MultiMatchQuestionRow, QuestionKind, QuestionRow } from '../content/content_tables.js';
 import type { Database } from '../db/database.js';
 import { type PreparedQuery, preparedQuery } from '../db/prepared_query.js';
+import { readSystemConfig, type SystemConfig } from '../system/system_config.js';
 
 /** A category or a sub-category, as the app names the content it asks for. */
 export type ContentOwner =
@@ -171,8 +172,20 @@ export async function languageOrDefault(
   languageId: number | undefined,
 ): Promise<number | undefined> {
   if (languageId !== undefined) return languageId;
-  return (await defaultLanguage.executeTakeFirst(db, {}))?.id;
+  if (db.isTransaction) return (await defaultLanguage.executeTakeFirst(db, {}))?.id;
+  // Kept with the configuration, as the question-language list is: dropped with it on the server's own
+  // writes and, on PostgreSQL, on anyone's; otherwise at the configuration's expiry.
+  const config = await readSystemConfig(db);
+  let kept = defaultLanguages.get(config);
+  if (kept === undefined) {
+    kept = defaultLanguage.executeTakeFirst(db, {}).then((row) => row?.id);
+    defaultLanguages.set(config, kept);
+    kept.catch(() => defaultLanguages.delete(config));
+  }
+  return kept;
 }
+
+const defaultLanguages = new WeakMap<SystemConfig, Promise<number | undefined>>();
 
 const defaultLanguage = preparedQuery((db) =>
   db.selectFrom('quiz_languages').select('id').orderBy('is_default', 'desc').orderBy('id').limit(1),
