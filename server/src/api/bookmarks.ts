@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { QuestionKind } from '../content/content_tables.js';
 import { contentFileUrl } from '../content/static_routes.js';
 import type { Database } from '../db/database.js';
+import { preparedQuery } from '../db/prepared_query.js';
 import {
   idText,
   type QuestionRecord,
@@ -55,17 +56,8 @@ export async function listBookmarks(
   type: BookmarkType,
   reader: RecordReader,
 ): Promise<QuestionBookmarkRecord[] | GuessTheWordBookmarkRecord[]> {
-  const bookmarks = db
-    .selectFrom('bookmarks')
-    .where('bookmarks.user_id', '=', userId)
-    .where('bookmarks.type', '=', type)
-    .orderBy('bookmarks.created_at', 'desc')
-    .orderBy('bookmarks.question_id', 'desc');
   if (type === BookmarkType.guessTheWord) {
-    const rows = await bookmarks
-      .innerJoin('guess_the_word', 'guess_the_word.id', 'bookmarks.question_id')
-      .selectAll('guess_the_word')
-      .execute();
+    const rows = await guessTheWordBookmarks.execute(db, { userId, type });
     return rows.map((row) => ({
       question_id: String(row.id),
       language_id: String(row.language_id),
@@ -76,16 +68,33 @@ export async function listBookmarks(
       answer: row.answer,
     }));
   }
-  const rows = await bookmarks
-    .innerJoin('questions', 'questions.id', 'bookmarks.question_id')
-    .where('questions.kind', '=', questionKindOf[type])
-    .selectAll('questions')
-    .execute();
+  const rows = await questionBookmarks.execute(db, { userId, type, kind: questionKindOf[type] });
   return rows.map((row) => {
     const { id, ...record } = questionRecord(row, reader);
     return { question_id: id, ...record };
   });
 }
+
+const bookmarksOf = (db: Kysely<Database>, userId: string, type: BookmarkType) =>
+  db
+    .selectFrom('bookmarks')
+    .where('bookmarks.user_id', '=', userId)
+    .where('bookmarks.type', '=', type)
+    .orderBy('bookmarks.created_at', 'desc')
+    .orderBy('bookmarks.question_id', 'desc');
+
+const guessTheWordBookmarks = preparedQuery((db, args: { userId: string; type: BookmarkType }) =>
+  bookmarksOf(db, args.userId, args.type)
+    .innerJoin('guess_the_word', 'guess_the_word.id', 'bookmarks.question_id')
+    .selectAll('guess_the_word'),
+);
+
+const questionBookmarks = preparedQuery((db, args: { userId: string; type: BookmarkType; kind: QuestionKind }) =>
+  bookmarksOf(db, args.userId, args.type)
+    .innerJoin('questions', 'questions.id', 'bookmarks.question_id')
+    .where('questions.kind', '=', args.kind)
+    .selectAll('questions'),
+);
 
 /**
  * Adds or removes one bookmark; both are idempotent. Only an existing question of the kind can be added
@@ -100,37 +109,48 @@ export async function updateBookmark(
 ): Promise<void> {
   const { type, questionId } = change;
   if (!change.isAdded) {
-    await db
-      .deleteFrom('bookmarks')
-      .where('user_id', '=', userId)
-      .where('type', '=', type)
-      .where('question_id', '=', questionId)
-      .execute();
+    await removeBookmark.run(db, { userId, type, questionId });
     return;
   }
   if (!(await isBookmarkable(db, type, questionId))) throw new ApiError(ErrorCode.NotFound);
   if (!(await wasQuestionServed(db, userId, playKindOf[type], questionId))) {
     throw new ApiError(ErrorCode.CannotMakeRequest);
   }
-  await db
-    .insertInto('bookmarks')
-    .values({ user_id: userId, type, question_id: questionId, created_at: now.toISOString() })
-    .onConflict((conflict) => conflict.columns(['user_id', 'type', 'question_id']).doNothing())
-    .execute();
+  await addBookmark.run(db, { userId, type, questionId, createdAt: now.toISOString() });
 }
+
+type BookmarkKey = { readonly userId: string; readonly type: BookmarkType; readonly questionId: number };
+
+const removeBookmark = preparedQuery((db, args: BookmarkKey) =>
+  db
+    .deleteFrom('bookmarks')
+    .where('user_id', '=', args.userId)
+    .where('type', '=', args.type)
+    .where('question_id', '=', args.questionId),
+);
+
+const addBookmark = preparedQuery((db, args: BookmarkKey & { readonly createdAt: string }) =>
+  db
+    .insertInto('bookmarks')
+    .values({ user_id: args.userId, type: args.type, question_id: args.questionId, created_at: args.createdAt })
+    .onConflict((conflict) => conflict.columns(['user_id', 'type', 'question_id']).doNothing()),
+);
 
 async function isBookmarkable(db: Kysely<Database>, type: BookmarkType, questionId: number): Promise<boolean> {
   const found =
     type === BookmarkType.guessTheWord
-      ? await db.selectFrom('guess_the_word').select('id').where('id', '=', questionId).executeTakeFirst()
-      : await db
-          .selectFrom('questions')
-          .select('id')
-          .where('id', '=', questionId)
-          .where('kind', '=', questionKindOf[type])
-          .executeTakeFirst();
+      ? await guessTheWordById.executeTakeFirst(db, { questionId })
+      : await questionOfKind.executeTakeFirst(db, { questionId, kind: questionKindOf[type] });
   return found !== undefined;
 }
+
+const guessTheWordById = preparedQuery((db, args: { questionId: number }) =>
+  db.selectFrom('guess_the_word').select('id').where('id', '=', args.questionId),
+);
+
+const questionOfKind = preparedQuery((db, args: { questionId: number; kind: QuestionKind }) =>
+  db.selectFrom('questions').select('id').where('id', '=', args.questionId).where('kind', '=', args.kind),
+);
 
 export async function bookmarksApi(app: FastifyInstance): Promise<void> {
   // No bookmarks is an empty list, not an error: the bookmark screen shows its own empty view for it.

@@ -51,6 +51,19 @@ export function isDailyAdLeft(rules: DailyAdRules, viewsToday: number): boolean 
   return rules.isOffered && viewsToday < rules.viewsPerDay;
 }
 
+const countViewBelowLimit = preparedQuery((db, args: { userId: string; day: string; limit: number }) =>
+  db
+    .insertInto('daily_ad_views')
+    .values({ user_id: args.userId, day: args.day, views: 1 })
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'day'])
+        .doUpdateSet((eb) => ({ views: eb('daily_ad_views.views', '+', 1) }))
+        .where('daily_ad_views.views', '<', args.limit),
+    )
+    .returning('views'),
+);
+
 /** The coin-history title of a daily-ad credit; a message key the app translates. */
 export const dailyAdCoinTitle = 'dailyAdsTitle';
 
@@ -63,17 +76,11 @@ export async function countDailyAdView(db: Kysely<Database>, userId: string, now
   const rules = await readDailyAdRules(db);
   if (!rules.isOffered || rules.viewsPerDay < 1) throw new ApiError(ErrorCode.DailyAdLimitReached);
   return db.transaction().execute(async (trx) => {
-    const counted = await trx
-      .insertInto('daily_ad_views')
-      .values({ user_id: userId, day: dayOf(now), views: 1 })
-      .onConflict((oc) =>
-        oc
-          .columns(['user_id', 'day'])
-          .doUpdateSet((eb) => ({ views: eb('daily_ad_views.views', '+', 1) }))
-          .where('daily_ad_views.views', '<', rules.viewsPerDay),
-      )
-      .returning('views')
-      .executeTakeFirst();
+    const counted = await countViewBelowLimit.executeTakeFirst(trx, {
+      userId,
+      day: dayOf(now),
+      limit: rules.viewsPerDay,
+    });
     if (counted === undefined) throw new ApiError(ErrorCode.DailyAdLimitReached);
     // An install that credits nothing for daily ads still counts them, but writes no empty history rows.
     const coins = rules.coinsPerView > 0 ? rules.coinsPerView : undefined;

@@ -110,32 +110,9 @@ export async function listSubcategories(
   categoryId: number,
   publicOrigin: string,
 ): Promise<SubcategoryRecord[]> {
-  const category = await db
-    .selectFrom('categories')
-    .select(['type', 'language_id'])
-    .where('id', '=', categoryId)
-    .executeTakeFirst();
+  const category = await categoryTypeOf.executeTakeFirst(db, { categoryId });
   if (category === undefined) throw new ApiError(ErrorCode.NotFound);
-  const subcategories = await db
-    .selectFrom('subcategories')
-    .selectAll('subcategories')
-    .select((eb) => [
-      questionCount(eb, category.type, 'subcategory_id', eb.ref('subcategories.id')).as('question_count'),
-      eb
-        .exists(
-          eb
-            .selectFrom('played_categories')
-            .select('played_categories.subcategory_id')
-            .where('played_categories.user_id', '=', userId)
-            .whereRef('played_categories.subcategory_id', '=', 'subcategories.id')
-            .where('played_categories.fun_n_learn_id', '=', 0),
-        )
-        .as('is_played'),
-    ])
-    .where('subcategories.category_id', '=', categoryId)
-    .orderBy('subcategories.row_order')
-    .orderBy('subcategories.id')
-    .execute();
+  const subcategories = await subcategoryListOf(category.type).execute(db, { userId, categoryId });
   if (subcategories.length === 0) throw new ApiError(ErrorCode.NotFound);
   return subcategories.map((subcategory) => ({
     id: String(subcategory.id),
@@ -150,6 +127,48 @@ export async function listSubcategories(
     status: '1',
     coins: '0',
   }));
+}
+
+const categoryTypeOf = preparedQuery((db, args: { categoryId: number }) =>
+  db.selectFrom('categories').select(['type', 'language_id']).where('id', '=', args.categoryId),
+);
+
+type SubcategoryListArgs = { readonly userId: string; readonly categoryId: number };
+
+// The counted table depends on the category's type: one statement per type, each built once.
+const subcategoryLists = new Map<CategoryType, ReturnType<typeof subcategoryList>>();
+
+function subcategoryListOf(type: CategoryType) {
+  let list = subcategoryLists.get(type);
+  if (list === undefined) {
+    list = subcategoryList(type);
+    subcategoryLists.set(type, list);
+  }
+  return list;
+}
+
+function subcategoryList(type: CategoryType) {
+  return preparedQuery((db, args: SubcategoryListArgs) =>
+    db
+      .selectFrom('subcategories')
+      .selectAll('subcategories')
+      .select((eb) => [
+        questionCount(eb, type, 'subcategory_id', eb.ref('subcategories.id')).as('question_count'),
+        eb
+          .exists(
+            eb
+              .selectFrom('played_categories')
+              .select('played_categories.subcategory_id')
+              .where('played_categories.user_id', '=', args.userId)
+              .whereRef('played_categories.subcategory_id', '=', 'subcategories.id')
+              .where('played_categories.fun_n_learn_id', '=', 0),
+          )
+          .as('is_played'),
+      ])
+      .where('subcategories.category_id', '=', args.categoryId)
+      .orderBy('subcategories.row_order')
+      .orderBy('subcategories.id'),
+  );
 }
 
 /** A count as either database answers it: a number on SQLite, a numeric text on PostgreSQL. */
