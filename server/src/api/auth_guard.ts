@@ -31,28 +31,31 @@ const bearerPattern = /^Bearer +(\S+) *$/i;
 
 /**
  * The one bearer check of the API, run before the body is even read. Every route under /Api/ is a player
- * endpoint unless it says otherwise, so a route that forgets its access setting stays closed.
+ * endpoint unless it says otherwise, so a route that forgets its access setting stays closed. The check is
+ * added to each route that needs it as the route is declared, so an open route pays nothing for it.
  */
 export const authGuard = fp(
   async (app: FastifyInstance) => {
     app.decorateRequest('player', null);
-    app.addHook('onRequest', async (request) => {
-      const access = accessOf(request);
-      if (access === undefined || access === 'open') return;
-      const header = request.headers.authorization;
-      // A signed-in player whose token was revoked still sends it; answering as a guest would hide the
-      // "signed in elsewhere" sign-out, so only a request without the header is a guest.
-      if (header === undefined && access === 'guest') return;
-      request.player = await authenticate(app, header);
+    app.addHook('onRoute', (route) => {
+      if (!route.url.startsWith('/Api/')) return;
+      const access: Access = (route.config as { access?: Access } | undefined)?.access ?? 'player';
+      if (access === 'open') return;
+      const check = async (request: FastifyRequest) => {
+        const header = request.headers.authorization;
+        // A signed-in player whose token was revoked still sends it; answering as a guest would hide the
+        // "signed in elsewhere" sign-out, so only a request without the header is a guest.
+        if (header === undefined && access === 'guest') return;
+        request.player = await authenticate(app, header);
+      };
+      // First of the route's own hooks, as none of them may run for a caller who is refused.
+      const declared = route.onRequest;
+      route.onRequest =
+        declared === undefined ? [check] : [check, ...(Array.isArray(declared) ? declared : [declared])];
     });
   },
   { name: 'zentaro-auth-guard', fastify: '5.x' },
 );
-
-function accessOf(request: FastifyRequest): Access | undefined {
-  if (request.is404 || !request.routeOptions.url?.startsWith('/Api/')) return undefined;
-  return request.routeOptions.config.access ?? 'player';
-}
 
 async function authenticate(app: FastifyInstance, header: string | undefined): Promise<AuthenticatedPlayer> {
   const token = header === undefined ? undefined : bearerPattern.exec(header)?.[1];
