@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
+import { Agent, request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -90,12 +90,22 @@ export async function startRealServer(
 }
 
 /**
+ * A fresh connection for every request. Node's default agent keeps idle connections, which the server closes
+ * after its keep-alive time (5 s); when the test's thread was busy past that (compiling modules on a cold cache,
+ * a loaded machine) the close is still unread, the next request goes out on the dead connection and fails as
+ * if there were no network. A phone's or a browser's HTTP stack sends such a request again on a new connection;
+ * node's does not.
+ */
+const connectionPerRequest = new Agent({ keepAlive: false });
+
+/**
  * The test runner's global fetch is the app runtime's, which has no native side under jest; this one goes
  * over node's own HTTP client and hands back a standard `Response`.
  */
 export function nodeHttpFetch(url: string, init: FetchInit = {}): Promise<Response> {
   return new Promise<Response>((resolve, reject) => {
-    const outgoing = httpRequest(url, { method: init.method ?? 'GET', headers: init.headers }, (incoming) => {
+    const options = { method: init.method ?? 'GET', headers: init.headers, agent: connectionPerRequest };
+    const outgoing = httpRequest(url, options, (incoming) => {
       const chunks: Buffer[] = [];
       incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
       incoming.on('error', reject);

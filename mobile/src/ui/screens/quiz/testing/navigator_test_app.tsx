@@ -58,7 +58,9 @@ export function withInMemoryAudioPlayers(players: InMemoryAudioPlayer[]) {
 
 /**
  * What the app loads for a signed-in player as it starts, through its app-wide holders: the configuration, then
- * the profile.
+ * the profile; and, as the app does once its first screen is up, the screens it does not start on. Under jest
+ * those are every later screen's modules, compiled on a cold cache: many seconds on a busy machine, which would
+ * otherwise fall inside a test's first wait for a screen it opens.
  */
 export async function loadSignedInStart(
   holders: { readonly systemConfig: SystemConfigCubit; readonly userDetails: UserDetailsCubit } | undefined,
@@ -66,5 +68,6 @@ export async function loadSignedInStart(
   await act(async () => {
     await holders?.systemConfig.getSystemConfig();
     await holders?.userDetails.fetchUserDetails();
+    await Routes.loadLaterRoutes();
   });
 }
