@@ -69,6 +69,12 @@ export async function unlockPremiumCategory(
   categoryId: number,
   now: Date,
 ): Promise<void> {
+  // A look first, outside the transaction: an unlock asked again (the app asks on every tap of an unlocked
+  // card) is answered by one read. The transaction decides again by its conditional insert.
+  const known = await categoryWithUnlock.executeTakeFirst(db, { userId, categoryId });
+  if (known === undefined) throw new ApiError(ErrorCode.NotFound);
+  if (known.is_premium !== 1) throw new ApiError(ErrorCode.BadInput);
+  if (known.unlocked_at != null) return;
   await db.transaction().execute(async (trx) => {
     const category = await trx
       .selectFrom('categories')
@@ -106,6 +112,16 @@ export async function unlockPremiumCategory(
       .execute();
   });
 }
+
+const categoryWithUnlock = preparedQuery((db, args: { userId: string; categoryId: number }) =>
+  db
+    .selectFrom('categories')
+    .leftJoin('premium_unlocks', (join) =>
+      join.onRef('premium_unlocks.category_id', '=', 'categories.id').on('premium_unlocks.user_id', '=', args.userId),
+    )
+    .select(['categories.is_premium', 'premium_unlocks.unlocked_at'])
+    .where('categories.id', '=', args.categoryId),
+);
 
 /** The title the app gives the payment: its "unlocked" label in the player's language, and the name. */
 async function unlockLabel(trx: Transaction<Database>, userId: string): Promise<string> {
