@@ -272,20 +272,24 @@ export interface PlayedMark {
 /** Marks a category, sub-category or reading text as played; repeating it changes nothing. */
 export async function markPlayed(db: Kysely<Database>, userId: string, mark: PlayedMark, now: Date): Promise<void> {
   await assertMarkPlaceExists(db, mark);
-  await db
-    .insertInto('played_categories')
-    .values({
-      user_id: userId,
-      category_id: mark.categoryId,
-      subcategory_id: mark.subcategoryId,
-      fun_n_learn_id: mark.funNLearnId,
-      played_at: now.toISOString(),
-    })
-    .onConflict((conflict) =>
-      conflict.columns(['user_id', 'category_id', 'subcategory_id', 'fun_n_learn_id']).doNothing(),
-    )
-    .execute();
+  await insertPlayedMark.run(db, { userId, ...mark, playedAt: now.toISOString() });
 }
+
+const insertPlayedMark = preparedQuery(
+  (db, args: PlayedMark & { readonly userId: string; readonly playedAt: string }) =>
+    db
+      .insertInto('played_categories')
+      .values({
+        user_id: args.userId,
+        category_id: args.categoryId,
+        subcategory_id: args.subcategoryId,
+        fun_n_learn_id: args.funNLearnId,
+        played_at: args.playedAt,
+      })
+      .onConflict((conflict) =>
+        conflict.columns(['user_id', 'category_id', 'subcategory_id', 'fun_n_learn_id']).doNothing(),
+      ),
+);
 
 /**
  * Whether the player has a played mark as the lists read it: a reading text by its id, a category or
