@@ -254,6 +254,7 @@ async function main(): Promise<void> {
       Math.max(...values).toFixed(0),
       String(goals[rate]),
       Math.max(...values) < goals[rate] ? 'within' : 'OVER',
+      values.map((value) => value.toFixed(0)).join(' '),
     ];
     for (const rate of figures === 'battle' ? [] : throttles) {
       const levels: number[] = [];
@@ -283,7 +284,7 @@ async function main(): Promise<void> {
       `The app in headless Chromium (ms; load average ${loadavg()
         .map((value) => value.toFixed(1))
         .join(', ')})`,
-      ['interaction', 'CPU', 'readings', 'median', 'max', 'goal', 'verdict'],
+      ['interaction', 'CPU', 'readings', 'median', 'max', 'goal', 'verdict', 'each reading'],
       [...rows.values()].flat(),
     );
     const problems = harness.problems();

@@ -60,9 +60,13 @@ export function quizPlayArguments(args: QuizRouteArguments): QuizPlayArguments {
   };
 }
 
-/** Asks `questions` for the quiz's questions in the content language `languageId`. */
-export function requestQuizQuestions(questions: QuestionsCubit, args: QuizPlayArguments, languageId: string): void {
-  void questions.getQuestions(args.quizType, args.categoryId, languageId, args.subcategoryId, {
+/** Asks `questions` for the quiz's questions in the content language `languageId`; settles once they are in. */
+export function requestQuizQuestions(
+  questions: QuestionsCubit,
+  args: QuizPlayArguments,
+  languageId: string,
+): Promise<void> {
+  return questions.getQuestions(args.quizType, args.categoryId, languageId, args.subcategoryId, {
     level: args.level,
     contestId: args.contestId,
     funAndLearnId: args.comprehension.id,
@@ -204,7 +208,7 @@ export class QuizPlay implements LifelineHost {
   }
 
   readonly requestQuestions = (): void => {
-    requestQuizQuestions(this.holders.questions, this.args, this.holders.quizLanguageId());
+    void requestQuizQuestions(this.holders.questions, this.args, this.holders.quizLanguageId());
   };
 
   currentQuestion(): Question | undefined {
