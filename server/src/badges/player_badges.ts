@@ -57,10 +57,12 @@ const badgesOfPlayer = preparedQuery((db, { userId }: { userId: string }) =>
  * while, since the app posts a game's statistics only after asking. Answers the badge's status text.
  */
 export async function requestBadge(db: Kysely<Database>, userId: string, type: string, now: Date): Promise<string> {
-  const badge = isBadgeType(type)
-    ? await db.selectFrom('badges').selectAll().where('type', '=', type).executeTakeFirst()
-    : undefined;
-  if (badge === undefined) throw new ApiError(ErrorCode.NotFound);
+  // The badge and the player's status in one read: a badge held already (the app asks again after every
+  // game) is answered without a transaction. The streak checks the player in first, so it always takes one.
+  const found = isBadgeType(type) ? await badgeWithStatus.executeTakeFirst(db, { userId, type }) : undefined;
+  if (found === undefined) throw new ApiError(ErrorCode.NotFound);
+  const { status, ...badge } = found;
+  if (status != null && type !== 'streak') return String(status);
   return db.transaction().execute(async (trx) => {
     if (type === 'streak') await checkIn(trx, userId, now);
     const held = await heldStatus(trx, userId, badge.id);
@@ -76,6 +78,17 @@ export async function requestBadge(db: Kysely<Database>, userId: string, type: s
     return '0';
   });
 }
+
+const badgeWithStatus = preparedQuery((db, args: { userId: string; type: string }) =>
+  db
+    .selectFrom('badges')
+    .leftJoin('player_badges', (join) =>
+      join.onRef('player_badges.badge_id', '=', 'badges.id').on('player_badges.user_id', '=', args.userId),
+    )
+    .selectAll('badges')
+    .select('player_badges.status')
+    .where('badges.type', '=', args.type),
+);
 
 /**
  * Runs after new evidence (a game's statistics): awards the badges the player asked for a moment ago and
