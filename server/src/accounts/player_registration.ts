@@ -103,9 +103,10 @@ export async function setPlayerPushToken(db: Kysely<Database>, userId: string, f
   await pushTokenUpdate.run(db, { userId, fcmId });
 }
 
-// Every start of the app runs these two: built once.
+// Every start of the app runs these two: built once. The app sends the same push token on nearly every start;
+// an update that changes no row writes nothing, so the database has no commit to wait for on disk.
 const pushTokenUpdate = preparedQuery((db, { userId, fcmId }: { userId: string; fcmId: string }) =>
-  db.updateTable('users').set({ fcm_id: fcmId }).where('id', '=', userId),
+  db.updateTable('users').set({ fcm_id: fcmId }).where('id', '=', userId).where('fcm_id', '<>', fcmId),
 );
 
 export async function playerExists(db: Kysely<Database>, firebaseId: string): Promise<boolean> {

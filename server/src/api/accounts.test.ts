@@ -202,6 +202,9 @@ describe.each(testDatabaseKinds)('account endpoints on %s', (database) => {
         postForm(test.app, '/Api/update_fcm_id', { fcm_id: fcmId, firebase_id: session.user.uid }, data.api_token);
       expect((await update('push-new')).json()).toMatchObject({ error: false });
       expect(await pushTokenOf(data.id)).toBe('push-new');
+      // The same token again, as the app sends on every start, changes nothing and is answered alike.
+      expect((await update('push-new')).json()).toMatchObject({ error: false, message: '111' });
+      expect(await pushTokenOf(data.id)).toBe('push-new');
       await update('');
       expect(await pushTokenOf(data.id)).toBe('');
     });
