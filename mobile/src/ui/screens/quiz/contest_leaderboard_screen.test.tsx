@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Routes } from '../../../app/routes';
 import { QuizRepository } from '../../../features/quiz/quiz_repository';
 import { quizTestServerForTests } from '../../../features/quiz/testing/quiz_test_server';
 import { appNavigator } from '../../../platform/navigation/app_navigator';
@@ -59,6 +60,8 @@ beforeAll(async () => {
   await writeFixture(testServer.dataDir, 'addContestResults', results);
   const { past } = await QuizRepository.instance.getContest('+00:00', '', 'UTC');
   for (const contest of past.contestDetails) if (contest.name && contest.id) contestIds.set(contest.name, contest.id);
+  // As the app does once its first screen is up: compiled here on a cold cache, not inside the first board's wait.
+  await Routes.loadLaterRoutes();
 });
 
 beforeEach(() => {
