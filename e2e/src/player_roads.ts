@@ -48,8 +48,8 @@ function currentCard(page: Page): Locator {
 const questionTextSelector = '[data-testid="question-text"], [data-testid="question-latex"]';
 const optionSelector = '[data-testid^="option-"], [role="radio"]';
 
-async function currentQuestionText(page: Page): Promise<string> {
-  return ((await currentCard(page).locator(questionTextSelector).first().textContent()) ?? '').trim();
+async function currentQuestionText(page: Page, timeout?: number): Promise<string> {
+  return ((await currentCard(page).locator(questionTextSelector).first().textContent({ timeout })) ?? '').trim();
 }
 
 /**
@@ -74,8 +74,10 @@ export async function answerCurrentQuestion(page: Page, right = true): Promise<s
 
 /** Waits until the question on screen is another than `question`, or `isDone` holds. */
 export async function nextQuestionAfter(page: Page, question: string, isDone: () => Promise<boolean>): Promise<void> {
+  // Each look is short: with no card on screen (the game over, its end not drawn yet) the next look at `isDone`
+  // must come within this wait's own time, not after the page's default of 30 s for the card to come back.
   await eventually(
-    async () => ((await isDone()) ? '' : await currentQuestionText(page).catch(() => question)),
+    async () => ((await isDone()) ? '' : await currentQuestionText(page, 1_000).catch(() => question)),
     (next) => next !== question,
     stepTimeoutMs,
   );

@@ -130,8 +130,15 @@ export async function joinRoom(page: Page, code: string): Promise<void> {
  */
 export async function playGroupQuestions(page: Page, options: { right: boolean; stopAfter?: number }): Promise<void> {
   await visible(page, 'question-card-current', 20_000);
-  const isOver = async () =>
-    (await shown(page, 'wait-for-others').count()) > 0 || (await shown(page, 'group-battle-result').count()) > 0;
+  // Once seen, the end stays seen: the wait for the others lasts only until the last player's answer is in (for
+  // the last player, a moment), and the result page is drawn a while after the battle has gone, so a second look
+  // can fall between the two and find neither, nor any question.
+  let hasEnded = false;
+  const isOver = async () => {
+    hasEnded ||=
+      (await shown(page, 'wait-for-others').count()) > 0 || (await shown(page, 'group-battle-result').count()) > 0;
+    return hasEnded;
+  };
   for (let answered = 0; answered < (options.stopAfter ?? Number.POSITIVE_INFINITY) && !(await isOver()); ) {
     const question = await answerCurrentQuestion(page, options.right);
     answered += 1;
