@@ -4,7 +4,7 @@ import { roomCodePattern } from '../battles/battle_room_documents.js';
 import { createGroupRoom, destroyGroupRoom, serveGroupRoomQuestions } from '../battles/group_rooms.js';
 import { destroyMatch, serveMatchQuestions } from '../battles/match_questions.js';
 import type { ServedQuestionRow } from '../play/content_queries.js';
-import { questionRecord, recordReader } from '../play/question_records.js';
+import { questionListReply, recordReader } from '../play/question_records.js';
 import type { AuthenticatedPlayer } from './auth_guard.js';
 import { optionalContentId } from './content_fields.js';
 import { endpoint } from './endpoint.js';
@@ -24,7 +24,7 @@ const mostQuestionsPerRoom = 50;
 export async function battlesApi(app: FastifyInstance): Promise<void> {
   const questionList = (rows: readonly ServedQuestionRow[], player: AuthenticatedPlayer) => {
     const reader = recordReader(player.firebaseId, app.settings);
-    return ok(rows.map((row) => questionRecord(row, reader)));
+    return questionListReply(rows, reader);
   };
 
   endpoint(

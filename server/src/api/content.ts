@@ -7,7 +7,7 @@ import { listFunNLearn } from '../play/fun_n_learn.js';
 import { LevelMode } from '../play/play_state_tables.js';
 import { type LevelPlace, raiseUnlockedLevel, unlockedLevel } from '../play/player_levels.js';
 import { assertCategoryUnlocked, unlockPremiumCategory } from '../play/premium_unlocks.js';
-import { guessTheWordRecord, recordReader } from '../play/question_records.js';
+import { guessTheWordListReply, recordReader } from '../play/question_records.js';
 import { PlayKind, recordServedPlay } from '../play/served_plays.js';
 import { contentId, optionalContentId, ownerType } from './content_fields.js';
 import { contestsApi } from './contests.js';
@@ -148,7 +148,7 @@ export async function contentApi(app: FastifyInstance): Promise<void> {
         coins: await firstPlayCoins(app.db, player.id, PlayKind.guessTheWord, place),
       });
       const reader = recordReader(player.firebaseId, app.settings);
-      return ok(rows.map((row) => guessTheWordRecord(row, reader)));
+      return guessTheWordListReply(rows, reader);
     },
   );
 

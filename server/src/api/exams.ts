@@ -11,7 +11,7 @@ import {
   startExam,
 } from '../play/exams.js';
 import { playerDay } from '../play/player_time.js';
-import { questionRecord, recordReader } from '../play/question_records.js';
+import { questionListReply, recordReader } from '../play/question_records.js';
 import { PlayKind, recordServedPlay } from '../play/served_plays.js';
 import { contentId, optionalContentId, playerZoneFields } from './content_fields.js';
 import { endpoint } from './endpoint.js';
@@ -106,7 +106,7 @@ export async function examsApi(app: FastifyInstance): Promise<void> {
         now,
       });
       const reader = recordReader(player.firebaseId, app.settings);
-      return ok(questions.map((row) => questionRecord(row, reader)));
+      return questionListReply(questions, reader);
     },
   );
 

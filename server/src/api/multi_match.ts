@@ -4,12 +4,12 @@ import { type ContentOwner, findMultiMatchQuestions } from '../play/content_quer
 import { LevelMode } from '../play/play_state_tables.js';
 import { unlockedLevel } from '../play/player_levels.js';
 import { assertCategoryUnlocked, type ContentPlace } from '../play/premium_unlocks.js';
-import { multiMatchQuestionRecord, recordReader } from '../play/question_records.js';
+import { multiMatchListReply, recordReader } from '../play/question_records.js';
 import { type PlayCoins, PlayKind, recordServedPlay } from '../play/served_plays.js';
 import type { AuthenticatedPlayer } from './auth_guard.js';
 import { contentId, optionalContentId, ownerType } from './content_fields.js';
 import { endpoint } from './endpoint.js';
-import { ApiError, ok } from './envelope.js';
+import { ApiError } from './envelope.js';
 import { ErrorCode } from './errors.js';
 import { formField, positiveWholeNumber } from './form_fields.js';
 
@@ -31,7 +31,7 @@ export async function multiMatchApi(app: FastifyInstance): Promise<void> {
       questionIds: rows.map((row) => Number(row.id)),
     });
     const reader = recordReader(player.firebaseId, app.settings);
-    return ok(rows.map((row) => multiMatchQuestionRecord(row, reader)));
+    return multiMatchListReply(rows, reader);
   };
 
   endpoint(

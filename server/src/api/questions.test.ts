@@ -1,9 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { demoContentDir } from '../content/demo_content.js';
+import { loadContent } from '../content/load_content.js';
 import { writeSystemConfig } from '../system/system_config.js';
 import { decryptAnswerAsApp, readQuestionsAsApp } from '../testing/app_readers.js';
 import { contentSuite } from '../testing/content_suite.js';
 import { testDatabaseKinds } from '../testing/databases.js';
 import type { DemoIds } from '../testing/demo_ids.js';
+import { unlockLevel } from '../testing/player_fixtures.js';
 import { makeUid } from '../testing/users.js';
 
 const publicOrigin = 'https://quiz.example';
@@ -210,6 +215,78 @@ describe.each(testDatabaseKinds)('question lists on %s', (database) => {
     expect(await post('get_questions', { type: 'category', id: suite.ids.geography })).toMatchObject({
       error: true,
       message: '129',
+    });
+  });
+
+  describe('kept in memory', () => {
+    const levelOne = () => ({ category: suite.ids.general, level: '1' });
+    const servedTexts = async (endpoint: string, fields: Fields, player?: { token: string }) => {
+      const { token } = player ?? (await signedInPlayer());
+      const reply = await post(endpoint, fields, token);
+      expect(reply).toMatchObject({ error: false });
+      return reply.data as { id: string; question: string; level: string; language_id: string; category: string }[];
+    };
+    const setText = (id: string, question: string) =>
+      suite.test.db.updateTable('questions').set({ question }).where('id', '=', Number(id)).execute();
+
+    it('serves a question changed straight in the table, and one changed through the importer', async () => {
+      const [first] = await servedTexts('get_questions_by_level', levelOne());
+      if (first === undefined) throw new Error('the level has no questions');
+      const original = first.question;
+      try {
+        await setText(first.id, 'Changed straight in the table?');
+        // SQLite sees it before the next use; PostgreSQL once its notification is heard.
+        await vi.waitFor(async () =>
+          expect((await servedTexts('get_questions_by_level', levelOne()))[0]?.question).toBe(
+            'Changed straight in the table?',
+          ),
+        );
+        const { key } = await suite.test.db
+          .selectFrom('questions')
+          .select('key')
+          .where('id', '=', Number(first.id))
+          .executeTakeFirstOrThrow();
+        const file = JSON.parse(await readFile(path.join(demoContentDir, 'en.json'), 'utf8'));
+        const entry = file.questions.find((question: { key: string }) => question.key === key);
+        entry.question = 'Changed through the importer?';
+        await loadContent(suite.test.db, file, { source: 'en.json' });
+        // The server's own import is served at once, on both databases.
+        expect((await servedTexts('get_questions_by_level', levelOne()))[0]?.question).toBe(
+          'Changed through the importer?',
+        );
+      } finally {
+        await setText(first.id, original);
+      }
+    });
+
+    it('keeps every filter apart: each level, language and place gets its own questions', async () => {
+      const player = await signedInPlayer();
+      await unlockLevel(suite.test.db, player.user.id, { categoryId: suite.ids.general }, 2);
+      const one = await servedTexts('get_questions_by_level', levelOne(), player);
+      const two = await servedTexts('get_questions_by_level', { category: suite.ids.general, level: '2' }, player);
+      expect(new Set(one.map((question) => question.level))).toEqual(new Set(['1']));
+      expect(new Set(two.map((question) => question.level))).toEqual(new Set(['2']));
+      for (const language of ['1', '2']) {
+        const trueFalse = await servedTexts('get_questions_by_type', { type: '2', language_id: language });
+        expect(new Set(trueFalse.map((question) => question.language_id))).toEqual(new Set([language]));
+      }
+      const geography = await servedTexts('get_questions', { type: 'category', id: suite.ids.geography });
+      expect(new Set(geography.map((question) => question.category))).toEqual(new Set([suite.ids.geography]));
+    });
+
+    it('draws a self challenge anew each time: distinct questions of the place, in varying picks', async () => {
+      const draws: string[] = [];
+      for (let draw = 0; draw < 12; draw += 1) {
+        const questions = await servedTexts('get_questions_for_self_challenge', {
+          category: suite.ids.general,
+          limit: '3',
+        });
+        expect(questions).toHaveLength(3);
+        expect(new Set(questions.map((question) => question.id)).size).toBe(3);
+        expect(new Set(questions.map((question) => question.category))).toEqual(new Set([suite.ids.general]));
+        draws.push(questions.map((question) => question.id).join(','));
+      }
+      expect(new Set(draws).size).toBeGreaterThan(1);
     });
   });
 });

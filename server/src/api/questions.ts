@@ -16,12 +16,12 @@ import { ownerOfText } from '../play/fun_n_learn.js';
 import { LevelMode } from '../play/play_state_tables.js';
 import { unlockedLevel } from '../play/player_levels.js';
 import { assertCategoryUnlocked } from '../play/premium_unlocks.js';
-import { questionRecord, recordReader } from '../play/question_records.js';
+import { questionListReply, recordReader } from '../play/question_records.js';
 import { PlayKind, recordServedPlay, type ServedPlay } from '../play/served_plays.js';
 import type { AuthenticatedPlayer } from './auth_guard.js';
 import { contentId, optionalContentId, ownerType, playerZoneFields } from './content_fields.js';
 import { endpoint } from './endpoint.js';
-import { ApiError, ok } from './envelope.js';
+import { ApiError } from './envelope.js';
 import { ErrorCode } from './errors.js';
 import { formField, positiveWholeNumber, wholeNumber } from './form_fields.js';
 
@@ -47,7 +47,7 @@ export async function questionsApi(app: FastifyInstance): Promise<void> {
     if (rows.length === 0) throw new ApiError(ErrorCode.NotFound);
     await recordServedPlay(app.db, { ...play, userId: player.id, questionIds: rows.map((row) => Number(row.id)) });
     const reader = recordReader(player.firebaseId, app.settings);
-    return ok(rows.map((row) => questionRecord(row, reader)));
+    return questionListReply(rows, reader);
   };
   const unlockedPlace = (player: AuthenticatedPlayer, owner: ContentOwner) =>
     assertCategoryUnlocked(app.db, player.id, owner);

@@ -85,4 +85,24 @@ describe('AnswerCipher', () => {
     expect(new Set(answers.map((answer) => answer.iv)).size).toBe(plains.length);
     expect(answers[0]?.ciphertext).not.toBe(answers[5]?.ciphertext);
   });
+
+  it('encrypts a reply in one go as it encrypts each answer alone, a new IV for each', () => {
+    const plains = ['a', 'x'.repeat(15), 'y'.repeat(16), 'z'.repeat(33), '', 'çà et là — ✓', 'b', 'b'];
+    const answers = answerCipherFor(uid, { answerKeySuffix: suffix }).encryptAll(plains);
+    expect(answers.map((answer) => decrypt(answer, uid))).toEqual(plains);
+    expect(new Set(answers.map((answer) => answer.iv)).size).toBe(plains.length);
+    expect(answers[6]?.ciphertext).not.toBe(answers[7]?.ciphertext);
+    expect(answerCipherFor(uid, { answerKeySuffix: suffix }).encryptAll([])).toEqual([]);
+  });
+
+  it('keeps each player its own key among many players, and another suffix another key', () => {
+    const uids = Array.from({ length: 1500 }, (_, index) => `${uid.slice(0, 20)}${String(index).padStart(8, '0')}`);
+    for (const each of uids) {
+      expect(decrypt(answerCipherFor(each, { answerKeySuffix: suffix }).encrypt('c'), each)).toBe('c');
+    }
+    expect(
+      decrypt(answerCipherFor(uids[0] as string, { answerKeySuffix: suffix }).encrypt('d'), uids[0] as string),
+    ).toBe('d');
+    expect(decrypt(answerCipherFor(uid, { answerKeySuffix: 'Ab12' }).encrypt('e'), uid, 'Ab12')).toBe('e');
+  });
 });

@@ -38,8 +38,8 @@ function nextIv(): Buffer {
 /**
  * Encrypts correct answers for one player: AES-CBC with PKCS7 padding under the UTF-8 bytes of the player's
  * uid followed by the key suffix, with a fresh random IV for every answer. A 28-character uid gives AES-256.
- * One is made per reply: CBC is run here over a single block cipher keyed once, where a CBC cipher of its own
- * for each answer cost more than the rest of the answer's record.
+ * CBC is run here over a single block cipher keyed once per player, where a CBC cipher of its own for each
+ * answer cost more than the rest of the answer's record.
  *
  * The player's app holds the same key, so this keeps answers from casual reading, not from the player.
  */
@@ -56,21 +56,46 @@ export class AnswerCipher {
   }
 
   encrypt(plain: string): EncryptedAnswer {
-    const text = Buffer.from(plain, 'utf8');
-    const padding = blockLength - (text.length % blockLength);
-    const blocks = Buffer.alloc(text.length + padding, padding);
-    text.copy(blocks);
-    const iv = nextIv();
-    let previous: Buffer = iv;
-    for (let offset = 0; offset < blocks.length; offset += blockLength) {
-      const block = blocks.subarray(offset, offset + blockLength);
-      for (let index = 0; index < blockLength; index += 1) {
-        block[index] = (block[index] as number) ^ (previous[index] as number);
-      }
-      previous = this.#blocks.update(block);
-      previous.copy(blocks, offset);
+    return this.encryptAll([plain])[0] as EncryptedAnswer;
+  }
+
+  /**
+   * The answers of a reply, each under an IV of its own. CBC chains the blocks of one answer only, so the n-th
+   * blocks of all answers are independent and go through the block cipher in one call: a reply of one-block
+   * answers (option letters) costs one call, however many questions it has.
+   */
+  encryptAll(plains: readonly string[]): EncryptedAnswer[] {
+    const texts = plains.map((plain) => Buffer.from(plain, 'utf8'));
+    const padded = texts.map((text) => {
+      const padding = blockLength - (text.length % blockLength);
+      const blocks = Buffer.alloc(text.length + padding, padding);
+      text.copy(blocks);
+      return blocks;
+    });
+    const ivs = padded.map(() => nextIv());
+    const mostBlocks = Math.max(0, ...padded.map((blocks) => blocks.length / blockLength));
+    for (let round = 0; round < mostBlocks; round += 1) {
+      const offset = round * blockLength;
+      const taking = padded.flatMap((blocks, index) => (blocks.length > offset ? [index] : []));
+      const input = Buffer.allocUnsafe(taking.length * blockLength);
+      taking.forEach((index, place) => {
+        const blocks = padded[index] as Buffer;
+        // The first block is chained to the IV, every later one to the cipher text of the block before it.
+        const previous = round === 0 ? (ivs[index] as Buffer) : blocks.subarray(offset - blockLength, offset);
+        const at = place * blockLength;
+        for (let byte = 0; byte < blockLength; byte += 1) {
+          input[at + byte] = (blocks[offset + byte] as number) ^ (previous[byte] as number);
+        }
+      });
+      const output = this.#blocks.update(input);
+      taking.forEach((index, place) => {
+        output.copy(padded[index] as Buffer, offset, place * blockLength, (place + 1) * blockLength);
+      });
     }
-    return { ciphertext: blocks.toString('base64'), iv: iv.toString('hex') };
+    return padded.map((blocks, index) => ({
+      ciphertext: blocks.toString('base64'),
+      iv: (ivs[index] as Buffer).toString('hex'),
+    }));
   }
 }
 
@@ -86,5 +111,19 @@ export function encryptAnswer(plain: string, userId: string, keySuffix: string):
  *   const answers = answerCipherFor(player.firebaseId, app.settings);
  */
 export function answerCipherFor(firebaseId: string, settings: { readonly answerKeySuffix: string }): AnswerCipher {
-  return new AnswerCipher(firebaseId, settings.answerKeySuffix);
+  const key = `${firebaseId}\u0000${settings.answerKeySuffix}`;
+  let cipher = keptCiphers.get(key);
+  if (cipher === undefined) {
+    cipher = new AnswerCipher(firebaseId, settings.answerKeySuffix);
+    if (keptCiphers.size >= keptCipherCount) keptCiphers.delete(keptCiphers.keys().next().value as string);
+  } else {
+    keptCiphers.delete(key);
+  }
+  keptCiphers.set(key, cipher);
+  return cipher;
 }
+
+// Keying a cipher costs more than encrypting a reply's answers: the ciphers of the players seen last are kept.
+// A block cipher in ECB without padding carries nothing from one call to the next, so sharing one is safe.
+const keptCipherCount = 1000;
+const keptCiphers = new Map<string, AnswerCipher>();

@@ -1,5 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import type { GuessTheWordRow, MultiMatchQuestionRow, QuestionKind, QuestionRow } from '../content/content_tables.js';
+import { keptContent } from '../content/kept_content.js';
 import type { Database } from '../db/database.js';
 import { type PreparedQuery, preparedQuery } from '../db/prepared_query.js';
 import { readSystemConfig, type SystemConfig } from '../system/system_config.js';
@@ -84,7 +85,15 @@ export const servedQuestionColumns = [
 
 export type ServedQuestionRow = Pick<QuestionRow, (typeof servedQuestionColumns)[number]>;
 
-export async function findQuestions(db: Kysely<Database>, filter: QuestionFilter): Promise<ServedQuestionRow[]> {
+/**
+ * The questions a filter names. Lists by a filter come from the kept content (every question of the filter, in
+ * the stored order, read once per content version); a shuffled one is drawn from them here, which also spares
+ * the database a sort of the whole pool by random(). The rows are shared: never change one.
+ */
+export async function findQuestions(
+  db: Kysely<Database>,
+  filter: QuestionFilter,
+): Promise<readonly ServedQuestionRow[]> {
   // A list of ids shapes the statement by its length: built for the request.
   if (filter.ids !== undefined) return questionsQuery(db, filter).execute();
   const args: QuestionQueryArgs = {
@@ -96,18 +105,44 @@ export async function findQuestions(db: Kysely<Database>, filter: QuestionFilter
     funNLearnId: filter.funNLearnId,
     contestId: filter.contestId,
     examId: filter.examId,
-    limit: filter.limit,
   };
+  // Arguments the shape leaves out are never read: only those it has are passed.
+  const passed = Object.fromEntries(
+    Object.entries(args).filter(([, value]) => value !== undefined),
+  ) as QuestionQueryArgs;
   // One statement per shape of filter (which conditions it has), each built once.
-  const shape = [
-    filter.owner?.type ?? '',
-    ...Object.entries(args).map(([name, value]) => (value === undefined ? '' : name)),
-    filter.shuffled ? 'shuffled' : '',
-  ].join(',');
-  let query = questionQueries.get(shape);
+  const shape = [filter.owner?.type ?? '', ...Object.keys(passed)].join(',');
+  const pool = await keptContent(db, `questions:${shape}:${Object.values(passed).join(',')}`, (reader) =>
+    poolQuery(shape, filter.owner).execute(reader, passed),
+  );
+  if (filter.shuffled) return randomPick(pool, filter.limit ?? pool.length);
+  return filter.limit === undefined ? pool : pool.slice(0, filter.limit);
+}
+
+/** `count` of the rows (all when there are fewer) in random order, each equally likely at each place. */
+export function randomPick<T>(rows: readonly T[], count: number): T[] {
+  const taking = Math.min(Math.max(count, 0), rows.length);
+  // A few out of a large pool: draw places until enough distinct ones are drawn, without copying the pool.
+  if (taking * 4 < rows.length) {
+    const places = new Set<number>();
+    while (places.size < taking) places.add(Math.floor(Math.random() * rows.length));
+    return [...places].map((place) => rows[place] as T);
+  }
+  // Fisher-Yates over a copy, stopped once the places taken are drawn.
+  const shuffled = [...rows];
+  for (let place = 0; place < taking; place += 1) {
+    const other = place + Math.floor(Math.random() * (shuffled.length - place));
+    [shuffled[place], shuffled[other]] = [shuffled[other] as T, shuffled[place] as T];
+  }
+  shuffled.length = taking;
+  return shuffled;
+}
+
+function poolQuery(shape: string, owner: ContentOwner | undefined) {
+  let query = poolQueries.get(shape);
   if (query === undefined) {
-    const { owner, shuffled } = filter;
-    const present = (name: keyof QuestionQueryArgs) => args[name] !== undefined;
+    const names = new Set(shape.split(','));
+    const present = (name: keyof QuestionQueryArgs) => names.has(name);
     query = preparedQuery((db, bound: QuestionQueryArgs) =>
       questionsQuery(db, {
         kind: bound.kind,
@@ -118,20 +153,14 @@ export async function findQuestions(db: Kysely<Database>, filter: QuestionFilter
         ...(present('funNLearnId') && { funNLearnId: bound.funNLearnId }),
         ...(present('contestId') && { contestId: bound.contestId }),
         ...(present('examId') && { examId: bound.examId }),
-        ...(shuffled && { shuffled }),
-        ...(present('limit') && { limit: bound.limit }),
       }),
     );
-    questionQueries.set(shape, query);
+    poolQueries.set(shape, query);
   }
-  // Arguments the shape leaves out are never read: only those it has are passed.
-  const passed = Object.fromEntries(
-    Object.entries(args).filter(([, value]) => value !== undefined),
-  ) as QuestionQueryArgs;
-  return query.execute(db, passed);
+  return query;
 }
 
-const questionQueries = new Map<string, PreparedQuery<QuestionQueryArgs, ServedQuestionRow>>();
+const poolQueries = new Map<string, PreparedQuery<QuestionQueryArgs, ServedQuestionRow>>();
 
 interface QuestionQueryArgs {
   readonly kind: QuestionKind;
@@ -142,7 +171,6 @@ interface QuestionQueryArgs {
   readonly funNLearnId: number | undefined;
   readonly contestId: number | undefined;
   readonly examId: number | undefined;
-  readonly limit: number | undefined;
 }
 
 function questionsQuery(db: Kysely<Database>, filter: QuestionFilter) {
@@ -194,22 +222,28 @@ const defaultLanguage = preparedQuery((db) =>
 export async function findGuessTheWord(
   db: Kysely<Database>,
   request: { readonly owner: ContentOwner; readonly languageId: number | undefined },
-): Promise<GuessTheWordRow[]> {
-  let query = db.selectFrom('guess_the_word').selectAll().where(ownerColumn(request.owner), '=', request.owner.id);
-  if (request.languageId !== undefined) query = query.where('language_id', '=', request.languageId);
-  return query.orderBy('id').execute();
+): Promise<readonly GuessTheWordRow[]> {
+  const { owner, languageId } = request;
+  return keptContent(db, `guessTheWord:${owner.type}:${owner.id}:${languageId ?? ''}`, (reader) => {
+    let query = reader.selectFrom('guess_the_word').selectAll().where(ownerColumn(owner), '=', owner.id);
+    if (languageId !== undefined) query = query.where('language_id', '=', languageId);
+    return query.orderBy('id').execute();
+  });
 }
 
 /** The multi-match questions of a category or sub-category at one level (0: a place without levels). */
 export async function findMultiMatchQuestions(
   db: Kysely<Database>,
   request: { readonly owner: ContentOwner; readonly level: number },
-): Promise<MultiMatchQuestionRow[]> {
-  return db
-    .selectFrom('multi_match_questions')
-    .selectAll()
-    .where(ownerColumn(request.owner), '=', request.owner.id)
-    .where('level', '=', request.level)
-    .orderBy('id')
-    .execute();
+): Promise<readonly MultiMatchQuestionRow[]> {
+  const { owner, level } = request;
+  return keptContent(db, `multiMatch:${owner.type}:${owner.id}:${level}`, (reader) =>
+    reader
+      .selectFrom('multi_match_questions')
+      .selectAll()
+      .where(ownerColumn(owner), '=', owner.id)
+      .where('level', '=', level)
+      .orderBy('id')
+      .execute(),
+  );
 }

@@ -176,7 +176,7 @@ export async function examQuestionsFor(
   db: Kysely<Database>,
   userId: string,
   request: { readonly examId: number; readonly typedKey: string | undefined; readonly now: Date },
-): Promise<ServedQuestionRow[]> {
+): Promise<readonly ServedQuestionRow[]> {
   const exam = await examBehindKey(db, userId, request.examId, request.typedKey, request.now);
   const run = await db
     .selectFrom('exam_results')

@@ -1,3 +1,4 @@
+import { JsonReply } from '../api/envelope.js';
 import type { GuessTheWordRow, MultiMatchQuestionRow } from '../content/content_tables.js';
 import { QuestionType } from '../content/content_tables.js';
 import { contentFileUrl } from '../content/static_routes.js';
@@ -47,7 +48,10 @@ export function idText(id: number | null): string {
 }
 
 export function questionRecord(row: ServedQuestionRow, reader: RecordReader): QuestionRecord {
-  const { publicOrigin } = reader.settings;
+  return questionRecordWith(row, reader.settings.publicOrigin, reader.answers.encrypt(row.answer));
+}
+
+function questionRecordWith<A>(row: ServedQuestionRow, publicOrigin: string, answer: A) {
   // A true/false question has two options; anything stored past them would be shown to nobody.
   const isTrueFalse = row.question_type === QuestionType.trueFalse;
   return {
@@ -63,7 +67,7 @@ export function questionRecord(row: ServedQuestionRow, reader: RecordReader): Qu
     optionc: isTrueFalse ? '' : row.optionc,
     optiond: isTrueFalse ? '' : row.optiond,
     optione: isTrueFalse ? '' : row.optione,
-    answer: reader.answers.encrypt(row.answer),
+    answer,
     note: row.note,
     language_id: String(row.language_id),
     audio: contentFileUrl(publicOrigin, 'audio', row.audio),
@@ -85,12 +89,16 @@ export interface GuessTheWordRecord {
 
 /** The answer word is encrypted like an option id; the app upper-cases it and keeps its spaces. */
 export function guessTheWordRecord(row: GuessTheWordRow, reader: RecordReader): GuessTheWordRecord {
+  return guessTheWordRecordWith(row, reader.settings.publicOrigin, reader.answers.encrypt(row.answer));
+}
+
+function guessTheWordRecordWith<A>(row: GuessTheWordRow, publicOrigin: string, answer: A) {
   return {
     id: String(row.id),
     language_id: String(row.language_id),
-    image: contentFileUrl(reader.settings.publicOrigin, 'images', row.image),
+    image: contentFileUrl(publicOrigin, 'images', row.image),
     question: row.question,
-    answer: reader.answers.encrypt(row.answer),
+    answer,
     category: idText(row.category_id),
     subcategory: idText(row.subcategory_id),
   };
@@ -121,16 +129,20 @@ const multiMatchQuestionType = '1';
 
 export function multiMatchQuestionRecord(row: MultiMatchQuestionRow, reader: RecordReader): MultiMatchQuestionRecord {
   const correctIds = JSON.parse(row.answers) as string[];
+  return multiMatchRecordWith(row, reader.settings.publicOrigin, reader.answers.encryptAll(correctIds));
+}
+
+function multiMatchRecordWith<A>(row: MultiMatchQuestionRow, publicOrigin: string, answer: A) {
   return {
     id: String(row.id),
     category: idText(row.category_id),
     subcategory: idText(row.subcategory_id),
     language_id: String(row.language_id),
-    image: contentFileUrl(reader.settings.publicOrigin, 'images', row.image),
+    image: contentFileUrl(publicOrigin, 'images', row.image),
     question: row.question,
     question_type: multiMatchQuestionType,
     answer_type: String(row.answer_type),
-    answer: correctIds.map((id) => reader.answers.encrypt(id)),
+    answer,
     note: row.note,
     level: String(row.level),
     optiona: row.optiona,
@@ -139,4 +151,113 @@ export function multiMatchQuestionRecord(row: MultiMatchQuestionRow, reader: Rec
     optiond: row.optiond,
     optione: row.optione,
   };
+}
+
+/**
+ * A record's JSON around its answer: what comes before the answer's value and what comes after it. Made once
+ * per row as it is kept and spliced around each player's encrypted answer, which gives the bytes
+ * `JSON.stringify` gives the whole record.
+ */
+interface Fragments {
+  readonly publicOrigin: string;
+  readonly head: string;
+  readonly tail: string;
+}
+
+const answerField = 'answer';
+
+function fragmentsAround(record: Readonly<Record<string, unknown>>, publicOrigin: string): Fragments {
+  const before: Record<string, unknown> = {};
+  const after: Record<string, unknown> = {};
+  let isAfter = false;
+  for (const [key, value] of Object.entries(record)) {
+    if (key === answerField) isAfter = true;
+    else if (isAfter) after[key] = value;
+    else before[key] = value;
+  }
+  const head = JSON.stringify(before).slice(0, -1);
+  const tail = JSON.stringify(after).slice(1);
+  return {
+    publicOrigin,
+    head: `${head}${head.length > 1 ? ',' : ''}"${answerField}":`,
+    tail: tail.length > 1 ? `,${tail}` : tail,
+  };
+}
+
+// By row object: the kept content hands out the same rows until it reads them again.
+const keptFragments = new WeakMap<object, Fragments>();
+
+function fragmentsOf<Row extends object>(
+  row: Row,
+  publicOrigin: string,
+  record: (row: Row, publicOrigin: string, answer: null) => Readonly<Record<string, unknown>>,
+): Fragments {
+  let fragments = keptFragments.get(row);
+  if (fragments === undefined || fragments.publicOrigin !== publicOrigin) {
+    fragments = fragmentsAround(record(row, publicOrigin, null), publicOrigin);
+    keptFragments.set(row, fragments);
+  }
+  return fragments;
+}
+
+function answerJson(answer: EncryptedAnswer): string {
+  // Base64 and hex digits need no escaping in JSON.
+  return `{"ciphertext":"${answer.ciphertext}","iv":"${answer.iv}"}`;
+}
+
+/** The success reply of a list of records: the envelope `ok(records)` serialises to, spliced from its parts. */
+function listReply(items: readonly string[]): JsonReply {
+  return new JsonReply(`{"error":false,"message":"","data":[${items.join(',')}]}`);
+}
+
+/** `ok(rows.map((row) => questionRecord(row, reader)))` as JSON, with the answers encrypted in one go. */
+export function questionListReply(rows: readonly ServedQuestionRow[], reader: RecordReader): JsonReply {
+  const { publicOrigin } = reader.settings;
+  const answers = reader.answers.encryptAll(rows.map((row) => row.answer));
+  return listReply(
+    rows.map((row, index) => {
+      const { head, tail } = fragmentsOf(row, publicOrigin, questionRecordWith);
+      return head + answerJson(answers[index] as EncryptedAnswer) + tail;
+    }),
+  );
+}
+
+/** `ok(rows.map((row) => guessTheWordRecord(row, reader)))` as JSON. */
+export function guessTheWordListReply(rows: readonly GuessTheWordRow[], reader: RecordReader): JsonReply {
+  const { publicOrigin } = reader.settings;
+  const answers = reader.answers.encryptAll(rows.map((row) => row.answer));
+  return listReply(
+    rows.map((row, index) => {
+      const { head, tail } = fragmentsOf(row, publicOrigin, guessTheWordRecordWith);
+      return head + answerJson(answers[index] as EncryptedAnswer) + tail;
+    }),
+  );
+}
+
+/** `ok(rows.map((row) => multiMatchQuestionRecord(row, reader)))` as JSON. */
+export function multiMatchListReply(rows: readonly MultiMatchQuestionRow[], reader: RecordReader): JsonReply {
+  const { publicOrigin } = reader.settings;
+  const correctIds = rows.map((row) => correctIdsOf(row));
+  const answers = reader.answers.encryptAll(correctIds.flat());
+  let next = 0;
+  return listReply(
+    rows.map((row, index) => {
+      const { head, tail } = fragmentsOf(row, publicOrigin, multiMatchRecordWith);
+      const count = (correctIds[index] as readonly string[]).length;
+      const own = answers.slice(next, next + count);
+      next += count;
+      return `${head}[${own.map(answerJson).join(',')}]${tail}`;
+    }),
+  );
+}
+
+const keptCorrectIds = new WeakMap<object, readonly string[]>();
+
+function correctIdsOf(row: MultiMatchQuestionRow): readonly string[] {
+  let ids = keptCorrectIds.get(row);
+  if (ids === undefined) {
+    ids = JSON.parse(row.answers) as string[];
+    keptCorrectIds.set(row, ids);
+  }
+  return ids;
 }
