@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { contentChanged } from '../content/kept_content.js';
 import { contentSuite } from '../testing/content_suite.js';
 import { testDatabaseKinds } from '../testing/databases.js';
 import type { DemoIds } from '../testing/demo_ids.js';
@@ -40,6 +41,8 @@ async function setCategoryPremium(
     .set({ is_premium: isPremium ? 1 : 0 })
     .where('id', '=', Number(suite.ids[category]))
     .execute();
+  // As the server's own content writes do; PostgreSQL's notification would come a moment later.
+  contentChanged(suite.test.db);
 }
 
 describe.each(testDatabaseKinds)('plays the server served, on %s', (database) => {

@@ -1,9 +1,10 @@
 import { type Kysely, sql } from 'kysely';
 import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
-import { CategoryType, QuestionKind, type QuestionRow } from '../content/content_tables.js';
+import { CategoryType, QuestionKind } from '../content/content_tables.js';
+import { keptContent } from '../content/kept_content.js';
 import type { Database } from '../db/database.js';
-import { languageOrDefault } from '../play/content_queries.js';
+import { languageOrDefault, type ServedQuestionRow, servedQuestionColumns } from '../play/content_queries.js';
 import { assertCategoryUnlocked } from '../play/premium_unlocks.js';
 
 /** How many questions a battle plays, one-versus-one and in a group room alike. */
@@ -57,16 +58,27 @@ export async function drawBattleQuestions(db: Kysely<Database>, draw: QuestionDr
   return rows.map((row) => Number(row.id));
 }
 
-/** The stored questions of a list of ids, in the list's order. */
-export async function questionsInOrder(db: Kysely<Database>, ids: readonly number[]): Promise<QuestionRow[]> {
+/**
+ * The stored questions of a list of ids, in the list's order. Each question is kept content: the players of a
+ * room ask for the same set, and sets drawn from one pool share most of their questions.
+ */
+export async function questionsInOrder(db: Kysely<Database>, ids: readonly number[]): Promise<ServedQuestionRow[]> {
   if (ids.length === 0) return [];
-  const rows = await db
-    .selectFrom('questions')
-    .selectAll()
-    .where('id', 'in', [...ids])
-    .execute();
-  const byId = new Map(rows.map((row) => [Number(row.id), row]));
-  return ids.flatMap((id) => byId.get(id) ?? []);
+  // The questions not kept yet are read in one statement, shared by all of them.
+  let read: Promise<Map<number, ServedQuestionRow>> | undefined;
+  const readOnce = (reader: Kysely<Database>) => {
+    read ??= reader
+      .selectFrom('questions')
+      .select(servedQuestionColumns)
+      .where('id', 'in', [...ids])
+      .execute()
+      .then((rows) => new Map(rows.map((row) => [Number(row.id), row])));
+    return read;
+  };
+  const rows = await Promise.all(
+    ids.map((id) => keptContent(db, `question:${id}`, async (reader) => (await readOnce(reader)).get(id))),
+  );
+  return rows.filter((row) => row !== undefined);
 }
 
 /** A question id list as stored. */

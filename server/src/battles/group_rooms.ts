@@ -1,12 +1,12 @@
 import { type Kysely, sql } from 'kysely';
 import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
-import type { QuestionRow } from '../content/content_tables.js';
 import type { Database } from '../db/database.js';
 import { preparedQuery } from '../db/prepared_query.js';
 import { withRelaxedCommits } from '../db/relaxed_commit.js';
 import { isUniqueViolation } from '../db/unique_violation.js';
 import type { LiveDocumentService } from '../live/live_service.js';
+import type { ServedQuestionRow } from '../play/content_queries.js';
 import { PlayKind, recordServedPlay } from '../play/served_plays.js';
 import {
   battleExpiryMs,
@@ -131,7 +131,7 @@ export async function serveGroupRoomQuestions(
   db: Kysely<Database>,
   live: LiveDocumentService,
   request: { readonly userId: string; readonly code: string; readonly now?: Date },
-): Promise<QuestionRow[]> {
+): Promise<ServedQuestionRow[]> {
   const now = request.now ?? new Date();
   const room = await findGroupRoom(db, request.code, now);
   if (room === undefined) throwNoQuestions();

@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
-import type { QuestionRow } from '../content/content_tables.js';
 import type { Database } from '../db/database.js';
 import type { LiveDocumentService } from '../live/live_service.js';
 import { readDocument } from '../live/live_store.js';
 import type { LiveMap } from '../live/live_values.js';
+import type { ServedQuestionRow } from '../play/content_queries.js';
 import { PlayKind, recordServedPlay } from '../play/served_plays.js';
 import {
   battleExpiryMs,
@@ -157,7 +157,7 @@ export async function serveMatchQuestions(
   db: Kysely<Database>,
   live: LiveDocumentService,
   request: MatchQuestionsRequest,
-): Promise<QuestionRow[]> {
+): Promise<ServedQuestionRow[]> {
   const now = request.now ?? new Date();
   const room = await findMatchRoom(db, live, request.matchId);
   if (room === undefined) throwNoQuestions();

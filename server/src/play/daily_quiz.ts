@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
 import { QuestionKind } from '../content/content_tables.js';
+import { keptContent } from '../content/kept_content.js';
 import type { Database } from '../db/database.js';
 import { findQuestions, type ServedQuestionRow } from './content_queries.js';
 import { type PlayerZone, playerDay } from './player_time.js';
@@ -18,7 +19,7 @@ export async function serveDailyQuiz(
   db: Kysely<Database>,
   userId: string,
   request: { readonly languageId: number | undefined; readonly zone: PlayerZone; readonly now: Date },
-): Promise<ServedQuestionRow[]> {
+): Promise<readonly ServedQuestionRow[]> {
   const day = playerDay(request.now, request.zone);
   const questions = await dailySet(db, day, request.languageId);
   if (questions.length === 0) throw new ApiError(ErrorCode.NotFound);
@@ -31,7 +32,16 @@ export async function serveDailyQuiz(
   return questions;
 }
 
-async function dailySet(
+// The day's set is content: the same for every player of the language until the content changes.
+function dailySet(
+  db: Kysely<Database>,
+  day: string,
+  languageId: number | undefined,
+): Promise<readonly ServedQuestionRow[]> {
+  return keptContent(db, `dailyQuiz:${day}:${languageId ?? ''}`, (reader) => drawDailySet(reader, day, languageId));
+}
+
+async function drawDailySet(
   db: Kysely<Database>,
   day: string,
   languageId: number | undefined,

@@ -3,6 +3,7 @@ import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
 import { postCoinChange } from '../coins/coin_ledger.js';
 import type { TitledCoinPost } from '../coins/coin_title_rules.js';
+import { keptContent } from '../content/kept_content.js';
 import type { Database } from '../db/database.js';
 import { preparedQuery } from '../db/prepared_query.js';
 import type { ContentOwner } from './content_queries.js';
@@ -25,35 +26,47 @@ export async function assertCategoryUnlocked(
   userId: string,
   owner: ContentOwner,
 ): Promise<ContentPlace> {
-  const query = owner.type === 'category' ? categoryUnlockOf : subcategoryUnlockOf;
-  const row = await query.executeTakeFirst(db, { ownerId: owner.id, userId });
-  if (row === undefined) throw new ApiError(ErrorCode.NotFound);
-  if (row.is_premium === 1 && row.unlocked_by === null) throw new ApiError(ErrorCode.CannotMakeRequest);
-  return { categoryId: Number(row.category_id), subcategoryId: Number(row.subcategory_id) };
+  // Where the owner sits and whether it is premium are content, kept; only a premium place asks for the unlock.
+  const place = await keptContent(db, `place:${owner.type}:${owner.id}`, async (reader) => {
+    const query = owner.type === 'category' ? categoryOf : subcategoryOf;
+    const row = await query.executeTakeFirst(reader, { ownerId: owner.id });
+    return (
+      row && {
+        categoryId: Number(row.category_id),
+        subcategoryId: Number(row.subcategory_id),
+        isPremium: row.is_premium === 1,
+      }
+    );
+  });
+  if (place === undefined) throw new ApiError(ErrorCode.NotFound);
+  if (place.isPremium) {
+    const unlock = await unlockOf.executeTakeFirst(db, { categoryId: place.categoryId, userId });
+    if (unlock === undefined) throw new ApiError(ErrorCode.CannotMakeRequest);
+  }
+  return { categoryId: place.categoryId, subcategoryId: place.subcategoryId };
 }
 
-// Every question list of a place runs one of them: built once.
-const categoryUnlockOf = preparedQuery((db, { ownerId, userId }: { ownerId: number; userId: string }) =>
+const categoryOf = preparedQuery((db, { ownerId }: { ownerId: number }) =>
   db
     .selectFrom('categories')
-    .select(['categories.id as category_id', (eb) => eb.lit(0).as('subcategory_id')])
-    .where('categories.id', '=', ownerId)
-    .leftJoin('premium_unlocks', (join) =>
-      join.onRef('premium_unlocks.category_id', '=', 'categories.id').on('premium_unlocks.user_id', '=', userId),
-    )
-    .select(['categories.is_premium', 'premium_unlocks.user_id as unlocked_by']),
+    .select(['categories.id as category_id', (eb) => eb.lit(0).as('subcategory_id'), 'categories.is_premium'])
+    .where('categories.id', '=', ownerId),
 );
 
-const subcategoryUnlockOf = preparedQuery((db, { ownerId, userId }: { ownerId: number; userId: string }) =>
+const subcategoryOf = preparedQuery((db, { ownerId }: { ownerId: number }) =>
   db
     .selectFrom('subcategories')
     .innerJoin('categories', 'categories.id', 'subcategories.category_id')
-    .select(['categories.id as category_id', 'subcategories.id as subcategory_id'])
-    .where('subcategories.id', '=', ownerId)
-    .leftJoin('premium_unlocks', (join) =>
-      join.onRef('premium_unlocks.category_id', '=', 'categories.id').on('premium_unlocks.user_id', '=', userId),
-    )
-    .select(['categories.is_premium', 'premium_unlocks.user_id as unlocked_by']),
+    .select(['categories.id as category_id', 'subcategories.id as subcategory_id', 'categories.is_premium'])
+    .where('subcategories.id', '=', ownerId),
+);
+
+const unlockOf = preparedQuery((db, { categoryId, userId }: { categoryId: number; userId: string }) =>
+  db
+    .selectFrom('premium_unlocks')
+    .select('category_id')
+    .where('user_id', '=', userId)
+    .where('category_id', '=', categoryId),
 );
 
 /**
