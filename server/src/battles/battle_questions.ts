@@ -1,10 +1,16 @@
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
 import { CategoryType, QuestionKind } from '../content/content_tables.js';
 import { keptContent } from '../content/kept_content.js';
 import type { Database } from '../db/database.js';
-import { languageOrDefault, type ServedQuestionRow, servedQuestionColumns } from '../play/content_queries.js';
+import { preparedQuery } from '../db/prepared_query.js';
+import {
+  languageOrDefault,
+  randomPick,
+  type ServedQuestionRow,
+  servedQuestionColumns,
+} from '../play/content_queries.js';
 import { assertCategoryUnlocked } from '../play/premium_unlocks.js';
 
 /** How many questions a battle plays, one-versus-one and in a group room alike. */
@@ -30,33 +36,52 @@ export async function drawBattleQuestions(db: Kysely<Database>, draw: QuestionDr
     await assertCategoryUnlocked(db, draw.userId, { type: 'category', id: draw.categoryId });
   }
   const languageId = await languageOrDefault(db, draw.languageId);
-  let query = db
-    .selectFrom('questions')
-    .innerJoin('categories', 'categories.id', 'questions.category_id')
-    .select('questions.id')
-    .where('questions.kind', '=', QuestionKind.quizZone)
-    .where('categories.type', '=', CategoryType.quizZone);
-  if (languageId !== undefined) query = query.where('questions.language_id', '=', languageId);
+  const pool = await battlePool(db, languageId);
+  let playable: readonly BattlePoolQuestion[];
   if (draw.categoryId !== undefined) {
-    query = query.where('questions.category_id', '=', draw.categoryId);
+    const { categoryId } = draw;
+    playable = pool.filter((question) => question.categoryId === categoryId);
   } else {
-    query = query.where((eb) =>
-      eb.or([
-        eb('categories.is_premium', '=', 0),
-        eb.exists(
-          eb
-            .selectFrom('premium_unlocks')
-            .select('premium_unlocks.category_id')
-            .whereRef('premium_unlocks.category_id', '=', 'categories.id')
-            .where('premium_unlocks.user_id', '=', draw.userId),
-        ),
-      ]),
-    );
+    // Only a pool with premium questions asks which premium categories the player unlocked.
+    const unlocked = pool.some((question) => question.isPremium)
+      ? new Set((await unlockedCategories.execute(db, { userId: draw.userId })).map((row) => Number(row.category_id)))
+      : new Set<number>();
+    playable = pool.filter((question) => !question.isPremium || unlocked.has(question.categoryId));
   }
-  // random() is a function of both SQLite and PostgreSQL.
-  const rows = await query.orderBy(sql`random()`).limit(draw.count).execute();
-  return rows.map((row) => Number(row.id));
+  return randomPick(playable, draw.count).map((question) => question.id);
 }
+
+interface BattlePoolQuestion {
+  readonly id: number;
+  readonly categoryId: number;
+  readonly isPremium: boolean;
+}
+
+/**
+ * The quiz-zone questions a battle draws from, in one language (undefined: every language), kept content: the
+ * draw is made in memory, where the database sorted the whole pool by random() for every room.
+ */
+function battlePool(db: Kysely<Database>, languageId: number | undefined): Promise<readonly BattlePoolQuestion[]> {
+  return keptContent(db, `battlePool:${languageId ?? ''}`, async (reader) => {
+    let query = reader
+      .selectFrom('questions')
+      .innerJoin('categories', 'categories.id', 'questions.category_id')
+      .select(['questions.id', 'questions.category_id', 'categories.is_premium'])
+      .where('questions.kind', '=', QuestionKind.quizZone)
+      .where('categories.type', '=', CategoryType.quizZone);
+    if (languageId !== undefined) query = query.where('questions.language_id', '=', languageId);
+    const rows = await query.orderBy('questions.id').execute();
+    return rows.map((row) => ({
+      id: Number(row.id),
+      categoryId: Number(row.category_id),
+      isPremium: row.is_premium !== 0,
+    }));
+  });
+}
+
+const unlockedCategories = preparedQuery((db, args: { userId: string }) =>
+  db.selectFrom('premium_unlocks').select('category_id').where('user_id', '=', args.userId),
+);
 
 /**
  * The stored questions of a list of ids, in the list's order. Each question is kept content: the players of a
