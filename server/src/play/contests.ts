@@ -4,6 +4,7 @@ import { ErrorCode } from '../api/errors.js';
 import { readConfigIntegers } from '../coins/config_values.js';
 import { scoreFitsPlay } from '../coins/play_credits.js';
 import type { ContestPrize, ContestRow } from '../content/content_tables.js';
+import { keptContent } from '../content/kept_content.js';
 import { contentFileUrl } from '../content/static_routes.js';
 import type { Database } from '../db/database.js';
 import { preparedQuery } from '../db/prepared_query.js';
@@ -119,7 +120,9 @@ export async function openContestFor(
   contestId: number,
   now: Date,
 ): Promise<ContestRow> {
-  const contest = await db.selectFrom('contests').selectAll().where('id', '=', contestId).executeTakeFirst();
+  const contest = await keptContent(db, `contest:${contestId}`, (reader) =>
+    reader.selectFrom('contests').selectAll().where('id', '=', contestId).executeTakeFirst(),
+  );
   if (contest === undefined) throw new ApiError(ErrorCode.NotFound);
   if (contestPhase(contest, now) !== 'live') throw new ApiError(ErrorCode.NoContest);
   const played = await db

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
 import { FunAndLearnContentType, QuestionKind } from '../content/content_tables.js';
+import { keptContent } from '../content/kept_content.js';
 import { contentFileUrl } from '../content/static_routes.js';
 import type { Database } from '../db/database.js';
 import { type ContentOwner, ownerColumn } from './content_queries.js';
@@ -73,11 +74,13 @@ export async function listFunNLearn(
 
 /** The category or sub-category a reading text belongs to; "102" for an unknown text. */
 export async function ownerOfText(db: Kysely<Database>, textId: number): Promise<ContentOwner> {
-  const text = await db
-    .selectFrom('fun_n_learn')
-    .select(['category_id', 'subcategory_id'])
-    .where('id', '=', textId)
-    .executeTakeFirst();
+  const text = await keptContent(db, `textOwner:${textId}`, (reader) =>
+    reader
+      .selectFrom('fun_n_learn')
+      .select(['category_id', 'subcategory_id'])
+      .where('id', '=', textId)
+      .executeTakeFirst(),
+  );
   if (text === undefined) throw new ApiError(ErrorCode.NotFound);
   return text.subcategory_id
     ? { type: 'subcategory', id: text.subcategory_id }
