@@ -212,23 +212,24 @@ function listReply(items: readonly string[]): JsonReply {
 
 /** `ok(rows.map((row) => questionRecord(row, reader)))` as JSON, with the answers encrypted in one go. */
 export function questionListReply(rows: readonly ServedQuestionRow[], reader: RecordReader): JsonReply {
-  const { publicOrigin } = reader.settings;
-  const answers = reader.answers.encryptAll(rows.map((row) => row.answer));
-  return listReply(
-    rows.map((row, index) => {
-      const { head, tail } = fragmentsOf(row, publicOrigin, questionRecordWith);
-      return head + answerJson(answers[index] as EncryptedAnswer) + tail;
-    }),
-  );
+  return oneAnswerListReply(rows, reader, questionRecordWith);
 }
 
 /** `ok(rows.map((row) => guessTheWordRecord(row, reader)))` as JSON. */
 export function guessTheWordListReply(rows: readonly GuessTheWordRow[], reader: RecordReader): JsonReply {
+  return oneAnswerListReply(rows, reader, guessTheWordRecordWith);
+}
+
+function oneAnswerListReply<Row extends { readonly answer: string }>(
+  rows: readonly Row[],
+  reader: RecordReader,
+  record: (row: Row, publicOrigin: string, answer: null) => Readonly<Record<string, unknown>>,
+): JsonReply {
   const { publicOrigin } = reader.settings;
   const answers = reader.answers.encryptAll(rows.map((row) => row.answer));
   return listReply(
     rows.map((row, index) => {
-      const { head, tail } = fragmentsOf(row, publicOrigin, guessTheWordRecordWith);
+      const { head, tail } = fragmentsOf(row, publicOrigin, record);
       return head + answerJson(answers[index] as EncryptedAnswer) + tail;
     }),
   );
