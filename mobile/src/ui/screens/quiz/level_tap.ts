@@ -5,7 +5,6 @@ import { QuestionsCubit } from '../../../features/quiz/cubits/questions_cubit';
 import { QuizTypes } from '../../../features/quiz/models/quiz_types';
 import { QuizRepository } from '../../../features/quiz/quiz_repository';
 import { SystemConfigCubit } from '../../../features/system_config/system_config_cubit';
-import { appNavigator } from '../../../platform/navigation/app_navigator';
 import { useCubit } from '../../../platform/state/bloc_react';
 import { convertErrorCodeToLanguageKey } from '../../../utils/constants/error_message_keys';
 import { useLocalizedLabels } from '../../extensions';
@@ -22,22 +21,6 @@ import { quizPlayArguments, requestQuizQuestions } from './quiz_play';
 
 /** The server's code for a level that is not open yet. */
 const levelLockedCode = '007';
-
-/**
- * How long a tapped level's page waits for its questions before it opens. A reply within it is drawn with the
- * page, in one go; otherwise the page opens on its spinner and the question follows. Drawing the page first
- * and the question after it made two draws, and on a slow phone the reply, long in, waited behind the first.
- */
-const levelQuestionsWaitMs = 250;
-
-/** Resolves when `asked` settles or `ms` have passed, whichever comes first. */
-function settledOrAfter(asked: Promise<void>, ms: number): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const waited = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, ms);
-  });
-  return Promise.race([asked, waited]).finally(() => clearTimeout(timer));
-}
 
 export interface LevelTap {
   readonly quizType: QuizTypes;
@@ -85,8 +68,7 @@ export function levelTapAction(tap: LevelTap): ContentTapAction {
 /**
  * The tap handler of a level chip: a locked level shows its message, an open one starts the game, and
  * `afterGame` runs once the game's route has left the stack (popped, or replaced by its result). A quiz-zone
- * level's questions are asked for with the tap itself, and its page opens once they are in (or after
- * `levelQuestionsWaitMs`): the quiz takes that request over. A page change meanwhile (back) drops the game.
+ * level's questions are asked for with the tap itself, before its page is drawn: the quiz takes that request over.
  */
 export function useLevelTap(
   fields: Omit<LevelTap, 'level' | 'unlockedLevel'>,
@@ -110,17 +92,13 @@ export function useLevelTap(
     }
     const startedQuestions = new QuestionsCubit(QuizRepository.instance);
     const languageId = UiUtils.getCurrentQuizLanguageId(systemConfig.isLanguageModeEnabled, quizLanguage.languageId);
-    const asked = requestQuizQuestions(startedQuestions, quizPlayArguments(action.arguments), languageId);
+    requestQuizQuestions(startedQuestions, quizPlayArguments(action.arguments), languageId);
     isOpening.current = true;
-    const stackAtTap = appNavigator.routeNames().join('\n');
-    void settledOrAfter(asked, levelQuestionsWaitMs).then(() => {
+    // The page follows a turn later: pushed now, it would be drawn before the request has even gone out.
+    setTimeout(() => {
       isOpening.current = false;
-      if (appNavigator.routeNames().join('\n') !== stackAtTap) {
-        startedQuestions.close();
-        return;
-      }
       const opening = pushAction(routeNames.quiz, { ...action.arguments, startedQuestions });
       void runContentTapAction(opening).then(afterGame);
-    });
+    }, 0);
   };
 }

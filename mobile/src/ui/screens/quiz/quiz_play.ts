@@ -60,13 +60,9 @@ export function quizPlayArguments(args: QuizRouteArguments): QuizPlayArguments {
   };
 }
 
-/** Asks `questions` for the quiz's questions in the content language `languageId`; settles once they are in. */
-export function requestQuizQuestions(
-  questions: QuestionsCubit,
-  args: QuizPlayArguments,
-  languageId: string,
-): Promise<void> {
-  return questions.getQuestions(args.quizType, args.categoryId, languageId, args.subcategoryId, {
+/** Asks `questions` for the quiz's questions in the content language `languageId`. */
+export function requestQuizQuestions(questions: QuestionsCubit, args: QuizPlayArguments, languageId: string): void {
+  void questions.getQuestions(args.quizType, args.categoryId, languageId, args.subcategoryId, {
     level: args.level,
     contestId: args.contestId,
     funAndLearnId: args.comprehension.id,
@@ -208,7 +204,7 @@ export class QuizPlay implements LifelineHost {
   }
 
   readonly requestQuestions = (): void => {
-    void requestQuizQuestions(this.holders.questions, this.args, this.holders.quizLanguageId());
+    requestQuizQuestions(this.holders.questions, this.args, this.holders.quizLanguageId());
   };
 
   currentQuestion(): Question | undefined {

@@ -446,15 +446,6 @@ describe('QuizScreen lifelines', () => {
 describe('QuizScreen opened by a level tap', () => {
   const levelsRequests = () => testServer.sentTo('get_questions_by_level');
 
-  /** Gives the app and the server turns until `isDone`, fake time left where it is. */
-  async function untilWithoutTime(isDone: () => boolean, what: string): Promise<void> {
-    const deadline = performance.now() + 30_000;
-    while (!isDone()) {
-      if (performance.now() > deadline) throw new Error(`gave up waiting for ${what}`);
-      await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
-    }
-  }
-
   /** The levels of General Knowledge opened over the stand-in page, level 1's chip ready to tap. */
   async function openLevels(): Promise<void> {
     const categories = await QuizRepository.instance.getCategory('', '1');
@@ -483,37 +474,6 @@ describe('QuizScreen opened by a level tap', () => {
     release();
     await waitForFirstQuestion(first.question);
     expect(levelsRequests().length).toBe(before + 1);
-  });
-
-  it('opens the page on its first question when the reply comes while the tap waits for it', async () => {
-    const player = await startSignedIn();
-    const [first] = await levelQuestions(player, await categoryId('1', 'General Knowledge'), '1');
-    await openLevels();
-    const release = testServer.holdReplies('get_questions_by_level');
-    await fireEvent.press(screen.getByTestId('level-chip-1'));
-    await elapse(100);
-    expect(appNavigator.routeNames()).toEqual([levelsPage, '/levels']);
-    release();
-    // Fake time stands still from here: the page can only have opened because the reply came.
-    await untilWithoutTime(() => appNavigator.routeNames().at(-1) === '/quiz', 'the quiz page');
-    expect(isShowing(first.question)()).toBe(true);
-  });
-
-  it('drops the game when the player goes back before its page opens', async () => {
-    await startSignedIn();
-    await openLevels();
-    const release = testServer.holdReplies('get_questions_by_level');
-    await fireEvent.press(screen.getByTestId('level-chip-1'));
-    await act(async () => {
-      appNavigator.handleBack();
-    });
-    await elapse(1000);
-    const [started] = quizCubits;
-    expect(started.isClosed).toBe(true);
-    release();
-    await elapse(1000);
-    expect(appNavigator.routeNames()).toEqual([levelsPage]);
-    expect(screen.queryByTestId('question-card-current')).toBeNull();
   });
 
   it('plays a reply that came before its page was drawn, its timer running from the start', async () => {
