@@ -127,22 +127,35 @@ function filteredStore<S>(cubit: Cubit<S>, buildWhenRef: { current: BuildWhen<S>
 
 export type ListenWhen<S> = BuildWhen<S>;
 
+export interface CubitListenerOptions {
+  /**
+   * The listener also hears, once, the state the holder holds when the listener starts: for a screen that must
+   * act on a change that may have come before it was drawn.
+   */
+  readonly withCurrentState?: boolean;
+}
+
 export function useCubitListener<C extends AnyCubit>(
   type: CubitType<C>,
   listener: (state: StateOf<C>) => void,
   listenWhen?: ListenWhen<StateOf<C>>,
+  options: CubitListenerOptions = {},
 ): void {
   const cubit = useCubit(type);
   const callbacks = useRef({ listener, listenWhen });
   callbacks.current = { listener, listenWhen };
+  const withCurrentState = useRef(options.withCurrentState === true);
   useEffect(() => {
-    let previous = cubit.state as StateOf<C>;
-    return cubit.subscribe((state: StateOf<C>) => {
+    const current = cubit.state as StateOf<C>;
+    let previous = current;
+    const unsubscribe = cubit.subscribe((state: StateOf<C>) => {
       const { listener: onState, listenWhen: when } = callbacks.current;
       const accepted = when ? when(previous, state) : true;
       previous = state;
       if (accepted) onState(state);
     });
+    if (withCurrentState.current) callbacks.current.listener(current);
+    return unsubscribe;
   }, [cubit]);
 }
 

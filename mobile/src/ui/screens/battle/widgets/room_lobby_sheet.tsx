@@ -141,12 +141,23 @@ function RoomLobbySheet(props: RoomLobbySheetProps & { readonly registerLeave: (
     if (next.readyToPlay && roomExists) openPlayScreen();
     else if (!roomExists) showRoomDestroyed();
   };
-  useCubitListener(MultiUserBattleRoomCubit, (state) => {
-    if (held.isGroup && state.kind === 'MultiUserBattleRoomSuccess') onRoom(state.battleRoom, state.roomExists);
-  });
-  useCubitListener(BattleRoomCubit, (state) => {
-    if (!held.isGroup && state.kind === 'BattleRoomUserFound') onRoom(state.battleRoom, state.roomExists);
-  });
+  // The room may have started or gone between the join and this first draw: the lobby acts on what it finds too.
+  useCubitListener(
+    MultiUserBattleRoomCubit,
+    (state) => {
+      if (held.isGroup && state.kind === 'MultiUserBattleRoomSuccess') onRoom(state.battleRoom, state.roomExists);
+    },
+    undefined,
+    { withCurrentState: true },
+  );
+  useCubitListener(
+    BattleRoomCubit,
+    (state) => {
+      if (!held.isGroup && state.kind === 'BattleRoomUserFound') onRoom(state.battleRoom, state.roomExists);
+    },
+    undefined,
+    { withCurrentState: true },
+  );
 
   const showExitOrDeleteRoomDialog = () => {
     void appNavigator.showDialog((closeDialog) => (
