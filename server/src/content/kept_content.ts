@@ -1,7 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
-import type { StopWatching, WatchChanges } from '../system/system_config.js';
+import { ChangeListening, type WatchChanges } from '../system/system_config.js';
 
 /** Most entries kept at once; past it the one used longest ago goes. A request can name content that is not there. */
 export const defaultKeptContentCapacity = 5000;
@@ -62,7 +62,7 @@ export class KeptContent {
   // A Map keeps insertion order: a hit is moved to the end, so the first key is the one used longest ago.
   readonly #entries = new Map<string, Entry>();
   #generation = 0;
-  #watching: Promise<StopWatching | undefined> | undefined;
+  readonly #listening: ChangeListening;
   readonly #now: () => number;
   readonly #capacity: number;
 
@@ -72,6 +72,7 @@ export class KeptContent {
   ) {
     this.#now = options.now ?? Date.now;
     this.#capacity = options.capacity ?? defaultKeptContentCapacity;
+    this.#listening = new ChangeListening(options.watch, () => this.changed());
   }
 
   /** How many entries are kept now. */
@@ -85,7 +86,7 @@ export class KeptContent {
    * transaction may see its own uncommitted writes, and on SQLite it holds the only connection.
    */
   async get<T>(key: string, read: (db: Kysely<Database>) => Promise<T>, via: Kysely<Database> = this.db): Promise<T> {
-    if (this.#watching === undefined) await this.#startWatching();
+    if (!this.#listening.isStarted) await this.#listening.start();
     const version = this.options.version?.();
     const now = this.#now();
     const kept = this.#entries.get(key);
@@ -119,23 +120,8 @@ export class KeptContent {
     this.#entries.clear();
   }
 
-  async close(): Promise<void> {
-    const stop = await this.#watching;
-    this.#watching = Promise.resolve(undefined);
-    await stop?.();
-  }
-
-  // The first use waits until changes made elsewhere are heard, so none falls between reading and listening.
-  #startWatching(): Promise<StopWatching | undefined> {
-    const { watch } = this.options;
-    this.#watching ??=
-      watch === undefined
-        ? Promise.resolve(undefined)
-        : watch(() => this.changed()).catch(() => {
-            // Without word of changes made elsewhere, the expiry alone brings them.
-            return undefined;
-          });
-    return this.#watching;
+  close(): Promise<void> {
+    return this.#listening.stop();
   }
 }
 

@@ -17,6 +17,36 @@ export type StopWatching = () => Promise<void>;
  */
 export type WatchChanges = (changed: () => void, heard?: (isHeard: boolean) => void) => Promise<StopWatching>;
 
+/**
+ * A keeper's hearing of changes made elsewhere: begun on its first use, which waits until it hears so that no
+ * change falls between reading and listening, and ended for good by `stop`. Without word of changes made
+ * elsewhere (no watch, or one that failed to start) the keeper's expiry alone brings them.
+ */
+export class ChangeListening {
+  #started: Promise<StopWatching | undefined> | undefined;
+
+  constructor(
+    private readonly watch: WatchChanges | undefined,
+    private readonly changed: () => void,
+  ) {}
+
+  get isStarted(): boolean {
+    return this.#started !== undefined;
+  }
+
+  start(): Promise<unknown> {
+    const { watch } = this;
+    this.#started ??= watch === undefined ? Promise.resolve(undefined) : watch(this.changed).catch(() => undefined);
+    return this.#started;
+  }
+
+  async stop(): Promise<void> {
+    const stop = await this.#started;
+    this.#started = Promise.resolve(undefined);
+    await stop?.();
+  }
+}
+
 export interface SystemConfigStoreOptions {
   /** How long a read configuration is used before it is read again; 0 reads it on every use. */
   readonly maxAgeMs: number;
@@ -41,7 +71,7 @@ export class SystemConfigStore {
     | undefined;
   // Counts changes heard of; a read that began before a change is used by its callers but not kept.
   #generation = 0;
-  #watching: Promise<StopWatching | undefined> | undefined;
+  readonly #listening: ChangeListening;
   readonly #now: () => number;
 
   constructor(
@@ -49,6 +79,7 @@ export class SystemConfigStore {
     private readonly options: SystemConfigStoreOptions,
   ) {
     this.#now = options.now ?? Date.now;
+    this.#listening = new ChangeListening(options.watch, () => this.changed());
   }
 
   /**
@@ -60,8 +91,7 @@ export class SystemConfigStore {
   async read(via: Kysely<Database> = this.db): Promise<SystemConfig> {
     const snapshot = this.#snapshot;
     if (snapshot !== undefined && this.#now() - snapshot.readAt < this.options.maxAgeMs) return snapshot.config;
-    // The first read waits until changes made elsewhere are heard, so none falls between reading and listening.
-    await this.#startWatching();
+    await this.#listening.start();
     const reading = this.#reading;
     if (reading !== undefined && reading.generation === this.#generation && reading.via === via) return reading.done;
     const generation = this.#generation;
@@ -81,10 +111,8 @@ export class SystemConfigStore {
     this.#snapshot = undefined;
   }
 
-  async close(): Promise<void> {
-    const stop = await this.#watching;
-    this.#watching = Promise.resolve(undefined);
-    await stop?.();
+  close(): Promise<void> {
+    return this.#listening.stop();
   }
 
   async #readTable(via: Kysely<Database>, generation: number): Promise<SystemConfig> {
@@ -93,18 +121,6 @@ export class SystemConfigStore {
     const config: SystemConfig = Object.fromEntries(rows.map((row) => [row.key, row.value]));
     if (generation === this.#generation) this.#snapshot = { config, readAt };
     return config;
-  }
-
-  #startWatching(): Promise<StopWatching | undefined> {
-    const { watch } = this.options;
-    this.#watching ??=
-      watch === undefined
-        ? Promise.resolve(undefined)
-        : watch(() => this.changed()).catch(() => {
-            // Without word of changes made elsewhere, the expiry alone brings them.
-            return undefined;
-          });
-    return this.#watching;
   }
 }
 
