@@ -67,6 +67,26 @@ describe.each(testDatabaseKinds)('statistics on %s', (database) => {
       expect(await player.post('set_users_statistics', game())).toMatchObject({ error: true, message: '127' });
     });
 
+    it('uses the newest uncounted plays a post needs, each once, and leaves the older ones for later posts', async () => {
+      const player = await newPlayer();
+      for (let play = 0; play < 30; play++) await servePlay(test.db, player.user.id, { questionCount: 4 });
+      // 10 answers take the newest three plays (12 questions); the other 27 stay open.
+      expect((await player.post('set_users_statistics', game())).error).toBe(false);
+      const open = await test.db
+        .selectFrom('served_plays')
+        .select(['id', 'statistics_counted'])
+        .where('user_id', '=', player.user.id)
+        .orderBy('id')
+        .execute();
+      expect(open.map((play) => play.statistics_counted)).toEqual([...Array(27).fill(0), 1, 1, 1]);
+      // The 27 others back nine more posts of 10, three plays each, and no tenth.
+      for (let post = 0; post < 9; post++) {
+        expect((await player.post('set_users_statistics', game())).error).toBe(false);
+      }
+      expect(await player.post('set_users_statistics', game())).toMatchObject({ error: true, message: '127' });
+      expect((await player.post('get_users_statistics')).data).toMatchObject({ questions_answered: '100' });
+    });
+
     it('counts nothing for a play served longer ago than plays can be credited', async () => {
       const player = await newPlayer();
       const served = new Date(Date.now() - (test.app.settings.playExpiryMinutes + 1) * 60_000);

@@ -288,24 +288,50 @@ export async function closePlay(
 }
 
 /**
- * The questions of the plays served since the last statistics post (and not expired), which this post now
- * counts: marked in one conditional update, so parallel posts never count a play twice.
+ * Counts the questions of a statistics post against the plays served (and not expired) that no post has
+ * counted yet: the newest of them, as many as the post's answers need, are marked counted in one conditional
+ * update, so parallel posts never count a play twice. Returns how many questions the marked plays served,
+ * fewer than `answered` when there were not enough. A post reads at most `answered` plays (each served at least
+ * one question), however many lists the player was served and never finished.
  */
 export async function takeQuestionsForStatistics(
   trx: Transaction<Database>,
   userId: string,
   since: string,
+  answered: number,
 ): Promise<number> {
+  if (answered <= 0) return 0;
+  const open = await uncountedPlays.execute(trx, { userId, since, limit: answered });
+  const needed: number[] = [];
+  let covered = 0;
+  for (const play of open) {
+    if (covered >= answered) break;
+    needed.push(Number(play.id));
+    covered += Number(play.question_count);
+  }
+  if (needed.length === 0) return 0;
   const counted = await trx
     .updateTable('served_plays')
     .set({ statistics_counted: 1 })
-    .where('user_id', '=', userId)
+    .where('id', 'in', needed)
     .where('statistics_counted', '=', 0)
-    .where('served_at', '>=', since)
     .returning('question_count')
     .execute();
   return counted.reduce((sum, row) => sum + Number(row.question_count), 0);
 }
+
+// Newest first, through the index of the uncounted plays.
+const uncountedPlays = preparedQuery((db, args: { userId: string; since: string; limit: number }) =>
+  db
+    .selectFrom('served_plays')
+    .select(['id', 'question_count'])
+    .where('user_id', '=', args.userId)
+    .where('statistics_counted', '=', 0)
+    .where('served_at', '>=', args.since)
+    .orderBy('served_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(args.limit),
+);
 
 /**
  * Marks the review of the player's most recent play (the result just shown) paid: false when it was paid

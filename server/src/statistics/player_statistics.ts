@@ -20,8 +20,9 @@ export interface GameStatistics {
 
 /**
  * Adds one game's counts to the player's totals, then lets the badges that count them see the new totals. The
- * answers count only questions the server served: no more than those of the plays served since the last post
- * (within `playExpiryMinutes`), which this post uses up; "127" when there are fewer.
+ * answers count only questions the server served: no more than those of the plays served (within
+ * `playExpiryMinutes`) that no post has counted yet, of which this post uses the newest it needs; "127" when
+ * there are fewer.
  */
 export async function addGameStatistics(
   db: Kysely<Database>,
@@ -40,7 +41,12 @@ export async function addGameStatistics(
     ratio <= 100;
   if (!isSane) throw new ApiError(ErrorCode.BadInput);
   await db.transaction().execute(async (trx) => {
-    const served = await takeQuestionsForStatistics(trx, userId, creditableSince(now, playExpiryMinutes));
+    const served = await takeQuestionsForStatistics(
+      trx,
+      userId,
+      creditableSince(now, playExpiryMinutes),
+      questionsAnswered,
+    );
     if (questionsAnswered > served) throw new ApiError(ErrorCode.CannotMakeRequest);
     // Unknown categories count as none, so a player's rows stay within the content's categories.
     const category =
