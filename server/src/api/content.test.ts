@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
 import { issueApiToken } from '../accounts/api_tokens.js';
+import { demoContentDir } from '../content/demo_content.js';
+import { loadContent } from '../content/load_content.js';
 import {
   appCategory,
   appComprehension,
@@ -121,6 +125,73 @@ describe.each(testDatabaseKinds)('content endpoints on %s', (database) => {
         message: '102',
         data: null,
       });
+    });
+  });
+
+  describe('category lists kept in memory', () => {
+    const categoryName = async (id: string) =>
+      categoryIn((await post('get_categories', { type: '1', language_id: '1' })).data, id)?.category_name;
+    const subcategoryNames = async (token: string) =>
+      (await post('get_subcategory_by_maincategory', { category: suite.ids.science }, token)).data.map(
+        (subcategory: { subcategory_name: string }) => subcategory.subcategory_name,
+      );
+    const rename = (table: 'categories' | 'subcategories', id: string, name: string) =>
+      suite.test.db.updateTable(table).set({ name }).where('id', '=', Number(id)).execute();
+
+    it('serves a category and a sub-category changed straight in the table, and ones changed through the importer', async () => {
+      const { token } = await signedInPlayer();
+      const categoryBefore = (await categoryName(suite.ids.geography)) ?? '';
+      const [physicsBefore = ''] = await subcategoryNames(token);
+      try {
+        await rename('categories', suite.ids.geography, 'Renamed in the table');
+        await rename('subcategories', suite.ids.physics, 'Physics renamed in the table');
+        // SQLite sees it before the next use; PostgreSQL once its notification is heard.
+        await vi.waitFor(async () => {
+          expect(await categoryName(suite.ids.geography)).toBe('Renamed in the table');
+          expect(await subcategoryNames(token)).toContain('Physics renamed in the table');
+        });
+        const file = JSON.parse(await readFile(path.join(demoContentDir, 'en.json'), 'utf8'));
+        file.categories.find((category: { key: string }) => category.key === 'demo-en-geography').name =
+          'Renamed by the importer';
+        file.subcategories.find((subcategory: { key: string }) => subcategory.key === 'demo-en-physics').name =
+          'Physics renamed by the importer';
+        await loadContent(suite.test.db, file, { source: 'en.json' });
+        // The server's own import is served at once, on both databases.
+        expect(await categoryName(suite.ids.geography)).toBe('Renamed by the importer');
+        expect(await subcategoryNames(token)).toContain('Physics renamed by the importer');
+      } finally {
+        await rename('categories', suite.ids.geography, categoryBefore);
+        await rename('subcategories', suite.ids.physics, physicsBefore);
+      }
+    });
+
+    it("keeps each player's flags their own, and shows a new played mark or unlock at once", async () => {
+      const first = await signedInPlayer({ coins: 100 });
+      const second = await signedInPlayer({ coins: 100 });
+      const flagsOf = async (token: string, id: string) => {
+        const { is_play, has_unlocked } =
+          categoryIn((await post('get_categories', { type: '1' }, token)).data, id) ?? {};
+        return { is_play, has_unlocked };
+      };
+      const subcategoryPlayed = async (token: string) =>
+        (await post('get_subcategory_by_maincategory', { category: suite.ids.science }, token)).data.map(
+          (subcategory: { is_play: string }) => subcategory.is_play,
+        );
+      for (const { token } of [first, second]) {
+        expect(await flagsOf(token, suite.ids.capitals)).toEqual({ is_play: '0', has_unlocked: '0' });
+        expect(await subcategoryPlayed(token)).toEqual(['0', '0']);
+      }
+      await post('unlock_premium_category', { category: suite.ids.capitals }, first.token);
+      await post('set_quiz_categories', { type: '1', category: suite.ids.capitals }, first.token);
+      await post(
+        'set_quiz_categories',
+        { type: '1', category: suite.ids.science, subcategory: suite.ids.physics },
+        first.token,
+      );
+      expect(await flagsOf(first.token, suite.ids.capitals)).toEqual({ is_play: '1', has_unlocked: '1' });
+      expect(await subcategoryPlayed(first.token)).toEqual(['1', '0']);
+      expect(await flagsOf(second.token, suite.ids.capitals)).toEqual({ is_play: '0', has_unlocked: '0' });
+      expect(await subcategoryPlayed(second.token)).toEqual(['0', '0']);
     });
   });
 

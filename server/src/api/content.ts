@@ -51,7 +51,7 @@ export async function contentApi(app: FastifyInstance): Promise<void> {
         languageId: await languageOrDefault(app.db, fields.language_id),
         subType: fields.sub_type,
       };
-      return ok(await listCategories(app.db, player?.id, request, publicOrigin));
+      return listCategories(app.db, player?.id, request, publicOrigin);
     },
   );
 
@@ -59,7 +59,7 @@ export async function contentApi(app: FastifyInstance): Promise<void> {
     app,
     'get_subcategory_by_maincategory',
     { access: 'player', fields: { category: contentId() } },
-    async ({ fields, player }) => ok(await listSubcategories(app.db, player.id, fields.category, publicOrigin)),
+    async ({ fields, player }) => listSubcategories(app.db, player.id, fields.category, publicOrigin),
   );
 
   for (const [prefix, mode] of [

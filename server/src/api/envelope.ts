@@ -55,4 +55,9 @@ export class JsonReply {
   static of<T>(envelope: SuccessEnvelope<T>): JsonReply {
     return new JsonReply(JSON.stringify(envelope));
   }
+
+  /** The success reply of a list, spliced from its items each already written as JSON: what `ok(items)` writes. */
+  static list(items: readonly string[]): JsonReply {
+    return new JsonReply(`{"error":false,"message":"","data":[${items.join(',')}]}`);
+  }
 }

@@ -1,7 +1,8 @@
-import type { Expression, ExpressionBuilder, Kysely } from 'kysely';
-import { ApiError } from '../api/envelope.js';
+import { type Expression, type ExpressionBuilder, type Kysely, sql } from 'kysely';
+import { ApiError, JsonReply } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
 import { CategoryType, QuestionKind } from '../content/content_tables.js';
+import { keptContent } from '../content/kept_content.js';
 import { contentFileUrl } from '../content/static_routes.js';
 import type { Database } from '../db/database.js';
 import { preparedQuery } from '../db/prepared_query.js';
@@ -9,44 +10,11 @@ import { levelsOfPlace } from './content_queries.js';
 import type { ContentPlace } from './premium_unlocks.js';
 import type { PlayCoins, PlayKind } from './served_plays.js';
 
-/** A category as the app reads it: every value a text, the flags "1"/"0". */
-export interface CategoryRecord {
-  readonly id: string;
-  readonly language_id: string;
-  readonly category_name: string;
-  readonly image: string;
-  readonly row_order: string;
-  readonly no_of: string;
-  readonly no_of_que: string;
-  readonly maxlevel: string;
-  readonly is_play: string;
-  readonly is_premium: string;
-  readonly has_unlocked: string;
-  readonly coins: string;
+export interface CategoryListRequest {
+  readonly type: CategoryType;
+  readonly languageId: number | undefined;
+  readonly subType: string | undefined;
 }
-
-export interface SubcategoryRecord {
-  readonly id: string;
-  readonly maincat_id: string;
-  readonly language_id: string;
-  readonly subcategory_name: string;
-  readonly image: string;
-  readonly row_order: string;
-  readonly maxlevel: string;
-  readonly no_of_que: string;
-  readonly is_play: string;
-  readonly status: string;
-  readonly coins: string;
-}
-
-/** The questions per category type that the lists count; which table holds them differs by type. */
-type CountedColumn = 'category_id' | 'subcategory_id';
-
-const kindByType: Partial<Record<CategoryType, QuestionKind>> = {
-  [CategoryType.quizZone]: QuestionKind.quizZone,
-  [CategoryType.audio]: QuestionKind.audio,
-  [CategoryType.maths]: QuestionKind.maths,
-};
 
 /**
  * The self-challenge and battle pickers ask with a sub-type: they list only categories with enough questions
@@ -54,188 +22,199 @@ const kindByType: Partial<Record<CategoryType, QuestionKind>> = {
  */
 const minimumQuestionsBySubType: Readonly<Record<string, number>> = { '1': 1, '2': 10, '3': 10 };
 
+const kindByType: Partial<Record<CategoryType, QuestionKind>> = {
+  [CategoryType.quizZone]: QuestionKind.quizZone,
+  [CategoryType.audio]: QuestionKind.audio,
+  [CategoryType.maths]: QuestionKind.maths,
+};
+
 function flag(value: boolean): string {
   return value ? '1' : '0';
 }
 
-export interface CategoryListRequest {
-  readonly type: CategoryType;
-  readonly languageId: number | undefined;
-  readonly subType: string | undefined;
+/**
+ * A category of a list as kept, the same for every player: its record as the app reads it (every value a
+ * text, the flags "1"/"0"), written as JSON around the player's own two flags, "is_play" and "has_unlocked":
+ * `head`, is_play, `middle`, has_unlocked, `tail`.
+ */
+interface KeptCategory {
+  readonly id: number;
+  readonly questionCount: number;
+  readonly head: string;
+  readonly middle: string;
+  readonly tail: string;
 }
 
-// A guest has no rows of their own; an id no player has makes every per-player flag "0" in the same query.
-const noPlayer = '';
-
 /**
- * The categories of one type and language in the operator's order; a guest's flags are all "0". One statement
- * answers the list with its counts and flags, each a correlated look-up that an index answers.
+ * The categories of one type and language in the operator's order; a guest's flags are all "0". The list is
+ * kept content; the player's played marks and premium unlocks are read in one statement.
  */
 export async function listCategories(
   db: Kysely<Database>,
   userId: string | undefined,
   request: CategoryListRequest,
   publicOrigin: string,
-): Promise<CategoryRecord[]> {
-  const player = userId ?? noPlayer;
-  const byLanguage = request.languageId !== undefined;
-  const categories = await categoryListQuery(request.type, byLanguage).execute(db, {
-    player,
-    type: request.type,
-    languageId: request.languageId ?? 0,
-  });
+): Promise<JsonReply> {
+  const { type, languageId } = request;
+  const categories = await keptContent(db, `categories:${type}:${languageId ?? ''}:${publicOrigin}`, (reader) =>
+    readCategoryList(reader, type, languageId, publicOrigin),
+  );
   const minimum = request.subType === undefined ? 0 : (minimumQuestionsBySubType[request.subType] ?? 0);
-  return categories
-    .filter((category) => Number(category.question_count) >= minimum)
-    .map((category) => ({
-      id: String(category.id),
-      language_id: String(category.language_id),
-      category_name: category.name,
-      image: contentFileUrl(publicOrigin, 'images', category.image),
-      row_order: String(category.row_order),
-      no_of: String(Number(category.subcategory_count)),
-      no_of_que: String(Number(category.question_count)),
-      maxlevel: String(category.maxlevel),
-      is_play: flag(isTrue(category.is_played)),
-      is_premium: flag(category.is_premium === 1),
-      has_unlocked: flag(isTrue(category.is_unlocked)),
-      coins: String(category.coins),
-    }));
+  const played = new Set<number>();
+  const unlocked = new Set<number>();
+  if (userId !== undefined && categories.length > 0) {
+    for (const row of await playerCategoryMarks.execute(db, { userId })) {
+      (row.is_unlock === 1 ? unlocked : played).add(Number(row.category_id));
+    }
+  }
+  const items: string[] = [];
+  for (const category of categories) {
+    if (category.questionCount < minimum) continue;
+    const { id } = category;
+    items.push(`${category.head}${flag(played.has(id))}${category.middle}${flag(unlocked.has(id))}${category.tail}`);
+  }
+  return JsonReply.list(items);
 }
 
-/** A category's sub-categories; "102" when it has none, which the self challenge reads as "play the category". */
+async function readCategoryList(
+  db: Kysely<Database>,
+  type: CategoryType,
+  languageId: number | undefined,
+  publicOrigin: string,
+): Promise<KeptCategory[]> {
+  const query = db
+    .selectFrom('categories')
+    .select(['id', 'language_id', 'name', 'image', 'row_order', 'maxlevel', 'is_premium', 'coins'])
+    .select((eb) => [
+      questionCount(eb, type, 'category_id', eb.ref('categories.id')).as('question_count'),
+      eb
+        .selectFrom('subcategories')
+        .select(eb.fn.countAll<Count>().as('count'))
+        .whereRef('subcategories.category_id', '=', 'categories.id')
+        .as('subcategory_count'),
+    ])
+    .where('categories.type', '=', type);
+  const rows = await (languageId === undefined ? query : query.where('categories.language_id', '=', languageId))
+    .orderBy('categories.row_order')
+    .orderBy('categories.id')
+    .execute();
+  return rows.map((row) => {
+    const questionCount = Number(row.question_count);
+    const before = JSON.stringify({
+      id: String(row.id),
+      language_id: String(row.language_id),
+      category_name: row.name,
+      image: contentFileUrl(publicOrigin, 'images', row.image),
+      row_order: String(row.row_order),
+      no_of: String(Number(row.subcategory_count)),
+      no_of_que: String(questionCount),
+      maxlevel: String(row.maxlevel),
+    });
+    return {
+      id: row.id,
+      questionCount,
+      head: `${before.slice(0, -1)},"is_play":"`,
+      middle: `","is_premium":"${flag(row.is_premium === 1)}","has_unlocked":"`,
+      tail: `",${JSON.stringify({ coins: String(row.coins) }).slice(1)}`,
+    };
+  });
+}
+
+// A category counts as played by its own mark, not by a sub-category or reading text of it.
+const playerCategoryMarks = preparedQuery((db, args: { userId: string }) =>
+  db
+    .selectFrom('premium_unlocks')
+    .select(['category_id', sql<number>`1`.as('is_unlock')])
+    .where('user_id', '=', args.userId)
+    .unionAll(
+      db
+        .selectFrom('played_categories')
+        .select(['category_id', sql<number>`0`.as('is_unlock')])
+        .where('user_id', '=', args.userId)
+        .where('subcategory_id', '=', 0)
+        .where('fun_n_learn_id', '=', 0),
+    ),
+);
+
+/** A sub-category as kept: its record as the app reads it, written as JSON around its "is_play" flag. */
+interface KeptSubcategory {
+  readonly id: number;
+  readonly head: string;
+  readonly tail: string;
+}
+
+/**
+ * A category's sub-categories; "102" when it has none, which the self challenge reads as "play the category".
+ * The list is kept content; the player's played marks are read in one statement.
+ */
 export async function listSubcategories(
   db: Kysely<Database>,
   userId: string,
   categoryId: number,
   publicOrigin: string,
-): Promise<SubcategoryRecord[]> {
-  const category = await categoryTypeOf.executeTakeFirst(db, { categoryId });
-  if (category === undefined) throw new ApiError(ErrorCode.NotFound);
-  const subcategories = await subcategoryListOf(category.type).execute(db, { userId, categoryId });
+): Promise<JsonReply> {
+  const subcategories = await keptContent(db, `subcategories:${categoryId}:${publicOrigin}`, (reader) =>
+    readSubcategoryList(reader, categoryId, publicOrigin),
+  );
   if (subcategories.length === 0) throw new ApiError(ErrorCode.NotFound);
-  return subcategories.map((subcategory) => ({
-    id: String(subcategory.id),
-    maincat_id: String(categoryId),
-    language_id: String(category.language_id),
-    subcategory_name: subcategory.name,
-    image: contentFileUrl(publicOrigin, 'images', subcategory.image),
-    row_order: String(subcategory.row_order),
-    maxlevel: String(subcategory.maxlevel),
-    no_of_que: String(Number(subcategory.question_count)),
-    is_play: flag(isTrue(subcategory.is_played)),
-    status: '1',
-    coins: '0',
-  }));
-}
-
-const categoryTypeOf = preparedQuery((db, args: { categoryId: number }) =>
-  db.selectFrom('categories').select(['type', 'language_id']).where('id', '=', args.categoryId),
-);
-
-type SubcategoryListArgs = { readonly userId: string; readonly categoryId: number };
-
-// The counted table depends on the category's type: one statement per type, each built once.
-const subcategoryLists = new Map<CategoryType, ReturnType<typeof subcategoryList>>();
-
-function subcategoryListOf(type: CategoryType) {
-  let list = subcategoryLists.get(type);
-  if (list === undefined) {
-    list = subcategoryList(type);
-    subcategoryLists.set(type, list);
-  }
-  return list;
-}
-
-function subcategoryList(type: CategoryType) {
-  return preparedQuery((db, args: SubcategoryListArgs) =>
-    db
-      .selectFrom('subcategories')
-      .selectAll('subcategories')
-      .select((eb) => [
-        questionCount(eb, type, 'subcategory_id', eb.ref('subcategories.id')).as('question_count'),
-        eb
-          .exists(
-            eb
-              .selectFrom('played_categories')
-              .select('played_categories.subcategory_id')
-              .where('played_categories.user_id', '=', args.userId)
-              .whereRef('played_categories.subcategory_id', '=', 'subcategories.id')
-              .where('played_categories.fun_n_learn_id', '=', 0),
-          )
-          .as('is_played'),
-      ])
-      .where('subcategories.category_id', '=', args.categoryId)
-      .orderBy('subcategories.row_order')
-      .orderBy('subcategories.id'),
+  const played = new Set<number>();
+  for (const row of await playerSubcategoryMarks.execute(db, { userId })) played.add(Number(row.subcategory_id));
+  return JsonReply.list(
+    subcategories.map((subcategory) => `${subcategory.head}${flag(played.has(subcategory.id))}${subcategory.tail}`),
   );
 }
+
+async function readSubcategoryList(
+  db: Kysely<Database>,
+  categoryId: number,
+  publicOrigin: string,
+): Promise<KeptSubcategory[]> {
+  const category = await db
+    .selectFrom('categories')
+    .select(['type', 'language_id'])
+    .where('id', '=', categoryId)
+    .executeTakeFirst();
+  if (category === undefined) return [];
+  const rows = await db
+    .selectFrom('subcategories')
+    .select(['id', 'name', 'image', 'row_order', 'maxlevel'])
+    .select((eb) => questionCount(eb, category.type, 'subcategory_id', eb.ref('subcategories.id')).as('question_count'))
+    .where('subcategories.category_id', '=', categoryId)
+    .orderBy('subcategories.row_order')
+    .orderBy('subcategories.id')
+    .execute();
+  return rows.map((row) => {
+    const before = JSON.stringify({
+      id: String(row.id),
+      maincat_id: String(categoryId),
+      language_id: String(category.language_id),
+      subcategory_name: row.name,
+      image: contentFileUrl(publicOrigin, 'images', row.image),
+      row_order: String(row.row_order),
+      maxlevel: String(row.maxlevel),
+      no_of_que: String(Number(row.question_count)),
+    });
+    return { id: row.id, head: `${before.slice(0, -1)},"is_play":"`, tail: '","status":"1","coins":"0"}' };
+  });
+}
+
+// A sub-category counts as played by its own mark, not by a reading text of it.
+const playerSubcategoryMarks = preparedQuery((db, args: { userId: string }) =>
+  db
+    .selectFrom('played_categories')
+    .select('subcategory_id')
+    .where('user_id', '=', args.userId)
+    .where('subcategory_id', '<>', 0)
+    .where('fun_n_learn_id', '=', 0),
+);
 
 /** A count as either database answers it: a number on SQLite, a numeric text on PostgreSQL. */
 type Count = number | string | bigint;
 
-/** EXISTS answers 1/0 on SQLite and a boolean on PostgreSQL. */
-function isTrue(value: unknown): boolean {
-  return value === true || Number(value) === 1;
-}
+/** Which column of the counted table names the owner row of the outer query. */
+type CountedColumn = 'category_id' | 'subcategory_id';
 
-/** The questions of a category type counted for one owner row of the outer query; which table holds them differs by type. */
-type CategoryListArgs = { readonly player: string; readonly type: CategoryType; readonly languageId: number };
-
-// The list of a type, with or without a language: each shape built once per database.
-const categoryListQueries = new Map<string, ReturnType<typeof buildCategoryListQuery>>();
-
-function categoryListQuery(type: CategoryType, byLanguage: boolean) {
-  const shape = `${type}:${byLanguage}`;
-  let query = categoryListQueries.get(shape);
-  if (query === undefined) {
-    query = buildCategoryListQuery(type, byLanguage);
-    categoryListQueries.set(shape, query);
-  }
-  return query;
-}
-
-function buildCategoryListQuery(type: CategoryType, byLanguage: boolean) {
-  return preparedQuery((db, args: CategoryListArgs) => {
-    const query = db
-      .selectFrom('categories')
-      .selectAll('categories')
-      .select((eb) => [
-        questionCount(eb, type, 'category_id', eb.ref('categories.id')).as('question_count'),
-        eb
-          .selectFrom('subcategories')
-          .select(eb.fn.countAll<Count>().as('count'))
-          .whereRef('subcategories.category_id', '=', 'categories.id')
-          .as('subcategory_count'),
-        eb
-          .exists(
-            eb
-              .selectFrom('played_categories')
-              .select('played_categories.category_id')
-              .where('played_categories.user_id', '=', args.player)
-              .whereRef('played_categories.category_id', '=', 'categories.id')
-              // A category counts as played by its own mark, not by a sub-category or reading text of it.
-              .where('played_categories.subcategory_id', '=', 0)
-              .where('played_categories.fun_n_learn_id', '=', 0),
-          )
-          .as('is_played'),
-        eb
-          .exists(
-            eb
-              .selectFrom('premium_unlocks')
-              .select('premium_unlocks.category_id')
-              .where('premium_unlocks.user_id', '=', args.player)
-              .whereRef('premium_unlocks.category_id', '=', 'categories.id'),
-          )
-          .as('is_unlocked'),
-      ])
-      .where('categories.type', '=', args.type);
-    return (byLanguage ? query.where('categories.language_id', '=', args.languageId) : query)
-      .orderBy('categories.row_order')
-      .orderBy('categories.id');
-  });
-}
-
+/** The questions of a category type counted for one owner row; which table holds them differs by type. */
 function questionCount(
   eb: ExpressionBuilder<Database, 'categories'> | ExpressionBuilder<Database, 'subcategories'>,
   type: CategoryType,
