@@ -109,6 +109,64 @@ const pushTokenUpdate = preparedQuery((db, { userId, fcmId }: { userId: string; 
   db.updateTable('users').set({ fcm_id: fcmId }).where('id', '=', userId).where('fcm_id', '<>', fcmId),
 );
 
+/** The texts of a profile the player edits; a text not given stays as it is. */
+export interface ProfileChanges {
+  readonly name?: string;
+  readonly email?: string;
+  readonly mobile?: string;
+  readonly app_language?: string;
+}
+
+/**
+ * Stores the profile texts the player sent. The app sends all of them on every save, mostly as they were: an
+ * update that would change nothing writes nothing, so it neither locks the player's row nor waits for a commit
+ * on disk. Answers whether the row changed.
+ */
+export async function updatePlayerProfile(
+  db: Kysely<Database>,
+  userId: string,
+  changes: ProfileChanges,
+): Promise<boolean> {
+  const updated = await profileUpdate.run(db, {
+    userId,
+    name: changes.name ?? null,
+    email: changes.email ?? null,
+    mobile: changes.mobile ?? null,
+    appLanguage: changes.app_language ?? null,
+  });
+  return Number(updated.numAffectedRows ?? 0) > 0;
+}
+
+type ProfileTexts = {
+  readonly userId: string;
+  readonly name: string | null;
+  readonly email: string | null;
+  readonly mobile: string | null;
+  readonly appLanguage: string | null;
+};
+
+// Each text is bound even when it is not sent (as null, which keeps the stored one), so one statement serves
+// every combination of fields.
+const profileUpdate = preparedQuery((db, args: ProfileTexts) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({
+      name: eb.fn.coalesce(eb.val(args.name), eb.ref('name')),
+      email: eb.fn.coalesce(eb.val(args.email), eb.ref('email')),
+      mobile: eb.fn.coalesce(eb.val(args.mobile), eb.ref('mobile')),
+      app_language: eb.fn.coalesce(eb.val(args.appLanguage), eb.ref('app_language')),
+    }))
+    .where('id', '=', args.userId)
+    .where((eb) =>
+      eb.or([
+        eb('name', '<>', eb.fn.coalesce(eb.val(args.name), eb.ref('name'))),
+        eb('email', '<>', eb.fn.coalesce(eb.val(args.email), eb.ref('email'))),
+        eb('mobile', '<>', eb.fn.coalesce(eb.val(args.mobile), eb.ref('mobile'))),
+        eb('app_language', '<>', eb.fn.coalesce(eb.val(args.appLanguage), eb.ref('app_language'))),
+      ]),
+    ),
+);
+
 export async function playerExists(db: Kysely<Database>, firebaseId: string): Promise<boolean> {
   return (await playerOfUid.executeTakeFirst(db, { firebaseId })) !== undefined;
 }

@@ -1,6 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueApiToken } from '../accounts/api_tokens.js';
+import { updatePlayerProfile } from '../accounts/player_registration.js';
 import type { NewUser } from '../db/database.js';
 import { PlayKind } from '../play/served_plays.js';
 import { writeSystemConfig } from '../system/system_config.js';
@@ -130,6 +131,18 @@ describe.each(testDatabaseKinds)('profile and coins on %s', (database) => {
         email: 'keeps@example.com',
         app_language: 'Arabic',
       });
+    });
+
+    it('writes the row only when a text really changes', async () => {
+      const { user, token } = await signedInPlayer({ name: 'Same', email: 'same@example.com', mobile: '' });
+      const asStored = { name: 'Same', email: 'same@example.com', mobile: '' };
+      // The app saves all three texts whatever changed: a save of the stored ones still answers as saved.
+      expect((await post('update_profile', token, asStored)).message).toBe('106');
+      expect(await updatePlayerProfile(test.db, user.id, asStored)).toBe(false);
+      expect(await updatePlayerProfile(test.db, user.id, { app_language: '' })).toBe(false);
+      expect(await updatePlayerProfile(test.db, user.id, { ...asStored, mobile: '+4912345' })).toBe(true);
+      expect(await updatePlayerProfile(test.db, user.id, { app_language: 'Arabic' })).toBe(true);
+      expect(await userRow(user.id)).toMatchObject({ ...asStored, mobile: '+4912345', app_language: 'Arabic' });
     });
 
     it.each<[string, Fields]>([

@@ -2,6 +2,7 @@ import multipart, { type MultipartFile } from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { updatePlayerProfile } from '../accounts/player_registration.js';
 import type { PlayerTotals } from '../coins/coin_ledger.js';
 import { countDailyAdView } from '../coins/daily_ads.js';
 import { postPlayerCoinScore } from '../coins/player_coin_posts.js';
@@ -62,10 +63,9 @@ export async function profileApi(app: FastifyInstance): Promise<void> {
       },
     },
     async ({ fields, player }) => {
-      const changes = Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined));
-      if (Object.keys(changes).length === 0) throw new ApiError(ErrorCode.BadInput);
+      if (Object.values(fields).every((value) => value === undefined)) throw new ApiError(ErrorCode.BadInput);
       if (fields.email && !emailPattern.test(fields.email)) throw new ApiError(ErrorCode.BadInput);
-      await app.db.updateTable('users').set(changes).where('id', '=', player.id).execute();
+      await updatePlayerProfile(app.db, player.id, fields);
       return withMessage(ok(null), ErrorCode.ProfileUpdated);
     },
   );
