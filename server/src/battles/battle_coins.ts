@@ -30,10 +30,10 @@ interface PlayedRoom {
 }
 
 /** The one-versus-one room of the player's most recent battle play, as it stands or as it ended. */
-async function currentRoomOf(trx: Transaction<Database>, userId: string, since: string): Promise<PlayedRoom | null> {
-  const play = await latestRoomPlay(trx, userId, oneVsOnePlayKinds, since);
+async function currentRoomOf(db: Kysely<Database>, userId: string, since: string): Promise<PlayedRoom | null> {
+  const play = await latestRoomPlay(db, userId, oneVsOnePlayKinds, since);
   if (play === undefined) return null;
-  const record = await findRoomRecord(trx, BattleCollection.oneVsOne, play.content_id);
+  const record = await findRoomRecord(db, BattleCollection.oneVsOne, play.content_id);
   return record === undefined ? null : { play, record };
 }
 
@@ -171,11 +171,11 @@ export interface BattleReport {
  * with that winner by its points ("0" for a draw). Null when the report matches no such room.
  */
 export async function roomOfBattleReport(
-  trx: Transaction<Database>,
+  db: Kysely<Database>,
   report: BattleReport,
   since: string,
 ): Promise<string | null> {
-  const room = await currentRoomOf(trx, report.userId, since);
+  const room = await currentRoomOf(db, report.userId, since);
   if (room === null || isBotRoom(room.record)) return null;
   const outcome = roomOutcomeFor(room.record, report.userId, room.play.question_count);
   if (outcome.kind !== 'finished') return null;

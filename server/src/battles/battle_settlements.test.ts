@@ -177,6 +177,18 @@ describe.each(testDatabaseKinds)('battle coins and statistics judged from the ro
       expect(await countsOf(c)).toEqual({ Victories: '0', Drawn: '0', Loose: '0' });
     });
 
+    it('records a room once when twenty reports of it arrive at once', async () => {
+      const [a, b] = await players();
+      const roomId = await openOneVsOneRoom(test.app, a, b);
+      await playRoomTo(test.app, roomId, { points: 20 }, { points: 10 });
+      const replies = await Promise.all(
+        Array.from({ length: 20 }, () => a.post('set_battle_statistics', report(a, b.user.id, a.user.id))),
+      );
+      expect(new Set(replies.map(outcome))).toEqual(new Set(['ok']));
+      expect(await countsOf(a)).toEqual({ Victories: '1', Drawn: '0', Loose: '0' });
+      expect(await countsOf(b)).toEqual({ Victories: '0', Drawn: '0', Loose: '1' });
+    });
+
     it('records a draw that both players report once, and no game that is not over or against the bot', async () => {
       const [a, b] = await players();
       const roomId = await openOneVsOneRoom(test.app, a, b);

@@ -37,24 +37,37 @@ export async function recordBattle(
     [userId1, userId2, '0'].includes(winnerId) &&
     isDrawn === (winnerId === '0');
   if (!isConsistent || !(await isKnownOpponent(db, userId2))) throw new ApiError(ErrorCode.BadInput);
-  return db.transaction().execute(async (trx) => {
-    const roomId = await roomOfBattleReport(trx, { userId: callerId, opponentId: userId2, winnerId }, since);
-    if (roomId === null) throw new ApiError(ErrorCode.CannotMakeRequest);
-    const inserted = await trx
+  // No transaction: the room is only read, and the room's unique record keeps a second report from counting.
+  const roomId = await roomOfBattleReport(db, { userId: callerId, opponentId: userId2, winnerId }, since);
+  if (roomId === null) throw new ApiError(ErrorCode.CannotMakeRequest);
+  const inserted = await insertBattle.run(db, {
+    userId1,
+    userId2,
+    winnerId,
+    isDrawn: isDrawn ? 1 : 0,
+    createdAt: now.toISOString(),
+    roomId,
+  });
+  return Number(inserted.numAffectedRows ?? 0) > 0;
+}
+
+const insertBattle = preparedQuery(
+  (
+    db,
+    args: { userId1: string; userId2: string; winnerId: string; isDrawn: number; createdAt: string; roomId: string },
+  ) =>
+    db
       .insertInto('battle_statistics')
       .values({
-        user_id1: userId1,
-        user_id2: userId2,
-        winner_id: winnerId,
-        is_drawn: isDrawn ? 1 : 0,
-        created_at: now.toISOString(),
-        room_id: roomId,
+        user_id1: args.userId1,
+        user_id2: args.userId2,
+        winner_id: args.winnerId,
+        is_drawn: args.isDrawn,
+        created_at: args.createdAt,
+        room_id: args.roomId,
       })
-      .onConflict((conflict) => conflict.column('room_id').doNothing())
-      .executeTakeFirst();
-    return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
-  });
-}
+      .onConflict((conflict) => conflict.column('room_id').doNothing()),
+);
 
 async function isKnownOpponent(db: Kysely<Database>, userId: string): Promise<boolean> {
   if (userId === botUserId) return true;
