@@ -74,13 +74,14 @@ export const dailyAdCoinTitle = 'dailyAdsTitle';
  */
 export async function countDailyAdView(db: Kysely<Database>, userId: string, now = new Date()): Promise<PlayerTotals> {
   const rules = await readDailyAdRules(db);
-  if (!rules.isOffered || rules.viewsPerDay < 1) throw new ApiError(ErrorCode.DailyAdLimitReached);
+  const day = dayOf(now);
+  // Views only rise within a day: a count at the limit already is refused by one read, without a transaction
+  // that would lock the count's row through a round trip only to roll back. Below it, the conditional count
+  // in the transaction decides.
+  const viewsToday = await countDailyAdViews(db, userId, day);
+  if (!isDailyAdLeft(rules, viewsToday)) throw new ApiError(ErrorCode.DailyAdLimitReached);
   return db.transaction().execute(async (trx) => {
-    const counted = await countViewBelowLimit.executeTakeFirst(trx, {
-      userId,
-      day: dayOf(now),
-      limit: rules.viewsPerDay,
-    });
+    const counted = await countViewBelowLimit.executeTakeFirst(trx, { userId, day, limit: rules.viewsPerDay });
     if (counted === undefined) throw new ApiError(ErrorCode.DailyAdLimitReached);
     // An install that credits nothing for daily ads still counts them, but writes no empty history rows.
     const coins = rules.coinsPerView > 0 ? rules.coinsPerView : undefined;
