@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ReportTable } from '../reports/question_reports.js';
+import { type ReportTable, saveQuestionReport } from '../reports/question_reports.js';
 import { makeTestApp, postForm, type TestApp, testDatabaseKinds } from '../testing/databases.js';
 import { signInNewPlayer } from '../testing/signed_in_player.js';
 
@@ -56,6 +56,23 @@ describe.each(testDatabaseKinds)('question reports on %s', (database) => {
       expect((await player.post(name, { question_id: questionId, message: 'first' })).message).toBe('109');
       expect((await player.post(name, { question_id: questionId, message: 'second' })).message).toBe('109');
       expect(await reportsOf(table, player.user.id)).toEqual([{ question_id: Number(questionId), message: 'second' }]);
+    });
+
+    it('writes nothing for a report repeated word for word, and the time of a new reason', async () => {
+      const player = await signInNewPlayer(test.app, test.db);
+      const questionId = Number(await firstQuestionId(content));
+      const at = (minute: number) => new Date(Date.UTC(2026, 5, 1, 12, minute));
+      const save = (message: string, minute: number) =>
+        saveQuestionReport(test.db, table, { userId: player.user.id, questionId, message }, at(minute));
+      const stored = () =>
+        test.db.selectFrom(table).select(['message', 'reported_at']).where('user_id', '=', player.user.id).execute();
+      await save('same', 1);
+      await save('same', 2);
+      expect(await stored()).toEqual([{ message: 'same', reported_at: at(1).toISOString() }]);
+      await save('other', 3);
+      expect(await stored()).toEqual([{ message: 'other', reported_at: at(3).toISOString() }]);
+      await expect(save('same', 4)).resolves.toBeUndefined();
+      expect(await stored()).toEqual([{ message: 'same', reported_at: at(4).toISOString() }]);
     });
 
     it('keeps the reports of different players apart', async () => {

@@ -34,9 +34,11 @@ export interface QuestionReport {
 
 /**
  * Keeps a player's report of a question. Reporting the same question again is no error (the app shows any
- * error in its sheet): the newest reason replaces the earlier one. One statement checks the question and
- * writes the report, committed without waiting for the disk: a report is no money, and a crash of the machine
- * itself may lose only the last moments' reports, where a synced commit cost many times the rest of the request.
+ * error in its sheet): the newest reason replaces the earlier one, and a report repeated word for word keeps
+ * the one stored, time included, writing nothing. One statement checks the question and writes the report,
+ * committed without waiting for the disk: a report is no money, and a crash of the machine itself may lose
+ * only the last moments' reports, where a synced commit cost many times the rest of the request. Only a
+ * statement that wrote nothing asks again which of the two it was: a repeat or no such question.
  */
 export async function saveQuestionReport(
   db: Kysely<Database>,
@@ -45,34 +47,60 @@ export async function saveQuestionReport(
   now: Date = new Date(),
 ): Promise<void> {
   const args = { ...report, reportedAt: now.toISOString() };
-  const saved = await withRelaxedCommits(db, (connection) => reportStatements[table].run(connection, args));
-  if (Number(saved.numAffectedRows ?? 0) === 0) throw new ApiError(ErrorCode.NotFound);
+  const statements = reportStatements[table];
+  const saved = await withRelaxedCommits(db, (connection) => statements.save.run(connection, args));
+  if (Number(saved.numAffectedRows ?? 0) > 0) return;
+  if ((await statements.reportedQuestion.executeTakeFirst(db, report)) === undefined) {
+    throw new ApiError(ErrorCode.NotFound);
+  }
 }
 
 type ReportArguments = QuestionReport & { readonly reportedAt: string };
 
 // Written for each table, so that the table names stay names of the schema rather than arguments.
 const reportStatements = {
-  question_reports: preparedQuery((db, args: ReportArguments) => reportInsert(db, 'question_reports', args)),
-  multi_match_question_reports: preparedQuery((db, args: ReportArguments) =>
-    reportInsert(db, 'multi_match_question_reports', args),
-  ),
+  question_reports: {
+    save: preparedQuery((db, args: ReportArguments) => reportInsert(db, 'question_reports', args)),
+    reportedQuestion: preparedQuery((db, args: QuestionReport) => questionOfReport(db, 'question_reports', args)),
+  },
+  multi_match_question_reports: {
+    save: preparedQuery((db, args: ReportArguments) => reportInsert(db, 'multi_match_question_reports', args)),
+    reportedQuestion: preparedQuery((db, args: QuestionReport) =>
+      questionOfReport(db, 'multi_match_question_reports', args),
+    ),
+  },
 };
 
+function questionOfReport(db: Kysely<Database>, table: ReportTable, args: QuestionReport) {
+  return db.selectFrom(reportedQuestions[table]).select('id').where('id', '=', args.questionId);
+}
+
+// The question's row when it exists and the player's report of it does not say this already; an insert of
+// nothing takes no row lock and has no commit to wait for.
 function reportInsert(db: Kysely<Database>, table: ReportTable, args: ReportArguments) {
   return db
     .insertInto(table)
     .columns(['user_id', 'question_id', 'message', 'reported_at'])
     .expression(
-      db
-        .selectFrom(reportedQuestions[table])
+      questionOfReport(db, table, args)
+        .clearSelect()
         .select((eb) => [
           eb.val(args.userId).as('user_id'),
           'id',
           eb.val(args.message).as('message'),
           eb.val(args.reportedAt).as('reported_at'),
         ])
-        .where('id', '=', args.questionId),
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom(table)
+                .select('user_id')
+                .where('user_id', '=', args.userId)
+                .where('question_id', '=', args.questionId)
+                .where('message', '=', args.message),
+            ),
+          ),
+        ),
     )
     .onConflict((conflict) =>
       conflict
