@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { issueApiToken } from '../accounts/api_tokens.js';
 import { demoContentDir } from '../content/demo_content.js';
+import { contentChanged } from '../content/kept_content.js';
 import { loadContent } from '../content/load_content.js';
 import {
   appCategory,
@@ -220,6 +221,32 @@ describe.each(testDatabaseKinds)('content endpoints on %s', (database) => {
       await post('set_level_data', { ...place, level: '3' }, token);
       await post('set_level_data', { ...place, level: '4' }, token);
       expect(await levelOf(token, 'get_level_data', place)).toBe('3');
+    });
+
+    it('stops at the level count the content has now, once it changed', async () => {
+      const { token } = await signedInPlayer();
+      const place = { category: suite.ids.science, subcategory: suite.ids.physics };
+      const physics = () => suite.test.db.updateTable('subcategories').where('id', '=', Number(suite.ids.physics));
+      const { maxlevel } = await suite.test.db
+        .selectFrom('subcategories')
+        .select('maxlevel')
+        .where('id', '=', Number(suite.ids.physics))
+        .executeTakeFirstOrThrow();
+      for (let level = 2; level <= maxlevel + 2; level += 1)
+        await post('set_level_data', { ...place, level: String(level) }, token);
+      expect(await levelOf(token, 'get_level_data', place)).toBe(String(maxlevel + 1));
+      try {
+        // As an import writes it: the server's kept content is read again.
+        await physics()
+          .set({ maxlevel: maxlevel + 1 })
+          .execute();
+        contentChanged(suite.test.db);
+        await post('set_level_data', { ...place, level: String(maxlevel + 2) }, token);
+        expect(await levelOf(token, 'get_level_data', place)).toBe(String(maxlevel + 2));
+      } finally {
+        await physics().set({ maxlevel }).execute();
+        contentChanged(suite.test.db);
+      }
     });
 
     it('reads "0" as no sub-category, and keeps multi-match levels apart', async () => {

@@ -26,21 +26,24 @@ export function ownerColumn(owner: ContentOwner): 'category_id' | 'subcategory_i
  * The levels of a category, or of a sub-category of it (0 for none); undefined when there is no such
  * category, or the sub-category belongs to another.
  */
-export async function levelsOfPlace(
+export function levelsOfPlace(
   db: Kysely<Database>,
   categoryId: number,
   subcategoryId: number,
 ): Promise<number | undefined> {
-  const row =
-    subcategoryId === 0
-      ? await db.selectFrom('categories').select('maxlevel').where('id', '=', categoryId).executeTakeFirst()
-      : await db
-          .selectFrom('subcategories')
-          .select('maxlevel')
-          .where('id', '=', subcategoryId)
-          .where('category_id', '=', categoryId)
-          .executeTakeFirst();
-  return row?.maxlevel;
+  // Kept content: the level and played-mark posts of every game check their place.
+  return keptContent(db, `levelsOfPlace:${categoryId}:${subcategoryId}`, async (reader) => {
+    const row =
+      subcategoryId === 0
+        ? await reader.selectFrom('categories').select('maxlevel').where('id', '=', categoryId).executeTakeFirst()
+        : await reader
+            .selectFrom('subcategories')
+            .select('maxlevel')
+            .where('id', '=', subcategoryId)
+            .where('category_id', '=', categoryId)
+            .executeTakeFirst();
+    return row?.maxlevel;
+  });
 }
 
 export interface QuestionFilter {

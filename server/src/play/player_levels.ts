@@ -45,20 +45,23 @@ export async function raiseUnlockedLevel(
   const current = await unlockedLevel(db, userId, place);
   const reachable = Math.min(level, current + 1, maxLevel > 0 ? maxLevel + 1 : Number.MAX_SAFE_INTEGER);
   if (reachable <= current) return;
-  await db
+  await raiseLevel.run(db, { userId, ...place, level: reachable });
+}
+
+const raiseLevel = preparedQuery((db, args: { userId: string; level: number } & LevelPlace) =>
+  db
     .insertInto('player_levels')
     .values({
-      user_id: userId,
-      mode: place.mode,
-      category_id: place.categoryId,
-      subcategory_id: place.subcategoryId,
-      level: reachable,
+      user_id: args.userId,
+      mode: args.mode,
+      category_id: args.categoryId,
+      subcategory_id: args.subcategoryId,
+      level: args.level,
     })
     .onConflict((conflict) =>
       conflict
         .columns(['user_id', 'mode', 'category_id', 'subcategory_id'])
         .doUpdateSet((eb) => ({ level: eb.ref('excluded.level') }))
         .where('player_levels.level', '<', (eb) => eb.ref('excluded.level')),
-    )
-    .execute();
-}
+    ),
+);
