@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { QuestionKind } from '../content/content_tables.js';
 import { PlayKind } from '../play/served_plays.js';
 import { decryptAnswerAsApp } from '../testing/app_readers.js';
@@ -123,6 +123,24 @@ describe.each(testDatabaseKinds)('bookmarks on %s', (database) => {
       }
     },
   );
+
+  it('serves a bookmarked question changed straight in the table, the kept questions read again', async () => {
+    const [questionId] = await questionIdsOf(QuestionKind.quizZone, 1);
+    const player = await newPlayer();
+    await serve(player, '1', [questionId]);
+    await mark(player, '1', questionId as string, '1');
+    const questionText = async () => (await player.post('get_bookmark', { type: '1' })).data[0]?.question;
+    const original = await questionText();
+    const setText = (question: string) =>
+      test.db.updateTable('questions').set({ question }).where('id', '=', Number(questionId)).execute();
+    try {
+      await setText('Changed straight in the table?');
+      // SQLite sees it before the next use; PostgreSQL once its notification is heard.
+      await vi.waitFor(async () => expect(await questionText()).toBe('Changed straight in the table?'));
+    } finally {
+      await setText(original);
+    }
+  });
 
   it('serves a guess-the-word bookmark with its word in plain text', async () => {
     const [wordId] = await guessTheWordIds(1);

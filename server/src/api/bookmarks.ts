@@ -1,10 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
+import { questionsInOrder } from '../battles/battle_questions.js';
 import { QuestionKind } from '../content/content_tables.js';
 import { contentFileUrl } from '../content/static_routes.js';
+import type { EncryptedAnswer } from '../crypto/answer_encryption.js';
 import type { Database } from '../db/database.js';
 import { preparedQuery } from '../db/prepared_query.js';
+import type { ServedQuestionRow } from '../play/content_queries.js';
 import {
   idText,
   type QuestionRecord,
@@ -15,7 +18,7 @@ import {
 import { PlayKind, wasQuestionServed } from '../play/served_plays.js';
 import { BookmarkType } from '../statistics/player_progress_tables.js';
 import { endpoint } from './endpoint.js';
-import { ApiError, ok } from './envelope.js';
+import { ApiError, JsonReply, ok } from './envelope.js';
 import { ErrorCode } from './errors.js';
 import { formField, positiveWholeNumber } from './form_fields.js';
 
@@ -49,30 +52,82 @@ const playKindOf = {
 
 const bookmarkTypeField = formField(z.enum(['1', '3', '4']).transform((value) => Number(value) as BookmarkType));
 
-/** The player's bookmarks of one kind, newest first. */
-export async function listBookmarks(
+type QuestionBookmarkType = typeof BookmarkType.quizZone | typeof BookmarkType.audio;
+
+/** The player's guess-the-word bookmarks, newest first. */
+export async function listGuessTheWordBookmarks(
   db: Kysely<Database>,
   userId: string,
-  type: BookmarkType,
+  publicOrigin: string,
+): Promise<GuessTheWordBookmarkRecord[]> {
+  const rows = await guessTheWordBookmarks.execute(db, { userId, type: BookmarkType.guessTheWord });
+  return rows.map((row) => ({
+    question_id: String(row.id),
+    language_id: String(row.language_id),
+    image: contentFileUrl(publicOrigin, 'images', row.image),
+    question: row.question,
+    subcategory: idText(row.subcategory_id),
+    category: idText(row.category_id),
+    answer: row.answer,
+  }));
+}
+
+/**
+ * The player's quiz-zone or audio bookmarks, newest first, as `QuestionBookmarkRecord`s in the reply's JSON:
+ * the bookmarked ids read in one narrow statement, the questions themselves from the kept content, and each
+ * record spliced from JSON kept per question around the player's answer, the answers encrypted in one go.
+ */
+export async function questionBookmarksReply(
+  db: Kysely<Database>,
+  userId: string,
+  type: QuestionBookmarkType,
   reader: RecordReader,
-): Promise<QuestionBookmarkRecord[] | GuessTheWordBookmarkRecord[]> {
-  if (type === BookmarkType.guessTheWord) {
-    const rows = await guessTheWordBookmarks.execute(db, { userId, type });
-    return rows.map((row) => ({
-      question_id: String(row.id),
-      language_id: String(row.language_id),
-      image: contentFileUrl(reader.settings.publicOrigin, 'images', row.image),
-      question: row.question,
-      subcategory: idText(row.subcategory_id),
-      category: idText(row.category_id),
-      answer: row.answer,
-    }));
-  }
-  const rows = await questionBookmarks.execute(db, { userId, type, kind: questionKindOf[type] });
-  return rows.map((row) => {
+): Promise<JsonReply> {
+  const ids = await questionBookmarkIds.execute(db, { userId, type, kind: questionKindOf[type] });
+  const rows = await questionsInOrder(
+    db,
+    ids.map((row) => row.question_id),
+  );
+  const answers = reader.answers.encryptAll(rows.map((row) => row.answer));
+  return JsonReply.list(
+    rows.map((row, index) => {
+      const { head, tail } = bookmarkFragmentsOf(row, reader);
+      const answer = answers[index] as EncryptedAnswer;
+      return `${head}{"ciphertext":"${answer.ciphertext}","iv":"${answer.iv}"}${tail}`;
+    }),
+  );
+}
+
+interface BookmarkFragments {
+  readonly publicOrigin: string;
+  /** The record's JSON before its answer's value, and after it. */
+  readonly head: string;
+  readonly tail: string;
+}
+
+// By row object: the kept content hands out the same rows until it reads them again.
+const keptBookmarkFragments = new WeakMap<object, BookmarkFragments>();
+
+function bookmarkFragmentsOf(row: ServedQuestionRow, reader: RecordReader): BookmarkFragments {
+  const { publicOrigin } = reader.settings;
+  let fragments = keptBookmarkFragments.get(row);
+  if (fragments === undefined || fragments.publicOrigin !== publicOrigin) {
     const { id, ...record } = questionRecord(row, reader);
-    return { question_id: id, ...record };
-  });
+    const before: Record<string, unknown> = { question_id: id };
+    const after: Record<string, unknown> = {};
+    let isAfter = false;
+    for (const [key, value] of Object.entries(record)) {
+      if (key === 'answer') isAfter = true;
+      else (isAfter ? after : before)[key] = value;
+    }
+    fragments = {
+      publicOrigin,
+      head: `${JSON.stringify(before).slice(0, -1)},"answer":`,
+      tail: `,${JSON.stringify(after).slice(1)}`,
+    };
+    keptBookmarkFragments.set(row, fragments);
+  }
+  return fragments;
 }
 
 const bookmarksOf = (db: Kysely<Database>, userId: string, type: BookmarkType) =>
@@ -89,11 +144,11 @@ const guessTheWordBookmarks = preparedQuery((db, args: { userId: string; type: B
     .selectAll('guess_the_word'),
 );
 
-const questionBookmarks = preparedQuery((db, args: { userId: string; type: BookmarkType; kind: QuestionKind }) =>
+const questionBookmarkIds = preparedQuery((db, args: { userId: string; type: BookmarkType; kind: QuestionKind }) =>
   bookmarksOf(db, args.userId, args.type)
     .innerJoin('questions', 'questions.id', 'bookmarks.question_id')
     .where('questions.kind', '=', args.kind)
-    .selectAll('questions'),
+    .select('bookmarks.question_id'),
 );
 
 /**
@@ -154,8 +209,15 @@ const questionOfKind = preparedQuery((db, args: { questionId: number; kind: Ques
 
 export async function bookmarksApi(app: FastifyInstance): Promise<void> {
   // No bookmarks is an empty list, not an error: the bookmark screen shows its own empty view for it.
-  endpoint(app, 'get_bookmark', { access: 'player', fields: { type: bookmarkTypeField } }, async ({ fields, player }) =>
-    ok(await listBookmarks(app.db, player.id, fields.type, recordReader(player.firebaseId, app.settings))),
+  endpoint(
+    app,
+    'get_bookmark',
+    { access: 'player', fields: { type: bookmarkTypeField } },
+    async ({ fields, player }) => {
+      return fields.type === BookmarkType.guessTheWord
+        ? ok(await listGuessTheWordBookmarks(app.db, player.id, app.settings.publicOrigin))
+        : questionBookmarksReply(app.db, player.id, fields.type, recordReader(player.firebaseId, app.settings));
+    },
   );
 
   endpoint(
