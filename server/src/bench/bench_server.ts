@@ -1,9 +1,12 @@
 // One server of the HTTP benchmark, in its own process so its CPU time is its own: `bare` is a Fastify
-// hello-world, `zentaro` the whole server on the database named by DATA_DIR / DATABASE_URL (already migrated
-// and filled by the benchmark), `live` the same with the live-document test collections. It tells its port
-// over IPC and answers each "cpu" message with its CPU time and each "memory" message with its resident size.
+// hello-world, `zentaro` the whole server (with two empty endpoints of the benchmark's own) on the database
+// named by DATA_DIR / DATABASE_URL (already migrated and filled by the benchmark), `live` the same with the
+// live-document test collections. It tells its port over IPC and answers each "cpu" message with its CPU time
+// and each "memory" message with its resident size.
 import { monitorEventLoopDelay, PerformanceObserver, performance } from 'node:perf_hooks';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { endpoint } from '../api/endpoint.js';
+import { ok } from '../api/envelope.js';
 import { buildApp } from '../app.js';
 import { openDatabase } from '../db/connect.js';
 import { loadSettings } from '../settings.js';
@@ -34,6 +37,10 @@ async function startServer(kind: string): Promise<{ app: FastifyInstance; close(
   const settings = loadSettings(process.env);
   const db = openDatabase(settings);
   const app = await buildApp({ settings, db, liveCollections: kind === 'live' ? testLiveCollections : undefined });
+  // The floor every request pays on top of bare Fastify: two endpoints that do nothing, one behind the bearer
+  // check and one open, through the same declaration, parsing, hooks and envelope as every other endpoint.
+  endpoint(app, 'bench_empty', { access: 'player' }, async () => ok(null));
+  endpoint(app, 'bench_open_empty', { access: 'open' }, async () => ok(null));
   return {
     app,
     close: async () => {

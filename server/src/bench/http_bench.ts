@@ -1,13 +1,15 @@
 // `npm run bench:http`: what a request costs, side by side with a bare Fastify hello-world in the same run.
-// Each server runs in a process of its own; autocannon drives them from this one. For every endpoint it prints
-// requests per second, p50 and p99 latency and the server's CPU time per request, each with its ratio to bare
-// Fastify: the median of three rounds, at 50 and at 200 connections. SQLite always; PostgreSQL too when
-// TEST_DATABASE_URL is set. BENCH_SECONDS sets the length of one measurement (default 3), BENCH_ENDPOINTS the
-// endpoints measured (all by default), BENCH_CONNECTIONS the connection counts (default "50,200").
-import { type ChildProcess, fork } from 'node:child_process';
+// Each server runs in a process of its own, and autocannon drives them from load clients in processes of their
+// own; where the machine allows, the servers and the clients are pinned to cores apart, so a client's work and
+// pauses are not counted as the server's. Every endpoint is warmed up before anything is measured. For every
+// endpoint it prints requests per second, p50 and p99 latency (exact, over every reply of the round) and the
+// server's CPU time per request, each with its ratio to bare Fastify: the median of three rounds, at 50 and at
+// 200 connections. SQLite always; PostgreSQL too when TEST_DATABASE_URL is set. BENCH_SECONDS sets the length of
+// one measurement (default 3), BENCH_ENDPOINTS the endpoints measured (all by default), BENCH_CONNECTIONS the
+// connection counts (default "50,200"); the README lists the rest.
+import { type ChildProcess, execFileSync, fork } from 'node:child_process';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
 import type { Kysely } from 'kysely';
 // The benchmarks' own table printer, shared with the app's benchmarks.
 import { printTable } from '../../../bench/table.mjs';
@@ -23,10 +25,55 @@ import { TestLiveSocket } from '../testing/live_socket.js';
 import { giveCoins, unlockLevel } from '../testing/player_fixtures.js';
 import { giveScore, insertUser } from '../testing/users.js';
 import type { BenchServerMessage } from './bench_server.js';
+import type { LoadClientMessage, LoadReport, LoadRun } from './load_client.js';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 3);
+const warmUpSeconds = Number(process.env.BENCH_WARMUP_SECONDS ?? 2);
 const rounds = 3;
 const connectionCounts = (process.env.BENCH_CONNECTIONS ?? '50,200').split(',').map(Number);
+const showsPauses = process.env.BENCH_PAUSES === '1';
+
+/**
+ * The cores the servers and the load clients run on: the last two this process may use for the server (its
+ * main thread and the collector's helpers), the two before them for two clients, one each. BENCH_SERVER_CPUS
+ * and BENCH_CLIENT_CPUS (core lists, e.g. "2,3") choose others, an empty one leaves that side unpinned; with
+ * fewer than six cores or no taskset nothing is pinned and two clients still run.
+ */
+function benchCpus(): { readonly server: string; readonly clients: readonly string[] } {
+  const cores = usableCores();
+  const canPin = cores.length >= 6;
+  const server = process.env.BENCH_SERVER_CPUS ?? (canPin ? cores.slice(-2).join(',') : '');
+  const clients = process.env.BENCH_CLIENT_CPUS ?? (canPin ? cores.slice(-4, -2).join(',') : '');
+  return { server, clients: clients === '' ? ['', ''] : clients.split(',') };
+}
+
+/** The cores this process may run on, from taskset ("pid 1's current affinity list: 0-3,6"); none without it. */
+function usableCores(): number[] {
+  let list: string;
+  try {
+    list =
+      execFileSync('taskset', ['-c', '-p', String(process.pid)], { encoding: 'utf8' })
+        .split(':')
+        .pop() ?? '';
+  } catch {
+    return [];
+  }
+  return list
+    .trim()
+    .split(',')
+    .flatMap((range) => {
+      const [first, last = first] = range.split('-').map(Number) as [number, number?];
+      return Array.from({ length: last - first + 1 }, (_, index) => first + index);
+    });
+}
+
+/** Binds every thread of a running process (and those it starts later) to `cpus`; "" leaves it free. */
+function pin(child: ChildProcess, cpus: string): void {
+  if (cpus === '' || child.pid === undefined) return;
+  execFileSync('taskset', ['-a', '-c', '-p', cpus, String(child.pid)], { stdio: 'ignore' });
+}
+
+const cpus = benchCpus();
 
 interface Target {
   /** As shown in the tables and named in BENCH_ENDPOINTS. */
@@ -41,8 +88,8 @@ interface Target {
    * that is taken once (a contest's result, a wallet request past the balance), which every later request gets.
    */
   readonly acceptedCodes?: readonly string[];
-  /** Fields that change from request to request (a new room code each time); merged over `fields`. */
-  readonly varying?: () => Readonly<Record<string, string>>;
+  /** A field given a new six-character code in each request (a new room each time), merged over `fields`. */
+  readonly varyingField?: string;
 }
 
 interface Measure {
@@ -50,6 +97,40 @@ interface Measure {
   readonly p50: number;
   readonly p99: number;
   readonly cpuMicrosPerRequest: number;
+  /** What held the server's event loop up during the measurement (BENCH_PAUSES=1 prints them). */
+  readonly loopDelayMaxMs: number;
+  readonly gcPauses: number;
+  readonly gcTotalMs: number;
+  readonly gcMaxMs: number;
+}
+
+type ServerReading = Extract<BenchServerMessage, { cpuMicros: number }>;
+
+/** Sends a message to a benchmark child and waits for its answer, or fails if the child stops first. */
+async function ask<T>(child: ChildProcess, message: unknown): Promise<T> {
+  const done = new AbortController();
+  const reply = Promise.race([
+    once(child, 'message', { signal: done.signal }),
+    once(child, 'exit', { signal: done.signal }).then(() => {
+      throw new Error('a benchmark process stopped');
+    }),
+  ]);
+  child.send(message as string);
+  try {
+    return ((await reply) as [T])[0];
+  } finally {
+    done.abort();
+  }
+}
+
+async function firstMessage<T>(child: ChildProcess, what: string): Promise<T> {
+  const [message] = (await Promise.race([
+    once(child, 'message'),
+    once(child, 'exit').then(() => {
+      throw new Error(`${what} stopped before it was ready`);
+    }),
+  ])) as [T];
+  return message;
 }
 
 class BenchServer {
@@ -71,22 +152,16 @@ class BenchServer {
       // The server's request log goes nowhere, as it would to a file: its cost is counted, its lines not shown.
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     });
-    const [message] = (await Promise.race([
-      once(child, 'message'),
-      once(child, 'exit').then(() => {
-        throw new Error(`the ${kind} benchmark server stopped before it listened`);
-      }),
-    ])) as [BenchServerMessage];
+    const message = await firstMessage<BenchServerMessage>(child, `the ${kind} benchmark server`);
     if (!('port' in message)) throw new Error('the benchmark server sent no port');
+    pin(child, cpus.server);
     return new BenchServer(child, message.port);
   }
 
-  async cpuMicros(): Promise<number> {
-    const reply = once(this.child, 'message');
-    this.child.send('cpu');
-    const [message] = (await reply) as [BenchServerMessage];
+  async reading(): Promise<ServerReading> {
+    const message = await ask<BenchServerMessage>(this.child, 'cpu');
     if (!('cpuMicros' in message)) throw new Error('the benchmark server sent no CPU time');
-    return message.cpuMicros;
+    return message;
   }
 
   async stop(): Promise<void> {
@@ -96,12 +171,45 @@ class BenchServer {
   }
 }
 
-function formBody(fields: Readonly<Record<string, string>>): string {
-  return new URLSearchParams(fields).toString();
+/** The load clients, one process per client core; each drives its share of the connections. */
+class LoadClients {
+  private constructor(private readonly children: readonly ChildProcess[]) {}
+
+  static async start(): Promise<LoadClients> {
+    const children = await Promise.all(
+      cpus.clients.map(async (clientCpus) => {
+        const child = fork(fileURLToPath(new URL('./load_client.ts', import.meta.url)), [], {
+          execArgv: ['--import', 'tsx'],
+          // Its latencies come back as one typed array per run.
+          serialization: 'advanced',
+          stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+        });
+        await firstMessage<LoadClientMessage>(child, 'a load client');
+        pin(child, clientCpus);
+        return child;
+      }),
+    );
+    return new LoadClients(children);
+  }
+
+  async run(run: Omit<LoadRun, 'connections'>, connections: number): Promise<LoadReport[]> {
+    const count = this.children.length;
+    return Promise.all(
+      this.children.map((child, index) =>
+        ask<LoadReport>(child, {
+          ...run,
+          connections: Math.floor(connections / count) + (index < connections % count ? 1 : 0),
+        } satisfies LoadRun),
+      ),
+    );
+  }
+
+  stop(): void {
+    for (const child of this.children) child.send('stop');
+  }
 }
 
-function requestOptions(target: Target, port: number, token: string) {
-  const { varying } = target;
+function loadRun(target: Target, port: number, token: string, seconds: number): Omit<LoadRun, 'connections'> {
   return {
     url: `http://127.0.0.1:${port}${target.path}`,
     method: target.method,
@@ -109,26 +217,21 @@ function requestOptions(target: Target, port: number, token: string) {
       ...(target.method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
       ...(target.signedIn ? { authorization: `Bearer ${token}` } : {}),
     },
-    ...(target.method === 'POST' ? { body: formBody({ ...target.fields, ...varying?.() }) } : {}),
-    ...(varying === undefined
-      ? {}
-      : {
-          requests: [
-            {
-              setupRequest: (request: autocannon.Request) => ({
-                ...request,
-                body: formBody({ ...target.fields, ...varying() }),
-              }),
-            },
-          ],
-        }),
+    ...(target.method === 'POST' ? { fields: target.fields } : {}),
+    ...(target.varyingField === undefined ? {} : { varyingField: target.varyingField }),
+    seconds,
   };
 }
 
 /** One request by hand first, so a benchmark of error replies is caught before it is measured. */
 async function checkAnswers(target: Target, port: number, token: string): Promise<void> {
-  const options = requestOptions(target, port, token);
-  const reply = await fetch(options.url, options);
+  const run = loadRun(target, port, token, 0);
+  const fields = target.varyingField === undefined ? run.fields : { ...run.fields, [target.varyingField]: 'CHECK0' };
+  const reply = await fetch(run.url, {
+    method: run.method,
+    headers: run.headers,
+    ...(fields === undefined ? {} : { body: new URLSearchParams(fields).toString() }),
+  });
   const json = (await reply.json()) as { error?: boolean; message?: string };
   if (reply.ok && json.error === true && target.acceptedCodes?.includes(json.message ?? '')) return;
   if (!reply.ok || json.error === true) {
@@ -136,25 +239,46 @@ async function checkAnswers(target: Target, port: number, token: string): Promis
   }
 }
 
+/** The latency below which `share` of the sorted latencies lie, in ms. */
+function percentileMs(sortedMicros: Float64Array, share: number): number {
+  if (sortedMicros.length === 0) return Number.NaN;
+  const index = Math.min(sortedMicros.length - 1, Math.ceil(share * sortedMicros.length) - 1);
+  return (sortedMicros[Math.max(0, index)] as number) / 1000;
+}
+
 async function measure(
   target: Target,
   server: BenchServer,
+  clients: LoadClients,
   token: string,
   connections: number,
   duration: number,
 ): Promise<Measure> {
-  const cpuBefore = await server.cpuMicros();
-  const result = await autocannon({ ...requestOptions(target, server.port, token), connections, duration });
-  const cpuAfter = await server.cpuMicros();
-  const answered = result['2xx'] + result.non2xx;
-  if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
-    console.warn(`  ! ${target.name}: ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} timeouts`);
+  const before = await server.reading();
+  const reports = await clients.run(loadRun(target, server.port, token, duration), connections);
+  const after = await server.reading();
+  const sum = (of: (report: LoadReport) => number) => reports.reduce((total, report) => total + of(report), 0);
+  const answered = sum((report) => report.replies);
+  const [non2xx, errors, timeouts] = [sum((r) => r.non2xx), sum((r) => r.errors), sum((r) => r.timeouts)];
+  if (non2xx > 0 || errors > 0 || timeouts > 0) {
+    console.warn(`  ! ${target.name}: ${non2xx} non-2xx, ${errors} errors, ${timeouts} timeouts`);
   }
+  const latencies = new Float64Array(sum((report) => report.latenciesMicros.length));
+  let offset = 0;
+  for (const report of reports) {
+    latencies.set(report.latenciesMicros, offset);
+    offset += report.latenciesMicros.length;
+  }
+  latencies.sort();
   return {
-    requestsPerSecond: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    cpuMicrosPerRequest: answered === 0 ? Number.NaN : (cpuAfter - cpuBefore) / answered,
+    requestsPerSecond: answered / duration,
+    p50: percentileMs(latencies, 0.5),
+    p99: percentileMs(latencies, 0.99),
+    cpuMicrosPerRequest: answered === 0 ? Number.NaN : (after.cpuMicros - before.cpuMicros) / answered,
+    loopDelayMaxMs: after.loopDelayMaxMs,
+    gcPauses: after.gcPauses,
+    gcTotalMs: after.gcTotalMs,
+    gcMaxMs: after.gcMaxMs,
   };
 }
 
@@ -167,11 +291,16 @@ function median(values: readonly number[]): number {
 }
 
 function medianMeasure(measures: readonly Measure[]): Measure {
+  const of = (key: keyof Measure) => median(measures.map((m) => m[key]));
   return {
-    requestsPerSecond: median(measures.map((m) => m.requestsPerSecond)),
-    p50: median(measures.map((m) => m.p50)),
-    p99: median(measures.map((m) => m.p99)),
-    cpuMicrosPerRequest: median(measures.map((m) => m.cpuMicrosPerRequest)),
+    requestsPerSecond: of('requestsPerSecond'),
+    p50: of('p50'),
+    p99: of('p99'),
+    cpuMicrosPerRequest: of('cpuMicrosPerRequest'),
+    loopDelayMaxMs: of('loopDelayMaxMs'),
+    gcPauses: of('gcPauses'),
+    gcTotalMs: of('gcTotalMs'),
+    gcMaxMs: of('gcMaxMs'),
   };
 }
 
@@ -190,6 +319,23 @@ function printResults(title: string, targets: readonly Target[], results: Readon
     ];
   });
   printTable(title, ['endpoint', 'req/s', 'of bare', 'p50 ms', 'p99 ms', 'CPU µs/req', 'of bare'], rows);
+  if (!showsPauses) return;
+  const pauseRows = targets.map((target) => {
+    const m = results.get(target) as Measure;
+    const perSecond = (value: number) => (value / seconds).toFixed(1);
+    return [
+      target.name,
+      m.loopDelayMaxMs.toFixed(1),
+      perSecond(m.gcPauses),
+      perSecond(m.gcTotalMs),
+      m.gcMaxMs.toFixed(1),
+    ];
+  });
+  printTable(
+    `${title}: what held the server up`,
+    ['endpoint', 'longest loop delay ms', 'GC pauses/s', 'GC ms/s', 'longest GC ms'],
+    pauseRows,
+  );
 }
 
 /**
@@ -243,7 +389,7 @@ async function postAs(port: number, token: string, endpoint: string, fields: Rec
   const reply = await fetch(`http://127.0.0.1:${port}/Api/${endpoint}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
-    body: formBody(fields),
+    body: new URLSearchParams(fields).toString(),
   });
   // biome-ignore lint/suspicious/noExplicitAny: the setup reads the few fields it needs
   const json = (await reply.json()) as any;
@@ -297,6 +443,7 @@ const demoExamKey = '2580';
 async function benchDatabase(kind: TestDatabaseKind): Promise<void> {
   const database = await openTestDatabase(kind);
   const servers: BenchServer[] = [];
+  let clients: LoadClients | undefined;
   let socket: TestLiveSocket | undefined;
   try {
     await seedDemoContent(database.db);
@@ -316,12 +463,13 @@ async function benchDatabase(kind: TestDatabaseKind): Promise<void> {
     servers.push(bare);
     const zentaro = await BenchServer.start('zentaro', env);
     servers.push(zentaro);
+    clients = await LoadClients.start();
     const played = await playThrough(zentaro.port, token, ids);
     socket = played.socket;
     const api = (
       name: string,
       fields: Record<string, string>,
-      options: Partial<Pick<Target, 'name' | 'signedIn' | 'acceptedCodes' | 'varying'>> = {},
+      options: Partial<Pick<Target, 'name' | 'signedIn' | 'acceptedCodes' | 'varyingField'>> = {},
     ): Target => ({
       name,
       server: 'zentaro',
@@ -332,13 +480,11 @@ async function benchDatabase(kind: TestDatabaseKind): Promise<void> {
       ...options,
     });
     const page = { limit: '20', offset: '0' };
-    let roomCount = 0;
-    const nextRoomCode = () => {
-      roomCount += 1;
-      return { room_id: `R${roomCount.toString(36).padStart(5, '0')}` };
-    };
     const targets: Target[] = [
       { name: 'bare Fastify', server: 'bare', method: 'GET', path: '/', fields: {}, signedIn: false },
+      // What every request pays: an endpoint that does nothing, open and behind the bearer check
+      api('bench_open_empty', {}, { signedIn: false }),
+      api('bench_empty', {}),
       // Start and sign-in
       api('get_system_configurations', {}, { signedIn: false }),
       api('get_system_language_list', {}, { signedIn: false }),
@@ -409,7 +555,7 @@ async function benchDatabase(kind: TestDatabaseKind): Promise<void> {
       // Battles: a room's questions again, a new group room each time, the end of a room already gone
       api('get_random_questions', { match_id: played.matchId, destroy_match: '0', random: '' }),
       api('get_question_by_room_id', { room_id: played.groupRoomCode }),
-      api('create_room', { room_type: 'public', no_of_que: '10' }, { varying: nextRoomCode }),
+      api('create_room', { room_type: 'public', no_of_que: '10' }, { varyingField: 'room_id' }),
       api('destroy_room_by_room_id', { room_id: 'Z99999' }),
       api(
         'set_battle_statistics',
@@ -420,16 +566,17 @@ async function benchDatabase(kind: TestDatabaseKind): Promise<void> {
     const only = (process.env.BENCH_ENDPOINTS ?? '').split(',').filter((name) => name !== '');
     if (only.length > 0) targets.splice(1, targets.length, ...targets.slice(1).filter((t) => only.includes(t.name)));
     const serverOf = (target: Target) => (target.server === 'bare' ? bare : zentaro);
+    // Every endpoint warmed up before any is measured: compiled, its statements prepared, its kept replies made.
     for (const target of targets) {
       await checkAnswers(target, serverOf(target).port, token);
-      await measure(target, serverOf(target), token, connectionCounts[0] ?? 50, 1);
+      await measure(target, serverOf(target), clients, token, connectionCounts[0] ?? 50, warmUpSeconds);
     }
     for (const connections of connectionCounts) {
       const measures = new Map<Target, Measure[]>(targets.map((target) => [target, []]));
       // Rounds go through every target in turn, so a slow moment of the machine touches them all alike.
       for (let round = 1; round <= rounds; round += 1) {
         for (const target of targets) {
-          measures.get(target)?.push(await measure(target, serverOf(target), token, connections, seconds));
+          measures.get(target)?.push(await measure(target, serverOf(target), clients, token, connections, seconds));
         }
       }
       const medians = new Map([...measures].map(([target, list]) => [target, medianMeasure(list)]));
@@ -441,6 +588,7 @@ async function benchDatabase(kind: TestDatabaseKind): Promise<void> {
     }
   } finally {
     socket?.socket.close();
+    clients?.stop();
     for (const server of servers) await server.stop();
     await database.close();
   }

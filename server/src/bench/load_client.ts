@@ -1,0 +1,90 @@
+// One load client of the HTTP benchmark: autocannon in a process of its own, so its own work (writing requests,
+// parsing replies, its collector) neither runs on the server's cores nor stalls the process that reads the
+// server's CPU time. It answers each run with its reply counts and every 2xx reply's latency in µs, from which
+// the benchmark takes exact percentiles over all its clients (autocannon's own are whole milliseconds).
+import autocannon from 'autocannon';
+
+export interface LoadRun {
+  readonly url: string;
+  readonly method: 'GET' | 'POST';
+  readonly headers: Readonly<Record<string, string>>;
+  /** The form posted; `varyingField` is set to a new value in each request. */
+  readonly fields?: Readonly<Record<string, string>>;
+  readonly varyingField?: string;
+  readonly connections: number;
+  readonly seconds: number;
+}
+
+export interface LoadReport {
+  readonly replies: number;
+  readonly non2xx: number;
+  readonly errors: number;
+  readonly timeouts: number;
+  /** The 2xx replies' latencies in µs, as measured from the request's write to its reply's last byte. */
+  readonly latenciesMicros: Float64Array;
+}
+
+export type LoadClientMessage = { readonly ready: true } | LoadReport;
+
+// A varying field's values differ between clients and from run to run: the pid keeps two clients apart.
+let varyingCount = 0;
+const varyingPrefix = (process.pid % 36 ** 2).toString(36).padStart(2, '0').toUpperCase();
+
+/** A six-character code, unique over the benchmark, such as a room code. */
+function nextVaryingValue(): string {
+  varyingCount += 1;
+  return `${varyingPrefix}${varyingCount.toString(36).toUpperCase().padStart(4, '0')}`;
+}
+
+function formText(run: LoadRun): string | undefined {
+  if (run.fields === undefined) return undefined;
+  const fields =
+    run.varyingField === undefined ? run.fields : { ...run.fields, [run.varyingField]: nextVaryingValue() };
+  return new URLSearchParams(fields).toString();
+}
+
+async function drive(run: LoadRun): Promise<LoadReport> {
+  const latencies: number[] = [];
+  const body = formText(run);
+  const result = await new Promise<autocannon.Result>((resolve, reject) => {
+    const instance = autocannon(
+      {
+        url: run.url,
+        method: run.method,
+        headers: run.headers,
+        ...(body === undefined ? {} : { body }),
+        ...(run.varyingField === undefined
+          ? {}
+          : { requests: [{ setupRequest: (request: autocannon.Request) => ({ ...request, body: formText(run) }) }] }),
+        connections: run.connections,
+        duration: run.seconds,
+      },
+      (error, finished) => (error ? reject(error) : resolve(finished)),
+    );
+    instance.on('response', (_client, statusCode, _bytes, responseTimeMs) => {
+      if (statusCode >= 200 && statusCode < 300) latencies.push(Math.round(responseTimeMs * 1000));
+    });
+  });
+  return {
+    replies: result['2xx'] + result.non2xx,
+    non2xx: result.non2xx,
+    errors: result.errors,
+    timeouts: result.timeouts,
+    latenciesMicros: Float64Array.from(latencies),
+  };
+}
+
+process.on('message', (message: LoadRun | 'stop') => {
+  if (message === 'stop') {
+    process.exit(0);
+    return;
+  }
+  drive(message).then(
+    (report) => process.send?.(report satisfies LoadClientMessage),
+    (error: unknown) => {
+      console.error('load client failed:', error);
+      process.exit(1);
+    },
+  );
+});
+process.send?.({ ready: true } satisfies LoadClientMessage);
