@@ -192,6 +192,15 @@ describe.each(testDatabaseKinds)('bookmarks on %s', (database) => {
     expect(await listedIds(player, type)).toEqual([served]);
   });
 
+  it.each(kinds)('keeps one %s bookmark of twenty adds sent at once', async (_kind, type, idsOf) => {
+    const [questionId] = await idsOf();
+    const player = await newPlayer();
+    await serve(player, type, [questionId]);
+    const replies = await Promise.all(Array.from({ length: 20 }, () => mark(player, type, questionId as string, '1')));
+    expect(replies.filter((reply) => reply.error !== false)).toEqual([]);
+    expect(await listedIds(player, type)).toEqual([questionId]);
+  });
+
   it.each([
     ['an unknown kind', { status: '1', question_id: '1', type: '2' }],
     ['an unknown status', { status: '2', question_id: '1', type: '1' }],

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
+import type { Kysely, SelectQueryBuilder } from 'kysely';
 import { z } from 'zod';
 import { questionsInOrder } from '../battles/battle_questions.js';
 import { QuestionKind } from '../content/content_tables.js';
@@ -15,7 +15,7 @@ import {
   type RecordReader,
   recordReader,
 } from '../play/question_records.js';
-import { PlayKind, wasQuestionServed } from '../play/served_plays.js';
+import { PlayKind, questionSource, servedQuestionOf, wasQuestionServed } from '../play/served_plays.js';
 import { BookmarkType } from '../statistics/player_progress_tables.js';
 import { endpoint } from './endpoint.js';
 import { ApiError, JsonReply, ok } from './envelope.js';
@@ -167,11 +167,23 @@ export async function updateBookmark(
     await removeBookmark.run(db, { userId, type, questionId });
     return;
   }
+  const isWord = type === BookmarkType.guessTheWord;
+  const added = await (isWord ? addServedWordBookmark : addServedQuestionBookmark).run(db, {
+    userId,
+    type,
+    questionId,
+    kind: isWord ? QuestionKind.quizZone : questionKindOf[type],
+    source: questionSource(playKindOf[type]),
+    createdAt: now.toISOString(),
+  });
+  if (Number(added.numAffectedRows ?? 0) > 0) return;
+  // Nothing added: the bookmark is there already (or was, until a removal since), or the question is not one
+  // the player may bookmark.
+  if ((await bookmarkOf.executeTakeFirst(db, { userId, type, questionId })) !== undefined) return;
   if (!(await isBookmarkable(db, type, questionId))) throw new ApiError(ErrorCode.NotFound);
   if (!(await wasQuestionServed(db, userId, playKindOf[type], questionId))) {
     throw new ApiError(ErrorCode.CannotMakeRequest);
   }
-  await addBookmark.run(db, { userId, type, questionId, createdAt: now.toISOString() });
 }
 
 type BookmarkKey = { readonly userId: string; readonly type: BookmarkType; readonly questionId: number };
@@ -184,12 +196,57 @@ const removeBookmark = preparedQuery((db, args: BookmarkKey) =>
     .where('question_id', '=', args.questionId),
 );
 
-const addBookmark = preparedQuery((db, args: BookmarkKey & { readonly createdAt: string }) =>
+const bookmarkOf = preparedQuery((db, args: BookmarkKey) =>
   db
-    .insertInto('bookmarks')
-    .values({ user_id: args.userId, type: args.type, question_id: args.questionId, created_at: args.createdAt })
-    .onConflict((conflict) => conflict.columns(['user_id', 'type', 'question_id']).doNothing()),
+    .selectFrom('bookmarks')
+    .select('question_id')
+    .where('user_id', '=', args.userId)
+    .where('type', '=', args.type)
+    .where('question_id', '=', args.questionId),
 );
+
+type NewBookmark = BookmarkKey & {
+  readonly kind: QuestionKind;
+  readonly source: string;
+  readonly createdAt: string;
+};
+
+// One statement adds a bookmark of an existing question the player was served, or nothing. The word table
+// has no kinds: its statement leaves `kind` unread.
+const addServedQuestionBookmark = preparedQuery((db, args: NewBookmark) =>
+  servedBookmarkInsert(
+    db,
+    args,
+    db.selectFrom('questions').where('id', '=', args.questionId).where('kind', '=', args.kind),
+  ),
+);
+
+const addServedWordBookmark = preparedQuery((db, args: NewBookmark) =>
+  servedBookmarkInsert(db, args, db.selectFrom('guess_the_word').where('id', '=', args.questionId)),
+);
+
+function servedBookmarkInsert(
+  db: Kysely<Database>,
+  args: NewBookmark,
+  question: SelectQueryBuilder<Database, 'questions' | 'guess_the_word', object>,
+) {
+  return db
+    .insertInto('bookmarks')
+    .columns(['user_id', 'type', 'question_id', 'created_at'])
+    .expression(
+      question
+        .select((eb) => [
+          eb.val(args.userId).as('user_id'),
+          eb.val(args.type).as('type'),
+          eb.ref('id').as('question_id'),
+          eb.val(args.createdAt).as('created_at'),
+        ])
+        .where((eb) =>
+          eb.exists(servedQuestionOf(db, { userId: args.userId, source: args.source, questionId: args.questionId })),
+        ),
+    )
+    .onConflict((conflict) => conflict.columns(['user_id', 'type', 'question_id']).doNothing());
+}
 
 async function isBookmarkable(db: Kysely<Database>, type: BookmarkType, questionId: number): Promise<boolean> {
   const found =

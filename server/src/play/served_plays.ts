@@ -45,8 +45,8 @@ export interface ServedPlay {
   readonly now?: Date;
 }
 
-// The table a kind's question ids point into.
-function questionSource(kind: PlayKind): string {
+/** The table a kind's question ids point into, as the served questions name it. */
+export function questionSource(kind: PlayKind): string {
   if (kind === PlayKind.guessTheWord) return 'guess_the_word';
   if (kind === PlayKind.multiMatch) return 'multi_match_questions';
   return 'questions';
@@ -219,15 +219,28 @@ export async function wasQuestionServed(
   kind: PlayKind,
   questionId: number,
 ): Promise<boolean> {
-  const row = await db
-    .selectFrom('served_questions')
-    .select('question_id')
-    .where('user_id', '=', userId)
-    .where('source', '=', questionSource(kind))
-    .where('question_id', '=', questionId)
-    .executeTakeFirst();
+  const row = await servedQuestion.executeTakeFirst(db, { userId, source: questionSource(kind), questionId });
   return row !== undefined;
 }
+
+export interface ServedQuestionKey {
+  readonly userId: string;
+  /** `questionSource` of the play's kind. */
+  readonly source: string;
+  readonly questionId: number;
+}
+
+/** The row `wasQuestionServed` looks for, as a query a write can be guarded by in the same statement. */
+export function servedQuestionOf(db: Kysely<Database>, key: ServedQuestionKey) {
+  return db
+    .selectFrom('served_questions')
+    .select('question_id')
+    .where('user_id', '=', key.userId)
+    .where('source', '=', key.source)
+    .where('question_id', '=', key.questionId);
+}
+
+const servedQuestion = preparedQuery((db, key: ServedQuestionKey) => servedQuestionOf(db, key));
 
 /** The oldest serving time a play may still be credited from. */
 export function creditableSince(now: Date, playExpiryMinutes: number): string {
