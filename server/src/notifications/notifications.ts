@@ -156,18 +156,19 @@ export interface NotificationPage {
   readonly total: number;
 }
 
-/** The notifications for everyone and for the player, newest first; equal times keep the later one first. */
+/**
+ * The notifications for everyone and for the player, newest first; equal times keep the later one first. One
+ * statement reads the page with the count over every page; only a page past the end counts on its own.
+ */
 export async function listNotifications(
   db: Kysely<Database>,
   userId: string,
   page: { readonly limit: number; readonly offset: number; readonly zone: PlayerZone },
 ): Promise<NotificationPage> {
-  const [counted, rows] = await Promise.all([
-    readableCount.executeTakeFirst(db, { userId }),
-    readablePage.execute(db, { userId, limit: page.limit, offset: page.offset }),
-  ]);
+  const rows = await readablePage.execute(db, { userId, limit: page.limit, offset: page.offset });
+  const counted = rows[0]?.total ?? (await readableCount.executeTakeFirst(db, { userId }))?.count ?? 0;
   const clock = playerClock(page.zone);
-  return { records: rows.map((row) => recordOf(row, clock)), total: Number(counted?.count ?? 0) };
+  return { records: rows.map((row) => recordOf(row, clock)), total: Number(counted) };
 }
 
 const readableBy = (db: Kysely<Database>, userId: string) =>
@@ -186,20 +187,27 @@ const readableBy = (db: Kysely<Database>, userId: string) =>
       ]),
     );
 
+/** A count as either database answers it: a number on SQLite, a numeric text on PostgreSQL. */
+type Count = number | string | bigint;
+
 const readableCount = preparedQuery((db, args: { userId: string }) =>
-  readableBy(db, args.userId).select((eb) => eb.fn.countAll<number | string | bigint>().as('count')),
+  readableBy(db, args.userId).select((eb) => eb.fn.countAll<Count>().as('count')),
 );
 
 const readablePage = preparedQuery((db, args: { userId: string; limit: number; offset: number }) =>
   readableBy(db, args.userId)
-    .selectAll()
+    .select(['id', 'title', 'message', 'image', 'type', 'sent_at'])
+    .select((eb) => eb.fn.countAll<Count>().over().as('total'))
     .orderBy('sent_at', 'desc')
     .orderBy('id', 'desc')
     .limit(args.limit)
     .offset(args.offset),
 );
 
-function recordOf(row: NotificationRow, clock: (instant: Date) => string): NotificationRecord {
+function recordOf(
+  row: Pick<NotificationRow, 'id' | 'title' | 'message' | 'image' | 'type' | 'sent_at'>,
+  clock: (instant: Date) => string,
+): NotificationRecord {
   return {
     id: String(row.id),
     title: row.title,
