@@ -66,6 +66,8 @@ describe.each(testDatabaseKinds)('the coin history on %s', (database) => {
     expect([first.total, second.total]).toEqual(['17', '17']);
     const points = [...first.data, ...second.data].map((row: { points: string }) => Number(row.points));
     expect(points).toEqual(Array.from({ length: 17 }, (_, index) => 17 - index));
+    // A page past the end is empty and still tells the total.
+    expect(await history(player, { limit: '15', offset: '30' })).toMatchObject({ error: false, data: [], total: '17' });
   });
 
   it.each([

@@ -166,6 +166,12 @@ describe.each(testDatabaseKinds)('the wallet on %s', (database) => {
       const coins = [...first.data, ...second.data].map((row: { coin_used: string }) => Number(row.coin_used));
       expect(coins).toEqual(Array.from({ length: 17 }, (_, index) => 260 - index * 10));
       expect(first.data).toHaveLength(15);
+      // A page past the end is empty and still tells the total.
+      expect(await player.post('get_payment_request', { limit: '15', offset: '30' })).toMatchObject({
+        error: false,
+        data: [],
+        total: '17',
+      });
     });
 
     it.each([

@@ -24,10 +24,12 @@ export async function listCoinHistory(
   user: { readonly id: string; readonly firebaseId: string },
   page: { readonly limit: number; readonly offset: number },
 ): Promise<{ readonly rows: CoinHistoryRecord[]; readonly total: number }> {
-  const counted = await changeCount.executeTakeFirst(db, { userId: user.id });
-  const total = Number(counted?.total ?? 0);
-  if (total === 0) throw new ApiError(ErrorCode.NotFound);
+  // One statement reads the page with the count over every page; only a page past the end counts on its own.
   const rows = await changesPage.execute(db, { userId: user.id, limit: page.limit, offset: page.offset });
+  const counted =
+    rows[0]?.total ?? (page.offset === 0 ? 0 : (await changeCount.executeTakeFirst(db, { userId: user.id }))?.total);
+  const total = Number(counted ?? 0);
+  if (total === 0) throw new ApiError(ErrorCode.NotFound);
   return {
     total,
     rows: rows.map((row) => {
@@ -55,6 +57,7 @@ const changeCount = preparedQuery((db, args: { userId: string }) =>
 const changesPage = preparedQuery((db, args: { userId: string; limit: number; offset: number }) =>
   changesOf(db, args.userId)
     .select(['id', 'title', 'coins', 'created_at'])
+    .select((eb) => eb.fn.countAll<number | string>().over().as('total'))
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(args.limit)

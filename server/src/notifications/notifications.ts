@@ -158,7 +158,8 @@ export interface NotificationPage {
 
 /**
  * The notifications for everyone and for the player, newest first; equal times keep the later one first. One
- * statement reads the page with the count over every page; only a page past the end counts on its own.
+ * statement reads the page with the count over every page; only a page past the end (not the first) counts on
+ * its own.
  */
 export async function listNotifications(
   db: Kysely<Database>,
@@ -166,7 +167,8 @@ export async function listNotifications(
   page: { readonly limit: number; readonly offset: number; readonly zone: PlayerZone },
 ): Promise<NotificationPage> {
   const rows = await readablePage.execute(db, { userId, limit: page.limit, offset: page.offset });
-  const counted = rows[0]?.total ?? (await readableCount.executeTakeFirst(db, { userId }))?.count ?? 0;
+  const counted =
+    rows[0]?.total ?? (page.offset === 0 ? 0 : ((await readableCount.executeTakeFirst(db, { userId }))?.count ?? 0));
   const clock = playerClock(page.zone);
   return { records: rows.map((row) => recordOf(row, clock)), total: Number(counted) };
 }

@@ -5,6 +5,7 @@ import { postCoinChange } from '../coins/coin_ledger.js';
 import { readConfigIntegers } from '../coins/config_values.js';
 import { coinsForPayoutAmount } from '../coins/payout_coins.js';
 import type { Database } from '../db/database.js';
+import { preparedQuery } from '../db/prepared_query.js';
 import { lockUserRows } from '../db/row_locks.js';
 import { type PaymentRequestRow, PaymentRequestStatus } from './wallet_tables.js';
 
@@ -128,18 +129,31 @@ export async function listRequests(
   user: { readonly id: string; readonly firebase_id: string },
   page: { readonly limit: number; readonly offset: number },
 ): Promise<{ readonly rows: PaymentRequestRecord[]; readonly total: number }> {
-  const listed = db.selectFrom('payment_requests').where('user_id', '=', user.id).where('status', 'in', listedStatuses);
-  const { total } = await listed.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-  if (Number(total) === 0) throw new ApiError(ErrorCode.NotFound);
-  const rows = await listed
+  // One statement reads the page with the count over every page; only a page past the end counts on its own.
+  const rows = await requestsPage.execute(db, { userId: user.id, limit: page.limit, offset: page.offset });
+  const counted =
+    rows[0]?.total ?? (page.offset === 0 ? 0 : (await requestCount.executeTakeFirst(db, { userId: user.id }))?.total);
+  const total = Number(counted ?? 0);
+  if (total === 0) throw new ApiError(ErrorCode.NotFound);
+  return { rows: rows.map((row) => recordOf(row, user.firebase_id)), total };
+}
+
+const listedRequestsOf = (db: Kysely<Database>, userId: string) =>
+  db.selectFrom('payment_requests').where('user_id', '=', userId).where('status', 'in', listedStatuses);
+
+const requestCount = preparedQuery((db, args: { userId: string }) =>
+  listedRequestsOf(db, args.userId).select((eb) => eb.fn.countAll<number | string>().as('total')),
+);
+
+const requestsPage = preparedQuery((db, args: { userId: string; limit: number; offset: number }) =>
+  listedRequestsOf(db, args.userId)
     .selectAll()
+    .select((eb) => eb.fn.countAll<number | string>().over().as('total'))
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
-  return { rows: rows.map((row) => recordOf(row, user.firebase_id)), total: Number(total) };
-}
+    .limit(args.limit)
+    .offset(args.offset),
+);
 
 function recordOf(row: PaymentRequestRow, uid: string): PaymentRequestRecord {
   return {
