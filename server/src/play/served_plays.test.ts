@@ -35,6 +35,53 @@ describe.each(testDatabaseKinds)('served plays on %s', (kind) => {
     if (kind === 'sqlite') expect(await synchronousLevel()).toBe(2);
   });
 
+  it('answers each of many plays sent together with its own id', async () => {
+    const players = await Promise.all(Array.from({ length: 5 }, () => insertUser(database.db)));
+    const plays = players.flatMap((player, index) =>
+      Array.from({ length: 4 }, (_, round) => ({
+        userId: player.id,
+        kind: round % 2 === 0 ? PlayKind.quizZone : PlayKind.guessTheWord,
+        level: index + 1,
+        contentId: round,
+        questionIds: [910_000 + index * 10 + round, 910_000 + index * 10],
+      })),
+    );
+    const ids = await Promise.all(plays.map((play) => recordServedPlay(database.db, play)));
+    const rows = await database.db
+      .selectFrom('served_plays')
+      .select(['id', 'user_id', 'kind', 'level', 'content_id', 'question_ids'])
+      .where('id', 'in', ids)
+      .execute();
+    const byId = new Map(rows.map((row) => [Number(row.id), row]));
+    expect(ids.map((id) => byId.get(id))).toEqual(
+      ids.map((id, index) => {
+        const play = plays[index] as (typeof plays)[number];
+        return {
+          id,
+          user_id: play.userId,
+          kind: play.kind,
+          level: play.level,
+          content_id: String(play.contentId),
+          question_ids: JSON.stringify(play.questionIds),
+        };
+      }),
+    );
+    const served = await database.db
+      .selectFrom('served_questions')
+      .select(['source', 'question_id'])
+      .where('user_id', '=', players[0]?.id as string)
+      .orderBy('source')
+      .orderBy('question_id')
+      .execute();
+    expect(served.map((row) => [row.source, Number(row.question_id)])).toEqual([
+      ['guess_the_word', 910_000],
+      ['guess_the_word', 910_001],
+      ['guess_the_word', 910_003],
+      ['questions', 910_000],
+      ['questions', 910_002],
+    ]);
+  });
+
   it('writes nothing of a play that fails, and still leaves the connection waiting for the disk', async () => {
     const before = await database.db.selectFrom('served_questions').select('question_id').execute();
     await expect(
@@ -64,13 +111,27 @@ describe.each(testDatabaseKinds)('served plays on %s', (kind) => {
       const outcomes = await Promise.allSettled(
         plays.map(async (play) => {
           const id = await recordServedPlay(database.db, { ...play, kind: PlayKind.quizZone });
-          return { id, committed: await committed(id) };
+          return { id, play, committed: await committed(id) };
         }),
       );
       expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
       const recorded = outcomes.flatMap((outcome) => (outcome.status === 'fulfilled' ? [outcome.value] : []));
       expect(recorded.every((play) => play.committed)).toBe(true);
       expect(new Set(recorded.map((play) => play.id)).size).toBe(3);
+      // Each is answered with its own play's id.
+      for (const { id, play } of recorded) {
+        expect(
+          await database.db
+            .selectFrom('served_plays')
+            .select(['user_id', 'question_ids', 'question_count'])
+            .where('id', '=', id)
+            .executeTakeFirst(),
+        ).toEqual({
+          user_id: play.userId,
+          question_ids: JSON.stringify(play.questionIds),
+          question_count: play.questionIds.length,
+        });
+      }
       const served = await database.db
         .selectFrom('served_questions')
         .select(['user_id', 'question_id'])

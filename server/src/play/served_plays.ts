@@ -1,6 +1,6 @@
 import { type Kysely, SqliteAdapter, sql, type Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
-import { type PreparedQuery, preparedQuery } from '../db/prepared_query.js';
+import { preparedQuery } from '../db/prepared_query.js';
 import { withRelaxedCommits } from '../db/relaxed_commit.js';
 import type { ServedPlayRow } from './play_state_tables.js';
 
@@ -88,28 +88,37 @@ interface PendingPlay {
 const pendingPlays = new WeakMap<Kysely<Database>, PendingPlay[]>();
 
 /**
- * Writes the plays in one transaction, each in a savepoint of its own so that a play that fails (its player
- * gone) fails alone and writes nothing, and answers each after the commit. The commit is at `synchronous =
- * NORMAL`: a killed server loses nothing, and a crash of the machine itself only the plays since the last
- * commit that waited for the disk. A play counts only through a later credit, statistics post or bookmark,
- * and each of those commits waiting for the disk, which puts every commit before it on the disk too.
+ * Writes the plays in one transaction and answers each after the commit: all of them in one statement for the
+ * plays and one for their questions, or, when that fails (a player gone), each in a savepoint of its own, so
+ * that a play that fails fails alone and writes nothing. The commit is at `synchronous = NORMAL`: a killed
+ * server loses nothing, and a crash of the machine itself only the plays since the last commit that waited for
+ * the disk. A play counts only through a later credit, statistics post or bookmark, and each of those commits
+ * waiting for the disk, which puts every commit before it on the disk too.
  */
 function commitPlays(db: Kysely<Database>, batch: readonly PendingPlay[]): void {
   const outcomes: ({ readonly id: number } | { readonly error: unknown })[] = [];
-  withRelaxedCommits(db, (connection) =>
-    connection.transaction().execute(async (trx) => {
-      for (const { play } of batch) {
+  const plays = batch.map((pending) => pending.play);
+  withRelaxedCommits(db, async (connection) => {
+    try {
+      const ids = await connection.transaction().execute((trx) => insertSqlitePlays(trx, plays));
+      for (const id of ids) outcomes.push({ id });
+      return;
+    } catch {
+      // One of them cannot be written: each on its own tells which.
+    }
+    await connection.transaction().execute(async (trx) => {
+      for (const play of plays) {
         await sql`savepoint served_play`.execute(trx);
         try {
-          outcomes.push({ id: await insertServedPlay(trx, play) });
+          outcomes.push({ id: (await insertSqlitePlays(trx, [play]))[0] as number });
         } catch (error) {
           await sql`rollback to served_play`.execute(trx);
           outcomes.push({ error });
         }
         await sql`release served_play`.execute(trx);
       }
-    }),
-  ).then(
+    });
+  }).then(
     () =>
       batch.forEach((pending, index) => {
         const outcome = outcomes[index] as (typeof outcomes)[number];
@@ -122,95 +131,104 @@ function commitPlays(db: Kysely<Database>, batch: readonly PendingPlay[]): void 
   );
 }
 
-async function insertServedPlay(db: Kysely<Database>, play: ServedPlay): Promise<number> {
+// A play's row as the statements below read it from JSON: short names, since a batch sends them all as one text.
+interface PlayValues {
+  readonly u: string;
+  readonly k: PlayKind;
+  readonly c: number;
+  readonly s: number;
+  readonly l: number;
+  readonly x: string;
+  /** The served ids as stored: JSON text, in the order served. */
+  readonly q: string;
+  readonly n: number;
+  readonly e: number;
+  readonly ck: string | null;
+  readonly at: string;
+  /** The table the ids point into, and the ids without repeats. */
+  readonly src: string;
+  readonly ids: readonly number[];
+}
+
+function playValues(play: ServedPlay): PlayValues {
   const coins = play.coins ?? 'none';
-  const questionIds = [...new Set(play.questionIds)];
-  if (questionIds.length > 0) {
-    const args: Record<string, string | number> = { userId: play.userId, source: questionSource(play.kind) };
-    questionIds.forEach((questionId, index) => {
-      args[`question${index}`] = questionId;
-    });
-    await servedQuestionsInsert(questionIds.length).run(db, args);
-  }
-  const row = await servedPlayInsert.executeTakeFirst(db, {
-    userId: play.userId,
-    kind: play.kind,
-    categoryId: play.categoryId ?? 0,
-    subcategoryId: play.subcategoryId ?? 0,
-    level: play.level ?? 0,
-    contentId: play.contentId === undefined ? '' : String(play.contentId),
-    questionIds: JSON.stringify(play.questionIds),
-    questionCount: play.questionIds.length,
-    earnsCoins: coins === 'none' ? 0 : 1,
-    coinKey: typeof coins === 'object' ? coins.oncePer : null,
-    servedAt: (play.now ?? new Date()).toISOString(),
-  });
+  return {
+    u: play.userId,
+    k: play.kind,
+    c: play.categoryId ?? 0,
+    s: play.subcategoryId ?? 0,
+    l: play.level ?? 0,
+    x: play.contentId === undefined ? '' : String(play.contentId),
+    q: JSON.stringify(play.questionIds),
+    n: play.questionIds.length,
+    e: coins === 'none' ? 0 : 1,
+    ck: typeof coins === 'object' ? coins.oncePer : null,
+    at: (play.now ?? new Date()).toISOString(),
+    src: questionSource(play.kind),
+    ids: [...new Set(play.questionIds)],
+  };
+}
+
+/**
+ * SQLite: the plays in one insert and their questions in another, whatever their number, from one JSON text:
+ * the same two statements for every batch, kept prepared. Rows are numbered in the order they are inserted,
+ * which is the batch's, so the ids come back sorted in it.
+ */
+async function insertSqlitePlays(db: Kysely<Database>, plays: readonly ServedPlay[]): Promise<number[]> {
+  const values = JSON.stringify(plays.map(playValues));
+  await sqliteServedQuestionsInsert.run(db, { values });
+  const rows = await sqlitePlaysInsert.execute(db, { values });
+  if (rows.length !== plays.length) throw new Error('the served plays were stored without their ids');
+  return rows.map((row) => Number(row.id)).sort((a, b) => a - b);
+}
+
+const sqlitePlaysInsert = preparedQuery((db, { values }: { values: string }) => ({
+  compile: () =>
+    sql<{ id: number }>`
+      insert into served_plays (user_id, kind, category_id, subcategory_id, level, content_id, question_ids,
+        question_count, earns_coins, coin_key, served_at)
+      select value ->> 'u', value ->> 'k', value ->> 'c', value ->> 's', value ->> 'l', value ->> 'x',
+        value ->> 'q', value ->> 'n', value ->> 'e', value ->> 'ck', value ->> 'at'
+      from json_each(${values})
+      order by key
+      returning id`.compile(db),
+}));
+
+// "where true" tells SQLite's parser that the upsert's "on" belongs to the conflict, not to a join.
+const sqliteServedQuestionsInsert = preparedQuery((db, { values }: { values: string }) => ({
+  compile: () =>
+    sql`
+      insert into served_questions (user_id, source, question_id)
+      select play.value ->> 'u', play.value ->> 'src', id.value
+      from json_each(${values}) as play, json_each(play.value -> 'ids') as id
+      where true
+      on conflict (user_id, source, question_id) do nothing`.compile(db),
+}));
+
+async function insertServedPlay(db: Kysely<Database>, play: ServedPlay): Promise<number> {
+  if (db.getExecutor().adapter instanceof SqliteAdapter) return (await insertSqlitePlays(db, [play]))[0] as number;
+  const values = playValues(play);
+  const row = await postgresPlayInsert.executeTakeFirst(db, { ...values, ids: values.ids as number[] });
   if (row === undefined) throw new Error('the served play was stored without an id');
   return Number(row.id);
 }
 
-// Every question list runs both: built once (the questions' insert once per list length).
-const servedPlayInsert = preparedQuery(
-  (
-    db,
-    args: {
-      userId: string;
-      kind: PlayKind;
-      categoryId: number;
-      subcategoryId: number;
-      level: number;
-      contentId: string;
-      questionIds: string;
-      questionCount: number;
-      earnsCoins: number;
-      coinKey: string | null;
-      servedAt: string;
-    },
-  ) =>
-    db
-      .insertInto('served_plays')
-      .values({
-        user_id: args.userId,
-        kind: args.kind,
-        category_id: args.categoryId,
-        subcategory_id: args.subcategoryId,
-        level: args.level,
-        content_id: args.contentId,
-        question_ids: args.questionIds,
-        question_count: args.questionCount,
-        earns_coins: args.earnsCoins,
-        coin_key: args.coinKey,
-        paid_key: null,
-        served_at: args.servedAt,
-        coins_closed_at: null,
-        score_closed_at: null,
-      })
-      .returning('id'),
-);
-
-type ServedQuestionsArgs = Readonly<Record<string, string | number>>;
-
-const servedQuestionsInserts = new Map<number, PreparedQuery<ServedQuestionsArgs, unknown>>();
-
-function servedQuestionsInsert(count: number): PreparedQuery<ServedQuestionsArgs, unknown> {
-  let insert = servedQuestionsInserts.get(count);
-  if (insert === undefined) {
-    insert = preparedQuery((db, args: ServedQuestionsArgs) =>
-      db
-        .insertInto('served_questions')
-        .values(
-          Array.from({ length: count }, (_, index) => ({
-            user_id: args.userId as string,
-            source: args.source as string,
-            question_id: args[`question${index}`] as number,
-          })),
-        )
-        .onConflict((conflict) => conflict.columns(['user_id', 'source', 'question_id']).doNothing()),
-    );
-    servedQuestionsInserts.set(count, insert);
-  }
-  return insert;
-}
+// PostgreSQL: the play and its questions in one statement, so one round trip and one commit.
+const postgresPlayInsert = preparedQuery((db, v: Omit<PlayValues, 'ids'> & { ids: number[] }) => ({
+  compile: () =>
+    sql<{ id: number }>`
+      with play as (
+        insert into served_plays (user_id, kind, category_id, subcategory_id, level, content_id, question_ids,
+          question_count, earns_coins, coin_key, served_at)
+        values (${v.u}, ${v.k}, ${v.c}, ${v.s}, ${v.l}, ${v.x}, ${v.q}, ${v.n}, ${v.e}, ${v.ck}, ${v.at})
+        returning id
+      ), questions as (
+        insert into served_questions (user_id, source, question_id)
+        select ${v.u}, ${v.src}, unnest(cast(${v.ids} as integer[]))
+        on conflict (user_id, source, question_id) do nothing
+      )
+      select id from play`.compile(db),
+}));
 
 /** Whether the player was ever served this question of a kind's table: a bookmark needs that. */
 export async function wasQuestionServed(
