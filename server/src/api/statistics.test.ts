@@ -69,7 +69,10 @@ describe.each(testDatabaseKinds)('statistics on %s', (database) => {
 
     it('uses the newest uncounted plays a post needs, each once, and leaves the older ones for later posts', async () => {
       const player = await newPlayer();
-      for (let play = 0; play < 30; play++) await servePlay(test.db, player.user.id, { questionCount: 4 });
+      const start = Date.now() - 60_000;
+      for (let play = 0; play < 30; play++) {
+        await servePlay(test.db, player.user.id, { questionCount: 4, now: new Date(start + play * 1000) });
+      }
       // 10 answers take the newest three plays (12 questions); the other 27 stay open.
       expect((await player.post('set_users_statistics', game())).error).toBe(false);
       const open = await test.db

@@ -351,7 +351,8 @@ export async function takeQuestionsForStatistics(
   return counted.reduce((sum, row) => sum + Number(row.question_count), 0);
 }
 
-// Newest first, through the index of the uncounted plays.
+// Newest first in the order of the index of the uncounted plays, so only the plays taken are read: a tie broken
+// by id would sort every open play of the player first.
 const uncountedPlays = preparedQuery((db, args: { userId: string; since: string; limit: number }) =>
   db
     .selectFrom('served_plays')
@@ -360,7 +361,6 @@ const uncountedPlays = preparedQuery((db, args: { userId: string; since: string;
     .where('statistics_counted', '=', 0)
     .where('served_at', '>=', args.since)
     .orderBy('served_at', 'desc')
-    .orderBy('id', 'desc')
     .limit(args.limit),
 );
 
