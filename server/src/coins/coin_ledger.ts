@@ -1,7 +1,8 @@
-import type { Transaction } from 'kysely';
+import { type Kysely, PostgresAdapter, type Transaction } from 'kysely';
 import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
 import type { Database } from '../db/database.js';
+import { preparedQuery } from '../db/prepared_query.js';
 import { recordScoreChange } from '../leaderboards/leaderboards.js';
 
 /**
@@ -45,29 +46,45 @@ export async function postCoinChange(trx: Transaction<Database>, change: CoinCha
   const now = change.now ?? new Date();
   const createdAt = now.toISOString();
 
-  let update = trx
-    .updateTable('users')
-    .set((eb) => ({ coins: eb('coins', '+', coins), score: eb('score', '+', score) }))
-    .where('id', '=', change.userId);
-  if (coins < 0) update = update.where('coins', '>=', -coins);
-  if (coins > 0) update = update.where('coins', '<=', largestTotal - coins);
-  if (score > 0) update = update.where('score', '<=', largestTotal - score);
-  if (score < 0) update = update.where('score', '>=', -largestTotal - score);
-  const totals = await update.returning(['coins', 'score']).executeTakeFirst();
-  if (totals === undefined) throw await refusalOf(trx, change);
-
-  if (change.coins !== undefined) {
-    await trx
-      .insertInto('coin_history')
-      .values({
-        user_id: change.userId,
-        title: change.title as string,
-        type: change.type ?? '',
-        coins,
-        status: coins < 0 ? 1 : 0,
-        created_at: createdAt,
-      })
-      .execute();
+  const status = coins < 0 ? 1 : 0;
+  let totals: { coins: number | string | bigint; score: number | string | bigint } | undefined;
+  if (change.coins !== undefined && trx.getExecutor().adapter instanceof PostgresAdapter) {
+    // The balance and its history row in one statement: the player's row stays locked for no round trip of
+    // its own, where parallel changes of one player queue for it.
+    totals = await balanceWithHistory.executeTakeFirst(trx, {
+      userId: change.userId,
+      coins,
+      score,
+      title: change.title as string,
+      type: change.type ?? '',
+      status,
+      createdAt,
+    });
+    if (totals === undefined) throw await refusalOf(trx, change);
+  } else {
+    let update = trx
+      .updateTable('users')
+      .set((eb) => ({ coins: eb('coins', '+', coins), score: eb('score', '+', score) }))
+      .where('id', '=', change.userId);
+    if (coins < 0) update = update.where('coins', '>=', -coins);
+    if (coins > 0) update = update.where('coins', '<=', largestTotal - coins);
+    if (score > 0) update = update.where('score', '<=', largestTotal - score);
+    if (score < 0) update = update.where('score', '>=', -largestTotal - score);
+    totals = await update.returning(['coins', 'score']).executeTakeFirst();
+    if (totals === undefined) throw await refusalOf(trx, change);
+    if (change.coins !== undefined) {
+      await trx
+        .insertInto('coin_history')
+        .values({
+          user_id: change.userId,
+          title: change.title as string,
+          type: change.type ?? '',
+          coins,
+          status,
+          created_at: createdAt,
+        })
+        .execute();
+    }
   }
   if (score !== 0) {
     await trx.insertInto('score_events').values({ user_id: change.userId, score, created_at: createdAt }).execute();
@@ -98,3 +115,59 @@ async function refusalOf(trx: Transaction<Database>, change: CoinChange): Promis
     ? new ApiError(ErrorCode.NotEnoughCoins)
     : new ApiError(ErrorCode.CannotMakeRequest);
 }
+
+interface BalanceChange {
+  readonly userId: string;
+  readonly coins: number;
+  readonly score: number;
+  readonly title: string;
+  readonly type: string;
+  readonly status: number;
+  readonly createdAt: string;
+}
+
+// PostgreSQL: the conditional update of the balance and the history row it writes, as one statement (the
+// history row only when the update matched). The bounds hold for either sign, so one statement serves every
+// change: a deduction needs the coins it takes, a credit keeps the totals within `largestTotal`.
+const balanceWithHistory = preparedQuery((db: Kysely<Database>, args: BalanceChange) =>
+  db
+    .with('changed', (db) =>
+      db
+        .updateTable('users')
+        .set((eb) => ({
+          coins: eb('coins', '+', eb.cast<number>(eb.val(args.coins), 'bigint')),
+          score: eb('score', '+', eb.cast<number>(eb.val(args.score), 'bigint')),
+        }))
+        .where('id', '=', args.userId)
+        .where((eb) => {
+          const coins = eb.cast<number>(eb.val(args.coins), 'bigint');
+          const score = eb.cast<number>(eb.val(args.score), 'bigint');
+          return eb.and([
+            eb.or([eb(coins, '>=', 0), eb(eb('coins', '+', coins), '>=', 0)]),
+            eb.or([eb(coins, '<=', 0), eb(eb('coins', '+', coins), '<=', largestTotal)]),
+            eb.or([eb(score, '<=', 0), eb(eb('score', '+', score), '<=', largestTotal)]),
+            eb.or([eb(score, '>=', 0), eb(eb('score', '+', score), '>=', -largestTotal)]),
+          ]);
+        })
+        .returning(['coins', 'score']),
+    )
+    .with('history', (db) =>
+      db
+        .insertInto('coin_history')
+        .columns(['user_id', 'title', 'type', 'coins', 'status', 'created_at'])
+        .expression(
+          db
+            .selectFrom('changed')
+            .select((eb) => [
+              eb.val(args.userId).as('user_id'),
+              eb.val(args.title).as('title'),
+              eb.val(args.type).as('type'),
+              eb.cast<number>(eb.val(args.coins), 'bigint').as('coins'),
+              eb.cast<number>(eb.val(args.status), 'integer').as('status'),
+              eb.val(args.createdAt).as('created_at'),
+            ]),
+        ),
+    )
+    .selectFrom('changed')
+    .select(['coins', 'score']),
+);
