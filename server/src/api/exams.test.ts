@@ -451,6 +451,10 @@ describe.each(testDatabaseKinds)('exams on %s', (database) => {
       const pages = [];
       for (let offset = 0; offset < 6; offset += 2) pages.push(await completedPage(player, 2, offset));
       expect(pages.map((page) => page.total)).toEqual(['5', '5', '5']);
+      const inLanguage = (language: string) =>
+        player.post('get_exam_module', { type: '2', language_id: language, limit: '2', offset: '0' });
+      expect(await inLanguage('1')).toMatchObject({ error: false, total: '5' });
+      expect((await inLanguage('2')).message).toBe('102');
       const ids = pages.flatMap((page) => page.data.map((entry: { id: string }) => entry.id));
       const [e0, e1, e2, e3, e4] = [0, 1, 2, 3, 4].map((index) => nth(exams, index).id);
       expect(ids).toEqual([e2, e3, e1, e4, e0]);

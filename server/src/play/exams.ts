@@ -102,39 +102,70 @@ const examsOfDayInLanguage = preparedQuery((db, args: { userId: string; day: str
   examsOfDay(db, args.userId, args.day).where('exams.language_id', '=', args.languageId),
 );
 
-/** The player's finished exams, newest exam day first; equal days by exam id, so pages never skip or repeat. */
+/**
+ * The player's finished exams, newest exam day first; equal days by exam id, so pages never skip or repeat. One
+ * statement reads the page with the count over every page; a page past the end has no records and no total.
+ */
 export async function listCompletedExams(
   db: Kysely<Database>,
   userId: string,
   request: { readonly languageId: number | undefined; readonly limit: number; readonly offset: number },
 ): Promise<{ readonly records: CompletedExamRecord[]; readonly total: number }> {
-  let finished = db
-    .selectFrom('exam_results')
-    .innerJoin('exams', 'exams.id', 'exam_results.exam_id')
-    .where('exam_results.user_id', '=', userId)
-    .where('exam_results.finished_at', 'is not', null);
-  if (request.languageId !== undefined) finished = finished.where('exams.language_id', '=', request.languageId);
-  const { total } = await finished
-    .select((eb) => eb.fn.countAll<number | string | bigint>().as('total'))
-    .executeTakeFirstOrThrow();
-  const rows = await finished
-    .selectAll('exams')
-    .select(['exam_results.statistics', 'exam_results.total_duration'])
-    .orderBy('exams.exam_date', 'desc')
-    .orderBy('exams.id', 'desc')
-    .limit(request.limit)
-    .offset(request.offset)
-    .execute();
+  const { languageId, limit, offset } = request;
+  const rows =
+    languageId === undefined
+      ? await completedExamsPage.execute(db, { userId, limit, offset })
+      : await completedExamsPageInLanguage.execute(db, { userId, languageId, limit, offset });
   const records = rows.map((row) => ({
     ...examTexts(row),
     total_duration: String(row.total_duration),
     statistics: JSON.parse(row.statistics) as MarkStatistics[],
     total_marks: String(row.total_marks),
   }));
-  return { records, total: Number(total) };
+  return { records, total: Number(rows[0]?.total ?? 0) };
 }
 
-function examTexts(exam: ExamRow): ExamTexts {
+const finishedExamsOf = (db: Kysely<Database>, userId: string) =>
+  db
+    .selectFrom('exam_results')
+    .innerJoin('exams', 'exams.id', 'exam_results.exam_id')
+    .where('exam_results.user_id', '=', userId)
+    .where('exam_results.finished_at', 'is not', null);
+
+const completedPageOf = <Query extends ReturnType<typeof finishedExamsOf>>(
+  query: Query,
+  page: { readonly limit: number; readonly offset: number },
+) =>
+  query
+    .select([
+      'exams.id',
+      'exams.language_id',
+      'exams.title',
+      'exams.exam_date',
+      'exams.duration_minutes',
+      'exams.status',
+      'exams.total_marks',
+      'exam_results.statistics',
+      'exam_results.total_duration',
+    ])
+    .select((eb) => eb.fn.countAll<number | string | bigint>().over().as('total'))
+    .orderBy('exams.exam_date', 'desc')
+    .orderBy('exams.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset);
+
+const completedExamsPage = preparedQuery((db, args: { userId: string; limit: number; offset: number }) =>
+  completedPageOf(finishedExamsOf(db, args.userId), args),
+);
+
+const completedExamsPageInLanguage = preparedQuery(
+  (db, args: { userId: string; languageId: number; limit: number; offset: number }) =>
+    completedPageOf(finishedExamsOf(db, args.userId).where('exams.language_id', '=', args.languageId), args),
+);
+
+function examTexts(
+  exam: Pick<ExamRow, 'id' | 'language_id' | 'title' | 'exam_date' | 'duration_minutes' | 'status'>,
+): ExamTexts {
   return {
     id: String(exam.id),
     language_id: String(exam.language_id),
