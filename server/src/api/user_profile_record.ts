@@ -2,7 +2,9 @@ import type { Kysely } from 'kysely';
 import { dayOf, isDailyAdAvailable, isDailyAdLeft, readDailyAdRules } from '../coins/daily_ads.js';
 import type { Database, User } from '../db/database.js';
 import { preparedQuery } from '../db/prepared_query.js';
-import { allTimeBoard, allTimeRankFrom, allTimeRankOf } from '../leaderboards/leaderboards.js';
+import { allTimeBoardOf, allTimeRankOf } from '../leaderboards/leaderboards.js';
+import { placeFrom, standingColumns } from '../leaderboards/rank_store.js';
+import { boardShape } from '../leaderboards/rank_tree.js';
 
 /**
  * The player as the app reads it. The app checks JSON types strictly: every value is a text except
@@ -33,46 +35,42 @@ export async function serializeUserProfile(db: Kysely<Database>, user: User): Pr
 
 /**
  * The player's profile as it stands now, undefined for an unknown id. Every home screen asks for it, so the
- * row, the all-time entry and today's ad views come in one statement, and the rank costs one count.
+ * row, the all-time entry with its place and today's ad views come in one statement.
  */
 export async function readUserProfile(db: Kysely<Database>, userId: string): Promise<UserProfileRecord | undefined> {
   const now = new Date();
-  const row = await userWithStanding.executeTakeFirst(db, { userId, day: dayOf(now) });
-  if (row === undefined) return undefined;
-  const { board_id, starts_at, board_score, board_reached_ms, ad_views, ...user } = row;
-  const [rank, rules] = await Promise.all([
-    allTimeRankFrom(db, userId, { board_id, starts_at, score: board_score, reached_ms: board_reached_ms }),
+  const board = await allTimeBoardOf(db);
+  const [row, rules] = await Promise.all([
+    userWithStanding.executeTakeFirst(db, {
+      userId,
+      day: dayOf(now),
+      boardId: board.id,
+      originMs: board.shape.originMs,
+    }),
     readDailyAdRules(db),
   ]);
+  if (row === undefined) return undefined;
+  const { board_score, in_blocks, in_second, deactivated_ahead, ad_views, ...user } = row;
+  const rank = placeFrom({ score: board_score, in_blocks, in_second, deactivated_ahead });
   return profileRecord(user, rank, isDailyAdLeft(rules, ad_views ?? 0));
 }
 
-const userWithStanding = preparedQuery((db, { userId, day }: { userId: string; day: string }) =>
+const userWithStanding = preparedQuery((db, args: { userId: string; day: string; boardId: number; originMs: number }) =>
   db
     .selectFrom('users')
-    .leftJoin('leaderboards', (join) =>
-      join
-        .on('leaderboards.kind', '=', allTimeBoard.kind)
-        .on('leaderboards.zone', '=', allTimeBoard.zone)
-        .on('leaderboards.period', '=', allTimeBoard.period),
-    )
-    .leftJoin('leaderboard_entries', (join) =>
-      join
-        .onRef('leaderboard_entries.board_id', '=', 'leaderboards.id')
-        .onRef('leaderboard_entries.user_id', '=', 'users.id'),
+    .leftJoin('leaderboard_entries as own', (join) =>
+      join.on('own.board_id', '=', args.boardId).onRef('own.user_id', '=', 'users.id'),
     )
     .leftJoin('daily_ad_views', (join) =>
-      join.onRef('daily_ad_views.user_id', '=', 'users.id').on('daily_ad_views.day', '=', day),
+      join.onRef('daily_ad_views.user_id', '=', 'users.id').on('daily_ad_views.day', '=', args.day),
     )
     .selectAll('users')
     .select([
-      'leaderboards.id as board_id',
-      'leaderboards.starts_at',
-      'leaderboard_entries.score as board_score',
-      'leaderboard_entries.reached_ms as board_reached_ms',
+      'own.score as board_score',
+      ...standingColumns(boardShape('all', new Date(0).toISOString()), 'own', args.originMs),
       'daily_ad_views.views as ad_views',
     ])
-    .where('users.id', '=', userId),
+    .where('users.id', '=', args.userId),
 );
 
 function profileRecord(user: User, rank: number, hasDailyAd: boolean): UserProfileRecord {

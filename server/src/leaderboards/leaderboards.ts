@@ -9,16 +9,16 @@ import {
   activeKeyAt,
   applyRankMoves,
   buildRankTree,
-  countActive,
-  countActiveAhead,
+  deactivatedOn,
   epochMsOf,
+  placeFrom,
   type RankedBoard,
   shallowPageRows,
+  standingColumns,
 } from './rank_store.js';
-import { boardShape, type RankKey } from './rank_tree.js';
+import { boardShape, type RankKey, scoreLevels } from './rank_tree.js';
 
-interface OpenedBoard extends RankedBoard {
-  readonly kind: BoardKind;
+interface OpenedBoard extends KeptBoard {
   /** Built in this transaction, from records that already hold its change. */
   readonly isNew: boolean;
 }
@@ -42,7 +42,11 @@ export interface ScoreChange {
 export async function recordScoreChange(trx: Transaction<Database>, change: ScoreChange): Promise<void> {
   const boards: OpenedBoard[] = [];
   for (const kind of boardKinds) {
-    const board = await openBoard(trx, boardPeriodAt(kind, change.now, change.timeZone));
+    const period = boardPeriodAt(kind, change.now, change.timeZone);
+    const kept = keptBoardsOf(trx).get(periodKey(period));
+    const board = kept === undefined ? await openBoard(trx, period) : { ...kept, isNew: false };
+    // Only a board found is kept: one made here is gone again should this transaction roll back.
+    if (kept === undefined && !board.isNew) keepBoard(trx, period, board);
     if (!board.isNew) boards.push(board);
   }
   if (boards.length === 0) return;
@@ -178,70 +182,93 @@ async function fillEntries(trx: Transaction<Database>, boardId: number, period: 
     .execute();
 }
 
-/** A player's name, photo and entry on a board (none while they have no score there). */
-interface OwnEntry {
-  readonly name: string;
-  readonly profile: string;
-  readonly key: RankKey | undefined;
+/** A board as a reader finds it, and where it starts: what the statements of its pages and places bind. */
+export interface KeptBoard extends RankedBoard {
+  readonly kind: BoardKind;
 }
 
 /**
- * The board of a kind that holds `now`, with the reader's own entry, in one read; a board met for the first
- * time is created (in a transaction of its own) and read again.
+ * The boards of the periods read lately, by database: a board keeps its id for as long as it exists, and only a
+ * board whose period has ended is ever removed, so every read of the running day, month and all time finds its
+ * board here instead of asking for it.
  */
-async function boardToRead(
-  db: Kysely<Database>,
-  kind: BoardKind,
-  now: Date,
-  timeZone: string,
-  userId: string,
-): Promise<{ readonly board: RankedBoard; readonly own: OwnEntry }> {
-  const period = boardPeriodAt(kind, now, timeZone);
-  const row = await boardWithOwnEntry.executeTakeFirst(db, {
-    kind: period.kind,
-    zone: period.zone,
-    period: period.period,
-    userId,
-  });
-  if (row?.board_id == null || row.starts_at == null) {
-    const board = (await findBoard(db, period)) ?? (await db.transaction().execute((trx) => openBoard(trx, period)));
-    return row === undefined
-      ? { board, own: { name: '', profile: '', key: undefined } }
-      : boardToRead(db, kind, now, timeZone, userId);
+const keptBoards = new WeakMap<object, Map<string, KeptBoard>>();
+const keptBoardsLimit = 64;
+
+function keptBoardsOf(db: Kysely<Database>): Map<string, KeptBoard> {
+  const adapter = db.getExecutor().adapter;
+  let boards = keptBoards.get(adapter);
+  if (boards === undefined) {
+    boards = new Map();
+    keptBoards.set(adapter, boards);
   }
-  const score = row.score == null ? 0 : Number(row.score);
-  const key = row.reached_ms == null || score <= 0 ? undefined : { score, reachedMs: Number(row.reached_ms), userId };
-  return {
-    board: { id: row.board_id, shape: boardShape(kind, row.starts_at) },
-    own: { name: row.name, profile: row.profile, key },
-  };
+  return boards;
 }
 
-// Every leaderboard read and every profile runs it: built once.
-const boardWithOwnEntry = preparedQuery((db, args: { kind: BoardKind; zone: string; period: string; userId: string }) =>
-  db
-    .selectFrom('users')
-    .leftJoin('leaderboards', (join) =>
-      join
-        .on('leaderboards.kind', '=', args.kind)
-        .on('leaderboards.zone', '=', args.zone)
-        .on('leaderboards.period', '=', args.period),
-    )
-    .leftJoin('leaderboard_entries', (join) =>
-      join
-        .onRef('leaderboard_entries.board_id', '=', 'leaderboards.id')
-        .onRef('leaderboard_entries.user_id', '=', 'users.id'),
-    )
-    .select([
-      'leaderboards.id as board_id',
-      'leaderboards.starts_at',
-      'users.name',
-      'users.profile',
-      'leaderboard_entries.score',
-      'leaderboard_entries.reached_ms',
-    ])
-    .where('users.id', '=', args.userId),
-);
+const periodKey = (period: BoardPeriod) => `${period.kind} ${period.zone} ${period.period}`;
+
+function keepBoard(db: Kysely<Database>, period: BoardPeriod, board: KeptBoard): void {
+  const boards = keptBoardsOf(db);
+  if (boards.size >= keptBoardsLimit) boards.clear();
+  boards.set(periodKey(period), board);
+}
+
+/** The board of a period, created (in a transaction of its own) on first use. */
+async function boardOf(db: Kysely<Database>, period: BoardPeriod): Promise<KeptBoard> {
+  const kept = keptBoardsOf(db).get(periodKey(period));
+  if (kept !== undefined) return kept;
+  const board = (await findBoard(db, period)) ?? (await db.transaction().execute((trx) => openBoard(trx, period)));
+  const found = { id: board.id, kind: board.kind, shape: board.shape };
+  keepBoard(db, period, found);
+  return found;
+}
+
+/** The reader's name, photo, score and place on a board, with the board's count of ranked active players. */
+async function ownStandingOn(db: Kysely<Database>, board: KeptBoard, userId: string) {
+  const row = await ownStandingQueries[board.kind].executeTakeFirst(db, {
+    boardId: board.id,
+    originMs: board.shape.originMs,
+    userId,
+  });
+  const total = row === undefined ? 0 : Number(row.ranked) - Number(row.deactivated);
+  const place = row === undefined ? 0 : placeFrom(row);
+  const standing: OwnStanding = {
+    user_rank: String(place),
+    profile: row?.profile ?? '',
+    score: place === 0 ? '0' : String(row?.score),
+    name: row?.name ?? '',
+  };
+  return { standing, total };
+}
+
+// Every leaderboard read runs one of them: the reader's row, entry and place, and the board's count, in one read.
+const ownStandingQuery = (kind: BoardKind) =>
+  preparedQuery((db, args: { boardId: number; originMs: number; userId: string }) =>
+    db
+      .selectFrom('users')
+      .leftJoin('leaderboard_entries as own', (join) =>
+        join.on('own.board_id', '=', args.boardId).onRef('own.user_id', '=', 'users.id'),
+      )
+      .select((eb) => [
+        'users.name',
+        'users.profile',
+        'own.score',
+        ...standingColumns(boardShape(kind, new Date(0).toISOString()), 'own', args.originMs),
+        eb
+          .selectFrom('leaderboard_nodes')
+          .select((sub) => sub.fn.coalesce(sub.fn.sum<number | string>('players'), sql<number>`0`).as('players'))
+          .where('board_id', '=', args.boardId)
+          .where('score', '=', 0)
+          .where('level', '=', scoreLevels - 1)
+          .as('ranked'),
+        deactivatedOn(eb, args.boardId).as('deactivated'),
+      ])
+      .where('users.id', '=', args.userId),
+  );
+const ownStandingQueries = Object.fromEntries(boardKinds.map((kind) => [kind, ownStandingQuery(kind)])) as Record<
+  BoardKind,
+  ReturnType<typeof ownStandingQuery>
+>;
 
 export interface LeaderboardRow {
   readonly user_id: string;
@@ -280,14 +307,13 @@ export interface LeaderboardRequest {
  * first one does.
  */
 export async function readLeaderboard(db: Kysely<Database>, request: LeaderboardRequest): Promise<LeaderboardPage> {
-  const { board, own } = await boardToRead(db, request.kind, request.now, request.timeZone, request.userId);
-  const [myRank, total, entries] = await Promise.all([
-    standingOf(db, board, own),
-    countActive(db, board),
+  const board = await boardOf(db, boardPeriodAt(request.kind, request.now, request.timeZone));
+  const [{ standing, total }, entries] = await Promise.all([
+    ownStandingOn(db, board, request.userId),
     pageEntries(db, board, request.offset, request.limit),
   ]);
   return {
-    myRank,
+    myRank: standing,
     total,
     rows: entries.map((entry, index) => ({
       user_id: entry.userId,
@@ -306,42 +332,18 @@ async function pageEntries(db: Kysely<Database>, board: RankedBoard, offset: num
   return start === undefined ? [] : activeEntriesFrom(db, board, start, limit);
 }
 
-async function standingOf(db: Kysely<Database>, board: RankedBoard, own: OwnEntry): Promise<OwnStanding> {
-  const base = { name: own.name, profile: own.profile };
-  if (own.key === undefined) return { ...base, user_rank: '0', score: '0' };
-  const ahead = await countActiveAhead(db, board, own.key);
-  return { ...base, user_rank: String(ahead + 1), score: String(own.key.score) };
-}
-
 /** The player's place on the all-time board, 0 while they have no score above 0: what the profile shows. */
 export async function allTimeRankOf(db: Kysely<Database>, userId: string): Promise<number> {
-  const { board, own } = await boardToRead(db, 'all', new Date(), '', userId);
-  return Number((await standingOf(db, board, own)).user_rank);
+  const board = await allTimeBoardOf(db);
+  return Number((await ownStandingOn(db, board, userId)).standing.user_rank);
 }
 
-/** The player's entry on the all-time board as a read of their profile brings it (see `allTimeEntryJoin`). */
-export interface AllTimeEntryRead {
-  /** Null until the board is first used. */
-  readonly board_id: number | null;
-  readonly starts_at: string | null;
-  readonly score: number | string | null;
-  readonly reached_ms: number | string | null;
+/** The all-time board, whose id and start a read of the profile binds to place the player on it. */
+export function allTimeBoardOf(db: Kysely<Database>): Promise<KeptBoard> {
+  return boardOf(db, allTimeBoard);
 }
 
-/** What a read of the profile joins to find the all-time board: the board's row by these values. */
-export const allTimeBoard = boardPeriodAt('all', new Date(0), '');
-
-/**
- * The player's place on the all-time board from their entry read with the profile, so the profile costs one
- * count instead of a read and a count.
- */
-export async function allTimeRankFrom(db: Kysely<Database>, userId: string, entry: AllTimeEntryRead): Promise<number> {
-  if (entry.board_id === null || entry.starts_at === null) return allTimeRankOf(db, userId);
-  const score = entry.score === null ? 0 : Number(entry.score);
-  if (entry.reached_ms === null || score <= 0) return 0;
-  const board = { id: entry.board_id, shape: boardShape('all', entry.starts_at) };
-  return 1 + (await countActiveAhead(db, board, { score, reachedMs: Number(entry.reached_ms), userId }));
-}
+const allTimeBoard = boardPeriodAt('all', new Date(0), '');
 
 /**
  * Removes day and month boards that ended before `before`, in batches, so a busy board of a million players
@@ -360,6 +362,7 @@ export async function pruneEndedLeaderboards(db: Kysely<Database>, before: Date,
     }
     await db.deleteFrom('leaderboards').where('id', '=', id).execute();
   }
+  if (ended.length > 0) keptBoardsOf(db).clear();
 }
 
 async function deleteInBatches(

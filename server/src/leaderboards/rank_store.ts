@@ -1,14 +1,12 @@
 import { type ExpressionBuilder, type Kysely, type SqlBool, SqliteAdapter, sql, type Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
-import { type PreparedQuery, preparedQuery } from '../db/prepared_query.js';
+import { preparedQuery } from '../db/prepared_query.js';
 import {
   type BoardShape,
   type NodeRange,
   nodeChanges,
   type RankKey,
-  rangesAhead,
   scoreLevels,
-  secondOf,
   secondSpan,
   type TreeNode,
 } from './rank_tree.js';
@@ -86,99 +84,6 @@ function compareNodes(a: TreeNode, b: TreeNode): number {
   return a.score - b.score || a.level - b.level || a.prefix - b.prefix;
 }
 
-/**
- * How many active players are ahead of the key, in one statement: the tree's sibling blocks, the key's own
- * second read from the board's order, less the deactivated players ahead. The statement has one block range
- * per level of both trees (an empty one where the key's block has no sibling ahead), so a board's kind has a
- * single statement whatever the key, built once.
- */
-export async function countActiveAhead(db: Kysely<Database>, board: RankedBoard, key: RankKey): Promise<number> {
-  const ranges = rangesAhead(board.shape, key);
-  const { fromMs } = secondSpan(board.shape, secondOf(board.shape, key.reachedMs));
-  const args: Record<string, number | string> = {
-    boardId: board.id,
-    score: key.score,
-    secondFromMs: fromMs,
-    reachedMs: key.reachedMs,
-    userId: key.userId,
-  };
-  aheadRangeLevels(board.shape).forEach(({ score, level }, index) => {
-    const range = ranges.find((ahead) => ahead.level === level && (ahead.score === 0) === (score === 0));
-    args[`level${index}`] = level;
-    args[`score${index}`] = score === 0 ? 0 : key.score;
-    // From 1 to 0: an empty range.
-    args[`from${index}`] = range?.from ?? 1;
-    args[`to${index}`] = range?.to ?? 0;
-  });
-  const row = await countAheadQuery(board.shape).executeTakeFirst(db, args);
-  if (row === undefined) throw new Error('the count ahead answered no row');
-  return Number(row.in_blocks) + Number(row.in_second) - Number(row.deactivated);
-}
-
-/** The levels of both trees in the order of the statement's ranges: `score` 0 for the tree over scores. */
-function aheadRangeLevels(shape: BoardShape): { readonly score: 0 | 1; readonly level: number }[] {
-  return [
-    ...Array.from({ length: scoreLevels }, (_, level) => ({ score: 0 as const, level })),
-    ...Array.from({ length: shape.timeLevels }, (_, level) => ({ score: 1 as const, level })),
-  ];
-}
-
-type AheadArgs = Readonly<Record<string, number | string>>;
-
-const countAheadQueries = new Map<number, PreparedQuery<AheadArgs, CountAheadRow>>();
-
-interface CountAheadRow {
-  readonly in_blocks: number | string;
-  readonly in_second: number | string | null;
-  readonly deactivated: number | string | null;
-}
-
-function countAheadQuery(shape: BoardShape): PreparedQuery<AheadArgs, CountAheadRow> {
-  let query = countAheadQueries.get(shape.timeLevels);
-  if (query === undefined) {
-    const levels = aheadRangeLevels(shape);
-    query = preparedQuery((db, args: AheadArgs) => {
-      const key = { score: args.score as number, reachedMs: args.reachedMs as number, userId: args.userId as string };
-      const board = { id: args.boardId as number, shape };
-      const ranges = levels.map((_, index) => ({
-        score: args[`score${index}`],
-        level: args[`level${index}`],
-        from: args[`from${index}`],
-        to: args[`to${index}`],
-      }));
-      return db.selectNoFrom((eb) => [
-        sumOfRanges(board.id, ranges).as('in_blocks'),
-        eb
-          .selectFrom('leaderboard_entries')
-          .select((sub) => sub.fn.countAll<number | string>().as('players'))
-          .where('board_id', '=', board.id)
-          .where('score', '=', key.score)
-          .where('reached_ms', '>=', args.secondFromMs as number)
-          .where('reached_ms', '<=', key.reachedMs)
-          .where((sub) => sub.or([sub('reached_ms', '<', key.reachedMs), sub('user_id', '<', key.userId)]))
-          .as('in_second'),
-        deactivatedAhead(eb, board.id, key, false).as('deactivated'),
-      ]);
-    });
-    countAheadQueries.set(shape.timeLevels, query);
-  }
-  return query;
-}
-
-/**
- * The players of many block ranges: one short read of the tree's key per range, summed. Written as a read per
- * range rather than a join with a list of the ranges, which PostgreSQL may plan as a scan of the whole board's
- * tree.
- */
-function sumOfRanges(boardId: number, ranges: readonly Record<'score' | 'level' | 'from' | 'to', unknown>[]) {
-  const reads = ranges.map(
-    (range) => sql`(select coalesce(sum(players), 0) from leaderboard_nodes
-      where board_id = ${boardId} and score = ${range.score} and level = ${range.level}
-        and prefix between ${range.from} and ${range.to})`,
-  );
-  return sql<number | string>`(${sql.join(reads, sql` + `)})`;
-}
-
 function inRange(eb: ExpressionBuilder<Database, 'leaderboard_nodes'>, range: NodeRange) {
   return eb.and([
     eb('score', '=', range.score),
@@ -228,6 +133,11 @@ function isBefore(eb: EntriesBuilder, key: RankKey, orAt: boolean) {
   ]);
 }
 
+/** The deactivated players ranked on a board, as a column of a statement. */
+export function deactivatedOn(eb: ExpressionBuilder<Database, never>, boardId: number) {
+  return deactivatedAhead(eb, boardId, undefined, false);
+}
+
 async function countDeactivated(
   db: Kysely<Database>,
   board: RankedBoard,
@@ -240,24 +150,61 @@ async function countDeactivated(
   return Number(row.players);
 }
 
-/** Ranked active players of a board. */
-export async function countActive(db: Kysely<Database>, board: RankedBoard): Promise<number> {
-  const row = await countActiveQuery.executeTakeFirst(db, { boardId: board.id });
-  return Number(row?.ranked) - Number(row?.deactivated);
+/**
+ * The columns that place a player on a board in the statement that reads their entry (`entry`, an alias of a
+ * leaderboard_entries row joined to the player): the tree's sibling blocks ahead of it, the players of its own
+ * second ahead of it and the deactivated players ahead of it, each worked out from the entry's own columns
+ * inside the statement, so the row and its place come in one read. `originMs` is the board's start (bound).
+ * Without an entry, or with a score of 0 or less, the counts mean nothing: read them through `placeFrom`.
+ */
+export function standingColumns(shape: Pick<BoardShape, 'timeLevels'>, entry: string, originMs: unknown) {
+  const e = (column: string) => sql.ref(`${entry}.${column}`);
+  const origin = sql`cast(${originMs} as bigint)`;
+  const second = sql`((${e('reached_ms')} - ${origin}) / 1000)`;
+  const sumOf = (
+    score: ReturnType<typeof sql>,
+    level: number,
+    from: ReturnType<typeof sql>,
+    to: ReturnType<typeof sql>,
+  ) =>
+    sql`(select coalesce(sum(n.players), 0) from leaderboard_nodes n
+      where n.board_id = ${e('board_id')} and n.score = ${score} and n.level = ${sql.lit(level)}
+        and n.prefix between ${from} and ${to})`;
+  const reads: ReturnType<typeof sql>[] = [];
+  for (let level = 0; level < scoreLevels; level++) {
+    const own = sql`(${e('score')} / ${sql.lit(16 ** level)})`;
+    reads.push(sumOf(sql.lit(0), level, sql`${own} + 1`, sql`${own} - ${own} % 16 + 15`));
+  }
+  for (let level = 0; level < shape.timeLevels; level++) {
+    const own = sql`(${second} / ${sql.lit(16 ** level)})`;
+    reads.push(sumOf(e('score'), level, sql`${own} - ${own} % 16`, sql`${own} - 1`));
+  }
+  return [
+    sql<number | string>`(${sql.join(reads, sql` + `)})`.as('in_blocks'),
+    sql<number | string>`(select count(*) from leaderboard_entries o
+      where o.board_id = ${e('board_id')} and o.score = ${e('score')}
+        and o.reached_ms >= ${origin} + ${second} * 1000 and o.reached_ms <= ${e('reached_ms')}
+        and (o.reached_ms < ${e('reached_ms')} or o.user_id < ${e('user_id')}))`.as('in_second'),
+    sql<number | string>`(select count(*) from users d cross join leaderboard_entries o
+      where d.status = 0 and o.user_id = d.id and o.board_id = ${e('board_id')} and o.score > 0
+        and (o.score > ${e('score')} or (o.score = ${e('score')} and (o.reached_ms < ${e('reached_ms')}
+          or (o.reached_ms = ${e('reached_ms')} and o.user_id < ${e('user_id')})))))`.as('deactivated_ahead'),
+  ] as const;
 }
 
-const countActiveQuery = preparedQuery((db, { boardId }: { boardId: number }) =>
-  db.selectNoFrom((eb) => [
-    eb
-      .selectFrom('leaderboard_nodes')
-      .select((sub) => sub.fn.coalesce(sub.fn.sum<number | string>('players'), sql<number>`0`).as('players'))
-      .where('board_id', '=', boardId)
-      .where('score', '=', 0)
-      .where('level', '=', scoreLevels - 1)
-      .as('ranked'),
-    deactivatedAhead(eb, boardId, undefined, false).as('deactivated'),
-  ]),
-);
+/** What `standingColumns` reads, with the entry's score. */
+export interface StandingRead {
+  readonly score: number | string | null;
+  readonly in_blocks: number | string | null;
+  readonly in_second: number | string | null;
+  readonly deactivated_ahead: number | string | null;
+}
+
+/** The 1-based place read by `standingColumns`, 0 while the player has no score above 0 on the board. */
+export function placeFrom(read: StandingRead): number {
+  if (read.score === null || Number(read.score) <= 0) return 0;
+  return 1 + Number(read.in_blocks) + Number(read.in_second) - Number(read.deactivated_ahead);
+}
 
 /**
  * The key of the active player at a 0-based place, or undefined past the end. Deactivated players are taken

@@ -72,26 +72,6 @@ export function nodesOf(shape: BoardShape, key: RankKey): TreeNode[] {
   return nodes;
 }
 
-/**
- * The blocks whose players are all ahead of the key, apart from its own second: at each level, the siblings of
- * the key's block with higher scores, and under its score the siblings with earlier seconds.
- */
-export function rangesAhead(shape: BoardShape, key: RankKey): NodeRange[] {
-  const ranges: NodeRange[] = [];
-  for (let level = 0; level < scoreLevels; level++) {
-    const own = blockAt(key.score, level);
-    const lastSibling = own - (own % fanOut) + fanOut - 1;
-    if (own < lastSibling) ranges.push({ score: 0, level, from: own + 1, to: lastSibling });
-  }
-  const second = secondOf(shape, key.reachedMs);
-  for (let level = 0; level < shape.timeLevels; level++) {
-    const own = blockAt(second, level);
-    const firstSibling = own - (own % fanOut);
-    if (firstSibling < own) ranges.push({ score: key.score, level, from: firstSibling, to: own - 1 });
-  }
-  return ranges;
-}
-
 export const nodeKey = (node: TreeNode) => `${node.score}:${node.level}:${node.prefix}`;
 
 /** The count changes of moving a player from one key to another (either may be absent), nets of 0 dropped. */
