@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { BoardKind } from '../leaderboards/leaderboard_tables.js';
-import { readLeaderboard } from '../leaderboards/leaderboards.js';
+import { readLeaderboardReply } from '../leaderboards/leaderboards.js';
 import { endpoint } from './endpoint.js';
-import { ok } from './envelope.js';
 import { formField } from './form_fields.js';
 
 const maxPageSize = 100;
@@ -30,7 +29,8 @@ const boards: readonly [name: string, kind: BoardKind][] = [
 export async function leaderboardsApi(app: FastifyInstance): Promise<void> {
   for (const [name, kind] of boards) {
     endpoint(app, name, { access: 'player', fields: pageFields }, async ({ fields, player }) => {
-      const page = await readLeaderboard(app.db, {
+      // An empty board is a success with total "0": the app shows its own "no leaderboard" view for it.
+      return readLeaderboardReply(app.db, {
         kind,
         userId: player.id,
         limit: fields.limit,
@@ -38,8 +38,6 @@ export async function leaderboardsApi(app: FastifyInstance): Promise<void> {
         now: new Date(),
         timeZone: app.settings.leaderboardTimeZone,
       });
-      // An empty board is a success with total "0": the app shows its own "no leaderboard" view for it.
-      return ok({ my_rank: page.myRank, other_users_rank: page.rows }, page.total);
     });
   }
 }

@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, type PostgresPool } from 'kysely';
 import pg from 'pg';
 import { keepApiTokenChecks, notifiedTokenChanges, sqliteTokenChanges } from '../accounts/api_token_checks.js';
 import { type KeptContent, keepContent, sqliteContentVersion } from '../content/kept_content.js';
+import { type KeptPages, keepLeaderboardPages } from '../leaderboards/kept_pages.js';
 import type { Settings } from '../settings.js';
 import { keepSystemConfig, type SystemConfigStore } from '../system/system_config.js';
 import type { Database } from './database.js';
@@ -27,6 +28,8 @@ const systemConfigChannel = 'system_config_changed';
 const apiTokensChannel = 'api_tokens_changed';
 // Told by the content tables' triggers on every change of the quiz content.
 const contentChannel = 'content_changed';
+// Told by the leaderboard entries' and players' triggers on every change of what a board's first rows show.
+const leaderboardChannel = 'leaderboard_changed';
 
 const keeping = new WeakSet<pg.PoolClient>();
 
@@ -62,6 +65,7 @@ export function openDatabase(
     let config: SystemConfigStore | undefined;
     const tokenChanges = notifiedTokenChanges(listenForNotifications(database.url, apiTokensChannel));
     let content: KeptContent | undefined;
+    let boardTops: KeptPages | undefined;
     // The pool as the dialect sees it: ending it also ends the listening connections of what is kept.
     const dialectPool: PostgresPool = {
       connect: async () => keepingPreparedStatements(await pool.connect()),
@@ -69,6 +73,7 @@ export function openDatabase(
         await config?.close();
         await tokenChanges.close();
         await content?.close();
+        await boardTops?.close();
         await pool.end();
       },
     };
@@ -76,6 +81,7 @@ export function openDatabase(
     config = keepSystemConfig(db, { ...keepConfig, watch: listenForNotifications(database.url, systemConfigChannel) });
     keepApiTokenChecks(db, tokenChanges);
     content = keepContent(db, { ...keepContentFor, watch: listenForNotifications(database.url, contentChannel) });
+    boardTops = keepLeaderboardPages(db, listenForNotifications(database.url, leaderboardChannel));
     return db;
   }
   mkdirSync(path.dirname(database.path), { recursive: true });
@@ -89,5 +95,6 @@ export function openDatabase(
   keepSystemConfig(db, keepConfig);
   keepApiTokenChecks(db, sqliteTokenChanges(sqlite));
   keepContent(db, { ...keepContentFor, version: sqliteContentVersion(sqlite) });
+  keepLeaderboardPages(db);
   return db;
 }

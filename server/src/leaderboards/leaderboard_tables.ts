@@ -40,8 +40,15 @@ export interface LeaderboardNodesTable {
   players: BigInteger;
 }
 
+/** SQLite only: one row, its version counted up by every change of what a board's first rows show. */
+export interface LeaderboardChangesTable {
+  id: number;
+  version: number;
+}
+
 export interface LeaderboardTables {
   leaderboards: LeaderboardsTable;
   leaderboard_entries: LeaderboardEntriesTable;
   leaderboard_nodes: LeaderboardNodesTable;
+  leaderboard_changes: LeaderboardChangesTable;
 }

@@ -1,9 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { postCoinChange } from '../coins/coin_ledger.js';
+import { openDatabase } from '../db/connect.js';
+import type { WatchChanges } from '../system/system_config.js';
 import { makeTestApp, type TestApp, testDatabaseKinds } from '../testing/databases.js';
 import { type SignedInPlayer, signInNewPlayer } from '../testing/signed_in_player.js';
 import { insertUser } from '../testing/users.js';
 import { boardPeriodAt } from './board_periods.js';
+import { keepLeaderboardPages } from './kept_pages.js';
 import type { BoardKind } from './leaderboard_tables.js';
 import { type LeaderboardRow, pruneEndedLeaderboards, readLeaderboard } from './leaderboards.js';
 import { activeEntriesFrom, activeKeyAt, type RankedBoard } from './rank_store.js';
@@ -318,6 +321,92 @@ describe.each(testDatabaseKinds)('leaderboards on %s', (database) => {
       { kind: 'month', period: '2034-02' },
     ]);
     expect((await read('day', player.id, new Date('2034-02-01T11:00:00Z'), zone)).myRank.score).toBe('4');
+  });
+
+  describe('the first rows, kept for every reader', () => {
+    const top = async (userId: string, now: Date, limit = 20, offset = 0) =>
+      (await read('day', userId, now, berlin, limit, offset)).rows.map((row) => [row.user_id, row.score]);
+
+    it('shows a score this process commits on the very next page, told or not, and one rolled back never', async () => {
+      // A handle of its own that hears no notification at all: only its own changes can drop what it keeps.
+      const db = openDatabase(test.app.settings);
+      const deaf: WatchChanges = async (_changed, heard) => {
+        heard?.(true);
+        return async () => {};
+      };
+      keepLeaderboardPages(db, database === 'postgres' ? deaf : undefined);
+      const scoreOn = (userId: string, points: number, now: Date) =>
+        db.transaction().execute((trx) => postCoinChange(trx, { userId, score: points, now, timeZone: berlin }));
+      const topOn = async (userId: string, now: Date, limit = 20, offset = 0) =>
+        (await readLeaderboard(db, { kind: 'day', userId, limit, offset, now, timeZone: berlin })).rows.map((row) => [
+          row.user_id,
+          row.score,
+        ]);
+      try {
+        const noon = new Date('2036-04-04T10:00:00Z');
+        const [ada, bo] = await Promise.all([insertUser(db), insertUser(db)]);
+        await scoreOn(ada.id, 10, noon);
+        expect(await topOn(ada.id, noon)).toEqual([[ada.id, '10']]);
+        await scoreOn(bo.id, 20, new Date(noon.getTime() + 1000));
+        expect(await topOn(ada.id, noon)).toEqual([
+          [bo.id, '20'],
+          [ada.id, '10'],
+        ]);
+        expect(await topOn(ada.id, noon, 1, 1)).toEqual([[ada.id, '10']]);
+        await expect(
+          db.transaction().execute(async (trx) => {
+            await postCoinChange(trx, { userId: ada.id, score: 100, now: noon, timeZone: berlin });
+            throw new Error('rolled back');
+          }),
+        ).rejects.toThrow('rolled back');
+        expect(await topOn(ada.id, noon)).toEqual([
+          [bo.id, '20'],
+          [ada.id, '10'],
+        ]);
+        await scoreOn(ada.id, 11, new Date(noon.getTime() + 2000));
+        expect(await topOn(bo.id, noon)).toEqual([
+          [ada.id, '21'],
+          [bo.id, '20'],
+        ]);
+      } finally {
+        await db.destroy();
+      }
+    });
+
+    it("shows a second process's score, and a player's new name or status, once this process is told", async () => {
+      const noon = new Date('2036-05-05T10:00:00Z');
+      const other = openDatabase(test.app.settings);
+      try {
+        const [ada, bo] = await Promise.all([insertUser(test.db, { name: 'Ada' }), insertUser(test.db)]);
+        await score(ada.id, 10, noon);
+        expect(await top(ada.id, noon)).toEqual([[ada.id, '10']]);
+        await other
+          .transaction()
+          .execute((trx) => postCoinChange(trx, { userId: bo.id, score: 30, now: noon, timeZone: berlin }));
+        await vi.waitFor(async () => expect((await top(ada.id, noon))[0]).toEqual([bo.id, '30']));
+        await other.updateTable('users').set({ name: 'Ada L.' }).where('id', '=', ada.id).execute();
+        await vi.waitFor(async () =>
+          expect((await read('day', ada.id, noon, berlin)).rows.map((row) => row.name)).toContain('Ada L.'),
+        );
+        await other.updateTable('users').set({ status: 0 }).where('id', '=', bo.id).execute();
+        await vi.waitFor(async () => expect(await top(ada.id, noon)).toEqual([[ada.id, '10']]));
+      } finally {
+        await other.destroy();
+      }
+    });
+
+    it('keeps each day to itself: the top kept late on one day never answers the next', async () => {
+      // Berlin's midnight of 6 to 7 June 2036 is 22:00 UTC.
+      const late = new Date('2036-06-06T21:59:59Z');
+      const early = new Date('2036-06-06T22:00:01Z');
+      const [ada, bo] = await Promise.all([insertUser(test.db), insertUser(test.db)]);
+      await score(ada.id, 10, late);
+      expect(await top(ada.id, late)).toEqual([[ada.id, '10']]);
+      expect(await top(ada.id, early)).toEqual([]);
+      await score(bo.id, 5, early);
+      expect(await top(ada.id, early)).toEqual([[bo.id, '5']]);
+      expect(await top(ada.id, late)).toEqual([[ada.id, '10']]);
+    });
   });
 
   describe('the endpoints', () => {

@@ -1,7 +1,9 @@
-import { type Kysely, sql, type Transaction } from 'kysely';
+import { type Kysely, SqliteAdapter, sql, type Transaction } from 'kysely';
+import { JsonReply } from '../api/envelope.js';
 import type { Database } from '../db/database.js';
 import { preparedQuery } from '../db/prepared_query.js';
 import { type BoardPeriod, boardKinds, boardPeriodAt } from './board_periods.js';
+import { keptPageRows, keptPagesOf, type PageRow } from './kept_pages.js';
 import type { BoardKind } from './leaderboard_tables.js';
 import {
   activeEntriesAt,
@@ -13,6 +15,7 @@ import {
   epochMsOf,
   placeFrom,
   type RankedBoard,
+  type RankedEntry,
   shallowPageRows,
   standingColumns,
 } from './rank_store.js';
@@ -68,7 +71,8 @@ export async function recordScoreChange(trx: Transaction<Database>, change: Scor
     const reachedMs = Math.max(change.now.getTime(), from?.reachedMs ?? 0);
     return { board, from, to: { score, reachedMs, userId: change.userId } };
   });
-  await trx
+  const isSqlite = trx.getExecutor().adapter instanceof SqliteAdapter;
+  const written = await trx
     .insertInto('leaderboard_entries')
     .values(
       moves.map(({ board, to }) => ({
@@ -84,12 +88,24 @@ export async function recordScoreChange(trx: Transaction<Database>, change: Scor
         reached_ms: eb.ref('excluded.reached_ms'),
       })),
     )
+    // The transaction's id, so this process serves no kept board top read before it commits.
+    .returning(sql<string | null>`${isSqlite ? sql`null` : sql`pg_current_xact_id()::text`}`.as('transaction_id'))
     .execute();
+  if (isSqlite) await countLeaderboardChange.run(trx, {});
+  keptPagesOf(trx)?.changing(written[0]?.transaction_id ?? undefined);
   await applyRankMoves(
     trx,
     moves.map(({ board, from, to }) => ({ board, from: rankedOrNone(from), to: rankedOrNone(to) })),
   );
 }
+
+// SQLite: what the kept board tops are checked against (the players' triggers count it up too).
+const countLeaderboardChange = preparedQuery((db) =>
+  db
+    .updateTable('leaderboard_changes')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('id', '=', 1),
+);
 
 const rankedOrNone = (key: RankKey | undefined) => (key !== undefined && key.score > 0 ? key : undefined);
 
@@ -231,6 +247,7 @@ async function ownStandingOn(db: Kysely<Database>, board: KeptBoard, userId: str
     userId,
   });
   const total = row === undefined ? 0 : Number(row.ranked) - Number(row.deactivated);
+  const changes = row?.changes ?? null;
   const place = row === undefined ? 0 : placeFrom(row);
   const standing: OwnStanding = {
     user_rank: String(place),
@@ -238,7 +255,7 @@ async function ownStandingOn(db: Kysely<Database>, board: KeptBoard, userId: str
     score: place === 0 ? '0' : String(row?.score),
     name: row?.name ?? '',
   };
-  return { standing, total };
+  return { standing, total, changes };
 }
 
 // Every leaderboard read runs one of them: the reader's row, entry and place, and the board's count, in one read.
@@ -262,9 +279,19 @@ const ownStandingQuery = (kind: BoardKind) =>
           .where('level', '=', scoreLevels - 1)
           .as('ranked'),
         deactivatedOn(eb, args.boardId).as('deactivated'),
+        changesColumn(db).as('changes'),
       ])
       .where('users.id', '=', args.userId),
   );
+
+/** What a kept board top is checked against (see `KeptPages`), read in the reader's own statement. */
+function changesColumn(db: Kysely<Database>) {
+  const isSqlite = db.getExecutor().adapter instanceof SqliteAdapter;
+  const changes = isSqlite
+    ? sql`(select version from leaderboard_changes where id = 1)`
+    : sql`pg_current_snapshot()::text`;
+  return sql<number | string | null>`${changes}`;
+}
 const ownStandingQueries = Object.fromEntries(boardKinds.map((kind) => [kind, ownStandingQuery(kind)])) as Record<
   BoardKind,
   ReturnType<typeof ownStandingQuery>
@@ -307,22 +334,50 @@ export interface LeaderboardRequest {
  * first one does.
  */
 export async function readLeaderboard(db: Kysely<Database>, request: LeaderboardRequest): Promise<LeaderboardPage> {
+  const { myRank, total, rows } = await readPage(db, request);
+  return { myRank, total, rows: rows.map(({ json: _json, ...row }) => row) };
+}
+
+/** A page as the leaderboard endpoints answer it, its rows spliced from JSON written once per kept row. */
+export async function readLeaderboardReply(db: Kysely<Database>, request: LeaderboardRequest): Promise<JsonReply> {
+  const { myRank, total, rows } = await readPage(db, request);
+  const data = `{"my_rank":${JSON.stringify(myRank)},"other_users_rank":[${rows.map((row) => row.json).join(',')}]}`;
+  return new JsonReply(`{"error":false,"message":"","data":${data},"total":"${total}"}`);
+}
+
+async function readPage(db: Kysely<Database>, request: LeaderboardRequest) {
   const board = await boardOf(db, boardPeriodAt(request.kind, request.now, request.timeZone));
-  const [{ standing, total }, entries] = await Promise.all([
-    ownStandingOn(db, board, request.userId),
-    pageEntries(db, board, request.offset, request.limit),
-  ]);
-  return {
-    myRank: standing,
-    total,
-    rows: entries.map((entry, index) => ({
+  const { offset, limit } = request;
+  const pages = keptPagesOf(db);
+  if (pages === undefined || offset + limit > keptPageRows) {
+    const [own, entries] = await Promise.all([
+      ownStandingOn(db, board, request.userId),
+      pageEntries(db, board, offset, limit),
+    ]);
+    return { myRank: own.standing, total: own.total, rows: pageRows(entries, offset) };
+  }
+  // Read before the top is, so the top it is checked against is never older than what it tells.
+  const reading = pages.reading();
+  const own = await ownStandingOn(db, board, request.userId);
+  let top = pages.top(board.id, own.changes);
+  if (top === undefined) {
+    top = pageRows(await activeEntriesAt(db, board, 0, keptPageRows), 0);
+    reading.keep(board.id, own.changes, top);
+  }
+  return { myRank: own.standing, total: own.total, rows: top.slice(offset, offset + limit) };
+}
+
+function pageRows(entries: readonly RankedEntry[], offset: number): PageRow[] {
+  return entries.map((entry, index) => {
+    const row = {
       user_id: entry.userId,
-      user_rank: String(request.offset + index + 1),
+      user_rank: String(offset + index + 1),
       name: entry.name,
       profile: entry.profile,
       score: String(entry.score),
-    })),
-  };
+    };
+    return { ...row, json: JSON.stringify(row) };
+  });
 }
 
 async function pageEntries(db: Kysely<Database>, board: RankedBoard, offset: number, limit: number) {

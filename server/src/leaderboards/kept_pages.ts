@@ -1,0 +1,173 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/database.js';
+import type { StopWatching, WatchChanges } from '../system/system_config.js';
+
+/** How many rows of a board's top are kept: a whole first page of the largest size a reader asks for. */
+export const keptPageRows = 100;
+
+/** One row of a board as a page shows it, with its JSON written once for every reply that shows it. */
+export interface PageRow {
+  readonly user_id: string;
+  readonly user_rank: string;
+  readonly name: string;
+  readonly profile: string;
+  readonly score: string;
+  readonly json: string;
+}
+
+/**
+ * The first rows of the running boards, the same for every reader, kept so that a page near the top costs a
+ * reader only the read of their own place. A kept top is served only while it holds every score change this
+ * process has committed and, on PostgreSQL, every one another process was heard to commit; any score change
+ * or change of a player's name, photo or status drops the tops of every board.
+ *
+ * What a top was read at is told by the reader's own statement (`changes`): on SQLite a version the score
+ * changes and the players' triggers count up inside their transactions; on PostgreSQL the statement's
+ * snapshot, against which this process's own score changes (their transaction ids, taken as they are made)
+ * are known to be committed or not. Either is read before the top is, so a top is tagged with a moment no
+ * later than the one it was read at, which can only make it dropped early.
+ */
+export interface KeptPages {
+  /** The kept top of a board, if one read at `changes` may be served. */
+  top(boardId: number, changes: string | number | null): readonly PageRow[] | undefined;
+  /** Starts a read of a top; `keep` keeps what it read unless anything changed since it began. */
+  reading(): { keep(boardId: number, changes: string | number | null, rows: readonly PageRow[]): void };
+  /** A score change of this process, in its transaction (its id on PostgreSQL): no top read before it serves. */
+  changing(transactionId?: string): void;
+  close(): Promise<void>;
+}
+
+const keptByDatabase = new WeakMap<object, KeptPages>();
+
+/** The kept tops of the database, if it keeps them (see `keepLeaderboardPages`). */
+export function keptPagesOf(db: Kysely<Database>): KeptPages | undefined {
+  return keptByDatabase.get(db.getExecutor().adapter);
+}
+
+/**
+ * Keeps board tops for the database: on SQLite by the version its triggers count, on PostgreSQL (`watch`
+ * given) by the notifications of the tables' triggers and this process's own transaction ids. Tops are kept
+ * only while notifications are heard; a lost listening connection drops them until it is back.
+ */
+export function keepLeaderboardPages(db: Kysely<Database>, watch?: WatchChanges): KeptPages {
+  const pages = watch === undefined ? new VersionedPages() : new NotifiedPages(watch);
+  keptByDatabase.set(db.getExecutor().adapter, pages);
+  return pages;
+}
+
+abstract class PagesBase implements KeptPages {
+  protected readonly tops = new Map<number, { readonly changes: string | number; readonly rows: readonly PageRow[] }>();
+  // Counted up by every change and every top kept: a read that began before either keeps nothing.
+  protected epoch = 0;
+
+  abstract top(boardId: number, changes: string | number | null): readonly PageRow[] | undefined;
+  abstract changing(transactionId?: string): void;
+  protected abstract mayKeep(changes: string | number): boolean;
+
+  reading() {
+    const began = this.epoch;
+    return {
+      keep: (boardId: number, changes: string | number | null, rows: readonly PageRow[]) => {
+        if (changes === null || began !== this.epoch || !this.mayKeep(changes)) return;
+        this.epoch += 1;
+        this.tops.set(boardId, { changes, rows });
+        this.kept(changes);
+        // Ended boards are never read again; the running ones are three.
+        if (this.tops.size > 16) this.tops.delete(this.tops.keys().next().value as number);
+      },
+    };
+  }
+
+  protected kept(_changes: string | number): void {}
+
+  protected dropAll(): void {
+    this.epoch += 1;
+    this.tops.clear();
+  }
+
+  async close(): Promise<void> {
+    this.dropAll();
+  }
+}
+
+/** SQLite: a top read at a version serves readers who read that same version. */
+class VersionedPages extends PagesBase {
+  top(boardId: number, changes: string | number | null) {
+    const kept = this.tops.get(boardId);
+    return kept !== undefined && changes !== null && kept.changes === changes ? kept.rows : undefined;
+  }
+
+  changing(): void {
+    this.dropAll();
+  }
+
+  protected mayKeep(): boolean {
+    return true;
+  }
+}
+
+/**
+ * PostgreSQL: `changes` is a snapshot ("xmin:xmax:xip,…"). A top may be kept only if every score change this
+ * process has made is committed (or rolled back) in the snapshot it was tagged with; those are then forgotten.
+ */
+class NotifiedPages extends PagesBase {
+  #pending: bigint[] = [];
+  #isHeard = false;
+  #watching: Promise<StopWatching | undefined>;
+
+  constructor(watch: WatchChanges) {
+    super();
+    this.#watching = watch(
+      () => this.dropAll(),
+      (heard) => {
+        this.#isHeard = heard;
+        this.dropAll();
+      },
+    ).catch(() => undefined);
+  }
+
+  top(boardId: number) {
+    return this.#isHeard ? this.tops.get(boardId)?.rows : undefined;
+  }
+
+  changing(transactionId?: string): void {
+    if (transactionId !== undefined) this.#pending.push(BigInt(transactionId));
+    this.dropAll();
+  }
+
+  protected mayKeep(changes: string | number): boolean {
+    if (!this.#isHeard) return false;
+    const snapshot = parseSnapshot(String(changes));
+    return this.#pending.every((id) => isFinishedIn(snapshot, id));
+  }
+
+  protected override kept(): void {
+    this.#pending = [];
+  }
+
+  override async close(): Promise<void> {
+    await super.close();
+    const stop = await this.#watching;
+    await stop?.();
+  }
+}
+
+interface Snapshot {
+  readonly xmin: bigint;
+  readonly xmax: bigint;
+  readonly running: ReadonlySet<bigint>;
+}
+
+function parseSnapshot(text: string): Snapshot {
+  const [xmin = '0', xmax = '0', running = ''] = text.split(':');
+  return {
+    xmin: BigInt(xmin),
+    xmax: BigInt(xmax),
+    running: new Set(running === '' ? [] : running.split(',').map(BigInt)),
+  };
+}
+
+/** Whether the transaction had ended (committed or rolled back) when the snapshot was taken. */
+export function isFinishedIn(snapshot: Snapshot, id: bigint): boolean {
+  return id < snapshot.xmin || (id < snapshot.xmax && !snapshot.running.has(id));
+}
