@@ -2,6 +2,7 @@ import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import { validatorCompiler } from 'fastify-type-provider-zod';
 import type { Kysely } from 'kysely';
+import pino from 'pino';
 import { authGuard } from './api/auth_guard.js';
 import { handleError, handleUnknownEndpoint, isApiPath } from './api/error_handler.js';
 import { apiRoutes } from './api/routes.js';
@@ -54,6 +55,15 @@ class OneLineRequestLog extends LogController {
   }
 }
 
+/**
+ * Standard output for the log, written in blocks: a line per request would otherwise be a write per request,
+ * which costs more than many a request's own work. A line goes out once 4 KiB are held or a tenth of a second
+ * after it was logged, and what is held when the process exits is written before it ends.
+ */
+function blockWrittenStandardOutput(): pino.DestinationStream {
+  return pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 100 });
+}
+
 /** Builds the server without listening, so tests can drive it with `inject`. */
 export async function buildApp({
   settings,
@@ -65,7 +75,7 @@ export async function buildApp({
     logger: {
       level: settings.logLevel,
       redact: { paths: redactedPaths, censor: '[redacted]' },
-      ...(logStream === undefined ? {} : { stream: logStream }),
+      stream: logStream ?? blockWrittenStandardOutput(),
     },
     bodyLimit: settings.bodyLimitBytes,
     logController: new OneLineRequestLog(),
