@@ -596,7 +596,11 @@ async function benchDatabase(kind: TestDatabaseKind): Promise<void> {
 
 async function main(): Promise<void> {
   if (!process.env.TEST_DATABASE_URL) console.log('TEST_DATABASE_URL is not set: SQLite only.');
-  for (const kind of testDatabaseKinds) await benchDatabase(kind);
+  // BENCH_DATABASES (e.g. "postgres") measures only those of the databases.
+  const chosen = (process.env.BENCH_DATABASES ?? '').split(',').filter((name) => name !== '');
+  for (const kind of testDatabaseKinds) {
+    if (chosen.length === 0 || chosen.includes(kind)) await benchDatabase(kind);
+  }
 }
 
 main().catch((error: unknown) => {
