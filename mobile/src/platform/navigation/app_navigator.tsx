@@ -20,6 +20,7 @@ import { connectBrowserHistory } from './browser_history';
 import { OverlayStore } from './overlay_store';
 import type { PageRoute, RouteGenerator, RouteSettings } from './page_route';
 import type { ArgumentsOf, RegisteredRouteName, RouteRequest } from './route_registry';
+import { createWebPageStackNavigator } from './web_page_stack';
 
 type StackParams = { page: { readonly pageId: string; readonly overlay?: PageOverlay } };
 
@@ -270,7 +271,7 @@ export class Navigator {
 
 export const appNavigator = new Navigator();
 
-const Stack = createStackNavigator<StackParams>();
+const Stack = Platform.OS === 'web' ? createWebPageStackNavigator<StackParams>() : createStackNavigator<StackParams>();
 const boundedCard = { flex: 1, overflow: 'hidden' } as const;
 
 const forFade: StackCardStyleInterpolator = ({ current }) => ({ cardStyle: { opacity: current.progress } });
