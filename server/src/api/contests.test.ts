@@ -147,6 +147,35 @@ describe.each(testDatabaseKinds)('contests on %s', (database) => {
       expect(Number(seenByOther.participants)).toBe(Number(participantsBefore) + 1);
     });
 
+    it('serve a contest changed straight in the table: its name, and its times moving it to another list', async () => {
+      const { token } = await signedInPlayer();
+      const liveNames = async () =>
+        ((await getContests(token)).live_contest.data as { id: string; name: string }[]).map(
+          (contest) => `${contest.id}:${contest.name}`,
+        );
+      const before = await suite.test.db
+        .selectFrom('contests')
+        .select(['name', 'ends_at'])
+        .where('id', '=', Number(suite.ids.liveContest))
+        .executeTakeFirstOrThrow();
+      const change = (values: { name: string; ends_at: string }) =>
+        suite.test.db.updateTable('contests').set(values).where('id', '=', Number(suite.ids.liveContest)).execute();
+      try {
+        await change({ name: 'Renamed in the table', ends_at: before.ends_at });
+        // SQLite sees it before the next use; PostgreSQL once its notification is heard.
+        await vi.waitFor(async () =>
+          expect(await liveNames()).toContain(`${suite.ids.liveContest}:Renamed in the table`),
+        );
+        await change({ name: before.name, ends_at: new Date(opening.getTime() - minuteMs).toISOString() });
+        await vi.waitFor(async () =>
+          expect(idsOf((await getContests(token)).past_contest)).toContain(suite.ids.liveContest),
+        );
+        expect(idsOf((await getContests(token)).live_contest)).not.toContain(suite.ids.liveContest);
+      } finally {
+        await change(before);
+      }
+    });
+
     it('answer each empty list with "102", leaving the others', async () => {
       const { token } = await signedInPlayer();
       const reply = await getContests(token, { language_id: '999' });

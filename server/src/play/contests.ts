@@ -49,69 +49,101 @@ export async function listContests(
   request: { readonly languageId: number | undefined; readonly zone: PlayerZone; readonly now: Date },
   publicOrigin: string,
 ): Promise<ContestLists> {
-  // One statement: each contest with its count of players (a range of the results' score index) and whether
-  // the player is among them.
-  const contests =
-    request.languageId === undefined
-      ? await contestsWithPlayers(db, userId).execute()
-      : await contestsOfLanguage.execute(db, { userId, languageId: request.languageId });
-  const clock = playerClock(request.zone);
+  const { languageId } = request;
+  const contests = await keptContent(db, `contests:${languageId ?? ''}:${publicOrigin}`, (reader) =>
+    readContestList(reader, languageId, publicOrigin),
+  );
   const lists: ContestLists = { past: [], live: [], upcoming: [] };
+  if (contests.length === 0) return lists;
+  // One statement: each contest's count of players (a range of the results' score index) and whether the
+  // player is among them; a contest nobody played has no row.
+  const counts = new Map<number, { readonly players: number; readonly isPlayed: boolean }>();
+  const rows =
+    languageId === undefined
+      ? await contestPlayers.execute(db, { userId })
+      : await contestPlayersOfLanguage.execute(db, { userId, languageId });
+  for (const row of rows) {
+    counts.set(Number(row.contest_id), { players: Number(row.players), isPlayed: Number(row.played) > 0 });
+  }
+  const clock = playerClock(request.zone);
   for (const contest of contests) {
     const phase = contestPhase(contest, request.now);
-    if (phase === 'live' && Number(contest.played) > 0) continue;
-    lists[phase].push(contestRecord(contest, Number(contest.players), clock, publicOrigin));
+    const count = counts.get(contest.id);
+    if (phase === 'live' && count?.isPlayed === true) continue;
+    const startDate = clock(new Date(contest.starts_at));
+    lists[phase].push({
+      ...contest.head,
+      start_date: startDate,
+      end_date: clock(new Date(contest.ends_at)),
+      entry: contest.entry,
+      participants: String(count?.players ?? 0),
+      prize_status: '0',
+      date_created: startDate,
+      status: '1',
+      top_users: null,
+      points: contest.points,
+    });
   }
   return lists;
 }
 
-const contestsWithPlayers = (db: Kysely<Database>, userId: string) =>
-  db
+/** A contest of a list as kept: what its record shows the same to every player. */
+interface KeptContest {
+  readonly id: number;
+  readonly starts_at: string;
+  readonly ends_at: string;
+  readonly head: Pick<ContestRecord, 'id' | 'name' | 'description' | 'image'>;
+  readonly entry: string;
+  readonly points: ContestRecord['points'];
+}
+
+async function readContestList(
+  db: Kysely<Database>,
+  languageId: number | undefined,
+  publicOrigin: string,
+): Promise<KeptContest[]> {
+  const query = db
     .selectFrom('contests')
-    .selectAll('contests')
-    .select((eb) => [
-      eb
-        .selectFrom('contest_results')
-        .select((count) => count.fn.countAll<string | number>().as('players'))
-        .whereRef('contest_results.contest_id', '=', 'contests.id')
-        .as('players'),
-      eb
-        .selectFrom('contest_results')
-        .select((count) => count.fn.countAll<string | number>().as('played'))
-        .whereRef('contest_results.contest_id', '=', 'contests.id')
-        .where('contest_results.user_id', '=', userId)
-        .as('played'),
-    ])
+    .select(['id', 'name', 'description', 'image', 'starts_at', 'ends_at', 'entry_fee', 'prizes'])
     .orderBy('starts_at')
     .orderBy('id');
-
-const contestsOfLanguage = preparedQuery((db, args: { userId: string; languageId: number }) =>
-  contestsWithPlayers(db, args.userId).where('contests.language_id', '=', args.languageId),
-);
-
-function contestRecord(
-  contest: ContestRow,
-  participants: number,
-  clock: (instant: Date) => string,
-  publicOrigin: string,
-): ContestRecord {
-  const prizes = JSON.parse(contest.prizes) as ContestPrize[];
-  return {
-    id: String(contest.id),
-    name: contest.name,
-    description: contest.description,
-    image: contentFileUrl(publicOrigin, 'images', contest.image),
-    start_date: clock(new Date(contest.starts_at)),
-    end_date: clock(new Date(contest.ends_at)),
+  const rows = await (languageId === undefined ? query : query.where('language_id', '=', languageId)).execute();
+  return rows.map((contest) => ({
+    id: contest.id,
+    starts_at: contest.starts_at,
+    ends_at: contest.ends_at,
+    head: {
+      id: String(contest.id),
+      name: contest.name,
+      description: contest.description,
+      image: contentFileUrl(publicOrigin, 'images', contest.image),
+    },
     entry: String(contest.entry_fee),
-    participants: String(participants),
-    prize_status: '0',
-    date_created: clock(new Date(contest.starts_at)),
-    status: '1',
-    top_users: null,
-    points: prizes.map((prize) => ({ top_winner: String(prize.rank), points: String(prize.coins) })),
-  };
+    points: (JSON.parse(contest.prizes) as ContestPrize[]).map((prize) => ({
+      top_winner: String(prize.rank),
+      points: String(prize.coins),
+    })),
+  }));
 }
+
+const playersOf = (db: Kysely<Database>, userId: string) =>
+  db
+    .selectFrom('contest_results')
+    .innerJoin('contests', 'contests.id', 'contest_results.contest_id')
+    .select((eb) => [
+      'contest_results.contest_id',
+      eb.fn.countAll<string | number>().as('players'),
+      eb.fn
+        .sum<string | number>(eb.case().when('contest_results.user_id', '=', userId).then(1).else(0).end())
+        .as('played'),
+    ])
+    .groupBy('contest_results.contest_id');
+
+const contestPlayers = preparedQuery((db, args: { userId: string }) => playersOf(db, args.userId));
+
+const contestPlayersOfLanguage = preparedQuery((db, args: { userId: string; languageId: number }) =>
+  playersOf(db, args.userId).where('contests.language_id', '=', args.languageId),
+);
 
 /** The contest a player is about to play: it must be live and not played by them yet. */
 export async function openContestFor(
