@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { QuestionKind } from '../content/content_tables.js';
+import { contentChanged } from '../content/kept_content.js';
 import { examKeyLimit } from '../play/exam_keys.js';
 import { makeTestApp, type TestApp, testDatabaseKinds } from '../testing/databases.js';
 import { type SignedInPlayer, signInNewPlayer } from '../testing/signed_in_player.js';
@@ -108,6 +109,8 @@ describe.each(testDatabaseKinds)('exams on %s', (database) => {
         .executeTakeFirstOrThrow();
       questions.push({ id: String(row.id), answer, marks: mark });
     }
+    // Written as the importer writes content: served at once, without waiting for PostgreSQL's notification.
+    contentChanged(test.db);
     return { id: String(exam.id), questions };
   }
 
@@ -500,7 +503,10 @@ describe.each(testDatabaseKinds)('exams on %s', (database) => {
         .where('exam_date', '=', '2030-03-20')
         .where('title', '=', String(removedTitle))
         .execute();
-      expect(demoExams(await player.post('get_exam_module', laterDay))).toEqual(first.slice(1));
+      // SQLite sees it before the next use; PostgreSQL once its notification is heard.
+      await vi.waitFor(async () =>
+        expect(demoExams(await player.post('get_exam_module', laterDay))).toEqual(first.slice(1)),
+      );
     });
 
     it('stop when an operator unpublishes them', async () => {

@@ -67,16 +67,18 @@ export async function examsApi(app: FastifyInstance): Promise<void> {
     },
     async ({ fields, player }) => {
       const now = new Date();
-      await closeStaleRuns(db, player.id, now, graceSeconds);
       if (fields.type === '1') {
         const day = playerDay(now, { timezone: fields.timezone, gmtFormat: fields.gmt_format });
         await offerDemoExams(db, day);
         const exams = await listTodaysExams(db, player.id, {
           day,
           languageId: await languageOrDefault(db, fields.language_id),
+          now,
+          graceSeconds,
         });
         return exams.length === 0 ? failure(ErrorCode.NotFound) : ok(exams);
       }
+      await closeStaleRuns(db, player.id, now, graceSeconds);
       const { records, total } = await listCompletedExams(db, player.id, {
         languageId: fields.language_id,
         limit: fields.limit ?? 15,

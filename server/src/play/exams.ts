@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
 import { type ExamRow, QuestionKind } from '../content/content_tables.js';
+import { keptContent } from '../content/kept_content.js';
 import type { Database } from '../db/database.js';
 import { preparedQuery } from '../db/prepared_query.js';
 import { findQuestions, type ServedQuestionRow } from './content_queries.js';
@@ -57,36 +58,62 @@ export interface ExamResultPost {
   readonly capturedQuestionIds: readonly string[];
 }
 
-/** The published exams of a player's day, with where the player stands with each; exams without questions are left out. */
+/**
+ * The published exams of a player's day, with where the player stands with each; exams without questions are
+ * left out. The day's exams are kept content; one statement reads the player's runs the list needs: those of
+ * the day's exams and every unfinished one, of which a run past its time is closed first (as
+ * `closeStaleRuns` does).
+ */
 export async function listTodaysExams(
   db: Kysely<Database>,
   userId: string,
-  request: { readonly day: string; readonly languageId: number | undefined },
+  request: {
+    readonly day: string;
+    readonly languageId: number | undefined;
+    readonly now: Date;
+    readonly graceSeconds: number;
+  },
 ): Promise<TodaysExamRecord[]> {
-  const rows =
-    request.languageId === undefined
-      ? await examsOfDay(db, userId, request.day).execute()
-      : await examsOfDayInLanguage.execute(db, { userId, day: request.day, languageId: request.languageId });
-  return rows
-    .filter((row) => Number(row.questions) > 0)
-    .map((row) => ({
-      ...examTexts(row),
-      no_of_que: String(Number(row.questions)),
-      exam_status:
-        row.started_at === null ? ExamStatus.open : row.finished_at === null ? ExamStatus.inExam : ExamStatus.done,
-      total_marks: String(row.total_marks),
-      answer_again: String(row.answer_again),
-    }));
+  const { day, languageId } = request;
+  const runs = await runsOfDay.execute(db, { userId, day });
+  const closed = await closeRunsPastTime(
+    db,
+    userId,
+    runs.filter((run) => run.finished_at === null),
+    request.now,
+    request.graceSeconds,
+  );
+  const exams = await keptContent(db, `examsOfDay:${day}:${languageId ?? ''}`, (reader) =>
+    readExamsOfDay(reader, day, languageId),
+  );
+  const runOf = new Map(runs.map((run) => [run.exam_id, run]));
+  return exams.map(({ id, head, tail }) => {
+    const run = runOf.get(id);
+    const exam_status =
+      run === undefined
+        ? ExamStatus.open
+        : run.finished_at === null && !closed.has(id)
+          ? ExamStatus.inExam
+          : ExamStatus.done;
+    return { ...head, exam_status, ...tail };
+  });
 }
 
-const examsOfDay = (db: Kysely<Database>, userId: string, day: string) =>
-  db
+/** One of a day's exams as kept: its record without the player's own status. */
+interface KeptExamOfDay {
+  readonly id: number;
+  readonly head: Omit<TodaysExamRecord, 'exam_status' | 'total_marks' | 'answer_again'>;
+  readonly tail: Pick<TodaysExamRecord, 'total_marks' | 'answer_again'>;
+}
+
+async function readExamsOfDay(
+  db: Kysely<Database>,
+  day: string,
+  languageId: number | undefined,
+): Promise<KeptExamOfDay[]> {
+  const query = db
     .selectFrom('exams')
-    .leftJoin('exam_results', (join) =>
-      join.onRef('exam_results.exam_id', '=', 'exams.id').on('exam_results.user_id', '=', userId),
-    )
-    .selectAll('exams')
-    .select(['exam_results.started_at', 'exam_results.finished_at'])
+    .select(['id', 'language_id', 'title', 'exam_date', 'duration_minutes', 'status', 'total_marks', 'answer_again'])
     .select((eb) =>
       eb
         .selectFrom('questions')
@@ -97,9 +124,23 @@ const examsOfDay = (db: Kysely<Database>, userId: string, day: string) =>
     .where('exams.exam_date', '=', day)
     .where('exams.status', '=', 1)
     .orderBy('exams.id');
+  const rows = await (languageId === undefined ? query : query.where('exams.language_id', '=', languageId)).execute();
+  return rows
+    .filter((row) => Number(row.questions) > 0)
+    .map((row) => ({
+      id: row.id,
+      head: { ...examTexts(row), no_of_que: String(Number(row.questions)) },
+      tail: { total_marks: String(row.total_marks), answer_again: String(row.answer_again) },
+    }));
+}
 
-const examsOfDayInLanguage = preparedQuery((db, args: { userId: string; day: string; languageId: number }) =>
-  examsOfDay(db, args.userId, args.day).where('exams.language_id', '=', args.languageId),
+const runsOfDay = preparedQuery((db, args: { userId: string; day: string }) =>
+  db
+    .selectFrom('exam_results')
+    .innerJoin('exams', 'exams.id', 'exam_results.exam_id')
+    .select(['exam_results.exam_id', 'exam_results.started_at', 'exam_results.finished_at', 'exams.duration_minutes'])
+    .where('exam_results.user_id', '=', args.userId)
+    .where((eb) => eb.or([eb('exam_results.finished_at', 'is', null), eb('exams.exam_date', '=', args.day)])),
 );
 
 /**
@@ -287,7 +328,18 @@ export async function closeStaleRuns(
   now: Date,
   graceSeconds: number,
 ): Promise<void> {
-  const open = await openRuns.execute(db, { userId });
+  await closeRunsPastTime(db, userId, await openRuns.execute(db, { userId }), now, graceSeconds);
+}
+
+/** Closes those of the player's open runs that are past their time; answers the ids of their exams. */
+async function closeRunsPastTime(
+  db: Kysely<Database>,
+  userId: string,
+  open: readonly { readonly exam_id: number; readonly started_at: string; readonly duration_minutes: number }[],
+  now: Date,
+  graceSeconds: number,
+): Promise<Set<number>> {
+  const closed = new Set<number>();
   for (const run of open) {
     const deadline = Date.parse(run.started_at) + (run.duration_minutes * 60 + graceSeconds) * 1000;
     if (now.getTime() <= deadline) continue;
@@ -299,7 +351,9 @@ export async function closeStaleRuns(
       capturedQuestionIds: [],
       now,
     });
+    closed.add(run.exam_id);
   }
+  return closed;
 }
 
 const openRuns = preparedQuery((db, args: { userId: string }) =>
