@@ -53,6 +53,6 @@ export function endpoint<A extends Access, Shape extends z.ZodRawShape = Record<
       player: request.player as PlayerOf<A>,
       request,
     });
-    return answer instanceof JsonReply ? reply.type('application/json; charset=utf-8').send(answer.text) : answer;
+    return answer instanceof JsonReply ? reply.type('application/json; charset=utf-8').send(answer.bytes) : answer;
   });
 }

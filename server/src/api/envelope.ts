@@ -50,7 +50,18 @@ export class ApiError extends Error {
 
 /** A success envelope already written as JSON, for a reply that many requests are answered with unchanged. */
 export class JsonReply {
+  #bytes: Buffer | undefined;
+
   constructor(readonly text: string) {}
+
+  /**
+   * The text as UTF-8, made once: a reply kept and sent many times is encoded once, not measured and encoded
+   * again on every send, which for a long reply (a language's translations) costs more than the rest of it.
+   */
+  get bytes(): Buffer {
+    this.#bytes ??= Buffer.from(this.text, 'utf8');
+    return this.#bytes;
+  }
 
   static of<T>(envelope: SuccessEnvelope<T>): JsonReply {
     return new JsonReply(JSON.stringify(envelope));
