@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { dayOf, isDailyAdAvailable, isDailyAdLeft, readDailyAdRules } from '../coins/daily_ads.js';
 import type { Database, User } from '../db/database.js';
 import { preparedQuery } from '../db/prepared_query.js';
-import { allTimeBoardOf, allTimeRankOf } from '../leaderboards/leaderboards.js';
+import { allTimeBoardOf, allTimeRankOf, forgetKeptBoards } from '../leaderboards/leaderboards.js';
 import { placeFrom, standingColumns } from '../leaderboards/rank_store.js';
 import { boardShape } from '../leaderboards/rank_tree.js';
 
@@ -50,7 +50,12 @@ export async function readUserProfile(db: Kysely<Database>, userId: string): Pro
     readDailyAdRules(db),
   ]);
   if (row === undefined) return undefined;
-  const { board_score, in_blocks, in_second, deactivated_ahead, ad_views, ...user } = row;
+  // The kept board was removed (by an operator): found or made again.
+  if (row.board_id === null) {
+    forgetKeptBoards(db);
+    return readUserProfile(db, userId);
+  }
+  const { board_id: _boardId, board_score, in_blocks, in_second, deactivated_ahead, ad_views, ...user } = row;
   const rank = placeFrom({ score: board_score, in_blocks, in_second, deactivated_ahead });
   return profileRecord(user, rank, isDailyAdLeft(rules, ad_views ?? 0));
 }
@@ -58,14 +63,16 @@ export async function readUserProfile(db: Kysely<Database>, userId: string): Pro
 const userWithStanding = preparedQuery((db, args: { userId: string; day: string; boardId: number; originMs: number }) =>
   db
     .selectFrom('users')
+    .leftJoin('leaderboards as board', (join) => join.on('board.id', '=', args.boardId))
     .leftJoin('leaderboard_entries as own', (join) =>
-      join.on('own.board_id', '=', args.boardId).onRef('own.user_id', '=', 'users.id'),
+      join.onRef('own.board_id', '=', 'board.id').onRef('own.user_id', '=', 'users.id'),
     )
     .leftJoin('daily_ad_views', (join) =>
       join.onRef('daily_ad_views.user_id', '=', 'users.id').on('daily_ad_views.day', '=', args.day),
     )
     .selectAll('users')
     .select([
+      'board.id as board_id',
       'own.score as board_score',
       ...standingColumns(boardShape('all', new Date(0).toISOString()), 'own', args.originMs),
       'daily_ad_views.views as ad_views',

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { readUserProfile } from '../api/user_profile_record.js';
 import { postCoinChange } from '../coins/coin_ledger.js';
 import { openDatabase } from '../db/connect.js';
 import type { WatchChanges } from '../system/system_config.js';
@@ -393,6 +394,22 @@ describe.each(testDatabaseKinds)('leaderboards on %s', (database) => {
       } finally {
         await other.destroy();
       }
+    });
+
+    it('goes on after an operator removed the boards: they are made again for readers and score posts', async () => {
+      const noon = new Date('2036-07-07T10:00:00Z');
+      const ada = await insertUser(test.db);
+      await score(ada.id, 10, noon);
+      expect(await top(ada.id, noon)).toEqual([[ada.id, '10']]);
+      await test.db.deleteFrom('leaderboards').execute();
+      await score(ada.id, 5, noon);
+      expect(await top(ada.id, noon)).toEqual([[ada.id, '15']]);
+      await test.db.deleteFrom('leaderboards').execute();
+      expect((await read('day', ada.id, noon, berlin)).myRank).toMatchObject({ user_rank: '1', score: '15' });
+      await test.db.deleteFrom('leaderboards').execute();
+      const profile = await readUserProfile(test.db, ada.id);
+      expect(profile?.all_time_score).toBe('15');
+      expect(profile?.all_time_rank).not.toBe('0');
     });
 
     it('keeps each day to itself: the top kept late on one day never answers the next', async () => {

@@ -43,13 +43,13 @@ export interface ScoreChange {
  * already.
  */
 export async function recordScoreChange(trx: Transaction<Database>, change: ScoreChange): Promise<void> {
+  // Looked up afresh in one read, never from the boards kept for readers: a board an operator removed is made
+  // again here rather than written to by a stale id.
+  const periods = boardKinds.map((kind) => boardPeriodAt(kind, change.now, change.timeZone));
+  const found = await findBoards(trx, periods);
   const boards: OpenedBoard[] = [];
-  for (const kind of boardKinds) {
-    const period = boardPeriodAt(kind, change.now, change.timeZone);
-    const kept = keptBoardsOf(trx).get(periodKey(period));
-    const board = kept === undefined ? await openBoard(trx, period) : { ...kept, isNew: false };
-    // Only a board found is kept: one made here is gone again should this transaction roll back.
-    if (kept === undefined && !board.isNew) keepBoard(trx, period, board);
+  for (const period of periods) {
+    const board = found.get(periodKey(period)) ?? (await openBoard(trx, period));
     if (!board.isNew) boards.push(board);
   }
   if (boards.length === 0) return;
@@ -151,6 +151,26 @@ async function findBoard(db: Kysely<Database>, period: BoardPeriod): Promise<Ope
   return row && { id: row.id, kind: period.kind, shape: boardShape(period.kind, row.starts_at), isNew: false };
 }
 
+async function findBoards(db: Kysely<Database>, periods: readonly BoardPeriod[]): Promise<Map<string, OpenedBoard>> {
+  const rows = await db
+    .selectFrom('leaderboards')
+    .select(['id', 'kind', 'zone', 'period', 'starts_at'])
+    .where((eb) =>
+      eb.or(
+        periods.map((period) =>
+          eb.and([eb('kind', '=', period.kind), eb('zone', '=', period.zone), eb('period', '=', period.period)]),
+        ),
+      ),
+    )
+    .execute();
+  return new Map(
+    rows.map((row) => [
+      periodKey(row),
+      { id: row.id, kind: row.kind, shape: boardShape(row.kind, row.starts_at), isNew: false },
+    ]),
+  );
+}
+
 /** A day or month sums its score events; the all-time board is the profiles' scores. */
 async function fillEntries(trx: Transaction<Database>, boardId: number, period: BoardPeriod): Promise<void> {
   const columns = ['board_id', 'user_id', 'score', 'reached_ms'] as const;
@@ -221,7 +241,8 @@ function keptBoardsOf(db: Kysely<Database>): Map<string, KeptBoard> {
   return boards;
 }
 
-const periodKey = (period: BoardPeriod) => `${period.kind} ${period.zone} ${period.period}`;
+const periodKey = (period: Pick<BoardPeriod, 'kind' | 'zone' | 'period'>) =>
+  `${period.kind} ${period.zone} ${period.period}`;
 
 function keepBoard(db: Kysely<Database>, period: BoardPeriod, board: KeptBoard): void {
   const boards = keptBoardsOf(db);
@@ -239,23 +260,33 @@ async function boardOf(db: Kysely<Database>, period: BoardPeriod): Promise<KeptB
   return found;
 }
 
-/** The reader's name, photo, score and place on a board, with the board's count of ranked active players. */
-async function ownStandingOn(db: Kysely<Database>, board: KeptBoard, userId: string) {
-  const row = await ownStandingQueries[board.kind].executeTakeFirst(db, {
-    boardId: board.id,
-    originMs: board.shape.originMs,
-    userId,
-  });
-  const total = row === undefined ? 0 : Number(row.ranked) - Number(row.deactivated);
-  const changes = row?.changes ?? null;
-  const place = row === undefined ? 0 : placeFrom(row);
-  const standing: OwnStanding = {
-    user_rank: String(place),
-    profile: row?.profile ?? '',
-    score: place === 0 ? '0' : String(row?.score),
-    name: row?.name ?? '',
-  };
-  return { standing, total, changes };
+/**
+ * The reader's name, photo, score and place on the board of a period, with the board's count of ranked active
+ * players. The statement also tells whether the kept board still exists: one an operator removed is forgotten,
+ * and made again.
+ */
+async function ownStandingOn(db: Kysely<Database>, period: BoardPeriod, userId: string) {
+  for (;;) {
+    const board = await boardOf(db, period);
+    const row = await ownStandingQueries[board.kind].executeTakeFirst(db, {
+      boardId: board.id,
+      originMs: board.shape.originMs,
+      userId,
+    });
+    if (row !== undefined && row.board_id === null) {
+      forgetKeptBoards(db);
+      continue;
+    }
+    const total = row === undefined ? 0 : Number(row.ranked) - Number(row.deactivated);
+    const place = row === undefined ? 0 : placeFrom(row);
+    const standing: OwnStanding = {
+      user_rank: String(place),
+      profile: row?.profile ?? '',
+      score: place === 0 ? '0' : String(row?.score),
+      name: row?.name ?? '',
+    };
+    return { board, standing, total, changes: row?.changes ?? null };
+  }
 }
 
 // Every leaderboard read runs one of them: the reader's row, entry and place, and the board's count, in one read.
@@ -263,10 +294,12 @@ const ownStandingQuery = (kind: BoardKind) =>
   preparedQuery((db, args: { boardId: number; originMs: number; userId: string }) =>
     db
       .selectFrom('users')
+      .leftJoin('leaderboards as board', (join) => join.on('board.id', '=', args.boardId))
       .leftJoin('leaderboard_entries as own', (join) =>
-        join.on('own.board_id', '=', args.boardId).onRef('own.user_id', '=', 'users.id'),
+        join.onRef('own.board_id', '=', 'board.id').onRef('own.user_id', '=', 'users.id'),
       )
       .select((eb) => [
+        'board.id as board_id',
         'users.name',
         'users.profile',
         'own.score',
@@ -346,23 +379,20 @@ export async function readLeaderboardReply(db: Kysely<Database>, request: Leader
 }
 
 async function readPage(db: Kysely<Database>, request: LeaderboardRequest) {
-  const board = await boardOf(db, boardPeriodAt(request.kind, request.now, request.timeZone));
+  const period = boardPeriodAt(request.kind, request.now, request.timeZone);
   const { offset, limit } = request;
   const pages = keptPagesOf(db);
-  if (pages === undefined || offset + limit > keptPageRows) {
-    const [own, entries] = await Promise.all([
-      ownStandingOn(db, board, request.userId),
-      pageEntries(db, board, offset, limit),
-    ]);
+  // Read before the top is, so the top it is checked against is never older than what it tells.
+  const reading = pages?.reading();
+  const own = await ownStandingOn(db, period, request.userId);
+  if (pages === undefined || reading === undefined || offset + limit > keptPageRows) {
+    const entries = await pageEntries(db, own.board, offset, limit);
     return { myRank: own.standing, total: own.total, rows: pageRows(entries, offset) };
   }
-  // Read before the top is, so the top it is checked against is never older than what it tells.
-  const reading = pages.reading();
-  const own = await ownStandingOn(db, board, request.userId);
-  let top = pages.top(board.id, own.changes);
+  let top = pages.top(own.board.id, own.changes);
   if (top === undefined) {
-    top = pageRows(await activeEntriesAt(db, board, 0, keptPageRows), 0);
-    reading.keep(board.id, own.changes, top);
+    top = pageRows(await activeEntriesAt(db, own.board, 0, keptPageRows), 0);
+    reading.keep(own.board.id, own.changes, top);
   }
   return { myRank: own.standing, total: own.total, rows: top.slice(offset, offset + limit) };
 }
@@ -389,8 +419,12 @@ async function pageEntries(db: Kysely<Database>, board: RankedBoard, offset: num
 
 /** The player's place on the all-time board, 0 while they have no score above 0: what the profile shows. */
 export async function allTimeRankOf(db: Kysely<Database>, userId: string): Promise<number> {
-  const board = await allTimeBoardOf(db);
-  return Number((await ownStandingOn(db, board, userId)).standing.user_rank);
+  return Number((await ownStandingOn(db, allTimeBoard, userId)).standing.user_rank);
+}
+
+/** Forgets the kept boards, for a reader who found one of them removed. */
+export function forgetKeptBoards(db: Kysely<Database>): void {
+  keptBoardsOf(db).clear();
 }
 
 /** The all-time board, whose id and start a read of the profile binds to place the player on it. */
