@@ -1,9 +1,9 @@
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import { dayOf, isDailyAdAvailable, isDailyAdLeft, readDailyAdRules } from '../coins/daily_ads.js';
 import type { Database, User } from '../db/database.js';
 import { preparedQuery } from '../db/prepared_query.js';
 import { allTimeBoardOf, allTimeRankOf, forgetKeptBoards } from '../leaderboards/leaderboards.js';
-import { placeFrom, standingColumns } from '../leaderboards/rank_store.js';
+import { boardTopColumn, boardTopJoin, placeFrom, standingColumns } from '../leaderboards/rank_store.js';
 import { boardShape } from '../leaderboards/rank_tree.js';
 
 /**
@@ -64,6 +64,12 @@ const userWithStanding = preparedQuery((db, args: { userId: string; day: string;
   db
     .selectFrom('users')
     .leftJoin('leaderboards as board', (join) => join.on('board.id', '=', args.boardId))
+    .$if(boardTopColumn(db) !== undefined, (query) =>
+      query.leftJoin(
+        (eb: ExpressionBuilder<Database, never>) => boardTopJoin(eb, args.boardId),
+        (join) => join.onTrue(),
+      ),
+    )
     .leftJoin('leaderboard_entries as own', (join) =>
       join.onRef('own.board_id', '=', 'board.id').onRef('own.user_id', '=', 'users.id'),
     )
@@ -74,7 +80,7 @@ const userWithStanding = preparedQuery((db, args: { userId: string; day: string;
     .select([
       'board.id as board_id',
       'own.score as board_score',
-      ...standingColumns(boardShape('all', new Date(0).toISOString()), 'own', args.originMs),
+      ...standingColumns(boardShape('all', new Date(0).toISOString()), 'own', args.originMs, boardTopColumn(db)),
       'daily_ad_views.views as ad_views',
     ])
     .where('users.id', '=', args.userId),

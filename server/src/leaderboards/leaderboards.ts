@@ -1,4 +1,4 @@
-import { type Kysely, SqliteAdapter, sql, type Transaction } from 'kysely';
+import { type ExpressionBuilder, type Kysely, SqliteAdapter, sql, type Transaction } from 'kysely';
 import { JsonReply } from '../api/envelope.js';
 import type { Database } from '../db/database.js';
 import { preparedQuery } from '../db/prepared_query.js';
@@ -10,6 +10,8 @@ import {
   activeEntriesFrom,
   activeKeyAt,
   applyRankMoves,
+  boardTopColumn,
+  boardTopJoin,
   buildRankTree,
   deactivatedOn,
   epochMsOf,
@@ -295,6 +297,12 @@ const ownStandingQuery = (kind: BoardKind) =>
     db
       .selectFrom('users')
       .leftJoin('leaderboards as board', (join) => join.on('board.id', '=', args.boardId))
+      .$if(boardTopColumn(db) !== undefined, (query) =>
+        query.leftJoin(
+          (eb: ExpressionBuilder<Database, never>) => boardTopJoin(eb, args.boardId),
+          (join) => join.onTrue(),
+        ),
+      )
       .leftJoin('leaderboard_entries as own', (join) =>
         join.onRef('own.board_id', '=', 'board.id').onRef('own.user_id', '=', 'users.id'),
       )
@@ -303,7 +311,7 @@ const ownStandingQuery = (kind: BoardKind) =>
         'users.name',
         'users.profile',
         'own.score',
-        ...standingColumns(boardShape(kind, new Date(0).toISOString()), 'own', args.originMs),
+        ...standingColumns(boardShape(kind, new Date(0).toISOString()), 'own', args.originMs, boardTopColumn(db)),
         eb
           .selectFrom('leaderboard_nodes')
           .select((sub) => sub.fn.coalesce(sub.fn.sum<number | string>('players'), sql<number>`0`).as('players'))

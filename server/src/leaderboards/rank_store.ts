@@ -157,7 +157,16 @@ async function countDeactivated(
  * inside the statement, so the row and its place come in one read. `originMs` is the board's start (bound).
  * Without an entry, or with a score of 0 or less, the counts mean nothing: read them through `placeFrom`.
  */
-export function standingColumns(shape: Pick<BoardShape, 'timeLevels'>, entry: string, originMs: unknown) {
+export function standingColumns(
+  shape: Pick<BoardShape, 'timeLevels'>,
+  entry: string,
+  originMs: unknown,
+  /**
+   * The board's highest score, as a column of the statement (see `boardTopJoin`), so that the levels above it
+   * are not read: on PostgreSQL each read costs more than working out the level does. SQLite reads them all.
+   */
+  top: string | undefined,
+) {
   const e = (column: string) => sql.ref(`${entry}.${column}`);
   const origin = sql`cast(${originMs} as bigint)`;
   const second = sql`((${e('reached_ms')} - ${origin}) / 1000)`;
@@ -166,14 +175,17 @@ export function standingColumns(shape: Pick<BoardShape, 'timeLevels'>, entry: st
     level: number,
     from: ReturnType<typeof sql>,
     to: ReturnType<typeof sql>,
+    when: ReturnType<typeof sql> = sql`1 = 1`,
   ) =>
     sql`(select coalesce(sum(n.players), 0) from leaderboard_nodes n
-      where n.board_id = ${e('board_id')} and n.score = ${score} and n.level = ${sql.lit(level)}
+      where ${when} and n.board_id = ${e('board_id')} and n.score = ${score} and n.level = ${sql.lit(level)}
         and n.prefix between ${from} and ${to})`;
   const reads: ReturnType<typeof sql>[] = [];
   for (let level = 0; level < scoreLevels; level++) {
     const own = sql`(${e('score')} / ${sql.lit(16 ** level)})`;
-    reads.push(sumOf(sql.lit(0), level, sql`${own} + 1`, sql`${own} - ${own} % 16 + 15`));
+    // Above the level of the board's highest score every score shares one block: no read (most levels).
+    const reaches = top === undefined ? undefined : sql`${sql.ref(top)} >= ${sql.lit(16 ** level)}`;
+    reads.push(sumOf(sql.lit(0), level, sql`${own} + 1`, sql`${own} - ${own} % 16 + 15`, reaches));
   }
   for (let level = 0; level < shape.timeLevels; level++) {
     const own = sql`(${second} / ${sql.lit(16 ** level)})`;
@@ -190,6 +202,23 @@ export function standingColumns(shape: Pick<BoardShape, 'timeLevels'>, entry: st
         and (o.score > ${e('score')} or (o.score = ${e('score')} and (o.reached_ms < ${e('reached_ms')}
           or (o.reached_ms = ${e('reached_ms')} and o.user_id < ${e('user_id')})))))`.as('deactivated_ahead'),
   ] as const;
+}
+
+/**
+ * The board's highest score as `board_top.top`, for a statement that places a player on it on PostgreSQL
+ * (undefined on SQLite, where reading it costs more than it saves).
+ */
+export function boardTopColumn(db: Kysely<Database>): string | undefined {
+  return db.getExecutor().adapter instanceof SqliteAdapter ? undefined : 'board_top.top';
+}
+
+/** The join that brings `boardTopColumn`. */
+export function boardTopJoin(eb: ExpressionBuilder<Database, never>, boardId: number) {
+  return eb
+    .selectFrom('leaderboard_entries')
+    .select((sub) => sub.fn.max('score').as('top'))
+    .where('board_id', '=', boardId)
+    .as('board_top');
 }
 
 /** What `standingColumns` reads, with the entry's score. */
