@@ -32,6 +32,8 @@ const warmUpSeconds = Number(process.env.BENCH_WARMUP_SECONDS ?? 2);
 const rounds = 3;
 const connectionCounts = (process.env.BENCH_CONNECTIONS ?? '50,200').split(',').map(Number);
 const showsPauses = process.env.BENCH_PAUSES === '1';
+// Node's flags for the server alone, e.g. "--max-semi-space-size=32" to try the collector's settings.
+const serverNodeFlags = (process.env.BENCH_SERVER_NODE_FLAGS ?? '').split(' ').filter((flag) => flag !== '');
 
 /**
  * The cores the servers and the load clients run on: the last two this process may use for the server (its
@@ -148,6 +150,7 @@ class BenchServer {
         ...(kind === 'zentaro' && process.env.BENCH_CPU_PROF_DIR
           ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF_DIR}`]
           : []),
+        ...(kind === 'zentaro' ? serverNodeFlags : []),
       ],
       // The server's request log goes nowhere, as it would to a file: its cost is counted, its lines not shown.
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
