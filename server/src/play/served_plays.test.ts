@@ -35,6 +35,21 @@ describe.each(testDatabaseKinds)('served plays on %s', (kind) => {
     if (kind === 'sqlite') expect(await synchronousLevel()).toBe(2);
   });
 
+  it.skipIf(kind !== 'postgres')(
+    'commits the play without waiting for the disk, and the connection the next commit',
+    async () => {
+      const player = await insertUser(database.db);
+      await database.db.connection().execute(async (connection) => {
+        const level = async () =>
+          (await sql<{ synchronous_commit: string }>`show synchronous_commit`.execute(connection)).rows[0]
+            ?.synchronous_commit;
+        const before = await level();
+        await recordServedPlay(connection, { userId: player.id, kind: PlayKind.quizZone, questionIds: [900_004] });
+        expect(await level()).toBe(before);
+      });
+    },
+  );
+
   it('answers each of many plays sent together with its own id', async () => {
     const players = await Promise.all(Array.from({ length: 5 }, () => insertUser(database.db)));
     const plays = players.flatMap((player, index) =>

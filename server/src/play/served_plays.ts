@@ -213,11 +213,16 @@ async function insertServedPlay(db: Kysely<Database>, play: ServedPlay): Promise
   return Number(row.id);
 }
 
-// PostgreSQL: the play and its questions in one statement, so one round trip and one commit.
+// PostgreSQL: the play and its questions in one statement, so one round trip and one commit, which does not
+// wait for the disk, as SQLite's batches do not (see `commitPlays`): a later commit that waits, such as the
+// credit that counts the play, puts the whole log before it on the disk, this commit with it. set_config's
+// "local" lasts to the end of the statement's own transaction, so the connection's next commits wait again.
 const postgresPlayInsert = preparedQuery((db, v: Omit<PlayValues, 'ids'> & { ids: number[] }) => ({
   compile: () =>
     sql<{ id: number }>`
-      with play as (
+      with relaxed as (
+        select set_config('synchronous_commit', 'off', true)
+      ), play as (
         insert into served_plays (user_id, kind, category_id, subcategory_id, level, content_id, question_ids,
           question_count, earns_coins, coin_key, served_at)
         values (${v.u}, ${v.k}, ${v.c}, ${v.s}, ${v.l}, ${v.x}, ${v.q}, ${v.n}, ${v.e}, ${v.ck}, ${v.at})
@@ -227,7 +232,7 @@ const postgresPlayInsert = preparedQuery((db, v: Omit<PlayValues, 'ids'> & { ids
         select ${v.u}, ${v.src}, unnest(cast(${v.ids} as integer[]))
         on conflict (user_id, source, question_id) do nothing
       )
-      select id from play`.compile(db),
+      select play.id from play cross join relaxed`.compile(db),
 }));
 
 /** Whether the player was ever served this question of a kind's table: a bookmark needs that. */
