@@ -227,6 +227,26 @@ describe.each(testDatabaseKinds)('battle rooms on %s', (database) => {
       });
     });
 
+    it('give one code to one of twenty rooms made at once, the rest refused with "119"', async () => {
+      const code = nextCode();
+      const players = [a, b, c, d, e];
+      const replies = await Promise.all(
+        Array.from({ length: 20 }, (_, index) =>
+          post(players[index % players.length] as (typeof players)[number], 'create_room', {
+            room_id: code,
+            room_type: 'public',
+            no_of_que: '10',
+          }),
+        ),
+      );
+      expect(replies.map((reply) => (reply.error ? reply.message : 'ok')).sort()).toEqual([
+        ...Array.from({ length: 19 }, () => '119'),
+        'ok',
+      ]);
+      const rooms = await test.db.selectFrom('battle_group_rooms').select('id').where('code', '=', code).execute();
+      expect(rooms).toHaveLength(1);
+    });
+
     it('give an expired room’s code to a new room and drop the old one with its participants', async () => {
       const code = nextCode();
       await post(a, 'create_room', { room_id: code, room_type: 'public', no_of_que: '10' });

@@ -71,8 +71,6 @@ export interface NewGroupRoom {
 export async function createGroupRoom(db: Kysely<Database>, room: NewGroupRoom): Promise<void> {
   const now = room.now ?? new Date();
   const nowText = now.toISOString();
-  const holder = await roomHoldingCode.executeTakeFirst(db, { code: room.code });
-  if (holder !== undefined && holder.expires_at > nowText) throw new ApiError(ErrorCode.RoomAlreadyCreated);
   const questionIds = await drawBattleQuestions(db, {
     userId: room.creatorId,
     categoryId: room.categoryId,
@@ -80,16 +78,23 @@ export async function createGroupRoom(db: Kysely<Database>, room: NewGroupRoom):
     count: room.questionCount,
   });
   if (questionIds.length === 0) throwNoQuestions();
+  const newRoom = {
+    code: room.code,
+    creatorId: room.creatorId,
+    questionIds: JSON.stringify(questionIds),
+    createdAt: nowText,
+    expiresAt: new Date(now.getTime() + battleExpiryMs).toISOString(),
+  };
+  // A free code, nearly always: one statement. Only a code taken already is looked at, by a live room or by
+  // one past its time, which goes.
+  const inserted = await withRelaxedCommits(db, (connection) => insertGroupRoomUnlessTaken.run(connection, newRoom));
+  if (Number(inserted.numAffectedRows ?? 0) > 0) return;
+  const holder = await roomHoldingCode.executeTakeFirst(db, { code: room.code });
+  if (holder !== undefined && holder.expires_at > nowText) throw new ApiError(ErrorCode.RoomAlreadyCreated);
   try {
     await withRelaxedCommits(db, async (connection) => {
       if (holder !== undefined) await deleteGroupRooms(connection, [Number(holder.id)]);
-      await insertGroupRoom.run(connection, {
-        code: room.code,
-        creatorId: room.creatorId,
-        questionIds: JSON.stringify(questionIds),
-        createdAt: nowText,
-        expiresAt: new Date(now.getTime() + battleExpiryMs).toISOString(),
-      });
+      await insertGroupRoom.run(connection, newRoom);
     });
   } catch (error) {
     if (isUniqueViolation(error)) throw new ApiError(ErrorCode.RoomAlreadyCreated);
@@ -101,15 +106,27 @@ const roomHoldingCode = preparedQuery((db, args: { code: string }) =>
   db.selectFrom('battle_group_rooms').select(['id', 'expires_at']).where('code', '=', args.code),
 );
 
-const insertGroupRoom = preparedQuery(
-  (db, args: { code: string; creatorId: string; questionIds: string; createdAt: string; expiresAt: string }) =>
-    db.insertInto('battle_group_rooms').values({
-      code: args.code,
-      creator_id: args.creatorId,
-      question_ids: args.questionIds,
-      created_at: args.createdAt,
-      expires_at: args.expiresAt,
-    }),
+interface NewGroupRoomRow {
+  readonly code: string;
+  readonly creatorId: string;
+  readonly questionIds: string;
+  readonly createdAt: string;
+  readonly expiresAt: string;
+}
+
+const groupRoomInsert = (db: Kysely<Database>, args: NewGroupRoomRow) =>
+  db.insertInto('battle_group_rooms').values({
+    code: args.code,
+    creator_id: args.creatorId,
+    question_ids: args.questionIds,
+    created_at: args.createdAt,
+    expires_at: args.expiresAt,
+  });
+
+const insertGroupRoom = preparedQuery(groupRoomInsert);
+
+const insertGroupRoomUnlessTaken = preparedQuery((db, args: NewGroupRoomRow) =>
+  groupRoomInsert(db, args).onConflict((conflict) => conflict.column('code').doNothing()),
 );
 
 export async function isGroupParticipant(db: Kysely<Database>, roomId: number, userId: string): Promise<boolean> {
