@@ -42,7 +42,8 @@ export async function findRoomRecord(
 /**
  * The player's most recent play of a room of these kinds, served since `since` (the rooms expire too). One
  * look per kind, each down the index by player and kind: a look for all kinds at once went back through every
- * play the player was served, most of them quizzes, until it met a room.
+ * play the player was served, most of them quizzes, until it met a room. Two kinds (the one-versus-one rooms)
+ * take their two looks in one statement.
  */
 export async function latestRoomPlay(
   db: Executor,
@@ -50,23 +51,38 @@ export async function latestRoomPlay(
   kinds: readonly PlayKind[],
   since: string,
 ): Promise<ServedPlayRow | undefined> {
+  const [kind, otherKind] = kinds;
+  const plays =
+    kinds.length === 2 && kind !== undefined && otherKind !== undefined
+      ? await latestPlayOfTwoKinds.execute(db, { userId, kind, otherKind, since })
+      : (
+          await Promise.all(kinds.map((each) => latestPlayOfKind.executeTakeFirst(db, { userId, kind: each, since })))
+        ).filter((play) => play !== undefined);
   let latest: ServedPlayRow | undefined;
-  for (const kind of kinds) {
-    const play = await latestPlayOfKind.executeTakeFirst(db, { userId, kind, since });
-    if (play !== undefined && (latest === undefined || play.id > latest.id)) latest = play;
-  }
+  for (const play of plays) if (latest === undefined || play.id > latest.id) latest = play;
   return latest;
 }
 
-const latestPlayOfKind = preparedQuery((db, args: { userId: string; kind: PlayKind; since: string }) =>
+const latestOfKind = (db: Kysely<Database>, userId: string, kind: PlayKind, since: string) =>
   db
     .selectFrom('served_plays')
     .selectAll()
-    .where('user_id', '=', args.userId)
-    .where('kind', '=', args.kind)
-    .where('served_at', '>=', args.since)
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('served_at', '>=', since)
     .orderBy('id', 'desc')
-    .limit(1),
+    .limit(1);
+
+const latestPlayOfKind = preparedQuery((db, args: { userId: string; kind: PlayKind; since: string }) =>
+  latestOfKind(db, args.userId, args.kind, args.since),
+);
+
+const latestPlayOfTwoKinds = preparedQuery(
+  (db, args: { userId: string; kind: PlayKind; otherKind: PlayKind; since: string }) =>
+    db
+      .selectFrom(latestOfKind(db, args.userId, args.kind, args.since).as('one'))
+      .selectAll()
+      .unionAll(db.selectFrom(latestOfKind(db, args.userId, args.otherKind, args.since).as('other')).selectAll()),
 );
 
 /** The seats of a record, in order, the free ones left out. */
