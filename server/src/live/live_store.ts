@@ -1,5 +1,6 @@
 import { type Kysely, SqliteAdapter, sql, type Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
+import { preparedQuery } from '../db/prepared_query.js';
 import type { LiveFilter } from './live_collections.js';
 import { decodeMap, encodeValue, type LiveMap } from './live_values.js';
 
@@ -55,16 +56,24 @@ export async function readDocument(
   id: string,
   lock: 'none' | 'share' = 'none',
 ): Promise<StoredDocument | undefined> {
-  let query = db
-    .selectFrom('live_documents')
-    .select(documentColumns)
-    .where('collection', '=', collection)
-    .where('id', '=', id);
-  // SQLite runs one writing transaction at a time, so only PostgreSQL needs the row held still.
-  if (lock === 'share' && !isSqlite(db)) query = query.forShare();
-  const row = await query.executeTakeFirst();
+  const row = await (lock === 'share' ? documentHeldById : documentById).executeTakeFirst(db, { collection, id });
   return row && toStored(row);
 }
+
+const documentOf = (db: Kysely<Database>, key: { collection: string; id: string }) =>
+  db
+    .selectFrom('live_documents')
+    .select(documentColumns)
+    .where('collection', '=', key.collection)
+    .where('id', '=', key.id);
+
+// Read on every room check of the battles and on every live write: built once.
+const documentById = preparedQuery(documentOf);
+
+// SQLite runs one writing transaction at a time, so only PostgreSQL needs the row held still.
+const documentHeldById = preparedQuery((db, key: { collection: string; id: string }) =>
+  isSqlite(db) ? documentOf(db, key) : documentOf(db, key).forShare(),
+);
 
 /**
  * The collection's documents that may match the filters, in creation order. Filters on texts, numbers and
