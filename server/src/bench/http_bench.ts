@@ -461,6 +461,8 @@ async function benchDatabase(kind: TestDatabaseKind): Promise<void> {
       WEB_DIR: database.settings.webDir,
       DATABASE_URL: database.settings.database.kind === 'postgres' ? database.settings.database.url : '',
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
+      // One player posts every request: at the per-player limit of coin posts the measure would be of refusals.
+      COIN_POST_RATE_LIMIT_MAX: '1000000',
     };
     const bare = await BenchServer.start('bare', env);
     servers.push(bare);
