@@ -261,8 +261,12 @@ describe('GuessTheWordQuestionContainer taps', () => {
 describe('GuessTheWordQuestionContainer hints', () => {
   it('charges each hint once, shown at once and posted as "usedHintLifeline", until the hints run out', async () => {
     const { userDetailsCubit, letters } = await showBoard(word('cat'), { coins: String(2 * hintCost) });
-    // A second tap while the letter slides in buys nothing.
-    await run(['hint', 'hint']);
+    // A second tap while the letter slides in buys nothing. Both taps land in one turn: the slide runs on the
+    // screen's real clock, and a busy machine could let it end between two separately awaited taps.
+    await act(async () => {
+      fireEvent.press(hintButton());
+      fireEvent.press(hintButton());
+    });
     expect(userDetailsCubit.getCoins()).toBe(String(hintCost));
     expect(letters()).toEqual(['C', '', '']);
     // Once the letter has landed, the next hint is bought.
