@@ -65,37 +65,63 @@ export class AnswerCipher {
    * answers (option letters) costs one call, however many questions it has.
    */
   encryptAll(plains: readonly string[]): EncryptedAnswer[] {
-    const texts = plains.map((plain) => Buffer.from(plain, 'utf8'));
-    const padded = texts.map((text) => {
-      const padding = blockLength - (text.length % blockLength);
-      const blocks = Buffer.alloc(text.length + padding, padding);
-      text.copy(blocks);
-      return blocks;
-    });
-    const ivs = padded.map(() => nextIv());
-    const mostBlocks = Math.max(0, ...padded.map((blocks) => blocks.length / blockLength));
-    for (let round = 0; round < mostBlocks; round += 1) {
-      const offset = round * blockLength;
-      const taking = padded.flatMap((blocks, index) => (blocks.length > offset ? [index] : []));
-      const input = Buffer.allocUnsafe(taking.length * blockLength);
-      taking.forEach((index, place) => {
-        const blocks = padded[index] as Buffer;
-        // The first block is chained to the IV, every later one to the cipher text of the block before it.
-        const previous = round === 0 ? (ivs[index] as Buffer) : blocks.subarray(offset - blockLength, offset);
-        const at = place * blockLength;
-        for (let byte = 0; byte < blockLength; byte += 1) {
-          input[at + byte] = (blocks[offset + byte] as number) ^ (previous[byte] as number);
-        }
-      });
-      const output = this.#blocks.update(input);
-      taking.forEach((index, place) => {
-        output.copy(padded[index] as Buffer, offset, place * blockLength, (place + 1) * blockLength);
-      });
+    // Every answer's padded blocks in one buffer, answer after answer, and their IVs in another.
+    const count = plains.length;
+    const starts = new Array<number>(count);
+    const blockCounts = new Array<number>(count);
+    let total = 0;
+    let mostBlocks = 0;
+    for (let index = 0; index < count; index += 1) {
+      const length = Buffer.byteLength(plains[index] as string, 'utf8');
+      const blocks = Math.floor(length / blockLength) + 1;
+      starts[index] = total;
+      blockCounts[index] = blocks;
+      total += blocks * blockLength;
+      if (blocks > mostBlocks) mostBlocks = blocks;
     }
-    return padded.map((blocks, index) => ({
-      ciphertext: blocks.toString('base64'),
-      iv: (ivs[index] as Buffer).toString('hex'),
-    }));
+    const data = Buffer.allocUnsafe(total);
+    const ivs = Buffer.allocUnsafe(count * ivLength);
+    for (let index = 0; index < count; index += 1) {
+      const start = starts[index] as number;
+      const end = start + (blockCounts[index] as number) * blockLength;
+      const written = data.write(plains[index] as string, start, 'utf8');
+      // PKCS7: every padding byte holds the padding's length, a whole block of them when the text fills its last.
+      data.fill(end - start - written, start + written, end);
+      nextIv().copy(ivs, index * ivLength);
+    }
+    for (let round = 0; round < mostBlocks; round += 1) {
+      let taking = 0;
+      for (let index = 0; index < count; index += 1) if ((blockCounts[index] as number) > round) taking += 1;
+      const input = Buffer.allocUnsafe(taking * blockLength);
+      let at = 0;
+      for (let index = 0; index < count; index += 1) {
+        if ((blockCounts[index] as number) <= round) continue;
+        const offset = (starts[index] as number) + round * blockLength;
+        // The first block is chained to the IV, every later one to the cipher text of the block before it.
+        const previous = round === 0 ? ivs : data;
+        const previousAt = round === 0 ? index * ivLength : offset - blockLength;
+        for (let byte = 0; byte < blockLength; byte += 1) {
+          input[at + byte] = (data[offset + byte] as number) ^ (previous[previousAt + byte] as number);
+        }
+        at += blockLength;
+      }
+      const output = this.#blocks.update(input);
+      at = 0;
+      for (let index = 0; index < count; index += 1) {
+        if ((blockCounts[index] as number) <= round) continue;
+        output.copy(data, (starts[index] as number) + round * blockLength, at, at + blockLength);
+        at += blockLength;
+      }
+    }
+    const answers = new Array<EncryptedAnswer>(count);
+    for (let index = 0; index < count; index += 1) {
+      const start = starts[index] as number;
+      answers[index] = {
+        ciphertext: data.toString('base64', start, start + (blockCounts[index] as number) * blockLength),
+        iv: ivs.toString('hex', index * ivLength, (index + 1) * ivLength),
+      };
+    }
+    return answers;
   }
 }
 
