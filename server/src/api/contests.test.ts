@@ -385,6 +385,20 @@ describe.each(testDatabaseKinds)('contests on %s', (database) => {
       expect(notPlayed.my_rank).toEqual({ user_rank: '0', profile: 'https://quiz.example/p.png', score: '0' });
     });
 
+    it('shows a result on the very next board, kept for its readers as it is', async () => {
+      const reader = await signedInPlayer();
+      const board = () => post('get_contest_leaderboard', { contest_id: suite.ids.liveContest }, reader.token);
+      const before = await board();
+      const latecomer = await enteredPlayer({ name: 'Latecomer' });
+      const posted = await post('set_contest_leaderboard', result(suite.ids.liveContest, '16'), latecomer.token);
+      expect(posted.error).toBe(false);
+      const after = await board();
+      expect(after.data.map((row: { name: string }) => row.name)).toContain('Latecomer');
+      expect(after.data).toHaveLength(before.data.length + 1);
+      const latecomerRow = after.data.find((row: { name: string }) => row.name === 'Latecomer');
+      expect(latecomerRow).toMatchObject({ score: '16' });
+    });
+
     it('gives the fifth of five players rank 5 once the contest is past, and one who did not play rank 0', async () => {
       // A contest of its own, so the five are its only players: free, one question, ending tomorrow.
       await loadContent(

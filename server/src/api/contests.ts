@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { readContestBoard } from '../leaderboards/contest_board.js';
 import { languageOrDefault } from '../play/content_queries.js';
-import { type ContestRecord, contestLeaderboard, listContests, recordContestResult } from '../play/contests.js';
+import { type ContestRecord, listContests, recordContestResult } from '../play/contests.js';
 import { contentId, optionalContentId, playerZoneFields } from './content_fields.js';
 import { endpoint } from './endpoint.js';
 import { type Envelope, failure, ok } from './envelope.js';
@@ -48,8 +49,8 @@ export async function contestsApi(app: FastifyInstance): Promise<void> {
     'get_contest_leaderboard',
     { access: 'player', fields: { contest_id: contentId() } },
     async ({ fields, player }) => {
-      const { rows, myRank } = await contestLeaderboard(app.db, player.id, fields.contest_id);
-      return rows === null ? { ...failure(ErrorCode.NotFound), my_rank: myRank } : { ...ok(rows), my_rank: myRank };
+      const { reply, myRank } = await readContestBoard(app.db, player.id, fields.contest_id);
+      return reply ?? { ...failure(ErrorCode.NotFound), my_rank: myRank };
     },
   );
 

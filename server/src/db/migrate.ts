@@ -31,6 +31,7 @@ import * as pagesLanguagesNotify from './migrations/202612291210_pages_languages
 import * as coinHistoryNewestFirst from './migrations/202612291400_coin_history_newest_first.js';
 import * as contentChanges from './migrations/202612291500_content_changes.js';
 import * as leaderboardChanges from './migrations/202612301000_leaderboard_changes.js';
+import * as contestResultsChanges from './migrations/202612301010_contest_results_changes.js';
 
 // A static list rather than a folder scan: it works the same from src/ and from the compiled dist/, and the
 // migrations run in the order of their time-stamped names.
@@ -66,6 +67,7 @@ const migrations: Record<string, Migration> = {
   '202612291400_coin_history_newest_first': coinHistoryNewestFirst,
   '202612291500_content_changes': contentChanges,
   '202612301000_leaderboard_changes': leaderboardChanges,
+  '202612301010_contest_results_changes': contestResultsChanges,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

@@ -23,18 +23,18 @@ function drivenWatch() {
 describe('kept board tops by version (SQLite)', () => {
   it('serves a top only to readers of the version it was read at', () => {
     const pages = keepLeaderboardPages(someDatabase());
-    pages.reading().keep(7, 3, rows);
-    expect(pages.top(7, 3)).toBe(rows);
-    expect(pages.top(7, 4)).toBeUndefined();
-    expect(pages.top(8, 3)).toBeUndefined();
+    pages.reading().keep('b7', 3, rows);
+    expect(pages.top('b7', 3)).toBe(rows);
+    expect(pages.top('b7', 4)).toBeUndefined();
+    expect(pages.top('b8', 3)).toBeUndefined();
   });
 
   it('keeps nothing read across a change of this process', () => {
     const pages = keepLeaderboardPages(someDatabase());
     const reading = pages.reading();
     pages.changing();
-    reading.keep(7, 3, rows);
-    expect(pages.top(7, 3)).toBeUndefined();
+    reading.keep('b7', 3, rows);
+    expect(pages.top('b7', 3)).toBeUndefined();
   });
 });
 
@@ -42,27 +42,27 @@ describe('kept board tops by notification and snapshot (PostgreSQL)', () => {
   it('keeps nothing until the notifications are heard, and drops all once they are lost', () => {
     const { watch, start } = drivenWatch();
     const pages = keepLeaderboardPages(someDatabase(), start);
-    pages.reading().keep(7, '100:100:', rows);
-    expect(pages.top(7, null)).toBeUndefined();
+    pages.reading().keep('b7', '100:100:', rows);
+    expect(pages.top('b7', null)).toBeUndefined();
     watch.heard(true);
-    pages.reading().keep(7, '100:100:', rows);
-    expect(pages.top(7, null)).toBe(rows);
+    pages.reading().keep('b7', '100:100:', rows);
+    expect(pages.top('b7', null)).toBe(rows);
     watch.heard(false);
-    expect(pages.top(7, null)).toBeUndefined();
-    pages.reading().keep(7, '100:100:', rows);
-    expect(pages.top(7, null)).toBeUndefined();
+    expect(pages.top('b7', null)).toBeUndefined();
+    pages.reading().keep('b7', '100:100:', rows);
+    expect(pages.top('b7', null)).toBeUndefined();
   });
 
   it('drops the tops on a notification, and keeps nothing read before it', () => {
     const { watch, start } = drivenWatch();
     const pages = keepLeaderboardPages(someDatabase(), start);
     watch.heard(true);
-    pages.reading().keep(7, '100:100:', rows);
+    pages.reading().keep('b7', '100:100:', rows);
     const reading = pages.reading();
     watch.changed();
-    expect(pages.top(7, null)).toBeUndefined();
-    reading.keep(7, '100:100:', rows);
-    expect(pages.top(7, null)).toBeUndefined();
+    expect(pages.top('b7', null)).toBeUndefined();
+    reading.keep('b7', '100:100:', rows);
+    expect(pages.top('b7', null)).toBeUndefined();
   });
 
   it.each([
@@ -77,8 +77,8 @@ describe('kept board tops by notification and snapshot (PostgreSQL)', () => {
       const pages = keepLeaderboardPages(someDatabase(), start);
       watch.heard(true);
       pages.changing('105');
-      pages.reading().keep(7, snapshot, rows);
-      expect(pages.top(7, null) !== undefined).toBe(isKept);
+      pages.reading().keep('b7', snapshot, rows);
+      expect(pages.top('b7', null) !== undefined).toBe(isKept);
     },
   );
 
@@ -87,9 +87,9 @@ describe('kept board tops by notification and snapshot (PostgreSQL)', () => {
     const pages = keepLeaderboardPages(someDatabase(), start);
     watch.heard(true);
     pages.changing('105');
-    pages.reading().keep(7, '106:106:', rows);
-    pages.reading().keep(8, '107:107:', rows);
-    expect(pages.top(8, null)).toBe(rows);
-    expect(pages.top(7, null)).toBe(rows);
+    pages.reading().keep('b7', '106:106:', rows);
+    pages.reading().keep('b8', '107:107:', rows);
+    expect(pages.top('b8', null)).toBe(rows);
+    expect(pages.top('b7', null)).toBe(rows);
   });
 });

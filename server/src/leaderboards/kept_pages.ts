@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, SqliteAdapter, sql } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { StopWatching, WatchChanges } from '../system/system_config.js';
 
@@ -16,7 +16,7 @@ export interface PageRow {
 }
 
 /**
- * The first rows of the running boards, the same for every reader, kept so that a page near the top costs a
+ * The first rows of the running boards and of the contests' boards, the same for every reader, kept so that a page near the top costs a
  * reader only the read of their own place. A kept top is served only while it holds every score change this
  * process has committed and, on PostgreSQL, every one another process was heard to commit; any score change
  * or change of a player's name, photo or status drops the tops of every board.
@@ -29,15 +29,24 @@ export interface PageRow {
  */
 export interface KeptPages {
   /** The kept top of a board, if one read at `changes` may be served. */
-  top(boardId: number, changes: string | number | null): readonly PageRow[] | undefined;
+  top(key: string, changes: string | number | null): readonly PageRow[] | undefined;
   /** Starts a read of a top; `keep` keeps what it read unless anything changed since it began. */
-  reading(): { keep(boardId: number, changes: string | number | null, rows: readonly PageRow[]): void };
+  reading(): { keep(key: string, changes: string | number | null, rows: readonly PageRow[]): void };
   /** A score change of this process, in its transaction (its id on PostgreSQL): no top read before it serves. */
   changing(transactionId?: string): void;
   close(): Promise<void>;
 }
 
 const keptByDatabase = new WeakMap<object, KeptPages>();
+
+/**
+ * The transaction's id on PostgreSQL (null on SQLite), as a column returned by a statement that changes what a
+ * kept top shows, for `KeptPages.changing`.
+ */
+export function transactionIdColumn(db: Kysely<Database>) {
+  const id = db.getExecutor().adapter instanceof SqliteAdapter ? sql`null` : sql`pg_current_xact_id()::text`;
+  return sql<string | null>`${id}`.as('transaction_id');
+}
 
 /** The kept tops of the database, if it keeps them (see `keepLeaderboardPages`). */
 export function keptPagesOf(db: Kysely<Database>): KeptPages | undefined {
@@ -56,24 +65,24 @@ export function keepLeaderboardPages(db: Kysely<Database>, watch?: WatchChanges)
 }
 
 abstract class PagesBase implements KeptPages {
-  protected readonly tops = new Map<number, { readonly changes: string | number; readonly rows: readonly PageRow[] }>();
+  protected readonly tops = new Map<string, { readonly changes: string | number; readonly rows: readonly PageRow[] }>();
   // Counted up by every change and every top kept: a read that began before either keeps nothing.
   protected epoch = 0;
 
-  abstract top(boardId: number, changes: string | number | null): readonly PageRow[] | undefined;
+  abstract top(key: string, changes: string | number | null): readonly PageRow[] | undefined;
   abstract changing(transactionId?: string): void;
   protected abstract mayKeep(changes: string | number): boolean;
 
   reading() {
     const began = this.epoch;
     return {
-      keep: (boardId: number, changes: string | number | null, rows: readonly PageRow[]) => {
+      keep: (key: string, changes: string | number | null, rows: readonly PageRow[]) => {
         if (changes === null || began !== this.epoch || !this.mayKeep(changes)) return;
         this.epoch += 1;
-        this.tops.set(boardId, { changes, rows });
+        this.tops.set(key, { changes, rows });
         this.kept(changes);
         // Ended boards are never read again; the running ones are three.
-        if (this.tops.size > 16) this.tops.delete(this.tops.keys().next().value as number);
+        if (this.tops.size > 16) this.tops.delete(this.tops.keys().next().value as string);
       },
     };
   }
@@ -92,8 +101,8 @@ abstract class PagesBase implements KeptPages {
 
 /** SQLite: a top read at a version serves readers who read that same version. */
 class VersionedPages extends PagesBase {
-  top(boardId: number, changes: string | number | null) {
-    const kept = this.tops.get(boardId);
+  top(key: string, changes: string | number | null) {
+    const kept = this.tops.get(key);
     return kept !== undefined && changes !== null && kept.changes === changes ? kept.rows : undefined;
   }
 
@@ -126,8 +135,8 @@ class NotifiedPages extends PagesBase {
     ).catch(() => undefined);
   }
 
-  top(boardId: number) {
-    return this.#isHeard ? this.tops.get(boardId)?.rows : undefined;
+  top(key: string) {
+    return this.#isHeard ? this.tops.get(key)?.rows : undefined;
   }
 
   changing(transactionId?: string): void {

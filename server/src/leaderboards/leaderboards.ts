@@ -397,10 +397,11 @@ async function readPage(db: Kysely<Database>, request: LeaderboardRequest) {
     const entries = await pageEntries(db, own.board, offset, limit);
     return { myRank: own.standing, total: own.total, rows: pageRows(entries, offset) };
   }
-  let top = pages.top(own.board.id, own.changes);
+  const key = `board ${own.board.id}`;
+  let top = pages.top(key, own.changes);
   if (top === undefined) {
     top = pageRows(await activeEntriesAt(db, own.board, 0, keptPageRows), 0);
-    reading.keep(own.board.id, own.changes, top);
+    reading.keep(key, own.changes, top);
   }
   return { myRank: own.standing, total: own.total, rows: top.slice(offset, offset + limit) };
 }

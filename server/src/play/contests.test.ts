@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contestStandingOf as ownRank } from '../leaderboards/contest_board.js';
 import { seedDemoContent } from '../seed/seed.js';
 import { openTestDatabase, type TestDatabase, testDatabaseKinds } from '../testing/databases.js';
 import { demoContentIds } from '../testing/demo_ids.js';
 import { insertUser } from '../testing/users.js';
-import { ownRank } from './contests.js';
 
 interface Result {
   readonly user_id: string;

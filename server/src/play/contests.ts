@@ -1,4 +1,4 @@
-import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
 import { readConfigIntegers } from '../coins/config_values.js';
@@ -9,6 +9,7 @@ import { contentFileUrl } from '../content/static_routes.js';
 import type { Database } from '../db/database.js';
 import { preparedQuery } from '../db/prepared_query.js';
 import { isUniqueViolation } from '../db/unique_violation.js';
+import { keptPagesOf, transactionIdColumn } from '../leaderboards/kept_pages.js';
 import { type PlayerZone, playerClock } from './player_time.js';
 import { closePlay, creditableSince, latestOpenPlay, PlayKind } from './served_plays.js';
 
@@ -269,7 +270,7 @@ async function storeContestResult(
   now: Date,
 ): Promise<void> {
   try {
-    await trx
+    const stored = await trx
       .insertInto('contest_results')
       .values({
         user_id: userId,
@@ -279,117 +280,13 @@ async function storeContestResult(
         score: result.score,
         created_at: now.toISOString(),
       })
-      .execute();
+      .returning(transactionIdColumn(trx))
+      .executeTakeFirst();
+    // The contest's board, kept for its readers, is no longer what this process serves.
+    keptPagesOf(trx)?.changing(stored?.transaction_id ?? undefined);
   } catch (error) {
     // Two results sent at once: the other one was stored first.
     if (isUniqueViolation(error)) throw new ApiError(ErrorCode.ContestAlreadyPlayed);
     throw error;
   }
 }
-
-export interface LeaderboardRow {
-  readonly user_id: string;
-  readonly score: string;
-  readonly user_rank: string;
-  readonly name: string;
-  readonly profile: string;
-}
-
-export interface OwnRank {
-  readonly user_rank: string;
-  readonly profile: string;
-  readonly score: string;
-}
-
-export const leaderboardSize = 100;
-
-/**
- * The best results of a contest, and the player's own standing. Equal scores rank by who finished first, so
- * every row has its own place; a player who has not played it ranks "0" with score "0". No rows (null) for a
- * contest that does not exist; the standing comes all the same, as the app reads it first.
- */
-export async function contestLeaderboard(
-  db: Kysely<Database>,
-  userId: string,
-  contestId: number,
-): Promise<{ rows: LeaderboardRow[] | null; myRank: OwnRank }> {
-  const standing = await standingInContest.executeTakeFirst(db, { userId, contestId });
-  const [rows, myRank] = await Promise.all([
-    standing?.contest_id == null ? null : bestResults.execute(db, { contestId, limit: leaderboardSize }),
-    rankOf(db, userId, contestId, standing),
-  ]);
-  return {
-    rows:
-      rows?.map((row, index) => ({
-        user_id: row.user_id,
-        score: String(row.score),
-        user_rank: String(index + 1),
-        name: row.name,
-        profile: row.profile,
-      })) ?? null,
-    myRank,
-  };
-}
-
-export async function ownRank(db: Kysely<Database>, userId: string, contestId: number): Promise<OwnRank> {
-  return rankOf(db, userId, contestId, await standingInContest.executeTakeFirst(db, { userId, contestId }));
-}
-
-type Standing = Awaited<ReturnType<typeof standingInContest.executeTakeFirst>>;
-
-async function rankOf(db: Kysely<Database>, userId: string, contestId: number, standing: Standing): Promise<OwnRank> {
-  const profile = standing?.profile ?? '';
-  if (standing?.score == null || standing.created_at == null) return { user_rank: '0', profile, score: '0' };
-  const ahead = await resultsAhead.executeTakeFirst(db, {
-    contestId,
-    userId,
-    score: standing.score,
-    createdAt: standing.created_at,
-  });
-  const aheadCount = Number(ahead?.higher ?? 0) + Number(ahead?.earlier ?? 0) + Number(ahead?.tied ?? 0);
-  return { user_rank: String(aheadCount + 1), profile, score: String(standing.score) };
-}
-
-// The player's photo, whether the contest exists and the player's result in it, in one read.
-const standingInContest = preparedQuery((db, args: { userId: string; contestId: number }) =>
-  db
-    .selectFrom('users')
-    .leftJoin('contests', (join) => join.on('contests.id', '=', args.contestId))
-    .leftJoin('contest_results', (join) =>
-      join.onRef('contest_results.user_id', '=', 'users.id').on('contest_results.contest_id', '=', args.contestId),
-    )
-    .select(['users.profile', 'contests.id as contest_id', 'contest_results.score', 'contest_results.created_at'])
-    .where('users.id', '=', args.userId),
-);
-
-const bestResults = preparedQuery((db, args: { contestId: number; limit: number }) =>
-  db
-    .selectFrom('contest_results')
-    .innerJoin('users', 'users.id', 'contest_results.user_id')
-    .select(['contest_results.user_id', 'contest_results.score', 'users.name', 'users.profile'])
-    .where('contest_results.contest_id', '=', args.contestId)
-    .orderBy('contest_results.score', 'desc')
-    .orderBy('contest_results.created_at')
-    .orderBy('contest_results.user_id')
-    .limit(args.limit),
-);
-
-// Three counts rather than one of three OR-ed conditions: each is one range of the contest's score index
-// (better scores; equal scores finished earlier; the same moment, ordered by id), so the cost grows with the
-// players ranked ahead, not with all who played.
-const resultsAhead = preparedQuery(
-  (db, args: { contestId: number; userId: string; score: number; createdAt: string }) => {
-    const results = () => db.selectFrom('contest_results').where('contest_id', '=', args.contestId);
-    const count = (eb: ExpressionBuilder<Database, 'contest_results'>) => eb.fn.countAll<string | number>().as('count');
-    return db.selectNoFrom(() => [
-      results().select(count).where('score', '>', args.score).as('higher'),
-      results().select(count).where('score', '=', args.score).where('created_at', '<', args.createdAt).as('earlier'),
-      results()
-        .select(count)
-        .where('score', '=', args.score)
-        .where('created_at', '=', args.createdAt)
-        .where('user_id', '<', args.userId)
-        .as('tied'),
-    ]);
-  },
-);
