@@ -43,14 +43,18 @@ export async function findGroupRoom(
   code: string,
   now: Date = new Date(),
 ): Promise<GroupRoom | undefined> {
-  const row = await db
-    .selectFrom('battle_group_rooms')
-    .select(['id', 'code', 'creator_id', 'question_ids'])
-    .where('code', '=', code)
-    .where('expires_at', '>', now.toISOString())
-    .executeTakeFirst();
+  const row = await liveGroupRoomOfCode.executeTakeFirst(db, { code, now: now.toISOString() });
   return row && toGroupRoom(row);
 }
+
+// Every join, question list and end of a group room looks its room up: built once.
+const liveGroupRoomOfCode = preparedQuery((db, args: { code: string; now: string }) =>
+  db
+    .selectFrom('battle_group_rooms')
+    .select(['id', 'code', 'creator_id', 'question_ids'])
+    .where('code', '=', args.code)
+    .where('expires_at', '>', args.now),
+);
 
 export interface NewGroupRoom {
   readonly creatorId: string;
