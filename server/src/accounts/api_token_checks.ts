@@ -1,6 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
+import { readKept } from '../db/sqlite_dialect.js';
 import type { StopWatching, WatchChanges } from '../system/system_config.js';
 
 /**
@@ -17,14 +18,15 @@ export interface TokenChangeSource {
 
 /**
  * SQLite: the database's triggers count a version up on every such change, whichever connection or process
- * made it, so a check reads it first (a few microseconds, against the lookup's tens). Read on the server's own
- * connection, a change inside an open transaction is seen before it commits, which only ever drops a check
- * that was still good.
+ * made it, so a check reads it first (a few microseconds, against the lookup's tens), or takes the reading
+ * of the last millisecond while no connection of this process has written since (`readKept`). Read on the
+ * server's own connection, a change inside an open transaction is seen before it commits, which only ever
+ * drops a check that was still good.
  */
 export function sqliteTokenChanges(sqlite: BetterSqlite3.Database): TokenChangeSource {
   let statement: BetterSqlite3.Statement | undefined;
   return {
-    version: () => {
+    version: readKept(() => {
       try {
         statement ??= sqlite.prepare('SELECT version FROM api_token_changes WHERE id = 1').pluck();
         return statement.get() as number | undefined;
@@ -32,7 +34,7 @@ export function sqliteTokenChanges(sqlite: BetterSqlite3.Database): TokenChangeS
         // Not migrated yet, or the connection is closing: check every token in the database.
         return undefined;
       }
-    },
+    }),
     changed: () => {},
     close: async () => {},
   };

@@ -1,6 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
+import { readKept } from '../db/sqlite_dialect.js';
 import { ChangeListening, type WatchChanges } from '../system/system_config.js';
 
 /** Most entries kept at once; past it the one used longest ago goes. A request can name content that is not there. */
@@ -34,7 +35,8 @@ interface Entry {
  */
 export function sqliteContentVersion(sqlite: BetterSqlite3.Database): () => number | undefined {
   let statement: BetterSqlite3.Statement | undefined;
-  return () => {
+  // Shared by the requests of a busy millisecond while this process writes nothing (see `readKept`).
+  return readKept(() => {
     try {
       statement ??= sqlite.prepare('SELECT version FROM content_changes WHERE id = 1').pluck();
       return statement.get() as number | undefined;
@@ -42,7 +44,7 @@ export function sqliteContentVersion(sqlite: BetterSqlite3.Database): () => numb
       // Not migrated yet, or the connection is closing: nothing kept is used.
       return undefined;
     }
-  };
+  });
 }
 
 /**

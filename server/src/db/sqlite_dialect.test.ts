@@ -4,7 +4,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, type Migration, Migrator, SqliteDialect, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CachingSqliteDatabase } from './sqlite_dialect.js';
+import { CachingSqliteDatabase, keptReadingMs, readKept } from './sqlite_dialect.js';
 
 interface Tables {
   notes: { id: number; body: string; pinned?: number };
@@ -127,5 +127,31 @@ describe('the SQLite statement cache', () => {
     expect(await byBody('two').execute()).toEqual([{ id: 2 }]);
     expect(prepare).toHaveBeenCalledTimes(1);
     expect(cache.size).toBe(3);
+  });
+
+  it('keeps a reading until any connection of this process writes, or for a millisecond', async () => {
+    // Another connection of this process, through a dialect of its own, as a second server would open one.
+    const other = new Kysely<Tables>({
+      dialect: new SqliteDialect({ database: new CachingSqliteDatabase(new SQLite(file)) }),
+    });
+    const count = raw.prepare('SELECT count(*) FROM notes').pluck();
+    const reads = vi.fn(() => count.get() as number);
+    const noteCount = readKept(reads);
+    try {
+      expect([noteCount(), noteCount()]).toEqual([2, 2]);
+      expect(reads).toHaveBeenCalledTimes(1);
+      await other.insertInto('notes').values({ id: 3, body: 'three' }).execute();
+      expect(noteCount()).toBe(3);
+      await readNote(1);
+      expect(noteCount()).toBe(3);
+      expect(reads).toHaveBeenCalledTimes(2);
+      // A write of another process is counted by no connection here: seen once the reading is old.
+      const outside = new SQLite(file);
+      outside.prepare("INSERT INTO notes (id, body) VALUES (4, 'four')").run();
+      outside.close();
+      await vi.waitFor(() => expect(noteCount()).toBe(4), { timeout: 100 * keptReadingMs, interval: 1 });
+    } finally {
+      await other.destroy();
+    }
   });
 });

@@ -4,6 +4,29 @@ import { type SqliteDatabase, SqliteDialect, type SqliteStatement } from 'kysely
 /** Distinct statements kept prepared: the server's own queries number a few hundred at most. */
 export const defaultStatementCacheSize = 500;
 
+// Statements other than reads run through any connection of this process, counted so that what was read of a
+// database is known to be still true until the next one.
+let writeCount = 0;
+
+/** How long a reading of `readKept` is used: a change another process commits is seen that much later at most. */
+export const keptReadingMs = 1;
+
+/**
+ * A small reading of the database (a version row) kept for `keptReadingMs` and until any connection of this
+ * process writes, so that the many requests of a busy moment share one read instead of each opening a read
+ * transaction of its own.
+ */
+export function readKept<T>(read: () => T): () => T {
+  let kept: { readonly value: T; readonly writeCount: number; readonly at: number } | undefined;
+  return () => {
+    const now = performance.now();
+    if (kept !== undefined && kept.writeCount === writeCount && now - kept.at < keptReadingMs) return kept.value;
+    const value = read();
+    kept = { value, writeCount, at: now };
+    return value;
+  };
+}
+
 /**
  * The SQLite connection as Kysely's driver sees it, keeping the statements it prepares by their SQL text.
  * Kysely's driver prepares every statement it runs, and preparing costs many times what running a small one
@@ -33,11 +56,13 @@ export class CachingSqliteDatabase implements SqliteDatabase {
   prepare(sql: string): SqliteStatement {
     const kept = this.#statements.get(sql);
     if (kept !== undefined) {
+      if (!kept.reader) writeCount += 1;
       this.#statements.delete(sql);
       this.#statements.set(sql, kept);
       return kept;
     }
     const statement = this.database.prepare(sql);
+    if (!statement.reader) writeCount += 1;
     this.#statements.set(sql, statement);
     if (this.#statements.size > this.capacity) {
       const oldest = this.#statements.keys().next().value as string;
