@@ -1,9 +1,9 @@
-import type { ExpressionBuilder, Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { dayOf, isDailyAdAvailable, isDailyAdLeft, readDailyAdRules } from '../coins/daily_ads.js';
 import type { Database, User } from '../db/database.js';
 import { preparedQuery } from '../db/prepared_query.js';
-import { allTimeBoardOf, allTimeRankOf, forgetKeptBoards } from '../leaderboards/leaderboards.js';
-import { boardTopColumn, boardTopJoin, placeFrom, standingColumns } from '../leaderboards/rank_store.js';
+import { allTimeBoardOf, allTimeRankOf, forgetKeptBoards, playersOnBoard } from '../leaderboards/leaderboards.js';
+import { boardTopColumn, placeFrom, standingColumns } from '../leaderboards/rank_store.js';
 import { boardShape } from '../leaderboards/rank_tree.js';
 
 /**
@@ -61,18 +61,7 @@ export async function readUserProfile(db: Kysely<Database>, userId: string): Pro
 }
 
 const userWithStanding = preparedQuery((db, args: { userId: string; day: string; boardId: number; originMs: number }) =>
-  db
-    .selectFrom('users')
-    .leftJoin('leaderboards as board', (join) => join.on('board.id', '=', args.boardId))
-    .$if(boardTopColumn(db) !== undefined, (query) =>
-      query.leftJoin(
-        (eb: ExpressionBuilder<Database, never>) => boardTopJoin(eb, args.boardId),
-        (join) => join.onTrue(),
-      ),
-    )
-    .leftJoin('leaderboard_entries as own', (join) =>
-      join.onRef('own.board_id', '=', 'board.id').onRef('own.user_id', '=', 'users.id'),
-    )
+  playersOnBoard(db, args.boardId)
     .leftJoin('daily_ad_views', (join) =>
       join.onRef('daily_ad_views.user_id', '=', 'users.id').on('daily_ad_views.day', '=', args.day),
     )

@@ -291,21 +291,29 @@ async function ownStandingOn(db: Kysely<Database>, period: BoardPeriod, userId: 
   }
 }
 
+/**
+ * The players, each with their entry on a board as `own`, the board's row as `board` (null once removed) and,
+ * on PostgreSQL, its highest score (see `standingColumns`): what a statement placing a player on it starts from.
+ */
+export function playersOnBoard(db: Kysely<Database>, boardId: number) {
+  return db
+    .selectFrom('users')
+    .leftJoin('leaderboards as board', (join) => join.on('board.id', '=', boardId))
+    .$if(boardTopColumn(db) !== undefined, (query) =>
+      query.leftJoin(
+        (eb: ExpressionBuilder<Database, never>) => boardTopJoin(eb, boardId),
+        (join) => join.onTrue(),
+      ),
+    )
+    .leftJoin('leaderboard_entries as own', (join) =>
+      join.onRef('own.board_id', '=', 'board.id').onRef('own.user_id', '=', 'users.id'),
+    );
+}
+
 // Every leaderboard read runs one of them: the reader's row, entry and place, and the board's count, in one read.
 const ownStandingQuery = (kind: BoardKind) =>
   preparedQuery((db, args: { boardId: number; originMs: number; userId: string }) =>
-    db
-      .selectFrom('users')
-      .leftJoin('leaderboards as board', (join) => join.on('board.id', '=', args.boardId))
-      .$if(boardTopColumn(db) !== undefined, (query) =>
-        query.leftJoin(
-          (eb: ExpressionBuilder<Database, never>) => boardTopJoin(eb, args.boardId),
-          (join) => join.onTrue(),
-        ),
-      )
-      .leftJoin('leaderboard_entries as own', (join) =>
-        join.onRef('own.board_id', '=', 'board.id').onRef('own.user_id', '=', 'users.id'),
-      )
+    playersOnBoard(db, args.boardId)
       .select((eb) => [
         'board.id as board_id',
         'users.name',
