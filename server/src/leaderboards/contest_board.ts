@@ -1,8 +1,8 @@
-import { type Kysely, SqliteAdapter, sql } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { JsonReply } from '../api/envelope.js';
 import type { Database } from '../db/database.js';
 import { preparedQuery } from '../db/prepared_query.js';
-import { keptPagesOf, type PageRow } from './kept_pages.js';
+import { changesColumn, keptPagesOf, type PageRow } from './kept_pages.js';
 
 /** The best results a contest's board shows. */
 export const contestBoardSize = 100;
@@ -76,10 +76,6 @@ type ContestStandingRow = NonNullable<Awaited<ReturnType<typeof contestStanding.
 // (better scores; equal scores finished earlier; the same moment, ordered by id), so the cost grows with the
 // players ranked ahead, not with all who played.
 const contestStanding = preparedQuery((db, args: { userId: string; contestId: number }) => {
-  const isSqlite = db.getExecutor().adapter instanceof SqliteAdapter;
-  const changes = isSqlite
-    ? sql`(select version from leaderboard_changes where id = 1)`
-    : sql`pg_current_snapshot()::text`;
   return db
     .selectFrom('users')
     .leftJoin('contests', (join) => join.on('contests.id', '=', args.contestId))
@@ -97,7 +93,7 @@ const contestStanding = preparedQuery((db, args: { userId: string; contestId: nu
       sql<number | string>`(select count(*) from contest_results o
         where o.contest_id = own.contest_id and o.score = own.score and o.created_at = own.created_at
           and o.user_id < own.user_id)`.as('tied'),
-      sql<number | string | null>`${changes}`.as('changes'),
+      changesColumn(db),
     ])
     .where('users.id', '=', args.userId);
 });

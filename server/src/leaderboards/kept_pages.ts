@@ -41,11 +41,20 @@ const keptByDatabase = new WeakMap<object, KeptPages>();
 
 /**
  * The transaction's id on PostgreSQL (null on SQLite), as a column returned by a statement that changes what a
- * kept top shows, for `KeptPages.changing`.
+ * kept top shows, for `KeptPages.changing`: this process then serves no top read before that transaction ends.
  */
 export function transactionIdColumn(db: Kysely<Database>) {
   const id = db.getExecutor().adapter instanceof SqliteAdapter ? sql`null` : sql`pg_current_xact_id()::text`;
   return sql<string | null>`${id}`.as('transaction_id');
+}
+
+/** What a kept top is checked against, as a column `changes` of the reader's own statement (see `KeptPages`). */
+export function changesColumn(db: Kysely<Database>) {
+  const isSqlite = db.getExecutor().adapter instanceof SqliteAdapter;
+  const changes = isSqlite
+    ? sql`(select version from leaderboard_changes where id = 1)`
+    : sql`pg_current_snapshot()::text`;
+  return sql<number | string | null>`${changes}`.as('changes');
 }
 
 /** The kept tops of the database, if it keeps them (see `keepLeaderboardPages`). */

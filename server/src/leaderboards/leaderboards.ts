@@ -3,7 +3,7 @@ import { JsonReply } from '../api/envelope.js';
 import type { Database } from '../db/database.js';
 import { preparedQuery } from '../db/prepared_query.js';
 import { type BoardPeriod, boardKinds, boardPeriodAt } from './board_periods.js';
-import { keptPageRows, keptPagesOf, type PageRow } from './kept_pages.js';
+import { changesColumn, keptPageRows, keptPagesOf, type PageRow, transactionIdColumn } from './kept_pages.js';
 import type { BoardKind } from './leaderboard_tables.js';
 import {
   activeEntriesAt,
@@ -90,8 +90,7 @@ export async function recordScoreChange(trx: Transaction<Database>, change: Scor
         reached_ms: eb.ref('excluded.reached_ms'),
       })),
     )
-    // The transaction's id, so this process serves no kept board top read before it commits.
-    .returning(sql<string | null>`${isSqlite ? sql`null` : sql`pg_current_xact_id()::text`}`.as('transaction_id'))
+    .returning(transactionIdColumn(trx))
     .execute();
   if (isSqlite) await countLeaderboardChange.run(trx, {});
   keptPagesOf(trx)?.changing(written[0]?.transaction_id ?? undefined);
@@ -328,19 +327,11 @@ const ownStandingQuery = (kind: BoardKind) =>
           .where('level', '=', scoreLevels - 1)
           .as('ranked'),
         deactivatedOn(eb, args.boardId).as('deactivated'),
-        changesColumn(db).as('changes'),
+        changesColumn(db),
       ])
       .where('users.id', '=', args.userId),
   );
 
-/** What a kept board top is checked against (see `KeptPages`), read in the reader's own statement. */
-function changesColumn(db: Kysely<Database>) {
-  const isSqlite = db.getExecutor().adapter instanceof SqliteAdapter;
-  const changes = isSqlite
-    ? sql`(select version from leaderboard_changes where id = 1)`
-    : sql`pg_current_snapshot()::text`;
-  return sql<number | string | null>`${changes}`;
-}
 const ownStandingQueries = Object.fromEntries(boardKinds.map((kind) => [kind, ownStandingQuery(kind)])) as Record<
   BoardKind,
   ReturnType<typeof ownStandingQuery>
