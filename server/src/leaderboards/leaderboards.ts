@@ -392,7 +392,7 @@ async function readPage(db: Kysely<Database>, request: LeaderboardRequest) {
   // Read before the top is, so the top it is checked against is never older than what it tells.
   const reading = pages?.reading();
   const own = await ownStandingOn(db, period, request.userId);
-  if (pages === undefined || reading === undefined || offset + limit > keptPageRows) {
+  if (pages === undefined || reading === undefined || limit === 0 || offset + limit > keptPageRows) {
     const entries = await pageEntries(db, own.board, offset, limit);
     return { myRank: own.standing, total: own.total, rows: pageRows(entries, offset) };
   }
