@@ -24,6 +24,7 @@ import { type DemoIds, demoContentIds } from '../testing/demo_ids.js';
 import { TestLiveSocket } from '../testing/live_socket.js';
 import { giveCoins, unlockLevel } from '../testing/player_fixtures.js';
 import { giveScore, insertUser } from '../testing/users.js';
+import { ask } from './bench_ipc.js';
 import type { BenchServerMessage } from './bench_server.js';
 import type { LoadClientMessage, LoadReport, LoadRun } from './load_client.js';
 
@@ -107,23 +108,6 @@ interface Measure {
 }
 
 type ServerReading = Extract<BenchServerMessage, { cpuMicros: number }>;
-
-/** Sends a message to a benchmark child and waits for its answer, or fails if the child stops first. */
-async function ask<T>(child: ChildProcess, message: unknown): Promise<T> {
-  const done = new AbortController();
-  const reply = Promise.race([
-    once(child, 'message', { signal: done.signal }),
-    once(child, 'exit', { signal: done.signal }).then(() => {
-      throw new Error('a benchmark process stopped');
-    }),
-  ]);
-  child.send(message as string);
-  try {
-    return ((await reply) as [T])[0];
-  } finally {
-    done.abort();
-  }
-}
 
 async function firstMessage<T>(child: ChildProcess, what: string): Promise<T> {
   const [message] = (await Promise.race([

@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { issueApiToken } from '../accounts/api_tokens.js';
 import { openTestDatabase, type TestDatabaseKind, testDatabaseKinds } from '../testing/databases.js';
 import { insertUser } from '../testing/users.js';
+import { ask } from './bench_ipc.js';
 import type { BenchServerMessage } from './bench_server.js';
 import type { LiveBenchReport, LiveBenchTask } from './live_bench_worker.js';
 
@@ -28,23 +29,6 @@ function forkChild(file: string, args: string[], env: NodeJS.ProcessEnv, profile
     execArgv: ['--import', 'tsx', ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [])],
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
-}
-
-async function ask<T>(child: ChildProcess, message: unknown): Promise<T> {
-  // Both waits end with the answer, so a long run does not pile listeners up on the process.
-  const done = new AbortController();
-  const reply = Promise.race([
-    once(child, 'message', { signal: done.signal }),
-    once(child, 'exit', { signal: done.signal }).then(() => {
-      throw new Error('a benchmark process stopped');
-    }),
-  ]);
-  child.send(message as string);
-  try {
-    return ((await reply) as [T])[0];
-  } finally {
-    done.abort();
-  }
 }
 
 async function startServer(env: NodeJS.ProcessEnv): Promise<BenchServerProcess> {
