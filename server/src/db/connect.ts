@@ -40,6 +40,10 @@ const keeping = new WeakSet<pg.PoolClient>();
 function keepingPreparedStatements(client: pg.PoolClient): pg.PoolClient {
   if (keeping.has(client)) return client;
   keeping.add(client);
+  // A connection lost while checked out (the database restarted or ended it) emits 'error', which without a
+  // listener would end the process. Its statement fails with the same error, and the pool drops the
+  // connection when it comes back, so nothing more is needed here.
+  client.on('error', () => {});
   const query = client.query.bind(client) as (...args: unknown[]) => unknown;
   client.query = ((...args: unknown[]) => {
     const [text, values] = args;

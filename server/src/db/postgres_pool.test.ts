@@ -1,0 +1,146 @@
+import { type Kysely, sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openTestDatabase, type TestDatabase } from '../testing/databases.js';
+import { insertUser } from '../testing/users.js';
+import { openDatabase } from './connect.js';
+import type { Database } from './database.js';
+import { lockUserRows } from './row_locks.js';
+import { isUniqueViolation } from './unique_violation.js';
+
+const coinsOf = async (db: Kysely<Database>, id: string) =>
+  (await db.selectFrom('users').select('coins').where('id', '=', id).executeTakeFirstOrThrow()).coins;
+
+// What the rest of the server relies on from its connections to PostgreSQL, beside the statements themselves:
+// a change of client library or pool must keep all of it.
+describe.runIf(process.env.TEST_DATABASE_URL)('the PostgreSQL pool', () => {
+  let database: TestDatabase;
+  let db: Kysely<Database>;
+  beforeAll(async () => {
+    database = await openTestDatabase('postgres');
+    db = database.db;
+  });
+  afterAll(() => database?.close());
+
+  it('reads and sends values as the SQL is written for', async () => {
+    const row = await sql<{ big: number; sum: number; json: unknown; flag: boolean; missing: null }>`
+      select ${2 ** 40}::int8 as big, sum(x)::int8 as sum, ${'{"a":[1,"b"]}'}::jsonb as json,
+        ${true}::boolean as flag, ${undefined}::text as missing
+      from (values (1), (2)) as t(x)`
+      .execute(db)
+      .then((result) => result.rows[0]);
+    expect(row).toEqual({ big: 2 ** 40, sum: 3, json: { a: [1, 'b'] }, flag: true, missing: null });
+    const path = await sql<{
+      uid: string;
+    }>`select (${'{"user":{"uid":"u1"}}'}::jsonb #>> ${['user', 'uid']}::text[]) as uid`
+      .execute(db)
+      .then((result) => result.rows[0]?.uid);
+    expect(path).toBe('u1');
+  });
+
+  it('counts the rows a write changed, and tells a unique violation', async () => {
+    const ada = await insertUser(db);
+    const changed = await db.updateTable('users').set({ coins: 5 }).where('id', '=', ada.id).executeTakeFirst();
+    expect(changed.numUpdatedRows).toBe(1n);
+    const again = await db
+      .insertInto('users')
+      .values({ id: ada.id, firebase_id: `${ada.firebase_id}-2`, name: 'x', date_registered: '' })
+      .execute()
+      .catch((error: unknown) => error);
+    expect(isUniqueViolation(again)).toBe(true);
+    // The failed statement left its connection usable.
+    expect(await coinsOf(db, ada.id)).toBe(5);
+  });
+
+  it('keeps a transaction to itself until it commits, and undoes it when its work throws', async () => {
+    const bob = await insertUser(db);
+    let seenOutside: number | undefined;
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ coins: 7 }).where('id', '=', bob.id).execute();
+      seenOutside = await coinsOf(db, bob.id);
+      expect(await coinsOf(trx, bob.id)).toBe(7);
+    });
+    expect(seenOutside).toBe(0);
+    expect(await coinsOf(db, bob.id)).toBe(7);
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ coins: 99 }).where('id', '=', bob.id).execute();
+        throw new Error('changed my mind');
+      }),
+    ).rejects.toThrow('changed my mind');
+    // A statement that failed inside leaves the transaction aborted: its commit is refused, nothing kept.
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ coins: 98 }).where('id', '=', bob.id).execute();
+        await sql`select 1 / 0`.execute(trx).catch(() => {});
+      }),
+    ).rejects.toThrow();
+    expect(await coinsOf(db, bob.id)).toBe(7);
+  });
+
+  it('lets transactions that lock the same player take turns, with many more requests than connections', async () => {
+    const { settings } = database;
+    if (settings.database.kind !== 'postgres') throw new Error('not on PostgreSQL');
+    const small = openDatabase({ ...settings, database: { ...settings.database, poolSize: 2 } });
+    try {
+      const cleo = await insertUser(small);
+      const adds = Array.from({ length: 40 }, (_, index) =>
+        index % 2 === 0
+          ? small.transaction().execute(async (trx) => {
+              await lockUserRows(trx, [cleo.id]);
+              const coins = await coinsOf(trx, cleo.id);
+              await trx
+                .updateTable('users')
+                .set({ coins: coins + 1 })
+                .where('id', '=', cleo.id)
+                .execute();
+            })
+          : coinsOf(small, cleo.id),
+      );
+      await Promise.all(adds);
+      expect(await coinsOf(small, cleo.id)).toBe(20);
+    } finally {
+      await small.destroy();
+    }
+  });
+
+  it('opens fresh connections once the server ended the ones it had', async () => {
+    const own = openDatabase(database.settings);
+    try {
+      await sql`select 1`.execute(own);
+      await own.transaction().execute((trx) => sql`select 1`.execute(trx));
+      const url = new URL(database.settings.database.kind === 'postgres' ? database.settings.database.url : '');
+      // One connection is checked out, running a statement, when it is ended.
+      const sleeping = sql`select pg_sleep(5)`.execute(own).then(
+        () => 'answered',
+        () => 'failed',
+      );
+      await expect
+        .poll(async () => {
+          const running = await sql<{ count: number }>`select count(*)::int as count from pg_stat_activity
+            where datname = ${url.pathname.slice(1)} and query like 'select pg_sleep%'`.execute(db);
+          return running.rows[0]?.count;
+        })
+        .toBe(1);
+      await sql`select pg_terminate_backend(pid) from pg_stat_activity
+        where datname = ${url.pathname.slice(1)} and pid <> pg_backend_pid() and query not ilike 'listen%'`.execute(db);
+      // A statement sent on a connection the pool has not yet seen end fails with it; the pool drops such a
+      // connection, so within as many tries as it had connections one is answered, and the process lives on.
+      let answered = false;
+      for (let tries = 0; tries < 25 && !answered; tries += 1) {
+        answered = await sql`select 1`.execute(own).then(
+          () => true,
+          () => false,
+        );
+      }
+      expect(await sleeping).toBe('failed');
+      expect(answered).toBe(true);
+      expect((await sql<{ one: number }>`select 1 as one`.execute(own)).rows).toEqual([{ one: 1 }]);
+      await own.transaction().execute(async (trx) => {
+        expect((await sql<{ one: number }>`select 1 as one`.execute(trx)).rows).toEqual([{ one: 1 }]);
+      });
+    } finally {
+      await own.destroy();
+    }
+    await expect(sql`select 1`.execute(own)).rejects.toThrow();
+  });
+});
