@@ -391,11 +391,16 @@ async function readPage(db: Kysely<Database>, request: LeaderboardRequest) {
   const pages = keptPagesOf(db);
   // Read before the top is, so the top it is checked against is never older than what it tells.
   const reading = pages?.reading();
-  const own = await ownStandingOn(db, period, request.userId);
   if (pages === undefined || reading === undefined || limit === 0 || offset + limit > keptPageRows) {
-    const entries = await pageEntries(db, own.board, offset, limit);
+    // A deep page and the own place side by side: on PostgreSQL each is a few round trips of its own.
+    const board = await boardOf(db, period);
+    const [own, entries] = await Promise.all([
+      ownStandingOn(db, period, request.userId),
+      pageEntries(db, board, offset, limit),
+    ]);
     return { myRank: own.standing, total: own.total, rows: pageRows(entries, offset) };
   }
+  const own = await ownStandingOn(db, period, request.userId);
   const key = `board ${own.board.id}`;
   let top = pages.top(key, own.changes);
   if (top === undefined) {
