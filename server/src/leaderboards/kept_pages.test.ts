@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.js';
 import type { WatchChanges } from '../system/system_config.js';
-import { keepLeaderboardPages, type PageRow } from './kept_pages.js';
+import { keepLeaderboardPages, otherProcessesScoresShowWithinMs, type PageRow } from './kept_pages.js';
 
 const rows: PageRow[] = [{ user_id: 'u1', user_rank: '1', name: 'Ada', profile: '', score: '9', json: '{}' }];
 
@@ -81,6 +81,23 @@ describe('kept board tops by notification and snapshot (PostgreSQL)', () => {
       expect(pages.top('b7', null) !== undefined).toBe(isKept);
     },
   );
+
+  it("serves a top for a limited time only, since other processes' score changes are not announced", () => {
+    const { watch, start } = drivenWatch();
+    let nowMs = 50_000;
+    const pages = keepLeaderboardPages(someDatabase(), start, () => nowMs);
+    watch.heard(true);
+    const reading = pages.reading();
+    nowMs += 300;
+    reading.keep('b7', '100:100:', rows);
+    // Its age counts from the moment its read began.
+    nowMs += otherProcessesScoresShowWithinMs - 301;
+    expect(pages.top('b7', null)).toBe(rows);
+    nowMs += 1;
+    expect(pages.top('b7', null)).toBeUndefined();
+    pages.reading().keep('b7', '100:100:', rows);
+    expect(pages.top('b7', null)).toBe(rows);
+  });
 
   it('forgets an ended change once a top is kept, so later tops are kept again', () => {
     const { watch, start } = drivenWatch();

@@ -5,6 +5,13 @@ import type { StopWatching, WatchChanges } from '../system/system_config.js';
 /** How many rows of a board's top are kept: a whole first page of the largest size a reader asks for. */
 export const keptPageRows = 100;
 
+/**
+ * On PostgreSQL, how long a kept top serves at most: score changes of other processes are not announced (a
+ * notification per score change would make every score change commit one after the other), so this is how
+ * late another process's score can show.
+ */
+export const otherProcessesScoresShowWithinMs = 1000;
+
 /** One row of a board as a page shows it, with its JSON written once for every reply that shows it. */
 export interface PageRow {
   readonly user_id: string;
@@ -18,8 +25,9 @@ export interface PageRow {
 /**
  * The first rows of the running boards and of the contests' boards, the same for every reader, kept so that a page near the top costs a
  * reader only the read of their own place. A kept top is served only while it holds every score change this
- * process has committed and, on PostgreSQL, every one another process was heard to commit; any score change
- * or change of a player's name, photo or status drops the tops of every board.
+ * process has committed and, on PostgreSQL, every change of a player's name, photo or status another process
+ * was heard to commit; another process's score changes it holds after `otherProcessesScoresShowWithinMs` at
+ * the latest. Any score change of this process or change of a player drops the tops of every board.
  *
  * What a top was read at is told by the reader's own statement (`changes`): on SQLite a version the score
  * changes and the players' triggers count up inside their transactions; on PostgreSQL the statement's
@@ -64,11 +72,16 @@ export function keptPagesOf(db: Kysely<Database>): KeptPages | undefined {
 
 /**
  * Keeps board tops for the database: on SQLite by the version its triggers count, on PostgreSQL (`watch`
- * given) by the notifications of the tables' triggers and this process's own transaction ids. Tops are kept
- * only while notifications are heard; a lost listening connection drops them until it is back.
+ * given) by the notifications of the players' triggers, this process's own transaction ids and an age limit
+ * (measured by `now`). Tops are kept only while notifications are heard; a lost listening connection drops
+ * them until it is back.
  */
-export function keepLeaderboardPages(db: Kysely<Database>, watch?: WatchChanges): KeptPages {
-  const pages = watch === undefined ? new VersionedPages() : new NotifiedPages(watch);
+export function keepLeaderboardPages(
+  db: Kysely<Database>,
+  watch?: WatchChanges,
+  now: () => number = Date.now,
+): KeptPages {
+  const pages = watch === undefined ? new VersionedPages() : new NotifiedPages(watch, now);
   keptByDatabase.set(db.getExecutor().adapter, pages);
   return pages;
 }
@@ -132,8 +145,13 @@ class NotifiedPages extends PagesBase {
   #pending: bigint[] = [];
   #isHeard = false;
   #watching: Promise<StopWatching | undefined>;
+  // When the read of each kept top began, by this process's clock.
+  readonly #readAt = new Map<string, number>();
 
-  constructor(watch: WatchChanges) {
+  constructor(
+    watch: WatchChanges,
+    private readonly now: () => number,
+  ) {
     super();
     this.#watching = watch(
       () => this.dropAll(),
@@ -145,7 +163,27 @@ class NotifiedPages extends PagesBase {
   }
 
   top(key: string) {
-    return this.#isHeard ? this.tops.get(key)?.rows : undefined;
+    const readAt = this.#readAt.get(key);
+    if (!this.#isHeard || readAt === undefined || this.now() - readAt >= otherProcessesScoresShowWithinMs) {
+      return undefined;
+    }
+    return this.tops.get(key)?.rows;
+  }
+
+  override reading() {
+    // Taken as the read begins: the top may lack another process's score committed after this moment.
+    const readAt = this.now();
+    const reading = super.reading();
+    return {
+      keep: (key: string, changes: string | number | null, rows: readonly PageRow[]) => {
+        const before = this.epoch;
+        reading.keep(key, changes, rows);
+        if (this.epoch === before) return;
+        this.#readAt.set(key, readAt);
+        // The tops themselves are bounded; their read times follow them out.
+        for (const kept of this.#readAt.keys()) if (!this.tops.has(kept)) this.#readAt.delete(kept);
+      },
+    };
   }
 
   changing(transactionId?: string): void {

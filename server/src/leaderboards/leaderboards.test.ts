@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readUserProfile } from '../api/user_profile_record.js';
 import { postCoinChange } from '../coins/coin_ledger.js';
@@ -7,7 +9,7 @@ import { makeTestApp, type TestApp, testDatabaseKinds } from '../testing/databas
 import { type SignedInPlayer, signInNewPlayer } from '../testing/signed_in_player.js';
 import { insertUser } from '../testing/users.js';
 import { boardPeriodAt } from './board_periods.js';
-import { keepLeaderboardPages } from './kept_pages.js';
+import { keepLeaderboardPages, otherProcessesScoresShowWithinMs } from './kept_pages.js';
 import type { BoardKind } from './leaderboard_tables.js';
 import { type LeaderboardRow, pruneEndedLeaderboards, readLeaderboard } from './leaderboards.js';
 import { activeEntriesFrom, activeKeyAt, type RankedBoard } from './rank_store.js';
@@ -374,7 +376,7 @@ describe.each(testDatabaseKinds)('leaderboards on %s', (database) => {
       }
     });
 
-    it("shows a second process's score, and a player's new name or status, once this process is told", async () => {
+    it("shows a second process's score within the kept top's age, and a player's new name or status once told", async () => {
       const noon = new Date('2036-05-05T10:00:00Z');
       const other = openDatabase(test.app.settings);
       try {
@@ -384,7 +386,11 @@ describe.each(testDatabaseKinds)('leaderboards on %s', (database) => {
         await other
           .transaction()
           .execute((trx) => postCoinChange(trx, { userId: bo.id, score: 30, now: noon, timeZone: berlin }));
-        await vi.waitFor(async () => expect((await top(ada.id, noon))[0]).toEqual([bo.id, '30']));
+        // SQLite counts a version up with the score; PostgreSQL announces no score change, so the top kept here
+        // serves until its age runs out.
+        await vi.waitFor(async () => expect((await top(ada.id, noon))[0]).toEqual([bo.id, '30']), {
+          timeout: otherProcessesScoresShowWithinMs + 4000,
+        });
         await other.updateTable('users').set({ name: 'Ada L.' }).where('id', '=', ada.id).execute();
         await vi.waitFor(async () =>
           expect((await read('day', ada.id, noon, berlin)).rows.map((row) => row.name)).toContain('Ada L.'),
@@ -395,6 +401,32 @@ describe.each(testDatabaseKinds)('leaderboards on %s', (database) => {
         await other.destroy();
       }
     });
+
+    it.runIf(database === 'postgres')(
+      'announces a change of a player to the other processes, and no score change',
+      async () => {
+        const { database: settings } = test.app.settings;
+        if (settings.kind !== 'postgres') throw new Error('a PostgreSQL test');
+        const heard: string[] = [];
+        const listener = new pg.Client({ connectionString: settings.url });
+        listener.on('notification', (message) => heard.push(message.payload ?? ''));
+        await listener.connect();
+        try {
+          await listener.query('LISTEN leaderboard_changed');
+          const noon = new Date('2036-08-08T10:00:00Z');
+          const ada = await insertUser(test.db, { name: 'Ada' });
+          await score(ada.id, 10, noon);
+          // Notifications come in the order of their commits: one of the score change would come before this.
+          await sql`SELECT pg_notify('leaderboard_changed', 'after the score')`.execute(test.db);
+          await vi.waitFor(() => expect(heard).toContain('after the score'));
+          expect(heard).toEqual(['after the score']);
+          await test.db.updateTable('users').set({ name: 'Ada L.' }).where('id', '=', ada.id).execute();
+          await vi.waitFor(() => expect(heard).toEqual(['after the score', '']));
+        } finally {
+          await listener.end();
+        }
+      },
+    );
 
     it('goes on after an operator removed the boards: they are made again for readers and score posts', async () => {
       const noon = new Date('2036-07-07T10:00:00Z');
