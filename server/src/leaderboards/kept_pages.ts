@@ -81,15 +81,24 @@ export function keepLeaderboardPages(
   watch?: WatchChanges,
   now: () => number = Date.now,
 ): KeptPages {
-  const pages = watch === undefined ? new VersionedPages() : new NotifiedPages(watch, now);
+  const pages = watch === undefined ? new VersionedPages(now) : new NotifiedPages(watch, now);
   keptByDatabase.set(db.getExecutor().adapter, pages);
   return pages;
 }
 
+interface KeptTop {
+  readonly changes: string | number;
+  readonly rows: readonly PageRow[];
+  /** When its read began, by this process's clock: the top may lack another process's score committed later. */
+  readonly readAt: number;
+}
+
 abstract class PagesBase implements KeptPages {
-  protected readonly tops = new Map<string, { readonly changes: string | number; readonly rows: readonly PageRow[] }>();
+  protected readonly tops = new Map<string, KeptTop>();
   // Counted up by every change and every top kept: a read that began before either keeps nothing.
   protected epoch = 0;
+
+  constructor(protected readonly now: () => number) {}
 
   abstract top(key: string, changes: string | number | null): readonly PageRow[] | undefined;
   abstract changing(transactionId?: string): void;
@@ -97,11 +106,12 @@ abstract class PagesBase implements KeptPages {
 
   reading() {
     const began = this.epoch;
+    const readAt = this.now();
     return {
       keep: (key: string, changes: string | number | null, rows: readonly PageRow[]) => {
         if (changes === null || began !== this.epoch || !this.mayKeep(changes)) return;
         this.epoch += 1;
-        this.tops.set(key, { changes, rows });
+        this.tops.set(key, { changes, rows, readAt });
         this.kept(changes);
         // Ended boards are never read again; the running ones are three.
         if (this.tops.size > 16) this.tops.delete(this.tops.keys().next().value as string);
@@ -145,14 +155,9 @@ class NotifiedPages extends PagesBase {
   #pending: bigint[] = [];
   #isHeard = false;
   #watching: Promise<StopWatching | undefined>;
-  // When the read of each kept top began, by this process's clock.
-  readonly #readAt = new Map<string, number>();
 
-  constructor(
-    watch: WatchChanges,
-    private readonly now: () => number,
-  ) {
-    super();
+  constructor(watch: WatchChanges, now: () => number) {
+    super(now);
     this.#watching = watch(
       () => this.dropAll(),
       (heard) => {
@@ -163,27 +168,11 @@ class NotifiedPages extends PagesBase {
   }
 
   top(key: string) {
-    const readAt = this.#readAt.get(key);
-    if (!this.#isHeard || readAt === undefined || this.now() - readAt >= otherProcessesScoresShowWithinMs) {
+    const kept = this.tops.get(key);
+    if (!this.#isHeard || kept === undefined || this.now() - kept.readAt >= otherProcessesScoresShowWithinMs) {
       return undefined;
     }
-    return this.tops.get(key)?.rows;
-  }
-
-  override reading() {
-    // Taken as the read begins: the top may lack another process's score committed after this moment.
-    const readAt = this.now();
-    const reading = super.reading();
-    return {
-      keep: (key: string, changes: string | number | null, rows: readonly PageRow[]) => {
-        const before = this.epoch;
-        reading.keep(key, changes, rows);
-        if (this.epoch === before) return;
-        this.#readAt.set(key, readAt);
-        // The tops themselves are bounded; their read times follow them out.
-        for (const kept of this.#readAt.keys()) if (!this.tops.has(kept)) this.#readAt.delete(kept);
-      },
-    };
+    return kept.rows;
   }
 
   changing(transactionId?: string): void {
