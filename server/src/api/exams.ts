@@ -17,7 +17,7 @@ import { contentId, optionalContentId, playerZoneFields } from './content_fields
 import { endpoint } from './endpoint.js';
 import { failure, ok } from './envelope.js';
 import { ErrorCode } from './errors.js';
-import { formField, text, wholeNumber } from './form_fields.js';
+import { formField, pageLimit, pageOffset, text, wholeNumber } from './form_fields.js';
 
 const questionIdText = z.string().regex(/^\d{1,9}$/);
 
@@ -44,8 +44,6 @@ function optionalJsonText<T extends z.ZodType>(schema: T) {
 }
 
 const typedExamKey = formField(text(16).optional());
-const completedPageLimit = formField(wholeNumber().pipe(z.number().int().min(1).max(100)).optional());
-const completedPageOffset = formField(wholeNumber().pipe(z.number().int().min(0)).optional());
 
 export async function examsApi(app: FastifyInstance): Promise<void> {
   const { db } = app;
@@ -60,8 +58,8 @@ export async function examsApi(app: FastifyInstance): Promise<void> {
       fields: {
         language_id: optionalContentId(),
         type: formField(z.enum(['1', '2'])),
-        limit: completedPageLimit,
-        offset: completedPageOffset,
+        limit: pageLimit(),
+        offset: pageOffset(),
         ...playerZoneFields,
       },
     },
@@ -79,12 +77,12 @@ export async function examsApi(app: FastifyInstance): Promise<void> {
         return exams.length === 0 ? failure(ErrorCode.NotFound) : ok(exams);
       }
       await closeStaleRuns(db, player.id, now, graceSeconds);
-      const { records, total } = await listCompletedExams(db, player.id, {
+      const { rows, total } = await listCompletedExams(db, player.id, {
         languageId: fields.language_id,
         limit: fields.limit ?? 15,
         offset: fields.offset ?? 0,
       });
-      return records.length === 0 ? failure(ErrorCode.NotFound) : ok(records, total);
+      return rows.length === 0 ? failure(ErrorCode.NotFound) : ok(rows, total);
     },
   );
 

@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import { listNotifications } from '../notifications/notifications.js';
 import { playerZoneFields } from './content_fields.js';
 import { endpoint } from './endpoint.js';
 import { failure, ok } from './envelope.js';
 import { ErrorCode } from './errors.js';
-import { formField, wholeNumber } from './form_fields.js';
+import { pageLimit, pageOffset } from './form_fields.js';
 
 export async function notificationsApi(app: FastifyInstance): Promise<void> {
   // The app sends its clock's zone beside the page, so "date_sent" reads as the player's own time.
@@ -15,18 +14,18 @@ export async function notificationsApi(app: FastifyInstance): Promise<void> {
     {
       access: 'player',
       fields: {
-        limit: formField(wholeNumber().pipe(z.number().int().min(1).max(100)).optional()),
-        offset: formField(wholeNumber().pipe(z.number().int().min(0)).optional()),
+        limit: pageLimit(),
+        offset: pageOffset(),
         ...playerZoneFields,
       },
     },
     async ({ fields, player }) => {
-      const { records, total } = await listNotifications(app.db, player.id, {
+      const { rows, total } = await listNotifications(app.db, player.id, {
         limit: fields.limit ?? 20,
         offset: fields.offset ?? 0,
         zone: { timezone: fields.timezone, gmtFormat: fields.gmt_format },
       });
-      return total === 0 ? failure(ErrorCode.NotFound) : ok(records, total);
+      return total === 0 ? failure(ErrorCode.NotFound) : ok(rows, total);
     },
   );
 }

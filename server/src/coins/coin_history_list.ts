@@ -1,7 +1,8 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
 import type { Database } from '../db/database.js';
+import { type Page, type PageRequest, readPage } from '../db/paged_rows.js';
 import { preparedQuery } from '../db/prepared_query.js';
 
 /** One change of coins as the app lists it: every value a text. */
@@ -22,13 +23,13 @@ export interface CoinHistoryRecord {
 export async function listCoinHistory(
   db: Kysely<Database>,
   user: { readonly id: string; readonly firebaseId: string },
-  page: { readonly limit: number; readonly offset: number },
-): Promise<{ readonly rows: CoinHistoryRecord[]; readonly total: number }> {
-  // One statement reads the page with the count over every page; only a page past the end counts on its own.
-  const rows = await changesPage.execute(db, { userId: user.id, limit: page.limit, offset: page.offset });
-  const counted =
-    rows[0]?.total ?? (page.offset === 0 ? 0 : (await changeCount.executeTakeFirst(db, { userId: user.id }))?.total);
-  const total = Number(counted ?? 0);
+  page: PageRequest,
+): Promise<Page<CoinHistoryRecord>> {
+  const { rows, total } = await readPage(
+    page,
+    ({ limit, offset }) => changesPage.execute(db, { userId: user.id, limit, offset }),
+    async () => (await changeCount.executeTakeFirst(db, { userId: user.id }))?.changes,
+  );
   if (total === 0) throw new ApiError(ErrorCode.NotFound);
   return {
     total,
@@ -47,17 +48,19 @@ export async function listCoinHistory(
   };
 }
 
-const changesOf = (db: Kysely<Database>, userId: string) =>
-  db.selectFrom('coin_history').where('user_id', '=', userId).where('coins', '!=', 0);
-
+// Kept by the history's triggers: a long history is counted in one read.
 const changeCount = preparedQuery((db, args: { userId: string }) =>
-  changesOf(db, args.userId).select((eb) => eb.fn.countAll<number | string>().as('total')),
+  db.selectFrom('coin_history_counts').select('changes').where('user_id', '=', args.userId),
 );
 
+// Rows of no change (a lifeline of no cost) stay out of the list; written as it stands, not as a bound value,
+// so both databases read the page from the index of the changes alone.
 const changesPage = preparedQuery((db, args: { userId: string; limit: number; offset: number }) =>
-  changesOf(db, args.userId)
+  db
+    .selectFrom('coin_history')
     .select(['id', 'title', 'coins', 'created_at'])
-    .select((eb) => eb.fn.countAll<number | string>().over().as('total'))
+    .where('user_id', '=', args.userId)
+    .where(sql<boolean>`coins <> 0`)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(args.limit)

@@ -67,6 +67,12 @@ export interface CoinHistoryTable {
   created_at: IsoTimestamp;
 }
 
+/** How many rows of each player's coin history change the balance, kept by the history's own triggers. */
+export interface CoinHistoryCountsTable {
+  user_id: string;
+  changes: number | string;
+}
+
 export interface ScoreEventsTable {
   id: Generated<number>;
   user_id: string;
@@ -227,6 +233,7 @@ export interface Database
   quiz_languages: QuizLanguagesTable;
   app_pages: AppPagesTable;
   coin_history: CoinHistoryTable;
+  coin_history_counts: CoinHistoryCountsTable;
   score_events: ScoreEventsTable;
   daily_ad_views: DailyAdViewsTable;
   reward_ad_credits: RewardAdCreditsTable;

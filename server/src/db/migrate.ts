@@ -33,6 +33,7 @@ import * as contentChanges from './migrations/202612291500_content_changes.js';
 import * as leaderboardChanges from './migrations/202612301000_leaderboard_changes.js';
 import * as contestResultsChanges from './migrations/202612301010_contest_results_changes.js';
 import * as scoreChangesUnannounced from './migrations/202612301100_score_changes_unannounced.js';
+import * as coinHistoryCounts from './migrations/202612301200_coin_history_counts.js';
 
 // A static list rather than a folder scan: it works the same from src/ and from the compiled dist/, and the
 // migrations run in the order of their time-stamped names.
@@ -70,6 +71,7 @@ const migrations: Record<string, Migration> = {
   '202612301000_leaderboard_changes': leaderboardChanges,
   '202612301010_contest_results_changes': contestResultsChanges,
   '202612301100_score_changes_unannounced': scoreChangesUnannounced,
+  '202612301200_coin_history_counts': coinHistoryCounts,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Database } from '../db/database.js';
+import { type Count, type Page, type PageRequest, readPage } from '../db/paged_rows.js';
 import { preparedQuery } from '../db/prepared_query.js';
 import { holdsNul } from '../db/storable_text.js';
 import { type PlayerZone, playerClock } from '../play/player_time.js';
@@ -150,27 +151,22 @@ export interface NotificationRecord {
   readonly date_sent: string;
 }
 
-export interface NotificationPage {
-  readonly records: readonly NotificationRecord[];
-  /** Every notification the player may read, over all pages. */
-  readonly total: number;
-}
-
 /**
- * The notifications for everyone and for the player, newest first; equal times keep the later one first. One
- * statement reads the page with the count over every page; only a page past the end (not the first) counts on
- * its own.
+ * The notifications for everyone and for the player, newest first; equal times keep the later one first. The
+ * total is over every page; "102" is the caller's to answer for none.
  */
 export async function listNotifications(
   db: Kysely<Database>,
   userId: string,
-  page: { readonly limit: number; readonly offset: number; readonly zone: PlayerZone },
-): Promise<NotificationPage> {
-  const rows = await readablePage.execute(db, { userId, limit: page.limit, offset: page.offset });
-  const counted =
-    rows[0]?.total ?? (page.offset === 0 ? 0 : ((await readableCount.executeTakeFirst(db, { userId }))?.count ?? 0));
+  page: PageRequest & { readonly zone: PlayerZone },
+): Promise<Page<NotificationRecord>> {
+  const { rows, total } = await readPage(
+    page,
+    ({ limit, offset }) => readablePage.execute(db, { userId, limit, offset }),
+    async () => (await readableCount.executeTakeFirst(db, { userId }))?.count,
+  );
   const clock = playerClock(page.zone);
-  return { records: rows.map((row) => recordOf(row, clock)), total: Number(counted) };
+  return { rows: rows.map((row) => recordOf(row, clock)), total };
 }
 
 const readableBy = (db: Kysely<Database>, userId: string) =>
@@ -189,9 +185,6 @@ const readableBy = (db: Kysely<Database>, userId: string) =>
       ]),
     );
 
-/** A count as either database answers it: a number on SQLite, a numeric text on PostgreSQL. */
-type Count = number | string | bigint;
-
 const readableCount = preparedQuery((db, args: { userId: string }) =>
   readableBy(db, args.userId).select((eb) => eb.fn.countAll<Count>().as('count')),
 );
@@ -199,7 +192,6 @@ const readableCount = preparedQuery((db, args: { userId: string }) =>
 const readablePage = preparedQuery((db, args: { userId: string; limit: number; offset: number }) =>
   readableBy(db, args.userId)
     .select(['id', 'title', 'message', 'image', 'type', 'sent_at'])
-    .select((eb) => eb.fn.countAll<Count>().over().as('total'))
     .orderBy('sent_at', 'desc')
     .orderBy('id', 'desc')
     .limit(args.limit)

@@ -4,6 +4,7 @@ import { ErrorCode } from '../api/errors.js';
 import { type ExamRow, QuestionKind } from '../content/content_tables.js';
 import { keptContent } from '../content/kept_content.js';
 import type { Database } from '../db/database.js';
+import { type Count, type Page, type PageRequest, readPage } from '../db/paged_rows.js';
 import { preparedQuery } from '../db/prepared_query.js';
 import { findQuestions, type ServedQuestionRow } from './content_queries.js';
 import { checkExamKey } from './exam_keys.js';
@@ -143,27 +144,32 @@ const runsOfDay = preparedQuery((db, args: { userId: string; day: string }) =>
     .where((eb) => eb.or([eb('exam_results.finished_at', 'is', null), eb('exams.exam_date', '=', args.day)])),
 );
 
-/**
- * The player's finished exams, newest exam day first; equal days by exam id, so pages never skip or repeat. One
- * statement reads the page with the count over every page; a page past the end has no records and no total.
- */
+/** The player's finished exams, newest exam day first; equal days by exam id, so pages never skip or repeat. */
 export async function listCompletedExams(
   db: Kysely<Database>,
   userId: string,
-  request: { readonly languageId: number | undefined; readonly limit: number; readonly offset: number },
-): Promise<{ readonly records: CompletedExamRecord[]; readonly total: number }> {
-  const { languageId, limit, offset } = request;
-  const rows =
-    languageId === undefined
-      ? await completedExamsPage.execute(db, { userId, limit, offset })
-      : await completedExamsPageInLanguage.execute(db, { userId, languageId, limit, offset });
+  request: PageRequest & { readonly languageId: number | undefined },
+): Promise<Page<CompletedExamRecord>> {
+  const { languageId } = request;
+  const { rows, total } = await readPage(
+    request,
+    ({ limit, offset }) =>
+      languageId === undefined
+        ? completedExamsPage.execute(db, { userId, limit, offset })
+        : completedExamsPageInLanguage.execute(db, { userId, languageId, limit, offset }),
+    async () =>
+      (languageId === undefined
+        ? await completedExamsCount.executeTakeFirst(db, { userId })
+        : await completedExamsCountInLanguage.executeTakeFirst(db, { userId, languageId })
+      )?.total,
+  );
   const records = rows.map((row) => ({
     ...examTexts(row),
     total_duration: String(row.total_duration),
     statistics: JSON.parse(row.statistics) as MarkStatistics[],
     total_marks: String(row.total_marks),
   }));
-  return { records, total: Number(rows[0]?.total ?? 0) };
+  return { rows: records, total };
 }
 
 const finishedExamsOf = (db: Kysely<Database>, userId: string) =>
@@ -173,10 +179,7 @@ const finishedExamsOf = (db: Kysely<Database>, userId: string) =>
     .where('exam_results.user_id', '=', userId)
     .where('exam_results.finished_at', 'is not', null);
 
-const completedPageOf = <Query extends ReturnType<typeof finishedExamsOf>>(
-  query: Query,
-  page: { readonly limit: number; readonly offset: number },
-) =>
+const completedPageOf = <Query extends ReturnType<typeof finishedExamsOf>>(query: Query, page: PageRequest) =>
   query
     .select([
       'exams.id',
@@ -189,7 +192,6 @@ const completedPageOf = <Query extends ReturnType<typeof finishedExamsOf>>(
       'exam_results.statistics',
       'exam_results.total_duration',
     ])
-    .select((eb) => eb.fn.countAll<number | string | bigint>().over().as('total'))
     .orderBy('exams.exam_date', 'desc')
     .orderBy('exams.id', 'desc')
     .limit(page.limit)
@@ -202,6 +204,16 @@ const completedExamsPage = preparedQuery((db, args: { userId: string; limit: num
 const completedExamsPageInLanguage = preparedQuery(
   (db, args: { userId: string; languageId: number; limit: number; offset: number }) =>
     completedPageOf(finishedExamsOf(db, args.userId).where('exams.language_id', '=', args.languageId), args),
+);
+
+const completedExamsCount = preparedQuery((db, args: { userId: string }) =>
+  finishedExamsOf(db, args.userId).select((eb) => eb.fn.countAll<Count>().as('total')),
+);
+
+const completedExamsCountInLanguage = preparedQuery((db, args: { userId: string; languageId: number }) =>
+  finishedExamsOf(db, args.userId)
+    .where('exams.language_id', '=', args.languageId)
+    .select((eb) => eb.fn.countAll<Count>().as('total')),
 );
 
 function examTexts(

@@ -5,6 +5,7 @@ import { postCoinChange } from '../coins/coin_ledger.js';
 import { readConfigIntegers } from '../coins/config_values.js';
 import { coinsForPayoutAmount } from '../coins/payout_coins.js';
 import type { Database } from '../db/database.js';
+import { type Count, type Page, type PageRequest, readPage } from '../db/paged_rows.js';
 import { preparedQuery } from '../db/prepared_query.js';
 import { lockUserRows } from '../db/row_locks.js';
 import { type PaymentRequestRow, PaymentRequestStatus } from './wallet_tables.js';
@@ -127,13 +128,13 @@ const listedStatuses = [PaymentRequestStatus.pending, PaymentRequestStatus.compl
 export async function listRequests(
   db: Kysely<Database>,
   user: { readonly id: string; readonly firebase_id: string },
-  page: { readonly limit: number; readonly offset: number },
-): Promise<{ readonly rows: PaymentRequestRecord[]; readonly total: number }> {
-  // One statement reads the page with the count over every page; only a page past the end counts on its own.
-  const rows = await requestsPage.execute(db, { userId: user.id, limit: page.limit, offset: page.offset });
-  const counted =
-    rows[0]?.total ?? (page.offset === 0 ? 0 : (await requestCount.executeTakeFirst(db, { userId: user.id }))?.total);
-  const total = Number(counted ?? 0);
+  page: PageRequest,
+): Promise<Page<PaymentRequestRecord>> {
+  const { rows, total } = await readPage(
+    page,
+    ({ limit, offset }) => requestsPage.execute(db, { userId: user.id, limit, offset }),
+    async () => (await requestCount.executeTakeFirst(db, { userId: user.id }))?.total,
+  );
   if (total === 0) throw new ApiError(ErrorCode.NotFound);
   return { rows: rows.map((row) => recordOf(row, user.firebase_id)), total };
 }
@@ -142,13 +143,12 @@ const listedRequestsOf = (db: Kysely<Database>, userId: string) =>
   db.selectFrom('payment_requests').where('user_id', '=', userId).where('status', 'in', listedStatuses);
 
 const requestCount = preparedQuery((db, args: { userId: string }) =>
-  listedRequestsOf(db, args.userId).select((eb) => eb.fn.countAll<number | string>().as('total')),
+  listedRequestsOf(db, args.userId).select((eb) => eb.fn.countAll<Count>().as('total')),
 );
 
 const requestsPage = preparedQuery((db, args: { userId: string; limit: number; offset: number }) =>
   listedRequestsOf(db, args.userId)
     .selectAll()
-    .select((eb) => eb.fn.countAll<number | string>().over().as('total'))
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(args.limit)
