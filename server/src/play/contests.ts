@@ -16,7 +16,11 @@ import { closePlay, creditableSince, latestOpenPlay, PlayKind } from './served_p
 export type ContestPhase = 'past' | 'live' | 'upcoming';
 
 export function contestPhase(contest: Pick<ContestRow, 'starts_at' | 'ends_at'>, now: Date): ContestPhase {
-  const instant = now.toISOString();
+  return phaseAt(contest, now.toISOString());
+}
+
+/** The phase at an instant written as the contests' times are (ISO, UTC). */
+function phaseAt(contest: Pick<ContestRow, 'starts_at' | 'ends_at'>, instant: string): ContestPhase {
   if (contest.ends_at <= instant) return 'past';
   return contest.starts_at <= instant ? 'live' : 'upcoming';
 }
@@ -67,15 +71,22 @@ export async function listContests(
     counts.set(Number(row.contest_id), { players: Number(row.players), isPlayed: Number(row.played) > 0 });
   }
   const clock = playerClock(request.zone);
+  const instant = request.now.toISOString();
   for (const contest of contests) {
-    const phase = contestPhase(contest, request.now);
+    const phase = phaseAt(contest, instant);
     const count = counts.get(contest.id);
     if (phase === 'live' && count?.isPlayed === true) continue;
-    const startDate = clock(new Date(contest.starts_at));
+    const startDate = clock(contest.startsAt);
+    // Field by field, not spread from the kept head: a spread into a literal with more fields after it makes
+    // this loop several times slower, and the keys keep the order the app has always received.
+    const { head } = contest;
     lists[phase].push({
-      ...contest.head,
+      id: head.id,
+      name: head.name,
+      description: head.description,
+      image: head.image,
       start_date: startDate,
-      end_date: clock(new Date(contest.ends_at)),
+      end_date: clock(contest.endsAt),
       entry: contest.entry,
       participants: String(count?.players ?? 0),
       prize_status: '0',
@@ -93,6 +104,9 @@ interface KeptContest {
   readonly id: number;
   readonly starts_at: string;
   readonly ends_at: string;
+  // The same instants read once, for the player's clock.
+  readonly startsAt: Date;
+  readonly endsAt: Date;
   readonly head: Pick<ContestRecord, 'id' | 'name' | 'description' | 'image'>;
   readonly entry: string;
   readonly points: ContestRecord['points'];
@@ -113,6 +127,8 @@ async function readContestList(
     id: contest.id,
     starts_at: contest.starts_at,
     ends_at: contest.ends_at,
+    startsAt: new Date(contest.starts_at),
+    endsAt: new Date(contest.ends_at),
     head: {
       id: String(contest.id),
       name: contest.name,
