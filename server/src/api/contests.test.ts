@@ -94,6 +94,10 @@ describe.each(testDatabaseKinds)('contests on %s', (database) => {
       expect(idsOf(reply.upcoming_contest)).toContain(suite.ids.upcomingContest);
       const entries = (reply.live_contest.data as { id: string; entry: string }[]).map((contest) => contest.entry);
       expect(entries.every((entry) => /^\d+$/.test(entry))).toBe(true);
+      // The app has always received the fields in this order.
+      expect(Object.keys(reply.live_contest.data[0]).join()).toBe(
+        'id,name,description,image,start_date,end_date,entry,participants,prize_status,date_created,status,top_users,points',
+      );
     });
 
     it.each<[string, (times: { startsAt: number; endsAt: number }) => number, 'live' | 'past' | 'upcoming']>([

@@ -252,6 +252,9 @@ describe.each(testDatabaseKinds)('exams on %s', (database) => {
         total_marks: '14',
         answer_again: '0',
       });
+      expect(Object.keys((await listed(player, exam)) ?? {}).join()).toBe(
+        'id,language_id,title,date,exam_key,duration,status,no_of_que,exam_status,total_marks,answer_again',
+      );
       await start(player, exam);
       expect((await listed(player, exam))?.exam_status).toBe('2');
       await player.post('set_exam_module_result', zeroMarkResult(exam.id));
@@ -473,6 +476,10 @@ describe.each(testDatabaseKinds)('exams on %s', (database) => {
         statistics: [{ mark: '1', correct_answer: '1', incorrect: '3' }],
         total_marks: '14',
       });
+      // The app has always received the fields in this order.
+      expect(Object.keys(pages[0].data[0]).join()).toBe(
+        'id,language_id,title,date,exam_key,duration,status,total_duration,statistics,total_marks',
+      );
     });
   });
 

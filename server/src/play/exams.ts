@@ -96,7 +96,20 @@ export async function listTodaysExams(
         : run.finished_at === null && !closed.has(id)
           ? ExamStatus.inExam
           : ExamStatus.done;
-    return { ...head, exam_status, ...tail };
+    // Field by field: spreading the kept parts into a literal with more fields is many times slower.
+    return {
+      id: head.id,
+      language_id: head.language_id,
+      title: head.title,
+      date: head.date,
+      exam_key: head.exam_key,
+      duration: head.duration,
+      status: head.status,
+      no_of_que: head.no_of_que,
+      exam_status,
+      total_marks: tail.total_marks,
+      answer_again: tail.answer_again,
+    };
   });
 }
 
@@ -163,12 +176,22 @@ export async function listCompletedExams(
         : await completedExamsCountInLanguage.executeTakeFirst(db, { userId, languageId })
       )?.total,
   );
-  const records = rows.map((row) => ({
-    ...examTexts(row),
-    total_duration: String(row.total_duration),
-    statistics: JSON.parse(row.statistics) as MarkStatistics[],
-    total_marks: String(row.total_marks),
-  }));
+  const records = rows.map((row) => {
+    const texts = examTexts(row);
+    // Field by field: spreading the texts into a literal with more fields is many times slower.
+    return {
+      id: texts.id,
+      language_id: texts.language_id,
+      title: texts.title,
+      date: texts.date,
+      exam_key: texts.exam_key,
+      duration: texts.duration,
+      status: texts.status,
+      total_duration: String(row.total_duration),
+      statistics: JSON.parse(row.statistics) as MarkStatistics[],
+      total_marks: String(row.total_marks),
+    };
+  });
   return { rows: records, total };
 }
 
