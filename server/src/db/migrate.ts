@@ -34,6 +34,7 @@ import * as leaderboardChanges from './migrations/202612301000_leaderboard_chang
 import * as contestResultsChanges from './migrations/202612301010_contest_results_changes.js';
 import * as scoreChangesUnannounced from './migrations/202612301100_score_changes_unannounced.js';
 import * as coinHistoryCounts from './migrations/202612301200_coin_history_counts.js';
+import * as servedPlaysPaidKeysOnly from './migrations/202612310900_served_plays_paid_keys_only.js';
 
 // A static list rather than a folder scan: it works the same from src/ and from the compiled dist/, and the
 // migrations run in the order of their time-stamped names.
@@ -72,6 +73,7 @@ const migrations: Record<string, Migration> = {
   '202612301010_contest_results_changes': contestResultsChanges,
   '202612301100_score_changes_unannounced': scoreChangesUnannounced,
   '202612301200_coin_history_counts': coinHistoryCounts,
+  '202612310900_served_plays_paid_keys_only': servedPlaysPaidKeysOnly,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

@@ -131,7 +131,7 @@ function commitPlays(db: Kysely<Database>, batch: readonly PendingPlay[]): void 
   );
 }
 
-// A play's row as the statements below read it from JSON: short names, since a batch sends them all as one text.
+// A play's row as the statements below bind it.
 interface PlayValues {
   readonly u: string;
   readonly k: PlayKind;
@@ -170,37 +170,47 @@ function playValues(play: ServedPlay): PlayValues {
 }
 
 /**
- * SQLite: the plays in one insert and their questions in another, whatever their number, from one JSON text:
- * the same two statements for every batch, kept prepared. Rows are numbered in the order they are inserted,
- * which is the batch's, so the ids come back sorted in it.
+ * SQLite: the plays in one insert and their questions in another, whatever their number, from one JSON text
+ * each: the same two statements for every batch, kept prepared. Each play is a small array of its values, and
+ * its questions one [player, table, ids] entry, since SQLite reads a JSON value again for each field taken from
+ * it: objects with named fields, and the player's values read once per question id, cost a list about as much
+ * as the rows written. Rows are numbered in the order they are inserted, which is the batch's, so the ids come
+ * back sorted in it.
  */
 async function insertSqlitePlays(db: Kysely<Database>, plays: readonly ServedPlay[]): Promise<number[]> {
-  const values = JSON.stringify(plays.map(playValues));
-  await sqliteServedQuestionsInsert.run(db, { values });
-  const rows = await sqlitePlaysInsert.execute(db, { values });
-  if (rows.length !== plays.length) throw new Error('the served plays were stored without their ids');
-  return rows.map((row) => Number(row.id)).sort((a, b) => a - b);
+  const rows: unknown[] = [];
+  const questions: unknown[] = [];
+  for (const play of plays) {
+    const v = playValues(play);
+    rows.push([v.u, v.k, v.c, v.s, v.l, v.x, v.q, v.n, v.e, v.ck, v.at]);
+    questions.push([v.u, v.src, JSON.stringify(v.ids)]);
+  }
+  await sqliteServedQuestionsInsert.run(db, { questions: JSON.stringify(questions) });
+  const inserted = await sqlitePlaysInsert.execute(db, { rows: JSON.stringify(rows) });
+  if (inserted.length !== plays.length) throw new Error('the served plays were stored without their ids');
+  return inserted.map((row) => Number(row.id)).sort((a, b) => a - b);
 }
 
-const sqlitePlaysInsert = preparedQuery((db, { values }: { values: string }) => ({
+const sqlitePlaysInsert = preparedQuery((db, { rows }: { rows: string }) => ({
   compile: () =>
     sql<{ id: number }>`
       insert into served_plays (user_id, kind, category_id, subcategory_id, level, content_id, question_ids,
         question_count, earns_coins, coin_key, served_at)
-      select value ->> 'u', value ->> 'k', value ->> 'c', value ->> 's', value ->> 'l', value ->> 'x',
-        value ->> 'q', value ->> 'n', value ->> 'e', value ->> 'ck', value ->> 'at'
-      from json_each(${values})
+      select value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, value ->> 5, value ->> 6,
+        value ->> 7, value ->> 8, value ->> 9, value ->> 10
+      from json_each(${rows})
       order by key
       returning id`.compile(db),
 }));
 
 // "where true" tells SQLite's parser that the upsert's "on" belongs to the conflict, not to a join.
-const sqliteServedQuestionsInsert = preparedQuery((db, { values }: { values: string }) => ({
+const sqliteServedQuestionsInsert = preparedQuery((db, { questions }: { questions: string }) => ({
   compile: () =>
     sql`
       insert into served_questions (user_id, source, question_id)
-      select play.value ->> 'u', play.value ->> 'src', id.value
-      from json_each(${values}) as play, json_each(play.value -> 'ids') as id
+      select play.user_id, play.source, id.value
+      from (select value ->> 0 as user_id, value ->> 1 as source, value ->> 2 as ids from json_each(${questions}))
+        as play, json_each(play.ids) as id
       where true
       on conflict (user_id, source, question_id) do nothing`.compile(db),
 }));
