@@ -433,6 +433,38 @@ describe.each(testDatabaseKinds)('content endpoints on %s', (database) => {
       expect(pdf.content_data.startsWith(`${publicOrigin}/content/docs/`)).toBe(true);
       expect(Number(reply.data[0].no_of_que)).toBeGreaterThan(0);
     });
+
+    it("are kept for everyone with each player's own marks, and show a text changed straight in the table", async () => {
+      const listed = async (token: string) => {
+        const reply = await post('get_fun_n_learn', { type: 'category', type_id: suite.ids.reading }, token);
+        expect(reply.error).toBe(false);
+        return reply.data as { id: string; title: string; is_play: string }[];
+      };
+      const reader = await signedInPlayer();
+      const other = await signedInPlayer();
+      const before = await listed(reader.token);
+      const mark = { type: '2', type_id: suite.ids.solarSystem, category: suite.ids.reading };
+      expect(await post('set_quiz_categories', mark, reader.token)).toMatchObject({ error: false });
+      const playedBy = async (token: string) =>
+        (await listed(token)).filter((text) => text.is_play === '1').map((text) => text.id);
+      expect(await playedBy(reader.token)).toEqual([suite.ids.solarSystem]);
+      expect(await playedBy(other.token)).toEqual([]);
+      const text = before.find((item) => item.id === suite.ids.solarSystem);
+      if (text === undefined) throw new Error('the demo text is missing');
+      const setTitle = (title: string) =>
+        suite.test.db.updateTable('fun_n_learn').set({ title }).where('id', '=', Number(text.id)).execute();
+      try {
+        await setTitle('Retitled straight in the table');
+        // SQLite sees it before the next use; PostgreSQL once its notification is heard.
+        await vi.waitFor(async () =>
+          expect((await listed(other.token)).find((item) => item.id === text.id)?.title).toBe(
+            'Retitled straight in the table',
+          ),
+        );
+      } finally {
+        await setTitle(text.title);
+      }
+    });
   });
 
   describe('guess the word', () => {

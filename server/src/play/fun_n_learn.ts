@@ -5,6 +5,7 @@ import { FunAndLearnContentType, QuestionKind } from '../content/content_tables.
 import { keptContent } from '../content/kept_content.js';
 import { contentFileUrl } from '../content/static_routes.js';
 import type { Database } from '../db/database.js';
+import { preparedQuery } from '../db/prepared_query.js';
 import { type ContentOwner, ownerColumn } from './content_queries.js';
 
 /** A reading text as the app reads it; every value a text. */
@@ -22,34 +23,58 @@ export interface FunNLearnRecord {
   readonly is_play: string;
 }
 
+/**
+ * The reading texts of a category or sub-category with the player's played marks. The texts and their question
+ * counts are content, kept; only the marks are read per request.
+ */
 export async function listFunNLearn(
   db: Kysely<Database>,
   userId: string,
   request: { readonly owner: ContentOwner; readonly languageId: number | undefined },
   publicOrigin: string,
 ): Promise<FunNLearnRecord[]> {
+  const { owner, languageId } = request;
+  const texts = await keptContent(
+    db,
+    `funNLearn:${owner.type}:${owner.id}:${languageId ?? ''}:${publicOrigin}`,
+    (reader) => readTexts(reader, request, publicOrigin),
+  );
+  if (texts.length === 0) return [];
+  const played = await playedTexts.execute(db, { userId });
+  const playedIds = new Set(played.map((row) => String(row.fun_n_learn_id)));
+  return texts.map((text) => ({ ...text, is_play: playedIds.has(text.id) ? '1' : '0' }));
+}
+
+// Every text mark of the player: one statement for any list, and a player has a mark per text read at most.
+const playedTexts = preparedQuery((db, { userId }: { readonly userId: string }) =>
+  db
+    .selectFrom('played_categories')
+    .select('fun_n_learn_id')
+    .where('user_id', '=', userId)
+    .where('fun_n_learn_id', '<>', 0),
+);
+
+async function readTexts(
+  db: Kysely<Database>,
+  request: { readonly owner: ContentOwner; readonly languageId: number | undefined },
+  publicOrigin: string,
+): Promise<Omit<FunNLearnRecord, 'is_play'>[]> {
   let query = db.selectFrom('fun_n_learn').selectAll().where(ownerColumn(request.owner), '=', request.owner.id);
   if (request.languageId !== undefined) query = query.where('language_id', '=', request.languageId);
   const texts = await query.orderBy('row_order').orderBy('id').execute();
   if (texts.length === 0) return [];
-  const ids = texts.map((text) => Number(text.id));
-  const [counts, played] = await Promise.all([
-    db
-      .selectFrom('questions')
-      .select((eb) => ['fun_n_learn_id', eb.fn.countAll<string | number>().as('count')])
-      .where('kind', '=', QuestionKind.funAndLearn)
-      .where('fun_n_learn_id', 'in', ids)
-      .groupBy('fun_n_learn_id')
-      .execute(),
-    db
-      .selectFrom('played_categories')
-      .select('fun_n_learn_id')
-      .where('user_id', '=', userId)
-      .where('fun_n_learn_id', 'in', ids)
-      .execute(),
-  ]);
+  const counts = await db
+    .selectFrom('questions')
+    .select((eb) => ['fun_n_learn_id', eb.fn.countAll<string | number>().as('count')])
+    .where('kind', '=', QuestionKind.funAndLearn)
+    .where(
+      'fun_n_learn_id',
+      'in',
+      texts.map((text) => Number(text.id)),
+    )
+    .groupBy('fun_n_learn_id')
+    .execute();
   const countById = new Map(counts.map((row) => [Number(row.fun_n_learn_id), Number(row.count)]));
-  const playedIds = new Set(played.map((row) => Number(row.fun_n_learn_id)));
   return texts.map((text) => {
     const id = Number(text.id);
     return {
@@ -67,7 +92,6 @@ export async function listFunNLearn(
         text.content_type === FunAndLearnContentType.pdf
           ? contentFileUrl(publicOrigin, 'docs', text.content_data)
           : text.content_data,
-      is_play: playedIds.has(id) ? '1' : '0',
     };
   });
 }
