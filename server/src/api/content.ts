@@ -145,7 +145,7 @@ export async function contentApi(app: FastifyInstance): Promise<void> {
         kind: PlayKind.guessTheWord,
         ...place,
         questionIds: rows.map((row) => Number(row.id)),
-        coins: await firstPlayCoins(app.db, player.id, PlayKind.guessTheWord, place),
+        ...firstPlayCoins(PlayKind.guessTheWord, place),
       });
       const reader = recordReader(player.firebaseId, app.settings);
       return guessTheWordListReply(rows, reader);

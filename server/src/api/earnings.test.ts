@@ -124,11 +124,76 @@ describe.each(testDatabaseKinds)('plays the server served, on %s', (database) =>
     await unlockLevel(suite.test.db, user.id, { categoryId: suite.ids.general }, 9);
     expect(await level(9)).toEqual({ error: true, message: '102', data: null });
     // The open level pays on a win, a lower one is a replay.
-    expect((await playsOf(user.id)).map((play) => [play.level, play.earns_coins])).toEqual([
-      [2, 1],
-      [1, 0],
+    expect((await playsOf(user.id)).map((play) => [play.level, play.earns_coins, play.coin_key])).toEqual([
+      [2, 1, `quiz_zone:${suite.ids.general}:0:2`],
+      [1, 0, null],
     ]);
   });
+
+  it.each([
+    ['quiz zone', 'get_questions_by_level', (id: DemoIds) => ({ category: id.general }), 'quiz_zone', 'general'],
+    [
+      'multi match',
+      'get_multi_match_questions_by_level',
+      (id: DemoIds) => ({ category: id.match }),
+      'multi_match',
+      'match',
+    ],
+  ] as const)(
+    'refuses a locked %s level with "007" whether it has questions or not, and records no play',
+    async (_what, endpoint, fields, mode, category) => {
+      const { user, token } = await signedInPlayer();
+      const level = (n: number) => post(endpoint, { ...fields(suite.ids), level: String(n) }, token);
+      expect(await level(2)).toEqual({ error: true, message: '007', data: null });
+      expect(await level(99)).toEqual({ error: true, message: '007', data: null });
+      await unlockLevel(suite.test.db, user.id, { categoryId: suite.ids[category], mode }, 99);
+      expect(await level(99)).toEqual({ error: true, message: '102', data: null });
+      expect(await playsOf(user.id)).toEqual([]);
+    },
+  );
+
+  it.each<[string, string, (ids: DemoIds) => Fields, (ids: DemoIds) => Fields, (ids: DemoIds) => string]>([
+    [
+      'maths',
+      'get_maths_questions',
+      (id) => ({ type: 'category', type_id: id.maths }),
+      (id) => ({ type: '1', category: id.maths }),
+      (id) => `maths:${id.maths}:0`,
+    ],
+    [
+      'audio',
+      'get_audio_questions',
+      (id) => ({ type: 'category', type_id: id.audio }),
+      (id) => ({ type: '1', category: id.audio }),
+      (id) => `audio:${id.audio}:0`,
+    ],
+    [
+      'guess the word',
+      'get_guess_the_word',
+      (id) => ({ type: 'category', type_id: id.words }),
+      (id) => ({ type: '3', category: id.words }),
+      (id) => `guess_the_word:${id.words}:0`,
+    ],
+    [
+      'a reading text',
+      'get_fun_n_learn_questions',
+      (id) => ({ fun_n_learn_id: id.solarSystem }),
+      (id) => ({ type: '2', type_id: id.solarSystem, category: id.reading }),
+      (id) => `fun_n_learn:${id.solarSystem}`,
+    ],
+  ])(
+    'records %s as paying on the first play only, until the player has its played mark',
+    async (_what, endpoint, fields, mark, key) => {
+      const { user, token } = await signedInPlayer();
+      expect(await post(endpoint, fields(suite.ids), token)).toMatchObject({ error: false });
+      expect(await post('set_quiz_categories', mark(suite.ids), token)).toMatchObject({ error: false });
+      expect(await post(endpoint, fields(suite.ids), token)).toMatchObject({ error: false });
+      expect((await playsOf(user.id)).map((play) => [play.earns_coins, play.coin_key])).toEqual([
+        [1, key(suite.ids)],
+        [0, null],
+      ]);
+    },
+  );
 });
 
 /** What a case's player was served, as the coin posts see it. */

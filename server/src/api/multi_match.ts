@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { MultiMatchQuestionRow } from '../content/content_tables.js';
 import { type ContentOwner, findMultiMatchQuestions } from '../play/content_queries.js';
 import { LevelMode } from '../play/play_state_tables.js';
-import { unlockedLevel } from '../play/player_levels.js';
+import { assertLevelOpen } from '../play/player_levels.js';
 import { assertCategoryUnlocked, type ContentPlace } from '../play/premium_unlocks.js';
 import { multiMatchListReply, recordReader } from '../play/question_records.js';
-import { type PlayCoins, PlayKind, recordServedPlay } from '../play/served_plays.js';
+import { PlayKind, recordServedPlay, type ServedPlay } from '../play/served_plays.js';
 import type { AuthenticatedPlayer } from './auth_guard.js';
 import { contentId, optionalContentId, ownerType } from './content_fields.js';
 import { endpoint } from './endpoint.js';
@@ -21,7 +21,7 @@ export async function multiMatchApi(app: FastifyInstance): Promise<void> {
   const serve = async (
     rows: readonly MultiMatchQuestionRow[],
     player: AuthenticatedPlayer,
-    play: ContentPlace & { readonly level: number; readonly coins: PlayCoins },
+    play: ContentPlace & Pick<ServedPlay, 'coins' | 'gate'> & { readonly level: number },
   ) => {
     if (rows.length === 0) throw new ApiError(ErrorCode.NotFound);
     await recordServedPlay(app.db, {
@@ -49,13 +49,13 @@ export async function multiMatchApi(app: FastifyInstance): Promise<void> {
       const place = await assertCategoryUnlocked(app.db, player.id, owner);
       // A sub-category of another category than the one named is no place the app can have listed.
       if (place.categoryId !== fields.category) throw new ApiError(ErrorCode.NotFound);
-      const unlocked = await unlockedLevel(app.db, player.id, { mode: LevelMode.multiMatch, ...place });
-      if (fields.level > unlocked) throw new ApiError(ErrorCode.LevelLocked);
+      const openLevel = { mode: LevelMode.multiMatch, ...place };
       const rows = await findMultiMatchQuestions(app.db, { owner, level: fields.level });
-      // Only the highest open level pays; a lower one is a replay of a level won already.
-      const levelKey = `${PlayKind.multiMatch}:${place.categoryId}:${place.subcategoryId}:${fields.level}`;
-      const coins = fields.level === unlocked ? { oncePer: levelKey } : 'none';
-      return serve(rows, player, { ...place, level: fields.level, coins });
+      // A locked level answers as locked, questions or none.
+      if (rows.length === 0) await assertLevelOpen(app.db, player.id, openLevel, fields.level);
+      // Paid on the highest open level only: the gate decides with the play's write.
+      const coins = { oncePer: `${PlayKind.multiMatch}:${place.categoryId}:${place.subcategoryId}:${fields.level}` };
+      return serve(rows, player, { ...place, level: fields.level, coins, gate: { openLevel } });
     },
   );
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { readConfigIntegers } from '../coins/config_values.js';
 import { QuestionKind, QuestionType } from '../content/content_tables.js';
-import { firstPlayCoins, hasPlayed } from '../play/categories.js';
+import { firstPlayCoins } from '../play/categories.js';
 import {
   type ContentOwner,
   findQuestions,
@@ -14,7 +14,7 @@ import { openContestFor } from '../play/contests.js';
 import { serveDailyQuiz } from '../play/daily_quiz.js';
 import { ownerOfText } from '../play/fun_n_learn.js';
 import { LevelMode } from '../play/play_state_tables.js';
-import { unlockedLevel } from '../play/player_levels.js';
+import { assertLevelOpen } from '../play/player_levels.js';
 import { assertCategoryUnlocked } from '../play/premium_unlocks.js';
 import { questionListReply, recordReader } from '../play/question_records.js';
 import { PlayKind, recordServedPlay, type ServedPlay } from '../play/served_plays.js';
@@ -67,18 +67,24 @@ export async function questionsApi(app: FastifyInstance): Promise<void> {
     async ({ fields, player }) => {
       const owner = requiredOwner(fields);
       const place = await unlockedPlace(player, owner);
-      const unlocked = await unlockedLevel(app.db, player.id, { mode: LevelMode.quizZone, ...place });
-      if (fields.level > unlocked) throw new ApiError(ErrorCode.LevelLocked);
+      const openLevel = { mode: LevelMode.quizZone, ...place };
       const rows = await findQuestions(app.db, {
         kind: QuestionKind.quizZone,
         owner,
         level: fields.level,
         languageId: fields.language_id,
       });
-      // Only the highest open level pays; a lower one is a replay of a level won already.
-      const levelKey = `${PlayKind.quizZone}:${place.categoryId}:${place.subcategoryId}:${fields.level}`;
-      const coins = fields.level === unlocked ? { oncePer: levelKey } : 'none';
-      return serve(rows, player, { kind: PlayKind.quizZone, ...place, level: fields.level, coins });
+      // A locked level answers as locked, questions or none.
+      if (rows.length === 0) await assertLevelOpen(app.db, player.id, openLevel, fields.level);
+      // Paid on the highest open level only: the gate decides with the play's write.
+      const coins = { oncePer: `${PlayKind.quizZone}:${place.categoryId}:${place.subcategoryId}:${fields.level}` };
+      return serve(rows, player, {
+        kind: PlayKind.quizZone,
+        ...place,
+        level: fields.level,
+        coins,
+        gate: { openLevel },
+      });
     },
   );
 
@@ -136,8 +142,7 @@ export async function questionsApi(app: FastifyInstance): Promise<void> {
         const owner = { type: fields.type, id: fields.type_id };
         const place = await unlockedPlace(player, owner);
         const rows = await findQuestions(app.db, { kind, owner });
-        const coins = await firstPlayCoins(app.db, player.id, playKind, place);
-        return serve(rows, player, { kind: playKind, ...place, coins });
+        return serve(rows, player, { kind: playKind, ...place, ...firstPlayCoins(playKind, place) });
       },
     );
   }
@@ -150,9 +155,13 @@ export async function questionsApi(app: FastifyInstance): Promise<void> {
       const textId = fields.fun_n_learn_id;
       const place = await unlockedPlace(player, await ownerOfText(app.db, textId));
       const rows = await findQuestions(app.db, { kind: QuestionKind.funAndLearn, funNLearnId: textId });
-      const isPlayed = await hasPlayed(app.db, player.id, { ...place, funNLearnId: textId });
-      const coins = isPlayed ? 'none' : { oncePer: `${PlayKind.funAndLearn}:${textId}` };
-      return serve(rows, player, { kind: PlayKind.funAndLearn, ...place, contentId: textId, coins });
+      return serve(rows, player, {
+        kind: PlayKind.funAndLearn,
+        ...place,
+        contentId: textId,
+        coins: { oncePer: `${PlayKind.funAndLearn}:${textId}` },
+        gate: { unlessPlayed: { ...place, funNLearnId: textId } },
+      });
     },
   );
 

@@ -8,7 +8,7 @@ import type { Database } from '../db/database.js';
 import { preparedQuery } from '../db/prepared_query.js';
 import { levelsOfPlace } from './content_queries.js';
 import type { ContentPlace } from './premium_unlocks.js';
-import type { PlayCoins, PlayKind } from './served_plays.js';
+import type { PlayKind, ServedPlay } from './served_plays.js';
 
 export interface CategoryListRequest {
   readonly type: CategoryType;
@@ -275,29 +275,41 @@ const insertPlayedMark = preparedQuery(
  * sub-category by its own mark.
  */
 export async function hasPlayed(db: Kysely<Database>, userId: string, mark: PlayedMark): Promise<boolean> {
-  let query = db.selectFrom('played_categories').select('user_id').where('user_id', '=', userId);
-  query =
+  // Asked by every list of a kind that pays on the first play only: built once.
+  const row =
     mark.funNLearnId !== 0
-      ? query.where('fun_n_learn_id', '=', mark.funNLearnId)
-      : query
-          .where('category_id', '=', mark.categoryId)
-          .where('subcategory_id', '=', mark.subcategoryId)
-          .where('fun_n_learn_id', '=', 0);
-  return (await query.executeTakeFirst()) !== undefined;
+      ? await textPlayedMark.executeTakeFirst(db, { userId, funNLearnId: mark.funNLearnId })
+      : await placePlayedMark.executeTakeFirst(db, { userId, ...mark });
+  return row !== undefined;
 }
+
+const textPlayedMark = preparedQuery((db, args: { readonly userId: string; readonly funNLearnId: number }) =>
+  db
+    .selectFrom('played_categories')
+    .select('user_id')
+    .where('user_id', '=', args.userId)
+    .where('fun_n_learn_id', '=', args.funNLearnId),
+);
+
+const placePlayedMark = preparedQuery((db, args: PlayedMark & { readonly userId: string }) =>
+  db
+    .selectFrom('played_categories')
+    .select('user_id')
+    .where('user_id', '=', args.userId)
+    .where('category_id', '=', args.categoryId)
+    .where('subcategory_id', '=', args.subcategoryId)
+    .where('fun_n_learn_id', '=', 0),
+);
 
 /**
  * The coins of a kind that pays a winner on the first play of a category or sub-category only: a category the
- * player has played already earns nothing, and one not played yet pays once.
+ * player has played already earns nothing, and one not played yet pays once. Decided with the play's write.
  */
-export async function firstPlayCoins(
-  db: Kysely<Database>,
-  userId: string,
-  kind: PlayKind,
-  place: ContentPlace,
-): Promise<PlayCoins> {
-  const isPlayed = await hasPlayed(db, userId, { ...place, funNLearnId: 0 });
-  return isPlayed ? 'none' : { oncePer: `${kind}:${place.categoryId}:${place.subcategoryId}` };
+export function firstPlayCoins(kind: PlayKind, place: ContentPlace): Pick<ServedPlay, 'coins' | 'gate'> {
+  return {
+    coins: { oncePer: `${kind}:${place.categoryId}:${place.subcategoryId}` },
+    gate: { unlessPlayed: { ...place, funNLearnId: 0 } },
+  };
 }
 
 async function assertMarkPlaceExists(db: Kysely<Database>, mark: PlayedMark): Promise<void> {

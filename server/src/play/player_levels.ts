@@ -19,6 +19,16 @@ export async function unlockedLevel(db: Kysely<Database>, userId: string, place:
   return row?.level ?? 1;
 }
 
+/** "007" for a level above the unlocked one. */
+export async function assertLevelOpen(
+  db: Kysely<Database>,
+  userId: string,
+  place: LevelPlace,
+  level: number,
+): Promise<void> {
+  if (level > (await unlockedLevel(db, userId, place))) throw new ApiError(ErrorCode.LevelLocked);
+}
+
 const unlockedLevelOf = preparedQuery((db, args: { userId: string } & LevelPlace) =>
   db
     .selectFrom('player_levels')

@@ -1,8 +1,12 @@
 import { type Kysely, SqliteAdapter, sql, type Transaction } from 'kysely';
+import { ApiError } from '../api/envelope.js';
+import { ErrorCode } from '../api/errors.js';
 import type { Database } from '../db/database.js';
 import { preparedQuery } from '../db/prepared_query.js';
 import { withRelaxedCommits } from '../db/relaxed_commit.js';
-import type { ServedPlayRow } from './play_state_tables.js';
+import { hasPlayed, type PlayedMark } from './categories.js';
+import type { LevelMode, ServedPlayRow } from './play_state_tables.js';
+import { type LevelPlace, unlockedLevel } from './player_levels.js';
 
 /** The kinds of game a play records; a coin title and the score rules belong to one of them. */
 export const PlayKind = {
@@ -30,6 +34,18 @@ export type PlayKind = (typeof PlayKind)[keyof typeof PlayKind];
  */
 export type PlayCoins = 'none' | 'everyPlay' | { readonly oncePer: string };
 
+/**
+ * What of the player's own a play depends on, decided with the play's write (on PostgreSQL in the same
+ * statement, one round trip):
+ * - `openLevel`: the play's level must be open on that place ("007" otherwise), and its `coins` are paid only on
+ *   the highest open level itself, since a lower one is a replay of a level won already;
+ * - `unlessPlayed`: its `coins` are paid only while the player has no played mark of that place or text.
+ */
+export interface PlayGate {
+  readonly openLevel?: LevelPlace;
+  readonly unlessPlayed?: PlayedMark;
+}
+
 export interface ServedPlay {
   readonly userId: string;
   readonly kind: PlayKind;
@@ -42,6 +58,7 @@ export interface ServedPlay {
   readonly questionIds: readonly number[];
   /** Defaults to `'none'`. */
   readonly coins?: PlayCoins;
+  readonly gate?: PlayGate;
   readonly now?: Date;
 }
 
@@ -59,7 +76,9 @@ export function questionSource(kind: PlayKind): string {
  * play is committed.
  */
 export async function recordServedPlay(db: Kysely<Database>, play: ServedPlay): Promise<number> {
-  if (db.isTransaction || !(db.getExecutor().adapter instanceof SqliteAdapter)) return insertServedPlay(db, play);
+  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return insertPostgresPlay(db, play);
+  const decided = await withGateDecided(db, play);
+  if (db.isTransaction) return (await insertSqlitePlays(db, [decided]))[0] as number;
   // On SQLite one connection does every write, and a commit costs as much as the rest of a question list's
   // writes: the plays that come in during one turn of the event loop share one commit at its end.
   return new Promise((resolve, reject) => {
@@ -74,8 +93,22 @@ export async function recordServedPlay(db: Kysely<Database>, play: ServedPlay): 
       });
     }
     // Served now, whenever the commit comes.
-    batch.push({ play: { ...play, now: play.now ?? new Date() }, resolve, reject });
+    batch.push({ play: { ...decided, now: decided.now ?? new Date() }, resolve, reject });
   });
+}
+
+/** SQLite: the gate read before the play is written (a read there is a call on this process's connection). */
+async function withGateDecided(db: Kysely<Database>, play: ServedPlay): Promise<ServedPlay> {
+  const { gate, ...rest } = play;
+  if (gate === undefined) return rest;
+  let pays = true;
+  if (gate.openLevel !== undefined) {
+    const unlocked = await unlockedLevel(db, play.userId, gate.openLevel);
+    if ((play.level ?? 0) > unlocked) throw new ApiError(ErrorCode.LevelLocked);
+    pays = play.level === unlocked;
+  }
+  if (pays && gate.unlessPlayed !== undefined) pays = !(await hasPlayed(db, play.userId, gate.unlessPlayed));
+  return pays ? rest : { ...rest, coins: 'none' };
 }
 
 interface PendingPlay {
@@ -215,19 +248,42 @@ const sqliteServedQuestionsInsert = preparedQuery((db, { questions }: { question
       on conflict (user_id, source, question_id) do nothing`.compile(db),
 }));
 
-async function insertServedPlay(db: Kysely<Database>, play: ServedPlay): Promise<number> {
-  if (db.getExecutor().adapter instanceof SqliteAdapter) return (await insertSqlitePlays(db, [play]))[0] as number;
-  const values = playValues(play);
-  const row = await postgresPlayInsert.executeTakeFirst(db, { ...values, ids: values.ids as number[] });
-  if (row === undefined) throw new Error('the served play was stored without an id');
+async function insertPostgresPlay(db: Kysely<Database>, play: ServedPlay): Promise<number> {
+  const { ids, ...values } = playValues(play);
+  const args = { ...values, ids: ids as number[] };
+  const { gate } = play;
+  let row: { readonly id: number | null } | undefined;
+  if (gate?.openLevel !== undefined) {
+    const { mode, categoryId, subcategoryId } = gate.openLevel;
+    row = await postgresLevelPlayInsert.executeTakeFirst(db, {
+      ...args,
+      mode,
+      placeC: categoryId,
+      placeS: subcategoryId,
+    });
+    if (row?.id == null) throw new ApiError(ErrorCode.LevelLocked);
+  } else if (gate?.unlessPlayed !== undefined) {
+    const { categoryId, subcategoryId, funNLearnId } = gate.unlessPlayed;
+    row = await postgresFirstPlayInsert.executeTakeFirst(db, {
+      ...args,
+      markC: categoryId,
+      markS: subcategoryId,
+      markText: funNLearnId,
+    });
+  } else {
+    row = await postgresPlayInsert.executeTakeFirst(db, args);
+  }
+  if (row?.id == null) throw new Error('the served play was stored without an id');
   return Number(row.id);
 }
+
+type PostgresPlayArgs = Omit<PlayValues, 'ids'> & { readonly ids: number[] };
 
 // PostgreSQL: the play and its questions in one statement, so one round trip and one commit, which does not
 // wait for the disk, as SQLite's batches do not (see `commitPlays`): a later commit that waits, such as the
 // credit that counts the play, puts the whole log before it on the disk, this commit with it. set_config's
 // "local" lasts to the end of the statement's own transaction, so the connection's next commits wait again.
-const postgresPlayInsert = preparedQuery((db, v: Omit<PlayValues, 'ids'> & { ids: number[] }) => ({
+const postgresPlayInsert = preparedQuery((db, v: PostgresPlayArgs) => ({
   compile: () =>
     sql<{ id: number }>`
       with relaxed as (
@@ -244,6 +300,68 @@ const postgresPlayInsert = preparedQuery((db, v: Omit<PlayValues, 'ids'> & { ids
       )
       select play.id from play cross join relaxed`.compile(db),
 }));
+
+// The same with the player's unlocked level read in it (see `PlayGate`): no play, and no id, on a locked level.
+const postgresLevelPlayInsert = preparedQuery(
+  (db, v: PostgresPlayArgs & { readonly mode: LevelMode; readonly placeC: number; readonly placeS: number }) => ({
+    compile: () =>
+      sql<{ id: number | null }>`
+      with relaxed as (
+        select set_config('synchronous_commit', 'off', true)
+      ), unlocked as (
+        select coalesce((
+          select level from player_levels
+          where user_id = ${v.u} and mode = ${v.mode} and category_id = ${v.placeC} and subcategory_id = ${v.placeS}
+        ), 1) as level
+      ), play as (
+        insert into served_plays (user_id, kind, category_id, subcategory_id, level, content_id, question_ids,
+          question_count, earns_coins, coin_key, served_at)
+        select ${v.u}, ${v.k}, ${v.c}, ${v.s}, ${v.l}, ${v.x}, ${v.q}, ${v.n},
+          case when unlocked.level = ${v.l} then ${v.e} else 0 end,
+          case when unlocked.level = ${v.l} then cast(${v.ck} as text) end,
+          ${v.at}
+        from unlocked
+        where ${v.l} <= unlocked.level
+        returning id
+      ), questions as (
+        insert into served_questions (user_id, source, question_id)
+        select ${v.u}, ${v.src}, unnest(cast(${v.ids} as integer[])) from play
+        on conflict (user_id, source, question_id) do nothing
+      )
+      select play.id from relaxed left join play on true`.compile(db),
+  }),
+);
+
+// The same with the player's played mark read in it (see `PlayGate`); a reading text's mark is by its id alone.
+const postgresFirstPlayInsert = preparedQuery(
+  (db, v: PostgresPlayArgs & { readonly markC: number; readonly markS: number; readonly markText: number }) => ({
+    compile: () =>
+      sql<{ id: number }>`
+      with relaxed as (
+        select set_config('synchronous_commit', 'off', true)
+      ), played as (
+        select exists (
+          select 1 from played_categories
+          where user_id = ${v.u} and fun_n_learn_id = ${v.markText}
+            and (fun_n_learn_id <> 0 or (category_id = ${v.markC} and subcategory_id = ${v.markS}))
+        ) as is_played
+      ), play as (
+        insert into served_plays (user_id, kind, category_id, subcategory_id, level, content_id, question_ids,
+          question_count, earns_coins, coin_key, served_at)
+        select ${v.u}, ${v.k}, ${v.c}, ${v.s}, ${v.l}, ${v.x}, ${v.q}, ${v.n},
+          case when played.is_played then 0 else ${v.e} end,
+          case when not played.is_played then cast(${v.ck} as text) end,
+          ${v.at}
+        from played
+        returning id
+      ), questions as (
+        insert into served_questions (user_id, source, question_id)
+        select ${v.u}, ${v.src}, unnest(cast(${v.ids} as integer[]))
+        on conflict (user_id, source, question_id) do nothing
+      )
+      select play.id from play cross join relaxed`.compile(db),
+  }),
+);
 
 /** Whether the player was ever served this question of a kind's table: a bookmark needs that. */
 export async function wasQuestionServed(
