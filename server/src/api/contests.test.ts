@@ -321,6 +321,20 @@ describe.each(testDatabaseKinds)('contests on %s', (database) => {
       expect(await coinsOf(user.id)).toBe(40);
     });
 
+    it('serves no questions of a contest the player has a result of ("117"), and records no play for it', async () => {
+      const { user, token } = await enteredPlayer();
+      expect((await post('set_contest_leaderboard', result(suite.ids.liveContest, '16'), token)).error).toBe(false);
+      const plays = () =>
+        suite.test.db.selectFrom('served_plays').select('id').where('user_id', '=', user.id).execute();
+      const before = await plays();
+      expect(await post('get_questions_by_contest', { contest_id: suite.ids.liveContest }, token)).toEqual({
+        error: true,
+        message: '117',
+        data: null,
+      });
+      expect(await plays()).toEqual(before);
+    });
+
     it('stores one result when the same one is sent many times at once', async () => {
       const { user, token } = await enteredPlayer();
       await Promise.all(

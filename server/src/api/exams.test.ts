@@ -216,6 +216,20 @@ describe.each(testDatabaseKinds)('exams on %s', (database) => {
       ).toBe('102');
       expect((await start(player, exam)).message).toBe('102');
     });
+
+    it('stop being served once the exam is unpublished straight in the table, and its key is its stored one', async () => {
+      const exam = await insertExam();
+      const player = await newPlayer();
+      const served = (key: string) =>
+        player.post('get_exam_module_questions', { exam_module_id: exam.id, exam_key: key });
+      expect((await served(examKey)).error).toBe(false);
+      await test.db.updateTable('exams').set({ exam_key: '9876' }).where('id', '=', Number(exam.id)).execute();
+      // SQLite sees it before the next use; PostgreSQL once its notification is heard.
+      await vi.waitFor(async () => expect((await served('9876')).error).toBe(false));
+      expect((await served(examKey)).message).toBe('132');
+      await test.db.updateTable('exams').set({ status: 0 }).where('id', '=', Number(exam.id)).execute();
+      await vi.waitFor(async () => expect((await served('9876')).message).toBe('102'));
+    });
   });
 
   describe("today's list", () => {

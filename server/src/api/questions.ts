@@ -10,7 +10,7 @@ import {
   ownerOf,
   type ServedQuestionRow,
 } from '../play/content_queries.js';
-import { openContestFor } from '../play/contests.js';
+import { liveContest } from '../play/contests.js';
 import { serveDailyQuiz } from '../play/daily_quiz.js';
 import { ownerOfText } from '../play/fun_n_learn.js';
 import { LevelMode } from '../play/play_state_tables.js';
@@ -170,9 +170,15 @@ export async function questionsApi(app: FastifyInstance): Promise<void> {
     'get_questions_by_contest',
     { access: 'player', fields: { contest_id: contentId() } },
     async ({ fields, player }) => {
-      await openContestFor(app.db, player.id, fields.contest_id, new Date());
-      const rows = await findQuestions(app.db, { kind: QuestionKind.contest, contestId: fields.contest_id });
-      return serve(rows, player, { kind: PlayKind.contest, contentId: fields.contest_id });
+      const contestId = fields.contest_id;
+      await liveContest(app.db, contestId, new Date());
+      const rows = await findQuestions(app.db, { kind: QuestionKind.contest, contestId });
+      // A contest is played once: the play's write refuses it once the player has a result.
+      return serve(rows, player, {
+        kind: PlayKind.contest,
+        contentId: contestId,
+        gate: { unplayedContest: contestId },
+      });
     },
   );
 

@@ -10,6 +10,7 @@ import type { Database } from '../db/database.js';
 import { preparedQuery } from '../db/prepared_query.js';
 import { isUniqueViolation } from '../db/unique_violation.js';
 import { keptPagesOf, transactionIdColumn } from '../leaderboards/kept_pages.js';
+import { hasContestResult } from './contest_results.js';
 import { type PlayerZone, playerClock } from './player_time.js';
 import { closePlay, creditableSince, latestOpenPlay, PlayKind } from './served_plays.js';
 
@@ -169,18 +170,18 @@ export async function openContestFor(
   contestId: number,
   now: Date,
 ): Promise<ContestRow> {
+  const contest = await liveContest(db, contestId, now);
+  if (await hasContestResult(db, userId, contestId)) throw new ApiError(ErrorCode.ContestAlreadyPlayed);
+  return contest;
+}
+
+/** A contest being played now: "102" for an unknown one, the no-contest code for one not live. */
+export async function liveContest(db: Kysely<Database>, contestId: number, now: Date): Promise<ContestRow> {
   const contest = await keptContent(db, `contest:${contestId}`, (reader) =>
     reader.selectFrom('contests').selectAll().where('id', '=', contestId).executeTakeFirst(),
   );
   if (contest === undefined) throw new ApiError(ErrorCode.NotFound);
   if (contestPhase(contest, now) !== 'live') throw new ApiError(ErrorCode.NoContest);
-  const played = await db
-    .selectFrom('contest_results')
-    .select('score')
-    .where('user_id', '=', userId)
-    .where('contest_id', '=', contestId)
-    .executeTakeFirst();
-  if (played !== undefined) throw new ApiError(ErrorCode.ContestAlreadyPlayed);
   return contest;
 }
 

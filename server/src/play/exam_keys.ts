@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
 import type { Database } from '../db/database.js';
+import { preparedQuery } from '../db/prepared_query.js';
 
 /**
  * Keys are four digits, so guessing is cheap: after this many wrong keys within the window a player is held
@@ -22,11 +23,7 @@ export async function checkExamKey(
   now: Date,
 ): Promise<void> {
   const windowOpenedAfter = new Date(now.getTime() - examKeyLimit.windowMs).toISOString();
-  const held = await db
-    .selectFrom('exam_key_failures')
-    .select(['failures', 'window_started_at'])
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  const held = await keyFailuresOf.executeTakeFirst(db, { userId });
   const isHeldBack =
     held !== undefined && held.window_started_at > windowOpenedAfter && held.failures >= examKeyLimit.wrongKeys;
   if (isHeldBack) throw new ApiError(ErrorCode.CannotMakeRequest);
@@ -34,6 +31,11 @@ export async function checkExamKey(
   await countWrongKey(db, userId, now, windowOpenedAfter);
   throw new ApiError(ErrorCode.WrongExamKey);
 }
+
+// Read on every exam's list and start: built once.
+const keyFailuresOf = preparedQuery((db, args: { readonly userId: string }) =>
+  db.selectFrom('exam_key_failures').select(['failures', 'window_started_at']).where('user_id', '=', args.userId),
+);
 
 function sameKey(typed: string, expected: string): boolean {
   const a = Buffer.from(typed);

@@ -265,15 +265,12 @@ async function examBehindKey(
   now: Date,
 ): Promise<ExamRow> {
   const { earliest, latest } = daysOnEarth(now);
-  const exam = await db
-    .selectFrom('exams')
-    .selectAll()
-    .where('id', '=', examId)
-    .where('status', '=', 1)
-    .where('exam_date', '>=', earliest)
-    .where('exam_date', '<=', latest)
-    .executeTakeFirst();
-  if (exam === undefined) throw new ApiError(ErrorCode.NotFound);
+  // Content, kept: only the day it is open on is checked per request.
+  const exam = await keptContent(db, `exam:${examId}`, (reader) =>
+    reader.selectFrom('exams').selectAll().where('id', '=', examId).executeTakeFirst(),
+  );
+  const isOpen = exam !== undefined && exam.status === 1 && exam.exam_date >= earliest && exam.exam_date <= latest;
+  if (!isOpen) throw new ApiError(ErrorCode.NotFound);
   await checkExamKey(db, userId, exam.exam_key, typedKey, now);
   return exam;
 }
@@ -285,17 +282,20 @@ export async function examQuestionsFor(
   request: { readonly examId: number; readonly typedKey: string | undefined; readonly now: Date },
 ): Promise<readonly ServedQuestionRow[]> {
   const exam = await examBehindKey(db, userId, request.examId, request.typedKey, request.now);
-  const run = await db
-    .selectFrom('exam_results')
-    .select('finished_at')
-    .where('user_id', '=', userId)
-    .where('exam_id', '=', exam.id)
-    .executeTakeFirst();
+  const run = await examRunOf.executeTakeFirst(db, { userId, examId: exam.id });
   if (run !== undefined && run.finished_at !== null) throw new ApiError(ErrorCode.AlreadyInExam);
   const questions = await findQuestions(db, { kind: QuestionKind.exam, examId: exam.id });
   if (questions.length === 0) throw new ApiError(ErrorCode.NotFound);
   return questions;
 }
+
+const examRunOf = preparedQuery((db, args: { readonly userId: string; readonly examId: number }) =>
+  db
+    .selectFrom('exam_results')
+    .select('finished_at')
+    .where('user_id', '=', args.userId)
+    .where('exam_id', '=', args.examId),
+);
 
 /** The start mark: the player is in the exam from the server's now on; a second start ("103") means in it or done. */
 export async function startExam(

@@ -5,6 +5,7 @@ import type { Database } from '../db/database.js';
 import { preparedQuery } from '../db/prepared_query.js';
 import { withRelaxedCommits } from '../db/relaxed_commit.js';
 import { hasPlayed, type PlayedMark } from './categories.js';
+import { hasContestResult } from './contest_results.js';
 import type { LevelMode, ServedPlayRow } from './play_state_tables.js';
 import { type LevelPlace, unlockedLevel } from './player_levels.js';
 
@@ -39,11 +40,15 @@ export type PlayCoins = 'none' | 'everyPlay' | { readonly oncePer: string };
  * statement, one round trip):
  * - `openLevel`: the play's level must be open on that place ("007" otherwise), and its `coins` are paid only on
  *   the highest open level itself, since a lower one is a replay of a level won already;
- * - `unlessPlayed`: its `coins` are paid only while the player has no played mark of that place or text.
+ * - `unlessPlayed`: its `coins` are paid only while the player has no played mark of that place or text;
+ * - `unplayedContest`: served only while the player has no result of that contest (its own "already played"
+ *   code otherwise).
+ * A play has one gate at most.
  */
 export interface PlayGate {
   readonly openLevel?: LevelPlace;
   readonly unlessPlayed?: PlayedMark;
+  readonly unplayedContest?: number;
 }
 
 export interface ServedPlay {
@@ -101,6 +106,9 @@ export async function recordServedPlay(db: Kysely<Database>, play: ServedPlay): 
 async function withGateDecided(db: Kysely<Database>, play: ServedPlay): Promise<ServedPlay> {
   const { gate, ...rest } = play;
   if (gate === undefined) return rest;
+  if (gate.unplayedContest !== undefined && (await hasContestResult(db, play.userId, gate.unplayedContest))) {
+    throw new ApiError(ErrorCode.ContestAlreadyPlayed);
+  }
   let pays = true;
   if (gate.openLevel !== undefined) {
     const unlocked = await unlockedLevel(db, play.userId, gate.openLevel);
@@ -270,6 +278,9 @@ async function insertPostgresPlay(db: Kysely<Database>, play: ServedPlay): Promi
       markS: subcategoryId,
       markText: funNLearnId,
     });
+  } else if (gate?.unplayedContest !== undefined) {
+    row = await postgresContestPlayInsert.executeTakeFirst(db, { ...args, contestId: gate.unplayedContest });
+    if (row?.id == null) throw new ApiError(ErrorCode.ContestAlreadyPlayed);
   } else {
     row = await postgresPlayInsert.executeTakeFirst(db, args);
   }
@@ -362,6 +373,26 @@ const postgresFirstPlayInsert = preparedQuery(
       select play.id from play cross join relaxed`.compile(db),
   }),
 );
+
+// The same, refused (no play, and no id) once the player has a result of the contest (see `PlayGate`).
+const postgresContestPlayInsert = preparedQuery((db, v: PostgresPlayArgs & { readonly contestId: number }) => ({
+  compile: () =>
+    sql<{ id: number | null }>`
+      with relaxed as (
+        select set_config('synchronous_commit', 'off', true)
+      ), play as (
+        insert into served_plays (user_id, kind, category_id, subcategory_id, level, content_id, question_ids,
+          question_count, earns_coins, coin_key, served_at)
+        select ${v.u}, ${v.k}, ${v.c}, ${v.s}, ${v.l}, ${v.x}, ${v.q}, ${v.n}, ${v.e}, ${v.ck}, ${v.at}
+        where not exists (select 1 from contest_results where user_id = ${v.u} and contest_id = ${v.contestId})
+        returning id
+      ), questions as (
+        insert into served_questions (user_id, source, question_id)
+        select ${v.u}, ${v.src}, unnest(cast(${v.ids} as integer[])) from play
+        on conflict (user_id, source, question_id) do nothing
+      )
+      select play.id from relaxed left join play on true`.compile(db),
+}));
 
 /** Whether the player was ever served this question of a kind's table: a bookmark needs that. */
 export async function wasQuestionServed(
