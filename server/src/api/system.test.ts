@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemoContent } from '../seed/seed.js';
 import { demoSystemConfig } from '../seed/system_config.js';
+import { writeSystemConfig } from '../system/system_config.js';
 import { makeTestApp, postForm, type TestApp, testDatabaseKinds } from '../testing/databases.js';
 
 describe.each(testDatabaseKinds)('get_system_configurations on %s', (database) => {
@@ -28,13 +29,21 @@ describe.each(testDatabaseKinds)('get_system_configurations on %s', (database) =
     expect(data.score).toBe(demoSystemConfig.score);
   });
 
-  it('answers "data not found" rather than an empty configuration the app cannot read', async () => {
+  it('answers "data not found" rather than an empty configuration the app cannot read, until one is written', async () => {
     const empty = await makeTestApp({ database, seed: false });
     try {
+      for (let request = 0; request < 2; request += 1) {
+        expect((await postForm(empty.app, '/Api/get_system_configurations')).json()).toEqual({
+          error: true,
+          message: '102',
+          data: null,
+        });
+      }
+      await writeSystemConfig(empty.db, { app_maintenance: '0' });
       expect((await postForm(empty.app, '/Api/get_system_configurations')).json()).toEqual({
-        error: true,
-        message: '102',
-        data: null,
+        error: false,
+        message: '',
+        data: { app_maintenance: '0' },
       });
     } finally {
       await empty.close();
