@@ -18,6 +18,7 @@ import { ErrorCode } from '../api/errors.js';
 import type { Database } from '../db/database.js';
 import { storeNotification } from '../notifications/notifications.js';
 import { LevelMode } from '../play/play_state_tables.js';
+import { PlayKind } from '../play/served_plays.js';
 import { seedDemoContent } from '../seed/seed.js';
 import { openTestDatabase, type TestDatabaseKind, testDatabaseKinds } from '../testing/databases.js';
 import { type DemoIds, demoContentIds } from '../testing/demo_ids.js';
@@ -93,6 +94,12 @@ interface Target {
   readonly acceptedCodes?: readonly string[];
   /** A field given a new six-character code in each request (a new room each time), merged over `fields`. */
   readonly varyingField?: string;
+  /**
+   * Posted by the pool of bench players, each request as the next of them, where the other rows post as the one
+   * player: a player's writes queue on that player's row (and money waits for each commit on the disk), so one
+   * player posting from every connection at once measures a cheater's load, many players a real one.
+   */
+  readonly byPlayerPool?: boolean;
 }
 
 interface Measure {
@@ -196,7 +203,8 @@ class LoadClients {
   }
 }
 
-function loadRun(target: Target, port: number, token: string, seconds: number): Omit<LoadRun, 'connections'> {
+function loadRun(target: Target, port: number, auth: Auth, seconds: number): Omit<LoadRun, 'connections'> {
+  const token = target.byPlayerPool ? (auth.pool[0] as string) : auth.token;
   return {
     url: `http://127.0.0.1:${port}${target.path}`,
     method: target.method,
@@ -206,13 +214,14 @@ function loadRun(target: Target, port: number, token: string, seconds: number): 
     },
     ...(target.method === 'POST' ? { fields: target.fields } : {}),
     ...(target.varyingField === undefined ? {} : { varyingField: target.varyingField }),
+    ...(target.byPlayerPool ? { tokens: auth.pool } : {}),
     seconds,
   };
 }
 
 /** One request by hand first, so a benchmark of error replies is caught before it is measured. */
-async function checkAnswers(target: Target, port: number, token: string): Promise<void> {
-  const run = loadRun(target, port, token, 0);
+async function checkAnswers(target: Target, port: number, auth: Auth): Promise<void> {
+  const run = loadRun(target, port, auth, 0);
   const fields = target.varyingField === undefined ? run.fields : { ...run.fields, [target.varyingField]: 'CHECK0' };
   const reply = await fetch(run.url, {
     method: run.method,
@@ -237,12 +246,12 @@ async function measure(
   target: Target,
   server: BenchServer,
   clients: LoadClients,
-  token: string,
+  auth: Auth,
   connections: number,
   duration: number,
 ): Promise<Measure> {
   const before = await server.reading();
-  const reports = await clients.run(loadRun(target, server.port, token, duration), connections);
+  const reports = await clients.run(loadRun(target, server.port, auth, duration), connections);
   const after = await server.reading();
   const sum = (of: (report: LoadReport) => number) => reports.reduce((total, report) => total + of(report), 0);
   const answered = sum((report) => report.replies);
@@ -371,6 +380,52 @@ async function givePlayerHistory(db: Kysely<Database>, playerId: string, ids: De
   await unlockLevel(db, playerId, { categoryId: ids.match, mode: LevelMode.multiMatch }, 1);
 }
 
+/** The bench player's bearer token, and those of the pool of players for the rows posted by many. */
+interface Auth {
+  readonly token: string;
+  readonly pool: readonly string[];
+}
+
+// Enough players that two requests in flight rarely come from one of them, at any connection count measured.
+const playerPoolSize = 1000;
+// Games served to each player of the pool, each of `poolPlayQuestions` questions: more than the statistics
+// posts a player of the pool makes in a whole run, so every one of them is counted rather than refused.
+const poolPlaysEach = 150;
+const poolPlayQuestions = 10;
+
+/**
+ * The pool of players: each signed in, with games served a moment ago whose answers a statistics post may
+ * count (written as the question endpoints write them, without the served questions' rows, which nothing the
+ * pool posts reads).
+ */
+async function givePlayerPool(db: Kysely<Database>): Promise<string[]> {
+  const tokens: string[] = [];
+  const servedAt = new Date().toISOString();
+  const questionIds = JSON.stringify(Array.from({ length: poolPlayQuestions }, (_, index) => 900_000 + index));
+  for (let player = 0; player < playerPoolSize; player += 1) {
+    const { id } = await insertUser(db);
+    tokens.push(await issueApiToken(db, id));
+    const plays = Array.from({ length: poolPlaysEach }, () => ({
+      user_id: id,
+      kind: PlayKind.quizZone,
+      category_id: 0,
+      subcategory_id: 0,
+      level: 0,
+      content_id: '',
+      question_ids: questionIds,
+      question_count: poolPlayQuestions,
+      earns_coins: 0,
+      coin_key: null,
+      paid_key: null,
+      served_at: servedAt,
+      coins_closed_at: null,
+      score_closed_at: null,
+    }));
+    await db.insertInto('served_plays').values(plays).execute();
+  }
+  return tokens;
+}
+
 /** A POST to the benchmark server as the player, for what the player did before the measured requests. */
 async function postAs(port: number, token: string, endpoint: string, fields: Record<string, string>) {
   const reply = await fetch(`http://127.0.0.1:${port}/Api/${endpoint}`, {
@@ -439,6 +494,7 @@ async function benchDatabase(kind: TestDatabaseKind): Promise<void> {
     const token = await issueApiToken(database.db, player.id);
     const ids = await demoContentIds(database.db);
     await givePlayerHistory(database.db, player.id, ids);
+    const auth: Auth = { token, pool: await givePlayerPool(database.db) };
     const env: NodeJS.ProcessEnv = {
       ...process.env,
       DATA_DIR: database.settings.dataDir,
@@ -458,7 +514,7 @@ async function benchDatabase(kind: TestDatabaseKind): Promise<void> {
     const api = (
       name: string,
       fields: Record<string, string>,
-      options: Partial<Pick<Target, 'name' | 'signedIn' | 'acceptedCodes' | 'varyingField'>> = {},
+      options: Partial<Pick<Target, 'name' | 'signedIn' | 'acceptedCodes' | 'varyingField' | 'byPlayerPool'>> = {},
     ): Target => ({
       name,
       server: 'zentaro',
@@ -504,6 +560,11 @@ async function benchDatabase(kind: TestDatabaseKind): Promise<void> {
       api('unlock_premium_category', { category: ids.capitals }, { acceptedCodes: [ErrorCode.CannotMakeRequest] }),
       // A win is credited once per served game; a lifeline's payment of nothing goes through the ledger each time.
       api('set_user_coin_score', { coins: '0', title: 'used5050lifeline', status: '0' }),
+      api(
+        'set_user_coin_score',
+        { coins: '0', title: 'used5050lifeline', status: '0' },
+        { name: 'set_user_coin_score/players', byPlayerPool: true },
+      ),
       api('update_daily_ads_counter', {}, { acceptedCodes: [ErrorCode.DailyAdLimitReached] }),
       api('set_users_statistics', {
         questions_answered: '10',
@@ -511,6 +572,11 @@ async function benchDatabase(kind: TestDatabaseKind): Promise<void> {
         category_id: ids.general,
         ratio: '70',
       }),
+      api(
+        'set_users_statistics',
+        { questions_answered: String(poolPlayQuestions), correct_answers: '7', category_id: ids.general, ratio: '70' },
+        { name: 'set_users_statistics/players', byPlayerPool: true },
+      ),
       api('get_bookmark', { type: '1' }),
       api('set_bookmark', { status: '1', question_id: played.questionId, type: '1' }),
       api('report_question', { question_id: played.questionId, message: 'The answer looks wrong' }),
@@ -557,15 +623,15 @@ async function benchDatabase(kind: TestDatabaseKind): Promise<void> {
     const serverOf = (target: Target) => (target.server === 'bare' ? bare : zentaro);
     // Every endpoint warmed up before any is measured: compiled, its statements prepared, its kept replies made.
     for (const target of targets) {
-      await checkAnswers(target, serverOf(target).port, token);
-      await measure(target, serverOf(target), clients, token, connectionCounts[0] ?? 50, warmUpSeconds);
+      await checkAnswers(target, serverOf(target).port, auth);
+      await measure(target, serverOf(target), clients, auth, connectionCounts[0] ?? 50, warmUpSeconds);
     }
     for (const connections of connectionCounts) {
       const measures = new Map<Target, Measure[]>(targets.map((target) => [target, []]));
       // Rounds go through every target in turn, so a slow moment of the machine touches them all alike.
       for (let round = 1; round <= rounds; round += 1) {
         for (const target of targets) {
-          measures.get(target)?.push(await measure(target, serverOf(target), clients, token, connections, seconds));
+          measures.get(target)?.push(await measure(target, serverOf(target), clients, auth, connections, seconds));
         }
       }
       const medians = new Map([...measures].map(([target, list]) => [target, medianMeasure(list)]));

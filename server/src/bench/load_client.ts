@@ -11,6 +11,11 @@ export interface LoadRun {
   /** The form posted; `varyingField` is set to a new value in each request. */
   readonly fields?: Readonly<Record<string, string>>;
   readonly varyingField?: string;
+  /**
+   * Bearer tokens of many players: each request signs in as the next of them in turn (starting apart in each
+   * client), so a per-player write is measured as many players make it rather than one player's posts in a queue.
+   */
+  readonly tokens?: readonly string[];
   readonly connections: number;
   readonly seconds: number;
 }
@@ -43,9 +48,18 @@ function formText(run: LoadRun): string | undefined {
   return new URLSearchParams(fields).toString();
 }
 
+let tokenTurn = process.pid;
+
+function nextHeaders(run: LoadRun): Record<string, string> {
+  if (run.tokens === undefined || run.tokens.length === 0) return { ...run.headers };
+  tokenTurn = (tokenTurn + 1) % run.tokens.length;
+  return { ...run.headers, authorization: `Bearer ${run.tokens[tokenTurn]}` };
+}
+
 async function drive(run: LoadRun): Promise<LoadReport> {
   const latencies: number[] = [];
   const body = formText(run);
+  const isPerRequest = run.varyingField !== undefined || run.tokens !== undefined;
   const result = await new Promise<autocannon.Result>((resolve, reject) => {
     const instance = autocannon(
       {
@@ -53,9 +67,19 @@ async function drive(run: LoadRun): Promise<LoadReport> {
         method: run.method,
         headers: run.headers,
         ...(body === undefined ? {} : { body }),
-        ...(run.varyingField === undefined
-          ? {}
-          : { requests: [{ setupRequest: (request: autocannon.Request) => ({ ...request, body: formText(run) }) }] }),
+        ...(isPerRequest
+          ? {
+              requests: [
+                {
+                  setupRequest: (request: autocannon.Request) => ({
+                    ...request,
+                    headers: nextHeaders(run),
+                    body: formText(run),
+                  }),
+                },
+              ],
+            }
+          : {}),
         connections: run.connections,
         duration: run.seconds,
       },
