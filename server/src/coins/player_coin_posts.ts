@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
 import type { Database } from '../db/database.js';
+import { durableTransaction } from '../db/grouped_commits.js';
 import { payContestEntry } from '../play/contests.js';
 import { chargeReviewOfLatestPlay, creditableSince } from '../play/served_plays.js';
 import type { Settings } from '../settings.js';
@@ -43,7 +44,7 @@ export async function postPlayerCoinScore(
   now: Date = new Date(),
 ): Promise<PlayerTotals> {
   checkShape(post);
-  return db.transaction().execute(async (trx) => {
+  return durableTransaction(db, async (trx) => {
     const change = await checkedChange(trx, userId, post, { limits, hooks, now });
     return postCoinChange(trx, { ...change, timeZone: limits.leaderboardTimeZone });
   });

@@ -3,6 +3,7 @@ import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
 import { awardBadgesAfterNewStatistics } from '../badges/player_badges.js';
 import type { Database } from '../db/database.js';
+import { durableTransaction } from '../db/grouped_commits.js';
 import { preparedQuery } from '../db/prepared_query.js';
 import { creditableSince, takeQuestionsForStatistics } from '../play/served_plays.js';
 
@@ -40,7 +41,7 @@ export async function addGameStatistics(
     ratio >= 0 &&
     ratio <= 100;
   if (!isSane) throw new ApiError(ErrorCode.BadInput);
-  await db.transaction().execute(async (trx) => {
+  await durableTransaction(db, async (trx) => {
     const served = await takeQuestionsForStatistics(
       trx,
       userId,

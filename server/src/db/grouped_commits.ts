@@ -1,0 +1,85 @@
+import { type ControlledTransaction, type Kysely, SqliteAdapter, type Transaction } from 'kysely';
+import type { Database } from './database.js';
+
+/** The most transactions one commit carries, so the reads waiting for the one connection wait no longer. */
+export const mostGroupedTransactions = 64;
+
+interface Pending {
+  readonly work: (trx: Transaction<Database>) => Promise<unknown>;
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+interface Queue {
+  pending: Pending[];
+  isRunning: boolean;
+}
+
+const queues = new WeakMap<Kysely<Database>, Queue>();
+
+/**
+ * Runs `work` in a transaction whose commit waits for the disk, and answers once that commit is on it, as
+ * `db.transaction().execute(work)` does. On SQLite the transactions that come in while one commits share the
+ * next commit, each in a savepoint of its own and in the order they came: where many players post at once, one
+ * sync of the disk serves them all, where each commit of its own waits for the disk by itself (and, since
+ * SQLite's calls hold the event loop, every request of the process waits with it). A work that throws rolls
+ * back its own writes alone and throws to its caller; the others commit. A commit that fails fails every work
+ * of its group, none of which was answered before it. PostgreSQL shares the disk's syncs between its
+ * connections itself: there it is a transaction of its own.
+ */
+export function durableTransaction<T>(
+  db: Kysely<Database>,
+  work: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  if (db.isTransaction || !(db.getExecutor().adapter instanceof SqliteAdapter)) {
+    return db.transaction().execute(work);
+  }
+  return new Promise<T>((resolve, reject) => {
+    let queue = queues.get(db);
+    if (queue === undefined) {
+      queue = { pending: [], isRunning: false };
+      queues.set(db, queue);
+    }
+    queue.pending.push({ work, resolve: resolve as (value: unknown) => void, reject });
+    if (!queue.isRunning) void commitGroups(db, queue);
+  });
+}
+
+async function commitGroups(db: Kysely<Database>, queue: Queue): Promise<void> {
+  queue.isRunning = true;
+  try {
+    while (queue.pending.length > 0) await commitGroup(db, queue);
+  } finally {
+    queue.isRunning = false;
+  }
+}
+
+async function commitGroup(db: Kysely<Database>, queue: Queue): Promise<void> {
+  let group: readonly Pending[] = [];
+  const values = new Map<Pending, unknown>();
+  let trx: ControlledTransaction<Database> | undefined;
+  try {
+    trx = await db.startTransaction().execute();
+    // Those that came in until the connection was free; later ones wait for the next commit.
+    group = queue.pending.splice(0, mostGroupedTransactions);
+    for (const pending of group) {
+      const point = await trx.savepoint('grouped').execute();
+      try {
+        values.set(pending, await pending.work(point));
+      } catch (error) {
+        pending.reject(error);
+        await point.rollbackToSavepoint('grouped').execute();
+      }
+      await point.releaseSavepoint('grouped').execute();
+    }
+    await trx.commit().execute();
+  } catch (error) {
+    // The transaction itself failed (the disk, or SQLite ended it): nothing of the group is on the disk, and
+    // every work of it fails (one that failed on its own keeps its own error: a promise settles once).
+    if (trx !== undefined && !trx.isCommitted && !trx.isRolledBack) await trx.rollback().execute().catch(() => {});
+    if (group.length === 0) group = queue.pending.splice(0, mostGroupedTransactions);
+    for (const pending of group) pending.reject(error);
+    return;
+  }
+  for (const [pending, value] of values) pending.resolve(value);
+}
