@@ -273,6 +273,21 @@ describe.each(testDatabaseKinds)('profile and coins on %s', (database) => {
       expect(await scoreEventsOf(user.id)).toEqual(expected.score === 0 ? [] : [{ score: expected.score }]);
     });
 
+    it('takes twenty parallel lifeline payments only while the balance lasts, each with its history row', async () => {
+      const { user, token } = await signedInPlayer({ coins: 5 });
+      const replies = await Promise.all(
+        Array.from({ length: 20 }, () =>
+          post('set_user_coin_score', token, { coins: '-1', title: 'usedSkiplifeline', status: '1' }),
+        ),
+      );
+      expect(replies.filter((reply) => reply.error === false)).toHaveLength(5);
+      expect(replies.filter((reply) => reply.error).map((reply) => reply.message)).toEqual(Array(15).fill('010'));
+      expect((await userRow(user.id)).coins).toBe(0);
+      expect(await ledgerOf(user.id)).toEqual(
+        Array.from({ length: 5 }, () => ({ title: 'usedSkiplifeline', type: '', coins: -1, status: 1 })),
+      );
+    });
+
     it('acts only on the token holder, whatever ids the form carries', async () => {
       const { user, token } = await signedInPlayer({ coins: 0 });
       const other = await insertUser(test.db, { coins: 0 });

@@ -2,6 +2,7 @@ import { type Kysely, PostgresAdapter, type Transaction } from 'kysely';
 import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
 import type { Database } from '../db/database.js';
+import { durableTransaction } from '../db/grouped_commits.js';
 import { preparedQuery } from '../db/prepared_query.js';
 import { recordScoreChange } from '../leaderboards/leaderboards.js';
 
@@ -99,9 +100,36 @@ export async function postCoinChange(trx: Transaction<Database>, change: CoinCha
   return { coins: Number(totals.coins), score: Number(totals.score) };
 }
 
+/**
+ * Applies a change of coins alone (no score) that is the whole of its transaction: nothing else is read or
+ * written with it. On PostgreSQL the balance's conditional update and its history row are one statement, which
+ * commits by itself with the same guarantees, so it takes no transaction's two round trips of its own; on
+ * SQLite it is a durable transaction of the two statements.
+ */
+export async function postCoinsAlone(db: Kysely<Database>, change: CoinChange): Promise<PlayerTotals> {
+  if (change.score !== undefined || change.coins === undefined || !change.title) {
+    throw new Error('coins alone need coins and a title, and no score');
+  }
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) {
+    return durableTransaction(db, (trx) => postCoinChange(trx, change));
+  }
+  const coins = change.coins;
+  const totals = await balanceWithHistory.executeTakeFirst(db, {
+    userId: change.userId,
+    coins,
+    score: 0,
+    title: change.title,
+    type: change.type ?? '',
+    status: coins < 0 ? 1 : 0,
+    createdAt: (change.now ?? new Date()).toISOString(),
+  });
+  if (totals === undefined) throw await refusalOf(db, change);
+  return { coins: Number(totals.coins), score: Number(totals.score) };
+}
+
 // Why the conditional update matched no row, read only when it did not. Parallel changes may have moved the
 // totals since, so a balance short of a deduction is the answer unless a total really is at its bound.
-async function refusalOf(trx: Transaction<Database>, change: CoinChange): Promise<Error> {
+async function refusalOf(trx: Kysely<Database>, change: CoinChange): Promise<Error> {
   const user = await trx
     .selectFrom('users')
     .select(['coins', 'score'])

@@ -6,7 +6,7 @@ import { durableTransaction } from '../db/grouped_commits.js';
 import { payContestEntry } from '../play/contests.js';
 import { chargeReviewOfLatestPlay, creditableSince } from '../play/served_plays.js';
 import type { Settings } from '../settings.js';
-import { type CoinChange, type PlayerTotals, postCoinChange } from './coin_ledger.js';
+import { type CoinChange, type PlayerTotals, postCoinChange, postCoinsAlone } from './coin_ledger.js';
 import { type CoinRuleHooks, coinTitleRule, creditCapKeys, defaultCoinRuleHooks } from './coin_title_rules.js';
 import { readConfigIntegers } from './config_values.js';
 import { closePlayForCredit } from './play_credits.js';
@@ -44,6 +44,8 @@ export async function postPlayerCoinScore(
   now: Date = new Date(),
 ): Promise<PlayerTotals> {
   checkShape(post);
+  const alone = changeWithoutReads(userId, post, now);
+  if (alone !== undefined) return postCoinsAlone(db, alone);
   return durableTransaction(db, async (trx) => {
     const change = await checkedChange(trx, userId, post, { limits, hooks, now });
     return postCoinChange(trx, { ...change, timeZone: limits.leaderboardTimeZone });
@@ -128,6 +130,20 @@ async function checkedChange(
       if (coins >= 0 && type && (await hooks.claimScratchCardReward(trx, titled))) return change;
       return refuse();
   }
+}
+
+/**
+ * A lifeline's payment: a deduction without a price of its own, which nothing but the balance limits. The
+ * balance's conditional update is then its whole check, so it needs nothing read before it (see `checkedChange`
+ * for every other post, this one included when it comes with a score, which only a win may).
+ */
+function changeWithoutReads(userId: string, post: PlayerCoinPost, now: Date): CoinChange | undefined {
+  const { coins, title, type, score } = post;
+  if (coins === undefined || title === undefined || score !== undefined) return undefined;
+  const rule = coinTitleRule(title);
+  if (rule?.direction !== 'deduction' || rule.maxCoins !== undefined) return undefined;
+  if (coins > 0) refuse();
+  return { userId, coins, title, type, now };
 }
 
 // Anything but the three shapes the app sends is malformed: coins always travel with a title, a title never

@@ -76,7 +76,11 @@ async function commitGroup(db: Kysely<Database>, queue: Queue): Promise<void> {
   } catch (error) {
     // The transaction itself failed (the disk, or SQLite ended it): nothing of the group is on the disk, and
     // every work of it fails (one that failed on its own keeps its own error: a promise settles once).
-    if (trx !== undefined && !trx.isCommitted && !trx.isRolledBack) await trx.rollback().execute().catch(() => {});
+    if (trx !== undefined && !trx.isCommitted && !trx.isRolledBack)
+      await trx
+        .rollback()
+        .execute()
+        .catch(() => {});
     if (group.length === 0) group = queue.pending.splice(0, mostGroupedTransactions);
     for (const pending of group) pending.reject(error);
     return;
