@@ -164,4 +164,55 @@ describe.each(testDatabaseKinds)('served plays on %s', (kind) => {
       reader?.close();
     }
   });
+
+  it.each([
+    ['committed', false],
+    ['rolled back with its transaction', true],
+  ])(
+    'records each question a player is served once, whatever was known of a play %s before',
+    async (_what, rollsBack) => {
+      const player = await insertUser(database.db);
+      const servedIds = async () =>
+        (
+          await database.db
+            .selectFrom('served_questions')
+            .select('question_id')
+            .where('user_id', '=', player.id)
+            .orderBy('question_id')
+            .execute()
+        ).map((row) => Number(row.question_id));
+      const first = { userId: player.id, kind: PlayKind.quizZone, questionIds: [920_001, 920_002] };
+      if (rollsBack) {
+        await expect(
+          database.db.transaction().execute(async (trx) => {
+            await recordServedPlay(trx, first);
+            throw new Error('rolled back');
+          }),
+        ).rejects.toThrow('rolled back');
+        expect(await servedIds()).toEqual([]);
+      } else {
+        await recordServedPlay(database.db, first);
+      }
+      // Served again with one more: what the first play recorded is not written again, what it did not is.
+      await recordServedPlay(database.db, { ...first, questionIds: [920_002, 920_003, 920_001] });
+      await recordServedPlay(database.db, { ...first, kind: PlayKind.guessTheWord, questionIds: [920_001] });
+      expect(await servedIds()).toEqual([920_001, 920_001, 920_002, 920_003]);
+      const sources = await database.db
+        .selectFrom('served_questions')
+        .select(['source', 'question_id'])
+        .where('user_id', '=', player.id)
+        .orderBy('source')
+        .orderBy('question_id')
+        .execute();
+      expect(sources.map((row) => [row.source, Number(row.question_id)])).toEqual([
+        ['guess_the_word', 920_001],
+        ['questions', 920_001],
+        ['questions', 920_002],
+        ['questions', 920_003],
+      ]);
+      expect(
+        await database.db.selectFrom('served_plays').select('id').where('user_id', '=', player.id).execute(),
+      ).toHaveLength(rollsBack ? 2 : 3);
+    },
+  );
 });

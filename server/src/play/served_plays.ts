@@ -81,12 +81,20 @@ export function questionSource(kind: PlayKind): string {
  * play is committed.
  */
 export async function recordServedPlay(db: Kysely<Database>, play: ServedPlay): Promise<number> {
-  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return insertPostgresPlay(db, play);
-  const decided = await withGateDecided(db, play);
+  const recorded = recordedQuestionsOf(db);
+  const source = questionSource(play.kind);
+  const write: PlayWrite = { ...play, unrecordedIds: recorded.unrecorded(play.userId, source, play.questionIds) };
+  // Known once committed: a transaction's own write may still roll back.
+  const committed = (id: number) => {
+    if (!db.isTransaction) recorded.add(play.userId, source, write.unrecordedIds);
+    return id;
+  };
+  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return committed(await insertPostgresPlay(db, write));
+  const decided = await withGateDecided(db, write);
   if (db.isTransaction) return (await insertSqlitePlays(db, [decided]))[0] as number;
   // On SQLite one connection does every write, and a commit costs as much as the rest of a question list's
   // writes: the plays that come in during one turn of the event loop share one commit at its end.
-  return new Promise((resolve, reject) => {
+  const id = await new Promise<number>((resolve, reject) => {
     let batch = pendingPlays.get(db);
     if (batch === undefined) {
       const started: PendingPlay[] = [];
@@ -100,10 +108,76 @@ export async function recordServedPlay(db: Kysely<Database>, play: ServedPlay): 
     // Served now, whenever the commit comes.
     batch.push({ play: { ...decided, now: decided.now ?? new Date() }, resolve, reject });
   });
+  return committed(id);
+}
+
+/** A play as written: with the ids of its questions not yet known to be recorded as served to the player. */
+interface PlayWrite extends ServedPlay {
+  readonly unrecordedIds: readonly number[];
+}
+
+/**
+ * The questions this process has seen recorded as served to a player, by player and table, so that a list
+ * writes only those it does not know of: most lists (a category's questions, a level played again) serve the
+ * player questions served before. What is known here stays true whoever else writes, since a served question
+ * is never unrecorded (its row goes only with the player); a process that does not know a question writes it
+ * again, which changes nothing. Bounded: past `recordedQuestionsCapacity` ids the players seen longest ago are
+ * forgotten.
+ */
+class RecordedQuestions {
+  // A Map keeps insertion order: a player used is moved to the end, so the first is the one unused longest.
+  readonly #byPlayer = new Map<string, Set<number>>();
+  #count = 0;
+
+  unrecorded(userId: string, source: string, ids: readonly number[]): number[] {
+    const key = `${userId}\u0000${source}`;
+    const known = this.#byPlayer.get(key);
+    const unique = [...new Set(ids)];
+    if (known === undefined) return unique;
+    this.#byPlayer.delete(key);
+    this.#byPlayer.set(key, known);
+    return unique.filter((id) => !known.has(id));
+  }
+
+  add(userId: string, source: string, ids: readonly number[]): void {
+    if (ids.length === 0) return;
+    const key = `${userId}\u0000${source}`;
+    let known = this.#byPlayer.get(key);
+    if (known === undefined) {
+      known = new Set();
+      this.#byPlayer.set(key, known);
+    }
+    for (const id of ids) {
+      if (known.has(id)) continue;
+      known.add(id);
+      this.#count += 1;
+    }
+    while (this.#count > recordedQuestionsCapacity) {
+      const [oldest, ids] = this.#byPlayer.entries().next().value as [string, Set<number>];
+      this.#byPlayer.delete(oldest);
+      this.#count -= ids.size;
+    }
+  }
+}
+
+/** Most question ids known as recorded at once, over all players: a few megabytes. */
+export const recordedQuestionsCapacity = 200_000;
+
+// By the database's adapter, shared by a Kysely instance and every transaction begun on it.
+const recordedQuestionsByDatabase = new WeakMap<object, RecordedQuestions>();
+
+function recordedQuestionsOf(db: Kysely<Database>): RecordedQuestions {
+  const adapter = db.getExecutor().adapter;
+  let recorded = recordedQuestionsByDatabase.get(adapter);
+  if (recorded === undefined) {
+    recorded = new RecordedQuestions();
+    recordedQuestionsByDatabase.set(adapter, recorded);
+  }
+  return recorded;
 }
 
 /** SQLite: the gate read before the play is written (a read there is a call on this process's connection). */
-async function withGateDecided(db: Kysely<Database>, play: ServedPlay): Promise<ServedPlay> {
+async function withGateDecided(db: Kysely<Database>, play: PlayWrite): Promise<PlayWrite> {
   const { gate, ...rest } = play;
   if (gate === undefined) return rest;
   if (gate.unplayedContest !== undefined && (await hasContestResult(db, play.userId, gate.unplayedContest))) {
@@ -120,7 +194,7 @@ async function withGateDecided(db: Kysely<Database>, play: ServedPlay): Promise<
 }
 
 interface PendingPlay {
-  readonly play: ServedPlay;
+  readonly play: PlayWrite;
   readonly resolve: (id: number) => void;
   readonly reject: (error: unknown) => void;
 }
@@ -186,12 +260,12 @@ interface PlayValues {
   readonly e: number;
   readonly ck: string | null;
   readonly at: string;
-  /** The table the ids point into, and the ids without repeats. */
+  /** The table the ids point into, and the ids not known to be recorded, without repeats. */
   readonly src: string;
   readonly ids: readonly number[];
 }
 
-function playValues(play: ServedPlay): PlayValues {
+function playValues(play: PlayWrite): PlayValues {
   const coins = play.coins ?? 'none';
   return {
     u: play.userId,
@@ -206,7 +280,7 @@ function playValues(play: ServedPlay): PlayValues {
     ck: typeof coins === 'object' ? coins.oncePer : null,
     at: (play.now ?? new Date()).toISOString(),
     src: questionSource(play.kind),
-    ids: [...new Set(play.questionIds)],
+    ids: play.unrecordedIds,
   };
 }
 
@@ -218,15 +292,15 @@ function playValues(play: ServedPlay): PlayValues {
  * as the rows written. Rows are numbered in the order they are inserted, which is the batch's, so the ids come
  * back sorted in it.
  */
-async function insertSqlitePlays(db: Kysely<Database>, plays: readonly ServedPlay[]): Promise<number[]> {
+async function insertSqlitePlays(db: Kysely<Database>, plays: readonly PlayWrite[]): Promise<number[]> {
   const rows: unknown[] = [];
   const questions: unknown[] = [];
   for (const play of plays) {
     const v = playValues(play);
     rows.push([v.u, v.k, v.c, v.s, v.l, v.x, v.q, v.n, v.e, v.ck, v.at]);
-    questions.push([v.u, v.src, JSON.stringify(v.ids)]);
+    if (v.ids.length > 0) questions.push([v.u, v.src, JSON.stringify(v.ids)]);
   }
-  await sqliteServedQuestionsInsert.run(db, { questions: JSON.stringify(questions) });
+  if (questions.length > 0) await sqliteServedQuestionsInsert.run(db, { questions: JSON.stringify(questions) });
   const inserted = await sqlitePlaysInsert.execute(db, { rows: JSON.stringify(rows) });
   if (inserted.length !== plays.length) throw new Error('the served plays were stored without their ids');
   return inserted.map((row) => Number(row.id)).sort((a, b) => a - b);
@@ -256,7 +330,7 @@ const sqliteServedQuestionsInsert = preparedQuery((db, { questions }: { question
       on conflict (user_id, source, question_id) do nothing`.compile(db),
 }));
 
-async function insertPostgresPlay(db: Kysely<Database>, play: ServedPlay): Promise<number> {
+async function insertPostgresPlay(db: Kysely<Database>, play: PlayWrite): Promise<number> {
   const { ids, ...values } = playValues(play);
   const args = { ...values, ids: ids as number[] };
   const { gate } = play;
