@@ -323,8 +323,11 @@ const ownStandingQuery = (kind: BoardKind) =>
           .selectFrom('leaderboard_nodes')
           .select((sub) => sub.fn.coalesce(sub.fn.sum<number | string>('players'), sql<number>`0`).as('players'))
           .where('board_id', '=', args.boardId)
-          .where('score', '=', 0)
-          .where('level', '=', scoreLevels - 1)
+          // Literals, not bound values: PostgreSQL then knows this is one row when it plans the statement once
+          // for every player, where bound it guessed dozens and planned afresh for each reader (2–3 ms each,
+          // more than the read itself) once the board had a million players.
+          .where('score', '=', sql.lit(0))
+          .where('level', '=', sql.lit(scoreLevels - 1))
           .as('ranked'),
         deactivatedOn(eb, args.boardId).as('deactivated'),
         changesColumn(db),

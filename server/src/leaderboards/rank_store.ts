@@ -112,7 +112,7 @@ function deactivatedAhead(
       .where(sql.ref('users.status'), '=', sql.lit(0))
       .whereRef('leaderboard_entries.user_id', '=', 'users.id')
       .where('leaderboard_entries.board_id', '=', boardId)
-      .where('leaderboard_entries.score', '>', 0)
+      .where('leaderboard_entries.score', '>', sql.lit(0))
       .where((sub) => (key === undefined ? sql<SqlBool>`1 = 1` : isBefore(sub, key, orAt)))
   );
 }
