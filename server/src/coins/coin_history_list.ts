@@ -28,7 +28,7 @@ export async function listCoinHistory(
   const { rows, total } = await readPage(
     page,
     ({ limit, offset }) => changesPage.execute(db, { userId: user.id, limit, offset }),
-    async () => (await changeCount.executeTakeFirst(db, { userId: user.id }))?.changes,
+    async (read) => read[0]?.total ?? (await changeCount.executeTakeFirst(db, { userId: user.id }))?.changes,
   );
   if (total === 0) throw new ApiError(ErrorCode.NotFound);
   return {
@@ -48,7 +48,7 @@ export async function listCoinHistory(
   };
 }
 
-// Kept by the history's triggers: a long history is counted in one read.
+// Kept by the history's triggers: a long history is counted in one read. Read alone past the end only.
 const changeCount = preparedQuery((db, args: { userId: string }) =>
   db.selectFrom('coin_history_counts').select('changes').where('user_id', '=', args.userId),
 );
@@ -59,6 +59,14 @@ const changesPage = preparedQuery((db, args: { userId: string; limit: number; of
   db
     .selectFrom('coin_history')
     .select(['id', 'title', 'coins', 'created_at'])
+    // The kept count comes with the page: a full page needs no second statement.
+    .select((eb) =>
+      eb
+        .selectFrom('coin_history_counts')
+        .select('changes')
+        .where('coin_history_counts.user_id', '=', args.userId)
+        .as('total'),
+    )
     .where('user_id', '=', args.userId)
     .where(sql<boolean>`coins <> 0`)
     .orderBy('created_at', 'desc')

@@ -19,7 +19,9 @@ describe('a page with the length of its list', () => {
     const page = await readPage(
       { limit: list.limit, offset: list.offset },
       async ({ limit, offset }) => all.slice(offset, offset + limit),
-      async () => {
+      async (read) => {
+        // Handed the rows read, for a count that came with them.
+        expect(read).toEqual(all.slice(list.offset, list.offset + list.limit));
         counts += 1;
         return String(all.length);
       },

@@ -16,17 +16,18 @@ export type Count = number | string | bigint;
 /**
  * Reads a page of a list with the length of the whole list. A page that ends the list tells that length
  * itself (its offset and its rows), so a short list is read by one statement; only a full page, or an empty
- * one past the first, asks `count`. `count` should cost no more than an index walk to the page does: a count
- * kept beside the rows, or one an index answers without its table, never a count of every row beside the page
- * (a window count reads, and sorts, the whole list to send one page).
+ * one past the first, asks `count`, which is handed the rows read (a count kept beside the list can come with
+ * them). `count` should cost no more than an index walk to the page does: a count kept beside the rows, or one
+ * an index answers without its table, never a count of every row beside the page (a window count reads, and
+ * sorts, the whole list to send one page).
  */
 export async function readPage<Row>(
   page: PageRequest,
   rows: (page: PageRequest) => Promise<Row[]>,
-  count: () => Promise<Count | undefined>,
+  count: (read: readonly Row[]) => Count | undefined | Promise<Count | undefined>,
 ): Promise<Page<Row>> {
   const read = await rows(page);
   const endsTheList = read.length < page.limit && (read.length > 0 || page.offset === 0);
-  const total = endsTheList ? page.offset + read.length : Number((await count()) ?? 0);
+  const total = endsTheList ? page.offset + read.length : Number((await count(read)) ?? 0);
   return { rows: read, total };
 }
