@@ -4,6 +4,7 @@ import { makeTestApp, type TestApp, testDatabaseKinds } from '../testing/databas
 import { type DemoIds, demoContentIds } from '../testing/demo_ids.js';
 import { servePlay } from '../testing/player_fixtures.js';
 import { type SignedInPlayer, signInNewPlayer } from '../testing/signed_in_player.js';
+import { insertUser } from '../testing/users.js';
 
 type Fields = Record<string, string>;
 
@@ -174,6 +175,50 @@ describe.each(testDatabaseKinds)('statistics on %s', (database) => {
       const [played] = (await loser.post('get_battle_statistics')).data;
       expect(played).toMatchObject({ opponent_id: winner.user.id, opponent_name: 'Test Player', mystatus: 'lost' });
       expect(played.date_created).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    });
+
+    it('counts every battle and lists the newest 50, newest first, each against its opponent', async () => {
+      const player = await newPlayer();
+      const opponent = await insertUser(test.db, { name: 'Rival' });
+      const start = Date.parse('2026-05-01T00:00:00Z');
+      // 52 battles: each third won, each third drawn, each third lost; the player in either seat.
+      await test.db
+        .insertInto('battle_statistics')
+        .values(
+          Array.from({ length: 52 }, (_, index) => {
+            const [me, them] = index % 2 === 0 ? [player.user.id, opponent.id] : [opponent.id, player.user.id];
+            const outcome = index % 3;
+            return {
+              user_id1: me,
+              user_id2: them,
+              winner_id: outcome === 0 ? player.user.id : outcome === 1 ? '0' : opponent.id,
+              is_drawn: outcome === 1 ? 1 : 0,
+              created_at: new Date(start + index * 60_000).toISOString(),
+              room_id: `history-${player.user.id}-${index}`,
+            };
+          }),
+        )
+        .execute();
+      const reply = await player.post('get_battle_statistics');
+      expect(reply.myreport).toEqual([{ Victories: '18', Drawn: '17', Loose: '17' }]);
+      expect(reply.data).toHaveLength(50);
+      expect(reply.data[0]).toEqual({
+        opponent_id: opponent.id,
+        opponent_name: 'Rival',
+        opponent_profile: '',
+        mystatus: 'won',
+        date_created: '2026-05-01 00:51:00',
+      });
+      expect(reply.data.map((played: { date_created: string }) => played.date_created)).toEqual(
+        Array.from({ length: 50 }, (_, index) =>
+          new Date(start + (51 - index) * 60_000).toISOString().slice(0, 19).replace('T', ' '),
+        ),
+      );
+      expect(reply.data.slice(0, 3).map((played: { mystatus: string }) => played.mystatus)).toEqual([
+        'won',
+        'lost',
+        'drawn',
+      ]);
     });
 
     it('counts a draw that both devices report once', async () => {

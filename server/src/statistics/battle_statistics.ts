@@ -92,25 +92,29 @@ export interface PlayedBattleRecord {
 }
 
 export async function readBattleStatistics(db: Kysely<Database>, userId: string): Promise<BattleStatisticsReply> {
-  const [counts, battles] = await Promise.all([
-    battleCounts.executeTakeFirst(db, { userId }),
-    newestBattles.execute(db, { userId, limit: listedBattlesLimit }),
-  ]);
+  // One statement: the player's counts, on every row of their newest battles (one row of no battle for none).
+  const rows = await battleReport.execute(db, { userId, limit: listedBattlesLimit });
+  const counts = rows[0];
   const won = Number(counts?.won ?? 0);
   const drawn = Number(counts?.drawn ?? 0);
+  const data: PlayedBattleRecord[] = [];
+  for (const battle of rows) {
+    if (battle.created_at === null) continue;
+    data.push({
+      opponent_id: battle.user_id1 === userId ? (battle.user_id2 as string) : (battle.user_id1 as string),
+      opponent_name: battle.name ?? '',
+      opponent_profile: battle.profile ?? '',
+      mystatus: battle.is_drawn ? 'drawn' : battle.winner_id === userId ? 'won' : 'lost',
+      date_created: battle.created_at.slice(0, 19).replace('T', ' '),
+    });
+  }
   return {
     error: false,
     message: '',
     myreport: [
       { Victories: String(won), Drawn: String(drawn), Loose: String(Number(counts?.played ?? 0) - won - drawn) },
     ],
-    data: battles.map((battle) => ({
-      opponent_id: battle.user_id1 === userId ? battle.user_id2 : battle.user_id1,
-      opponent_name: battle.name ?? '',
-      opponent_profile: battle.profile ?? '',
-      mystatus: battle.is_drawn ? 'drawn' : battle.winner_id === userId ? 'won' : 'lost',
-      date_created: battle.created_at.slice(0, 19).replace('T', ' '),
-    })),
+    data,
   };
 }
 
@@ -121,17 +125,16 @@ const userById = preparedQuery((db, args: { userId: string }) =>
 const battlesOf = (db: Kysely<Database>, userId: string) =>
   db.selectFrom('battle_statistics').where((eb) => eb.or([eb('user_id1', '=', userId), eb('user_id2', '=', userId)]));
 
-const battleCounts = preparedQuery((db, args: { userId: string }) =>
+const battleCounts = (db: Kysely<Database>, args: { userId: string }) =>
   battlesOf(db, args.userId).select((eb) => [
     eb.fn
       .sum<number | string | bigint | null>(eb.case().when('winner_id', '=', args.userId).then(1).else(0).end())
       .as('won'),
     eb.fn.sum<number | string | bigint | null>('is_drawn').as('drawn'),
     eb.fn.countAll<number | string | bigint>().as('played'),
-  ]),
-);
+  ]);
 
-const newestBattles = preparedQuery((db, args: { userId: string; limit: number }) =>
+const newestBattles = (db: Kysely<Database>, args: { userId: string; limit: number }) =>
   battlesOf(db, args.userId)
     .leftJoin('users as opponent', (join) =>
       join.on((eb) =>
@@ -157,5 +160,23 @@ const newestBattles = preparedQuery((db, args: { userId: string; limit: number }
       'opponent.profile',
     ])
     .orderBy('battle_statistics.created_at', 'desc')
-    .limit(args.limit),
+    .limit(args.limit);
+
+const battleReport = preparedQuery((db, args: { userId: string; limit: number }) =>
+  db
+    .selectFrom(battleCounts(db, args).as('counts'))
+    .leftJoin(newestBattles(db, args).as('battle'), (join) => join.onTrue())
+    .select([
+      'counts.won',
+      'counts.drawn',
+      'counts.played',
+      'battle.user_id1',
+      'battle.user_id2',
+      'battle.winner_id',
+      'battle.is_drawn',
+      'battle.created_at',
+      'battle.name',
+      'battle.profile',
+    ])
+    .orderBy('battle.created_at', 'desc'),
 );
