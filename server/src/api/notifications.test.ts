@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as keptBroadcasts from '../db/migrations/202612311000_notification_broadcast_count.js';
 import { storeNotification } from '../notifications/notifications.js';
-import { makeTestApp, postForm, type TestApp, testDatabaseKinds } from '../testing/databases.js';
+import { makeTestApp, openTestDatabase, postForm, type TestApp, testDatabaseKinds } from '../testing/databases.js';
 import { type SignedInPlayer, signInNewPlayer } from '../testing/signed_in_player.js';
 
 describe.each(testDatabaseKinds)('get_notifications on %s', (database) => {
@@ -27,6 +28,47 @@ describe.each(testDatabaseKinds)('get_notifications on %s', (database) => {
       message: '102',
       data: null,
     });
+  });
+
+  it('keeps the total right through notifications written, rewritten and removed by hand', async () => {
+    await clearNotifications();
+    const player = await signInNewPlayer(test.app, test.db);
+    const total = async () => (await player.post('get_notifications', { limit: '1' })).total;
+    const at = new Date();
+    for (const title of ['a', 'b', 'c']) await send(title, at);
+    const own = await send('own', at, [player.user.id]);
+    expect(await total()).toBe('4');
+    // For everyone and, by hand, also addressed to the player: counted once.
+    const [first] = await test.db.selectFrom('notifications').select('id').where('title', '=', 'a').execute();
+    await test.db
+      .insertInto('notification_recipients')
+      .values({ notification_id: Number(first?.id), user_id: player.user.id })
+      .execute();
+    expect(await total()).toBe('4');
+    await test.db.updateTable('notifications').set({ for_everyone: 0 }).where('title', 'in', ['b', 'c']).execute();
+    expect(await total()).toBe('2');
+    await test.db.updateTable('notifications').set({ for_everyone: 1 }).where('title', '=', 'c').execute();
+    expect(await total()).toBe('3');
+    await test.db.deleteFrom('notifications').where('id', '=', Number(own.id)).execute();
+    await test.db.deleteFrom('notifications').where('title', '=', 'a').execute();
+    expect(await total()).toBe('1');
+    await clearNotifications();
+    expect((await player.post('get_notifications')).message).toBe('102');
+  });
+
+  it('counts, as it comes in, the notifications for everyone stored before their count was kept', async () => {
+    const fresh = await openTestDatabase(database);
+    try {
+      await keptBroadcasts.down(fresh.db);
+      for (const title of ['a', 'b']) {
+        await storeNotification(fresh.db, { type: 'default', title, body: 'News' });
+      }
+      await keptBroadcasts.up(fresh.db);
+      const counted = await fresh.db.selectFrom('notification_broadcasts').select('sent').executeTakeFirstOrThrow();
+      expect(Number(counted.sent)).toBe(2);
+    } finally {
+      await fresh.close();
+    }
   });
 
   describe('a list of 45 over three pages', () => {

@@ -20,9 +20,16 @@ export interface NotificationRecipientsTable {
   user_id: string;
 }
 
+/** How many notifications for everyone there are, in its one row (id 1), kept by the notifications' triggers. */
+export interface NotificationBroadcastsTable {
+  id: number;
+  sent: number | string;
+}
+
 export interface NotificationTables {
   notifications: NotificationsTable;
   notification_recipients: NotificationRecipientsTable;
+  notification_broadcasts: NotificationBroadcastsTable;
 }
 
 export type NotificationRow = Selectable<NotificationsTable>;

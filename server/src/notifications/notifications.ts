@@ -163,7 +163,7 @@ export async function listNotifications(
   const { rows, total } = await readPage(
     page,
     ({ limit, offset }) => readablePage.execute(db, { userId, limit, offset }),
-    async () => (await readableCount.executeTakeFirst(db, { userId }))?.count,
+    async (read) => read[0]?.total ?? (await readableCount.executeTakeFirst(db, { userId }))?.count,
   );
   const clock = playerClock(page.zone);
   return { rows: rows.map((row) => recordOf(row, clock)), total };
@@ -185,13 +185,31 @@ const readableBy = (db: Kysely<Database>, userId: string) =>
       ]),
     );
 
-const readableCount = preparedQuery((db, args: { userId: string }) =>
-  readableBy(db, args.userId).select((eb) => eb.fn.countAll<Count>().as('count')),
-);
+// The notifications for everyone, kept in one row, with the player's own (those not also for everyone).
+const readableCountOf = (db: Kysely<Database>, userId: string) =>
+  db
+    .selectFrom('notification_broadcasts')
+    .select((eb) =>
+      eb(
+        'notification_broadcasts.sent',
+        '+',
+        eb
+          .selectFrom('notification_recipients')
+          .innerJoin('notifications', 'notifications.id', 'notification_recipients.notification_id')
+          .select(eb.fn.countAll<number | string>().as('own'))
+          .where('notification_recipients.user_id', '=', userId)
+          .where('notifications.for_everyone', '<>', 1),
+      ).as('count'),
+    )
+    .where('notification_broadcasts.id', '=', 1);
+
+const readableCount = preparedQuery((db, args: { userId: string }) => readableCountOf(db, args.userId));
 
 const readablePage = preparedQuery((db, args: { userId: string; limit: number; offset: number }) =>
   readableBy(db, args.userId)
     .select(['id', 'title', 'message', 'image', 'type', 'sent_at'])
+    // The count comes with the page: a full page needs no second statement.
+    .select(() => readableCountOf(db, args.userId).as('total'))
     .orderBy('sent_at', 'desc')
     .orderBy('id', 'desc')
     .limit(args.limit)
