@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Database } from '../db/database.js';
-import { type Count, type Page, type PageRequest, readPage } from '../db/paged_rows.js';
+import { type Page, type PageRequest, readPage } from '../db/paged_rows.js';
 import { preparedQuery } from '../db/prepared_query.js';
 import { holdsNul } from '../db/storable_text.js';
 import { type PlayerZone, playerClock } from '../play/player_time.js';
