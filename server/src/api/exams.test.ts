@@ -438,6 +438,21 @@ describe.each(testDatabaseKinds)('exams on %s', (database) => {
         ]),
       });
     });
+
+    it('is closed by the completed list itself, and listed there at once with its total', async () => {
+      const [stale, running] = [await insertExam({ duration: 1 }), await insertExam({ duration: 30 })];
+      const player = await newPlayer();
+      await start(player, stale);
+      await start(player, running);
+      expect((await completedPage(player, 15, 0)).message).toBe('102');
+      advanceSeconds(60 + graceSeconds + 5);
+      const listed = await completedPage(player, 15, 0);
+      expect(listed).toMatchObject({ error: false, total: '1' });
+      expect(
+        listed.data.map((entry: { id: string; total_duration: string }) => [entry.id, entry.total_duration]),
+      ).toEqual([[stale.id, '0']]);
+      expect((await storedRun(player, running)).finished_at).toBeNull();
+    });
   });
 
   describe('the completed list', () => {

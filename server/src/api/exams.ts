@@ -76,11 +76,12 @@ export async function examsApi(app: FastifyInstance): Promise<void> {
         });
         return exams.length === 0 ? failure(ErrorCode.NotFound) : ok(exams);
       }
-      await closeStaleRuns(db, player.id, now, graceSeconds);
       const { rows, total } = await listCompletedExams(db, player.id, {
         languageId: fields.language_id,
         limit: fields.limit ?? 15,
         offset: fields.offset ?? 0,
+        now,
+        graceSeconds,
       });
       return rows.length === 0 ? failure(ErrorCode.NotFound) : ok(rows, total);
     },

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
 import { type ExamRow, QuestionKind } from '../content/content_tables.js';
@@ -157,19 +157,36 @@ const runsOfDay = preparedQuery((db, args: { userId: string; day: string }) =>
     .where((eb) => eb.or([eb('exam_results.finished_at', 'is', null), eb('exams.exam_date', '=', args.day)])),
 );
 
-/** The player's finished exams, newest exam day first; equal days by exam id, so pages never skip or repeat. */
+/**
+ * The player's finished exams, newest exam day first; equal days by exam id, so pages never skip or repeat. The
+ * player's runs left past their time are closed first (as `closeStaleRuns` does): the page's statement brings
+ * the player's open runs with it, and only when one of them is closed is the page read again.
+ */
 export async function listCompletedExams(
   db: Kysely<Database>,
   userId: string,
-  request: PageRequest & { readonly languageId: number | undefined },
+  request: PageRequest & { readonly languageId: number | undefined; readonly now: Date; readonly graceSeconds: number },
 ): Promise<Page<CompletedExamRecord>> {
   const { languageId } = request;
+  const readRows = (page: PageRequest) =>
+    languageId === undefined
+      ? completedExamsPage.execute(db, { userId, limit: page.limit, offset: page.offset })
+      : completedExamsPageInLanguage.execute(db, { userId, languageId, limit: page.limit, offset: page.offset });
   const { rows, total } = await readPage(
     request,
-    ({ limit, offset }) =>
-      languageId === undefined
-        ? completedExamsPage.execute(db, { userId, limit, offset })
-        : completedExamsPageInLanguage.execute(db, { userId, languageId, limit, offset }),
+    async (page) => {
+      const read = await readRows(page);
+      const open = read.filter((row) => Number(row.is_open) === 1);
+      if (open.length === 0) return read;
+      const runs = open.map((row) => ({
+        exam_id: row.id,
+        started_at: row.started_at,
+        duration_minutes: row.duration_minutes,
+      }));
+      const closed = await closeRunsPastTime(db, userId, runs, request.now, request.graceSeconds);
+      const finished = closed.size === 0 ? read : await readRows(page);
+      return finished.filter((row) => Number(row.is_open) === 0);
+    },
     async () =>
       (languageId === undefined
         ? await completedExamsCount.executeTakeFirst(db, { userId })
@@ -195,38 +212,72 @@ export async function listCompletedExams(
   return { rows: records, total };
 }
 
-const finishedExamsOf = (db: Kysely<Database>, userId: string) =>
+const resultsOf = (db: Kysely<Database>, userId: string) =>
   db
     .selectFrom('exam_results')
     .innerJoin('exams', 'exams.id', 'exam_results.exam_id')
-    .where('exam_results.user_id', '=', userId)
-    .where('exam_results.finished_at', 'is not', null);
+    .where('exam_results.user_id', '=', userId);
 
-const completedPageOf = <Query extends ReturnType<typeof finishedExamsOf>>(query: Query, page: PageRequest) =>
-  query
-    .select([
-      'exams.id',
-      'exams.language_id',
-      'exams.title',
-      'exams.exam_date',
-      'exams.duration_minutes',
-      'exams.status',
-      'exams.total_marks',
-      'exam_results.statistics',
-      'exam_results.total_duration',
-    ])
-    .orderBy('exams.exam_date', 'desc')
-    .orderBy('exams.id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset);
+const finishedExamsOf = (db: Kysely<Database>, userId: string) =>
+  resultsOf(db, userId).where('exam_results.finished_at', 'is not', null);
+
+const resultColumns = [
+  'exams.id',
+  'exams.language_id',
+  'exams.title',
+  'exams.exam_date',
+  'exams.duration_minutes',
+  'exams.status',
+  'exams.total_marks',
+  'exam_results.statistics',
+  'exam_results.total_duration',
+  'exam_results.started_at',
+] as const;
+
+/**
+ * A page of finished exams after every open run of the player (`is_open` 1), in one statement: an open run is
+ * closed, once past its time, before the list is sent.
+ */
+const completedPageOf = <Query extends ReturnType<typeof finishedExamsOf>>(
+  db: Kysely<Database>,
+  userId: string,
+  finished: Query,
+  page: PageRequest,
+) =>
+  resultsOf(db, userId)
+    .where('exam_results.finished_at', 'is', null)
+    .select(resultColumns)
+    .select(sql<number>`1`.as('is_open'))
+    .unionAll(
+      db
+        .selectFrom(
+          finished
+            .select(resultColumns)
+            .orderBy('exams.exam_date', 'desc')
+            .orderBy('exams.id', 'desc')
+            .limit(page.limit)
+            .offset(page.offset)
+            .as('page'),
+        )
+        .selectAll('page')
+        .select(sql<number>`0`.as('is_open')),
+    )
+    .orderBy('is_open', 'desc')
+    .orderBy('exam_date', 'desc')
+    .orderBy('id', 'desc');
 
 const completedExamsPage = preparedQuery((db, args: { userId: string; limit: number; offset: number }) =>
-  completedPageOf(finishedExamsOf(db, args.userId), args),
+  completedPageOf(db, args.userId, finishedExamsOf(db, args.userId), args),
 );
 
 const completedExamsPageInLanguage = preparedQuery(
   (db, args: { userId: string; languageId: number; limit: number; offset: number }) =>
-    completedPageOf(finishedExamsOf(db, args.userId).where('exams.language_id', '=', args.languageId), args),
+    completedPageOf(
+      db,
+      args.userId,
+      finishedExamsOf(db, args.userId).where('exams.language_id', '=', args.languageId),
+      args,
+    ),
 );
 
 const completedExamsCount = preparedQuery((db, args: { userId: string }) =>
