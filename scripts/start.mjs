@@ -1,5 +1,6 @@
 // `npm start`: brings the checkout up to date and runs the server, which serves the app and /Api/ on one origin.
 import { spawn } from 'node:child_process';
+import { serverNodeFlags } from './server_node_flags.mjs';
 import {
   buildServer,
   buildWeb,
@@ -55,7 +56,7 @@ async function main() {
 
   const port = process.env.PORT || '8080';
   const host = process.env.HOST || '127.0.0.1';
-  const server = spawn(process.execPath, [serverEntry], {
+  const server = spawn(process.execPath, [...serverNodeFlags, serverEntry], {
     cwd: rootDir,
     stdio: 'inherit',
     env: {

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { serverNodeFlags } from '../../scripts/server_node_flags.mjs';
 import { currentPhoneSize } from './phone_sizes.ts';
 
 export interface ApiReply {
@@ -321,7 +322,11 @@ async function startServer(dataDir: string, cleanups: Cleanup[]): Promise<string
   };
   // The browser tests always run on their own fresh SQLite file.
   delete env.DATABASE_URL;
-  const server = spawn(process.execPath, [serverEntry], { cwd: repoDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const server = spawn(process.execPath, [...serverNodeFlags, serverEntry], {
+    cwd: repoDir,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const output: string[] = [];
   const keep = (chunk: Buffer) => output.push(chunk.toString());
   server.stdout?.on('data', keep);

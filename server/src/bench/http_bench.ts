@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import type { Kysely } from 'kysely';
 // The benchmarks' own table printer, shared with the app's benchmarks.
 import { printTable } from '../../../bench/table.mjs';
+import { serverNodeFlags as startedNodeFlags } from '../../../scripts/server_node_flags.mjs';
 import { issueApiToken } from '../accounts/api_tokens.js';
 import { ErrorCode } from '../api/errors.js';
 import type { Database } from '../db/database.js';
@@ -34,8 +35,12 @@ const warmUpSeconds = Number(process.env.BENCH_WARMUP_SECONDS ?? 2);
 const rounds = 3;
 const connectionCounts = (process.env.BENCH_CONNECTIONS ?? '50,200').split(',').map(Number);
 const showsPauses = process.env.BENCH_PAUSES === '1';
-// Node's flags for the server alone, e.g. "--max-semi-space-size=32" to try the collector's settings.
-const serverNodeFlags = (process.env.BENCH_SERVER_NODE_FLAGS ?? '').split(' ').filter((flag) => flag !== '');
+// The server runs with the node flags it is started with everywhere else; BENCH_SERVER_NODE_FLAGS puts others in
+// their place (e.g. "--max-semi-space-size=32" to try a collector's setting, "" for node's defaults). Bare
+// Fastify keeps node's defaults, as it comes.
+const serverNodeFlags = (process.env.BENCH_SERVER_NODE_FLAGS ?? startedNodeFlags.join(' '))
+  .split(' ')
+  .filter((flag) => flag !== '');
 
 /**
  * The cores the servers and the load clients run on: the last two this process may use for the server (its
