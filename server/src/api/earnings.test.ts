@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { contentChanged } from '../content/kept_content.js';
+import { firstPlayCoins } from '../play/categories.js';
+import { LevelMode } from '../play/play_state_tables.js';
+import { PlayKind, recordServedPlay, type ServedPlay } from '../play/served_plays.js';
 import { contentSuite } from '../testing/content_suite.js';
 import { testDatabaseKinds } from '../testing/databases.js';
 import type { DemoIds } from '../testing/demo_ids.js';
@@ -151,6 +154,101 @@ describe.each(testDatabaseKinds)('plays the server served, on %s', (database) =>
       expect(await playsOf(user.id)).toEqual([]);
     },
   );
+
+  it('decides the gate of each of many plays written together, each answered on its own', async () => {
+    const db = suite.test.db;
+    const { user, token } = await signedInPlayer();
+    const { user: other } = await signedInPlayer();
+    const general = { categoryId: Number(suite.ids.general), subcategoryId: 0 };
+    const maths = { categoryId: Number(suite.ids.maths), subcategoryId: 0 };
+    const contestId = Number(suite.ids.liveContest);
+    await unlockLevel(db, user.id, general, 2);
+    expect(await post('set_quiz_categories', { type: '1', category: suite.ids.maths }, token)).toMatchObject({
+      error: false,
+    });
+    await db
+      .insertInto('contest_results')
+      .values({
+        user_id: user.id,
+        contest_id: contestId,
+        questions_attended: 1,
+        correct_answers: 1,
+        score: 4,
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+    const level = (n: number): ServedPlay => ({
+      userId: user.id,
+      kind: PlayKind.quizZone,
+      ...general,
+      level: n,
+      questionIds: [930_000 + n],
+      coins: { oncePer: `level:${n}` },
+      gate: { openLevel: { mode: LevelMode.quizZone, ...general } },
+    });
+    const mathsOf = (userId: string): ServedPlay => ({
+      userId,
+      kind: PlayKind.maths,
+      ...maths,
+      questionIds: [930_010],
+      ...firstPlayCoins(PlayKind.maths, maths),
+    });
+    const contestOf = (userId: string): ServedPlay => ({
+      userId,
+      kind: PlayKind.contest,
+      contentId: contestId,
+      questionIds: [930_020],
+      gate: { unplayedContest: contestId },
+    });
+    // Sent in one turn, so written together.
+    const plays = [
+      level(1),
+      level(2),
+      level(3),
+      mathsOf(user.id),
+      mathsOf(other.id),
+      contestOf(user.id),
+      contestOf(other.id),
+    ];
+    const outcomes = await Promise.allSettled(plays.map((play) => recordServedPlay(db, play)));
+    expect(outcomes.map((outcome) => (outcome.status === 'rejected' ? outcome.reason.code : 'served'))).toEqual([
+      'served',
+      'served',
+      '007',
+      'served',
+      'served',
+      '117',
+      'served',
+    ]);
+    const stored = await Promise.all(
+      outcomes.map(async (outcome) =>
+        outcome.status === 'fulfilled'
+          ? await db
+              .selectFrom('served_plays')
+              .select(['user_id', 'kind', 'level', 'earns_coins', 'coin_key'])
+              .where('id', '=', outcome.value)
+              .executeTakeFirstOrThrow()
+          : undefined,
+      ),
+    );
+    expect(stored.map((row) => row && [row.user_id, row.kind, row.earns_coins, row.coin_key])).toEqual([
+      [user.id, 'quiz_zone', 0, null],
+      [user.id, 'quiz_zone', 1, 'level:2'],
+      undefined,
+      [user.id, 'maths', 0, null],
+      [other.id, 'maths', 1, `maths:${suite.ids.maths}:0`],
+      undefined,
+      [other.id, 'contest', 0, null],
+    ]);
+    // A refused play records nothing, not even its questions.
+    const refusedQuestions = await db
+      .selectFrom('served_questions')
+      .select('question_id')
+      .where('question_id', 'in', [930_003, 930_020])
+      .where('user_id', '=', user.id)
+      .execute();
+    expect(refusedQuestions).toEqual([]);
+  });
 
   it.each<[string, string, (ids: DemoIds) => Fields, (ids: DemoIds) => Fields, (ids: DemoIds) => string]>([
     [

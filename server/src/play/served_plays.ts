@@ -89,11 +89,13 @@ export async function recordServedPlay(db: Kysely<Database>, play: ServedPlay): 
     if (!db.isTransaction) recorded.add(play.userId, source, write.unrecordedIds);
     return id;
   };
-  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return committed(await insertPostgresPlay(db, write));
-  const decided = await withGateDecided(db, write);
+  const isSqlite = db.getExecutor().adapter instanceof SqliteAdapter;
+  if (!isSqlite && db.isTransaction) return insertPostgresPlay(db, write);
+  const decided = isSqlite ? await withGateDecided(db, write) : write;
   if (db.isTransaction) return (await insertSqlitePlays(db, [decided]))[0] as number;
-  // On SQLite one connection does every write, and a commit costs as much as the rest of a question list's
-  // writes: the plays that come in during one turn of the event loop share one commit at its end.
+  // The plays that come in during one turn of the event loop are written together at its end: on SQLite one
+  // connection does every write, and a commit costs as much as the rest of a question list's writes; on
+  // PostgreSQL each statement is a round trip, which costs as much as the rest of a list.
   const id = await new Promise<number>((resolve, reject) => {
     let batch = pendingPlays.get(db);
     if (batch === undefined) {
@@ -102,7 +104,8 @@ export async function recordServedPlay(db: Kysely<Database>, play: ServedPlay): 
       pendingPlays.set(db, started);
       setImmediate(() => {
         pendingPlays.delete(db);
-        commitPlays(db, started);
+        if (isSqlite) commitPlays(db, started);
+        else void commitPostgresPlays(db, started);
       });
     }
     // Served now, whenever the commit comes.
@@ -447,6 +450,127 @@ const postgresFirstPlayInsert = preparedQuery(
       select play.id from play cross join relaxed`.compile(db),
   }),
 );
+
+/**
+ * PostgreSQL: the plays of one turn, gates and questions too, in one statement (one round trip and one commit,
+ * not waiting for the disk, as each play's own statement below does not), each play answered with its own id
+ * or its gate's refusal. When the statement fails (a player gone), each play is written by its own statement,
+ * so that a play that fails fails alone.
+ */
+async function commitPostgresPlays(db: Kysely<Database>, batch: readonly PendingPlay[]): Promise<void> {
+  if (batch.length === 1) {
+    const [only] = batch as [PendingPlay];
+    await insertPostgresPlay(db, only.play).then(only.resolve, only.reject);
+    return;
+  }
+  let outcomes: readonly {
+    readonly id: number | null;
+    readonly level_locked: boolean;
+    readonly contest_played: boolean;
+  }[];
+  try {
+    outcomes = await postgresPlaysInsert.execute(db, postgresBatchArgs(batch.map((pending) => pending.play)));
+    if (outcomes.length !== batch.length) throw new Error('the served plays were stored without their ids');
+  } catch {
+    await Promise.all(
+      batch.map((pending) => insertPostgresPlay(db, pending.play).then(pending.resolve, pending.reject)),
+    );
+    return;
+  }
+  batch.forEach((pending, index) => {
+    const outcome = outcomes[index] as (typeof outcomes)[number];
+    if (outcome.level_locked) pending.reject(new ApiError(ErrorCode.LevelLocked));
+    else if (outcome.contest_played) pending.reject(new ApiError(ErrorCode.ContestAlreadyPlayed));
+    else pending.resolve(Number(outcome.id));
+  });
+}
+
+// One array per column, the plays in the batch's order; a gate's columns are null for a play without it.
+function postgresBatchArgs(plays: readonly PlayWrite[]) {
+  const column = <T>(value: (play: PlayWrite, values: PlayValues) => T): T[] =>
+    plays.map((play, index) => value(play, valuesOf[index] as PlayValues));
+  const valuesOf = plays.map(playValues);
+  return {
+    u: column((_, v) => v.u),
+    k: column((_, v) => v.k),
+    c: column((_, v) => v.c),
+    s: column((_, v) => v.s),
+    l: column((_, v) => v.l),
+    x: column((_, v) => v.x),
+    q: column((_, v) => v.q),
+    n: column((_, v) => v.n),
+    e: column((_, v) => v.e),
+    ck: column((_, v) => v.ck),
+    at: column((_, v) => v.at),
+    src: column((_, v) => v.src),
+    ids: column((_, v) => JSON.stringify(v.ids)),
+    mode: column((play) => play.gate?.openLevel?.mode ?? null),
+    lc: column((play) => play.gate?.openLevel?.categoryId ?? null),
+    ls: column((play) => play.gate?.openLevel?.subcategoryId ?? null),
+    mt: column((play) => play.gate?.unlessPlayed?.funNLearnId ?? null),
+    mc: column((play) => play.gate?.unlessPlayed?.categoryId ?? null),
+    ms: column((play) => play.gate?.unlessPlayed?.subcategoryId ?? null),
+    contest: column((play) => play.gate?.unplayedContest ?? null),
+  };
+}
+
+type PostgresBatchArgs = ReturnType<typeof postgresBatchArgs>;
+
+// The ids are drawn first, so that each play's id comes back beside its place in the batch; a refused play
+// leaves its id unused. The gates read as in the single statements below.
+const postgresPlaysInsert = preparedQuery((db, v: PostgresBatchArgs) => ({
+  compile: () =>
+    sql<{ id: number | null; level_locked: boolean; contest_played: boolean }>`
+      with relaxed as (
+        select set_config('synchronous_commit', 'off', true)
+      ), input as (
+        select t.*, nextval(pg_get_serial_sequence('served_plays', 'id')) as id
+        from unnest(cast(${v.u} as text[]), cast(${v.k} as text[]), cast(${v.c} as integer[]),
+          cast(${v.s} as integer[]), cast(${v.l} as integer[]), cast(${v.x} as text[]), cast(${v.q} as text[]),
+          cast(${v.n} as integer[]), cast(${v.e} as integer[]), cast(${v.ck} as text[]), cast(${v.at} as text[]),
+          cast(${v.src} as text[]), cast(${v.ids} as text[]), cast(${v.mode} as text[]), cast(${v.lc} as integer[]),
+          cast(${v.ls} as integer[]), cast(${v.mt} as integer[]), cast(${v.mc} as integer[]),
+          cast(${v.ms} as integer[]), cast(${v.contest} as integer[]))
+          with ordinality as t(u, k, c, s, l, x, q, n, e, ck, at, src, ids, mode, lc, ls, mt, mc, ms, contest, ord)
+      ), decided as (
+        select input.*,
+          input.mode is not null and input.l > unlocked.level as level_locked,
+          input.mode is not null and input.l <> unlocked.level as is_replay,
+          input.mt is not null and exists (
+            select 1 from played_categories
+            where user_id = input.u and fun_n_learn_id = input.mt
+              and (fun_n_learn_id <> 0 or (category_id = input.mc and subcategory_id = input.ms))
+          ) as is_played,
+          input.contest is not null and exists (
+            select 1 from contest_results where user_id = input.u and contest_id = input.contest
+          ) as contest_played
+        from input
+        left join lateral (
+          select coalesce((
+            select level from player_levels
+            where user_id = input.u and mode = input.mode and category_id = input.lc and subcategory_id = input.ls
+          ), 1) as level
+        ) as unlocked on input.mode is not null
+      ), play as (
+        insert into served_plays (id, user_id, kind, category_id, subcategory_id, level, content_id, question_ids,
+          question_count, earns_coins, coin_key, served_at)
+        select id, u, k, c, s, l, x, q, n,
+          case when is_replay or is_played then 0 else e end,
+          case when is_replay or is_played then null else ck end,
+          at
+        from decided
+        where not level_locked and not contest_played
+      ), questions as (
+        insert into served_questions (user_id, source, question_id)
+        select decided.u, decided.src, cast(question.id as integer)
+        from decided, json_array_elements_text(cast(decided.ids as json)) as question(id)
+        where not decided.level_locked and not decided.contest_played
+        on conflict (user_id, source, question_id) do nothing
+      )
+      select decided.id, decided.level_locked, decided.contest_played
+      from decided cross join relaxed
+      order by decided.ord`.compile(db),
+}));
 
 // The same, refused (no play, and no id) once the player has a result of the contest (see `PlayGate`).
 const postgresContestPlayInsert = preparedQuery((db, v: PostgresPlayArgs & { readonly contestId: number }) => ({
