@@ -91,6 +91,21 @@ describe.each(testDatabaseKinds)('statistics on %s', (database) => {
       expect((await player.post('get_users_statistics')).data).toMatchObject({ questions_answered: '100' });
     });
 
+    it('takes just the plays a post needs among plays served at the same moment', async () => {
+      const player = await newPlayer();
+      const now = new Date();
+      for (let play = 0; play < 5; play++) await servePlay(test.db, player.user.id, { questionCount: 4, now });
+      expect((await player.post('set_users_statistics', game())).error).toBe(false);
+      const counted = await test.db
+        .selectFrom('served_plays')
+        .select('statistics_counted')
+        .where('user_id', '=', player.user.id)
+        .execute();
+      expect(counted.filter((play) => play.statistics_counted === 1)).toHaveLength(3);
+      // The two left cover 8 questions: too few for another game of 10.
+      expect(await player.post('set_users_statistics', game())).toMatchObject({ error: true, message: '127' });
+    });
+
     it('counts nothing for a play served longer ago than plays can be credited', async () => {
       const player = await newPlayer();
       const served = new Date(Date.now() - (test.app.settings.playExpiryMinutes + 1) * 60_000);

@@ -694,36 +694,46 @@ export async function takeQuestionsForStatistics(
   answered: number,
 ): Promise<number> {
   if (answered <= 0) return 0;
-  const open = await uncountedPlays.execute(trx, { userId, since, limit: answered });
-  const needed: number[] = [];
-  let covered = 0;
-  for (const play of open) {
-    if (covered >= answered) break;
-    needed.push(Number(play.id));
-    covered += Number(play.question_count);
-  }
-  if (needed.length === 0) return 0;
-  const counted = await trx
-    .updateTable('served_plays')
-    .set({ statistics_counted: 1 })
-    .where('id', 'in', needed)
-    .where('statistics_counted', '=', 0)
-    .returning('question_count')
-    .execute();
+  const counted = await takeUncountedPlays.execute(trx, { userId, since, answered });
   return counted.reduce((sum, row) => sum + Number(row.question_count), 0);
 }
 
-// Newest first in the order of the index of the uncounted plays, so only the plays taken are read: a tie broken
-// by id would sort every open play of the player first.
-const uncountedPlays = preparedQuery((db, args: { userId: string; since: string; limit: number }) =>
+// One statement picks and marks the plays: the newest open ones, in the order of the index of the uncounted plays
+// (so only the plays taken are read: a tie broken by id there would sort every open play of the player first),
+// each while the plays before it cover fewer questions than were answered. A parallel post that marked one of
+// them first leaves it out, as the mark is checked again on the row.
+const takeUncountedPlays = preparedQuery((db, args: { userId: string; since: string; answered: number }) =>
   db
-    .selectFrom('served_plays')
-    .select(['id', 'question_count'])
-    .where('user_id', '=', args.userId)
+    .updateTable('served_plays')
+    .set({ statistics_counted: 1 })
     .where('statistics_counted', '=', 0)
-    .where('served_at', '>=', args.since)
-    .orderBy('served_at', 'desc')
-    .limit(args.limit),
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom(
+          eb
+            .selectFrom(
+              eb
+                .selectFrom('served_plays')
+                .select(['id', 'question_count', 'served_at'])
+                .where('user_id', '=', args.userId)
+                .where('statistics_counted', '=', 0)
+                .where('served_at', '>=', args.since)
+                .orderBy('served_at', 'desc')
+                .limit(args.answered)
+                .as('open_plays'),
+            )
+            .select([
+              'id',
+              sql<number>`sum(question_count) over (order by served_at desc, id desc rows unbounded preceding) - question_count`.as(
+                'covered_before',
+              ),
+            ])
+            .as('ranked'),
+        )
+        .select('id')
+        .where('covered_before', '<', args.answered),
+    )
+    .returning('question_count'),
 );
 
 /**

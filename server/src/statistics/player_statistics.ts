@@ -49,20 +49,20 @@ export async function addGameStatistics(
       questionsAnswered,
     );
     if (questionsAnswered > served) throw new ApiError(ErrorCode.CannotMakeRequest);
-    // Unknown categories count as none, so a player's rows stay within the content's categories.
-    const category =
-      game.categoryId === undefined
-        ? undefined
-        : await trx.selectFrom('categories').select('id').where('id', '=', game.categoryId).executeTakeFirst();
+    const { categoryId } = game;
     await trx
       .insertInto('player_statistics')
-      .values({
+      .values(({ fn, lit, selectFrom }) => ({
         user_id: userId,
-        category_id: category === undefined ? 0 : Number(category.id),
+        // Unknown categories count as none, so a player's rows stay within the content's categories.
+        category_id:
+          categoryId === undefined
+            ? 0
+            : fn.coalesce(selectFrom('categories').select('id').where('id', '=', categoryId), lit(0)),
         questions_answered: questionsAnswered,
         correct_answers: correctAnswers,
         updated_at: now.toISOString(),
-      })
+      }))
       .onConflict((conflict) =>
         conflict.columns(['user_id', 'category_id']).doUpdateSet((eb) => ({
           questions_answered: eb('player_statistics.questions_answered', '+', eb.ref('excluded.questions_answered')),
