@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openOneVsOneRoom, playRoomTo } from '../testing/battle_rooms.js';
 import { makeTestApp, type TestApp, testDatabaseKinds } from '../testing/databases.js';
@@ -190,6 +191,10 @@ describe.each(testDatabaseKinds)('statistics on %s', (database) => {
       const [played] = (await loser.post('get_battle_statistics')).data;
       expect(played).toMatchObject({ opponent_id: winner.user.id, opponent_name: 'Test Player', mystatus: 'lost' });
       expect(played.date_created).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+      // The record commits without waiting for the disk; the connection is back at waiting for it afterwards.
+      if (database === 'sqlite') {
+        expect((await sql<{ synchronous: number }>`pragma synchronous`.execute(test.db)).rows[0]?.synchronous).toBe(2);
+      }
     });
 
     it('counts every battle and lists the newest 50, newest first, each against its opponent', async () => {

@@ -4,6 +4,7 @@ import { ErrorCode } from '../api/errors.js';
 import { roomOfBattleReport } from '../battles/battle_coins.js';
 import type { Database } from '../db/database.js';
 import { preparedQuery } from '../db/prepared_query.js';
+import { withRelaxedCommits } from '../db/relaxed_commit.js';
 import { botUserId } from './player_progress_tables.js';
 
 /** The newest battles the statistics carry along. */
@@ -40,14 +41,18 @@ export async function recordBattle(
   // No transaction: the room is only read, and the room's unique record keeps a second report from counting.
   const roomId = await roomOfBattleReport(db, { userId: callerId, opponentId: userId2, winnerId }, since);
   if (roomId === null) throw new ApiError(ErrorCode.CannotMakeRequest);
-  const inserted = await insertBattle.run(db, {
-    userId1,
-    userId2,
-    winnerId,
-    isDrawn: isDrawn ? 1 : 0,
-    createdAt: now.toISOString(),
-    roomId,
-  });
+  // Committed without waiting for the disk: a battle's record moves no coins (those go through the room's own
+  // ledger), and a crash of the machine itself may lose only the last moments' records.
+  const inserted = await withRelaxedCommits(db, (connection) =>
+    insertBattle.run(connection, {
+      userId1,
+      userId2,
+      winnerId,
+      isDrawn: isDrawn ? 1 : 0,
+      createdAt: now.toISOString(),
+      roomId,
+    }),
+  );
   return Number(inserted.numAffectedRows ?? 0) > 0;
 }
 
