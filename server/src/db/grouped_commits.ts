@@ -12,20 +12,20 @@ interface Pending {
 
 interface Queue {
   pending: Pending[];
-  isRunning: boolean;
+  isScheduled: boolean;
 }
 
 const queues = new WeakMap<Kysely<Database>, Queue>();
 
 /**
  * Runs `work` in a transaction whose commit waits for the disk, and answers once that commit is on it, as
- * `db.transaction().execute(work)` does. On SQLite the transactions that come in while one commits share the
- * next commit, each in a savepoint of its own and in the order they came: where many players post at once, one
- * sync of the disk serves them all, where each commit of its own waits for the disk by itself (and, since
- * SQLite's calls hold the event loop, every request of the process waits with it). A work that throws rolls
- * back its own writes alone and throws to its caller; the others commit. A commit that fails fails every work
- * of its group, none of which was answered before it. PostgreSQL shares the disk's syncs between its
- * connections itself: there it is a transaction of its own.
+ * `db.transaction().execute(work)` does. On SQLite the transactions that come in during one turn of the event
+ * loop share one commit at its end, each in a savepoint of its own and in the order they came: where many
+ * players post at once, one sync of the disk serves them all, where each commit of its own waits for the disk
+ * by itself (and, since SQLite's calls hold the event loop, every request of the process waits with it). A work
+ * that throws rolls back its own writes alone and throws to its caller; the others commit. A commit that fails
+ * fails every work of its group, none of which was answered before it. PostgreSQL shares the disk's syncs
+ * between its connections itself: there it is a transaction of its own.
  */
 export function durableTransaction<T>(
   db: Kysely<Database>,
@@ -37,20 +37,23 @@ export function durableTransaction<T>(
   return new Promise<T>((resolve, reject) => {
     let queue = queues.get(db);
     if (queue === undefined) {
-      queue = { pending: [], isRunning: false };
+      queue = { pending: [], isScheduled: false };
       queues.set(db, queue);
     }
     queue.pending.push({ work, resolve: resolve as (value: unknown) => void, reject });
-    if (!queue.isRunning) void commitGroups(db, queue);
+    if (queue.isScheduled) return;
+    queue.isScheduled = true;
+    // After this turn's input is read: SQLite's calls never yield to it, so the posts that share a commit are
+    // those that came in during one turn of the event loop.
+    setImmediate(() => void commitGroups(db, queue));
   });
 }
 
 async function commitGroups(db: Kysely<Database>, queue: Queue): Promise<void> {
-  queue.isRunning = true;
   try {
     while (queue.pending.length > 0) await commitGroup(db, queue);
   } finally {
-    queue.isRunning = false;
+    queue.isScheduled = false;
   }
 }
 
@@ -62,15 +65,21 @@ async function commitGroup(db: Kysely<Database>, queue: Queue): Promise<void> {
     trx = await db.startTransaction().execute();
     // Those that came in until the connection was free; later ones wait for the next commit.
     group = queue.pending.splice(0, mostGroupedTransactions);
-    for (const pending of group) {
-      const point = await trx.savepoint('grouped').execute();
-      try {
-        values.set(pending, await pending.work(point));
-      } catch (error) {
-        pending.reject(error);
-        await point.rollbackToSavepoint('grouped').execute();
+    const [alone] = group;
+    if (group.length === 1 && alone !== undefined) {
+      // One alone needs no savepoint: the transaction is its own.
+      values.set(alone, await alone.work(trx));
+    } else {
+      for (const pending of group) {
+        const point = await trx.savepoint('grouped').execute();
+        try {
+          values.set(pending, await pending.work(point));
+        } catch (error) {
+          pending.reject(error);
+          await point.rollbackToSavepoint('grouped').execute();
+        }
+        await point.releaseSavepoint('grouped').execute();
       }
-      await point.releaseSavepoint('grouped').execute();
     }
     await trx.commit().execute();
   } catch (error) {
