@@ -67,12 +67,16 @@ const hasPlayedDailyQuizToday: BadgeRule = async (db, { userId, now }) => {
   return served !== undefined;
 };
 
-const hasAnsweredEnoughCorrectly: BadgeRule = async (db, { userId, counter }) => {
-  const row = await db
+/** The player's correct answers in all categories, as an expression a statement can read or compare. */
+export function correctAnswersOf(db: Kysely<Database>, userId: string) {
+  return db
     .selectFrom('player_statistics')
-    .select((eb) => eb.fn.sum<number | string | bigint | null>('correct_answers').as('correct'))
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string | bigint>('correct_answers'), eb.lit(0)).as('correct'))
+    .where('user_id', '=', userId);
+}
+
+const hasAnsweredEnoughCorrectly: BadgeRule = async (db, { userId, counter }) => {
+  const row = await correctAnswersOf(db, userId).executeTakeFirst();
   return Number(row?.correct ?? 0) >= Math.max(counter, 1);
 };
 

@@ -7,7 +7,7 @@ import { preparedQuery } from '../db/prepared_query.js';
 import { pushBadgeEarned } from '../push/push_senders.js';
 import { isBadgeType } from './badge_catalogue.js';
 import { badgeIconUrl } from './badge_icons.js';
-import { badgeRules, utcDay } from './badge_rules.js';
+import { badgeRules, correctAnswersOf, utcDay } from './badge_rules.js';
 import { type BadgeRow, PlayerBadgeStatus } from './badge_tables.js';
 
 /** How long an ask the evidence did not yet support stays open for evidence that arrives after it. */
@@ -118,6 +118,17 @@ export async function awardBadgesAfterNewStatistics(
       ]),
     )
     .where('id', 'not in', trx.selectFrom('player_badges').select('badge_id').where('user_id', '=', userId))
+    // "big_thing" only once its counter is reached: checked here, most posts read no more than this statement.
+    .where((eb) =>
+      eb.or([
+        eb('type', '!=', 'big_thing'),
+        eb(
+          correctAnswersOf(trx, userId),
+          '>=',
+          eb.case().when('badge_counter', '>', 1).then(eb.ref('badge_counter')).else(1).end(),
+        ),
+      ]),
+    )
     .execute();
   for (const badge of candidates) await awardIfEarned(trx, userId, badge, now);
 }
