@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, type PostgresPool } from 'kysely';
+import { Kysely } from 'kysely';
 import pg from 'pg';
 import { keepApiTokenChecks, notifiedTokenChanges, sqliteTokenChanges } from '../accounts/api_token_checks.js';
 import { type KeptContent, keepContent, sqliteContentVersion } from '../content/kept_content.js';
@@ -10,7 +10,7 @@ import type { Settings } from '../settings.js';
 import { keepSystemConfig, type SystemConfigStore } from '../system/system_config.js';
 import type { Database } from './database.js';
 import { listenForNotifications } from './postgres_changes.js';
-import { preparedStatementName } from './prepared_query.js';
+import { PipelinedReads, routingPostgresDialect } from './postgres_driver.js';
 import { BackgroundCheckpoints } from './sqlite_checkpoints.js';
 import { cachingSqliteDialect } from './sqlite_dialect.js';
 
@@ -30,28 +30,8 @@ const apiTokensChannel = 'api_tokens_changed';
 const contentChannel = 'content_changed';
 // Told by the leaderboard entries' and players' triggers on every change of what a board's first rows show.
 const leaderboardChannel = 'leaderboard_changed';
-
-const keeping = new WeakSet<pg.PoolClient>();
-
-/**
- * The pooled connection, made to run the SQL of prepared queries as named statements: each connection parses
- * and plans such a statement once, where an unnamed one is parsed and planned again on every run.
- */
-function keepingPreparedStatements(client: pg.PoolClient): pg.PoolClient {
-  if (keeping.has(client)) return client;
-  keeping.add(client);
-  // A connection lost while checked out (the database restarted or ended it) emits 'error', which without a
-  // listener would end the process. Its statement fails with the same error, and the pool drops the
-  // connection when it comes back, so nothing more is needed here.
-  client.on('error', () => {});
-  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
-  client.query = ((...args: unknown[]) => {
-    const [text, values] = args;
-    const name = typeof text === 'string' && Array.isArray(values) ? preparedStatementName(text) : undefined;
-    return name === undefined ? query(...args) : query({ name, text, values });
-  }) as typeof client.query;
-  return client;
-}
+// The connections that pipeline plain reads, beside the pool's: a few carry every read a busy process sends.
+const pipelinedReaders = 4;
 
 /** Opens the configured database: the SQLite file (created on first start) or PostgreSQL. */
 export function openDatabase(
@@ -61,27 +41,30 @@ export function openDatabase(
   const keepConfig = { maxAgeMs: settings.systemConfigMaxAgeMs };
   const keepContentFor = { maxAgeMs: settings.contentMaxAgeMs };
   if (database.kind === 'postgres') {
-    const pool = new pg.Pool({ connectionString: database.url, max: database.poolSize, types: { getTypeParser } });
+    const clientConfig: pg.ClientConfig = { connectionString: database.url, types: { getTypeParser } };
+    const pool = new pg.Pool({ ...clientConfig, max: database.poolSize });
     // An idle pooled connection that the server ends (a restart, an administrator, a dropped database) emits
     // 'error' on the pool; without a listener that would end the process. The pool drops the connection and
     // the next query opens a fresh one, so there is nothing more to do here.
     pool.on('error', () => {});
+    // One lost while checked out emits 'error' on itself, which would end the process as well. Its statement
+    // fails with the same error, and the pool drops the connection when it comes back.
+    pool.on('connect', (client) => client.on('error', () => {}));
+    const reads = new PipelinedReads(clientConfig, pipelinedReaders);
     let config: SystemConfigStore | undefined;
     const tokenChanges = notifiedTokenChanges(listenForNotifications(database.url, apiTokensChannel));
     let content: KeptContent | undefined;
     let boardTops: KeptPages | undefined;
-    // The pool as the dialect sees it: ending it also ends the listening connections of what is kept.
-    const dialectPool: PostgresPool = {
-      connect: async () => keepingPreparedStatements(await pool.connect()),
-      end: async () => {
-        await config?.close();
-        await tokenChanges.close();
-        await content?.close();
-        await boardTops?.close();
-        await pool.end();
-      },
+    // Destroying the database also ends the listening connections of what is kept.
+    const closing = async () => {
+      await config?.close();
+      await tokenChanges.close();
+      await content?.close();
+      await boardTops?.close();
+      await reads.close();
+      await pool.end();
     };
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: dialectPool }) });
+    const db = new Kysely<Database>({ dialect: routingPostgresDialect({ pool, reads }, closing) });
     config = keepSystemConfig(db, { ...keepConfig, watch: listenForNotifications(database.url, systemConfigChannel) });
     keepApiTokenChecks(db, tokenChanges);
     content = keepContent(db, { ...keepContentFor, watch: listenForNotifications(database.url, contentChannel) });

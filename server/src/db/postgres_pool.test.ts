@@ -10,6 +10,10 @@ import { isUniqueViolation } from './unique_violation.js';
 const coinsOf = async (db: Kysely<Database>, id: string) =>
   (await db.selectFrom('users').select('coins').where('id', '=', id).executeTakeFirstOrThrow()).coins;
 
+// A read built with the query builder, which goes the pipelined way.
+const readOne = async (db: Kysely<Database>) =>
+  (await db.selectNoFrom(sql<number>`1`.as('one')).executeTakeFirstOrThrow()).one;
+
 // What the rest of the server relies on from its connections to PostgreSQL, beside the statements themselves:
 // a change of client library or pool must keep all of it.
 describe.runIf(process.env.TEST_DATABASE_URL)('the PostgreSQL pool', () => {
@@ -103,24 +107,70 @@ describe.runIf(process.env.TEST_DATABASE_URL)('the PostgreSQL pool', () => {
     }
   });
 
+  it('answers plain reads while every pooled connection is held, and runs a session on one connection', async () => {
+    const { settings } = database;
+    if (settings.database.kind !== 'postgres') throw new Error('not on PostgreSQL');
+    const small = openDatabase({ ...settings, database: { ...settings.database, poolSize: 1 } });
+    try {
+      const dana = await insertUser(small);
+      // The one pooled connection is the transaction's; a read outside it does not wait for its end.
+      const outside = await small.transaction().execute(async (trx) => {
+        await lockUserRows(trx, [dana.id]);
+        await trx.updateTable('users').set({ coins: 3 }).where('id', '=', dana.id).execute();
+        return Promise.all(Array.from({ length: 30 }, () => coinsOf(small, dana.id)));
+      });
+      expect(outside).toEqual(Array(30).fill(0));
+      expect(await coinsOf(small, dana.id)).toBe(3);
+      // A read that fails leaves the reads after it answered.
+      const failed = await small
+        .selectFrom('users')
+        .select(sql<number>`1 / (coins - coins)`.as('x'))
+        .where('id', '=', dana.id)
+        .execute()
+        .catch((error: unknown) => error);
+      expect(failed).toBeInstanceOf(Error);
+      expect(await Promise.all([coinsOf(small, dana.id), coinsOf(small, dana.id)])).toEqual([3, 3]);
+      // Once a session sets something, its reads run on that same connection and see it.
+      const name = await small.connection().execute(async (session) => {
+        await sql`set application_name = 'routed-session'`.execute(session);
+        const row = await session
+          .selectNoFrom(sql<string>`current_setting('application_name')`.as('name'))
+          .executeTakeFirstOrThrow();
+        return row.name;
+      });
+      expect(name).toBe('routed-session');
+    } finally {
+      await small.destroy();
+    }
+  });
+
   it('opens fresh connections once the server ended the ones it had', async () => {
     const own = openDatabase(database.settings);
     try {
       await sql`select 1`.execute(own);
       await own.transaction().execute((trx) => sql`select 1`.execute(trx));
+      expect(await readOne(own)).toBe(1);
       const url = new URL(database.settings.database.kind === 'postgres' ? database.settings.database.url : '');
       // One connection is checked out, running a statement, when it is ended.
       const sleeping = sql`select pg_sleep(5)`.execute(own).then(
         () => 'answered',
         () => 'failed',
       );
+      // And so is a pipelined read.
+      const sleepingRead = own
+        .selectNoFrom(sql`pg_sleep(5)`.as('slept'))
+        .execute()
+        .then(
+          () => 'answered',
+          () => 'failed',
+        );
       await expect
         .poll(async () => {
           const running = await sql<{ count: number }>`select count(*)::int as count from pg_stat_activity
             where datname = ${url.pathname.slice(1)} and query like 'select pg_sleep%'`.execute(db);
           return running.rows[0]?.count;
         })
-        .toBe(1);
+        .toBe(2);
       await sql`select pg_terminate_backend(pid) from pg_stat_activity
         where datname = ${url.pathname.slice(1)} and pid <> pg_backend_pid() and query not ilike 'listen%'`.execute(db);
       // A statement sent on a connection the pool has not yet seen end fails with it; the pool drops such a
@@ -133,8 +183,10 @@ describe.runIf(process.env.TEST_DATABASE_URL)('the PostgreSQL pool', () => {
         );
       }
       expect(await sleeping).toBe('failed');
+      expect(await sleepingRead).toBe('failed');
       expect(answered).toBe(true);
       expect((await sql<{ one: number }>`select 1 as one`.execute(own)).rows).toEqual([{ one: 1 }]);
+      await expect.poll(() => readOne(own).catch(() => undefined)).toBe(1);
       await own.transaction().execute(async (trx) => {
         expect((await sql<{ one: number }>`select 1 as one`.execute(trx)).rows).toEqual([{ one: 1 }]);
       });
@@ -142,5 +194,6 @@ describe.runIf(process.env.TEST_DATABASE_URL)('the PostgreSQL pool', () => {
       await own.destroy();
     }
     await expect(sql`select 1`.execute(own)).rejects.toThrow();
+    await expect(readOne(own)).rejects.toThrow();
   });
 });
