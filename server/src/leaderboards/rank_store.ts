@@ -193,10 +193,17 @@ export function standingColumns(
   }
   return [
     sql<number | string>`(${sql.join(reads, sql` + `)})`.as('in_blocks'),
-    sql<number | string>`(select count(*) from leaderboard_entries o
+    // Counted only when the entry's own second holds others too (the tree's block of that second, next to the
+    // blocks just read, tells): most players are alone in theirs, and the count would read one more part of
+    // the board, far from the rest, for nothing.
+    sql<number | string>`(select case when n.players > 1 then (select count(*) from leaderboard_entries o
       where o.board_id = ${e('board_id')} and o.score = ${e('score')}
         and o.reached_ms >= ${origin} + ${second} * 1000 and o.reached_ms <= ${e('reached_ms')}
-        and (o.reached_ms < ${e('reached_ms')} or o.user_id < ${e('user_id')}))`.as('in_second'),
+        and (o.reached_ms < ${e('reached_ms')} or o.user_id < ${e('user_id')})) else 0 end
+      from leaderboard_nodes n
+      where n.board_id = ${e('board_id')} and n.score = ${e('score')} and n.level = 0 and n.prefix = ${second})`.as(
+      'in_second',
+    ),
     sql<number | string>`(select count(*) from users d cross join leaderboard_entries o
       where d.status = 0 and o.user_id = d.id and o.board_id = ${e('board_id')} and o.score > 0
         and (o.score > ${e('score')} or (o.score = ${e('score')} and (o.reached_ms < ${e('reached_ms')}
