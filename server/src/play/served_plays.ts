@@ -6,7 +6,7 @@ import { preparedQuery } from '../db/prepared_query.js';
 import { withRelaxedCommits } from '../db/relaxed_commit.js';
 import { hasPlayed, type PlayedMark } from './categories.js';
 import { hasContestResult } from './contest_results.js';
-import type { LevelMode, ServedPlayRow } from './play_state_tables.js';
+import type { ServedPlayRow } from './play_state_tables.js';
 import { type LevelPlace, unlockedLevel } from './player_levels.js';
 
 /** The kinds of game a play records; a coin title and the score rules belong to one of them. */
@@ -333,155 +333,49 @@ const sqliteServedQuestionsInsert = preparedQuery((db, { questions }: { question
       on conflict (user_id, source, question_id) do nothing`.compile(db),
 }));
 
+/** PostgreSQL: one play on its own, by the statement a batch is written with (see `commitPostgresPlays`). */
 async function insertPostgresPlay(db: Kysely<Database>, play: PlayWrite): Promise<number> {
-  const { ids, ...values } = playValues(play);
-  const args = { ...values, ids: ids as number[] };
-  const { gate } = play;
-  let row: { readonly id: number | null } | undefined;
-  if (gate?.openLevel !== undefined) {
-    const { mode, categoryId, subcategoryId } = gate.openLevel;
-    row = await postgresLevelPlayInsert.executeTakeFirst(db, {
-      ...args,
-      mode,
-      placeC: categoryId,
-      placeS: subcategoryId,
-    });
-    if (row?.id == null) throw new ApiError(ErrorCode.LevelLocked);
-  } else if (gate?.unlessPlayed !== undefined) {
-    const { categoryId, subcategoryId, funNLearnId } = gate.unlessPlayed;
-    row = await postgresFirstPlayInsert.executeTakeFirst(db, {
-      ...args,
-      markC: categoryId,
-      markS: subcategoryId,
-      markText: funNLearnId,
-    });
-  } else if (gate?.unplayedContest !== undefined) {
-    row = await postgresContestPlayInsert.executeTakeFirst(db, { ...args, contestId: gate.unplayedContest });
-    if (row?.id == null) throw new ApiError(ErrorCode.ContestAlreadyPlayed);
-  } else {
-    row = await postgresPlayInsert.executeTakeFirst(db, args);
-  }
-  if (row?.id == null) throw new Error('the served play was stored without an id');
-  return Number(row.id);
+  const [outcome] = await postgresPlaysInsert.execute(db, postgresBatchArgs([play]));
+  return playIdOf(outcome);
 }
 
-type PostgresPlayArgs = Omit<PlayValues, 'ids'> & { readonly ids: number[] };
+function playIdOf(outcome: PostgresPlayOutcome | undefined): number {
+  if (outcome?.level_locked) throw new ApiError(ErrorCode.LevelLocked);
+  if (outcome?.contest_played) throw new ApiError(ErrorCode.ContestAlreadyPlayed);
+  if (outcome?.id == null) throw new Error('the served play was stored without an id');
+  return Number(outcome.id);
+}
 
-// PostgreSQL: the play and its questions in one statement, so one round trip and one commit, which does not
-// wait for the disk, as SQLite's batches do not (see `commitPlays`): a later commit that waits, such as the
-// credit that counts the play, puts the whole log before it on the disk, this commit with it. set_config's
-// "local" lasts to the end of the statement's own transaction, so the connection's next commits wait again.
-const postgresPlayInsert = preparedQuery((db, v: PostgresPlayArgs) => ({
-  compile: () =>
-    sql<{ id: number }>`
-      with relaxed as (
-        select set_config('synchronous_commit', 'off', true)
-      ), play as (
-        insert into served_plays (user_id, kind, category_id, subcategory_id, level, content_id, question_ids,
-          question_count, earns_coins, coin_key, served_at)
-        values (${v.u}, ${v.k}, ${v.c}, ${v.s}, ${v.l}, ${v.x}, ${v.q}, ${v.n}, ${v.e}, ${v.ck}, ${v.at})
-        returning id
-      ), questions as (
-        insert into served_questions (user_id, source, question_id)
-        select ${v.u}, ${v.src}, unnest(cast(${v.ids} as integer[]))
-        on conflict (user_id, source, question_id) do nothing
-      )
-      select play.id from play cross join relaxed`.compile(db),
-}));
-
-// The same with the player's unlocked level read in it (see `PlayGate`): no play, and no id, on a locked level.
-const postgresLevelPlayInsert = preparedQuery(
-  (db, v: PostgresPlayArgs & { readonly mode: LevelMode; readonly placeC: number; readonly placeS: number }) => ({
-    compile: () =>
-      sql<{ id: number | null }>`
-      with relaxed as (
-        select set_config('synchronous_commit', 'off', true)
-      ), unlocked as (
-        select coalesce((
-          select level from player_levels
-          where user_id = ${v.u} and mode = ${v.mode} and category_id = ${v.placeC} and subcategory_id = ${v.placeS}
-        ), 1) as level
-      ), play as (
-        insert into served_plays (user_id, kind, category_id, subcategory_id, level, content_id, question_ids,
-          question_count, earns_coins, coin_key, served_at)
-        select ${v.u}, ${v.k}, ${v.c}, ${v.s}, ${v.l}, ${v.x}, ${v.q}, ${v.n},
-          case when unlocked.level = ${v.l} then ${v.e} else 0 end,
-          case when unlocked.level = ${v.l} then cast(${v.ck} as text) end,
-          ${v.at}
-        from unlocked
-        where ${v.l} <= unlocked.level
-        returning id
-      ), questions as (
-        insert into served_questions (user_id, source, question_id)
-        select ${v.u}, ${v.src}, unnest(cast(${v.ids} as integer[])) from play
-        on conflict (user_id, source, question_id) do nothing
-      )
-      select play.id from relaxed left join play on true`.compile(db),
-  }),
-);
-
-// The same with the player's played mark read in it (see `PlayGate`); a reading text's mark is by its id alone.
-const postgresFirstPlayInsert = preparedQuery(
-  (db, v: PostgresPlayArgs & { readonly markC: number; readonly markS: number; readonly markText: number }) => ({
-    compile: () =>
-      sql<{ id: number }>`
-      with relaxed as (
-        select set_config('synchronous_commit', 'off', true)
-      ), played as (
-        select exists (
-          select 1 from played_categories
-          where user_id = ${v.u} and fun_n_learn_id = ${v.markText}
-            and (fun_n_learn_id <> 0 or (category_id = ${v.markC} and subcategory_id = ${v.markS}))
-        ) as is_played
-      ), play as (
-        insert into served_plays (user_id, kind, category_id, subcategory_id, level, content_id, question_ids,
-          question_count, earns_coins, coin_key, served_at)
-        select ${v.u}, ${v.k}, ${v.c}, ${v.s}, ${v.l}, ${v.x}, ${v.q}, ${v.n},
-          case when played.is_played then 0 else ${v.e} end,
-          case when not played.is_played then cast(${v.ck} as text) end,
-          ${v.at}
-        from played
-        returning id
-      ), questions as (
-        insert into served_questions (user_id, source, question_id)
-        select ${v.u}, ${v.src}, unnest(cast(${v.ids} as integer[]))
-        on conflict (user_id, source, question_id) do nothing
-      )
-      select play.id from play cross join relaxed`.compile(db),
-  }),
-);
+interface PostgresPlayOutcome {
+  readonly id: number | null;
+  readonly level_locked: boolean;
+  readonly contest_played: boolean;
+}
 
 /**
- * PostgreSQL: the plays of one turn, gates and questions too, in one statement (one round trip and one commit,
- * not waiting for the disk, as each play's own statement below does not), each play answered with its own id
- * or its gate's refusal. When the statement fails (a player gone), each play is written by its own statement,
- * so that a play that fails fails alone.
+ * PostgreSQL: the plays of one turn, gates and questions too, in one statement (one round trip and one
+ * commit), each play answered with its own id or its gate's refusal. When the statement fails (a player
+ * gone), each play is written by a statement of its own, so that a play that fails fails alone.
  */
 async function commitPostgresPlays(db: Kysely<Database>, batch: readonly PendingPlay[]): Promise<void> {
-  if (batch.length === 1) {
-    const [only] = batch as [PendingPlay];
-    await insertPostgresPlay(db, only.play).then(only.resolve, only.reject);
-    return;
-  }
-  let outcomes: readonly {
-    readonly id: number | null;
-    readonly level_locked: boolean;
-    readonly contest_played: boolean;
-  }[];
+  let outcomes: readonly PostgresPlayOutcome[];
   try {
     outcomes = await postgresPlaysInsert.execute(db, postgresBatchArgs(batch.map((pending) => pending.play)));
     if (outcomes.length !== batch.length) throw new Error('the served plays were stored without their ids');
-  } catch {
-    await Promise.all(
-      batch.map((pending) => insertPostgresPlay(db, pending.play).then(pending.resolve, pending.reject)),
-    );
+  } catch (error) {
+    if (batch.length === 1) (batch[0] as PendingPlay).reject(error);
+    else
+      await Promise.all(
+        batch.map((pending) => insertPostgresPlay(db, pending.play).then(pending.resolve, pending.reject)),
+      );
     return;
   }
   batch.forEach((pending, index) => {
-    const outcome = outcomes[index] as (typeof outcomes)[number];
-    if (outcome.level_locked) pending.reject(new ApiError(ErrorCode.LevelLocked));
-    else if (outcome.contest_played) pending.reject(new ApiError(ErrorCode.ContestAlreadyPlayed));
-    else pending.resolve(Number(outcome.id));
+    try {
+      pending.resolve(playIdOf(outcomes[index]));
+    } catch (error) {
+      pending.reject(error);
+    }
   });
 }
 
@@ -516,11 +410,14 @@ function postgresBatchArgs(plays: readonly PlayWrite[]) {
 
 type PostgresBatchArgs = ReturnType<typeof postgresBatchArgs>;
 
-// The ids are drawn first, so that each play's id comes back beside its place in the batch; a refused play
-// leaves its id unused. The gates read as in the single statements below.
+// The plays with their gates (see `PlayGate`) and questions, in one statement. Its commit does not wait for the
+// disk, as SQLite's batches do not (see `commitPlays`): a later commit that waits, such as the credit that
+// counts a play, puts the whole log before it on the disk, this commit with it; set_config's "local" lasts to
+// the end of the statement's own transaction, so the connection's next commits wait again. The ids are drawn
+// first, so that each play's id comes back beside its place in the batch; a refused play leaves its id unused.
 const postgresPlaysInsert = preparedQuery((db, v: PostgresBatchArgs) => ({
   compile: () =>
-    sql<{ id: number | null; level_locked: boolean; contest_played: boolean }>`
+    sql<PostgresPlayOutcome>`
       with relaxed as (
         select set_config('synchronous_commit', 'off', true)
       ), input as (
@@ -570,26 +467,6 @@ const postgresPlaysInsert = preparedQuery((db, v: PostgresBatchArgs) => ({
       select decided.id, decided.level_locked, decided.contest_played
       from decided cross join relaxed
       order by decided.ord`.compile(db),
-}));
-
-// The same, refused (no play, and no id) once the player has a result of the contest (see `PlayGate`).
-const postgresContestPlayInsert = preparedQuery((db, v: PostgresPlayArgs & { readonly contestId: number }) => ({
-  compile: () =>
-    sql<{ id: number | null }>`
-      with relaxed as (
-        select set_config('synchronous_commit', 'off', true)
-      ), play as (
-        insert into served_plays (user_id, kind, category_id, subcategory_id, level, content_id, question_ids,
-          question_count, earns_coins, coin_key, served_at)
-        select ${v.u}, ${v.k}, ${v.c}, ${v.s}, ${v.l}, ${v.x}, ${v.q}, ${v.n}, ${v.e}, ${v.ck}, ${v.at}
-        where not exists (select 1 from contest_results where user_id = ${v.u} and contest_id = ${v.contestId})
-        returning id
-      ), questions as (
-        insert into served_questions (user_id, source, question_id)
-        select ${v.u}, ${v.src}, unnest(cast(${v.ids} as integer[])) from play
-        on conflict (user_id, source, question_id) do nothing
-      )
-      select play.id from relaxed left join play on true`.compile(db),
 }));
 
 /** Whether the player was ever served this question of a kind's table: a bookmark needs that. */
