@@ -1,4 +1,4 @@
-import { type Kysely, PostgresAdapter, type Transaction } from 'kysely';
+import { type Kysely, PostgresAdapter, type QueryCreator, type Transaction } from 'kysely';
 import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
 import type { Database } from '../db/database.js';
@@ -63,28 +63,17 @@ export async function postCoinChange(trx: Transaction<Database>, change: CoinCha
     });
     if (totals === undefined) throw await refusalOf(trx, change);
   } else {
-    let update = trx
-      .updateTable('users')
-      .set((eb) => ({ coins: eb('coins', '+', coins), score: eb('score', '+', score) }))
-      .where('id', '=', change.userId);
-    if (coins < 0) update = update.where('coins', '>=', -coins);
-    if (coins > 0) update = update.where('coins', '<=', largestTotal - coins);
-    if (score > 0) update = update.where('score', '<=', largestTotal - score);
-    if (score < 0) update = update.where('score', '>=', -largestTotal - score);
-    totals = await update.returning(['coins', 'score']).executeTakeFirst();
+    totals = await balanceUpdate.executeTakeFirst(trx, { userId: change.userId, coins, score });
     if (totals === undefined) throw await refusalOf(trx, change);
     if (change.coins !== undefined) {
-      await trx
-        .insertInto('coin_history')
-        .values({
-          user_id: change.userId,
-          title: change.title as string,
-          type: change.type ?? '',
-          coins,
-          status,
-          created_at: createdAt,
-        })
-        .execute();
+      await historyInsert.run(trx, {
+        userId: change.userId,
+        title: change.title as string,
+        type: change.type ?? '',
+        coins,
+        status,
+        createdAt,
+      });
     }
   }
   if (score !== 0) {
@@ -154,31 +143,47 @@ interface BalanceChange {
   readonly createdAt: string;
 }
 
+// The conditional update of the balance. The bounds hold for either sign, so one statement serves every change:
+// a deduction needs the coins it takes, a credit keeps the totals within `largestTotal`.
+function updateBalance(db: QueryCreator<Database>, args: { userId: string; coins: number; score: number }) {
+  return db
+    .updateTable('users')
+    .set((eb) => ({
+      coins: eb('coins', '+', eb.cast<number>(eb.val(args.coins), 'bigint')),
+      score: eb('score', '+', eb.cast<number>(eb.val(args.score), 'bigint')),
+    }))
+    .where('id', '=', args.userId)
+    .where((eb) => {
+      const coins = eb.cast<number>(eb.val(args.coins), 'bigint');
+      const score = eb.cast<number>(eb.val(args.score), 'bigint');
+      return eb.and([
+        eb.or([eb(coins, '>=', 0), eb(eb('coins', '+', coins), '>=', 0)]),
+        eb.or([eb(coins, '<=', 0), eb(eb('coins', '+', coins), '<=', largestTotal)]),
+        eb.or([eb(score, '<=', 0), eb(eb('score', '+', score), '<=', largestTotal)]),
+        eb.or([eb(score, '>=', 0), eb(eb('score', '+', score), '>=', -largestTotal)]),
+      ]);
+    })
+    .returning(['coins', 'score']);
+}
+
+const balanceUpdate = preparedQuery(updateBalance);
+
+const historyInsert = preparedQuery((db: Kysely<Database>, args: Omit<BalanceChange, 'score'>) =>
+  db.insertInto('coin_history').values({
+    user_id: args.userId,
+    title: args.title,
+    type: args.type,
+    coins: args.coins,
+    status: args.status,
+    created_at: args.createdAt,
+  }),
+);
+
 // PostgreSQL: the conditional update of the balance and the history row it writes, as one statement (the
-// history row only when the update matched). The bounds hold for either sign, so one statement serves every
-// change: a deduction needs the coins it takes, a credit keeps the totals within `largestTotal`.
+// history row only when the update matched).
 const balanceWithHistory = preparedQuery((db: Kysely<Database>, args: BalanceChange) =>
   db
-    .with('changed', (db) =>
-      db
-        .updateTable('users')
-        .set((eb) => ({
-          coins: eb('coins', '+', eb.cast<number>(eb.val(args.coins), 'bigint')),
-          score: eb('score', '+', eb.cast<number>(eb.val(args.score), 'bigint')),
-        }))
-        .where('id', '=', args.userId)
-        .where((eb) => {
-          const coins = eb.cast<number>(eb.val(args.coins), 'bigint');
-          const score = eb.cast<number>(eb.val(args.score), 'bigint');
-          return eb.and([
-            eb.or([eb(coins, '>=', 0), eb(eb('coins', '+', coins), '>=', 0)]),
-            eb.or([eb(coins, '<=', 0), eb(eb('coins', '+', coins), '<=', largestTotal)]),
-            eb.or([eb(score, '<=', 0), eb(eb('score', '+', score), '<=', largestTotal)]),
-            eb.or([eb(score, '>=', 0), eb(eb('score', '+', score), '>=', -largestTotal)]),
-          ]);
-        })
-        .returning(['coins', 'score']),
-    )
+    .with('changed', (db) => updateBalance(db, args))
     .with('history', (db) =>
       db
         .insertInto('coin_history')
