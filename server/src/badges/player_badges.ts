@@ -100,7 +100,13 @@ export async function awardBadgesAfterNewStatistics(
   now: Date,
 ): Promise<void> {
   const since = new Date(now.getTime() - badgeRequestWindowMs).toISOString();
-  const candidates = await trx
+  const candidates = await badgesToAwardAfterStatistics.execute(trx, { userId, since });
+  for (const badge of candidates) await awardIfEarned(trx, userId, badge, now);
+}
+
+// The badges a statistics post may award: those nobody asks for and those asked for a moment ago, not held yet.
+const badgesToAwardAfterStatistics = preparedQuery((db, args: { userId: string; since: string }) =>
+  db
     .selectFrom('badges')
     .selectAll()
     .where((eb) =>
@@ -112,26 +118,24 @@ export async function awardBadgesAfterNewStatistics(
           eb
             .selectFrom('badge_requests')
             .select('badge_id')
-            .where('user_id', '=', userId)
-            .where('requested_at', '>=', since),
+            .where('user_id', '=', args.userId)
+            .where('requested_at', '>=', args.since),
         ),
       ]),
     )
-    .where('id', 'not in', trx.selectFrom('player_badges').select('badge_id').where('user_id', '=', userId))
+    .where('id', 'not in', db.selectFrom('player_badges').select('badge_id').where('user_id', '=', args.userId))
     // "big_thing" only once its counter is reached: checked here, most posts read no more than this statement.
     .where((eb) =>
       eb.or([
         eb('type', '!=', 'big_thing'),
         eb(
-          correctAnswersOf(trx, userId),
+          correctAnswersOf(db, args.userId),
           '>=',
           eb.case().when('badge_counter', '>', 1).then(eb.ref('badge_counter')).else(1).end(),
         ),
       ]),
-    )
-    .execute();
-  for (const badge of candidates) await awardIfEarned(trx, userId, badge, now);
-}
+    ),
+);
 
 /**
  * The scratch-card claim, inside the coin post's transaction: an earned badge of the player whose reward is

@@ -49,31 +49,45 @@ export async function addGameStatistics(
       questionsAnswered,
     );
     if (questionsAnswered > served) throw new ApiError(ErrorCode.CannotMakeRequest);
-    const { categoryId } = game;
-    await trx
-      .insertInto('player_statistics')
-      .values(({ fn, lit, selectFrom }) => ({
-        user_id: userId,
-        // Unknown categories count as none, so a player's rows stay within the content's categories.
-        category_id:
-          categoryId === undefined
-            ? 0
-            : fn.coalesce(selectFrom('categories').select('id').where('id', '=', categoryId), lit(0)),
-        questions_answered: questionsAnswered,
-        correct_answers: correctAnswers,
-        updated_at: now.toISOString(),
-      }))
-      .onConflict((conflict) =>
-        conflict.columns(['user_id', 'category_id']).doUpdateSet((eb) => ({
-          questions_answered: eb('player_statistics.questions_answered', '+', eb.ref('excluded.questions_answered')),
-          correct_answers: eb('player_statistics.correct_answers', '+', eb.ref('excluded.correct_answers')),
-          updated_at: eb.ref('excluded.updated_at'),
-        })),
-      )
-      .execute();
+    await addToTotals.run(trx, {
+      userId,
+      // None is 0, which no category has.
+      categoryId: game.categoryId ?? 0,
+      questionsAnswered,
+      correctAnswers,
+      updatedAt: now.toISOString(),
+    });
     await awardBadgesAfterNewStatistics(trx, userId, now);
   });
 }
+
+interface TotalsAddition {
+  readonly userId: string;
+  readonly categoryId: number;
+  readonly questionsAnswered: number;
+  readonly correctAnswers: number;
+  readonly updatedAt: string;
+}
+
+const addToTotals = preparedQuery((db, args: TotalsAddition) =>
+  db
+    .insertInto('player_statistics')
+    .values(({ fn, lit, selectFrom }) => ({
+      user_id: args.userId,
+      // Unknown categories count as none, so a player's rows stay within the content's categories.
+      category_id: fn.coalesce(selectFrom('categories').select('id').where('id', '=', args.categoryId), lit(0)),
+      questions_answered: args.questionsAnswered,
+      correct_answers: args.correctAnswers,
+      updated_at: args.updatedAt,
+    }))
+    .onConflict((conflict) =>
+      conflict.columns(['user_id', 'category_id']).doUpdateSet((eb) => ({
+        questions_answered: eb('player_statistics.questions_answered', '+', eb.ref('excluded.questions_answered')),
+        correct_answers: eb('player_statistics.correct_answers', '+', eb.ref('excluded.correct_answers')),
+        updated_at: eb.ref('excluded.updated_at'),
+      })),
+    ),
+);
 
 /** The quiz statistics as the app reads them: texts or null. */
 export interface QuizStatisticsRecord {
