@@ -42,7 +42,9 @@ export class PipelinedReads {
   ) {}
 
   async query(text: string, values: readonly unknown[]): Promise<pg.QueryResult> {
-    const reader = await this.#pick();
+    const picked = this.#pick();
+    // Counted before anything is awaited, so the next read of this same turn sees this reader busy.
+    const reader = picked instanceof Promise ? await picked : picked;
     reader.inFlight += 1;
     try {
       return await reader.client.query(statement(text, values));
@@ -64,9 +66,13 @@ export class PipelinedReads {
     for (const reader of this.#clients) if (best === undefined || reader.inFlight < best.inFlight) best = reader;
     if (best !== undefined && (best.inFlight === 0 || this.#clients.length >= this.size)) return best;
     if (this.#opening === undefined) {
-      this.#opening = this.#open().finally(() => {
+      const opening = this.#open().finally(() => {
         this.#opening = undefined;
       });
+      // A failed open fails the reads that waited for it, if any; opened beside busy readers, nobody waits,
+      // and unheard its failure would end the process. The next read tries again.
+      opening.catch(() => {});
+      this.#opening = opening;
     }
     // While one opens, the open ones go on serving; only with none open does a read wait for it.
     return best ?? this.#opening;

@@ -1,9 +1,11 @@
+import { Socket } from 'node:net';
 import { type Kysely, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestDatabase, type TestDatabase } from '../testing/databases.js';
 import { insertUser } from '../testing/users.js';
 import { openDatabase } from './connect.js';
 import type { Database } from './database.js';
+import { PipelinedReads } from './postgres_driver.js';
 import { lockUserRows } from './row_locks.js';
 import { isUniqueViolation } from './unique_violation.js';
 
@@ -141,6 +143,40 @@ describe.runIf(process.env.TEST_DATABASE_URL)('the PostgreSQL pool', () => {
       expect(name).toBe('routed-session');
     } finally {
       await small.destroy();
+    }
+  });
+
+  it('goes on reading when a further pipelined connection cannot be opened', async () => {
+    const { settings } = database;
+    if (settings.database.kind !== 'postgres') throw new Error('not on PostgreSQL');
+    let opened = 0;
+    const reads = new PipelinedReads(
+      {
+        connectionString: settings.database.url,
+        // The first connection goes to the database, every later one to a port where nothing listens.
+        stream: () => {
+          opened += 1;
+          const socket = new Socket();
+          if (opened > 1) {
+            const connect = socket.connect.bind(socket) as (port: number, host: string) => Socket;
+            socket.connect = (() => connect(1, '127.0.0.1')) as unknown as Socket['connect'];
+          }
+          return socket;
+        },
+      },
+      3,
+    );
+    try {
+      expect((await reads.query('select 1 as one', [])).rows).toEqual([{ one: 1 }]);
+      // The busy reader makes a second one open beside it, which fails with nobody waiting for it.
+      const answers = await Promise.all(
+        Array.from({ length: 5 }, (_, index) => reads.query('select $1::int as n', [index])),
+      );
+      expect(answers.map((answer) => answer.rows[0]?.n)).toEqual([0, 1, 2, 3, 4]);
+      await expect.poll(() => opened).toBeGreaterThan(1);
+      expect((await reads.query('select 2 as two', [])).rows).toEqual([{ two: 2 }]);
+    } finally {
+      await reads.close();
     }
   });
 
