@@ -83,8 +83,9 @@ async function commitGroup(db: Kysely<Database>, queue: Queue): Promise<void> {
     }
     await trx.commit().execute();
   } catch (error) {
-    // The transaction itself failed (the disk, or SQLite ended it): nothing of the group is on the disk, and
-    // every work of it fails (one that failed on its own keeps its own error: a promise settles once).
+    // A work alone failed, or the transaction itself did (the disk, or SQLite ended it): nothing of the group
+    // is on the disk, and every work of it fails (one that failed on its own keeps its own error: a promise
+    // settles once).
     if (trx !== undefined && !trx.isCommitted && !trx.isRolledBack)
       await trx
         .rollback()
