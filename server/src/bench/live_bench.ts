@@ -9,6 +9,7 @@ import { type ChildProcess, fork } from 'node:child_process';
 import { once } from 'node:events';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { serverNodeFlags } from '../../../scripts/server_node_flags.mjs';
 import { issueApiToken } from '../accounts/api_tokens.js';
 import { openTestDatabase, type TestDatabaseKind, testDatabaseKinds } from '../testing/databases.js';
 import { insertUser } from '../testing/users.js';
@@ -23,16 +24,26 @@ const measureMs = Number(process.env.BENCH_SECONDS ?? 10) * 1000;
 const warmUpMs = 3000;
 const workerCount = Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2)));
 
-function forkChild(file: string, args: string[], env: NodeJS.ProcessEnv, profileDir?: string): ChildProcess {
+function forkChild(
+  file: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  nodeFlags: readonly string[] = [],
+): ChildProcess {
   return fork(fileURLToPath(new URL(file, import.meta.url)), args, {
     env,
-    execArgv: ['--import', 'tsx', ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [])],
+    execArgv: ['--import', 'tsx', ...nodeFlags],
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
 }
 
 async function startServer(env: NodeJS.ProcessEnv): Promise<BenchServerProcess> {
-  const child = forkChild('./bench_server.ts', ['live'], env, process.env.BENCH_CPU_PROF_DIR);
+  const profileDir = process.env.BENCH_CPU_PROF_DIR;
+  // The server runs with the node flags it is started with everywhere else.
+  const child = forkChild('./bench_server.ts', ['live'], env, [
+    ...serverNodeFlags,
+    ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : []),
+  ]);
   const [message] = (await once(child, 'message')) as [BenchServerMessage];
   if (!('port' in message)) throw new Error('the benchmark server sent no port');
   return { child, url: `ws://127.0.0.1:${message.port}/live/v1` };
