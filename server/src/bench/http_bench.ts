@@ -3,10 +3,14 @@
 // own; where the machine allows, the servers and the clients are pinned to cores apart, so a client's work and
 // pauses are not counted as the server's. Every endpoint is warmed up before anything is measured. For every
 // endpoint it prints requests per second, p50 and p99 latency (exact, over every reply of the round) and the
-// server's CPU time per request, each with its ratio to bare Fastify: the median of three rounds, at 50 and at
-// 200 connections. SQLite always; PostgreSQL too when TEST_DATABASE_URL is set. BENCH_SECONDS sets the length of
-// one measurement (default 3), BENCH_ENDPOINTS the endpoints measured (all by default), BENCH_CONNECTIONS the
-// connection counts (default "50,200"); the README lists the rest.
+// server's CPU time per request: the median of three rounds, at 50 and at 200 connections. Bare Fastify's
+// throughput moves with the machine's load by half or more within minutes, so each round measures bare Fastify
+// again before every few endpoints and after the last: an endpoint's ratios to bare come from the bare readings
+// just before and just after its group in the same round (their mean), and the table shows the median of the
+// three rounds' ratios. SQLite always; PostgreSQL too when TEST_DATABASE_URL is set. BENCH_SECONDS sets the
+// length of one measurement (default 3), BENCH_ENDPOINTS the endpoints measured (all by default),
+// BENCH_CONNECTIONS the connection counts (default "50,200"), BENCH_BARE_EVERY the endpoints between two bare
+// readings (default 4); the README lists the rest.
 import { type ChildProcess, execFileSync, fork } from 'node:child_process';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
@@ -33,6 +37,8 @@ import type { LoadClientMessage, LoadReport, LoadRun } from './load_client.js';
 const seconds = Number(process.env.BENCH_SECONDS ?? 3);
 const warmUpSeconds = Number(process.env.BENCH_WARMUP_SECONDS ?? 2);
 const rounds = 3;
+// The endpoints measured between two readings of bare Fastify in a round.
+const bareEvery = Math.max(1, Number(process.env.BENCH_BARE_EVERY ?? 4));
 const connectionCounts = (process.env.BENCH_CONNECTIONS ?? '50,200').split(',').map(Number);
 const showsPauses = process.env.BENCH_PAUSES === '1';
 // The server runs with the node flags it is started with everywhere else; BENCH_SERVER_NODE_FLAGS puts others in
@@ -305,24 +311,30 @@ function medianMeasure(measures: readonly Measure[]): Measure {
   };
 }
 
-function printResults(title: string, targets: readonly Target[], results: ReadonlyMap<Target, Measure>): void {
-  const bare = results.get(targets[0] as Target) as Measure;
+/** An endpoint's medians over the rounds, with the medians of its per-round ratios to the bare readings beside it. */
+interface Result {
+  readonly measure: Measure;
+  readonly requestsShare: number;
+  readonly cpuMultiple: number;
+}
+
+function printResults(title: string, targets: readonly Target[], results: ReadonlyMap<Target, Result>): void {
   const rows = targets.map((target) => {
-    const m = results.get(target) as Measure;
+    const { measure: m, requestsShare, cpuMultiple } = results.get(target) as Result;
     return [
       target.name,
       m.requestsPerSecond.toFixed(0),
-      `${((100 * m.requestsPerSecond) / bare.requestsPerSecond).toFixed(1)} %`,
+      `${(100 * requestsShare).toFixed(1)} %`,
       m.p50.toFixed(1),
       m.p99.toFixed(1),
       m.cpuMicrosPerRequest.toFixed(0),
-      `${(m.cpuMicrosPerRequest / bare.cpuMicrosPerRequest).toFixed(1)} ×`,
+      `${cpuMultiple.toFixed(1)} ×`,
     ];
   });
   printTable(title, ['endpoint', 'req/s', 'of bare', 'p50 ms', 'p99 ms', 'CPU µs/req', 'of bare'], rows);
   if (!showsPauses) return;
   const pauseRows = targets.map((target) => {
-    const m = results.get(target) as Measure;
+    const m = (results.get(target) as Result).measure;
     const perSecond = (value: number) => (value / seconds).toFixed(1);
     return [
       target.name,
@@ -337,6 +349,62 @@ function printResults(title: string, targets: readonly Target[], results: Readon
     ['endpoint', 'longest loop delay ms', 'GC pauses/s', 'GC ms/s', 'longest GC ms'],
     pauseRows,
   );
+}
+
+/**
+ * The rounds at one connection count. Each round takes the endpoints in turn, in groups of `bareEvery` with a
+ * reading of bare Fastify before each group and one after the last; an endpoint's ratios in a round are to the
+ * mean of the two bare readings around its group, so a load change of the machine between minutes moves the
+ * endpoint and its bare reference together.
+ */
+async function measureRounds(
+  bareTarget: Target,
+  endpoints: readonly Target[],
+  measureOne: (target: Target) => Promise<Measure>,
+): Promise<Map<Target, Result>> {
+  const measures = new Map<Target, Measure[]>([bareTarget, ...endpoints].map((target) => [target, []]));
+  const shares = new Map<Target, { requests: number[]; cpu: number[] }>(
+    endpoints.map((target) => [target, { requests: [], cpu: [] }]),
+  );
+  // Rounds go through every target in turn, so a slow moment of the machine touches them all alike.
+  for (let round = 1; round <= rounds; round += 1) {
+    let bareBefore = await measureOne(bareTarget);
+    measures.get(bareTarget)?.push(bareBefore);
+    for (let start = 0; start < endpoints.length; start += bareEvery) {
+      const group = endpoints.slice(start, start + bareEvery);
+      const groupMeasures: Measure[] = [];
+      for (const target of group) groupMeasures.push(await measureOne(target));
+      const bareAfter = await measureOne(bareTarget);
+      measures.get(bareTarget)?.push(bareAfter);
+      const bareRequests = (bareBefore.requestsPerSecond + bareAfter.requestsPerSecond) / 2;
+      const bareCpu = (bareBefore.cpuMicrosPerRequest + bareAfter.cpuMicrosPerRequest) / 2;
+      group.forEach((target, index) => {
+        const m = groupMeasures[index] as Measure;
+        measures.get(target)?.push(m);
+        shares.get(target)?.requests.push(m.requestsPerSecond / bareRequests);
+        shares.get(target)?.cpu.push(m.cpuMicrosPerRequest / bareCpu);
+      });
+      bareBefore = bareAfter;
+    }
+  }
+  const results = new Map<Target, Result>();
+  const bareReadings = measures.get(bareTarget) ?? [];
+  results.set(bareTarget, { measure: medianMeasure(bareReadings), requestsShare: 1, cpuMultiple: 1 });
+  for (const target of endpoints) {
+    const share = shares.get(target) as { requests: number[]; cpu: number[] };
+    results.set(target, {
+      measure: medianMeasure(measures.get(target) ?? []),
+      requestsShare: median(share.requests),
+      cpuMultiple: median(share.cpu),
+    });
+  }
+  const bareRates = bareReadings.map((m) => m.requestsPerSecond);
+  console.log(
+    `  bare Fastify over ${bareRates.length} readings: ${Math.min(...bareRates).toFixed(0)}–` +
+      `${Math.max(...bareRates).toFixed(0)} req/s; next readings apart by a median of ` +
+      `${(100 * median(bareRates.slice(1).map((rate, index) => Math.abs(rate / (bareRates[index] as number) - 1)))).toFixed(1)} %`,
+  );
+  return results;
 }
 
 /**
@@ -631,19 +699,16 @@ async function benchDatabase(kind: TestDatabaseKind): Promise<void> {
       await checkAnswers(target, serverOf(target).port, auth);
       await measure(target, serverOf(target), clients, auth, connectionCounts[0] ?? 50, warmUpSeconds);
     }
+    const [bareTarget, ...endpoints] = targets as [Target, ...Target[]];
     for (const connections of connectionCounts) {
-      const measures = new Map<Target, Measure[]>(targets.map((target) => [target, []]));
-      // Rounds go through every target in turn, so a slow moment of the machine touches them all alike.
-      for (let round = 1; round <= rounds; round += 1) {
-        for (const target of targets) {
-          measures.get(target)?.push(await measure(target, serverOf(target), clients, auth, connections, seconds));
-        }
-      }
-      const medians = new Map([...measures].map(([target, list]) => [target, medianMeasure(list)]));
+      const results = await measureRounds(bareTarget, endpoints, (target) =>
+        measure(target, serverOf(target), clients as LoadClients, auth, connections, seconds),
+      );
       printResults(
-        `${kind}, ${connections} connections (median of ${rounds} rounds of ${seconds} s)`,
+        `${kind}, ${connections} connections (median of ${rounds} rounds of ${seconds} s; ratios to the bare ` +
+          `readings around each group of ${bareEvery})`,
         targets,
-        medians,
+        results,
       );
     }
   } finally {
