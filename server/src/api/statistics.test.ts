@@ -107,6 +107,27 @@ describe.each(testDatabaseKinds)('statistics on %s', (database) => {
       expect(await player.post('set_users_statistics', game())).toMatchObject({ error: true, message: '127' });
     });
 
+    it('changes nothing on a refused post: its plays stay open for a post they cover, and no total moves', async () => {
+      const player = await newPlayer();
+      await servePlay(test.db, player.user.id, { questionCount: 4 });
+      await servePlay(test.db, player.user.id, { questionCount: 4 });
+      expect(await player.post('set_users_statistics', game())).toMatchObject({ error: true, message: '127' });
+      const open = await test.db
+        .selectFrom('served_plays')
+        .select('id')
+        .where('user_id', '=', player.user.id)
+        .where('statistics_counted', '=', 0)
+        .execute();
+      expect(open).toHaveLength(2);
+      expect(await player.post('get_users_statistics')).toMatchObject({ error: true, message: '102' });
+      const fitting = game({ questions_answered: '8', correct_answers: '3', ratio: '37' });
+      expect((await player.post('set_users_statistics', fitting)).error).toBe(false);
+      expect((await player.post('get_users_statistics')).data).toMatchObject({
+        questions_answered: '8',
+        correct_answers: '3',
+      });
+    });
+
     it('counts nothing for a play served longer ago than plays can be credited', async () => {
       const player = await newPlayer();
       const served = new Date(Date.now() - (test.app.settings.playExpiryMinutes + 1) * 60_000);

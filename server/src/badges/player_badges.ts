@@ -91,17 +91,19 @@ const badgeWithStatus = preparedQuery((db, args: { userId: string; type: string 
 );
 
 /**
- * Runs after new evidence (a game's statistics): awards the badges the player asked for a moment ago and
- * those nobody asks for, when their rules now hold.
+ * Runs after new evidence (a game's statistics), inside its transaction or after it committed: awards the badges
+ * the player asked for a moment ago and those nobody asks for, when their rules now hold. The evidence stays, so
+ * a badge an interrupted award left out is awarded on the next game's statistics or the next ask.
  */
-export async function awardBadgesAfterNewStatistics(
-  trx: Transaction<Database>,
-  userId: string,
-  now: Date,
-): Promise<void> {
+export async function awardBadgesAfterNewStatistics(db: Kysely<Database>, userId: string, now: Date): Promise<void> {
   const since = new Date(now.getTime() - badgeRequestWindowMs).toISOString();
-  const candidates = await badgesToAwardAfterStatistics.execute(trx, { userId, since });
-  for (const badge of candidates) await awardIfEarned(trx, userId, badge, now);
+  const candidates = await badgesToAwardAfterStatistics.execute(db, { userId, since });
+  if (candidates.length === 0) return;
+  // Outside the statistics' own transaction (on PostgreSQL they commit by themselves) the awards take one.
+  const award = async (trx: Transaction<Database>) => {
+    for (const badge of candidates) await awardIfEarned(trx, userId, badge, now);
+  };
+  await (db.isTransaction ? award(db as Transaction<Database>) : db.transaction().execute(award));
 }
 
 // The badges a statistics post may award: those nobody asks for and those asked for a moment ago, not held yet.

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
 import { awardBadgesAfterNewStatistics } from '../badges/player_badges.js';
@@ -41,28 +41,35 @@ export async function addGameStatistics(
     ratio >= 0 &&
     ratio <= 100;
   if (!isSane) throw new ApiError(ErrorCode.BadInput);
+  const since = creditableSince(now, playExpiryMinutes);
+  const addition: TotalsAddition = {
+    userId,
+    since,
+    // None is 0, which no category has.
+    categoryId: game.categoryId ?? 0,
+    questionsAnswered,
+    correctAnswers,
+    updatedAt: now.toISOString(),
+  };
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    // The plays and the totals in one statement, which commits by itself; the badges then see the new totals.
+    const counted = await countPlaysAndAdd.executeTakeFirst(db, addition);
+    if (questionsAnswered > Number(counted?.served ?? 0)) throw new ApiError(ErrorCode.CannotMakeRequest);
+    await awardBadgesAfterNewStatistics(db, userId, now);
+    return;
+  }
   await durableTransaction(db, async (trx) => {
-    const served = await takeQuestionsForStatistics(
-      trx,
-      userId,
-      creditableSince(now, playExpiryMinutes),
-      questionsAnswered,
-    );
+    const served = await takeQuestionsForStatistics(trx, userId, since, questionsAnswered);
     if (questionsAnswered > served) throw new ApiError(ErrorCode.CannotMakeRequest);
-    await addToTotals.run(trx, {
-      userId,
-      // None is 0, which no category has.
-      categoryId: game.categoryId ?? 0,
-      questionsAnswered,
-      correctAnswers,
-      updatedAt: now.toISOString(),
-    });
+    await addToTotals.run(trx, addition);
     await awardBadgesAfterNewStatistics(trx, userId, now);
   });
 }
 
 interface TotalsAddition {
   readonly userId: string;
+  /** Plays served before this time have expired. */
+  readonly since: string;
   readonly categoryId: number;
   readonly questionsAnswered: number;
   readonly correctAnswers: number;
@@ -87,6 +94,80 @@ const addToTotals = preparedQuery((db, args: TotalsAddition) =>
         updated_at: eb.ref('excluded.updated_at'),
       })),
     ),
+);
+
+// PostgreSQL: what `takeQuestionsForStatistics` and `addToTotals` do, as one statement that changes nothing
+// unless the plays cover the answers. The open plays it may take are locked as they are read (a play a parallel
+// post marked first is left out), so the plays it marks are those it counted; "served" is what they cover.
+const countPlaysAndAdd = preparedQuery((db, args: TotalsAddition) =>
+  db
+    .with('open_plays', (db) =>
+      db
+        .selectFrom('served_plays')
+        .select(['id', 'question_count', 'served_at'])
+        .where('user_id', '=', args.userId)
+        .where('statistics_counted', '=', 0)
+        .where('served_at', '>=', args.since)
+        .orderBy('served_at', 'desc')
+        .limit(args.questionsAnswered)
+        .forUpdate(),
+    )
+    .with('open_total', (db) =>
+      db.selectFrom('open_plays').select((eb) => eb.fn.coalesce(eb.fn.sum('question_count'), eb.lit(0)).as('served')),
+    )
+    .with('ranked', (db) =>
+      db
+        .selectFrom('open_plays')
+        .select([
+          'id',
+          sql<number>`sum(question_count) over (order by served_at desc, id desc rows unbounded preceding) - question_count`.as(
+            'covered_before',
+          ),
+        ]),
+    )
+    .with('taken', (db) =>
+      db
+        .updateTable('served_plays')
+        .set({ statistics_counted: 1 })
+        .where('id', 'in', (eb) =>
+          eb
+            .selectFrom('ranked')
+            .innerJoin('open_total', (join) => join.onTrue())
+            .select('ranked.id')
+            .where('ranked.covered_before', '<', args.questionsAnswered)
+            .where('open_total.served', '>=', args.questionsAnswered),
+        )
+        .returning('id'),
+    )
+    .with('added', (db) =>
+      db
+        .insertInto('player_statistics')
+        .columns(['user_id', 'category_id', 'questions_answered', 'correct_answers', 'updated_at'])
+        .expression(
+          db
+            .selectFrom('open_total')
+            .select(({ fn, lit, selectFrom, val }) => [
+              val(args.userId).as('user_id'),
+              fn
+                .coalesce(selectFrom('categories').select('id').where('id', '=', args.categoryId), lit(0))
+                .as('category_id'),
+              sql<number>`${val(args.questionsAnswered)}::integer`.as('questions_answered'),
+              sql<number>`${val(args.correctAnswers)}::integer`.as('correct_answers'),
+              val(args.updatedAt).as('updated_at'),
+            ])
+            .where('open_total.served', '>=', args.questionsAnswered),
+        )
+        .onConflict((conflict) =>
+          conflict.columns(['user_id', 'category_id']).doUpdateSet((eb) => ({
+            questions_answered: eb('player_statistics.questions_answered', '+', eb.ref('excluded.questions_answered')),
+            correct_answers: eb('player_statistics.correct_answers', '+', eb.ref('excluded.correct_answers')),
+            updated_at: eb.ref('excluded.updated_at'),
+          })),
+        )
+        .returning('user_id'),
+    )
+    .selectFrom('open_total')
+    .select('served'),
 );
 
 /** The quiz statistics as the app reads them: texts or null. */
