@@ -4,6 +4,7 @@ import { ErrorCode } from '../api/errors.js';
 import { postCoinChange } from '../coins/coin_ledger.js';
 import { readConfigIntegers } from '../coins/config_values.js';
 import type { Database, User } from '../db/database.js';
+import { durableTransaction } from '../db/grouped_commits.js';
 import { lockUserRows } from '../db/row_locks.js';
 
 /** Coin-history titles of the two credits; message keys the app translates. */
@@ -45,7 +46,7 @@ export async function redeemFriendReferCode(
   const code = normalizeReferCode(friendsCode);
   if (code === '' || code === player.refer_code) throw new ApiError(RefusedReferCode);
   const rewards = await readConfigIntegers(db, ['refer_coin', 'earn_coin']);
-  return db.transaction().execute(async (trx) => {
+  return durableTransaction(db, async (trx) => {
     const referrer = await trx
       .selectFrom('users')
       .select('id')

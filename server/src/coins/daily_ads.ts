@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
 import type { Database } from '../db/database.js';
+import { durableTransaction } from '../db/grouped_commits.js';
 import { preparedQuery } from '../db/prepared_query.js';
 import { type PlayerTotals, postCoinChange } from './coin_ledger.js';
 import { readConfigIntegers } from './config_values.js';
@@ -80,7 +81,7 @@ export async function countDailyAdView(db: Kysely<Database>, userId: string, now
   // in the transaction decides.
   const viewsToday = await countDailyAdViews(db, userId, day);
   if (!isDailyAdLeft(rules, viewsToday)) throw new ApiError(ErrorCode.DailyAdLimitReached);
-  return db.transaction().execute(async (trx) => {
+  return durableTransaction(db, async (trx) => {
     const counted = await countViewBelowLimit.executeTakeFirst(trx, { userId, day, limit: rules.viewsPerDay });
     if (counted === undefined) throw new ApiError(ErrorCode.DailyAdLimitReached);
     // An install that credits nothing for daily ads still counts them, but writes no empty history rows.

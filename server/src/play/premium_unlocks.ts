@@ -5,6 +5,7 @@ import { postCoinChange } from '../coins/coin_ledger.js';
 import type { TitledCoinPost } from '../coins/coin_title_rules.js';
 import { keptContent } from '../content/kept_content.js';
 import type { Database } from '../db/database.js';
+import { durableTransaction } from '../db/grouped_commits.js';
 import { preparedQuery } from '../db/prepared_query.js';
 import type { ContentOwner } from './content_queries.js';
 
@@ -88,7 +89,7 @@ export async function unlockPremiumCategory(
   if (known === undefined) throw new ApiError(ErrorCode.NotFound);
   if (known.is_premium !== 1) throw new ApiError(ErrorCode.BadInput);
   if (known.unlocked_at != null) return;
-  await db.transaction().execute(async (trx) => {
+  await durableTransaction(db, async (trx) => {
     const category = await trx
       .selectFrom('categories')
       .select(['id', 'name', 'is_premium', 'coins'])

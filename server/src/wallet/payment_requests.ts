@@ -5,6 +5,7 @@ import { postCoinChange } from '../coins/coin_ledger.js';
 import { readConfigIntegers } from '../coins/config_values.js';
 import { coinsForPayoutAmount } from '../coins/payout_coins.js';
 import type { Database } from '../db/database.js';
+import { durableTransaction } from '../db/grouped_commits.js';
 import { type Count, type Page, type PageRequest, readPage } from '../db/paged_rows.js';
 import { preparedQuery } from '../db/prepared_query.js';
 import { lockUserRows } from '../db/row_locks.js';
@@ -76,7 +77,7 @@ export async function fileRequest(
   input: PaymentRequestInput,
   now: Date,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await durableTransaction(db, async (trx) => {
     await lockUserRows(trx, [userId]);
     const config = await readConfigIntegers(trx, ['payment_mode', 'per_coin', 'coin_amount', 'coin_limit']);
     if (config.payment_mode !== 1 || config.per_coin <= 0 || config.coin_amount <= 0) {
@@ -175,7 +176,7 @@ function recordOf(row: PaymentRequestRow, uid: string): PaymentRequestRecord {
  * someone else, or one already cancelled, is not found ("102"); one an operator has decided on is "127".
  */
 export async function cancelRequest(db: Kysely<Database>, userId: string, paymentId: number, now: Date): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await durableTransaction(db, async (trx) => {
     const row = await trx
       .selectFrom('payment_requests')
       .select(['status'])
@@ -268,7 +269,7 @@ export async function decidePayout(
   now: Date,
   afterRejection?: (trx: Transaction<Database>, request: PaymentRequestRow) => Promise<void>,
 ): Promise<PayoutDecision> {
-  return db.transaction().execute(async (trx) => {
+  return durableTransaction(db, async (trx) => {
     const decided = await decide(trx, paymentId, status, now);
     if (decided !== undefined) {
       if (status === PaymentRequestStatus.rejected) await afterRejection?.(trx, decided);
