@@ -85,6 +85,10 @@ export async function findCandidates(
   collection: string,
   filters: readonly LiveFilter[],
 ): Promise<StoredDocument[]> {
+  const [only] = filters;
+  if (filters.length === 1 && only !== undefined && isIndexedRoomCode(collection, only)) {
+    return (await documentsOfRoomCode.execute(db, { collection, code: only.value })).map(toStored);
+  }
   const sqlite = isSqlite(db);
   let query = db
     .selectFrom('live_documents')
@@ -102,6 +106,39 @@ export async function findCandidates(
   }
   return (await query.execute()).map(toStored);
 }
+
+/**
+ * The collections whose documents' room codes have a unique index of their own (`live_documents_room_codes`):
+ * a search by a code there reads one entry of it, where the general search reads the whole collection.
+ */
+const roomCodeCollections = ['battleRoom', 'multiUserBattleRoom'];
+
+function isIndexedRoomCode(collection: string, filter: LiveFilter): filter is LiveFilter & { readonly value: string } {
+  return (
+    roomCodeCollections.includes(collection) &&
+    filter.path.length === 1 &&
+    filter.path[0] === 'roomCode' &&
+    typeof filter.value === 'string' &&
+    filter.value !== ''
+  );
+}
+
+// The index's own expression and its condition, word for word: only then do the databases use it.
+export const documentsOfRoomCodeQuery = (db: Kysely<Database>, args: { collection: string; code: string }) => {
+  const code = isSqlite(db)
+    ? sql<string>`json_extract(data, '$.roomCode')`
+    : sql<string>`((data::jsonb) ->> 'roomCode')`;
+  return db
+    .selectFrom('live_documents')
+    .select(documentColumns)
+    .where('collection', '=', args.collection)
+    .where(sql<boolean>`collection in (${sql.join(roomCodeCollections.map((name) => sql.lit(name)))})`)
+    .where(sql<boolean>`${code} <> ''`)
+    .where(sql<boolean>`${code} = ${args.code}`)
+    .orderBy('seq');
+};
+
+const documentsOfRoomCode = preparedQuery(documentsOfRoomCodeQuery);
 
 // Field names are checked to [A-Za-z0-9_-] before they get here; quoting keeps '-' from meaning minus.
 function sqlitePath(path: readonly string[]): string {
