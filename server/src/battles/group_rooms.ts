@@ -56,6 +56,26 @@ const liveGroupRoomOfCode = preparedQuery((db, args: { code: string; now: string
     .where('expires_at', '>', args.now),
 );
 
+// The room with whether the player is let in already, in one statement: asked for every question list.
+const liveGroupRoomWithSeat = preparedQuery((db, args: { code: string; now: string; userId: string }) =>
+  db
+    .selectFrom('battle_group_rooms')
+    .leftJoin('battle_group_participants', (join) =>
+      join
+        .onRef('battle_group_participants.room_id', '=', 'battle_group_rooms.id')
+        .on('battle_group_participants.user_id', '=', args.userId),
+    )
+    .select([
+      'battle_group_rooms.id',
+      'battle_group_rooms.code',
+      'battle_group_rooms.creator_id',
+      'battle_group_rooms.question_ids',
+      'battle_group_participants.user_id as participant',
+    ])
+    .where('battle_group_rooms.code', '=', args.code)
+    .where('battle_group_rooms.expires_at', '>', args.now),
+);
+
 export interface NewGroupRoom {
   readonly creatorId: string;
   readonly code: string;
@@ -154,10 +174,15 @@ export async function serveGroupRoomQuestions(
   request: { readonly userId: string; readonly code: string; readonly now?: Date },
 ): Promise<ServedQuestionRow[]> {
   const now = request.now ?? new Date();
-  const room = await findGroupRoom(db, request.code, now);
-  if (room === undefined) throwNoQuestions();
+  const row = await liveGroupRoomWithSeat.executeTakeFirst(db, {
+    code: request.code,
+    now: now.toISOString(),
+    userId: request.userId,
+  });
+  if (row === undefined) throwNoQuestions();
+  const room = toGroupRoom(row);
   const [document] = await live.findAsServer(BattleCollection.group, [{ path: ['roomCode'], value: room.code }]);
-  if (!(await isGroupParticipant(db, room.id, request.userId))) {
+  if (row.participant === null) {
     if (document?.data.readyToPlay === true) throw new ApiError(ErrorCode.GameStarted);
     await admitParticipant(db, room.id, request.userId, now);
   }

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
+import { preparedQuery } from '../db/prepared_query.js';
 import type { LiveDocumentService } from '../live/live_service.js';
 import { readDocument } from '../live/live_store.js';
 import type { LiveMap } from '../live/live_values.js';
@@ -91,9 +92,14 @@ async function nameRoomSet(live: LiveDocumentService, room: MatchRoom, ids: read
   );
 }
 
-async function storedSet(db: Kysely<Database>, matchId: string) {
-  return db.selectFrom('battle_question_sets').selectAll().where('match_id', '=', matchId).executeTakeFirst();
+function storedSet(db: Kysely<Database>, matchId: string) {
+  return storedSetOf.executeTakeFirst(db, { matchId });
 }
+
+// Read on every question list of a match: built once.
+const storedSetOf = preparedQuery((db, args: { matchId: string }) =>
+  db.selectFrom('battle_question_sets').selectAll().where('match_id', '=', args.matchId),
+);
 
 /**
  * The match's question ids: the set stored for it, or a new one drawn by the first request. Both players may
