@@ -453,6 +453,33 @@ describe.each(testDatabaseKinds)('exams on %s', (database) => {
       ).toEqual([[stale.id, '0']]);
       expect((await storedRun(player, running)).finished_at).toBeNull();
     });
+
+    it('is closed by a question list of any exam, and that exam\'s own list then answers "021"', async () => {
+      const [stale, running, other] = [
+        await insertExam({ duration: 1 }),
+        await insertExam({ duration: 30 }),
+        await insertExam({ duration: 30 }),
+      ];
+      const player = await newPlayer();
+      await start(player, stale);
+      await start(player, running);
+      const questionsOf = (exam: FixtureExam) =>
+        player.post('get_exam_module_questions', { exam_module_id: exam.id, exam_key: examKey });
+      expect((await questionsOf(stale)).error).toBe(false);
+      advanceSeconds(60 + graceSeconds + 5);
+      expect((await questionsOf(other)).error).toBe(false);
+      expect((await storedRun(player, stale)).finished_at).not.toBeNull();
+      expect((await storedRun(player, running)).finished_at).toBeNull();
+      expect((await questionsOf(stale)).message).toBe('021');
+      expect((await questionsOf(running)).error).toBe(false);
+
+      // Closed by the list of that very exam: refused at once, never served again.
+      const late = await insertExam({ duration: 1 });
+      await start(player, late);
+      advanceSeconds(60 + graceSeconds + 5);
+      expect((await questionsOf(late)).message).toBe('021');
+      expect((await storedRun(player, late)).finished_at).not.toBeNull();
+    });
   });
 
   describe('the completed list', () => {

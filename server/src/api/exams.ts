@@ -2,14 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { offerDemoExams } from '../content/daily_demo_exams.js';
 import { languageOrDefault } from '../play/content_queries.js';
-import {
-  closeStaleRuns,
-  examQuestionsFor,
-  finishExam,
-  listCompletedExams,
-  listTodaysExams,
-  startExam,
-} from '../play/exams.js';
+import { examQuestionsFor, finishExam, listCompletedExams, listTodaysExams, startExam } from '../play/exams.js';
 import { playerDay } from '../play/player_time.js';
 import { questionListReply, recordReader } from '../play/question_records.js';
 import { PlayKind, recordServedPlay } from '../play/served_plays.js';
@@ -93,11 +86,11 @@ export async function examsApi(app: FastifyInstance): Promise<void> {
     { access: 'player', fields: { exam_module_id: contentId(), exam_key: typedExamKey } },
     async ({ fields, player }) => {
       const now = new Date();
-      await closeStaleRuns(db, player.id, now, graceSeconds);
       const questions = await examQuestionsFor(db, player.id, {
         examId: fields.exam_module_id,
         typedKey: fields.exam_key,
         now,
+        graceSeconds,
       });
       await recordServedPlay(db, {
         userId: player.id,

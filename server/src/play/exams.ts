@@ -326,26 +326,44 @@ async function examBehindKey(
   return exam;
 }
 
-/** The questions of today's exam, for a player with its key who has not finished it; asked before the start mark. */
+/**
+ * The questions of today's exam, for a player with its key who has not finished it; asked before the start mark.
+ * The player's runs left past their time are closed first (as `closeStaleRuns` does), read in one statement
+ * with the run of this exam.
+ */
 export async function examQuestionsFor(
   db: Kysely<Database>,
   userId: string,
-  request: { readonly examId: number; readonly typedKey: string | undefined; readonly now: Date },
+  request: {
+    readonly examId: number;
+    readonly typedKey: string | undefined;
+    readonly now: Date;
+    readonly graceSeconds: number;
+  },
 ): Promise<readonly ServedQuestionRow[]> {
+  const runs = await openRunsAndRunOf.execute(db, { userId, examId: request.examId });
+  const open = runs.filter((run) => run.finished_at === null);
+  const closed =
+    open.length === 0
+      ? new Set<number>()
+      : await closeRunsPastTime(db, userId, open, request.now, request.graceSeconds);
   const exam = await examBehindKey(db, userId, request.examId, request.typedKey, request.now);
-  const run = await examRunOf.executeTakeFirst(db, { userId, examId: exam.id });
-  if (run !== undefined && run.finished_at !== null) throw new ApiError(ErrorCode.AlreadyInExam);
+  const run = runs.find((stored) => Number(stored.exam_id) === exam.id);
+  const isFinished = run !== undefined && (run.finished_at !== null || closed.has(Number(run.exam_id)));
+  if (isFinished) throw new ApiError(ErrorCode.AlreadyInExam);
   const questions = await findQuestions(db, { kind: QuestionKind.exam, examId: exam.id });
   if (questions.length === 0) throw new ApiError(ErrorCode.NotFound);
   return questions;
 }
 
-const examRunOf = preparedQuery((db, args: { readonly userId: string; readonly examId: number }) =>
+// The player's open runs, and the run of one exam whether open or finished.
+const openRunsAndRunOf = preparedQuery((db, args: { readonly userId: string; readonly examId: number }) =>
   db
     .selectFrom('exam_results')
-    .select('finished_at')
-    .where('user_id', '=', args.userId)
-    .where('exam_id', '=', args.examId),
+    .innerJoin('exams', 'exams.id', 'exam_results.exam_id')
+    .select(['exam_results.exam_id', 'exam_results.started_at', 'exam_results.finished_at', 'exams.duration_minutes'])
+    .where('exam_results.user_id', '=', args.userId)
+    .where((eb) => eb.or([eb('exam_results.finished_at', 'is', null), eb('exam_results.exam_id', '=', args.examId)])),
 );
 
 /** The start mark: the player is in the exam from the server's now on; a second start ("103") means in it or done. */
