@@ -92,6 +92,44 @@ describe.each(testDatabaseKinds)('statistics on %s', (database) => {
       expect((await player.post('get_users_statistics')).data).toMatchObject({ questions_answered: '100' });
     });
 
+    it.each([
+      {
+        played: [10, 12],
+        marked: [
+          [0, 1],
+          [1, 1],
+        ],
+      },
+      { played: [12, 4], marked: [[1, 1]] },
+      {
+        played: [4, 6, 10],
+        marked: [
+          [0, 0, 1],
+          [1, 1, 1],
+        ],
+      },
+    ])(
+      'takes of plays of $played questions, oldest first, what posts of 10 answers need in turn: $marked',
+      async ({ played, marked }) => {
+        const player = await newPlayer();
+        const start = Date.now() - 60_000;
+        for (const [index, questionCount] of played.entries()) {
+          await servePlay(test.db, player.user.id, { questionCount, now: new Date(start + index * 1000) });
+        }
+        for (const expected of marked) {
+          expect((await player.post('set_users_statistics', game())).error).toBe(false);
+          const plays = await test.db
+            .selectFrom('served_plays')
+            .select('statistics_counted')
+            .where('user_id', '=', player.user.id)
+            .orderBy('id')
+            .execute();
+          expect(plays.map((play) => play.statistics_counted)).toEqual(expected);
+        }
+        expect(await player.post('set_users_statistics', game())).toMatchObject({ error: true, message: '127' });
+      },
+    );
+
     it('takes just the plays a post needs among plays served at the same moment', async () => {
       const player = await newPlayer();
       const now = new Date();

@@ -571,9 +571,34 @@ export async function takeQuestionsForStatistics(
   answered: number,
 ): Promise<number> {
   if (answered <= 0) return 0;
+  // A game is one play, which covers its answers alone: the newest open play, taken by itself when it does,
+  // reads one play where the general statement reads as many as there are answers.
+  const newest = await takeNewestPlayAlone.executeTakeFirst(trx, { userId, since, answered });
+  if (newest !== undefined) return Number(newest.question_count);
   const counted = await takeUncountedPlays.execute(trx, { userId, since, answered });
   return counted.reduce((sum, row) => sum + Number(row.question_count), 0);
 }
+
+// The newest open play, marked when it covers the answers by itself; what `takeUncountedPlays` marks then, as
+// its first play is this one and it needs no other.
+const takeNewestPlayAlone = preparedQuery((db, args: { userId: string; since: string; answered: number }) =>
+  db
+    .updateTable('served_plays')
+    .set({ statistics_counted: 1 })
+    .where('statistics_counted', '=', 0)
+    .where('question_count', '>=', args.answered)
+    .where('id', '=', (eb) =>
+      eb
+        .selectFrom('served_plays')
+        .select('id')
+        .where('user_id', '=', args.userId)
+        .where('statistics_counted', '=', 0)
+        .where('served_at', '>=', args.since)
+        .orderBy('served_at', 'desc')
+        .limit(1),
+    )
+    .returning('question_count'),
+);
 
 // One statement picks and marks the plays: the newest open ones, in the order of the index of the uncounted plays
 // (so only the plays taken are read: a tie broken by id there would sort every open play of the player first),
