@@ -2,9 +2,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, type Migration, Migrator, SqliteDialect, sql } from 'kysely';
+import { Kysely, type Migration, Migrator, SqliteAdapter, SqliteDialect, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CachingSqliteDatabase, keptReadingMs, readKept } from './sqlite_dialect.js';
+import { CachingSqliteDatabase, cachingSqliteDialect, keptReadingMs, readKept } from './sqlite_dialect.js';
 
 interface Tables {
   notes: { id: number; body: string; pinned?: number };
@@ -153,5 +153,48 @@ describe('the SQLite statement cache', () => {
     } finally {
       await other.destroy();
     }
+  });
+});
+
+describe('bound limits and offsets on SQLite', () => {
+  let db: Kysely<Tables>;
+
+  beforeEach(async () => {
+    db = new Kysely<Tables>({ dialect: cachingSqliteDialect(new SQLite(':memory:')) });
+    await db.schema
+      .createTable('notes')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('body', 'text')
+      .execute();
+    await db
+      .insertInto('notes')
+      .values(Array.from({ length: 25 }, (_, index) => ({ id: index + 1, body: `note ${index + 1}` })))
+      .execute();
+  });
+  afterEach(() => db.destroy());
+
+  const page = (limit: number, offset: number) =>
+    db.selectFrom('notes').select('id').orderBy('id').limit(limit).offset(offset);
+
+  it('binds them as sums, which SQLite does not plan by, so a kept statement is not compiled again for each page', () => {
+    const compiled = page(10, 20).compile();
+    expect(compiled.sql).toMatch(/ limit \(\? \+ 0\) offset \(\? \+ 0\)$/);
+    expect(compiled.parameters).toEqual([10, 20]);
+    // Anything other than a bound value is written as it is.
+    expect(db.selectFrom('notes').select('id').limit(sql.lit(5)).compile().sql).toMatch(/ limit 5$/);
+    expect(db.getExecutor().adapter).toBeInstanceOf(SqliteAdapter);
+  });
+
+  it.each([
+    [10, 0, [1, 10]],
+    [10, 20, [21, 25]],
+    [10, 30, []],
+    [0, 0, []],
+  ])('reads limit %i offset %i as before', async (limit, offset, span) => {
+    const ids = (await page(limit, offset).execute()).map((row) => row.id);
+    const [from, to] = span;
+    expect(ids).toEqual(
+      from === undefined ? [] : Array.from({ length: (to as number) - from + 1 }, (_, index) => from + index),
+    );
   });
 });

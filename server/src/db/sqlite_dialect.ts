@@ -1,5 +1,15 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { type SqliteDatabase, SqliteDialect, type SqliteStatement } from 'kysely';
+import {
+  type LimitNode,
+  type OffsetNode,
+  type OperationNode,
+  type QueryCompiler,
+  type SqliteDatabase,
+  SqliteDialect,
+  SqliteQueryCompiler,
+  type SqliteStatement,
+  ValueNode,
+} from 'kysely';
 
 /** Distinct statements kept prepared: the server's own queries number a few hundred at most. */
 export const defaultStatementCacheSize = 500;
@@ -78,11 +88,45 @@ export class CachingSqliteDatabase implements SqliteDatabase {
   }
 }
 
+/**
+ * SQLite's compiler, with a bound limit or offset written as a sum (`limit (? + 0)`). SQLite plans a statement
+ * with the integer bound to a bare `limit ?` or `offset ?` and then counts the statement as out of date at
+ * every new binding of it, so a kept statement was compiled afresh on every run (a list's statement cost four
+ * times what it does kept). The sum is the same number, only not one SQLite looks at while planning.
+ */
+export class SqliteKeptLimitsCompiler extends SqliteQueryCompiler {
+  protected override visitLimit(node: LimitNode): void {
+    this.append('limit ');
+    this.#visitRowCount(node.limit);
+  }
+
+  protected override visitOffset(node: OffsetNode): void {
+    this.append('offset ');
+    this.#visitRowCount(node.offset);
+  }
+
+  #visitRowCount(node: OperationNode): void {
+    if (!ValueNode.is(node) || node.immediate === true) {
+      this.visitNode(node);
+      return;
+    }
+    this.append('(');
+    this.visitNode(node);
+    this.append(' + 0)');
+  }
+}
+
+class KeptStatementsSqliteDialect extends SqliteDialect {
+  override createQueryCompiler(): QueryCompiler {
+    return new SqliteKeptLimitsCompiler();
+  }
+}
+
 /** Kysely's SQLite dialect over better-sqlite3, with the statements it runs kept prepared. */
 export function cachingSqliteDialect(
   database: BetterSqlite3.Database,
   capacity?: number,
   beforeClose?: () => void,
 ): SqliteDialect {
-  return new SqliteDialect({ database: new CachingSqliteDatabase(database, capacity, beforeClose) });
+  return new KeptStatementsSqliteDialect({ database: new CachingSqliteDatabase(database, capacity, beforeClose) });
 }
