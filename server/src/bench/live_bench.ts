@@ -96,12 +96,9 @@ async function playRoomCounts(
 ): Promise<void> {
   for (const rooms of roomCounts) {
     const roomTokens = Array.from({ length: rooms }, (_, room) => tokens.slice(room * 4, room * 4 + 4));
-    // The servers' CPU share is read over the measured time only, between the workers' warm-up and end.
-    let cpuStart: number[] = [];
-    const cpuTimer = setTimeout(async () => {
-      cpuStart = await Promise.all(servers.map(async (server) => (await cpuReading(server.child)).cpuMicros));
-    }, warmUpMs + 1500);
-    const reports = await Promise.all(
+    // Every client opens its rooms and warms up first; the servers' CPU time is then read around the measured
+    // time alone, which every client starts at once, and divided by the time that passed between the readings.
+    await Promise.all(
       share(roomTokens, workerCount).map((part, index) =>
         ask<LiveBenchReport>(workers[index] as ChildProcess, {
           kind: 'rooms',
@@ -109,14 +106,22 @@ async function playRoomCounts(
           rooms: part,
           answerIntervalMs,
           warmUpMs,
-          measureMs,
         } satisfies LiveBenchTask),
       ),
     );
-    clearTimeout(cpuTimer);
+    const cpuStart = await Promise.all(servers.map((server) => cpuReading(server.child)));
+    const startedAt = performance.now();
+    const reports = await Promise.all(
+      workers.map((worker) => ask<LiveBenchReport>(worker, { kind: 'measure', measureMs } satisfies LiveBenchTask)),
+    );
     const cpuEnd = await Promise.all(servers.map((server) => cpuReading(server.child)));
     const serverCpu =
-      cpuEnd.reduce((sum, end, index) => sum + end.cpuMicros - (cpuStart[index] ?? 0), 0) / 1000 / (measureMs - 1500);
+      cpuEnd.reduce(
+        (sum, end, index) => sum + end.cpuMicros - (cpuStart[index] as { cpuMicros: number }).cpuMicros,
+        0,
+      ) /
+      1000 /
+      (performance.now() - startedAt);
     const loopBusy = Math.max(...cpuEnd.map((end) => end.loopBusy));
     const loopDelayP99 = Math.max(...cpuEnd.map((end) => end.loopDelayP99Ms));
     const loopDelayMax = Math.max(...cpuEnd.map((end) => end.loopDelayMaxMs));

@@ -13,12 +13,15 @@ export type LiveBenchTask =
       readonly rooms: readonly (readonly string[])[];
       readonly answerIntervalMs: number;
       readonly warmUpMs: number;
-      readonly measureMs: number;
     }
+  /** After "rooms" has been answered: measure for this long, as every client does at once. */
+  | { readonly kind: 'measure'; readonly measureMs: number }
   | { readonly kind: 'release' };
 
 export type LiveBenchReport =
   | { readonly kind: 'holding'; readonly open: number; readonly failed: number }
+  /** The rooms are open, their players answering, and the warm-up is over. */
+  | { readonly kind: 'warm' }
   | {
       readonly kind: 'latencies';
       readonly samples: readonly number[];
@@ -108,6 +111,17 @@ async function connectWithRetry(url: string, token: string): Promise<Player> {
 
 let held: Player[] = [];
 
+/** The rooms being played between a "rooms" task and its "measure". */
+interface Playing {
+  readonly samples: number[];
+  readonly timers: NodeJS.Timeout[];
+  isMeasuring: boolean;
+  writes: number;
+  errors: number;
+}
+
+let playing: Playing | undefined;
+
 async function playRooms(task: Extract<LiveBenchTask, { kind: 'rooms' }>): Promise<LiveBenchReport> {
   const { players, failed } = await connectAll(
     (index) => task.urls[index % task.urls.length] as string,
@@ -116,11 +130,9 @@ async function playRooms(task: Extract<LiveBenchTask, { kind: 'rooms' }>): Promi
   held = players;
   if (failed > 0) throw new Error(`${failed} sockets could not open`);
   const sentAt = new Map<number, number>();
-  const samples: number[] = [];
-  let isMeasuring = false;
+  const state: Playing = { samples: [], timers: [], isMeasuring: false, writes: 0, errors: 0 };
+  playing = state;
   let sequence = 0;
-  let writes = 0;
-  let errors = 0;
 
   const rooms = await Promise.all(
     task.rooms.map(async (_tokens, roomIndex) => {
@@ -142,9 +154,9 @@ async function playRooms(task: Extract<LiveBenchTask, { kind: 'rooms' }>): Promi
           member.onStream = (frame) => {
             const last = frame.doc?.data?.last;
             // The writer's own snapshot is not counted: the figure is the time to its three room-mates.
-            if (!isMeasuring || last === undefined || last.seat === seatIndex) return;
+            if (!state.isMeasuring || last === undefined || last.seat === seatIndex) return;
             const start = sentAt.get(last.sequence);
-            if (start !== undefined) samples.push(performance.now() - start);
+            if (start !== undefined) state.samples.push(performance.now() - start);
           };
           await member.request({ op: 'watch', collection: 'rooms', doc: id });
         }),
@@ -153,7 +165,7 @@ async function playRooms(task: Extract<LiveBenchTask, { kind: 'rooms' }>): Promi
     }),
   );
 
-  const timers: NodeJS.Timeout[] = [];
+  const { timers } = state;
   for (const { id, members } of rooms) {
     members.forEach((member, seatIndex) => {
       const answers: string[] = [];
@@ -161,7 +173,7 @@ async function playRooms(task: Extract<LiveBenchTask, { kind: 'rooms' }>): Promi
         answers.push(String(answers.length % 4));
         const mark = sequence++;
         sentAt.set(mark, performance.now());
-        writes += 1;
+        state.writes += 1;
         member
           .request({
             op: 'update',
@@ -174,7 +186,7 @@ async function playRooms(task: Extract<LiveBenchTask, { kind: 'rooms' }>): Promi
             },
           })
           .then((reply) => {
-            if (!reply.ok) errors += 1;
+            if (!reply.ok) state.errors += 1;
           });
       };
       // Each player at its own moment, so the writes spread over the interval as real players' do.
@@ -188,26 +200,39 @@ async function playRooms(task: Extract<LiveBenchTask, { kind: 'rooms' }>): Promi
     });
   }
   await new Promise((resolve) => setTimeout(resolve, task.warmUpMs));
-  isMeasuring = true;
-  const writesBefore = writes;
+  return { kind: 'warm' };
+}
+
+/**
+ * The measured time of the rooms opened by the last "rooms" task, started by the benchmark once every client is
+ * warm, so the server's CPU time it reads around it covers the same time as the latencies.
+ */
+async function measureRooms(task: Extract<LiveBenchTask, { kind: 'measure' }>): Promise<LiveBenchReport> {
+  const state = playing;
+  if (state === undefined) throw new Error('no rooms are being played');
+  state.isMeasuring = true;
+  const writesBefore = state.writes;
   // A client that falls behind delays the snapshots it reads: its own delay is reported beside the figures,
   // so that a slow client is told from a slow server.
   const loopDelay = monitorEventLoopDelay({ resolution: 5 });
   loopDelay.enable();
   const cpuBefore = process.cpuUsage();
+  const startedAt = performance.now();
   await new Promise((resolve) => setTimeout(resolve, task.measureMs));
-  isMeasuring = false;
+  const measuredMs = performance.now() - startedAt;
+  state.isMeasuring = false;
   loopDelay.disable();
   const cpu = process.cpuUsage(cpuBefore);
-  for (const timer of timers) clearInterval(timer);
+  for (const timer of state.timers) clearInterval(timer);
+  playing = undefined;
   return {
     kind: 'latencies',
-    samples,
-    writes: writes - writesBefore,
-    errors,
+    samples: state.samples,
+    writes: state.writes - writesBefore,
+    errors: state.errors,
     loopDelayP99Ms: loopDelay.percentile(99) / 1e6,
     loopDelayMaxMs: loopDelay.max / 1e6,
-    cpu: (cpu.user + cpu.system) / 1000 / task.measureMs,
+    cpu: (cpu.user + cpu.system) / 1000 / measuredMs,
   };
 }
 
@@ -220,6 +245,8 @@ async function run(task: LiveBenchTask): Promise<LiveBenchReport> {
     }
     case 'rooms':
       return playRooms(task);
+    case 'measure':
+      return measureRooms(task);
     case 'release': {
       const closing = held.map((player) => new Promise((resolve) => player.socket.once('close', resolve)));
       for (const player of held) player.socket.close();
