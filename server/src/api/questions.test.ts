@@ -158,6 +158,24 @@ describe.each(testDatabaseKinds)('question lists on %s', (database) => {
       );
     });
 
+    it('answers "112" when the day was marked served elsewhere (another process), serving and recording nothing', async () => {
+      const { user, token } = await signedInPlayer();
+      const day = new Date().toISOString().slice(0, 10);
+      await suite.test.db
+        .insertInto('daily_quiz_served')
+        .values({ user_id: user.id, day, served_at: new Date().toISOString() })
+        .execute();
+      const utc = { timezone: 'UTC', gmt_format: '+00:00' };
+      expect(await post('get_daily_quiz', utc, token)).toEqual({ error: true, message: '112', data: null });
+      expect(await post('get_daily_quiz', utc, token)).toEqual({ error: true, message: '112', data: null });
+      const plays = await suite.test.db
+        .selectFrom('served_plays')
+        .select('id')
+        .where('user_id', '=', user.id)
+        .execute();
+      expect(plays).toEqual([]);
+    });
+
     it("counts the day on the player's clock, with the offset when the zone name is unknown", async () => {
       const { user, token } = await signedInPlayer();
       await post('get_daily_quiz', { timezone: 'Nowhere/Unknown', gmt_format: '-04:00' }, token);

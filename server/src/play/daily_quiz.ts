@@ -5,6 +5,7 @@ import { ErrorCode } from '../api/errors.js';
 import { QuestionKind } from '../content/content_tables.js';
 import { keptContent } from '../content/kept_content.js';
 import type { Database } from '../db/database.js';
+import { preparedQuery } from '../db/prepared_query.js';
 import { findQuestions, type ServedQuestionRow } from './content_queries.js';
 import { type PlayerZone, playerDay } from './player_time.js';
 
@@ -23,14 +24,66 @@ export async function serveDailyQuiz(
   const day = playerDay(request.now, request.zone);
   const questions = await dailySet(db, day, request.languageId);
   if (questions.length === 0) throw new ApiError(ErrorCode.NotFound);
-  const served = await db
-    .insertInto('daily_quiz_served')
-    .values({ user_id: userId, day, served_at: request.now.toISOString() })
-    .onConflict((conflict) => conflict.columns(['user_id', 'day']).doNothing())
-    .executeTakeFirst();
-  if (Number(served.numInsertedOrUpdatedRows ?? 0) === 0) throw new ApiError(ErrorCode.DailyQuizAlreadyPlayed);
+  // Most requests after the first of the day are refused: what this process knows, or a read, tells them with
+  // no write. The insert decides for the rest, so of two requests at once one is served.
+  const known = servedDaysOf(db);
+  const key = `${userId}\u0000${day}`;
+  if (known.has(key)) throw new ApiError(ErrorCode.DailyQuizAlreadyPlayed);
+  const wasMarked = (await servedMarkOf.executeTakeFirst(db, { userId, day })) !== undefined;
+  const marked = wasMarked
+    ? undefined
+    : await servedMarkInsert.run(db, { userId, day, servedAt: request.now.toISOString() });
+  const isServed = marked !== undefined && Number(marked.numAffectedRows ?? 0) > 0;
+  // Known once committed: a transaction's own write, or what it reads of it, may still roll back.
+  if (!db.isTransaction) known.add(key);
+  if (!isServed) throw new ApiError(ErrorCode.DailyQuizAlreadyPlayed);
   return questions;
 }
+
+/**
+ * The players' days this process has seen marked served: a mark goes only with its player, so what is known
+ * here stays true whoever else writes. Bounded: past `servedDaysCapacity` the day known longest is forgotten
+ * (and read again when asked).
+ */
+class ServedDays {
+  readonly #keys = new Set<string>();
+
+  has(key: string): boolean {
+    return this.#keys.has(key);
+  }
+
+  add(key: string): void {
+    this.#keys.add(key);
+    if (this.#keys.size > servedDaysCapacity) this.#keys.delete(this.#keys.values().next().value as string);
+  }
+}
+
+export const servedDaysCapacity = 100_000;
+
+// By the database's adapter, shared by a Kysely instance and every transaction begun on it.
+const servedDaysByDatabase = new WeakMap<object, ServedDays>();
+
+function servedDaysOf(db: Kysely<Database>): ServedDays {
+  const adapter = db.getExecutor().adapter;
+  let days = servedDaysByDatabase.get(adapter);
+  if (days === undefined) {
+    days = new ServedDays();
+    servedDaysByDatabase.set(adapter, days);
+  }
+  return days;
+}
+
+const servedMarkOf = preparedQuery((db, { userId, day }: { userId: string; day: string }) =>
+  db.selectFrom('daily_quiz_served').select('day').where('user_id', '=', userId).where('day', '=', day),
+);
+
+const servedMarkInsert = preparedQuery(
+  (db, { userId, day, servedAt }: { userId: string; day: string; servedAt: string }) =>
+    db
+      .insertInto('daily_quiz_served')
+      .values({ user_id: userId, day, served_at: servedAt })
+      .onConflict((conflict) => conflict.columns(['user_id', 'day']).doNothing()),
+);
 
 // The day's set is content: the same for every player of the language until the content changes.
 function dailySet(
