@@ -4,10 +4,9 @@ import { ErrorCode } from '../api/errors.js';
 import type { Database } from '../db/database.js';
 import { preparedQuery } from '../db/prepared_query.js';
 import { withRelaxedCommits } from '../db/relaxed_commit.js';
-import { hasPlayed, type PlayedMark } from './categories.js';
-import { hasContestResult } from './contest_results.js';
+import type { PlayedMark } from './categories.js';
 import type { ServedPlayRow } from './play_state_tables.js';
-import { type LevelPlace, unlockedLevel } from './player_levels.js';
+import type { LevelPlace } from './player_levels.js';
 
 /** The kinds of game a play records; a coin title and the score rules belong to one of them. */
 export const PlayKind = {
@@ -83,19 +82,23 @@ export function questionSource(kind: PlayKind): string {
 export async function recordServedPlay(db: Kysely<Database>, play: ServedPlay): Promise<number> {
   const recorded = recordedQuestionsOf(db);
   const source = questionSource(play.kind);
-  const write: PlayWrite = { ...play, unrecordedIds: recorded.unrecorded(play.userId, source, play.questionIds) };
+  const write = playWrite(play, recorded.unrecorded(play.userId, source, play.questionIds));
   // Known once committed: a transaction's own write may still roll back.
   const committed = (id: number) => {
     if (!db.isTransaction) recorded.add(play.userId, source, write.unrecordedIds);
     return id;
   };
   const isSqlite = db.getExecutor().adapter instanceof SqliteAdapter;
-  if (!isSqlite && db.isTransaction) return insertPostgresPlay(db, write);
-  const decided = isSqlite ? await withGateDecided(db, write) : write;
-  if (db.isTransaction) return (await insertSqlitePlays(db, [decided]))[0] as number;
-  // The plays that come in during one turn of the event loop are written together at its end: on SQLite one
-  // connection does every write, and a commit costs as much as the rest of a question list's writes; on
-  // PostgreSQL each statement is a round trip, which costs as much as the rest of a list.
+  if (db.isTransaction) {
+    if (!isSqlite) return insertPostgresPlay(db, write);
+    const [decided] = await withSqliteGatesDecided(db, [write]);
+    if (decided instanceof Error) throw decided;
+    return (await insertSqlitePlays(db, [decided as PlayWrite]))[0] as number;
+  }
+  // The plays that come in during one turn of the event loop are written together at its end, their gates
+  // decided there too: on SQLite one connection does every write, and a commit costs as much as the rest of a
+  // question list's writes; on PostgreSQL each statement is a round trip, which costs as much as the rest of a
+  // list.
   const id = await new Promise<number>((resolve, reject) => {
     let batch = pendingPlays.get(db);
     if (batch === undefined) {
@@ -109,14 +112,33 @@ export async function recordServedPlay(db: Kysely<Database>, play: ServedPlay): 
       });
     }
     // Served now, whenever the commit comes.
-    batch.push({ play: { ...decided, now: decided.now ?? new Date() }, resolve, reject });
+    batch.push({ play: write, resolve, reject });
   });
   return committed(id);
 }
 
 /** A play as written: with the ids of its questions not yet known to be recorded as served to the player. */
 interface PlayWrite extends ServedPlay {
+  readonly coins: PlayCoins;
+  readonly now: Date;
   readonly unrecordedIds: readonly number[];
+}
+
+// Every play of one shape, field by field: an object spread that adds fields makes a new shape per request.
+function playWrite(play: ServedPlay, unrecordedIds: readonly number[], coins = play.coins ?? 'none'): PlayWrite {
+  return {
+    userId: play.userId,
+    kind: play.kind,
+    categoryId: play.categoryId,
+    subcategoryId: play.subcategoryId,
+    level: play.level,
+    contentId: play.contentId,
+    questionIds: play.questionIds,
+    coins,
+    gate: play.gate,
+    now: play.now ?? new Date(),
+    unrecordedIds,
+  };
 }
 
 /**
@@ -135,11 +157,18 @@ class RecordedQuestions {
   unrecorded(userId: string, source: string, ids: readonly number[]): number[] {
     const key = `${userId}\u0000${source}`;
     const known = this.#byPlayer.get(key);
-    const unique = [...new Set(ids)];
-    if (known === undefined) return unique;
-    this.#byPlayer.delete(key);
-    this.#byPlayer.set(key, known);
-    return unique.filter((id) => !known.has(id));
+    if (known !== undefined) {
+      this.#byPlayer.delete(key);
+      this.#byPlayer.set(key, known);
+    }
+    const unrecorded: number[] = [];
+    const seen = new Set<number>();
+    for (const id of ids) {
+      if (seen.has(id) || known?.has(id)) continue;
+      seen.add(id);
+      unrecorded.push(id);
+    }
+    return unrecorded;
   }
 
   add(userId: string, source: string, ids: readonly number[]): void {
@@ -179,22 +208,81 @@ function recordedQuestionsOf(db: Kysely<Database>): RecordedQuestions {
   return recorded;
 }
 
-/** SQLite: the gate read before the play is written (a read there is a call on this process's connection). */
-async function withGateDecided(db: Kysely<Database>, play: PlayWrite): Promise<PlayWrite> {
-  const { gate, ...rest } = play;
-  if (gate === undefined) return rest;
-  if (gate.unplayedContest !== undefined && (await hasContestResult(db, play.userId, gate.unplayedContest))) {
-    throw new ApiError(ErrorCode.ContestAlreadyPlayed);
+/**
+ * SQLite: the gates of plays about to be written, all in one read on the connection that writes them (see
+ * `PlayGate`): each play comes back with its coins decided, or as the refusal its gate answers.
+ */
+async function withSqliteGatesDecided(
+  db: Kysely<Database>,
+  plays: readonly PlayWrite[],
+): Promise<(PlayWrite | ApiError)[]> {
+  const gates: unknown[] = [];
+  for (const play of plays) {
+    const gate = play.gate;
+    if (gate === undefined) continue;
+    gates.push([
+      play.userId,
+      gate.openLevel?.mode ?? null,
+      gate.openLevel?.categoryId ?? null,
+      gate.openLevel?.subcategoryId ?? null,
+      gate.unlessPlayed?.funNLearnId ?? null,
+      gate.unlessPlayed?.categoryId ?? null,
+      gate.unlessPlayed?.subcategoryId ?? null,
+      gate.unplayedContest ?? null,
+    ]);
   }
-  let pays = true;
-  if (gate.openLevel !== undefined) {
-    const unlocked = await unlockedLevel(db, play.userId, gate.openLevel);
-    if ((play.level ?? 0) > unlocked) throw new ApiError(ErrorCode.LevelLocked);
-    pays = play.level === unlocked;
-  }
-  if (pays && gate.unlessPlayed !== undefined) pays = !(await hasPlayed(db, play.userId, gate.unlessPlayed));
-  return pays ? rest : { ...rest, coins: 'none' };
+  if (gates.length === 0) return [...plays];
+  const outcomes = await sqliteGatesRead.execute(db, { gates: JSON.stringify(gates) });
+  if (outcomes.length !== gates.length) throw new Error('the gates of the served plays were read without theirs');
+  let next = 0;
+  return plays.map((play) => {
+    if (play.gate === undefined) return play;
+    const outcome = outcomes[next] as SqliteGateOutcome;
+    next += 1;
+    if (outcome.contest_played === 1) return new ApiError(ErrorCode.ContestAlreadyPlayed);
+    let pays = true;
+    if (outcome.level !== null) {
+      if ((play.level ?? 0) > outcome.level) return new ApiError(ErrorCode.LevelLocked);
+      pays = play.level === outcome.level;
+    }
+    if (pays && outcome.is_played === 1) pays = false;
+    return pays ? play : playWrite(play, play.unrecordedIds, 'none');
+  });
 }
+
+interface SqliteGateOutcome {
+  /** The unlocked level of a play with an open-level gate, null for one without. */
+  readonly level: number | null;
+  readonly is_played: number;
+  readonly contest_played: number;
+}
+
+// Each gate a small array (see `insertSqlitePlays`): [player, mode, category, sub-category of the level; text,
+// category, sub-category of the played mark; contest], null where the play has no such gate; in the gates'
+// order. The same conditions as PostgreSQL's statement of the plays.
+const sqliteGatesRead = preparedQuery((db, { gates }: { gates: string }) => ({
+  compile: () =>
+    sql<SqliteGateOutcome>`
+      select
+        case when gate.mode is null then null else coalesce((
+          select level from player_levels
+          where user_id = gate.u and mode = gate.mode and category_id = gate.lc and subcategory_id = gate.ls
+        ), 1) end as level,
+        gate.mt is not null and exists (
+          select 1 from played_categories
+          where user_id = gate.u and fun_n_learn_id = gate.mt
+            and (fun_n_learn_id <> 0 or (category_id = gate.mc and subcategory_id = gate.ms))
+        ) as is_played,
+        gate.contest is not null and exists (
+          select 1 from contest_results where user_id = gate.u and contest_id = gate.contest
+        ) as contest_played
+      from (
+        select key, value ->> 0 as u, value ->> 1 as mode, value ->> 2 as lc, value ->> 3 as ls, value ->> 4 as mt,
+          value ->> 5 as mc, value ->> 6 as ms, value ->> 7 as contest
+        from json_each(${gates})
+      ) as gate
+      order by gate.key`.compile(db),
+}));
 
 interface PendingPlay {
   readonly play: PlayWrite;
@@ -206,36 +294,32 @@ interface PendingPlay {
 const pendingPlays = new WeakMap<Kysely<Database>, PendingPlay[]>();
 
 /**
- * Writes the plays in one transaction and answers each after the commit: all of them in one statement for the
- * plays and one for their questions, or, when that fails (a player gone), each in a savepoint of its own, so
+ * Decides the plays' gates in one read, then writes the plays in one transaction and answers each after the
+ * commit (a refused play with its gate's refusal): all of them in one statement for the plays and one for their
+ * questions, or, when that fails (a player gone), each in a savepoint of its own, so
  * that a play that fails fails alone and writes nothing. The commit is at `synchronous = NORMAL`: a killed
  * server loses nothing, and a crash of the machine itself only the plays since the last commit that waited for
  * the disk. A play counts only through a later credit, statistics post or bookmark, and each of those commits
  * waiting for the disk, which puts every commit before it on the disk too.
  */
 function commitPlays(db: Kysely<Database>, batch: readonly PendingPlay[]): void {
-  const outcomes: ({ readonly id: number } | { readonly error: unknown })[] = [];
-  const plays = batch.map((pending) => pending.play);
+  const outcomes: PlayOutcome[] = [];
   withRelaxedCommits(db, async (connection) => {
-    try {
-      const ids = await connection.transaction().execute((trx) => insertSqlitePlays(trx, plays));
-      for (const id of ids) outcomes.push({ id });
-      return;
-    } catch {
-      // One of them cannot be written: each on its own tells which.
-    }
-    await connection.transaction().execute(async (trx) => {
-      for (const play of plays) {
-        await sql`savepoint served_play`.execute(trx);
-        try {
-          outcomes.push({ id: (await insertSqlitePlays(trx, [play]))[0] as number });
-        } catch (error) {
-          await sql`rollback to served_play`.execute(trx);
-          outcomes.push({ error });
-        }
-        await sql`release served_play`.execute(trx);
+    // Nothing else of this process runs on the connection from the gates' read to the plays' commit.
+    const decided = await withSqliteGatesDecided(
+      connection,
+      batch.map((pending) => pending.play),
+    );
+    const plays = decided.filter((play): play is PlayWrite => !(play instanceof Error));
+    const written = plays.length === 0 ? [] : await writeSqlitePlays(connection, plays);
+    let next = 0;
+    for (const play of decided) {
+      if (play instanceof Error) outcomes.push({ error: play });
+      else {
+        outcomes.push(written[next] as PlayOutcome);
+        next += 1;
       }
-    });
+    }
   }).then(
     () =>
       batch.forEach((pending, index) => {
@@ -247,6 +331,32 @@ function commitPlays(db: Kysely<Database>, batch: readonly PendingPlay[]): void 
       for (const pending of batch) pending.reject(error);
     },
   );
+}
+
+type PlayOutcome = { readonly id: number } | { readonly error: unknown };
+
+/** The plays in one transaction or, when one of them cannot be written, each in a savepoint of its own. */
+async function writeSqlitePlays(connection: Kysely<Database>, plays: readonly PlayWrite[]): Promise<PlayOutcome[]> {
+  try {
+    const ids = await connection.transaction().execute((trx) => insertSqlitePlays(trx, plays));
+    return ids.map((id) => ({ id }));
+  } catch {
+    // One of them cannot be written: each on its own tells which.
+  }
+  const written: PlayOutcome[] = [];
+  await connection.transaction().execute(async (trx) => {
+    for (const play of plays) {
+      await sql`savepoint served_play`.execute(trx);
+      try {
+        written.push({ id: (await insertSqlitePlays(trx, [play]))[0] as number });
+      } catch (error) {
+        await sql`rollback to served_play`.execute(trx);
+        written.push({ error });
+      }
+      await sql`release served_play`.execute(trx);
+    }
+  });
+  return written;
 }
 
 // A play's row as the statements below bind it.
@@ -269,7 +379,7 @@ interface PlayValues {
 }
 
 function playValues(play: PlayWrite): PlayValues {
-  const coins = play.coins ?? 'none';
+  const coins = play.coins;
   return {
     u: play.userId,
     k: play.kind,
@@ -281,7 +391,7 @@ function playValues(play: PlayWrite): PlayValues {
     n: play.questionIds.length,
     e: coins === 'none' ? 0 : 1,
     ck: typeof coins === 'object' ? coins.oncePer : null,
-    at: (play.now ?? new Date()).toISOString(),
+    at: play.now.toISOString(),
     src: questionSource(play.kind),
     ids: play.unrecordedIds,
   };
