@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { type CategoryType, CategoryType as CategoryTypes } from '../content/content_tables.js';
 import { firstPlayCoins, listCategories, listSubcategories, markPlayed } from '../play/categories.js';
 import { findGuessTheWord, languageOrDefault } from '../play/content_queries.js';
-import { listFunNLearn } from '../play/fun_n_learn.js';
+import { funNLearnListReply } from '../play/fun_n_learn.js';
 import { LevelMode } from '../play/play_state_tables.js';
 import { type LevelPlace, raiseUnlockedLevel, unlockedLevel } from '../play/player_levels.js';
 import { assertCategoryUnlocked, unlockPremiumCategory } from '../play/premium_unlocks.js';
@@ -125,9 +125,10 @@ export async function contentApi(app: FastifyInstance): Promise<void> {
     async ({ fields, player }) => {
       const owner = { type: fields.type, id: fields.type_id };
       await assertCategoryUnlocked(app.db, player.id, owner);
-      const texts = await listFunNLearn(app.db, player.id, { owner, languageId: fields.language_id }, publicOrigin);
-      if (texts.length === 0) throw new ApiError(ErrorCode.NotFound);
-      return ok(texts);
+      const request = { owner, languageId: fields.language_id };
+      const reply = await funNLearnListReply(app.db, player.id, request, publicOrigin);
+      if (reply === undefined) throw new ApiError(ErrorCode.NotFound);
+      return reply;
     },
   );
 
@@ -140,12 +141,15 @@ export async function contentApi(app: FastifyInstance): Promise<void> {
       const place = await assertCategoryUnlocked(app.db, player.id, owner);
       const rows = await findGuessTheWord(app.db, { owner, languageId: fields.language_id });
       if (rows.length === 0) throw new ApiError(ErrorCode.NotFound);
+      const { coins, gate } = firstPlayCoins(PlayKind.guessTheWord, place);
       await recordServedPlay(app.db, {
         userId: player.id,
         kind: PlayKind.guessTheWord,
-        ...place,
+        categoryId: place.categoryId,
+        subcategoryId: place.subcategoryId,
         questionIds: rows.map((row) => Number(row.id)),
-        ...firstPlayCoins(PlayKind.guessTheWord, place),
+        coins,
+        gate,
       });
       const reader = recordReader(player.firebaseId, app.settings);
       return guessTheWordListReply(rows, reader);

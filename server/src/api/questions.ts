@@ -45,7 +45,18 @@ type PlayServed = Omit<ServedPlay, 'userId' | 'questionIds'>;
 export async function questionsApi(app: FastifyInstance): Promise<void> {
   const serve = async (rows: readonly ServedQuestionRow[], player: AuthenticatedPlayer, play: PlayServed) => {
     if (rows.length === 0) throw new ApiError(ErrorCode.NotFound);
-    await recordServedPlay(app.db, { ...play, userId: player.id, questionIds: rows.map((row) => Number(row.id)) });
+    await recordServedPlay(app.db, {
+      userId: player.id,
+      kind: play.kind,
+      categoryId: play.categoryId,
+      subcategoryId: play.subcategoryId,
+      level: play.level,
+      contentId: play.contentId,
+      questionIds: rows.map((row) => Number(row.id)),
+      coins: play.coins,
+      gate: play.gate,
+      now: play.now,
+    });
     const reader = recordReader(player.firebaseId, app.settings);
     return questionListReply(rows, reader);
   };
@@ -67,7 +78,7 @@ export async function questionsApi(app: FastifyInstance): Promise<void> {
     async ({ fields, player }) => {
       const owner = requiredOwner(fields);
       const place = await unlockedPlace(player, owner);
-      const openLevel = { mode: LevelMode.quizZone, ...place };
+      const openLevel = { mode: LevelMode.quizZone, categoryId: place.categoryId, subcategoryId: place.subcategoryId };
       const rows = await findQuestions(app.db, {
         kind: QuestionKind.quizZone,
         owner,
@@ -80,7 +91,8 @@ export async function questionsApi(app: FastifyInstance): Promise<void> {
       const coins = { oncePer: `${PlayKind.quizZone}:${place.categoryId}:${place.subcategoryId}:${fields.level}` };
       return serve(rows, player, {
         kind: PlayKind.quizZone,
-        ...place,
+        categoryId: place.categoryId,
+        subcategoryId: place.subcategoryId,
         level: fields.level,
         coins,
         gate: { openLevel },
@@ -97,7 +109,12 @@ export async function questionsApi(app: FastifyInstance): Promise<void> {
       const place = await unlockedPlace(player, owner);
       const rows = await findQuestions(app.db, { kind: QuestionKind.quizZone, owner });
       // Without levels there is nothing to replay: every won game pays.
-      return serve(rows, player, { kind: PlayKind.quizZone, ...place, coins: 'everyPlay' });
+      return serve(rows, player, {
+        kind: PlayKind.quizZone,
+        categoryId: place.categoryId,
+        subcategoryId: place.subcategoryId,
+        coins: 'everyPlay',
+      });
     },
   );
 
@@ -142,7 +159,14 @@ export async function questionsApi(app: FastifyInstance): Promise<void> {
         const owner = { type: fields.type, id: fields.type_id };
         const place = await unlockedPlace(player, owner);
         const rows = await findQuestions(app.db, { kind, owner });
-        return serve(rows, player, { kind: playKind, ...place, ...firstPlayCoins(playKind, place) });
+        const { coins, gate } = firstPlayCoins(playKind, place);
+        return serve(rows, player, {
+          kind: playKind,
+          categoryId: place.categoryId,
+          subcategoryId: place.subcategoryId,
+          coins,
+          gate,
+        });
       },
     );
   }
@@ -155,12 +179,14 @@ export async function questionsApi(app: FastifyInstance): Promise<void> {
       const textId = fields.fun_n_learn_id;
       const place = await unlockedPlace(player, await ownerOfText(app.db, textId));
       const rows = await findQuestions(app.db, { kind: QuestionKind.funAndLearn, funNLearnId: textId });
+      const { categoryId, subcategoryId } = place;
       return serve(rows, player, {
         kind: PlayKind.funAndLearn,
-        ...place,
+        categoryId,
+        subcategoryId,
         contentId: textId,
         coins: { oncePer: `${PlayKind.funAndLearn}:${textId}` },
-        gate: { unlessPlayed: { ...place, funNLearnId: textId } },
+        gate: { unlessPlayed: { categoryId, subcategoryId, funNLearnId: textId } },
       });
     },
   );
@@ -210,7 +236,11 @@ export async function questionsApi(app: FastifyInstance): Promise<void> {
         shuffled: true,
         limit: Math.min(fields.limit, maxQuestions),
       });
-      return serve(rows, player, { kind: PlayKind.selfChallenge, ...place });
+      return serve(rows, player, {
+        kind: PlayKind.selfChallenge,
+        categoryId: place.categoryId,
+        subcategoryId: place.subcategoryId,
+      });
     },
   );
 }

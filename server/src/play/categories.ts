@@ -308,7 +308,7 @@ const placePlayedMark = preparedQuery((db, args: PlayedMark & { readonly userId:
 export function firstPlayCoins(kind: PlayKind, place: ContentPlace): Pick<ServedPlay, 'coins' | 'gate'> {
   return {
     coins: { oncePer: `${kind}:${place.categoryId}:${place.subcategoryId}` },
-    gate: { unlessPlayed: { ...place, funNLearnId: 0 } },
+    gate: { unlessPlayed: { categoryId: place.categoryId, subcategoryId: place.subcategoryId, funNLearnId: 0 } },
   };
 }
 

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { ApiError } from '../api/envelope.js';
+import { ApiError, JsonReply } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
 import { FunAndLearnContentType, QuestionKind } from '../content/content_tables.js';
 import { keptContent } from '../content/kept_content.js';
@@ -24,25 +24,34 @@ export interface FunNLearnRecord {
 }
 
 /**
- * The reading texts of a category or sub-category with the player's played marks. The texts and their question
- * counts are content, kept; only the marks are read per request.
+ * The reading texts of a category or sub-category with the player's played marks, as the success reply's JSON
+ * (`ok(records)`); undefined when there are none. The texts, their question counts and each text's record as
+ * JSON, played and not, are content, kept; only the marks are read per request.
  */
-export async function listFunNLearn(
+export async function funNLearnListReply(
   db: Kysely<Database>,
   userId: string,
   request: { readonly owner: ContentOwner; readonly languageId: number | undefined },
   publicOrigin: string,
-): Promise<FunNLearnRecord[]> {
+): Promise<JsonReply | undefined> {
   const { owner, languageId } = request;
   const texts = await keptContent(
     db,
     `funNLearn:${owner.type}:${owner.id}:${languageId ?? ''}:${publicOrigin}`,
     (reader) => readTexts(reader, request, publicOrigin),
   );
-  if (texts.length === 0) return [];
+  if (texts.length === 0) return undefined;
   const played = await playedTexts.execute(db, { userId });
-  const playedIds = new Set(played.map((row) => String(row.fun_n_learn_id)));
-  return texts.map((text) => ({ ...text, is_play: playedIds.has(text.id) ? '1' : '0' }));
+  const playedIds = new Set(played.map((row) => Number(row.fun_n_learn_id)));
+  const items = texts.map((text) => (playedIds.has(text.id) ? text.played : text.unplayed));
+  return new JsonReply(`{"error":false,"message":"","data":[${items.join(',')}]}`);
+}
+
+/** A text as kept: its id and its record as JSON, with `is_play` "1" and "0". */
+interface KeptText {
+  readonly id: number;
+  readonly played: string;
+  readonly unplayed: string;
 }
 
 // Every text mark of the player: one statement for any list, and a player has a mark per text read at most.
@@ -58,7 +67,7 @@ async function readTexts(
   db: Kysely<Database>,
   request: { readonly owner: ContentOwner; readonly languageId: number | undefined },
   publicOrigin: string,
-): Promise<Omit<FunNLearnRecord, 'is_play'>[]> {
+): Promise<KeptText[]> {
   let query = db.selectFrom('fun_n_learn').selectAll().where(ownerColumn(request.owner), '=', request.owner.id);
   if (request.languageId !== undefined) query = query.where('language_id', '=', request.languageId);
   const texts = await query.orderBy('row_order').orderBy('id').execute();
@@ -77,7 +86,7 @@ async function readTexts(
   const countById = new Map(counts.map((row) => [Number(row.fun_n_learn_id), Number(row.count)]));
   return texts.map((text) => {
     const id = Number(text.id);
-    return {
+    const record = (isPlay: string): FunNLearnRecord => ({
       id: String(id),
       language_id: String(text.language_id),
       category: String(text.category_id),
@@ -92,7 +101,9 @@ async function readTexts(
         text.content_type === FunAndLearnContentType.pdf
           ? contentFileUrl(publicOrigin, 'docs', text.content_data)
           : text.content_data,
-    };
+      is_play: isPlay,
+    });
+    return { id, played: JSON.stringify(record('1')), unplayed: JSON.stringify(record('0')) };
   });
 }
 
