@@ -39,14 +39,17 @@ export async function drawBattleQuestions(db: Kysely<Database>, draw: QuestionDr
   const pool = await battlePool(db, languageId);
   let playable: readonly BattlePoolQuestion[];
   if (draw.categoryId !== undefined) {
-    const { categoryId } = draw;
-    playable = pool.filter((question) => question.categoryId === categoryId);
+    playable = pool.byCategory.get(draw.categoryId) ?? [];
+  } else if (pool.premiumCategories.length === 0) {
+    playable = pool.free;
   } else {
     // Only a pool with premium questions asks which premium categories the player unlocked.
-    const unlocked = pool.some((question) => question.isPremium)
-      ? new Set((await unlockedCategories.execute(db, { userId: draw.userId })).map((row) => Number(row.category_id)))
-      : new Set<number>();
-    playable = pool.filter((question) => !question.isPremium || unlocked.has(question.categoryId));
+    const rows = await unlockedCategories.execute(db, { userId: draw.userId });
+    const unlocked = new Set(rows.map((row) => Number(row.category_id)));
+    playable = pool.free;
+    for (const categoryId of pool.premiumCategories) {
+      if (unlocked.has(categoryId)) playable = playable.concat(pool.byCategory.get(categoryId) ?? []);
+    }
   }
   return randomPick(playable, draw.count).map((question) => question.id);
 }
@@ -54,14 +57,21 @@ export async function drawBattleQuestions(db: Kysely<Database>, draw: QuestionDr
 interface BattlePoolQuestion {
   readonly id: number;
   readonly categoryId: number;
-  readonly isPremium: boolean;
+}
+
+/** A language's battle questions as a draw takes them: those of free categories, and each category's own. */
+interface BattlePool {
+  readonly free: readonly BattlePoolQuestion[];
+  readonly byCategory: ReadonlyMap<number, readonly BattlePoolQuestion[]>;
+  readonly premiumCategories: readonly number[];
 }
 
 /**
  * The quiz-zone questions a battle draws from, in one language (undefined: every language), kept content: the
- * draw is made in memory, where the database sorted the whole pool by random() for every room.
+ * draw is made in memory, where the database sorted the whole pool by random() for every room, and from lists
+ * made once, where each draw filtered the whole pool.
  */
-function battlePool(db: Kysely<Database>, languageId: number | undefined): Promise<readonly BattlePoolQuestion[]> {
+function battlePool(db: Kysely<Database>, languageId: number | undefined): Promise<BattlePool> {
   return keptContent(db, `battlePool:${languageId ?? ''}`, async (reader) => {
     let query = reader
       .selectFrom('questions')
@@ -71,11 +81,18 @@ function battlePool(db: Kysely<Database>, languageId: number | undefined): Promi
       .where('categories.type', '=', CategoryType.quizZone);
     if (languageId !== undefined) query = query.where('questions.language_id', '=', languageId);
     const rows = await query.orderBy('questions.id').execute();
-    return rows.map((row) => ({
-      id: Number(row.id),
-      categoryId: Number(row.category_id),
-      isPremium: row.is_premium !== 0,
-    }));
+    const free: BattlePoolQuestion[] = [];
+    const byCategory = new Map<number, BattlePoolQuestion[]>();
+    const premiumCategories = new Set<number>();
+    for (const row of rows) {
+      const question = { id: Number(row.id), categoryId: Number(row.category_id) };
+      if (row.is_premium !== 0) premiumCategories.add(question.categoryId);
+      else free.push(question);
+      const inCategory = byCategory.get(question.categoryId);
+      if (inCategory === undefined) byCategory.set(question.categoryId, [question]);
+      else inCategory.push(question);
+    }
+    return { free, byCategory, premiumCategories: [...premiumCategories] };
   });
 }
 
