@@ -18,6 +18,16 @@ import { formField, positiveWholeNumber } from './form_fields.js';
  * Every correct option id is encrypted on its own for the player asking; each list served is a play.
  */
 export async function multiMatchApi(app: FastifyInstance): Promise<void> {
+  // By the kept list of rows: the ids of a list served again are not gathered again.
+  const idsOfRows = new WeakMap<readonly MultiMatchQuestionRow[], readonly number[]>();
+  const idsOf = (rows: readonly MultiMatchQuestionRow[]) => {
+    let ids = idsOfRows.get(rows);
+    if (ids === undefined) {
+      ids = rows.map((row) => Number(row.id));
+      idsOfRows.set(rows, ids);
+    }
+    return ids;
+  };
   const serve = async (
     rows: readonly MultiMatchQuestionRow[],
     player: AuthenticatedPlayer,
@@ -28,7 +38,7 @@ export async function multiMatchApi(app: FastifyInstance): Promise<void> {
       userId: player.id,
       kind: PlayKind.multiMatch,
       ...play,
-      questionIds: rows.map((row) => Number(row.id)),
+      questionIds: idsOf(rows),
     });
     const reader = recordReader(player.firebaseId, app.settings);
     return multiMatchListReply(rows, reader);

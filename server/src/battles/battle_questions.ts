@@ -123,10 +123,22 @@ export async function questionsInOrder(db: Kysely<Database>, ids: readonly numbe
   return rows.filter((row) => row !== undefined);
 }
 
-/** A question id list as stored. */
-export function readQuestionIds(json: string): number[] {
-  const ids: unknown = JSON.parse(json);
-  return Array.isArray(ids) ? ids.filter((id): id is number => Number.isSafeInteger(id)) : [];
+// The lists of the rooms played now, by their stored text: each room's is read on every one of its requests.
+const readLists = new Map<string, readonly number[]>();
+const keptLists = 10_000;
+
+/** A question id list as stored; the same list (the same array) for the same text. */
+export function readQuestionIds(json: string): readonly number[] {
+  const known = readLists.get(json);
+  if (known !== undefined) return known;
+  const parsed: unknown = JSON.parse(json);
+  const ids = Array.isArray(parsed) ? parsed.filter((id): id is number => Number.isSafeInteger(id)) : [];
+  readLists.set(json, ids);
+  if (readLists.size > keptLists) {
+    const [oldest] = readLists.keys();
+    if (oldest !== undefined) readLists.delete(oldest);
+  }
+  return ids;
 }
 
 /** The category a room names: "", "0" and anything not an id mean any category. */

@@ -58,10 +58,18 @@ export function isRandomScored(room: LiveMap): boolean {
  */
 export const questionSetField = 'questionSet';
 
+// By the list itself: a room's list is one array while its stored text is read (`readQuestionIds`).
+const digests = new WeakMap<readonly number[], string>();
+
 /** The digest of a set of question ids in order; empty for no set. */
 export function questionSetDigest(ids: readonly number[]): string {
   if (ids.length === 0) return '';
-  return createHash('sha256').update(JSON.stringify(ids)).digest('base64url').slice(0, 22);
+  let digest = digests.get(ids);
+  if (digest === undefined) {
+    digest = createHash('sha256').update(JSON.stringify(ids)).digest('base64url').slice(0, 22);
+    digests.set(ids, digest);
+  }
+  return digest;
 }
 
 /** The key of a room's questions in the rules' memory of them; a one-versus-one room's names its set too. */
@@ -112,7 +120,7 @@ async function matchQuestionIds(
   matchId: string,
   room: MatchRoom,
   now: Date,
-): Promise<number[]> {
+): Promise<readonly number[]> {
   const existing = await storedSet(db, matchId);
   if (existing !== undefined && existing.room_id === room.id) return readQuestionIds(existing.question_ids);
   const ids = await drawBattleQuestions(db, {
@@ -215,7 +223,7 @@ export async function destroyMatch(
 export async function questionIdsOfRoom(
   db: Kysely<Database> | Transaction<Database>,
   roomId: string,
-): Promise<number[]> {
+): Promise<readonly number[]> {
   const row = await db
     .selectFrom('battle_question_sets')
     .select('question_ids')
