@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type ReportTable, saveQuestionReport } from '../reports/question_reports.js';
 import { makeTestApp, postForm, type TestApp, testDatabaseKinds } from '../testing/databases.js';
 import { signInNewPlayer } from '../testing/signed_in_player.js';
@@ -101,6 +101,20 @@ describe.each(testDatabaseKinds)('question reports on %s', (database) => {
       const reply = await player.post(name, fieldsFor(await firstQuestionId(content)));
       expect(reply).toEqual({ error: true, message: code, data: null });
       expect(await reportsOf(table, player.user.id)).toEqual([]);
+    });
+
+    it('follows the questions there are when they change after a report', async () => {
+      const player = await signInNewPlayer(test.app, test.db);
+      const report = (id: number) => player.post(name, { question_id: String(id), message: 'why' });
+      const { id } = await test.db.selectFrom(content).select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
+      expect((await report(id)).message).toBe('109');
+      const moved = id + 1000;
+      expect((await report(moved)).message).toBe('102');
+      await test.db.deleteFrom(table).where('question_id', '=', id).execute();
+      await test.db.updateTable(content).set({ id: moved }).where('id', '=', id).execute();
+      // SQLite sees it before the next use; PostgreSQL once its notification is heard.
+      await vi.waitFor(async () => expect((await report(moved)).message).toBe('109'));
+      expect((await report(id)).message).toBe('102');
     });
 
     it('answers "129" without a token', async () => {

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
+import { keptContent } from '../content/kept_content.js';
 import type { Database } from '../db/database.js';
 import { preparedQuery } from '../db/prepared_query.js';
 import { withRelaxedCommits } from '../db/relaxed_commit.js';
@@ -38,7 +39,8 @@ export interface QuestionReport {
  * the one stored, time included, writing nothing. One statement checks the question and writes the report,
  * committed without waiting for the disk: a report is no money, and a crash of the machine itself may lose
  * only the last moments' reports, where a synced commit cost many times the rest of the request. Only a
- * statement that wrote nothing asks again which of the two it was: a repeat or no such question.
+ * statement that wrote nothing asks again which of the two it was: a repeat or no such question (one made
+ * or deleted since the kept list of questions was read).
  */
 export async function saveQuestionReport(
   db: Kysely<Database>,
@@ -46,6 +48,12 @@ export async function saveQuestionReport(
   report: QuestionReport,
   now: Date = new Date(),
 ): Promise<void> {
+  // Which questions there are is content, kept: a report of none answers without a statement.
+  const reportable = await keptContent(db, `reportableQuestions:${table}`, async (reader) => {
+    const rows = await reader.selectFrom(reportedQuestions[table]).select('id').execute();
+    return new Set(rows.map((row) => Number(row.id)));
+  });
+  if (!reportable.has(report.questionId)) throw new ApiError(ErrorCode.NotFound);
   const args = { ...report, reportedAt: now.toISOString() };
   const statements = reportStatements[table];
   const saved = await withRelaxedCommits(db, (connection) => statements.save.run(connection, args));
