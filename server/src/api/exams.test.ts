@@ -164,10 +164,13 @@ describe.each(testDatabaseKinds)('exams on %s', (database) => {
         ),
       );
       expect(wrong.map((reply) => reply.message)).toEqual(Array(examKeyLimit.wrongKeys).fill('132'));
+      const questions = () => player.post('get_exam_module_questions', { exam_module_id: exam.id, exam_key: examKey });
+      expect((await questions()).message).toBe('127');
       expect((await start(player, exam)).message).toBe('127');
       expect((await newPlayer().then((other) => start(other, exam))).error).toBe(false);
 
       advanceSeconds(examKeyLimit.windowMs / 1000 + 1);
+      expect((await questions()).error).toBe(false);
       expect((await start(player, exam)).error).toBe(false);
     });
 

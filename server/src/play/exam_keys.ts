@@ -21,15 +21,26 @@ export async function checkExamKey(
   examKey: string,
   typedKey: string | undefined,
   now: Date,
+  /** The player's wrong keys as read already with the request's own reads (null: none); undefined: read here. */
+  readFailures?: KeyFailures | null,
 ): Promise<void> {
   const windowOpenedAfter = new Date(now.getTime() - examKeyLimit.windowMs).toISOString();
-  const held = await keyFailuresOf.executeTakeFirst(db, { userId });
+  const held = readFailures === undefined ? await keyFailuresOf.executeTakeFirst(db, { userId }) : readFailures;
   const isHeldBack =
-    held !== undefined && held.window_started_at > windowOpenedAfter && held.failures >= examKeyLimit.wrongKeys;
+    held !== undefined &&
+    held !== null &&
+    held.window_started_at > windowOpenedAfter &&
+    held.failures >= examKeyLimit.wrongKeys;
   if (isHeldBack) throw new ApiError(ErrorCode.CannotMakeRequest);
   if (typedKey !== undefined && sameKey(typedKey, examKey)) return;
   await countWrongKey(db, userId, now, windowOpenedAfter);
   throw new ApiError(ErrorCode.WrongExamKey);
+}
+
+/** A player's wrong keys in the window that began with the first of them. */
+export interface KeyFailures {
+  readonly failures: number;
+  readonly window_started_at: string;
 }
 
 // Read on every exam's list and start: built once.

@@ -7,7 +7,7 @@ import type { Database } from '../db/database.js';
 import { type Count, type Page, type PageRequest, readPage } from '../db/paged_rows.js';
 import { preparedQuery } from '../db/prepared_query.js';
 import { findQuestions, type ServedQuestionRow } from './content_queries.js';
-import { checkExamKey } from './exam_keys.js';
+import { checkExamKey, type KeyFailures } from './exam_keys.js';
 import { daysOnEarth } from './player_time.js';
 
 /** The counts of one mark's questions, as stored and served: every value a text. */
@@ -314,6 +314,7 @@ async function examBehindKey(
   examId: number,
   typedKey: string | undefined,
   now: Date,
+  held?: KeyFailures | null,
 ): Promise<ExamRow> {
   const { earliest, latest } = daysOnEarth(now);
   // Content, kept: only the day it is open on is checked per request.
@@ -322,7 +323,7 @@ async function examBehindKey(
   );
   const isOpen = exam !== undefined && exam.status === 1 && exam.exam_date >= earliest && exam.exam_date <= latest;
   if (!isOpen) throw new ApiError(ErrorCode.NotFound);
-  await checkExamKey(db, userId, exam.exam_key, typedKey, now);
+  await checkExamKey(db, userId, exam.exam_key, typedKey, now, held);
   return exam;
 }
 
@@ -341,14 +342,30 @@ export async function examQuestionsFor(
     readonly graceSeconds: number;
   },
 ): Promise<readonly ServedQuestionRow[]> {
-  const runs = await openRunsAndRunOf.execute(db, { userId, examId: request.examId });
+  const rows = await openRunsAndRunOf.execute(db, { userId, examId: request.examId });
+  const runs: StoredRun[] = [];
+  let held: KeyFailures | null = null;
+  for (const row of rows) {
+    if (row.exam_id === null || row.started_at === null || row.duration_minutes === null) {
+      if (row.failures !== null && row.window_started_at !== null) {
+        held = { failures: Number(row.failures), window_started_at: row.window_started_at };
+      }
+    } else {
+      runs.push({
+        exam_id: Number(row.exam_id),
+        started_at: row.started_at,
+        finished_at: row.finished_at,
+        duration_minutes: Number(row.duration_minutes),
+      });
+    }
+  }
   const open = runs.filter((run) => run.finished_at === null);
   const closed =
     open.length === 0
       ? new Set<number>()
       : await closeRunsPastTime(db, userId, open, request.now, request.graceSeconds);
-  const exam = await examBehindKey(db, userId, request.examId, request.typedKey, request.now);
-  const run = runs.find((stored) => Number(stored.exam_id) === exam.id);
+  const exam = await examBehindKey(db, userId, request.examId, request.typedKey, request.now, held);
+  const run = runs.find((stored) => stored.exam_id === exam.id);
   const isFinished = run !== undefined && (run.finished_at !== null || closed.has(Number(run.exam_id)));
   if (isFinished) throw new ApiError(ErrorCode.AlreadyInExam);
   const questions = await findQuestions(db, { kind: QuestionKind.exam, examId: exam.id });
@@ -356,15 +373,43 @@ export async function examQuestionsFor(
   return questions;
 }
 
-// The player's open runs, and the run of one exam whether open or finished.
+// The player's open runs, the run of one exam whether open or finished, and the player's wrong keys (the row
+// without an exam), in one statement.
 const openRunsAndRunOf = preparedQuery((db, args: { readonly userId: string; readonly examId: number }) =>
   db
     .selectFrom('exam_results')
     .innerJoin('exams', 'exams.id', 'exam_results.exam_id')
-    .select(['exam_results.exam_id', 'exam_results.started_at', 'exam_results.finished_at', 'exams.duration_minutes'])
+    .select([
+      sql<number | null>`exam_results.exam_id`.as('exam_id'),
+      sql<string | null>`exam_results.started_at`.as('started_at'),
+      'exam_results.finished_at',
+      sql<number | null>`exams.duration_minutes`.as('duration_minutes'),
+      sql<number | null>`null`.as('failures'),
+      sql<string | null>`null`.as('window_started_at'),
+    ])
     .where('exam_results.user_id', '=', args.userId)
-    .where((eb) => eb.or([eb('exam_results.finished_at', 'is', null), eb('exam_results.exam_id', '=', args.examId)])),
+    .where((eb) => eb.or([eb('exam_results.finished_at', 'is', null), eb('exam_results.exam_id', '=', args.examId)]))
+    .unionAll(
+      db
+        .selectFrom('exam_key_failures')
+        .select([
+          sql<number | null>`null`.as('exam_id'),
+          sql<string | null>`null`.as('started_at'),
+          sql<string | null>`null`.as('finished_at'),
+          sql<number | null>`null`.as('duration_minutes'),
+          sql<number | null>`failures`.as('failures'),
+          sql<string | null>`window_started_at`.as('window_started_at'),
+        ])
+        .where('user_id', '=', args.userId),
+    ),
 );
+
+interface StoredRun {
+  readonly exam_id: number;
+  readonly started_at: string;
+  readonly finished_at: string | null;
+  readonly duration_minutes: number;
+}
 
 /** The start mark: the player is in the exam from the server's now on; a second start ("103") means in it or done. */
 export async function startExam(
