@@ -1,8 +1,12 @@
-import { type ControlledTransaction, type Kysely, SqliteAdapter, type Transaction } from 'kysely';
+import { CompiledQuery, type ControlledTransaction, type Kysely, SqliteAdapter, type Transaction } from 'kysely';
 import type { Database } from './database.js';
 
 /** The most transactions one commit carries, so the reads waiting for the one connection wait no longer. */
 export const mostGroupedTransactions = 64;
+
+const savepoint = CompiledQuery.raw('savepoint grouped');
+const rollbackToSavepoint = CompiledQuery.raw('rollback to savepoint grouped');
+const releaseSavepoint = CompiledQuery.raw('release savepoint grouped');
 
 interface Pending {
   readonly work: (trx: Transaction<Database>) => Promise<unknown>;
@@ -71,14 +75,16 @@ async function commitGroup(db: Kysely<Database>, queue: Queue): Promise<void> {
       values.set(alone, await alone.work(trx));
     } else {
       for (const pending of group) {
-        const point = await trx.savepoint('grouped').execute();
+        // The savepoint's statements as compiled once: each work runs on the transaction itself, which on the one
+        // connection is what a savepoint's transaction object would run on, without building one per work.
+        await trx.executeQuery(savepoint);
         try {
-          values.set(pending, await pending.work(point));
+          values.set(pending, await pending.work(trx));
         } catch (error) {
           pending.reject(error);
-          await point.rollbackToSavepoint('grouped').execute();
+          await trx.executeQuery(rollbackToSavepoint);
         }
-        await point.releaseSavepoint('grouped').execute();
+        await trx.executeQuery(releaseSavepoint);
       }
     }
     await trx.commit().execute();
