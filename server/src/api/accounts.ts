@@ -6,7 +6,7 @@ import { InvalidIdTokenError } from '../identity/id_tokens.js';
 import { verifyCurrentIdToken } from '../identity/sessions.js';
 import { isStoredImageName } from '../uploads/image_files.js';
 import { endpoint } from './endpoint.js';
-import { ApiError, ok, type SuccessEnvelope } from './envelope.js';
+import { ApiError, JsonReply, type SuccessEnvelope } from './envelope.js';
 import { ErrorCode } from './errors.js';
 import { formField, text } from './form_fields.js';
 import { serializeUserProfile } from './user_profile_record.js';
@@ -26,9 +26,14 @@ function isWebAddress(address: string): boolean {
 }
 const optionalText = (maxLength: number) => formField(text(maxLength).optional());
 
-function withMessage<T>(envelope: SuccessEnvelope<T>, message: ErrorCode): SuccessEnvelope<T> {
-  return { ...envelope, message };
+// Built whole: on this Node a field added after a spread costs more than the rest of a small reply.
+function withMessage<T>(data: T, message: ErrorCode): SuccessEnvelope<T> {
+  return { error: false, message, data };
 }
+
+// The two answers of `check_user_exists`, written once.
+const userExists = JsonReply.of(withMessage({}, ErrorCode.UserExists));
+const userDoesNotExist = JsonReply.of(withMessage({}, ErrorCode.UserDoesNotExist));
 
 export async function accountsApi(app: FastifyInstance): Promise<void> {
   // A bearer token goes only to whoever proves to be the uid: a current ID token of the sign-in service for it.
@@ -77,7 +82,8 @@ export async function accountsApi(app: FastifyInstance): Promise<void> {
       const apiToken = await issueApiToken(app.db, user.id);
       const profile = await serializeUserProfile(app.db, player);
       return withMessage(
-        ok({ ...profile, api_token: apiToken }),
+        // The profile is this request's own, made just above: the token is added to it, not to a copy.
+        Object.assign(profile, { api_token: apiToken }),
         isNew ? ErrorCode.UserRegistered : ErrorCode.LoginSuccess,
       );
     },
@@ -85,11 +91,11 @@ export async function accountsApi(app: FastifyInstance): Promise<void> {
 
   // The app reads only the message; an error here would fail its whole sign-in, so a well-formed request
   // always succeeds.
-  endpoint(app, 'check_user_exists', { access: 'open', fields: { firebase_id: firebaseIdField } }, async ({ fields }) =>
-    withMessage(
-      ok({}),
-      (await playerExists(app.db, fields.firebase_id)) ? ErrorCode.UserExists : ErrorCode.UserDoesNotExist,
-    ),
+  endpoint(
+    app,
+    'check_user_exists',
+    { access: 'open', fields: { firebase_id: firebaseIdField } },
+    async ({ fields }) => ((await playerExists(app.db, fields.firebase_id)) ? userExists : userDoesNotExist),
   );
 
   endpoint(
@@ -102,7 +108,7 @@ export async function accountsApi(app: FastifyInstance): Promise<void> {
         throw new ApiError(ErrorCode.Unauthorized);
       }
       await setPlayerPushToken(app.db, player.id, fields.fcm_id ?? '');
-      return withMessage(ok({}), ErrorCode.DataUpdated);
+      return withMessage({}, ErrorCode.DataUpdated);
     },
   );
 }

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { z } from 'zod';
+import { z } from 'zod';
 import type { Access, AuthenticatedPlayer } from './auth_guard.js';
 import { ApiError, type Envelope, JsonReply } from './envelope.js';
 import { ErrorCode } from './errors.js';
-import { formBody } from './form_fields.js';
+import { formValidator } from './form_fields.js';
 
 type PlayerOf<A extends Access> = A extends 'player'
   ? AuthenticatedPlayer
@@ -27,6 +27,8 @@ export interface EndpointSpec<A extends Access, Shape extends z.ZodRawShape> {
   readonly rateLimit?: { readonly max: number; readonly windowMs: number };
 }
 
+const jsonType = 'application/json; charset=utf-8';
+
 /**
  * Declares `POST /Api/<name>`: its access, its form fields and a handler that gets them parsed. Unknown fields
  * are dropped; a failed parse, or a NUL in any field, answers the bad-input code before the handler runs.
@@ -37,7 +39,8 @@ export function endpoint<A extends Access, Shape extends z.ZodRawShape = Record<
   spec: EndpointSpec<A, Shape>,
   handler: (input: EndpointInput<A, Shape>) => Promise<Envelope | JsonReply>,
 ): void {
-  const body = formBody(spec.fields ?? ({} as Shape));
+  const body = z.object(spec.fields ?? {});
+  const validateForm = formValidator(body);
   const rateLimit = spec.rateLimit && {
     max: spec.rateLimit.max,
     timeWindow: spec.rateLimit.windowMs,
@@ -47,12 +50,15 @@ export function endpoint<A extends Access, Shape extends z.ZodRawShape = Record<
     errorResponseBuilder: () => new ApiError(ErrorCode.CannotMakeRequest),
   };
   const config = { access: spec.access, ...(rateLimit && { rateLimit }) };
-  app.post(`/Api/${name}`, { schema: { body }, config }, async (request, reply) => {
-    const answer = await handler({
+  // The form is checked by its own validator, compiled once here: Fastify asks it for the body only.
+  const validatorCompiler = () => validateForm;
+  app.post(`/Api/${name}`, { schema: { body }, validatorCompiler, config }, (request, reply) =>
+    handler({
       fields: request.body as z.output<z.ZodObject<Shape>>,
       player: request.player as PlayerOf<A>,
       request,
-    });
-    return answer instanceof JsonReply ? reply.type('application/json; charset=utf-8').send(answer.bytes) : answer;
-  });
+    }).then((answer) =>
+      answer instanceof JsonReply ? reply.header('content-type', jsonType).send(answer.bytes) : answer,
+    ),
+  );
 }

@@ -1,3 +1,5 @@
+import type { FastifySchemaCompiler, FastifySchemaValidationError } from 'fastify';
+import { validatorCompiler } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { holdsNul } from '../db/storable_text.js';
 
@@ -45,14 +47,25 @@ export function positiveWholeNumber() {
   return wholeNumber().pipe(z.number().min(1));
 }
 
+// What a form holding a NUL is refused with: a failed validation, as a failed field is.
+const nulRefusal = (): { readonly error: FastifySchemaValidationError[] } => ({
+  error: [{ keyword: 'custom', instancePath: '', schemaPath: '#/', params: {}, message: 'a NUL character' }],
+});
+
 /**
- * The schema of a whole form: a NUL in any field, known or not, refuses it; then each field by its own schema,
- * and a missing body reads as an empty form.
+ * The check of a whole form, as Fastify's validator of a route's body: a NUL in any field, known or not, refuses
+ * it; then each field by its own schema, unknown fields dropped, and a missing body reads as an empty form. A
+ * form of no fields is not handed to the schema at all, as every request of such an endpoint would pay for it.
  */
-export function formBody<Shape extends z.ZodRawShape>(shape: Shape) {
-  return z
-    .custom((value) => !holdsNul(value), { message: 'a NUL character' })
-    .pipe(z.preprocess((value) => value ?? {}, z.object(shape)));
+export function formValidator(fields: z.ZodObject): ReturnType<FastifySchemaCompiler<unknown>> {
+  const validate = validatorCompiler({ schema: fields, method: 'POST', url: '', httpPart: 'body' });
+  const hasFields = Object.keys(fields.shape).length > 0;
+  return (body: unknown) => {
+    if (holdsNul(body)) return nulRefusal();
+    if (body === null || body === undefined) return validate({});
+    if (!hasFields && typeof body === 'object' && !Array.isArray(body)) return { value: {} };
+    return validate(body);
+  };
 }
 
 /** A page's size: from 1 to `largest` rows. */

@@ -7,7 +7,15 @@ export function holdsNul(value: unknown): boolean {
   if (typeof value === 'string') return value.includes('\u0000');
   if (Array.isArray(value)) return value.some(holdsNul);
   if (typeof value === 'object' && value !== null) {
-    return Object.entries(value).some(([name, item]) => name.includes('\u0000') || holdsNul(item));
+    // Every request's form passes here: looked through in place, without a list of its entries.
+    for (const name in value) {
+      if (
+        Object.hasOwn(value, name) &&
+        (name.includes('\u0000') || holdsNul((value as Record<string, unknown>)[name]))
+      ) {
+        return true;
+      }
+    }
   }
   return false;
 }
