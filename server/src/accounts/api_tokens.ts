@@ -70,6 +70,16 @@ export async function findApiTokenHolder(db: Kysely<Database>, token: string): P
   return holder;
 }
 
+/**
+ * The holder of a live token as the kept checks know it right now, without waiting: undefined when no good
+ * check of it is kept (then `findApiTokenHolder` asks the database). Most bearer checks end here.
+ */
+export function keptApiTokenHolder(db: Kysely<Database>, token: string): ApiTokenHolder | undefined {
+  const checks = apiTokenChecksOf(db);
+  if (checks === undefined || !tokenPattern.test(token)) return undefined;
+  return checks.find(hashApiToken(token)).holder;
+}
+
 // Every player request that is not answered from the kept checks runs it: built once. On PostgreSQL it waits
 // for a transaction that is revoking the token and then reads it revoked, where a plain read would see it live
 // until that commits and keep the answer. (SQLite's one connection makes every read wait for a transaction.)

@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import fp from 'fastify-plugin';
-import { findApiTokenHolder } from '../accounts/api_tokens.js';
+import { type ApiTokenHolder, findApiTokenHolder, keptApiTokenHolder } from '../accounts/api_tokens.js';
 import { ApiError } from './envelope.js';
 import { ErrorCode } from './errors.js';
 
@@ -41,12 +41,32 @@ export const authGuard = fp(
       if (!route.url.startsWith('/Api/')) return;
       const access: Access = (route.config as { access?: Access } | undefined)?.access ?? 'player';
       if (access === 'open') return;
-      const check = async (request: FastifyRequest) => {
+      // Answered at once when the token's check is kept and still good (nearly every request), and only
+      // otherwise after the database: no promise is made and waited for on the common path.
+      const check = (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
         const header = request.headers.authorization;
         // A signed-in player whose token was revoked still sends it; answering as a guest would hide the
         // "signed in elsewhere" sign-out, so only a request without the header is a guest.
-        if (header === undefined && access === 'guest') return;
-        request.player = await authenticate(app, header);
+        if (header === undefined && access === 'guest') {
+          done();
+          return;
+        }
+        const token = header === undefined ? undefined : bearerPattern.exec(header)?.[1];
+        const kept = token === undefined ? undefined : keptApiTokenHolder(app.db, token);
+        if (kept === undefined) {
+          authenticate(app, token).then((player) => {
+            request.player = player;
+            done();
+          }, done);
+          return;
+        }
+        try {
+          request.player = playerOf(kept);
+        } catch (error) {
+          done(error as Error);
+          return;
+        }
+        done();
       };
       // First of the route's own hooks, as none of them may run for a caller who is refused.
       const declared = route.onRequest;
@@ -57,9 +77,11 @@ export const authGuard = fp(
   { name: 'zentaro-auth-guard', fastify: '5.x' },
 );
 
-async function authenticate(app: FastifyInstance, header: string | undefined): Promise<AuthenticatedPlayer> {
-  const token = header === undefined ? undefined : bearerPattern.exec(header)?.[1];
-  const holder = token === undefined ? undefined : await findApiTokenHolder(app.db, token);
+async function authenticate(app: FastifyInstance, token: string | undefined): Promise<AuthenticatedPlayer> {
+  return playerOf(token === undefined ? undefined : await findApiTokenHolder(app.db, token));
+}
+
+function playerOf(holder: ApiTokenHolder | undefined): AuthenticatedPlayer {
   if (holder === undefined) throw new ApiError(ErrorCode.Unauthorized);
   if (!holder.isActive) throw new ApiError(ErrorCode.AccountDeactivated);
   return { id: holder.userId, firebaseId: holder.firebaseId };
