@@ -184,6 +184,31 @@ describe.each(testDatabaseKinds)('leaderboards on %s', (database) => {
     });
   });
 
+  it('places players right as scores grow past every level read before', async () => {
+    const noon = new Date('2032-03-04T12:00:00Z');
+    const [low, lower, high, middle] = await Promise.all([
+      insertUser(test.db),
+      insertUser(test.db),
+      insertUser(test.db),
+      insertUser(test.db),
+    ]);
+    const rankOf = async (player: { id: string }) => (await read('day', player.id, noon, berlin, 0)).myRank.user_rank;
+    await score(low.id, 8, noon);
+    await score(lower.id, 4, noon);
+    expect([await rankOf(low), await rankOf(lower)]).toEqual(['1', '2']);
+    // Each step reaches levels of the tree no read of the board has needed so far (staying below the all-time
+    // leaders of the endpoints' tests).
+    for (const [player, points, ranks] of [
+      [high, 70_000, ['2', '3', '1']],
+      [middle, 300, ['3', '4', '1', '2']],
+      [lower, 16 ** 7, ['4', '1', '2', '3']],
+    ] as const) {
+      await score(player.id, points, noon);
+      const players = [low, lower, high, middle].slice(0, ranks.length);
+      expect(await Promise.all(players.map(rankOf))).toEqual(ranks);
+    }
+  });
+
   it('leaves deactivated players out of rows, ranks and totals, on every page', async () => {
     const noon = new Date('2031-02-03T12:00:00Z');
     const user = () => insertUser(test.db);

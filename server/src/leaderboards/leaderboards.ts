@@ -15,9 +15,12 @@ import {
   buildRankTree,
   deactivatedOn,
   epochMsOf,
+  highestScoreOn,
   placeFrom,
   type RankedBoard,
   type RankedEntry,
+  scoreLevelsReaching,
+  scoresAboveColumn,
   shallowPageRows,
   standingColumns,
 } from './rank_store.js';
@@ -269,13 +272,19 @@ async function boardOf(db: Kysely<Database>, period: BoardPeriod): Promise<KeptB
 async function ownStandingOn(db: Kysely<Database>, period: BoardPeriod, userId: string) {
   for (;;) {
     const board = await boardOf(db, period);
-    const row = await ownStandingQueries[board.kind].executeTakeFirst(db, {
+    const levels = await scoreLevelsOf(db, board);
+    const row = await ownStandingQuery(board.kind, levels).executeTakeFirst(db, {
       boardId: board.id,
       originMs: board.shape.originMs,
       userId,
     });
     if (row !== undefined && row.board_id === null) {
       forgetKeptBoards(db);
+      continue;
+    }
+    if (row !== undefined && Number(row.scores_above) !== 0) {
+      // A score beyond the levels read: the board's highest score tells how many to read now.
+      keptScoreLevels.set(board, Math.max(levels + 1, scoreLevelsReaching(await highestScoreOn(db, board.id))));
       continue;
     }
     const total = row === undefined ? 0 : Number(row.ranked) - Number(row.deactivated);
@@ -309,8 +318,39 @@ export function playersOnBoard(db: Kysely<Database>, boardId: number) {
     );
 }
 
+/**
+ * On SQLite, the score levels a board's places are read from (see `standingColumns`), by kept board: the
+ * levels above its highest score add nothing, and most of them lie above it (14 levels reach scores of 16^14;
+ * a board topped at 100,000 needs 5), each a read of its own. Every read checks, in its own statement, that no
+ * score has gone beyond them since; one that has is read again with more. PostgreSQL skips them by the board's
+ * highest score inside the statement.
+ */
+const keptScoreLevels = new WeakMap<KeptBoard, number>();
+
+async function scoreLevelsOf(db: Kysely<Database>, board: KeptBoard): Promise<number> {
+  if (boardTopColumn(db) !== undefined) return scoreLevels;
+  let levels = keptScoreLevels.get(board);
+  if (levels === undefined) {
+    levels = scoreLevelsReaching(await highestScoreOn(db, board.id));
+    keptScoreLevels.set(board, levels);
+  }
+  return levels;
+}
+
+const ownStandingQueries = new Map<string, ReturnType<typeof makeOwnStandingQuery>>();
+
+function ownStandingQuery(kind: BoardKind, levels: number) {
+  const key = `${kind} ${levels}`;
+  let query = ownStandingQueries.get(key);
+  if (query === undefined) {
+    query = makeOwnStandingQuery(kind, levels);
+    ownStandingQueries.set(key, query);
+  }
+  return query;
+}
+
 // Every leaderboard read runs one of them: the reader's row, entry and place, and the board's count, in one read.
-const ownStandingQuery = (kind: BoardKind) =>
+const makeOwnStandingQuery = (kind: BoardKind, levels: number) =>
   preparedQuery((db, args: { boardId: number; originMs: number; userId: string }) =>
     playersOnBoard(db, args.boardId)
       .select((eb) => [
@@ -318,7 +358,16 @@ const ownStandingQuery = (kind: BoardKind) =>
         'users.name',
         'users.profile',
         'own.score',
-        ...standingColumns(boardShape(kind, new Date(0).toISOString()), 'own', args.originMs, boardTopColumn(db)),
+        ...standingColumns(
+          boardShape(kind, new Date(0).toISOString()),
+          'own',
+          args.originMs,
+          boardTopColumn(db),
+          levels,
+        ),
+        levels < scoreLevels
+          ? scoresAboveColumn(args.boardId, levels).as('scores_above')
+          : sql<number>`0`.as('scores_above'),
         eb
           .selectFrom('leaderboard_nodes')
           .select((sub) => sub.fn.coalesce(sub.fn.sum<number | string>('players'), sql<number>`0`).as('players'))
@@ -334,11 +383,6 @@ const ownStandingQuery = (kind: BoardKind) =>
       ])
       .where('users.id', '=', args.userId),
   );
-
-const ownStandingQueries = Object.fromEntries(boardKinds.map((kind) => [kind, ownStandingQuery(kind)])) as Record<
-  BoardKind,
-  ReturnType<typeof ownStandingQuery>
->;
 
 export interface LeaderboardRow {
   readonly user_id: string;

@@ -166,6 +166,12 @@ export function standingColumns(
    * are not read: on PostgreSQL each read costs more than working out the level does. SQLite reads them all.
    */
   top: string | undefined,
+  /**
+   * The score levels read, from the lowest: those above the board's highest score add nothing. A statement
+   * reading fewer than all of them should also read `scoresAboveColumn` of the same count, which tells
+   * whether that still holds.
+   */
+  scoreLevelCount = scoreLevels,
 ) {
   const e = (column: string) => sql.ref(`${entry}.${column}`);
   const origin = sql`cast(${originMs} as bigint)`;
@@ -181,7 +187,7 @@ export function standingColumns(
       where ${when} and n.board_id = ${e('board_id')} and n.score = ${score} and n.level = ${sql.lit(level)}
         and n.prefix between ${from} and ${to})`;
   const reads: ReturnType<typeof sql>[] = [];
-  for (let level = 0; level < scoreLevels; level++) {
+  for (let level = 0; level < scoreLevelCount; level++) {
     const own = sql`(${e('score')} / ${sql.lit(16 ** level)})`;
     // Above the level of the board's highest score every score shares one block: no read (most levels).
     const reaches = top === undefined ? undefined : sql`${sql.ref(top)} >= ${sql.lit(16 ** level)}`;
@@ -210,6 +216,36 @@ export function standingColumns(
           or (o.reached_ms = ${e('reached_ms')} and o.user_id < ${e('user_id')})))))`.as('deactivated_ahead'),
   ] as const;
 }
+
+/**
+ * Whether a player on the board has a score the lowest `scoreLevelCount` levels do not reach (16 to that power
+ * or more), as a column of a statement that reads only those levels: while it is false, the levels above add
+ * nothing. One read of the tree's first block on the next level.
+ */
+export function scoresAboveColumn(boardId: unknown, scoreLevelCount: number) {
+  return sql<number>`exists (select 1 from leaderboard_nodes n
+    where n.board_id = ${boardId} and n.score = 0 and n.level = ${sql.lit(scoreLevelCount)} and n.prefix > 0)`;
+}
+
+/** The score levels that reach a score: 1 below 16, 2 below 256, and so on (never more than there are). */
+export function scoreLevelsReaching(score: number): number {
+  let levels = 1;
+  while (levels < scoreLevels && score >= 16 ** levels) levels += 1;
+  return levels;
+}
+
+/** The board's highest score (0 for an empty board): one read of the end of its order. */
+export async function highestScoreOn(db: Kysely<Database>, boardId: number): Promise<number> {
+  const row = await highestScore.executeTakeFirst(db, { boardId });
+  return Number(row?.top ?? 0);
+}
+
+const highestScore = preparedQuery((db, args: { boardId: number }) =>
+  db
+    .selectFrom('leaderboard_entries')
+    .select((eb) => eb.fn.max('score').as('top'))
+    .where('board_id', '=', args.boardId),
+);
 
 /**
  * The board's highest score as `board_top.top`, for a statement that places a player on it on PostgreSQL
