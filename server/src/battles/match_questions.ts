@@ -119,9 +119,9 @@ async function matchQuestionIds(
   userId: string,
   matchId: string,
   room: MatchRoom,
+  existing: Awaited<ReturnType<typeof storedSet>>,
   now: Date,
 ): Promise<readonly number[]> {
-  const existing = await storedSet(db, matchId);
   if (existing !== undefined && existing.room_id === room.id) return readQuestionIds(existing.question_ids);
   const ids = await drawBattleQuestions(db, {
     userId,
@@ -173,9 +173,13 @@ export async function serveMatchQuestions(
   request: MatchQuestionsRequest,
 ): Promise<ServedQuestionRow[]> {
   const now = request.now ?? new Date();
-  const room = await findMatchRoom(db, live, request.matchId);
+  // Both at once: on PostgreSQL they go out together, one round trip's wait for the two.
+  const [room, existing] = await Promise.all([
+    findMatchRoom(db, live, request.matchId),
+    storedSet(db, request.matchId),
+  ]);
   if (room === undefined) throwNoQuestions();
-  const ids = await matchQuestionIds(db, request.userId, request.matchId, room, now);
+  const ids = await matchQuestionIds(db, request.userId, request.matchId, room, existing, now);
   // Before the player has the questions, so any answer to them is judged by this set in every process.
   await nameRoomSet(live, room, ids);
   const rows = await questionsInOrder(db, ids);

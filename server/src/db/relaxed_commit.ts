@@ -1,4 +1,4 @@
-import { type Kysely, SqliteAdapter, sql } from 'kysely';
+import { CompiledQuery, type Kysely, SqliteAdapter } from 'kysely';
 import type { Database } from './database.js';
 
 /**
@@ -15,11 +15,15 @@ export async function withRelaxedCommits<T>(
 ): Promise<T> {
   if (db.isTransaction || !(db.getExecutor().adapter instanceof SqliteAdapter)) return work(db);
   return db.connection().execute(async (connection) => {
-    await sql`pragma synchronous = normal`.execute(connection);
+    await connection.executeQuery(relaxed);
     try {
       return await work(connection);
     } finally {
-      await sql`pragma synchronous = full`.execute(connection);
+      await connection.executeQuery(waitingForDisk);
     }
   });
 }
+
+// Compiled once: each relaxed write ran the two through the query builder.
+const relaxed = CompiledQuery.raw('pragma synchronous = normal');
+const waitingForDisk = CompiledQuery.raw('pragma synchronous = full');
