@@ -47,8 +47,7 @@ export async function postPlayerCoinScore(
   const alone = changeWithoutReads(userId, post, now);
   if (alone !== undefined) return postCoinsAlone(db, alone);
   return durableTransaction(db, async (trx) => {
-    const change = await checkedChange(trx, userId, post, { limits, hooks, now });
-    return postCoinChange(trx, { ...change, timeZone: limits.leaderboardTimeZone });
+    return postCoinChange(trx, await checkedChange(trx, userId, post, { limits, hooks, now }));
   });
 }
 
@@ -74,12 +73,23 @@ async function checkedChange(
 ): Promise<CoinChange> {
   const { coins, score, title, type } = post;
   const since = creditableSince(now, limits.playExpiryMinutes);
+  const timeZone = limits.leaderboardTimeZone;
   // A score alone: a game's points, right after it.
   if (coins === undefined || title === undefined) {
     await closePlayForCredit(trx, { userId, score, since, now });
-    return { userId, score, now };
+    return { userId, score, now, timeZone };
   }
+  // Each change built whole, with what it records: an object spread with fields added costs more than the rest.
   const change: CoinChange = { userId, coins, title, type, now };
+  const credited = (amount: number, withScore: number | undefined): CoinChange => ({
+    userId,
+    coins: amount,
+    title,
+    type,
+    now,
+    score: withScore,
+    timeZone,
+  });
   const titled = { userId, title, coins, type };
   const rule = coinTitleRule(title);
   // Only a win comes with points.
@@ -106,7 +116,7 @@ async function checkedChange(
       const caps = await readConfigIntegers(trx, creditCapKeys);
       const credit = { amount: coins, maxCoins: rule.maxCoins(caps) };
       await closePlayForCredit(trx, { userId, kind: rule.kind, coins: credit, score, since, now });
-      return { ...change, score };
+      return credited(coins, score);
     }
     case 'rewardAd':
       await countRewardAdCredit(trx, userId, { coins, perDay: limits.rewardAdCreditsPerDay, now });
@@ -116,15 +126,16 @@ async function checkedChange(
       return refuse();
     case 'battleWin': {
       // The room's ledger decides the amount; the app's figure only bounds it (a group win's too).
-      const credited = coins >= 0 ? await hooks.settleBattleWin(trx, { ...titled, score }, since, now) : null;
-      return credited === null ? refuse() : { ...change, coins: credited, score };
+      const settled =
+        coins >= 0 ? await hooks.settleBattleWin(trx, { userId, title, coins, type, score }, since, now) : null;
+      return settled === null ? refuse() : credited(settled, score);
     }
     case 'groupFee':
       if (coins <= 0 && (await hooks.payGroupRoomFee(trx, titled, since))) return change;
       return refuse();
     case 'groupWin': {
-      const credited = coins >= 0 ? await hooks.settleGroupRoomWin(trx, titled, since) : null;
-      return credited === null ? refuse() : { ...change, coins: credited };
+      const settled = coins >= 0 ? await hooks.settleGroupRoomWin(trx, titled, since) : null;
+      return settled === null ? refuse() : credited(settled, undefined);
     }
     case 'scratchCard':
       if (coins >= 0 && type && (await hooks.claimScratchCardReward(trx, titled))) return change;
