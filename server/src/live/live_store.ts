@@ -292,19 +292,23 @@ export interface KeptDocument {
   readonly deletedAt: Date;
 }
 
+// Read for every room asked about after it ended (its rules, its coins, its battle's record): built once.
+const keptDocumentById = preparedQuery((db, args: { collection: string; id: string; now: string }) =>
+  db
+    .selectFrom('live_kept_documents')
+    .select(['data', 'holders', 'deleted_at'])
+    .where('collection', '=', args.collection)
+    .where('id', '=', args.id)
+    .where('keep_until', '>', args.now),
+);
+
 export async function findKeptDocument(
   db: Executor,
   collection: string,
   id: string,
   now: Date = new Date(),
 ): Promise<KeptDocument | undefined> {
-  const row = await db
-    .selectFrom('live_kept_documents')
-    .select(['data', 'holders', 'deleted_at'])
-    .where('collection', '=', collection)
-    .where('id', '=', id)
-    .where('keep_until', '>', now.toISOString())
-    .executeTakeFirst();
+  const row = await keptDocumentById.executeTakeFirst(db, { collection, id, now: now.toISOString() });
   return (
     row && {
       data: decodeMap(JSON.parse(row.data)),
