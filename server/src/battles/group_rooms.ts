@@ -174,14 +174,14 @@ export async function serveGroupRoomQuestions(
   request: { readonly userId: string; readonly code: string; readonly now?: Date },
 ): Promise<ServedQuestionRow[]> {
   const now = request.now ?? new Date();
-  const row = await liveGroupRoomWithSeat.executeTakeFirst(db, {
-    code: request.code,
-    now: now.toISOString(),
-    userId: request.userId,
-  });
+  // Both by the code at once: on PostgreSQL they go out together, one round trip's wait for the two.
+  const [row, documents] = await Promise.all([
+    liveGroupRoomWithSeat.executeTakeFirst(db, { code: request.code, now: now.toISOString(), userId: request.userId }),
+    live.findAsServer(BattleCollection.group, [{ path: ['roomCode'], value: request.code }]),
+  ]);
   if (row === undefined) throwNoQuestions();
   const room = toGroupRoom(row);
-  const [document] = await live.findAsServer(BattleCollection.group, [{ path: ['roomCode'], value: room.code }]);
+  const [document] = documents;
   if (row.participant === null) {
     if (document?.data.readyToPlay === true) throw new ApiError(ErrorCode.GameStarted);
     await admitParticipant(db, room.id, request.userId, now);
