@@ -95,12 +95,13 @@ describe('the card stack', () => {
     expect(screen.queryByTestId('question-card-current')).toBeNull();
   });
 
-  it('shows the current question over the cards to come and moves on to the next question', async () => {
+  it('shows the current question over the next card only, and moves on to the next question', async () => {
     await showContainer();
     expect(screen.getByText('First?')).toBeTruthy();
     expect(screen.getByTestId('question-position')).toHaveTextContent('1 / 3');
     expect(screen.getByTestId('question-card-1', { includeHiddenElements: true })).toBeTruthy();
-    expect(screen.getByTestId('question-card-2', { includeHiddenElements: true })).toBeTruthy();
+    // The cards after the next one are not drawn until the play reaches them.
+    expect(screen.queryByTestId('question-card-2', { includeHiddenElements: true })).toBeNull();
     expect(styleOf('question-card-1').transform).toEqual([{ scale: 0.95 }]);
 
     await act(async () => {
@@ -111,6 +112,14 @@ describe('the card stack', () => {
 
     await act(async () => {
       questionController.value = 0;
+      setHost((state) => ({ ...state, currentQuestionIndex: 1 }));
+    });
+    expect(screen.getByText('Second?')).toBeTruthy();
+    expect(screen.queryByText('First?')).toBeNull();
+    expect(screen.queryByTestId('question-card-1', { includeHiddenElements: true })).toBeNull();
+    expect(styleOf('question-card-2').transform).toEqual([{ scale: 0.95 }]);
+
+    await act(async () => {
       setHost((state) => ({ ...state, currentQuestionIndex: 2 }));
     });
     expect(screen.getByText('Third?')).toBeTruthy();

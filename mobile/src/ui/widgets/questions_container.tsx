@@ -127,21 +127,28 @@ export function QuestionsContainer(props: QuestionsContainerProps) {
     maxWidth: width * cardWidthShare,
     maxHeight: height * (quizType === QuizTypes.groupPlay ? groupPlayCardHeightShare : cardHeightShare),
   };
-  const cards: ReactNode[] = [];
-  for (let index = cardCount - 1; index >= currentQuestionIndex; index--) {
-    cards.push(
-      <QuestionStackCard key={index} index={index} card={card} {...props}>
-        {index === currentQuestionIndex ? (
-          <CurrentCardContent {...props} card={card} textSize={textSize} isLatex={isLatex} />
-        ) : null}
-      </QuestionStackCard>,
-    );
-  }
   return (
     <View testID="questions-container" style={styles.area}>
-      {cards}
+      {drawnCardIndexes(cardCount, currentQuestionIndex).map((index) => (
+        <QuestionStackCard key={index} index={index} card={card} {...props}>
+          {index === currentQuestionIndex ? (
+            <CurrentCardContent {...props} card={card} textSize={textSize} isLatex={isLatex} />
+          ) : null}
+        </QuestionStackCard>
+      ))}
     </View>
   );
+}
+
+/**
+ * The cards of the stack that are drawn, the lowest first: the current one and the next, which grows into its
+ * place as the current one leaves. The cards after those would lie unseen under the next one, each following
+ * every tick of the question controller, so they come only as the play reaches them.
+ */
+export function drawnCardIndexes(cardCount: number, currentQuestionIndex: number): readonly number[] {
+  const next = currentQuestionIndex + 1;
+  if (currentQuestionIndex >= cardCount) return [];
+  return next < cardCount ? [next, currentQuestionIndex] : [currentQuestionIndex];
 }
 
 export interface QuestionStackCardProps

@@ -305,6 +305,53 @@ describe('QuizScreen playing a quiz-zone level', () => {
   });
 });
 
+describe('QuizScreen card stack', () => {
+  const cardIds = (includeHiddenElements: boolean) =>
+    screen
+      .queryAllByTestId(/^question-card-(current|\d+)$/, { includeHiddenElements })
+      .map(({ props }) => props.testID);
+
+  it('draws the current card and the next one only, moves on as answered, and keeps the card through a back', async () => {
+    const player = await startSignedIn({ coins: 2 * lifelineCost });
+    const general = await categoryId('1', 'General Knowledge');
+    const level = await levelQuestions(player, general, '1');
+    await openQuiz({ numberOfPlayer: 1, quizType: QuizTypes.quizZone, categoryId: general, level: '1' });
+    await waitForFirstQuestion(level[0].question);
+    // The player sees one card; under it only the next, empty and hidden, however long the level.
+    expect(cardIds(false)).toEqual(['question-card-current']);
+    expect(cardIds(true).sort()).toEqual(['question-card-1', 'question-card-current']);
+
+    await elapse(2000);
+    await tapOption(level[0].correctId);
+    await waitForNextQuestion(level[1].question, 2000);
+    expect(cardIds(false)).toEqual(['question-card-current']);
+    expect(cardIds(true).sort()).toEqual(['question-card-2', 'question-card-current']);
+    expect(screen.queryByText(level[0].question.question ?? '')).toBeNull();
+    expect(screen.queryByText(level[2].question.question ?? '', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByTestId('question-position')).toHaveTextContent('2 / 10');
+
+    // A lifeline on this card, then back and "no": the same card, halved, its time still running.
+    await tapLifeline('fiftyFifty');
+    expect(currentCard().getAllByTestId(/^option-/)).toHaveLength(2);
+    await elapse(3000);
+    const seconds = timerSeconds();
+    await press(screen.getByRole('button', { name: 'backLbl' }));
+    expect(screen.getByText('quizExitLbl')).toBeTruthy();
+    await press(screen.getByRole('button', { name: 'noBtn' }));
+    expect(isShowing(level[1].question)()).toBe(true);
+    expect(currentCard().getAllByTestId(/^option-/)).toHaveLength(2);
+    expect(currentCard().getByTestId(`option-${level[1].correctId}`)).toBeTruthy();
+    expect(screen.getByTestId('question-position')).toHaveTextContent('2 / 10');
+    expect(quizCubits[0].currentPoints()).toBe(correctCredit);
+    await elapse(1000);
+    expect(timerSeconds()).toBeLessThan(seconds);
+    await tapOption(level[1].correctId);
+    await waitForNextQuestion(level[2].question, quizSeconds * 1000 - seconds * 1000 + 1000);
+    expect(quizCubits[0].currentPoints()).toBe(2 * correctCredit);
+    expect(cardIds(true).sort()).toEqual(['question-card-3', 'question-card-current']);
+  });
+});
+
 describe('QuizScreen lifelines', () => {
   it('takes each lifeline once, pays it with coins posted under its title, and applies its rule', async () => {
     const player = await startSignedIn({ coins: 4 * lifelineCost });

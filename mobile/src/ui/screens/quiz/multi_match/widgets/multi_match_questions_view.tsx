@@ -15,7 +15,7 @@ import { appText } from '../../../../styles/theme/typography';
 import { AnswerOutcomeIcon } from '../../../../widgets/answer_outcome_icon';
 import type { BoxConstraints } from '../../../../widgets/box_constraints';
 import { QuestionPositionText } from '../../../../widgets/question_position_text';
-import { QuestionCardEntrance, QuestionStackCard } from '../../../../widgets/questions_container';
+import { drawnCardIndexes, QuestionCardEntrance, QuestionStackCard } from '../../../../widgets/questions_container';
 import { ZoomableQuestionImage } from '../../../../widgets/zoomable_question_image';
 import type { QuestionAnimations } from '../../question_animations';
 import { correctOrderLetters } from '../multi_match_answer_marks';
@@ -38,21 +38,17 @@ const cardHeightShare = 0.74;
 export function MultiMatchQuestionsView(props: MultiMatchQuestionsViewProps) {
   const { width, height } = useWindowDimensions();
   const card: BoxConstraints = { maxWidth: width * cardWidthShare, maxHeight: height * cardHeightShare };
-  const cards = [];
-  for (let index = props.questions.length - 1; index >= props.currentQuestionIndex; index--) {
-    cards.push(
-      <QuestionStackCard key={index} index={index} card={card} {...props}>
-        {index === props.currentQuestionIndex ? (
-          <QuestionCardEntrance questionContentAnimation={props.questionContentAnimation} card={card}>
-            <QuestionCardContent key={index} {...props} card={card} />
-          </QuestionCardEntrance>
-        ) : null}
-      </QuestionStackCard>,
-    );
-  }
   return (
     <View testID="multi-match-questions" style={styles.area}>
-      {cards}
+      {drawnCardIndexes(props.questions.length, props.currentQuestionIndex).map((index) => (
+        <QuestionStackCard key={index} index={index} card={card} {...props}>
+          {index === props.currentQuestionIndex ? (
+            <QuestionCardEntrance questionContentAnimation={props.questionContentAnimation} card={card}>
+              <QuestionCardContent key={index} {...props} card={card} />
+            </QuestionCardEntrance>
+          ) : null}
+        </QuestionStackCard>
+      ))}
     </View>
   );
 }
