@@ -523,6 +523,24 @@ describe('QuizScreen opened by a level tap', () => {
     expect(levelsRequests().length).toBe(before + 1);
   });
 
+  it('draws the loader only once the reply is a moment late, and the question in its place', async () => {
+    const player = await startSignedIn();
+    const [first] = await levelQuestions(player, await categoryId('1', 'General Knowledge'), '1');
+    await openLevels();
+    const release = testServer.holdReplies('get_questions_by_level');
+    await fireEvent.press(screen.getByTestId('level-chip-1'));
+    await waitUntil(() => appNavigator.routeNames().at(-1) === '/quiz', 'the quiz page');
+    const loader = () => screen.queryByTestId('circular-progress');
+    expect(loader()).toBeNull();
+    await elapse(250);
+    expect(loader()).toBeNull();
+    await elapse(100);
+    expect(loader()).not.toBeNull();
+    release();
+    await waitForFirstQuestion(first.question);
+    expect(loader()).toBeNull();
+  });
+
   it('plays a reply that came before its page was drawn, its timer running from the start', async () => {
     const player = await startSignedIn();
     const general = await categoryId('1', 'General Knowledge');

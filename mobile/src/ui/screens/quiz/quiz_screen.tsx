@@ -47,6 +47,9 @@ const isLoading = (state: QuestionsState) =>
  */
 const changesView = (previous: QuestionsState, current: QuestionsState) => !(isLoading(previous) && isLoading(current));
 
+/** A reply sooner than this is drawn straight after the empty page, without a loader flashing in between. */
+const loaderDelayMs = 300;
+
 const hasLifelineRow = (quizType: QuizTypes) => quizType === QuizTypes.quizZone || quizType === QuizTypes.dailyQuiz;
 
 type AudioQuestionContainerKeys = RefObject<readonly RefObject<AudioQuestionContainerState | null>[]>;
@@ -118,7 +121,7 @@ export function QuizScreen(props: QuizScreenProps) {
   switch (state.kind) {
     case 'QuestionsIntial':
     case 'QuestionsFetchInProgress':
-      return <CentredProgress />;
+      return <CentredProgress afterMs={loaderDelayMs} />;
     case 'QuestionsFetchFailure':
       return <QuizErrorView errorCode={state.errorMessage} play={play} showRetryButton={props.showRetryButton} />;
     case 'QuestionsFetchSuccess':
