@@ -42,16 +42,22 @@ const redactedPaths = ['headers.authorization', 'headers.cookie'];
 
 /**
  * The request log in one line per request, written as it is answered, with what Fastify's own two lines (one
- * as it came in, one as it was answered) told between them: writing a line costs more than a small request.
+ * as it came in, one as it was answered) told between them, and a refusal's code and reason: writing a line
+ * costs more than a small request.
  */
 class OneLineRequestLog extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (this.isLogDisabled(request)) return;
-    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
-    if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, 'request completed');
+    const responseTime = reply.elapsedTime;
+    const { refusal } = request;
+    if (error) reply.log.error({ req: request, res: reply, responseTime, err: error }, 'request errored');
+    else if (refusal === null) reply.log.info({ req: request, res: reply, responseTime }, 'request completed');
+    else {
+      const { message, code, reason, route, method } = refusal;
+      reply.log.info({ req: request, res: reply, responseTime, code, reason, route, method }, message);
+    }
   }
 }
 
@@ -87,6 +93,7 @@ export async function buildApp({
   app.decorate('settings', settings);
   app.decorate('tokenSecret', settings.identity.tokenSecret ?? (await readKeptTokenSecret(app, settings.dataDir)));
   app.setValidatorCompiler(validatorCompiler);
+  app.decorateRequest('refusal', null);
   app.setErrorHandler(handleError);
   // The app posts URL-encoded forms only; any other body is refused as bad input instead of being parsed.
   app.removeAllContentTypeParsers();

@@ -86,3 +86,36 @@ describe('form fields', () => {
     expect(reply.json().data.fields.name).toBe('Zoë 🎯');
   });
 });
+
+describe('the request log', () => {
+  const lines: string[] = [];
+  const logStream = { write: (line: string) => lines.push(line) } as unknown as NodeJS.WritableStream;
+  let test: TestApp;
+  beforeAll(async () => {
+    test = await makeProbeApp({ settings: { logLevel: 'info' }, logStream });
+  });
+  afterAll(() => test?.close());
+
+  const cases: ReadonlyArray<[string, InjectOptions, Record<string, unknown>]> = [
+    ['an answer', { url: '/Api/probe_open', headers: form, payload: '' }, { msg: 'request completed' }],
+    [
+      'a refusal',
+      { url: '/Api/probe_fields', headers: form, payload: 'level=1' },
+      { msg: 'request refused', code: '103', reason: 'FST_ERR_VALIDATION', route: '/Api/probe_fields' },
+    ],
+    [
+      'an unknown endpoint',
+      { url: '/Api/no_such_endpoint', headers: form, payload: '' },
+      { msg: 'unknown endpoint', code: '102', method: 'POST' },
+    ],
+  ];
+
+  it.each(cases)('tells %s in one line with its request and status', async (_what, request, told) => {
+    const before = lines.length;
+    await test.app.inject({ method: 'POST', ...request });
+    const ofRequest = lines.slice(before).map((line) => JSON.parse(line));
+    expect(ofRequest).toEqual([
+      expect.objectContaining({ ...told, req: expect.objectContaining({ method: 'POST' }), res: { statusCode: 200 } }),
+    ]);
+  });
+});

@@ -2,20 +2,40 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, failure } from './envelope.js';
 import { ErrorCode } from './errors.js';
 
+/**
+ * Why a request was refused, told on its one request line (app.ts) instead of a line of its own: a line costs
+ * more than a small request's own work, and refusals are answered as often as any reply.
+ */
+export interface Refusal {
+  readonly message: 'request refused' | 'unknown endpoint';
+  readonly code: ErrorCode;
+  readonly reason?: string;
+  readonly route?: string;
+  readonly method?: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set when the request was refused; logged with the request once it is answered. */
+    refusal: Refusal | null;
+  }
+}
+
 export function isApiPath(url: string): boolean {
   return url === '/Api' || url.startsWith('/Api/') || url.startsWith('/Api?');
 }
 
 /**
  * Every failure under /Api/ becomes an HTTP 200 envelope with a code: the app reads only the envelope, and a
- * stack trace or an internal message never leaves the server. Client mistakes are logged at info, faults at error.
+ * stack trace or an internal message never leaves the server. Client mistakes are logged at info on the request's line, faults at error
+ * at once.
  */
 export function handleError(error: FastifyError | Error, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const code = codeOf(error);
   if (code === ErrorCode.Fault) {
     request.log.error({ err: error, route: request.routeOptions.url }, 'request failed');
   } else {
-    request.log.info({ code, reason: reasonOf(error), route: request.routeOptions.url }, 'request refused');
+    request.refusal = { message: 'request refused', code, reason: reasonOf(error), route: request.routeOptions.url };
   }
   if (!isApiPath(request.url)) {
     const status = code === ErrorCode.Fault ? 500 : ((error as FastifyError).statusCode ?? 400);
@@ -28,7 +48,7 @@ export function handleError(error: FastifyError | Error, request: FastifyRequest
 }
 
 export function handleUnknownEndpoint(request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  request.log.info({ code: ErrorCode.NotFound, method: request.method }, 'unknown endpoint');
+  request.refusal = { message: 'unknown endpoint', code: ErrorCode.NotFound, method: request.method };
   return reply.code(200).send(failure(ErrorCode.NotFound));
 }
 
