@@ -20,15 +20,26 @@ import { printTable } from '../../../bench/table.mjs';
 import { serverNodeFlags as startedNodeFlags } from '../../../scripts/server_node_flags.mjs';
 import { issueApiToken } from '../accounts/api_tokens.js';
 import { ErrorCode } from '../api/errors.js';
+import { buildApp } from '../app.js';
+import { roomOfBattleReport } from '../battles/battle_coins.js';
 import type { Database } from '../db/database.js';
+import { markPlayersPresent } from '../live/live_presence.js';
 import { storeNotification } from '../notifications/notifications.js';
 import { LevelMode } from '../play/play_state_tables.js';
-import { PlayKind } from '../play/served_plays.js';
+import { creditableSince, PlayKind } from '../play/served_plays.js';
 import { seedDemoContent } from '../seed/seed.js';
-import { openTestDatabase, type TestDatabaseKind, testDatabaseKinds } from '../testing/databases.js';
+import { openOneVsOneRoom, playRoomTo } from '../testing/battle_rooms.js';
+import {
+  openTestDatabase,
+  postForm,
+  type TestDatabase,
+  type TestDatabaseKind,
+  testDatabaseKinds,
+} from '../testing/databases.js';
 import { type DemoIds, demoContentIds } from '../testing/demo_ids.js';
 import { TestLiveSocket } from '../testing/live_socket.js';
 import { giveCoins, unlockLevel } from '../testing/player_fixtures.js';
+import type { SignedInPlayer } from '../testing/signed_in_player.js';
 import { giveScore, insertUser } from '../testing/users.js';
 import { ask } from './bench_ipc.js';
 import type { BenchServerMessage } from './bench_server.js';
@@ -111,6 +122,22 @@ interface Target {
    * player posting from every connection at once measures a cheater's load, many players a real one.
    */
   readonly byPlayerPool?: boolean;
+  /**
+   * Each request as a player making it for the first time (today's first daily quiz, the report of a battle
+   * just finished), from players of its own with their own fields: what was recorded is undone
+   * before each measurement, and a measurement with more requests than players is said beside its figures.
+   */
+  readonly firstTimes?: FirstTimes;
+}
+
+interface FirstTimes {
+  /** The players, each making the row's request for the first time (at most once per measurement). */
+  readonly tokens: readonly string[];
+  readonly fieldsEach?: readonly Readonly<Record<string, string>>[];
+  /** Undoes what earlier requests recorded, so each player's next request is a first again. */
+  reset(): Promise<void>;
+  /** How many first times the requests since the last reset recorded. */
+  recorded(): Promise<number>;
 }
 
 interface Measure {
@@ -204,6 +231,8 @@ class LoadClients {
         ask<LoadReport>(child, {
           ...run,
           connections: Math.floor(connections / count) + (index < connections % count ? 1 : 0),
+          // Players taken once each are split between the clients, so no two clients take the same one.
+          ...(run.share === undefined ? {} : { share: { index, of: count } }),
         } satisfies LoadRun),
       ),
     );
@@ -215,7 +244,8 @@ class LoadClients {
 }
 
 function loadRun(target: Target, port: number, auth: Auth, seconds: number): Omit<LoadRun, 'connections'> {
-  const token = target.byPlayerPool ? (auth.pool[0] as string) : auth.token;
+  const tokens = target.firstTimes ? target.firstTimes.tokens : target.byPlayerPool ? auth.pool : undefined;
+  const token = tokens === undefined ? auth.token : (tokens[0] as string);
   return {
     url: `http://127.0.0.1:${port}${target.path}`,
     method: target.method,
@@ -225,7 +255,9 @@ function loadRun(target: Target, port: number, auth: Auth, seconds: number): Omi
     },
     ...(target.method === 'POST' ? { fields: target.fields } : {}),
     ...(target.varyingField === undefined ? {} : { varyingField: target.varyingField }),
-    ...(target.byPlayerPool ? { tokens: auth.pool } : {}),
+    ...(tokens === undefined ? {} : { tokens }),
+    ...(target.firstTimes?.fieldsEach === undefined ? {} : { fieldsEach: target.firstTimes.fieldsEach }),
+    ...(target.firstTimes === undefined ? {} : { share: { index: 0, of: 1 } }),
     seconds,
   };
 }
@@ -233,11 +265,15 @@ function loadRun(target: Target, port: number, auth: Auth, seconds: number): Omi
 /** One request by hand first, so a benchmark of error replies is caught before it is measured. */
 async function checkAnswers(target: Target, port: number, auth: Auth): Promise<void> {
   const run = loadRun(target, port, auth, 0);
-  const fields = target.varyingField === undefined ? run.fields : { ...run.fields, [target.varyingField]: 'CHECK0' };
+  const fields = {
+    ...run.fields,
+    ...run.fieldsEach?.[0],
+    ...(target.varyingField === undefined ? {} : { [target.varyingField]: 'CHECK0' }),
+  };
   const reply = await fetch(run.url, {
     method: run.method,
     headers: run.headers,
-    ...(fields === undefined ? {} : { body: new URLSearchParams(fields).toString() }),
+    ...(run.fields === undefined ? {} : { body: new URLSearchParams(fields).toString() }),
   });
   const json = (await reply.json()) as { error?: boolean; message?: string };
   if (reply.ok && json.error === true && target.acceptedCodes?.includes(json.message ?? '')) return;
@@ -261,11 +297,16 @@ async function measure(
   connections: number,
   duration: number,
 ): Promise<Measure> {
+  await target.firstTimes?.reset();
   const before = await server.reading();
   const reports = await clients.run(loadRun(target, server.port, auth, duration), connections);
   const after = await server.reading();
   const sum = (of: (report: LoadReport) => number) => reports.reduce((total, report) => total + of(report), 0);
   const answered = sum((report) => report.replies);
+  const firsts = await target.firstTimes?.recorded();
+  if (firsts !== undefined && firsts < answered) {
+    console.warn(`  ! ${target.name}: ${firsts} of ${answered} requests were a player's first, the rest repeats`);
+  }
   const [non2xx, errors, timeouts] = [sum((r) => r.non2xx), sum((r) => r.errors), sum((r) => r.timeouts)];
   if (non2xx > 0 || errors > 0 || timeouts > 0) {
     console.warn(`  ! ${target.name}: ${non2xx} non-2xx, ${errors} errors, ${timeouts} timeouts`);
@@ -499,6 +540,66 @@ async function givePlayerPool(db: Kysely<Database>): Promise<string[]> {
   return tokens;
 }
 
+// A finished battle's players are on the result screen, connected, when the winner's app reports it. The bench's
+// hold no socket: they are marked connected as a process marks its sockets' players, and the server holds a seat
+// for this long after that mark (past it the seat is released, which ends the room before the report).
+const firstTimerSeatHoldMs = 86_400_000;
+
+// Players whose every request is a first: more than one measurement of either of those rows makes requests here.
+const firstTimerCount = Number(process.env.BENCH_FIRST_TIMERS ?? 10_000);
+
+/**
+ * The players of the first-time rows, each signed in and each the winner of a one-versus-one battle just
+ * finished against an opponent of its own, made as the tests make them: through the server's own live
+ * documents in this process, each player served the room's questions as the app asks for them, the room
+ * played to its end by the server's hand. Answers their tokens and the battle report each player's app sends.
+ */
+async function giveFirstTimers(
+  database: TestDatabase,
+  count: number,
+): Promise<{ tokens: string[]; battleReports: Record<string, string>[] }> {
+  const { db } = database;
+  const app = await buildApp({ settings: { ...database.settings, battleSeatReleaseMs: firstTimerSeatHoldMs }, db });
+  await app.ready();
+  const signedIn = async (): Promise<{ player: SignedInPlayer; token: string }> => {
+    const user = await insertUser(db);
+    const token = await issueApiToken(db, user.id);
+    const post = (endpoint: string, fields: Readonly<Record<string, string>> = {}) =>
+      postForm(app, `/Api/${endpoint}`, fields, token).then((reply) => reply.json());
+    return { player: { user, post }, token };
+  };
+  try {
+    const tokens: string[] = [];
+    const battleReports: Record<string, string>[] = [];
+    for (let start = 0; start < count; start += 50) {
+      const batch = await Promise.all(
+        Array.from({ length: Math.min(50, count - start) }, async () => {
+          const [{ player, token }, { player: opponent }] = await Promise.all([signedIn(), signedIn()]);
+          await markPlayersPresent(db, [player.user.id, opponent.user.id], new Date());
+          const roomId = await openOneVsOneRoom(app, player, opponent);
+          await playRoomTo(app, roomId, { points: 20 }, { points: 10 });
+          return {
+            token,
+            report: { user_id1: player.user.id, user_id2: opponent.user.id, winner_id: player.user.id, is_drawn: '0' },
+          };
+        }),
+      );
+      for (const { token, report } of batch) {
+        // Only battles the server takes as finished (all of them, unless a seat was released after all).
+        const since = creditableSince(new Date(), database.settings.playExpiryMinutes);
+        const reported = { userId: report.user_id1, opponentId: report.user_id2, winnerId: report.winner_id };
+        if ((await roomOfBattleReport(db, reported, since)) === null) continue;
+        tokens.push(token);
+        battleReports.push(report);
+      }
+    }
+    if (tokens.length < count) console.log(`  ${count - tokens.length} of ${count} battles made were not finished`);
+    return { tokens, battleReports };
+  } finally {
+    await app.close();
+  }
+}
+
 /** A POST to the benchmark server as the player, for what the player did before the measured requests. */
 async function postAs(port: number, token: string, endpoint: string, fields: Record<string, string>) {
   const reply = await fetch(`http://127.0.0.1:${port}/Api/${endpoint}`, {
@@ -555,6 +656,8 @@ async function playThrough(port: number, token: string, ids: DemoIds) {
 // The key of the demo science exam, as the player types it.
 const demoExamKey = '2580';
 
+const only = (process.env.BENCH_ENDPOINTS ?? '').split(',').filter((name) => name !== '');
+
 async function benchDatabase(kind: TestDatabaseKind): Promise<void> {
   const database = await openTestDatabase(kind);
   const servers: BenchServer[] = [];
@@ -567,7 +670,53 @@ async function benchDatabase(kind: TestDatabaseKind): Promise<void> {
     const token = await issueApiToken(database.db, player.id);
     const ids = await demoContentIds(database.db);
     await givePlayerHistory(database.db, player.id, ids);
+    // Made only when a first-time row is measured: they take a while.
+    const isMeasured = (name: string) => only.length === 0 || only.includes(name);
+    const firstTimers = await giveFirstTimers(
+      database,
+      isMeasured('set_battle_statistics/players') ? firstTimerCount : 0,
+    );
+    // Players of their own for today's first daily quiz, apart from the battle row's: with the two rows sharing
+    // players, the battle reports were refused once the daily quiz row had run (not looked into further).
+    const dailyFirstTimers: string[] = [];
+    for (let index = 0; index < (isMeasured('get_daily_quiz/players') ? firstTimerCount : 0); index += 1) {
+      dailyFirstTimers.push(await issueApiToken(database.db, (await insertUser(database.db)).id));
+    }
     const auth: Auth = { token, pool: await givePlayerPool(database.db) };
+    // The first-time rows' records, undone before each of their measurements; the bench player's stay.
+    const dailyFirsts: FirstTimes = {
+      tokens: dailyFirstTimers,
+      reset: async () => {
+        await database.db.deleteFrom('daily_quiz_served').where('user_id', '<>', player.id).execute();
+      },
+      recorded: async () =>
+        Number(
+          (
+            await database.db
+              .selectFrom('daily_quiz_served')
+              .select((eb) => eb.fn.countAll().as('count'))
+              .where('user_id', '<>', player.id)
+              .executeTakeFirstOrThrow()
+          ).count,
+        ),
+    };
+    const battleFirsts: FirstTimes = {
+      tokens: firstTimers.tokens,
+      fieldsEach: firstTimers.battleReports,
+      reset: async () => {
+        await database.db.deleteFrom('battle_statistics').where('user_id1', '<>', player.id).execute();
+      },
+      recorded: async () =>
+        Number(
+          (
+            await database.db
+              .selectFrom('battle_statistics')
+              .select((eb) => eb.fn.countAll().as('count'))
+              .where('user_id1', '<>', player.id)
+              .executeTakeFirstOrThrow()
+          ).count,
+        ),
+    };
     const env: NodeJS.ProcessEnv = {
       ...process.env,
       DATA_DIR: database.settings.dataDir,
@@ -576,6 +725,7 @@ async function benchDatabase(kind: TestDatabaseKind): Promise<void> {
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
       // One player posts every request: at the per-player limit of coin posts the measure would be of refusals.
       COIN_POST_RATE_LIMIT_MAX: '1000000',
+      BATTLE_SEAT_RELEASE_SECONDS: String(firstTimerSeatHoldMs / 1000),
     };
     const bare = await BenchServer.start('bare', env);
     servers.push(bare);
@@ -583,11 +733,23 @@ async function benchDatabase(kind: TestDatabaseKind): Promise<void> {
     servers.push(zentaro);
     clients = await LoadClients.start();
     const played = await playThrough(zentaro.port, token, ids);
+    // Each first-timer's app has made its first requests of the session before it plays, as the app does on
+    // start: their tokens' checks are kept by the server as a player's are by then.
+    const allFirstTimers = [...firstTimers.tokens, ...dailyFirstTimers];
+    for (let start = 0; start < allFirstTimers.length; start += 100) {
+      await Promise.all(
+        allFirstTimers
+          .slice(start, start + 100)
+          .map((firstTimer) => postAs(zentaro.port, firstTimer, 'bench_empty', {})),
+      );
+    }
     socket = played.socket;
     const api = (
       name: string,
       fields: Record<string, string>,
-      options: Partial<Pick<Target, 'name' | 'signedIn' | 'acceptedCodes' | 'varyingField' | 'byPlayerPool'>> = {},
+      options: Partial<
+        Pick<Target, 'name' | 'signedIn' | 'acceptedCodes' | 'varyingField' | 'byPlayerPool' | 'firstTimes'>
+      > = {},
     ): Target => ({
       name,
       server: 'zentaro',
@@ -620,7 +782,9 @@ async function benchDatabase(kind: TestDatabaseKind): Promise<void> {
       api('set_level_data', { category: ids.general, level: '1' }),
       api('get_questions_by_level', { category: ids.general, level: '1' }),
       api('get_questions', { type: 'category', id: ids.geography }),
+      // A second daily quiz the same day is refused ("112"); each request of the "/players" row is a player's first.
       api('get_daily_quiz', {}, { acceptedCodes: [ErrorCode.DailyQuizAlreadyPlayed] }),
+      api('get_daily_quiz', {}, { name: 'get_daily_quiz/players', firstTimes: dailyFirsts }),
       api('get_questions_by_type', { type: '2' }),
       api('get_maths_questions', { type: 'category', type_id: ids.maths }),
       api('get_audio_questions', { type: 'category', type_id: ids.audio }),
@@ -685,13 +849,15 @@ async function benchDatabase(kind: TestDatabaseKind): Promise<void> {
       api('get_question_by_room_id', { room_id: played.groupRoomCode }),
       api('create_room', { room_type: 'public', no_of_que: '10' }, { varyingField: 'room_id' }),
       api('destroy_room_by_room_id', { room_id: 'Z99999' }),
+      // A report of no finished battle is refused ("127"); each request of the "/players" row reports the battle its
+      // player has just won, recorded once.
       api(
         'set_battle_statistics',
         { user_id1: player.id, user_id2: opponent.id, winner_id: player.id, is_drawn: '0' },
         { acceptedCodes: [ErrorCode.CannotMakeRequest] },
       ),
+      api('set_battle_statistics', {}, { name: 'set_battle_statistics/players', firstTimes: battleFirsts }),
     ];
-    const only = (process.env.BENCH_ENDPOINTS ?? '').split(',').filter((name) => name !== '');
     if (only.length > 0) targets.splice(1, targets.length, ...targets.slice(1).filter((t) => only.includes(t.name)));
     const serverOf = (target: Target) => (target.server === 'bare' ? bare : zentaro);
     // Every endpoint warmed up before any is measured: compiled, its statements prepared, its kept replies made.

@@ -16,6 +16,14 @@ export interface LoadRun {
    * client), so a per-player write is measured as many players make it rather than one player's posts in a queue.
    */
   readonly tokens?: readonly string[];
+  /** Fields of each of `tokens`' players, merged over `fields` in that player's requests. */
+  readonly fieldsEach?: readonly Readonly<Record<string, string>>[];
+  /**
+   * This client's share of `tokens` when each player is to make one request only (a first play of the day):
+   * the players from `index` on in steps of `of`, from the first again in each run. Without it, the client goes
+   * through all of them in turn, from where its last run stopped.
+   */
+  readonly share?: { readonly index: number; readonly of: number };
   readonly connections: number;
   readonly seconds: number;
 }
@@ -41,25 +49,36 @@ function nextVaryingValue(): string {
   return `${varyingPrefix}${varyingCount.toString(36).toUpperCase().padStart(4, '0')}`;
 }
 
-function formText(run: LoadRun): string | undefined {
+function formText(run: LoadRun, turn?: number): string | undefined {
   if (run.fields === undefined) return undefined;
-  const fields =
-    run.varyingField === undefined ? run.fields : { ...run.fields, [run.varyingField]: nextVaryingValue() };
+  const own = turn === undefined ? undefined : run.fieldsEach?.[turn];
+  const fields = {
+    ...run.fields,
+    ...own,
+    ...(run.varyingField === undefined ? {} : { [run.varyingField]: nextVaryingValue() }),
+  };
   return new URLSearchParams(fields).toString();
 }
 
 let tokenTurn = process.pid;
+let tokenStep = 1;
 
-function nextHeaders(run: LoadRun): Record<string, string> {
-  if (run.tokens === undefined || run.tokens.length === 0) return { ...run.headers };
-  tokenTurn = (tokenTurn + 1) % run.tokens.length;
-  return { ...run.headers, authorization: `Bearer ${run.tokens[tokenTurn]}` };
+/** The next request's headers and form: as the next player of `tokens`, when the run has them. */
+function nextRequest(run: LoadRun): { headers: Record<string, string>; body: string | undefined } {
+  if (run.tokens === undefined || run.tokens.length === 0) return { headers: { ...run.headers }, body: formText(run) };
+  tokenTurn = (tokenTurn + tokenStep) % run.tokens.length;
+  return {
+    headers: { ...run.headers, authorization: `Bearer ${run.tokens[tokenTurn]}` },
+    body: formText(run, tokenTurn),
+  };
 }
 
 async function drive(run: LoadRun): Promise<LoadReport> {
   const latencies: number[] = [];
   const body = formText(run);
   const isPerRequest = run.varyingField !== undefined || run.tokens !== undefined;
+  tokenStep = run.share?.of ?? 1;
+  if (run.share !== undefined) tokenTurn = run.share.index - run.share.of;
   const result = await new Promise<autocannon.Result>((resolve, reject) => {
     const instance = autocannon(
       {
@@ -71,11 +90,7 @@ async function drive(run: LoadRun): Promise<LoadReport> {
           ? {
               requests: [
                 {
-                  setupRequest: (request: autocannon.Request) => ({
-                    ...request,
-                    headers: nextHeaders(run),
-                    body: formText(run),
-                  }),
+                  setupRequest: (request: autocannon.Request) => ({ ...request, ...nextRequest(run) }),
                 },
               ],
             }
