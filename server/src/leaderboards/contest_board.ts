@@ -34,15 +34,13 @@ export async function readContestBoard(
   const changes = own.changes ?? null;
   let rows = pages?.top(key, changes);
   if (rows === undefined) {
+    // Written out twice rather than spread into a row with its JSON added: one object of a fixed shape each.
     rows = (await bestResults.execute(db, { contestId, limit: contestBoardSize })).map((result, index) => {
-      const row = {
-        user_id: result.user_id,
-        score: String(result.score),
-        user_rank: String(index + 1),
-        name: result.name,
-        profile: result.profile,
-      };
-      return { ...row, json: JSON.stringify(row) };
+      const { user_id, name, profile } = result;
+      const score = String(result.score);
+      const user_rank = String(index + 1);
+      const json = JSON.stringify({ user_id, score, user_rank, name, profile });
+      return { user_id, score, user_rank, name, profile, json };
     });
     reading?.keep(key, changes, rows);
   }

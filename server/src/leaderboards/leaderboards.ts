@@ -458,15 +458,13 @@ async function readPage(db: Kysely<Database>, request: LeaderboardRequest) {
 }
 
 function pageRows(entries: readonly RankedEntry[], offset: number): PageRow[] {
+  // Written out twice rather than spread into a row with its JSON added: one object of a fixed shape each.
   return entries.map((entry, index) => {
-    const row = {
-      user_id: entry.userId,
-      user_rank: String(offset + index + 1),
-      name: entry.name,
-      profile: entry.profile,
-      score: String(entry.score),
-    };
-    return { ...row, json: JSON.stringify(row) };
+    const { userId: user_id, name, profile } = entry;
+    const user_rank = String(offset + index + 1);
+    const score = String(entry.score);
+    const json = JSON.stringify({ user_id, user_rank, name, profile, score });
+    return { user_id, user_rank, name, profile, score, json };
   });
 }
 
