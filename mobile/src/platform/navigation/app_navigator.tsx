@@ -296,24 +296,42 @@ function overlayOptions({ route }: { route: RouteProp<StackParams, 'page'> }): S
 const transitionGuardMs = 500;
 
 /**
+ * The shortest a page change keeps the stack from touches: the longest gap between the two taps of a double tap
+ * (the phones' own double-tap timeout). The web build's pages change at once, their transition ending in the
+ * same task as the tap that changed them; dropped then, the shield would be gone before the second tap arrives.
+ */
+export const doubleTapGapMs = 300;
+
+/**
  * Whether pages are changing. The stack makes a closing page inert at once and hands touches to the page it
  * uncovers, so the second tap of a double tap on a closing button lands on the page below; the stack takes no
- * touches from the moment the navigator changes it until the pages have settled. Set as the change is
- * dispatched, so the shield is drawn in the same render as the change itself.
+ * touches from the moment the navigator changes it until the pages have settled, and for a double tap's gap at
+ * least. Set as the change is dispatched, so the shield is drawn in the same render as the change itself.
  */
 function usePageTransitions() {
   const moving = useRef(new Set<string>());
   const guard = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const { begin, listeners, shield } = useMemo(() => {
     const shield = new ShieldStore();
+    let raisedAt = 0;
     const settle = () => {
       clearTimeout(guard.current);
       moving.current.clear();
       shield.set(false);
     };
+    const settleOnceGapPassed = () => {
+      const left = doubleTapGapMs - (Date.now() - raisedAt);
+      if (left <= 0) {
+        settle();
+        return;
+      }
+      clearTimeout(guard.current);
+      guard.current = setTimeout(settle, left);
+    };
     const begin = () => {
       clearTimeout(guard.current);
       guard.current = setTimeout(settle, transitionGuardMs);
+      raisedAt = Date.now();
       shield.set(true);
     };
     return {
@@ -326,7 +344,7 @@ function usePageTransitions() {
         },
         transitionEnd: (event: { target?: string }) => {
           moving.current.delete(event.target ?? '');
-          if (moving.current.size === 0) settle();
+          if (moving.current.size === 0) settleOnceGapPassed();
         },
       },
     };
