@@ -10,7 +10,7 @@
 // three rounds' ratios. SQLite always; PostgreSQL too when TEST_DATABASE_URL is set. BENCH_SECONDS sets the
 // length of one measurement (default 3), BENCH_ENDPOINTS the endpoints measured (all by default),
 // BENCH_CONNECTIONS the connection counts (default "50,200"), BENCH_BARE_EVERY the endpoints between two bare
-// readings (default 4); the README lists the rest.
+// readings (default 4) and BENCH_BARE_SECONDS their length (default 2); the README lists the rest.
 import { type ChildProcess, execFileSync, fork } from 'node:child_process';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
@@ -48,8 +48,10 @@ import type { LoadClientMessage, LoadReport, LoadRun } from './load_client.js';
 const seconds = Number(process.env.BENCH_SECONDS ?? 3);
 const warmUpSeconds = Number(process.env.BENCH_WARMUP_SECONDS ?? 2);
 const rounds = 3;
-// The endpoints measured between two readings of bare Fastify in a round.
+// The endpoints measured between two readings of bare Fastify in a round, and the length of those readings
+// (shorter than an endpoint's by default, so the added readings lengthen the whole run by about a fifth).
 const bareEvery = Math.max(1, Number(process.env.BENCH_BARE_EVERY ?? 4));
+const bareSeconds = Math.min(seconds, Number(process.env.BENCH_BARE_SECONDS ?? 2));
 const connectionCounts = (process.env.BENCH_CONNECTIONS ?? '50,200').split(',').map(Number);
 const showsPauses = process.env.BENCH_PAUSES === '1';
 // The server runs with the node flags it is started with everywhere else; BENCH_SERVER_NODE_FLAGS puts others in
@@ -150,6 +152,8 @@ interface Measure {
   readonly gcPauses: number;
   readonly gcTotalMs: number;
   readonly gcMaxMs: number;
+  /** How long it was measured. */
+  readonly seconds: number;
 }
 
 type ServerReading = Extract<BenchServerMessage, { cpuMicros: number }>;
@@ -327,6 +331,7 @@ async function measure(
     gcPauses: after.gcPauses,
     gcTotalMs: after.gcTotalMs,
     gcMaxMs: after.gcMaxMs,
+    seconds: duration,
   };
 }
 
@@ -349,6 +354,7 @@ function medianMeasure(measures: readonly Measure[]): Measure {
     gcPauses: of('gcPauses'),
     gcTotalMs: of('gcTotalMs'),
     gcMaxMs: of('gcMaxMs'),
+    seconds: of('seconds'),
   };
 }
 
@@ -376,7 +382,7 @@ function printResults(title: string, targets: readonly Target[], results: Readon
   if (!showsPauses) return;
   const pauseRows = targets.map((target) => {
     const m = (results.get(target) as Result).measure;
-    const perSecond = (value: number) => (value / seconds).toFixed(1);
+    const perSecond = (value: number) => (value / m.seconds).toFixed(1);
     return [
       target.name,
       m.loopDelayMaxMs.toFixed(1),
@@ -404,12 +410,13 @@ async function measureRounds(
   measureOne: (target: Target) => Promise<Measure>,
 ): Promise<Map<Target, Result>> {
   const measures = new Map<Target, Measure[]>([bareTarget, ...endpoints].map((target) => [target, []]));
-  const shares = new Map<Target, { requests: number[]; cpu: number[] }>(
-    endpoints.map((target) => [target, { requests: [], cpu: [] }]),
+  const shares = new Map<Target, { requests: number[]; cpu: number[]; toRoundStart: number[] }>(
+    endpoints.map((target) => [target, { requests: [], cpu: [], toRoundStart: [] }]),
   );
   // Rounds go through every target in turn, so a slow moment of the machine touches them all alike.
   for (let round = 1; round <= rounds; round += 1) {
     let bareBefore = await measureOne(bareTarget);
+    const roundStart = bareBefore;
     measures.get(bareTarget)?.push(bareBefore);
     for (let start = 0; start < endpoints.length; start += bareEvery) {
       const group = endpoints.slice(start, start + bareEvery);
@@ -424,6 +431,8 @@ async function measureRounds(
         measures.get(target)?.push(m);
         shares.get(target)?.requests.push(m.requestsPerSecond / bareRequests);
         shares.get(target)?.cpu.push(m.cpuMicrosPerRequest / bareCpu);
+        // The ratio as one bare reading per round gave it, for the steadiness line below.
+        shares.get(target)?.toRoundStart.push(m.requestsPerSecond / roundStart.requestsPerSecond);
       });
       bareBefore = bareAfter;
     }
@@ -432,7 +441,7 @@ async function measureRounds(
   const bareReadings = measures.get(bareTarget) ?? [];
   results.set(bareTarget, { measure: medianMeasure(bareReadings), requestsShare: 1, cpuMultiple: 1 });
   for (const target of endpoints) {
-    const share = shares.get(target) as { requests: number[]; cpu: number[] };
+    const share = shares.get(target) as { requests: number[]; cpu: number[]; toRoundStart: number[] };
     results.set(target, {
       measure: medianMeasure(measures.get(target) ?? []),
       requestsShare: median(share.requests),
@@ -440,10 +449,22 @@ async function measureRounds(
     });
   }
   const bareRates = bareReadings.map((m) => m.requestsPerSecond);
+  // How far an endpoint's ratio moves between rounds (the spread of its rounds over their median), the median
+  // over the endpoints: to the bare readings beside it, and to the round's first bare reading alone.
+  const spreadOf = (of: (share: { requests: number[]; toRoundStart: number[] }) => number[]) =>
+    100 *
+    median(
+      [...shares.values()].map((share) => {
+        const values = of(share);
+        return (Math.max(...values) - Math.min(...values)) / median(values);
+      }),
+    );
   console.log(
     `  bare Fastify over ${bareRates.length} readings: ${Math.min(...bareRates).toFixed(0)}–` +
       `${Math.max(...bareRates).toFixed(0)} req/s; next readings apart by a median of ` +
-      `${(100 * median(bareRates.slice(1).map((rate, index) => Math.abs(rate / (bareRates[index] as number) - 1)))).toFixed(1)} %`,
+      `${(100 * median(bareRates.slice(1).map((rate, index) => Math.abs(rate / (bareRates[index] as number) - 1)))).toFixed(1)} %; ` +
+      `an endpoint's ratio moves between rounds by a median of ${spreadOf((share) => share.requests).toFixed(1)} % ` +
+      `(to the round's first bare reading alone: ${spreadOf((share) => share.toRoundStart).toFixed(1)} %)`,
   );
   return results;
 }
@@ -868,11 +889,18 @@ async function benchDatabase(kind: TestDatabaseKind): Promise<void> {
     const [bareTarget, ...endpoints] = targets as [Target, ...Target[]];
     for (const connections of connectionCounts) {
       const results = await measureRounds(bareTarget, endpoints, (target) =>
-        measure(target, serverOf(target), clients as LoadClients, auth, connections, seconds),
+        measure(
+          target,
+          serverOf(target),
+          clients as LoadClients,
+          auth,
+          connections,
+          target.server === 'bare' ? bareSeconds : seconds,
+        ),
       );
       printResults(
         `${kind}, ${connections} connections (median of ${rounds} rounds of ${seconds} s; ratios to the bare ` +
-          `readings around each group of ${bareEvery})`,
+          `readings of ${bareSeconds} s around each group of ${bareEvery})`,
         targets,
         results,
       );
