@@ -94,15 +94,19 @@ export class LiveConnection {
     this.queue = this.queue.then(() => this.handle(request));
   }
 
-  // A token bucket: a burst of twice the rate, refilled continuously. Far past it, the client is dropped.
+  // A token bucket: a burst of twice the rate, refilled continuously. Refused frames fill a second bucket that
+  // drains at the same rate; a client whose refusals outrun that drain by more than a burst is dropped. (Emptying
+  // it at the next accepted frame instead let a client going on at many times the rate stay forever, accepted
+  // once per refill.)
   private takeToken(): boolean {
     const now = Date.now();
     const capacity = this.limits.rateLimitPerSecond * 2;
-    this.tokens = Math.min(capacity, this.tokens + ((now - this.refilledAt) / 1000) * this.limits.rateLimitPerSecond);
+    const refill = ((now - this.refilledAt) / 1000) * this.limits.rateLimitPerSecond;
+    this.tokens = Math.min(capacity, this.tokens + refill);
+    this.overdraft = Math.max(0, this.overdraft - refill);
     this.refilledAt = now;
     if (this.tokens >= 1) {
       this.tokens -= 1;
-      this.overdraft = 0;
       return true;
     }
     this.overdraft += 1;

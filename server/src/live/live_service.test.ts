@@ -459,6 +459,21 @@ describe.each(testDatabaseKinds)('live documents on %s', (database) => {
       expect((await socket.closed).code).toBe(4008);
     }, 60_000);
 
+    it('drops a client that goes on far past its rate in small bursts, each after a refill', async () => {
+      const socket = await connect();
+      // 30 frames every 20 ms, where a token comes back every 20 ms: one frame of each burst is let through.
+      let sent = 0;
+      const sender = setInterval(() => {
+        if (sent >= 250 * 30 || socket.socket.readyState !== socket.socket.OPEN) return clearInterval(sender);
+        for (let i = 0; i < 30; i += 1) socket.sendRaw(JSON.stringify({ id: 30_000 + sent++, op: 'ping' }));
+      }, 20);
+      try {
+        expect((await socket.closed).code).toBe(4008);
+      } finally {
+        clearInterval(sender);
+      }
+    });
+
     it.each([
       ['no token', undefined, 4000],
       ['an unknown token', 'x'.repeat(43), 4129],
