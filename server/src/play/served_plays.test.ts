@@ -1,9 +1,13 @@
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedDemoContent } from '../seed/seed.js';
 import { openTestDatabase, type TestDatabase, testDatabaseKinds } from '../testing/databases.js';
+import { demoContentIds } from '../testing/demo_ids.js';
+import { unlockLevel } from '../testing/player_fixtures.js';
 import { insertUser } from '../testing/users.js';
-import { PlayKind, recordServedPlay } from './served_plays.js';
+import { LevelMode } from './play_state_tables.js';
+import { PlayKind, recordServedPlay, type ServedPlay } from './served_plays.js';
 
 describe.each(testDatabaseKinds)('served plays on %s', (kind) => {
   let database: TestDatabase;
@@ -215,4 +219,39 @@ describe.each(testDatabaseKinds)('served plays on %s', (kind) => {
       ).toHaveLength(rollsBack ? 2 : 3);
     },
   );
+
+  it('decides a gate inside a transaction as in a batch: a locked level is refused, a lower one earns nothing', async () => {
+    await seedDemoContent(database.db);
+    const categoryId = Number((await demoContentIds(database.db)).general);
+    const player = await insertUser(database.db);
+    await unlockLevel(database.db, player.id, { categoryId }, 2);
+    const levelPlay = (level: number): ServedPlay => ({
+      userId: player.id,
+      kind: PlayKind.quizZone,
+      categoryId,
+      subcategoryId: 0,
+      level,
+      questionIds: [940_000 + level],
+      coins: { oncePer: `level:${level}` },
+      gate: { openLevel: { mode: LevelMode.quizZone, categoryId, subcategoryId: 0 } },
+    });
+    const outcomes = await database.db.transaction().execute(async (trx) => {
+      const served: (number | string)[] = [];
+      for (const level of [1, 2, 3]) {
+        served.push(await recordServedPlay(trx, levelPlay(level)).catch((error: { code: string }) => error.code));
+      }
+      return served;
+    });
+    expect(outcomes[2]).toBe('007');
+    const rows = await database.db
+      .selectFrom('served_plays')
+      .select(['level', 'earns_coins', 'coin_key'])
+      .where('user_id', '=', player.id)
+      .orderBy('level')
+      .execute();
+    expect(rows).toEqual([
+      { level: 1, earns_coins: 0, coin_key: null },
+      { level: 2, earns_coins: 1, coin_key: 'level:2' },
+    ]);
+  });
 });
