@@ -99,24 +99,27 @@ export async function findQuestions(
 ): Promise<readonly ServedQuestionRow[]> {
   // A list of ids shapes the statement by its length: built for the request.
   if (filter.ids !== undefined) return questionsQuery(db, filter).execute();
-  const args: QuestionQueryArgs = {
-    kind: filter.kind,
-    ownerId: filter.owner?.id,
-    level: filter.level,
-    languageId: filter.languageId,
-    questionType: filter.questionType,
-    funNLearnId: filter.funNLearnId,
-    contestId: filter.contestId,
-    examId: filter.examId,
+  // Arguments the shape leaves out are never read: only those it has are passed. One statement per shape of
+  // filter (which conditions it has), each built once; the key names the shape and the values.
+  const passed: Record<string, unknown> = {};
+  let shape = filter.owner?.type ?? '';
+  let values = '';
+  const pass = (name: keyof QuestionQueryArgs, value: number | string | undefined) => {
+    if (value === undefined) return;
+    passed[name] = value;
+    shape += `,${name}`;
+    values += values === '' ? String(value) : `,${value}`;
   };
-  // Arguments the shape leaves out are never read: only those it has are passed.
-  const passed = Object.fromEntries(
-    Object.entries(args).filter(([, value]) => value !== undefined),
-  ) as QuestionQueryArgs;
-  // One statement per shape of filter (which conditions it has), each built once.
-  const shape = [filter.owner?.type ?? '', ...Object.keys(passed)].join(',');
-  const pool = await keptContent(db, `questions:${shape}:${Object.values(passed).join(',')}`, (reader) =>
-    poolQuery(shape, filter.owner).execute(reader, passed),
+  pass('kind', filter.kind);
+  pass('ownerId', filter.owner?.id);
+  pass('level', filter.level);
+  pass('languageId', filter.languageId);
+  pass('questionType', filter.questionType);
+  pass('funNLearnId', filter.funNLearnId);
+  pass('contestId', filter.contestId);
+  pass('examId', filter.examId);
+  const pool = await keptContent(db, `questions:${shape}:${values}`, (reader) =>
+    poolQuery(shape, filter.owner).execute(reader, passed as unknown as QuestionQueryArgs),
   );
   if (filter.shuffled) return randomPick(pool, filter.limit ?? pool.length);
   return filter.limit === undefined ? pool : pool.slice(0, filter.limit);
