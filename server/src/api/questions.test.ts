@@ -176,6 +176,27 @@ describe.each(testDatabaseKinds)('question lists on %s', (database) => {
       expect(plays).toEqual([]);
     });
 
+    it('serves exactly one of requests made at once, answering "112" to the others, with one play and one mark', async () => {
+      const { user, token } = await signedInPlayer();
+      const replies = await Promise.all(Array.from({ length: 4 }, () => post('get_daily_quiz', today, token)));
+      expect(replies.filter((reply) => reply.error === false)).toHaveLength(1);
+      expect(replies.filter((reply) => reply.error !== false)).toEqual(
+        Array.from({ length: 3 }, () => ({ error: true, message: '112', data: null })),
+      );
+      const plays = await suite.test.db
+        .selectFrom('served_plays')
+        .select('kind')
+        .where('user_id', '=', user.id)
+        .execute();
+      expect(plays).toEqual([{ kind: 'daily_quiz' }]);
+      const marks = await suite.test.db
+        .selectFrom('daily_quiz_served')
+        .select('day')
+        .where('user_id', '=', user.id)
+        .execute();
+      expect(marks).toHaveLength(1);
+    });
+
     it("counts the day on the player's clock, with the offset when the zone name is unknown", async () => {
       const { user, token } = await signedInPlayer();
       await post('get_daily_quiz', { timezone: 'Nowhere/Unknown', gmt_format: '-04:00' }, token);

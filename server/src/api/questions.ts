@@ -123,12 +123,12 @@ export async function questionsApi(app: FastifyInstance): Promise<void> {
     'get_daily_quiz',
     { access: 'player', fields: { language_id: optionalContentId(), ...playerZoneFields } },
     async ({ fields, player }) => {
-      const rows = await serveDailyQuiz(app.db, player.id, {
-        languageId: await languageOrDefault(app.db, fields.language_id),
-        zone: { timezone: fields.timezone, gmtFormat: fields.gmt_format },
-        now: new Date(),
-      });
-      return serve(rows, player, { kind: PlayKind.dailyQuiz });
+      const now = new Date();
+      const zone = { timezone: fields.timezone, gmtFormat: fields.gmt_format };
+      const languageId = await languageOrDefault(app.db, fields.language_id);
+      return serveDailyQuiz(app.db, player.id, { languageId, zone, now }, (rows, gate) =>
+        serve(rows, player, { kind: PlayKind.dailyQuiz, gate, now }),
+      );
     },
   );
 

@@ -8,36 +8,45 @@ import type { Database } from '../db/database.js';
 import { preparedQuery } from '../db/prepared_query.js';
 import { findQuestions, type ServedQuestionRow } from './content_queries.js';
 import { type PlayerZone, playerDay } from './player_time.js';
+import type { PlayGate } from './served_plays.js';
 
 export const dailyQuizSize = 10;
 
 /**
  * Today's daily quiz for the player: the same set for everyone of a language on one local day, drawn from the
  * daily pool. The app posts no "played" mark, so serving the set is what counts: a second request on the same
- * local day answers "112".
+ * local day answers "112". `record` records the served play with the gate it is given, which writes the day's
+ * mark in the play's own commit.
  */
-export async function serveDailyQuiz(
+export async function serveDailyQuiz<T>(
   db: Kysely<Database>,
   userId: string,
   request: { readonly languageId: number | undefined; readonly zone: PlayerZone; readonly now: Date },
-): Promise<readonly ServedQuestionRow[]> {
+  record: (questions: readonly ServedQuestionRow[], gate: PlayGate) => Promise<T>,
+): Promise<T> {
   const day = playerDay(request.now, request.zone);
   const questions = await dailySet(db, day, request.languageId);
   if (questions.length === 0) throw new ApiError(ErrorCode.NotFound);
   // Most requests after the first of the day are refused: what this process knows, or a read, tells them with
-  // no write. The insert decides for the rest, so of two requests at once one is served.
+  // no write. The mark's insert with the play decides for the rest, so of two requests at once one is served.
   const known = servedDaysOf(db);
   const key = `${userId}\u0000${day}`;
   if (known.has(key)) throw new ApiError(ErrorCode.DailyQuizAlreadyPlayed);
-  const wasMarked = (await servedMarkOf.executeTakeFirst(db, { userId, day })) !== undefined;
-  const marked = wasMarked
-    ? undefined
-    : await servedMarkInsert.run(db, { userId, day, servedAt: request.now.toISOString() });
-  const isServed = marked !== undefined && Number(marked.numAffectedRows ?? 0) > 0;
-  // Known once committed: a transaction's own write, or what it reads of it, may still roll back.
-  if (!db.isTransaction) known.add(key);
-  if (!isServed) throw new ApiError(ErrorCode.DailyQuizAlreadyPlayed);
-  return questions;
+  if ((await servedMarkOf.executeTakeFirst(db, { userId, day })) !== undefined) {
+    if (!db.isTransaction) known.add(key);
+    throw new ApiError(ErrorCode.DailyQuizAlreadyPlayed);
+  }
+  try {
+    const served = await record(questions, { unservedDay: day });
+    // Known once committed: a transaction's own write may still roll back.
+    if (!db.isTransaction) known.add(key);
+    return served;
+  } catch (error) {
+    if (!db.isTransaction && error instanceof ApiError && error.code === ErrorCode.DailyQuizAlreadyPlayed) {
+      known.add(key);
+    }
+    throw error;
+  }
 }
 
 /**
@@ -75,14 +84,6 @@ function servedDaysOf(db: Kysely<Database>): ServedDays {
 
 const servedMarkOf = preparedQuery((db, { userId, day }: { userId: string; day: string }) =>
   db.selectFrom('daily_quiz_served').select('day').where('user_id', '=', userId).where('day', '=', day),
-);
-
-const servedMarkInsert = preparedQuery(
-  (db, { userId, day, servedAt }: { userId: string; day: string; servedAt: string }) =>
-    db
-      .insertInto('daily_quiz_served')
-      .values({ user_id: userId, day, served_at: servedAt })
-      .onConflict((conflict) => conflict.columns(['user_id', 'day']).doNothing()),
 );
 
 // The day's set is content: the same for every player of the language until the content changes.

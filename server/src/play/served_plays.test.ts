@@ -101,6 +101,44 @@ describe.each(testDatabaseKinds)('served plays on %s', (kind) => {
     ]);
   });
 
+  it('serves one daily quiz play of a day sent together, with its mark in the batch, and refuses a marked day with "112"', async () => {
+    const [player, other, marked] = await Promise.all([
+      insertUser(database.db),
+      insertUser(database.db),
+      insertUser(database.db),
+    ]);
+    const day = '2026-12-27';
+    await database.db
+      .insertInto('daily_quiz_served')
+      .values({ user_id: marked.id, day, served_at: new Date().toISOString() })
+      .execute();
+    const daily = (userId: string) =>
+      recordServedPlay(database.db, {
+        userId,
+        kind: PlayKind.dailyQuiz,
+        questionIds: [900_020],
+        gate: { unservedDay: day },
+      }).then(
+        () => 'served',
+        (error: unknown) => (error as { code?: string }).code ?? error,
+      );
+    // One turn: one batch, on both databases.
+    const outcomes = await Promise.all([daily(player.id), daily(player.id), daily(other.id), daily(marked.id)]);
+    expect(outcomes).toEqual(['served', '112', 'served', '112']);
+    const plays = await database.db
+      .selectFrom('served_plays')
+      .select('user_id')
+      .where('user_id', 'in', [player.id, other.id, marked.id])
+      .execute();
+    expect(plays.map((row) => row.user_id).sort()).toEqual([player.id, other.id].sort());
+    const marks = await database.db
+      .selectFrom('daily_quiz_served')
+      .select('user_id')
+      .where('user_id', 'in', [player.id, other.id])
+      .execute();
+    expect(marks).toHaveLength(2);
+  });
+
   it('writes nothing of a play that fails, and still leaves the connection waiting for the disk', async () => {
     const before = await database.db.selectFrom('served_questions').select('question_id').execute();
     await expect(

@@ -41,13 +41,17 @@ export type PlayCoins = 'none' | 'everyPlay' | { readonly oncePer: string };
  *   the highest open level itself, since a lower one is a replay of a level won already;
  * - `unlessPlayed`: its `coins` are paid only while the player has no played mark of that place or text;
  * - `unplayedContest`: served only while the player has no result of that contest (its own "already played"
- *   code otherwise).
+ *   code otherwise);
+ * - `unservedDay`: the daily quiz's local day (YYYY-MM-DD), served only while the player has no served mark of
+ *   that day ("112" otherwise); the mark is written with the play, in its commit, and its key decides which of
+ *   two plays of one day at once is served.
  * A play has one gate at most.
  */
 export interface PlayGate {
   readonly openLevel?: LevelPlace;
   readonly unlessPlayed?: PlayedMark;
   readonly unplayedContest?: number;
+  readonly unservedDay?: string;
 }
 
 export interface ServedPlay {
@@ -93,7 +97,11 @@ export async function recordServedPlay(db: Kysely<Database>, play: ServedPlay): 
     if (!isSqlite) return insertPostgresPlay(db, write);
     const [decided] = await withSqliteGatesDecided(db, [write]);
     if (decided instanceof Error) throw decided;
-    return (await insertSqlitePlays(db, [decided as PlayWrite]))[0] as number;
+    try {
+      return (await insertSqlitePlays(db, [decided as PlayWrite]))[0] as number;
+    } catch (error) {
+      throw await sqliteRefusalOf(db, write, error);
+    }
   }
   // The plays that come in during one turn of the event loop are written together at its end, their gates
   // decided there too: on SQLite one connection does every write, and a commit costs as much as the rest of a
@@ -229,6 +237,7 @@ async function withSqliteGatesDecided(
       gate.unlessPlayed?.categoryId ?? null,
       gate.unlessPlayed?.subcategoryId ?? null,
       gate.unplayedContest ?? null,
+      gate.unservedDay ?? null,
     ]);
   }
   if (gates.length === 0) return [...plays];
@@ -240,6 +249,7 @@ async function withSqliteGatesDecided(
     const outcome = outcomes[next] as SqliteGateOutcome;
     next += 1;
     if (outcome.contest_played === 1) return new ApiError(ErrorCode.ContestAlreadyPlayed);
+    if (outcome.day_served === 1) return new ApiError(ErrorCode.DailyQuizAlreadyPlayed);
     let pays = true;
     if (outcome.level !== null) {
       if ((play.level ?? 0) > outcome.level) return new ApiError(ErrorCode.LevelLocked);
@@ -255,10 +265,11 @@ interface SqliteGateOutcome {
   readonly level: number | null;
   readonly is_played: number;
   readonly contest_played: number;
+  readonly day_served: number;
 }
 
 // Each gate a small array (see `insertSqlitePlays`): [player, mode, category, sub-category of the level; text,
-// category, sub-category of the played mark; contest], null where the play has no such gate; in the gates'
+// category, sub-category of the played mark; contest; daily quiz day], null where the play has no such gate; in the gates'
 // order. The same conditions as PostgreSQL's statement of the plays.
 const sqliteGatesRead = preparedQuery((db, { gates }: { gates: string }) => ({
   compile: () =>
@@ -275,10 +286,13 @@ const sqliteGatesRead = preparedQuery((db, { gates }: { gates: string }) => ({
         ) as is_played,
         gate.contest is not null and exists (
           select 1 from contest_results where user_id = gate.u and contest_id = gate.contest
-        ) as contest_played
+        ) as contest_played,
+        gate.day is not null and exists (
+          select 1 from daily_quiz_served where user_id = gate.u and day = gate.day
+        ) as day_served
       from (
         select key, value ->> 0 as u, value ->> 1 as mode, value ->> 2 as lc, value ->> 3 as ls, value ->> 4 as mt,
-          value ->> 5 as mc, value ->> 6 as ms, value ->> 7 as contest
+          value ->> 5 as mc, value ->> 6 as ms, value ->> 7 as contest, value ->> 8 as day
         from json_each(${gates})
       ) as gate
       order by gate.key`.compile(db),
@@ -351,13 +365,28 @@ async function writeSqlitePlays(connection: Kysely<Database>, plays: readonly Pl
         written.push({ id: (await insertSqlitePlays(trx, [play]))[0] as number });
       } catch (error) {
         await sql`rollback to served_play`.execute(trx);
-        written.push({ error });
+        written.push({ error: await sqliteRefusalOf(trx, play, error) });
       }
       await sql`release served_play`.execute(trx);
     }
   });
   return written;
 }
+
+/**
+ * What a play that could not be written answers: "112" for a daily quiz whose day is marked served now (by a
+ * play before it in the batch, or another process), since the mark's key refused it; the error itself otherwise.
+ */
+async function sqliteRefusalOf(db: Kysely<Database>, play: PlayWrite, error: unknown): Promise<unknown> {
+  const day = play.gate?.unservedDay;
+  if (day === undefined) return error;
+  const marked = await dailyMarkOf.executeTakeFirst(db, { userId: play.userId, day });
+  return marked === undefined ? error : new ApiError(ErrorCode.DailyQuizAlreadyPlayed);
+}
+
+const dailyMarkOf = preparedQuery((db, { userId, day }: { userId: string; day: string }) =>
+  db.selectFrom('daily_quiz_served').select('day').where('user_id', '=', userId).where('day', '=', day),
+);
 
 // A play's row as the statements below bind it.
 interface PlayValues {
@@ -408,11 +437,16 @@ function playValues(play: PlayWrite): PlayValues {
 async function insertSqlitePlays(db: Kysely<Database>, plays: readonly PlayWrite[]): Promise<number[]> {
   const rows: unknown[] = [];
   const questions: unknown[] = [];
+  const days: unknown[] = [];
   for (const play of plays) {
     const v = playValues(play);
     rows.push([v.u, v.k, v.c, v.s, v.l, v.x, v.q, v.n, v.e, v.ck, v.at]);
     if (v.ids.length > 0) questions.push([v.u, v.src, JSON.stringify(v.ids)]);
+    if (play.gate?.unservedDay !== undefined) days.push([v.u, play.gate.unservedDay, v.at]);
   }
+  // The daily quiz's marks first: a day marked already fails the statement on its key, and the batch is written
+  // again play by play (see `writeSqlitePlays`).
+  if (days.length > 0) await sqliteDailyMarksInsert.run(db, { days: JSON.stringify(days) });
   if (questions.length > 0) await sqliteServedQuestionsInsert.run(db, { questions: JSON.stringify(questions) });
   const inserted = await sqlitePlaysInsert.execute(db, { rows: JSON.stringify(rows) });
   if (inserted.length !== plays.length) throw new Error('the served plays were stored without their ids');
@@ -429,6 +463,13 @@ const sqlitePlaysInsert = preparedQuery((db, { rows }: { rows: string }) => ({
       from json_each(${rows})
       order by key
       returning id`.compile(db),
+}));
+
+const sqliteDailyMarksInsert = preparedQuery((db, { days }: { days: string }) => ({
+  compile: () =>
+    sql`
+      insert into daily_quiz_served (user_id, day, served_at)
+      select value ->> 0, value ->> 1, value ->> 2 from json_each(${days})`.compile(db),
 }));
 
 // "where true" tells SQLite's parser that the upsert's "on" belongs to the conflict, not to a join.
@@ -452,6 +493,7 @@ async function insertPostgresPlay(db: Kysely<Database>, play: PlayWrite): Promis
 function playIdOf(outcome: PostgresPlayOutcome | undefined): number {
   if (outcome?.level_locked) throw new ApiError(ErrorCode.LevelLocked);
   if (outcome?.contest_played) throw new ApiError(ErrorCode.ContestAlreadyPlayed);
+  if (outcome?.day_served) throw new ApiError(ErrorCode.DailyQuizAlreadyPlayed);
   if (outcome?.id == null) throw new Error('the served play was stored without an id');
   return Number(outcome.id);
 }
@@ -460,6 +502,7 @@ interface PostgresPlayOutcome {
   readonly id: number | null;
   readonly level_locked: boolean;
   readonly contest_played: boolean;
+  readonly day_served: boolean;
 }
 
 /**
@@ -515,6 +558,7 @@ function postgresBatchArgs(plays: readonly PlayWrite[]) {
     mc: column((play) => play.gate?.unlessPlayed?.categoryId ?? null),
     ms: column((play) => play.gate?.unlessPlayed?.subcategoryId ?? null),
     contest: column((play) => play.gate?.unplayedContest ?? null),
+    day: column((play) => play.gate?.unservedDay ?? null),
   };
 }
 
@@ -537,8 +581,9 @@ const postgresPlaysInsert = preparedQuery((db, v: PostgresBatchArgs) => ({
           cast(${v.n} as integer[]), cast(${v.e} as integer[]), cast(${v.ck} as text[]), cast(${v.at} as text[]),
           cast(${v.src} as text[]), cast(${v.ids} as text[]), cast(${v.mode} as text[]), cast(${v.lc} as integer[]),
           cast(${v.ls} as integer[]), cast(${v.mt} as integer[]), cast(${v.mc} as integer[]),
-          cast(${v.ms} as integer[]), cast(${v.contest} as integer[]))
-          with ordinality as t(u, k, c, s, l, x, q, n, e, ck, at, src, ids, mode, lc, ls, mt, mc, ms, contest, ord)
+          cast(${v.ms} as integer[]), cast(${v.contest} as integer[]), cast(${v.day} as text[]))
+          with ordinality as t(u, k, c, s, l, x, q, n, e, ck, at, src, ids, mode, lc, ls, mt, mc, ms, contest, day,
+            ord)
       ), decided as (
         select input.*,
           input.mode is not null and input.l > unlocked.level as level_locked,
@@ -550,7 +595,9 @@ const postgresPlaysInsert = preparedQuery((db, v: PostgresBatchArgs) => ({
           ) as is_played,
           input.contest is not null and exists (
             select 1 from contest_results where user_id = input.u and contest_id = input.contest
-          ) as contest_played
+          ) as contest_played,
+          input.day is not null and row_number() over (partition by input.u, input.day order by input.ord) > 1
+            as day_repeat
         from input
         left join lateral (
           select coalesce((
@@ -558,6 +605,17 @@ const postgresPlaysInsert = preparedQuery((db, v: PostgresBatchArgs) => ({
             where user_id = input.u and mode = input.mode and category_id = input.lc and subcategory_id = input.ls
           ), 1) as level
         ) as unlocked on input.mode is not null
+      ), marks as (
+        insert into daily_quiz_served (user_id, day, served_at)
+        select u, day, at from decided
+        where day is not null and not day_repeat and not level_locked and not contest_played
+        on conflict (user_id, day) do nothing
+        returning user_id, day
+      ), admitted as (
+        select decided.*, decided.day is not null and (decided.day_repeat or not exists (
+          select 1 from marks where marks.user_id = decided.u and marks.day = decided.day
+        )) as day_served
+        from decided
       ), play as (
         insert into served_plays (id, user_id, kind, category_id, subcategory_id, level, content_id, question_ids,
           question_count, earns_coins, coin_key, served_at)
@@ -565,18 +623,18 @@ const postgresPlaysInsert = preparedQuery((db, v: PostgresBatchArgs) => ({
           case when is_replay or is_played then 0 else e end,
           case when is_replay or is_played then null else ck end,
           at
-        from decided
-        where not level_locked and not contest_played
+        from admitted
+        where not level_locked and not contest_played and not day_served
       ), questions as (
         insert into served_questions (user_id, source, question_id)
-        select decided.u, decided.src, cast(question.id as integer)
-        from decided, json_array_elements_text(cast(decided.ids as json)) as question(id)
-        where not decided.level_locked and not decided.contest_played
+        select admitted.u, admitted.src, cast(question.id as integer)
+        from admitted, json_array_elements_text(cast(admitted.ids as json)) as question(id)
+        where not admitted.level_locked and not admitted.contest_played and not admitted.day_served
         on conflict (user_id, source, question_id) do nothing
       )
-      select decided.id, decided.level_locked, decided.contest_played
-      from decided cross join relaxed
-      order by decided.ord`.compile(db),
+      select admitted.id, admitted.level_locked, admitted.contest_played, admitted.day_served
+      from admitted cross join relaxed
+      order by admitted.ord`.compile(db),
 }));
 
 /** Whether the player was ever served this question of a kind's table: a bookmark needs that. */
