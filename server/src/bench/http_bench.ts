@@ -649,6 +649,12 @@ async function playThrough(port: number, token: string, ids: DemoIds) {
   const exam = exams.find((listed) => listed.title === 'Science Basics Exam') ?? exams[0];
   if (exam === undefined) throw new Error('no exam today');
   await postAs(port, token, 'set_exam_module_result', { exam_module_id: exam.id, exam_key: demoExamKey });
+  const servedMatch = await postAs(port, token, 'get_multi_match_questions_by_level', {
+    category: ids.match,
+    level: '1',
+  });
+  const matchQuestionId = (servedMatch.data as { id: string }[])[0]?.id;
+  if (matchQuestionId === undefined) throw new Error('no multi match question served');
   const groupRoomCode = 'B00001';
   await postAs(port, token, 'create_room', { room_id: groupRoomCode, room_type: 'public', no_of_que: '10' });
   const socket = await TestLiveSocket.open(`http://127.0.0.1:${port}`, token);
@@ -671,7 +677,7 @@ async function playThrough(port: number, token: string, ids: DemoIds) {
       createdAt: { __time__: { seconds: Math.floor(Date.now() / 1000), nanoseconds: 0 } },
     },
   });
-  return { questionId: questionIds[0] as string, examId: exam.id, groupRoomCode, matchId, socket };
+  return { questionId: questionIds[0] as string, matchQuestionId, examId: exam.id, groupRoomCode, matchId, socket };
 }
 
 // The key of the demo science exam, as the player types it.
@@ -860,10 +866,12 @@ async function benchDatabase(kind: TestDatabaseKind): Promise<void> {
       api('get_multi_match_level_data', { category: ids.match }),
       api('get_multi_match_questions_by_level', { category: ids.match, level: '1' }),
       api('get_multi_match_questions', { type_id: 'category', id: ids.matchWithoutLevels }),
+      api('multi_match_report_question', { question_id: played.matchQuestionId, message: 'The answer looks wrong' }),
+      // A report of a question that is not a multi match question is refused before anything is written.
       api(
         'multi_match_report_question',
         { question_id: played.questionId, message: '' },
-        { acceptedCodes: [ErrorCode.NotFound] },
+        { name: 'multi_match_report_question unknown', acceptedCodes: [ErrorCode.NotFound] },
       ),
       // Battles: a room's questions again, a new group room each time, the end of a room already gone
       api('get_random_questions', { match_id: played.matchId, destroy_match: '0', random: '' }),
