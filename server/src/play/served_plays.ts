@@ -244,12 +244,19 @@ async function withSqliteGatesDecided(
   const outcomes = await sqliteGatesRead.execute(db, { gates: JSON.stringify(gates) });
   if (outcomes.length !== gates.length) throw new Error('the gates of the served plays were read without theirs');
   let next = 0;
+  // A daily quiz asked twice at once comes in one batch: the first is written, the others refused here, so
+  // that the batch is not written again play by play when the day's key refuses their marks.
+  const days = new Set<string>();
   return plays.map((play) => {
     if (play.gate === undefined) return play;
     const outcome = outcomes[next] as SqliteGateOutcome;
     next += 1;
     if (outcome.contest_played === 1) return new ApiError(ErrorCode.ContestAlreadyPlayed);
-    if (outcome.day_served === 1) return new ApiError(ErrorCode.DailyQuizAlreadyPlayed);
+    if (play.gate.unservedDay !== undefined) {
+      const day = `${play.userId}\u0000${play.gate.unservedDay}`;
+      if (outcome.day_served === 1 || days.has(day)) return new ApiError(ErrorCode.DailyQuizAlreadyPlayed);
+      days.add(day);
+    }
     let pays = true;
     if (outcome.level !== null) {
       if ((play.level ?? 0) > outcome.level) return new ApiError(ErrorCode.LevelLocked);
