@@ -128,7 +128,7 @@ const tokenBatchSize = 500;
 
 // A plain SHA-256 is enough here: the tokens are 256 random bits, so there is nothing to guess offline that a
 // slow password hash would protect.
-function hashApiToken(token: string): string {
+export function hashApiToken(token: string): string {
   // The one-shot form: a third of the time of a Hash object, which every bearer check would make and drop.
   return hash('sha256', token, 'hex');
 }

@@ -18,28 +18,21 @@ import type { Kysely } from 'kysely';
 // The benchmarks' own table printer, shared with the app's benchmarks.
 import { printTable } from '../../../bench/table.mjs';
 import { serverNodeFlags as startedNodeFlags } from '../../../scripts/server_node_flags.mjs';
+import { keptTokenChecks } from '../accounts/api_token_checks.js';
 import { issueApiToken } from '../accounts/api_tokens.js';
 import { ErrorCode } from '../api/errors.js';
 import { buildApp } from '../app.js';
 import { roomOfBattleReport } from '../battles/battle_coins.js';
 import type { Database } from '../db/database.js';
-import { markPlayersPresent } from '../live/live_presence.js';
 import { storeNotification } from '../notifications/notifications.js';
 import { LevelMode } from '../play/play_state_tables.js';
 import { creditableSince, PlayKind } from '../play/served_plays.js';
 import { seedDemoContent } from '../seed/seed.js';
-import { openOneVsOneRoom, playRoomTo } from '../testing/battle_rooms.js';
-import {
-  openTestDatabase,
-  postForm,
-  type TestDatabase,
-  type TestDatabaseKind,
-  testDatabaseKinds,
-} from '../testing/databases.js';
+import { openTestDatabase, type TestDatabase, type TestDatabaseKind, testDatabaseKinds } from '../testing/databases.js';
 import { type DemoIds, demoContentIds } from '../testing/demo_ids.js';
+import { type FinishedBattles, insertFinishedBattles, insertSignedInPlayers } from '../testing/first_timers.js';
 import { TestLiveSocket } from '../testing/live_socket.js';
 import { giveCoins, unlockLevel } from '../testing/player_fixtures.js';
-import type { SignedInPlayer } from '../testing/signed_in_player.js';
 import { giveScore, insertUser } from '../testing/users.js';
 import { ask } from './bench_ipc.js';
 import type { BenchServerMessage } from './bench_server.js';
@@ -126,20 +119,23 @@ interface Target {
   readonly byPlayerPool?: boolean;
   /**
    * Each request as a player making it for the first time (today's first daily quiz, the report of a battle
-   * just finished), from players of its own with their own fields: what was recorded is undone
-   * before each measurement, and a measurement with more requests than players is said beside its figures.
+   * just finished), from players of its own with their own fields: every measurement, the warm-up's too, takes
+   * players no measurement before it took, and one whose requests recorded fewer first times than it made
+   * says so beside its figures.
    */
   readonly firstTimes?: FirstTimes;
 }
 
 interface FirstTimes {
-  /** The players, each making the row's request for the first time (at most once per measurement). */
+  /** The players, each making the row's request once in the whole run. */
   readonly tokens: readonly string[];
   readonly fieldsEach?: readonly Readonly<Record<string, string>>[];
-  /** Undoes what earlier requests recorded, so each player's next request is a first again. */
-  reset(): Promise<void>;
-  /** How many first times the requests since the last reset recorded. */
+  /** How many first times the row's requests have recorded so far (the server's own records of them). */
   recorded(): Promise<number>;
+  /** The first of `tokens` no measurement has taken yet. */
+  next: number;
+  /** The row's requests per second in its last measurement, to guess how many players the next one takes. */
+  lastRate?: number;
 }
 
 interface Measure {
@@ -154,6 +150,8 @@ interface Measure {
   readonly gcMaxMs: number;
   /** How long it was measured. */
   readonly seconds: number;
+  /** The replies by what they said (see `LoadReport.outcomes`); summed, not a median, over rounds. */
+  readonly outcomes: Readonly<Record<string, number>>;
 }
 
 type ServerReading = Extract<BenchServerMessage, { cpuMicros: number }>;
@@ -235,11 +233,16 @@ class LoadClients {
         ask<LoadReport>(child, {
           ...run,
           connections: Math.floor(connections / count) + (index < connections % count ? 1 : 0),
+          ...(run.requests === undefined ? {} : { requests: Math.ceil(run.requests / count) }),
           // Players taken once each are split between the clients, so no two clients take the same one.
-          ...(run.share === undefined ? {} : { share: { index, of: count } }),
+          ...(run.share === undefined ? {} : { share: { from: run.share.from, index, of: count } }),
         } satisfies LoadRun),
       ),
     );
+  }
+
+  get count(): number {
+    return this.children.length;
   }
 
   stop(): void {
@@ -261,7 +264,7 @@ function loadRun(target: Target, port: number, auth: Auth, seconds: number): Omi
     ...(target.varyingField === undefined ? {} : { varyingField: target.varyingField }),
     ...(tokens === undefined ? {} : { tokens }),
     ...(target.firstTimes?.fieldsEach === undefined ? {} : { fieldsEach: target.firstTimes.fieldsEach }),
-    ...(target.firstTimes === undefined ? {} : { share: { index: 0, of: 1 } }),
+    ...(target.firstTimes === undefined ? {} : { share: { from: target.firstTimes.next, index: 0, of: 1 } }),
     seconds,
   };
 }
@@ -301,15 +304,34 @@ async function measure(
   connections: number,
   duration: number,
 ): Promise<Measure> {
-  await target.firstTimes?.reset();
+  const { firstTimes } = target;
+  if (firstTimes !== undefined) await warmFirstTimers(firstTimes, server, clients, connections, duration);
+  const recordedBefore = await firstTimes?.recorded();
   const before = await server.reading();
   const reports = await clients.run(loadRun(target, server.port, auth, duration), connections);
   const after = await server.reading();
   const sum = (of: (report: LoadReport) => number) => reports.reduce((total, report) => total + of(report), 0);
   const answered = sum((report) => report.replies);
-  const firsts = await target.firstTimes?.recorded();
-  if (firsts !== undefined && firsts < answered) {
-    console.warn(`  ! ${target.name}: ${firsts} of ${answered} requests were a player's first, the rest repeats`);
+  const outcomes: Record<string, number> = {};
+  for (const report of reports) {
+    for (const [outcome, count] of Object.entries(report.outcomes))
+      outcomes[outcome] = (outcomes[outcome] ?? 0) + count;
+  }
+  if (firstTimes !== undefined) {
+    const firsts = (await firstTimes.recorded()) - (recordedBefore ?? 0);
+    const taken = clients.count * Math.max(...reports.map((report) => report.playersTaken));
+    firstTimes.next += taken;
+    firstTimes.lastRate = answered / duration;
+    if (firstTimes.next > firstTimes.tokens.length) {
+      console.warn(
+        `  ! ${target.name}: ran out of new players (${firstTimes.tokens.length} for the row; BENCH_FIRST_TIMERS)`,
+      );
+    }
+    if (firsts < answered) {
+      console.warn(
+        `  ! ${target.name}: ${firsts} of ${answered} requests were a player's first (${outcomeText(outcomes)})`,
+      );
+    }
   }
   const [non2xx, errors, timeouts] = [sum((r) => r.non2xx), sum((r) => r.errors), sum((r) => r.timeouts)];
   if (non2xx > 0 || errors > 0 || timeouts > 0) {
@@ -332,7 +354,50 @@ async function measure(
     gcTotalMs: after.gcTotalMs,
     gcMaxMs: after.gcMaxMs,
     seconds: duration,
+    outcomes,
   };
+}
+
+// Bearer checks a process keeps (past them the oldest go): the players of one measurement are warmed within it.
+const mostWarmedPlayers = keptTokenChecks - 5000;
+
+/**
+ * The players the next measurement of a first-time row will likely take make one request each that does
+ * nothing but pass the bearer check, as the app's first requests of a session do before any play: their
+ * checks are kept by the server then, as a player's are. Not measured. The guess is half as many again as
+ * the row's last rate over the measurement's length (4,000 a second before its first).
+ */
+async function warmFirstTimers(
+  firstTimes: FirstTimes,
+  server: BenchServer,
+  clients: LoadClients,
+  connections: number,
+  duration: number,
+): Promise<void> {
+  const expected = Math.ceil(1.5 * (firstTimes.lastRate ?? 4000) * duration);
+  const requests = Math.min(expected, mostWarmedPlayers, firstTimes.tokens.length - firstTimes.next);
+  if (requests <= 0) return;
+  await clients.run(
+    {
+      url: `http://127.0.0.1:${server.port}/Api/bench_empty`,
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      fields: {},
+      tokens: firstTimes.tokens,
+      share: { from: firstTimes.next, index: 0, of: 1 },
+      requests,
+      seconds: 60,
+    },
+    connections,
+  );
+}
+
+/** What the replies said, such as "ok", "112" or "ok 60.2 % · 112 39.8 %". */
+function outcomeText(outcomes: Readonly<Record<string, number>>): string {
+  const entries = Object.entries(outcomes).sort(([, a], [, b]) => b - a);
+  if (entries.length === 1) return (entries[0] as [string, number])[0];
+  const total = entries.reduce((all, [, count]) => all + count, 0);
+  return entries.map(([outcome, count]) => `${outcome} ${((100 * count) / total).toFixed(1)} %`).join(' · ');
 }
 
 function median(values: readonly number[]): number {
@@ -344,7 +409,7 @@ function median(values: readonly number[]): number {
 }
 
 function medianMeasure(measures: readonly Measure[]): Measure {
-  const of = (key: keyof Measure) => median(measures.map((m) => m[key]));
+  const of = (key: Exclude<keyof Measure, 'outcomes'>) => median(measures.map((m) => m[key]));
   return {
     requestsPerSecond: of('requestsPerSecond'),
     p50: of('p50'),
@@ -355,6 +420,10 @@ function medianMeasure(measures: readonly Measure[]): Measure {
     gcTotalMs: of('gcTotalMs'),
     gcMaxMs: of('gcMaxMs'),
     seconds: of('seconds'),
+    outcomes: measures.reduce<Record<string, number>>((all, m) => {
+      for (const [outcome, count] of Object.entries(m.outcomes)) all[outcome] = (all[outcome] ?? 0) + count;
+      return all;
+    }, {}),
   };
 }
 
@@ -376,9 +445,10 @@ function printResults(title: string, targets: readonly Target[], results: Readon
       m.p99.toFixed(1),
       m.cpuMicrosPerRequest.toFixed(0),
       `${cpuMultiple.toFixed(1)} ×`,
+      outcomeText(m.outcomes),
     ];
   });
-  printTable(title, ['endpoint', 'req/s', 'of bare', 'p50 ms', 'p99 ms', 'CPU µs/req', 'of bare'], rows);
+  printTable(title, ['endpoint', 'req/s', 'of bare', 'p50 ms', 'p99 ms', 'CPU µs/req', 'of bare', 'replies'], rows);
   if (!showsPauses) return;
   const pauseRows = targets.map((target) => {
     const m = (results.get(target) as Result).measure;
@@ -566,56 +636,42 @@ async function givePlayerPool(db: Kysely<Database>): Promise<string[]> {
 // for this long after that mark (past it the seat is released, which ends the room before the report).
 const firstTimerSeatHoldMs = 86_400_000;
 
-// Players whose every request is a first: more than one measurement of either of those rows makes requests here.
-const firstTimerCount = Number(process.env.BENCH_FIRST_TIMERS ?? 10_000);
+// Players for each first-time row, each taken by one request of the whole run: as many as the row would take
+// at 6,000 requests a second through the warm-up and every round (about a third of bare Fastify's rate here,
+// more than any such row has reached); a measurement that runs out says so. BENCH_FIRST_TIMERS sets another.
+const firstTimerCount = Number(
+  process.env.BENCH_FIRST_TIMERS ?? Math.ceil(6000 * (warmUpSeconds + rounds * seconds * connectionCounts.length)),
+);
 
 /**
- * The players of the first-time rows, each signed in and each the winner of a one-versus-one battle just
- * finished against an opponent of its own, made as the tests make them: through the server's own live
- * documents in this process, each player served the room's questions as the app asks for them, the room
- * played to its end by the server's hand. Answers their tokens and the battle report each player's app sends.
+ * The players of the battle report's first-time row, each signed in and each the winner of a one-versus-one
+ * battle just finished against an opponent of its own, made by the tests' fixture (one battle played through the
+ * server's own live documents in this process, the others copies of it with players and rooms of their own).
+ * Only battles the server's own check takes as finished are kept: all of them, checked here for a sample.
  */
-async function giveFirstTimers(
-  database: TestDatabase,
-  count: number,
-): Promise<{ tokens: string[]; battleReports: Record<string, string>[] }> {
+async function giveFirstTimers(database: TestDatabase, count: number): Promise<FinishedBattles> {
   const { db } = database;
+  if (count === 0) return { winners: { ids: [], tokens: [] }, reports: [] };
   const app = await buildApp({ settings: { ...database.settings, battleSeatReleaseMs: firstTimerSeatHoldMs }, db });
   await app.ready();
-  const signedIn = async (): Promise<{ player: SignedInPlayer; token: string }> => {
-    const user = await insertUser(db);
-    const token = await issueApiToken(db, user.id);
-    const post = (endpoint: string, fields: Readonly<Record<string, string>> = {}) =>
-      postForm(app, `/Api/${endpoint}`, fields, token).then((reply) => reply.json());
-    return { player: { user, post }, token };
-  };
   try {
-    const tokens: string[] = [];
-    const battleReports: Record<string, string>[] = [];
-    for (let start = 0; start < count; start += 50) {
-      const batch = await Promise.all(
-        Array.from({ length: Math.min(50, count - start) }, async () => {
-          const [{ player, token }, { player: opponent }] = await Promise.all([signedIn(), signedIn()]);
-          await markPlayersPresent(db, [player.user.id, opponent.user.id], new Date());
-          const roomId = await openOneVsOneRoom(app, player, opponent);
-          await playRoomTo(app, roomId, { points: 20 }, { points: 10 });
-          return {
-            token,
-            report: { user_id1: player.user.id, user_id2: opponent.user.id, winner_id: player.user.id, is_drawn: '0' },
-          };
-        }),
-      );
-      for (const { token, report } of batch) {
-        // Only battles the server takes as finished (all of them, unless a seat was released after all).
-        const since = creditableSince(new Date(), database.settings.playExpiryMinutes);
-        const reported = { userId: report.user_id1, opponentId: report.user_id2, winnerId: report.winner_id };
-        if ((await roomOfBattleReport(db, reported, since)) === null) continue;
-        tokens.push(token);
-        battleReports.push(report);
+    const made = Date.now();
+    const battles = await insertFinishedBattles(app, db, count);
+    const since = creditableSince(new Date(), database.settings.playExpiryMinutes);
+    const step = Math.max(1, Math.floor(count / 50));
+    for (let index = 0; index < count; index += step) {
+      const report = battles.reports[index] as Record<string, string>;
+      const reported = {
+        userId: report.user_id1 ?? '',
+        opponentId: report.user_id2 ?? '',
+        winnerId: report.winner_id ?? '',
+      };
+      if ((await roomOfBattleReport(db, reported, since)) === null) {
+        throw new Error(`battle ${index} of the first-time players is not one the server takes as finished`);
       }
     }
-    if (tokens.length < count) console.log(`  ${count - tokens.length} of ${count} battles made were not finished`);
-    return { tokens, battleReports };
+    console.log(`  ${count} finished battles made in ${((Date.now() - made) / 1000).toFixed(1)} s`);
+    return battles;
   } finally {
     await app.close();
   }
@@ -697,52 +753,35 @@ async function benchDatabase(kind: TestDatabaseKind): Promise<void> {
     const token = await issueApiToken(database.db, player.id);
     const ids = await demoContentIds(database.db);
     await givePlayerHistory(database.db, player.id, ids);
-    // Made only when a first-time row is measured: they take a while.
+    // Made only when a first-time row is measured. The two rows have players of their own.
     const isMeasured = (name: string) => only.length === 0 || only.includes(name);
-    const firstTimers = await giveFirstTimers(
-      database,
-      isMeasured('set_battle_statistics/players') ? firstTimerCount : 0,
+    const battles = await giveFirstTimers(database, isMeasured('set_battle_statistics/players') ? firstTimerCount : 0);
+    const dailyFirstTimers = await insertSignedInPlayers(
+      database.db,
+      isMeasured('get_daily_quiz/players') ? firstTimerCount : 0,
     );
-    // Players of their own for today's first daily quiz, apart from the battle row's: with the two rows sharing
-    // players, the battle reports were refused once the daily quiz row had run (not looked into further).
-    const dailyFirstTimers: string[] = [];
-    for (let index = 0; index < (isMeasured('get_daily_quiz/players') ? firstTimerCount : 0); index += 1) {
-      dailyFirstTimers.push(await issueApiToken(database.db, (await insertUser(database.db)).id));
-    }
     const auth: Auth = { token, pool: await givePlayerPool(database.db) };
-    // The first-time rows' records, undone before each of their measurements; the bench player's stay.
+    const countOf = async (table: 'daily_quiz_served' | 'battle_statistics', column: 'user_id' | 'user_id1') =>
+      Number(
+        (
+          await database.db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll().as('count'))
+            .where(column, '<>', player.id)
+            .executeTakeFirstOrThrow()
+        ).count,
+      );
+    // The first-time rows' records, counted after each of their measurements; the bench player's left out.
     const dailyFirsts: FirstTimes = {
-      tokens: dailyFirstTimers,
-      reset: async () => {
-        await database.db.deleteFrom('daily_quiz_served').where('user_id', '<>', player.id).execute();
-      },
-      recorded: async () =>
-        Number(
-          (
-            await database.db
-              .selectFrom('daily_quiz_served')
-              .select((eb) => eb.fn.countAll().as('count'))
-              .where('user_id', '<>', player.id)
-              .executeTakeFirstOrThrow()
-          ).count,
-        ),
+      tokens: dailyFirstTimers.tokens,
+      recorded: () => countOf('daily_quiz_served', 'user_id'),
+      next: 0,
     };
     const battleFirsts: FirstTimes = {
-      tokens: firstTimers.tokens,
-      fieldsEach: firstTimers.battleReports,
-      reset: async () => {
-        await database.db.deleteFrom('battle_statistics').where('user_id1', '<>', player.id).execute();
-      },
-      recorded: async () =>
-        Number(
-          (
-            await database.db
-              .selectFrom('battle_statistics')
-              .select((eb) => eb.fn.countAll().as('count'))
-              .where('user_id1', '<>', player.id)
-              .executeTakeFirstOrThrow()
-          ).count,
-        ),
+      tokens: battles.winners.tokens,
+      fieldsEach: battles.reports,
+      recorded: () => countOf('battle_statistics', 'user_id1'),
+      next: 0,
     };
     const env: NodeJS.ProcessEnv = {
       ...process.env,
@@ -760,16 +799,6 @@ async function benchDatabase(kind: TestDatabaseKind): Promise<void> {
     servers.push(zentaro);
     clients = await LoadClients.start();
     const played = await playThrough(zentaro.port, token, ids);
-    // Each first-timer's app has made its first requests of the session before it plays, as the app does on
-    // start: their tokens' checks are kept by the server as a player's are by then.
-    const allFirstTimers = [...firstTimers.tokens, ...dailyFirstTimers];
-    for (let start = 0; start < allFirstTimers.length; start += 100) {
-      await Promise.all(
-        allFirstTimers
-          .slice(start, start + 100)
-          .map((firstTimer) => postAs(zentaro.port, firstTimer, 'bench_empty', {})),
-      );
-    }
     socket = played.socket;
     const api = (
       name: string,

@@ -20,12 +20,16 @@ export interface LoadRun {
   readonly fieldsEach?: readonly Readonly<Record<string, string>>[];
   /**
    * This client's share of `tokens` when each player is to make one request only (a first play of the day):
-   * the players from `index` on in steps of `of`, from the first again in each run. Without it, the client goes
-   * through all of them in turn, from where its last run stopped.
+   * the players from `from + index` on in steps of `of`, so the clients of one run never take the same one and
+   * a run starting past the players the runs before took takes none of theirs. Past the last token it starts
+   * at the first again (the report's `playersTaken` shows it). Without it, the client goes through all of them
+   * in turn, from where its last run stopped.
    */
-  readonly share?: { readonly index: number; readonly of: number };
+  readonly share?: { readonly from: number; readonly index: number; readonly of: number };
   readonly connections: number;
   readonly seconds: number;
+  /** When set, the run ends after this many requests (then `seconds` is only its longest time). */
+  readonly requests?: number;
 }
 
 export interface LoadReport {
@@ -35,6 +39,13 @@ export interface LoadReport {
   readonly timeouts: number;
   /** The 2xx replies' latencies in µs, as measured from the request's write to its reply's last byte. */
   readonly latenciesMicros: Float64Array;
+  /**
+   * The replies by what they said: "ok" for a success (anything but an error envelope), an error envelope's
+   * code (such as "112"), "HTTP 4xx" for a reply of another status.
+   */
+  readonly outcomes: Readonly<Record<string, number>>;
+  /** With `share`: how many players this client took, the first of its share included. */
+  readonly playersTaken: number;
 }
 
 export type LoadClientMessage = { readonly ready: true } | LoadReport;
@@ -62,23 +73,39 @@ function formText(run: LoadRun, turn?: number): string | undefined {
 
 let tokenTurn = process.pid;
 let tokenStep = 1;
+let playersTaken = 0;
 
 /** The next request's headers and form: as the next player of `tokens`, when the run has them. */
 function nextRequest(run: LoadRun): { headers: Record<string, string>; body: string | undefined } {
   if (run.tokens === undefined || run.tokens.length === 0) return { headers: { ...run.headers }, body: formText(run) };
   tokenTurn = (tokenTurn + tokenStep) % run.tokens.length;
+  playersTaken += 1;
   return {
     headers: { ...run.headers, authorization: `Bearer ${run.tokens[tokenTurn]}` },
     body: formText(run, tokenTurn),
   };
 }
 
+// The start of a reply's body that is an error envelope, with its code: every envelope begins with these keys.
+const errorEnvelope = /^\{"error":true,"message":"([^"]*)"/;
+
+function outcomeOf(status: number, body: string): string {
+  if (status < 200 || status >= 300) return `HTTP ${status}`;
+  return errorEnvelope.exec(body)?.[1] ?? 'ok';
+}
+
 async function drive(run: LoadRun): Promise<LoadReport> {
   const latencies: number[] = [];
+  const outcomes: Record<string, number> = {};
+  const count = (status: number, body: string) => {
+    const outcome = outcomeOf(status, body);
+    outcomes[outcome] = (outcomes[outcome] ?? 0) + 1;
+  };
   const body = formText(run);
   const isPerRequest = run.varyingField !== undefined || run.tokens !== undefined;
   tokenStep = run.share?.of ?? 1;
-  if (run.share !== undefined) tokenTurn = run.share.index - run.share.of;
+  playersTaken = 0;
+  if (run.share !== undefined) tokenTurn = run.share.from + run.share.index - run.share.of;
   const result = await new Promise<autocannon.Result>((resolve, reject) => {
     const instance = autocannon(
       {
@@ -86,17 +113,17 @@ async function drive(run: LoadRun): Promise<LoadReport> {
         method: run.method,
         headers: run.headers,
         ...(body === undefined ? {} : { body }),
-        ...(isPerRequest
-          ? {
-              requests: [
-                {
-                  setupRequest: (request: autocannon.Request) => ({ ...request, ...nextRequest(run) }),
-                },
-              ],
-            }
-          : {}),
+        requests: [
+          {
+            ...(isPerRequest
+              ? { setupRequest: (request: autocannon.Request) => ({ ...request, ...nextRequest(run) }) }
+              : {}),
+            onResponse: (status: number, replyBody: string) => count(status, replyBody),
+          },
+        ],
         connections: run.connections,
         duration: run.seconds,
+        ...(run.requests === undefined ? {} : { amount: run.requests }),
       },
       (error, finished) => (error ? reject(error) : resolve(finished)),
     );
@@ -110,6 +137,8 @@ async function drive(run: LoadRun): Promise<LoadReport> {
     errors: result.errors,
     timeouts: result.timeouts,
     latenciesMicros: Float64Array.from(latencies),
+    outcomes,
+    playersTaken,
   };
 }
 
