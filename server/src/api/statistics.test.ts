@@ -309,6 +309,44 @@ describe.each(testDatabaseKinds)('statistics on %s', (database) => {
       expect(await reportOf(second)).toEqual({ Victories: '0', Drawn: '1', Loose: '0' });
     });
 
+    it('records every battle of reports that arrive at once, each room once, repeats and both sides of a draw too', async () => {
+      const pairs = await Promise.all(
+        Array.from({ length: 6 }, async () => ({ one: await newPlayer(), two: await newPlayer() })),
+      );
+      for (const [index, { one, two }] of pairs.entries()) {
+        const points = index === 0 ? { one: 5, two: 5 } : { one: 8, two: 2 };
+        await playRoomTo(
+          test.app,
+          await openOneVsOneRoom(test.app, one, two),
+          { points: points.one },
+          {
+            points: points.two,
+          },
+        );
+      }
+      const [draw, repeated, ...won] = pairs as [(typeof pairs)[number], (typeof pairs)[number], ...typeof pairs];
+      const loser = won[0] as (typeof pairs)[number];
+      const replies = await Promise.all([
+        draw.one.post('set_battle_statistics', battle(draw.one, draw.two.user.id, '0')),
+        draw.two.post('set_battle_statistics', battle(draw.two, draw.one.user.id, '0')),
+        repeated.one.post('set_battle_statistics', battle(repeated.one, repeated.two.user.id, repeated.one.user.id)),
+        repeated.one.post('set_battle_statistics', battle(repeated.one, repeated.two.user.id, repeated.one.user.id)),
+        ...won.map(({ one, two }) => one.post('set_battle_statistics', battle(one, two.user.id, one.user.id))),
+        // A loser's claim among them is refused and leaves the others alone.
+        loser.two.post('set_battle_statistics', battle(loser.two, loser.one.user.id, loser.two.user.id)),
+      ]);
+      expect(replies.map((reply) => reply.message)).toEqual([...Array(4 + won.length).fill(''), '127']);
+      expect(await reportOf(draw.one)).toEqual({ Victories: '0', Drawn: '1', Loose: '0' });
+      expect(await reportOf(draw.two)).toEqual({ Victories: '0', Drawn: '1', Loose: '0' });
+      for (const { one, two } of [repeated, ...won]) {
+        expect(await reportOf(one)).toEqual({ Victories: '1', Drawn: '0', Loose: '0' });
+        expect(await reportOf(two)).toEqual({ Victories: '0', Drawn: '0', Loose: '1' });
+      }
+      if (database === 'sqlite') {
+        expect((await sql<{ synchronous: number }>`pragma synchronous`.execute(test.db)).rows[0]?.synchronous).toBe(2);
+      }
+    });
+
     it('keeps no battle against the bot, whose game is not recorded', async () => {
       const player = await newPlayer();
       await openOneVsOneRoom(test.app, player, null, { withBot: true });

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
 import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
 import { roomOfBattleReport } from '../battles/battle_coins.js';
@@ -37,41 +37,112 @@ export async function recordBattle(
     userId2 !== userId1 &&
     [userId1, userId2, '0'].includes(winnerId) &&
     isDrawn === (winnerId === '0');
-  if (!isConsistent || !(await isKnownOpponent(db, userId2))) throw new ApiError(ErrorCode.BadInput);
+  if (!isConsistent) throw new ApiError(ErrorCode.BadInput);
   // No transaction: the room is only read, and the room's unique record keeps a second report from counting.
-  const roomId = await roomOfBattleReport(db, { userId: callerId, opponentId: userId2, winnerId }, since);
+  // The two reads are independent: on PostgreSQL they go out at once.
+  const [isKnown, roomId] = await Promise.all([
+    isKnownOpponent(db, userId2),
+    roomOfBattleReport(db, { userId: callerId, opponentId: userId2, winnerId }, since),
+  ]);
+  if (!isKnown) throw new ApiError(ErrorCode.BadInput);
   if (roomId === null) throw new ApiError(ErrorCode.CannotMakeRequest);
-  // Committed without waiting for the disk: a battle's record moves no coins (those go through the room's own
-  // ledger), and a crash of the machine itself may lose only the last moments' records.
-  const inserted = await withRelaxedCommits(db, (connection) =>
-    insertBattle.run(connection, {
-      userId1,
-      userId2,
-      winnerId,
-      isDrawn: isDrawn ? 1 : 0,
-      createdAt: now.toISOString(),
-      roomId,
-    }),
-  );
-  return Number(inserted.numAffectedRows ?? 0) > 0;
+  return insertBattleSoon(db, {
+    user_id1: userId1,
+    user_id2: userId2,
+    winner_id: winnerId,
+    is_drawn: isDrawn ? 1 : 0,
+    created_at: now.toISOString(),
+    room_id: roomId,
+  });
 }
 
-const insertBattle = preparedQuery(
-  (
-    db,
-    args: { userId1: string; userId2: string; winnerId: string; isDrawn: number; createdAt: string; roomId: string },
-  ) =>
-    db
-      .insertInto('battle_statistics')
-      .values({
-        user_id1: args.userId1,
-        user_id2: args.userId2,
-        winner_id: args.winnerId,
-        is_drawn: args.isDrawn,
-        created_at: args.createdAt,
-        room_id: args.roomId,
-      })
-      .onConflict((conflict) => conflict.column('room_id').doNothing()),
+type BattleRow = Insertable<Database['battle_statistics']> & { readonly room_id: string };
+
+interface PendingBattle {
+  readonly row: BattleRow;
+  readonly resolve: (isNew: boolean) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+// The records waiting for the end of this turn of the event loop, by database.
+const pendingBattles = new WeakMap<Kysely<Database>, PendingBattle[]>();
+
+// The most records one insert carries (and so the most shapes of the statement there are).
+const mostBattlesPerInsert = 64;
+
+/**
+ * Records a battle, answering whether its room was new. Committed without waiting for the disk: a battle's
+ * record moves no coins (those go through the room's own ledger), and a crash of the machine itself may lose
+ * only the last moments' records. The records that come in during one turn of the event loop go in one insert
+ * and one commit, where each had a commit of its own (on SQLite a hold of the one connection and two pragmas
+ * besides); should that insert fail, each is inserted alone, so one record's fault fails only its report.
+ */
+function insertBattleSoon(db: Kysely<Database>, row: BattleRow): Promise<boolean> {
+  return new Promise<boolean>((resolve, reject) => {
+    let pending = pendingBattles.get(db);
+    if (pending === undefined) {
+      pending = [];
+      pendingBattles.set(db, pending);
+      const batch = pending;
+      setImmediate(() => {
+        pendingBattles.delete(db);
+        void insertBatches(db, batch);
+      });
+    }
+    pending.push({ row, resolve, reject });
+  });
+}
+
+async function insertBatches(db: Kysely<Database>, pending: readonly PendingBattle[]): Promise<void> {
+  for (let start = 0; start < pending.length; start += mostBattlesPerInsert) {
+    const batch = pending.slice(start, start + mostBattlesPerInsert);
+    try {
+      settle(batch, await withRelaxedCommits(db, (connection) => insertBattles(connection, batch)));
+    } catch {
+      for (const one of batch) {
+        try {
+          settle([one], await withRelaxedCommits(db, (connection) => insertBattles(connection, [one])));
+        } catch (error) {
+          one.reject(error);
+        }
+      }
+    }
+  }
+}
+
+/** The rooms the insert recorded; a room reported twice in one insert is recorded once, for the first report. */
+function settle(batch: readonly PendingBattle[], inserted: Set<string>): void {
+  for (const { row, resolve } of batch) resolve(inserted.delete(row.room_id));
+}
+
+async function insertBattles(db: Kysely<Database>, batch: readonly PendingBattle[]): Promise<Set<string>> {
+  const [alone] = batch;
+  if (batch.length === 1 && alone !== undefined) {
+    const result = await insertBattle.run(db, alone.row);
+    return new Set(Number(result.numAffectedRows ?? 0) > 0 ? [alone.row.room_id] : []);
+  }
+  const rows = await db
+    .insertInto('battle_statistics')
+    .values(batch.map(({ row }) => row))
+    .onConflict((conflict) => conflict.column('room_id').doNothing())
+    .returning('room_id')
+    .execute();
+  return new Set(rows.map((inserted) => inserted.room_id as string));
+}
+
+// One record alone, the most common case away from peak load: built once.
+const insertBattle = preparedQuery((db, row: BattleRow) =>
+  db
+    .insertInto('battle_statistics')
+    .values({
+      user_id1: row.user_id1,
+      user_id2: row.user_id2,
+      winner_id: row.winner_id,
+      is_drawn: row.is_drawn,
+      created_at: row.created_at,
+      room_id: row.room_id,
+    })
+    .onConflict((conflict) => conflict.column('room_id').doNothing()),
 );
 
 async function isKnownOpponent(db: Kysely<Database>, userId: string): Promise<boolean> {
