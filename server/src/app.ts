@@ -100,8 +100,7 @@ export async function buildApp({
   await app.register(formbody);
   await app.register(authGuard);
   await app.register(apiRoutes);
-  await app.register(liveDocuments, { collections: liveCollections });
-  await app.register(pushMessages);
+  await app.register(liveDocuments, { collections: liveCollections, socketServices: [pushMessages] });
   await app.register(battleHousekeeping);
   const serveWebPage = await registerWebBuild(app, settings.webDir);
   app.setNotFoundHandler((request, reply) =>

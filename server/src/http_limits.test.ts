@@ -58,6 +58,8 @@ function trickleBody(socket: net.Socket): void {
   socket.once('close', () => clearInterval(timer));
 }
 
+const emptyForm = 'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 0\r\n';
+
 function postProbe(port: number): Promise<Response> {
   return fetch(`http://127.0.0.1:${port}/Api/probe_open`, { method: 'POST', signal: AbortSignal.timeout(5_000) });
 }
@@ -139,4 +141,28 @@ describe('the cap on HTTP connections', () => {
     expect((await postProbe(port)).status).toBe(200);
     for (const socket of takenOver) socket.destroy();
   });
+
+  it.each([
+    ['a POST to an endpoint', 'POST /Api/probe_open', '\r\n\r\n{"error":false,'],
+    ['a POST with an empty form', 'POST /Api/probe_open', '\r\n\r\n{"error":false,', emptyForm],
+    ['a GET of an endpoint', 'GET /Api/probe_open', '{"error":true,"message":"102"'],
+    ['a page', 'GET /nothing', 'HTTP/1.1 404'],
+  ])(
+    'answers an upgrade asked of a path that is no socket (%s) as plain HTTP, then closes it',
+    async (_case, line, answer, headers = '') => {
+      // Such a socket has left node's HTTP handling, so no timeout would close it: it must not stay open.
+      const port = await listen({ connectionTimeoutMs: 3_600_000, keepAliveTimeoutMs: 3_600_000 });
+      let received = '';
+      const client = await connect(port, (socket) => {
+        socket.on('data', (chunk: Buffer) => {
+          received += chunk.toString();
+        });
+        socket.write(
+          `${line} HTTP/1.1\r\nHost: zentaro\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n${headers}\r\n`,
+        );
+      });
+      expect(await client.closed).toBeLessThan(3_000);
+      expect(received).toContain(answer);
+    },
+  );
 });

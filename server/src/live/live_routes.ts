@@ -1,6 +1,9 @@
+import { EventEmitter } from 'node:events';
+import { type IncomingMessage, type Server, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import websocket from '@fastify/websocket';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import { type ApiTokenHolder, findApiTokenHolder, findApiTokenHolders } from '../accounts/api_tokens.js';
 import { withRelaxedCommits } from '../db/relaxed_commit.js';
@@ -21,6 +24,11 @@ declare module 'fastify' {
 
 export interface LiveDocumentsOptions {
   readonly collections: readonly LiveCollection[];
+  /**
+   * The server's other socket services (the push messages): registered beside the live documents' socket, in
+   * the one context that takes WebSocket upgrades.
+   */
+  readonly socketServices?: readonly FastifyPluginAsync[];
 }
 
 /** Where the app opens its one live-document socket. */
@@ -71,35 +79,53 @@ export const liveDocuments = fp(
       return check;
     };
 
-    await app.register(websocket, {
-      options: { maxPayload: live.maxDocumentBytes * 2 + framePaddingBytes },
-      preClose(done) {
-        for (const connection of connections) connection.close(1001, 'server shutting down');
-        app.websocketServer.close(() => done());
-      },
+    // The socket service runs in a context of its own with the socket routes only: registered where every route
+    // is, it would add a hook at the start and one at the end of every request, and wrap each route's handler.
+    // It hears only the upgrades of its own routes' paths; see `answerUpgradeAsHttp` for the others.
+    const upgrades = new EventEmitter();
+    const socketPaths = new Set<string>();
+    app.server.on('upgrade', (request: IncomingMessage, socket: Socket, head: Buffer) => {
+      if (socketPaths.has(pathOf(request.url))) upgrades.emit('upgrade', request, socket, head);
+      else answerUpgradeAsHttp(app, request, socket);
     });
-
-    app.get(
-      livePath,
-      {
-        websocket: true,
-        // Checked before the upgrade, so a full process answers with a plain 503 the client retries later.
-        onRequest: async (_request, reply) => {
-          if (connections.size >= live.maxConnections) await reply.code(503).send();
+    await app.register(async (sockets) => {
+      sockets.addHook('onRoute', (route) => {
+        if (route.websocket === true) socketPaths.add(route.url);
+      });
+      await sockets.register(websocket, {
+        options: {
+          maxPayload: live.maxDocumentBytes * 2 + framePaddingBytes,
+          // Where the service listens for upgrades in place of the HTTP server: only those of the socket paths.
+          server: upgrades as Server,
         },
-      },
-      (socket, request) => {
-        const connection = new LiveConnection(socket, service, checkToken, live, request.log, request.socket);
-        connections.add(connection);
-        const authTimer = setTimeout(() => {
-          if (connection.token === null) connection.close(LiveCloseCode.NotAuthenticated, 'no authentication');
-        }, authTimeoutMs);
-        socket.on('close', () => {
-          clearTimeout(authTimer);
-          connections.delete(connection);
-        });
-      },
-    );
+        preClose(done) {
+          for (const connection of connections) connection.close(1001, 'server shutting down');
+          sockets.websocketServer.close(() => done());
+        },
+      });
+      sockets.get(
+        livePath,
+        {
+          websocket: true,
+          // Checked before the upgrade, so a full process answers with a plain 503 the client retries later.
+          onRequest: async (_request, reply) => {
+            if (connections.size >= live.maxConnections) await reply.code(503).send();
+          },
+        },
+        (socket, request) => {
+          const connection = new LiveConnection(socket, service, checkToken, live, request.log, request.socket);
+          connections.add(connection);
+          const authTimer = setTimeout(() => {
+            if (connection.token === null) connection.close(LiveCloseCode.NotAuthenticated, 'no authentication');
+          }, authTimeoutMs);
+          socket.on('close', () => {
+            clearTimeout(authTimer);
+            connections.delete(connection);
+          });
+        },
+      );
+      for (const service of options.socketServices ?? []) await sockets.register(service);
+    });
 
     // Ends the paced rounds under way when the server closes.
     const closing = new AbortController();
@@ -198,4 +224,23 @@ async function recheckTokens(
     // A mark of who is connected may lose its last moments in a crash of the machine: it is renewed anyway.
     await withRelaxedCommits(app.db, (db) => markPlayersPresent(db, present, new Date()));
   });
+}
+
+function pathOf(url: string | undefined): string {
+  const path = url ?? '';
+  const query = path.indexOf('?');
+  return query === -1 ? path : path.slice(0, query);
+}
+
+/**
+ * An upgrade asked of a path that is no socket is answered by the route it names as plain HTTP, and its
+ * connection closed once answered: at the upgrade it left node's HTTP handling, so no timeout or keep-alive
+ * would ever close it.
+ */
+function answerUpgradeAsHttp(app: FastifyInstance, request: IncomingMessage, socket: Socket): void {
+  socket.on('error', () => socket.destroy());
+  const response = new ServerResponse(request);
+  response.assignSocket(socket);
+  response.once('finish', () => socket.destroy());
+  app.routing(request, response);
 }

@@ -177,7 +177,7 @@ function parseFrame<T>(schema: z.ZodType<T>, data: unknown): T | null {
  * Push messages at /push/v1: a socket authenticates in its first frame with the player's bearer token and
  * the device token the app registered with update_fcm_id, then receives that device's queued messages in
  * order and acknowledges each; an acknowledged message is never sent again. The socket server itself is the
- * live-document service's, which must be registered first.
+ * live-document service's, which registers this among its socket services.
  */
 export const pushMessages = fp(
   async (app: FastifyInstance) => {
