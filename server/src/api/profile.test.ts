@@ -439,3 +439,42 @@ describe.each(testDatabaseKinds)('profile and coins on %s', (database) => {
     );
   });
 });
+
+describe.each(testDatabaseKinds)('the profile all-time rank on %s', (database) => {
+  // An app of its own: its all-time board starts empty, so the first read needs the lowest levels only.
+  let test: TestApp;
+  beforeAll(async () => {
+    test = await makeTestApp({ database });
+  });
+  afterAll(() => test?.close());
+
+  it('places players right as scores grow past every level read before', async () => {
+    const players = await Promise.all([insertUser(test.db), insertUser(test.db), insertUser(test.db)]);
+    const tokens = await Promise.all(players.map((player) => issueApiToken(test.db, player.id)));
+    const ranks = () =>
+      Promise.all(
+        tokens.map(async (token) => {
+          const { data } = (await postForm(test.app, '/Api/get_user_by_id', {}, token)).json();
+          return [data.all_time_rank, data.all_time_score];
+        }),
+      );
+    const [first, second, third] = players;
+    const at = (second: number) => new Date(Date.UTC(2026, 0, 5, 10, 0, second));
+    await giveScore(test.db, first.id, 9, at(0));
+    await giveScore(test.db, second.id, 5, at(1));
+    expect(await ranks()).toEqual([
+      ['1', '9'],
+      ['2', '5'],
+      ['0', '0'],
+    ]);
+    // Each step reaches levels of the tree that no read of the board has needed so far.
+    for (const [player, points, expected] of [
+      [third, 300, ['2', '3', '1']],
+      [second, 70_000, ['3', '1', '2']],
+      [first, 16 ** 9, ['1', '2', '3']],
+    ] as const) {
+      await giveScore(test.db, player.id, points, at(2));
+      expect((await ranks()).map(([rank]) => rank)).toEqual(expected);
+    }
+  });
+});

@@ -1,10 +1,17 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { dayOf, isDailyAdAvailable, isDailyAdLeft, readDailyAdRules } from '../coins/daily_ads.js';
 import type { Database, User } from '../db/database.js';
 import { preparedQuery } from '../db/prepared_query.js';
-import { allTimeBoardOf, allTimeRankOf, forgetKeptBoards, playersOnBoard } from '../leaderboards/leaderboards.js';
-import { boardTopColumn, placeFrom, standingColumns } from '../leaderboards/rank_store.js';
-import { boardShape } from '../leaderboards/rank_tree.js';
+import {
+  allTimeBoardOf,
+  allTimeRankOf,
+  forgetKeptBoards,
+  playersOnBoard,
+  scoreLevelsOf,
+  widenScoreLevels,
+} from '../leaderboards/leaderboards.js';
+import { boardTopColumn, placeFrom, scoresAboveColumn, standingColumns } from '../leaderboards/rank_store.js';
+import { boardShape, scoreLevels } from '../leaderboards/rank_tree.js';
 
 /**
  * The player as the app reads it. The app checks JSON types strictly: every value is a text except
@@ -38,44 +45,95 @@ export async function serializeUserProfile(db: Kysely<Database>, user: User): Pr
  * row, the all-time entry with its place and today's ad views come in one statement.
  */
 export async function readUserProfile(db: Kysely<Database>, userId: string): Promise<UserProfileRecord | undefined> {
-  const now = new Date();
-  const board = await allTimeBoardOf(db);
-  const [row, rules] = await Promise.all([
-    userWithStanding.executeTakeFirst(db, {
-      userId,
-      day: dayOf(now),
-      boardId: board.id,
-      originMs: board.shape.originMs,
-    }),
-    readDailyAdRules(db),
-  ]);
-  if (row === undefined) return undefined;
-  // The kept board was removed (by an operator): found or made again.
-  if (row.board_id === null) {
-    forgetKeptBoards(db);
-    return readUserProfile(db, userId);
+  const day = dayOf(new Date());
+  for (;;) {
+    const board = await allTimeBoardOf(db);
+    const levels = await scoreLevelsOf(db, board);
+    const [row, rules] = await Promise.all([
+      userWithStanding(levels).executeTakeFirst(db, { userId, day, boardId: board.id, originMs: board.shape.originMs }),
+      readDailyAdRules(db),
+    ]);
+    if (row === undefined) return undefined;
+    // The kept board was removed (by an operator): found or made again.
+    if (row.board_id === null) {
+      forgetKeptBoards(db);
+      continue;
+    }
+    if (Number(row.scores_above) !== 0) {
+      await widenScoreLevels(db, board, levels);
+      continue;
+    }
+    const rank = placeFrom({
+      score: row.board_score,
+      in_blocks: row.in_blocks,
+      in_second: row.in_second,
+      deactivated_ahead: row.deactivated_ahead,
+    });
+    return profileRecord(row, rank, isDailyAdLeft(rules, row.ad_views ?? 0));
   }
-  const { board_id: _boardId, board_score, in_blocks, in_second, deactivated_ahead, ad_views, ...user } = row;
-  const rank = placeFrom({ score: board_score, in_blocks, in_second, deactivated_ahead });
-  return profileRecord(user, rank, isDailyAdLeft(rules, ad_views ?? 0));
 }
 
-const userWithStanding = preparedQuery((db, args: { userId: string; day: string; boardId: number; originMs: number }) =>
-  playersOnBoard(db, args.boardId)
-    .leftJoin('daily_ad_views', (join) =>
-      join.onRef('daily_ad_views.user_id', '=', 'users.id').on('daily_ad_views.day', '=', args.day),
-    )
-    .selectAll('users')
-    .select([
-      'board.id as board_id',
-      'own.score as board_score',
-      ...standingColumns(boardShape('all', new Date(0).toISOString()), 'own', args.originMs, boardTopColumn(db)),
-      'daily_ad_views.views as ad_views',
-    ])
-    .where('users.id', '=', args.userId),
-);
+// The columns of the player's row that the profile shows.
+const profileColumns = [
+  'users.id',
+  'users.name',
+  'users.firebase_id',
+  'users.profile',
+  'users.email',
+  'users.mobile',
+  'users.status',
+  'users.score',
+  'users.coins',
+  'users.date_registered',
+  'users.refer_code',
+  'users.fcm_id',
+  'users.app_language',
+] as const;
 
-function profileRecord(user: User, rank: number, hasDailyAd: boolean): UserProfileRecord {
+type ProfileUser = Pick<
+  User,
+  (typeof profileColumns)[number] extends `users.${infer C extends keyof User}` ? C : never
+>;
+
+// By the count of score levels read (see `scoreLevelsOf`): on SQLite the levels above the board's highest score
+// add nothing, and each is a read of its own.
+const userWithStandingQueries = new Map<number, ReturnType<typeof makeUserWithStanding>>();
+
+function userWithStanding(levels: number) {
+  let query = userWithStandingQueries.get(levels);
+  if (query === undefined) {
+    query = makeUserWithStanding(levels);
+    userWithStandingQueries.set(levels, query);
+  }
+  return query;
+}
+
+const makeUserWithStanding = (levels: number) =>
+  preparedQuery((db, args: { userId: string; day: string; boardId: number; originMs: number }) =>
+    playersOnBoard(db, args.boardId)
+      .leftJoin('daily_ad_views', (join) =>
+        join.onRef('daily_ad_views.user_id', '=', 'users.id').on('daily_ad_views.day', '=', args.day),
+      )
+      .select(profileColumns)
+      .select([
+        'board.id as board_id',
+        'own.score as board_score',
+        ...standingColumns(
+          boardShape('all', new Date(0).toISOString()),
+          'own',
+          args.originMs,
+          boardTopColumn(db),
+          levels,
+        ),
+        levels < scoreLevels
+          ? scoresAboveColumn(args.boardId, levels).as('scores_above')
+          : sql<number>`0`.as('scores_above'),
+        'daily_ad_views.views as ad_views',
+      ])
+      .where('users.id', '=', args.userId),
+  );
+
+function profileRecord(user: ProfileUser, rank: number, hasDailyAd: boolean): UserProfileRecord {
   return {
     id: user.id,
     name: user.name,

@@ -283,8 +283,7 @@ async function ownStandingOn(db: Kysely<Database>, period: BoardPeriod, userId: 
       continue;
     }
     if (row !== undefined && Number(row.scores_above) !== 0) {
-      // A score beyond the levels read: the board's highest score tells how many to read now.
-      keptScoreLevels.set(board, Math.max(levels + 1, scoreLevelsReaching(await highestScoreOn(db, board.id))));
+      await widenScoreLevels(db, board, levels);
       continue;
     }
     const total = row === undefined ? 0 : Number(row.ranked) - Number(row.deactivated);
@@ -327,7 +326,7 @@ export function playersOnBoard(db: Kysely<Database>, boardId: number) {
  */
 const keptScoreLevels = new WeakMap<KeptBoard, number>();
 
-async function scoreLevelsOf(db: Kysely<Database>, board: KeptBoard): Promise<number> {
+export async function scoreLevelsOf(db: Kysely<Database>, board: KeptBoard): Promise<number> {
   if (boardTopColumn(db) !== undefined) return scoreLevels;
   let levels = keptScoreLevels.get(board);
   if (levels === undefined) {
@@ -335,6 +334,11 @@ async function scoreLevelsOf(db: Kysely<Database>, board: KeptBoard): Promise<nu
     keptScoreLevels.set(board, levels);
   }
   return levels;
+}
+
+/** After a read of `levels` levels found a score beyond them: the board's highest score tells how many to read now. */
+export async function widenScoreLevels(db: Kysely<Database>, board: KeptBoard, levels: number): Promise<void> {
+  keptScoreLevels.set(board, Math.max(levels + 1, scoreLevelsReaching(await highestScoreOn(db, board.id))));
 }
 
 const ownStandingQueries = new Map<string, ReturnType<typeof makeOwnStandingQuery>>();
