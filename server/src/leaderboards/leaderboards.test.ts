@@ -518,6 +518,31 @@ describe.each(testDatabaseKinds)('leaderboards on %s', (database) => {
       },
     );
 
+    it('answers a page asked again as it stands after a score change, the same page read twice alike', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const noon = new Date('2035-05-12T10:00:00Z');
+      vi.setSystemTime(noon);
+      const page = async () => {
+        const reply = await player.post('get_daily_leaderboard', { limit: '2', offset: '0' });
+        return reply.data.other_users_rank.map((row: LeaderboardRow) => [row.user_id, row.user_rank, row.score]);
+      };
+      await score(rival.user.id, 10, noon);
+      await score(player.user.id, 5, noon);
+      const before = [
+        [rival.user.id, '1', '10'],
+        [player.user.id, '2', '5'],
+      ];
+      expect(await page()).toEqual(before);
+      expect(await page()).toEqual(before);
+      await score(player.user.id, 20, noon);
+      const after = [
+        [player.user.id, '1', '25'],
+        [rival.user.id, '2', '10'],
+      ];
+      expect(await page()).toEqual(after);
+      expect(await page()).toEqual(after);
+    });
+
     it('starts a new day at local midnight of the configured zone', async () => {
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(new Date('2035-05-05T22:00:00Z'));

@@ -431,9 +431,36 @@ export async function readLeaderboard(db: Kysely<Database>, request: Leaderboard
 
 /** A page as the leaderboard endpoints answer it, its rows spliced from JSON written once per kept row. */
 export async function readLeaderboardReply(db: Kysely<Database>, request: LeaderboardRequest): Promise<JsonReply> {
-  const { myRank, total, rows } = await readPage(db, request);
-  const data = `{"my_rank":${JSON.stringify(myRank)},"other_users_rank":[${rows.map((row) => row.json).join(',')}]}`;
+  const { myRank, total, rows, top, offset } = await readPage(db, request);
+  const rowsJson = top === undefined ? rowsJsonOf(rows) : keptRowsJson(top, offset, rows);
+  const data = `{"my_rank":${JSON.stringify(myRank)},"other_users_rank":[${rowsJson}]}`;
   return new JsonReply(`{"error":false,"message":"","data":${data},"total":"${total}"}`);
+}
+
+const rowsJsonOf = (rows: readonly PageRow[]) => rows.map((row) => row.json).join(',');
+
+/**
+ * The rows of a page of a kept top as they are written in the reply, joined once per page of the top: every
+ * player asking for the same page while the top is kept reads the same rows. By kept top, which a change of
+ * the board replaces.
+ */
+const keptPagesJson = new WeakMap<readonly PageRow[], Map<string, string>>();
+
+function keptRowsJson(top: readonly PageRow[], offset: number, rows: readonly PageRow[]): string {
+  let pages = keptPagesJson.get(top);
+  if (pages === undefined) {
+    pages = new Map();
+    keptPagesJson.set(top, pages);
+  }
+  const key = `${offset} ${rows.length}`;
+  let json = pages.get(key);
+  if (json === undefined) {
+    json = rowsJsonOf(rows);
+    // A top holds 100 rows: its pages by offset and length are few, unless a caller asks for every one.
+    if (pages.size >= 64) pages.clear();
+    pages.set(key, json);
+  }
+  return json;
 }
 
 async function readPage(db: Kysely<Database>, request: LeaderboardRequest) {
@@ -449,7 +476,7 @@ async function readPage(db: Kysely<Database>, request: LeaderboardRequest) {
       ownStandingOn(db, period, request.userId),
       pageEntries(db, board, offset, limit),
     ]);
-    return { myRank: own.standing, total: own.total, rows: pageRows(entries, offset) };
+    return { myRank: own.standing, total: own.total, rows: pageRows(entries, offset), top: undefined, offset };
   }
   const own = await ownStandingOn(db, period, request.userId);
   const key = `board ${own.board.id}`;
@@ -458,7 +485,7 @@ async function readPage(db: Kysely<Database>, request: LeaderboardRequest) {
     top = pageRows(await activeEntriesAt(db, own.board, 0, keptPageRows), 0);
     reading.keep(key, own.changes, top);
   }
-  return { myRank: own.standing, total: own.total, rows: top.slice(offset, offset + limit) };
+  return { myRank: own.standing, total: own.total, rows: top.slice(offset, offset + limit), top, offset };
 }
 
 function pageRows(entries: readonly RankedEntry[], offset: number): PageRow[] {
