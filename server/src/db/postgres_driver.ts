@@ -47,7 +47,7 @@ export class PipelinedReads {
     const reader = picked instanceof Promise ? await picked : picked;
     reader.inFlight += 1;
     try {
-      return await reader.client.query(statement(text, values));
+      return await run(reader.client, text, values);
     } finally {
       reader.inFlight -= 1;
     }
@@ -105,12 +105,21 @@ interface Reader {
 }
 
 /**
- * The query as pg takes it: the SQL of a prepared query runs as a named statement, parsed and planned once
- * per connection, where an unnamed one is parsed and planned again on every run.
+ * Runs a statement on a connection: the SQL of a prepared query as a named statement, parsed and planned once
+ * per connection, where an unnamed one is parsed and planned again on every run. The query is made from its
+ * text, values and callback: given a settings object instead, pg copies it property by property (through its
+ * descriptors) on every query, which cost more than the rest of sending a short read.
  */
-function statement(text: string, values: readonly unknown[]): pg.QueryConfig {
-  const name = preparedStatementName(text);
-  return name === undefined ? { text, values: [...values] } : { name, text, values: [...values] };
+function run(client: pg.ClientBase, text: string, values: readonly unknown[]): Promise<pg.QueryResult> {
+  return new Promise((resolve, reject) => {
+    const query: pg.Query & { name?: string } = new pg.Query(text, values as unknown[], (error, result) => {
+      if (error === undefined || error === null) resolve(result as unknown as pg.QueryResult);
+      else reject(error);
+    });
+    const name = preparedStatementName(text);
+    if (name !== undefined) query.name = name;
+    client.query(query);
+  });
 }
 
 /**
@@ -146,7 +155,7 @@ class RoutedConnection implements DatabaseConnection {
       return resultOf(await this.connections.reads.query(query.sql, query.parameters));
     }
     this.#client ??= await this.connections.pool.connect();
-    return resultOf(await this.#client.query(statement(query.sql, query.parameters)));
+    return resultOf(await run(this.#client, query.sql, query.parameters));
   }
 
   // biome-ignore lint/correctness/useYield: nothing is streamed; the server reads whole results.

@@ -47,6 +47,16 @@ describe.each(testDatabaseKinds)('prepared queries on %s', (kind) => {
     });
   });
 
+  it.runIf(kind === 'postgres')('is kept as a named statement by the connection of the plain reads too', async () => {
+    await nameOfPlayer.execute(database.db, { id: 'nobody', status: 1 });
+    // A plain read, so it goes to the same (idle) connection of the reads.
+    const kept = await database.db
+      .selectFrom(sql<{ statement: string }>`pg_prepared_statements`.as('kept'))
+      .select('kept.statement')
+      .execute();
+    expect(kept.map((row) => row.statement)).toContainEqual(expect.stringContaining('select "name", "status"'));
+  });
+
   it('refuses an argument that shapes the query instead of being bound, and a run without an argument', () => {
     const shapedByText = preparedQuery((db, { column }: { column: string }) =>
       db.selectFrom('users').select('id').where('name', '=', `${column}`),
