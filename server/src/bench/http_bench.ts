@@ -13,8 +13,9 @@
 // readings (default 4) and BENCH_BARE_SECONDS their length (default 2); the README lists the rest.
 import { type ChildProcess, execFileSync, fork } from 'node:child_process';
 import { once } from 'node:events';
+import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 // The benchmarks' own table printer, shared with the app's benchmarks.
 import { printTable } from '../../../bench/table.mjs';
 import { serverNodeFlags as startedNodeFlags } from '../../../scripts/server_node_flags.mjs';
@@ -56,16 +57,19 @@ const serverNodeFlags = (process.env.BENCH_SERVER_NODE_FLAGS ?? startedNodeFlags
 
 /**
  * The cores the servers and the load clients run on: the last two this process may use for the server (its
- * main thread and the collector's helpers), the two before them for two clients, one each. BENCH_SERVER_CPUS
- * and BENCH_CLIENT_CPUS (core lists, e.g. "2,3") choose others, an empty one leaves that side unpinned; with
- * fewer than six cores or no taskset nothing is pinned and two clients still run.
+ * main thread and the collector's helpers), the two before them for two clients, one each, and on PostgreSQL
+ * the four before those for the database's processes serving the server's connections (see PostgresBackends).
+ * BENCH_SERVER_CPUS, BENCH_CLIENT_CPUS and BENCH_PG_CPUS (core lists, e.g. "2,3") choose others, an empty one
+ * leaves that side unpinned; with fewer than six cores (ten for the database's) or no taskset nothing is pinned
+ * and two clients still run.
  */
-function benchCpus(): { readonly server: string; readonly clients: readonly string[] } {
+function benchCpus(): { readonly server: string; readonly clients: readonly string[]; readonly database: string } {
   const cores = usableCores();
   const canPin = cores.length >= 6;
   const server = process.env.BENCH_SERVER_CPUS ?? (canPin ? cores.slice(-2).join(',') : '');
   const clients = process.env.BENCH_CLIENT_CPUS ?? (canPin ? cores.slice(-4, -2).join(',') : '');
-  return { server, clients: clients === '' ? ['', ''] : clients.split(',') };
+  const database = process.env.BENCH_PG_CPUS ?? (cores.length >= 10 ? cores.slice(-8, -4).join(',') : '');
+  return { server, clients: clients === '' ? ['', ''] : clients.split(','), database };
 }
 
 /** The cores this process may run on, from taskset ("pid 1's current affinity list: 0-3,6"); none without it. */
@@ -95,6 +99,64 @@ function pin(child: ChildProcess, cpus: string): void {
 }
 
 const cpus = benchCpus();
+
+// The application name the server's PostgreSQL connections give, by which its backends are found.
+const serverApplicationName = `zentaro-bench-${process.pid}`;
+const clockTicksPerSecond = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
+
+/**
+ * The PostgreSQL backends of the server's connections, when the database runs on this machine: found in
+ * pg_stat_activity by the server's application name, each pinned to `cpus` (so they share no core with the
+ * server or the clients, although other users' backends may still), and their CPU time read from /proc, as part
+ * of what a request costs. A backend is pinned before each measurement once it appears; one that ends during a
+ * measurement leaves its time out of it.
+ */
+class PostgresBackends {
+  readonly #pinned = new Set<number>();
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly cpus: string,
+  ) {}
+
+  /** The backends' pids, those new since the last call pinned. */
+  async refresh(): Promise<number[]> {
+    const { rows } = await sql<{ pid: number }>`
+      select pid from pg_stat_activity where application_name = ${serverApplicationName}`.execute(this.db);
+    const pids = rows.map((row) => Number(row.pid)).filter((pid) => existsSync(`/proc/${pid}/stat`));
+    for (const pid of pids) {
+      if (this.cpus === '' || this.#pinned.has(pid)) continue;
+      try {
+        execFileSync('taskset', ['-c', '-p', this.cpus, String(pid)], { stdio: 'ignore' });
+        this.#pinned.add(pid);
+      } catch {
+        // Gone meanwhile, or not ours to pin: it runs where the machine puts it.
+      }
+    }
+    return pids;
+  }
+
+  /** The CPU time the backends have used, by pid, in µs. */
+  cpuMicros(pids: readonly number[]): Map<number, number> {
+    const used = new Map<number, number>();
+    for (const pid of pids) {
+      try {
+        // Past the command's closing bracket: state is field 3, utime and stime fields 14 and 15.
+        const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+        const ticks = Number(fields[11]) + Number(fields[12]);
+        used.set(pid, (ticks * 1_000_000) / clockTicksPerSecond);
+      } catch {
+        // Ended: its time is left out.
+      }
+    }
+    return used;
+  }
+}
+
+/** Whether a PostgreSQL URL names this machine, where its backends' processes can be seen and pinned. */
+function isLocalDatabase(url: string): boolean {
+  return ['127.0.0.1', 'localhost', '[::1]'].includes(new URL(url).hostname);
+}
 
 interface Target {
   /** As shown in the tables and named in BENCH_ENDPOINTS. */
@@ -143,6 +205,8 @@ interface Measure {
   readonly p50: number;
   readonly p99: number;
   readonly cpuMicrosPerRequest: number;
+  /** The CPU time of the server's PostgreSQL backends per request (NaN on SQLite or a database elsewhere). */
+  readonly databaseCpuMicrosPerRequest: number;
   /** What held the server's event loop up during the measurement (BENCH_PAUSES=1 prints them). */
   readonly loopDelayMaxMs: number;
   readonly gcPauses: number;
@@ -303,13 +367,22 @@ async function measure(
   auth: Auth,
   connections: number,
   duration: number,
+  backends?: PostgresBackends,
 ): Promise<Measure> {
   const { firstTimes } = target;
   if (firstTimes !== undefined) await warmFirstTimers(firstTimes, server, clients, connections, duration);
   const recordedBefore = await firstTimes?.recorded();
+  const backendsBefore = backends?.cpuMicros(await backends.refresh());
   const before = await server.reading();
   const reports = await clients.run(loadRun(target, server.port, auth, duration), connections);
   const after = await server.reading();
+  let databaseCpuMicros = Number.NaN;
+  if (backends !== undefined && backendsBefore !== undefined) {
+    databaseCpuMicros = 0;
+    for (const [pid, used] of backends.cpuMicros(await backends.refresh())) {
+      databaseCpuMicros += used - (backendsBefore.get(pid) ?? 0);
+    }
+  }
   const sum = (of: (report: LoadReport) => number) => reports.reduce((total, report) => total + of(report), 0);
   const answered = sum((report) => report.replies);
   const outcomes: Record<string, number> = {};
@@ -349,6 +422,7 @@ async function measure(
     p50: percentileMs(latencies, 0.5),
     p99: percentileMs(latencies, 0.99),
     cpuMicrosPerRequest: answered === 0 ? Number.NaN : (after.cpuMicros - before.cpuMicros) / answered,
+    databaseCpuMicrosPerRequest: answered === 0 ? Number.NaN : databaseCpuMicros / answered,
     loopDelayMaxMs: after.loopDelayMaxMs,
     gcPauses: after.gcPauses,
     gcTotalMs: after.gcTotalMs,
@@ -415,6 +489,7 @@ function medianMeasure(measures: readonly Measure[]): Measure {
     p50: of('p50'),
     p99: of('p99'),
     cpuMicrosPerRequest: of('cpuMicrosPerRequest'),
+    databaseCpuMicrosPerRequest: of('databaseCpuMicrosPerRequest'),
     loopDelayMaxMs: of('loopDelayMaxMs'),
     gcPauses: of('gcPauses'),
     gcTotalMs: of('gcTotalMs'),
@@ -435,6 +510,9 @@ interface Result {
 }
 
 function printResults(title: string, targets: readonly Target[], results: ReadonlyMap<Target, Result>): void {
+  const withDatabaseCpu = targets.some(
+    (target) => !Number.isNaN((results.get(target) as Result).measure.databaseCpuMicrosPerRequest),
+  );
   const rows = targets.map((target) => {
     const { measure: m, requestsShare, cpuMultiple } = results.get(target) as Result;
     return [
@@ -445,10 +523,18 @@ function printResults(title: string, targets: readonly Target[], results: Readon
       m.p99.toFixed(1),
       m.cpuMicrosPerRequest.toFixed(0),
       `${cpuMultiple.toFixed(1)} ×`,
+      ...(withDatabaseCpu
+        ? [Number.isNaN(m.databaseCpuMicrosPerRequest) ? '' : m.databaseCpuMicrosPerRequest.toFixed(0)]
+        : []),
       outcomeText(m.outcomes),
     ];
   });
-  printTable(title, ['endpoint', 'req/s', 'of bare', 'p50 ms', 'p99 ms', 'CPU µs/req', 'of bare', 'replies'], rows);
+  const databaseColumn = withDatabaseCpu ? ['PG CPU µs/req'] : [];
+  printTable(
+    title,
+    ['endpoint', 'req/s', 'of bare', 'p50 ms', 'p99 ms', 'CPU µs/req', 'of bare', ...databaseColumn, 'replies'],
+    rows,
+  );
   if (!showsPauses) return;
   const pauseRows = targets.map((target) => {
     const m = (results.get(target) as Result).measure;
@@ -792,11 +878,17 @@ async function benchDatabase(kind: TestDatabaseKind): Promise<void> {
       // One player posts every request: at the per-player limit of coin posts the measure would be of refusals.
       COIN_POST_RATE_LIMIT_MAX: '1000000',
       BATTLE_SEAT_RELEASE_SECONDS: String(firstTimerSeatHoldMs / 1000),
+      PGAPPNAME: serverApplicationName,
     };
     const bare = await BenchServer.start('bare', env);
     servers.push(bare);
     const zentaro = await BenchServer.start('zentaro', env);
     servers.push(zentaro);
+    const { database: settings } = database.settings;
+    const backends =
+      settings.kind === 'postgres' && isLocalDatabase(settings.url)
+        ? new PostgresBackends(database.db, cpus.database)
+        : undefined;
     clients = await LoadClients.start();
     const played = await playThrough(zentaro.port, token, ids);
     socket = played.socket;
@@ -921,7 +1013,7 @@ async function benchDatabase(kind: TestDatabaseKind): Promise<void> {
     // Every endpoint warmed up before any is measured: compiled, its statements prepared, its kept replies made.
     for (const target of targets) {
       await checkAnswers(target, serverOf(target).port, auth);
-      await measure(target, serverOf(target), clients, auth, connectionCounts[0] ?? 50, warmUpSeconds);
+      await measure(target, serverOf(target), clients, auth, connectionCounts[0] ?? 50, warmUpSeconds, backends);
     }
     const [bareTarget, ...endpoints] = targets as [Target, ...Target[]];
     for (const connections of connectionCounts) {
@@ -933,6 +1025,7 @@ async function benchDatabase(kind: TestDatabaseKind): Promise<void> {
           auth,
           connections,
           target.server === 'bare' ? bareSeconds : seconds,
+          target.server === 'bare' ? undefined : backends,
         ),
       );
       printResults(
