@@ -1,8 +1,9 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiError } from '../api/envelope.js';
 import { openTestDatabase, type TestDatabase, testDatabaseKinds } from '../testing/databases.js';
 import { insertUser } from '../testing/users.js';
-import { largestTotal, postCoinChange } from './coin_ledger.js';
+import { largestTotal, postCoinChange, postCoinsAlone } from './coin_ledger.js';
 import type { CoinRuleHooks, TitledCoinPost } from './coin_title_rules.js';
 import { postPlayerCoinScore } from './player_coin_posts.js';
 
@@ -83,6 +84,105 @@ describe.each(testDatabaseKinds)('coin ledger on %s', (kind) => {
       .executeTakeFirstOrThrow();
     expect(stored).toEqual({ coins: totals.coins ?? 0, score: totals.score ?? 0 });
     expect(await ledgerOf(user.id)).toEqual([]);
+  });
+
+  describe('changes of coins alone posted at once', () => {
+    const postAll = (changes: readonly { userId: string; coins: number }[]) =>
+      Promise.allSettled(
+        changes.map(({ userId, coins }) => postCoinsAlone(database.db, { userId, coins, title: 'used5050lifeline' })),
+      );
+    const answered = (results: readonly PromiseSettledResult<unknown>[]) =>
+      results.map((result) => (result.status === 'fulfilled' ? result.value : result.reason));
+
+    it.each<[string, number, readonly number[], readonly (number | string)[]]>([
+      ['deductions the balance covers', 10, [-3, -3, -3], [7, 4, 1]],
+      ['deductions past zero among them, each refused alone', 10, [-4, -4, -4, -1, 0], [6, 2, '010', 1, 1]],
+      ['credits and deductions mixed', 0, [-1, 5, -2, -4, 1], ['010', 5, 3, '010', 4]],
+      [
+        'a credit past the largest total among them',
+        largestTotal - 5,
+        [-1, 7, 0],
+        [largestTotal - 6, '127', largestTotal - 6],
+      ],
+    ])('answers %s as each would be alone, in the order they came', async (_what, start, coins, expected) => {
+      const player = await insertUser(database.db, { coins: start });
+      // Another player's changes in the same moment, which none of this player's refusals may hold back.
+      const other = await insertUser(database.db, { coins: 2 });
+      const results = await postAll(
+        coins.flatMap((amount) => [
+          { userId: player.id, coins: amount },
+          { userId: other.id, coins: -1 },
+        ]),
+      );
+      const ofPlayer = answered(results.filter((_, index) => index % 2 === 0)).map((answer) =>
+        answer instanceof ApiError ? answer.code : (answer as { coins: number }).coins,
+      );
+      expect(ofPlayer).toEqual(expected);
+      const ofOther = answered(results.filter((_, index) => index % 2 === 1)).map((answer) =>
+        answer instanceof ApiError ? answer.code : (answer as { coins: number }).coins,
+      );
+      expect(ofOther).toEqual([1, 0, ...coins.slice(2).map(() => '010')]);
+      const credited = expected.flatMap((answer, index) => (typeof answer === 'number' ? [coins[index]] : []));
+      expect(await balanceOf(player.id)).toBe(
+        credited.reduce((sum: number, amount) => sum + (amount as number), start),
+      );
+      expect((await ledgerOf(player.id)).map((row) => row.coins)).toEqual(credited);
+      expect((await ledgerOf(other.id)).map((row) => row.coins)).toEqual([-1, -1]);
+    });
+
+    it('fails only the change of an unknown player', async () => {
+      const player = await insertUser(database.db, { coins: 5 });
+      const results = await postAll([
+        { userId: player.id, coins: -2 },
+        { userId: 'no-such-player', coins: -1 },
+        { userId: player.id, coins: -2 },
+      ]);
+      expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+      expect(await balanceOf(player.id)).toBe(1);
+    });
+
+    it('fails only the change whose write the database refuses', async () => {
+      const player = await insertUser(database.db, { coins: 10 });
+      const { db } = database;
+      // A history row of -3 coins for this player is refused by the database itself.
+      if (kind === 'sqlite') {
+        await sql`create trigger refuse_three before insert on coin_history
+          when new.coins = -3 and new.user_id = ${sql.lit(player.id)}
+          begin select raise(abort, 'refused'); end`.execute(db);
+      } else {
+        await sql`create function refuse_three() returns trigger language plpgsql as $$
+          begin raise exception 'refused'; end $$`.execute(db);
+        await sql`create trigger refuse_three before insert on coin_history for each row
+          when (new.coins = -3 and new.user_id = ${sql.lit(player.id)}) execute function refuse_three()`.execute(db);
+      }
+      try {
+        const results = await postAll([-1, -3, -2].map((coins) => ({ userId: player.id, coins })));
+        expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+        expect(answered(results).filter((answer) => !(answer instanceof Error))).toEqual([
+          { coins: 9, score: 0 },
+          { coins: 7, score: 0 },
+        ]);
+        expect(await balanceOf(player.id)).toBe(7);
+        expect((await ledgerOf(player.id)).map((row) => row.coins)).toEqual([-1, -2]);
+      } finally {
+        await sql`drop trigger refuse_three ${sql.raw(kind === 'sqlite' ? '' : 'on coin_history')}`.execute(db);
+        if (kind !== 'sqlite') await sql`drop function refuse_three()`.execute(db);
+      }
+    });
+
+    it('keeps the history in the order the changes came', async () => {
+      const player = await insertUser(database.db, { coins: 200 });
+      const coins = Array.from({ length: 40 }, (_, index) => 0 - (index % 7));
+      await postAll(coins.map((amount) => ({ userId: player.id, coins: amount })));
+      const rows = await database.db
+        .selectFrom('coin_history')
+        .select('coins')
+        .where('user_id', '=', player.id)
+        .orderBy('id')
+        .execute();
+      expect(rows.map((row) => row.coins)).toEqual(coins);
+      expect(await balanceOf(player.id)).toBe(200 + coins.reduce((sum, amount) => sum + amount, 0));
+    });
   });
 
   describe('titles whose rule lives in another area', () => {

@@ -1,8 +1,9 @@
-import { type Kysely, PostgresAdapter, type QueryCreator, type Transaction } from 'kysely';
+import { CompiledQuery, type Kysely, PostgresAdapter, type QueryCreator, type Transaction } from 'kysely';
+import pg from 'pg';
 import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
 import type { Database } from '../db/database.js';
-import { durableTransaction } from '../db/grouped_commits.js';
+import { type Batched, Batches, durableTransaction } from '../db/grouped_commits.js';
 import { preparedQuery } from '../db/prepared_query.js';
 import { recordScoreChange } from '../leaderboards/leaderboards.js';
 
@@ -103,7 +104,7 @@ export async function postCoinsAlone(db: Kysely<Database>, change: CoinChange): 
     return durableTransaction(db, (trx) => postCoinChange(trx, change));
   }
   const coins = change.coins;
-  const totals = await balanceWithHistory.executeTakeFirst(db, {
+  return coinsAloneBatches.add(db, {
     userId: change.userId,
     coins,
     score: 0,
@@ -112,9 +113,106 @@ export async function postCoinsAlone(db: Kysely<Database>, change: CoinChange): 
     status: coins < 0 ? 1 : 0,
     createdAt: (change.now ?? new Date()).toISOString(),
   });
+}
+
+// PostgreSQL: one change of coins alone as one statement, which commits by itself.
+async function postBalanceAlone(db: Kysely<Database>, change: BalanceChange): Promise<PlayerTotals> {
+  const totals = await balanceWithHistory.executeTakeFirst(db, change);
   if (totals === undefined) throw await refusalOf(db, change);
   return { coins: Number(totals.coins), score: Number(totals.score) };
 }
+
+/**
+ * PostgreSQL: the changes of coins alone that came in while the last batch was in flight, as one statement that
+ * commits by itself. Each player's changes are applied together, in the order they came, when every balance
+ * they pass through lies within 0 and `largestTotal`: then each of them, applied alone in that order, would have
+ * been let through with the same totals. So the batch holds each player's row for one commit, not one each. A
+ * player whose changes leave those bounds somewhere (a deduction past zero among them) changes nothing in it:
+ * their changes are then made one by one, each let through or refused on its own, as are all of the batch's
+ * should the database refuse the statement. The statement commits before any change is answered.
+ */
+const coinsAloneBatches = new Batches<BalanceChange, PlayerTotals>(postCoinBatch);
+
+async function postCoinBatch(
+  db: Kysely<Database>,
+  batch: readonly Batched<BalanceChange, PlayerTotals>[],
+): Promise<void> {
+  let applied: readonly { id: string; coins: string | number; score: string | number }[] = [];
+  if (batch.length > 1) {
+    try {
+      applied = (await db.executeQuery(coinBatchQuery(batch))).rows as typeof applied;
+    } catch (error) {
+      // The database answered, so nothing of the statement was committed; anything else (the connection lost
+      // on the way) leaves it unknown, and every change of the batch fails with it.
+      if (!(error instanceof pg.DatabaseError)) throw error;
+    }
+  }
+  const totals = new Map(applied.map((row) => [row.id, { coins: Number(row.coins), score: Number(row.score) }]));
+  const answers: (PlayerTotals | undefined)[] = [];
+  // From the last change of each player back to the first: each is answered with the totals right after it.
+  for (let index = batch.length - 1; index >= 0; index--) {
+    const { userId, coins } = (batch[index] as Batched<BalanceChange, PlayerTotals>).item;
+    const after = totals.get(userId);
+    answers[index] = after;
+    if (after !== undefined) totals.set(userId, { coins: after.coins - coins, score: after.score });
+  }
+  for (const [index, batched] of batch.entries()) {
+    const answer = answers[index];
+    if (answer !== undefined) {
+      batched.resolve(answer);
+      continue;
+    }
+    try {
+      batched.resolve(await postBalanceAlone(db, batched.item));
+    } catch (error) {
+      batched.reject(error);
+    }
+  }
+}
+
+function coinBatchQuery(batch: readonly Batched<BalanceChange, PlayerTotals>[]): CompiledQuery {
+  const column = <K extends keyof BalanceChange>(key: K) => batch.map((batched) => batched.item[key]);
+  return CompiledQuery.raw(coinBatchText, [
+    column('userId'),
+    column('coins'),
+    column('title'),
+    column('type'),
+    column('status'),
+    column('createdAt'),
+    largestTotal,
+  ]);
+}
+
+// "bounds": each player's lowest and highest balance past each of their changes, taken from the balance before
+// them; the update matches only a player whose balances all lie within the bounds. The history rows go in the
+// order the changes came, for the players that matched.
+const coinBatchText = `
+with batch as (
+  select *
+  from unnest($1::text[], $2::bigint[], $3::text[], $4::text[], $5::integer[], $6::text[])
+    with ordinality as b(user_id, coins, title, type, status, created_at, position)
+),
+prefixes as (
+  select user_id, coins, sum(coins) over (partition by user_id order by position) as prefix from batch
+),
+bounds as (
+  select user_id, min(prefix) as lowest, max(prefix) as highest, sum(coins) as total from prefixes group by user_id
+),
+changed as (
+  update users set coins = users.coins + bounds.total
+  from bounds
+  where users.id = bounds.user_id
+    and users.coins + bounds.lowest >= 0
+    and users.coins + bounds.highest <= $7::bigint
+  returning users.id, users.coins, users.score
+),
+history as (
+  insert into coin_history (user_id, title, type, coins, status, created_at)
+  select batch.user_id, batch.title, batch.type, batch.coins, batch.status, batch.created_at
+  from batch join changed on changed.id = batch.user_id
+  order by batch.position
+)
+select id, coins, score from changed`;
 
 // Why the conditional update matched no row, read only when it did not. Parallel changes may have moved the
 // totals since, so a balance short of a deduction is the answer unless a total really is at its bound.

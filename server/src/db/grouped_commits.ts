@@ -103,3 +103,58 @@ async function commitGroup(db: Kysely<Database>, queue: Queue): Promise<void> {
   }
   for (const [pending, value] of values) pending.resolve(value);
 }
+
+/** One item of a batch, with what answers its caller. */
+export interface Batched<Item, Result> {
+  readonly item: Item;
+  readonly resolve: (value: Result) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+interface BatchQueue<Item, Result> {
+  waiting: Batched<Item, Result>[];
+  isRunning: boolean;
+}
+
+/**
+ * Gathers the items that come in while a batch of them is in flight (and, for the first, during its turn of the
+ * event loop) into the next batch, so that where many posts come at once one statement and one commit serve
+ * many of them. `run` settles each item of its batch; should it throw, every item it left unsettled gets its
+ * error (a promise settles once). Batches of one database run one after another, up to
+ * `mostGroupedTransactions` items each.
+ */
+export class Batches<Item, Result> {
+  readonly #queues = new WeakMap<Kysely<Database>, BatchQueue<Item, Result>>();
+
+  constructor(private readonly run: (db: Kysely<Database>, batch: readonly Batched<Item, Result>[]) => Promise<void>) {}
+
+  add(db: Kysely<Database>, item: Item): Promise<Result> {
+    return new Promise<Result>((resolve, reject) => {
+      let queue = this.#queues.get(db);
+      if (queue === undefined) {
+        queue = { waiting: [], isRunning: false };
+        this.#queues.set(db, queue);
+      }
+      queue.waiting.push({ item, resolve, reject });
+      if (queue.isRunning) return;
+      queue.isRunning = true;
+      const started = queue;
+      setImmediate(() => void this.#drain(db, started));
+    });
+  }
+
+  async #drain(db: Kysely<Database>, queue: BatchQueue<Item, Result>): Promise<void> {
+    try {
+      while (queue.waiting.length > 0) {
+        const batch = queue.waiting.splice(0, mostGroupedTransactions);
+        try {
+          await this.run(db, batch);
+        } catch (error) {
+          for (const batched of batch) batched.reject(error);
+        }
+      }
+    } finally {
+      queue.isRunning = false;
+    }
+  }
+}
