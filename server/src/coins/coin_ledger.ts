@@ -4,7 +4,7 @@ import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
 import type { Database } from '../db/database.js';
 import { type Batched, Batches, durableTransaction } from '../db/grouped_commits.js';
-import { preparedQuery } from '../db/prepared_query.js';
+import { preparedQuery, preparedText } from '../db/prepared_query.js';
 import { recordScoreChange } from '../leaderboards/leaderboards.js';
 
 /**
@@ -186,7 +186,7 @@ function coinBatchQuery(batch: readonly Batched<BalanceChange, PlayerTotals>[]):
 // "bounds": each player's lowest and highest balance past each of their changes, taken from the balance before
 // them; the update matches only a player whose balances all lie within the bounds. The history rows go in the
 // order the changes came, for the players that matched.
-const coinBatchText = `
+const coinBatchText = preparedText(`
 with batch as (
   select *
   from unnest($1::text[], $2::bigint[], $3::text[], $4::text[], $5::integer[], $6::text[])
@@ -212,7 +212,7 @@ history as (
   from batch join changed on changed.id = batch.user_id
   order by batch.position
 )
-select id, coins, score from changed`;
+select id, coins, score from changed`);
 
 // Why the conditional update matched no row, read only when it did not. Parallel changes may have moved the
 // totals since, so a balance short of a deduction is the answer unless a total really is at its bound.

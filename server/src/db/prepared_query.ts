@@ -89,6 +89,15 @@ export class PreparedQuery<Args extends Arguments, Row> {
   }
 }
 
+/**
+ * A raw SQL text of the request road, which a PostgreSQL connection then keeps parsed and planned under a
+ * statement name of its own, as it does a prepared query's. Its values must all be bound parameters.
+ */
+export function preparedText(text: string): string {
+  if (!statementNames.has(text)) statementNames.set(text, `zentaro_${statementNames.size + 1}`);
+  return text;
+}
+
 /** Declares a query built once per database; see `PreparedQuery`. */
 export function preparedQuery<Args extends Arguments, Row>(
   build: (db: Kysely<Database>, args: Args) => Compilable<Row>,

@@ -1,4 +1,4 @@
-import { type Kysely, SqliteAdapter, sql, type Transaction } from 'kysely';
+import { type Kysely, type QueryCreator, SqliteAdapter, sql, type Transaction } from 'kysely';
 import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
 import type { Database } from '../db/database.js';
@@ -775,6 +775,24 @@ const takeNewestPlayAlone = preparedQuery((db, args: { userId: string; since: st
     .returning('question_count'),
 );
 
+/**
+ * The plays a statistics post of `answered` answers may count: the player's newest plays served since `since`
+ * that no post has counted yet, at most one per answer (each served at least one question), newest first.
+ */
+export function openPlaysForStatistics(
+  db: QueryCreator<Database>,
+  args: { userId: string; since: string; answered: number },
+) {
+  return db
+    .selectFrom('served_plays')
+    .select(['id', 'question_count', 'served_at'])
+    .where('user_id', '=', args.userId)
+    .where('statistics_counted', '=', 0)
+    .where('served_at', '>=', args.since)
+    .orderBy('served_at', 'desc')
+    .limit(args.answered);
+}
+
 // One statement picks and marks the plays: the newest open ones, in the order of the index of the uncounted plays
 // (so only the plays taken are read: a tie broken by id there would sort every open play of the player first),
 // each while the plays before it cover fewer questions than were answered. A parallel post that marked one of
@@ -788,17 +806,7 @@ const takeUncountedPlays = preparedQuery((db, args: { userId: string; since: str
       eb
         .selectFrom(
           eb
-            .selectFrom(
-              eb
-                .selectFrom('served_plays')
-                .select(['id', 'question_count', 'served_at'])
-                .where('user_id', '=', args.userId)
-                .where('statistics_counted', '=', 0)
-                .where('served_at', '>=', args.since)
-                .orderBy('served_at', 'desc')
-                .limit(args.answered)
-                .as('open_plays'),
-            )
+            .selectFrom(openPlaysForStatistics(db, args).as('open_plays'))
             .select([
               'id',
               sql<number>`sum(question_count) over (order by served_at desc, id desc rows unbounded preceding) - question_count`.as(

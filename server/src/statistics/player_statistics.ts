@@ -1,11 +1,12 @@
-import { type Kysely, PostgresAdapter, sql } from 'kysely';
+import { CompiledQuery, type Kysely, PostgresAdapter, sql } from 'kysely';
+import pg from 'pg';
 import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
 import { awardBadgesAfterNewStatistics } from '../badges/player_badges.js';
 import type { Database } from '../db/database.js';
-import { durableTransaction } from '../db/grouped_commits.js';
-import { preparedQuery } from '../db/prepared_query.js';
-import { creditableSince, takeQuestionsForStatistics } from '../play/served_plays.js';
+import { type Batched, Batches, durableTransaction } from '../db/grouped_commits.js';
+import { preparedQuery, preparedText } from '../db/prepared_query.js';
+import { creditableSince, openPlaysForStatistics, takeQuestionsForStatistics } from '../play/served_plays.js';
 
 /** More questions than any one game has; a post above it is not a game's result. */
 export const maxQuestionsPerPost = 100;
@@ -52,9 +53,11 @@ export async function addGameStatistics(
     updatedAt: now.toISOString(),
   };
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
-    // The plays and the totals in one statement, which commits by itself; the badges then see the new totals.
-    const counted = await countPlaysAndAdd.executeTakeFirst(db, addition);
-    if (questionsAnswered > Number(counted?.served ?? 0)) throw new ApiError(ErrorCode.CannotMakeRequest);
+    // The plays and the totals in one statement with other posts', committed before the answer; the badges
+    // then see the new totals.
+    if (questionsAnswered > (await statisticsBatches.add(db, addition))) {
+      throw new ApiError(ErrorCode.CannotMakeRequest);
+    }
     await awardBadgesAfterNewStatistics(db, userId, now);
     return;
   }
@@ -102,15 +105,11 @@ const addToTotals = preparedQuery((db, args: TotalsAddition) =>
 const countPlaysAndAdd = preparedQuery((db, args: TotalsAddition) =>
   db
     .with('open_plays', (db) =>
-      db
-        .selectFrom('served_plays')
-        .select(['id', 'question_count', 'served_at'])
-        .where('user_id', '=', args.userId)
-        .where('statistics_counted', '=', 0)
-        .where('served_at', '>=', args.since)
-        .orderBy('served_at', 'desc')
-        .limit(args.questionsAnswered)
-        .forUpdate(),
+      openPlaysForStatistics(db, {
+        userId: args.userId,
+        since: args.since,
+        answered: args.questionsAnswered,
+      }).forUpdate(),
     )
     .with('open_total', (db) =>
       db.selectFrom('open_plays').select((eb) => eb.fn.coalesce(eb.fn.sum('question_count'), eb.lit(0)).as('served')),
@@ -169,6 +168,147 @@ const countPlaysAndAdd = preparedQuery((db, args: TotalsAddition) =>
     .selectFrom('open_total')
     .select('served'),
 );
+
+/**
+ * PostgreSQL: the statistics posts that came in while the last batch was in flight, answered each with how
+ * many questions the plays it may count served. Posts of different players go as one statement; where one
+ * player posted several times, the batch is rounds of one post per player each, the nth round holding each
+ * player's nth post, in one transaction, so every round sees the plays the rounds before it marked. One
+ * statement, or the transaction, commits before any post is answered, so each player's rows are held for one
+ * commit, not one each. Should the database refuse any of it, nothing of it was committed, and each post is
+ * made alone.
+ */
+const statisticsBatches = new Batches<TotalsAddition, number>(postStatisticsBatch);
+
+async function postStatisticsBatch(
+  db: Kysely<Database>,
+  batch: readonly Batched<TotalsAddition, number>[],
+): Promise<void> {
+  const [first] = batch;
+  if (batch.length === 1 && first !== undefined) {
+    first.resolve(await countedAlone(db, first.item));
+    return;
+  }
+  const rounds: Batched<TotalsAddition, number>[][] = [];
+  const postsOf = new Map<string, number>();
+  for (const batched of batch) {
+    const round = postsOf.get(batched.item.userId) ?? 0;
+    postsOf.set(batched.item.userId, round + 1);
+    const posts = rounds[round];
+    if (posts === undefined) rounds.push([batched]);
+    else posts.push(batched);
+  }
+  const served = new Map<Batched<TotalsAddition, number>, number>();
+  const countRound = async (db: Kysely<Database>, round: readonly Batched<TotalsAddition, number>[]) => {
+    const [alone] = round;
+    if (round.length === 1 && alone !== undefined) {
+      served.set(alone, await countedAlone(db, alone.item));
+      return;
+    }
+    const rows = (await db.executeQuery(statisticsBatchQuery(round))).rows as { served: string | number }[];
+    for (const [index, batched] of round.entries()) served.set(batched, Number(rows[index]?.served ?? 0));
+  };
+  try {
+    const [only] = rounds;
+    if (rounds.length === 1 && only !== undefined) await countRound(db, only);
+    else
+      await db.transaction().execute(async (trx) => {
+        for (const round of rounds) await countRound(trx, round);
+      });
+  } catch (error) {
+    // The database answered, so nothing of the batch was committed; anything else (the connection lost on the
+    // way) leaves it unknown, and every post of the batch fails with it.
+    if (!(error instanceof pg.DatabaseError)) throw error;
+    for (const batched of batch) {
+      try {
+        batched.resolve(await countedAlone(db, batched.item));
+      } catch (error) {
+        batched.reject(error);
+      }
+    }
+    return;
+  }
+  for (const [batched, count] of served) batched.resolve(count);
+}
+
+async function countedAlone(db: Kysely<Database>, addition: TotalsAddition): Promise<number> {
+  return Number((await countPlaysAndAdd.executeTakeFirst(db, addition))?.served ?? 0);
+}
+
+function statisticsBatchQuery(round: readonly Batched<TotalsAddition, number>[]): CompiledQuery {
+  const column = <K extends keyof TotalsAddition>(key: K) => round.map((batched) => batched.item[key]);
+  return CompiledQuery.raw(statisticsBatchText, [
+    column('userId'),
+    column('since'),
+    column('categoryId'),
+    column('questionsAnswered'),
+    column('correctAnswers'),
+    column('updatedAt'),
+  ]);
+}
+
+// `countPlaysAndAdd` for posts of different players at once: each post's open plays are locked as they are read,
+// and its plays are marked and its totals added only when they cover its answers. "served" comes in the order of
+// the posts.
+const statisticsBatchText = preparedText(`
+with batch as (
+  select *
+  from unnest($1::text[], $2::text[], $3::integer[], $4::integer[], $5::integer[], $6::text[])
+    with ordinality as b(user_id, since, category_id, answered, correct, updated_at, position)
+),
+open_plays as (
+  select batch.position, play.id, play.question_count, play.served_at
+  from batch cross join lateral (
+    select id, question_count, served_at
+    from served_plays
+    where user_id = batch.user_id and statistics_counted = 0 and served_at >= batch.since
+    order by served_at desc
+    limit batch.answered
+    for update
+  ) as play
+),
+open_totals as (
+  select batch.position, coalesce(sum(open_plays.question_count), 0) as served
+  from batch left join open_plays on open_plays.position = batch.position
+  group by batch.position
+),
+covered as (
+  select batch.*
+  from batch join open_totals on open_totals.position = batch.position
+  where open_totals.served >= batch.answered
+),
+ranked as (
+  select
+    position,
+    id,
+    sum(question_count) over (partition by position order by served_at desc, id desc rows unbounded preceding)
+      - question_count as covered_before
+  from open_plays
+),
+taken as (
+  update served_plays set statistics_counted = 1
+  where id in (
+    select ranked.id from ranked join covered on covered.position = ranked.position
+    where ranked.covered_before < covered.answered
+  )
+  returning id
+),
+added as (
+  insert into player_statistics (user_id, category_id, questions_answered, correct_answers, updated_at)
+  select
+    covered.user_id,
+    coalesce((select id from categories where id = covered.category_id), 0),
+    covered.answered,
+    covered.correct,
+    covered.updated_at
+  from covered
+  on conflict (user_id, category_id) do update set
+    questions_answered = player_statistics.questions_answered + excluded.questions_answered,
+    correct_answers = player_statistics.correct_answers + excluded.correct_answers,
+    updated_at = excluded.updated_at
+  returning user_id
+)
+select served from open_totals order by position`);
 
 /** The quiz statistics as the app reads them: texts or null. */
 export interface QuizStatisticsRecord {

@@ -1,0 +1,113 @@
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ApiError } from '../api/envelope.js';
+import { openTestDatabase, type TestDatabase, testDatabaseKinds } from '../testing/databases.js';
+import { servePlay } from '../testing/player_fixtures.js';
+import { insertUser } from '../testing/users.js';
+import { addGameStatistics } from './player_statistics.js';
+
+const playExpiryMinutes = 120;
+
+describe.each(testDatabaseKinds)('statistics posts made at once on %s', (kind) => {
+  let database: TestDatabase;
+
+  beforeAll(async () => {
+    database = await openTestDatabase(kind);
+  });
+  afterAll(() => database?.close());
+
+  /** A new player served plays of these sizes, oldest first, a second apart. */
+  const playerWithPlays = async (played: readonly number[]) => {
+    const user = await insertUser(database.db);
+    const start = Date.now() - 60_000;
+    for (const [index, questionCount] of played.entries()) {
+      await servePlay(database.db, user.id, { questionCount, now: new Date(start + index * 1000) });
+    }
+    return user.id;
+  };
+  const post = (userId: string, questionsAnswered: number) =>
+    addGameStatistics(
+      database.db,
+      userId,
+      { questionsAnswered, correctAnswers: questionsAnswered - 1, categoryId: undefined, ratio: 50 },
+      playExpiryMinutes,
+    );
+  const outcome = (result: PromiseSettledResult<void>) =>
+    result.status === 'fulfilled' ? 'counted' : result.reason instanceof ApiError ? result.reason.code : 'failed';
+  const marksOf = async (userId: string) =>
+    (
+      await database.db
+        .selectFrom('served_plays')
+        .select('statistics_counted')
+        .where('user_id', '=', userId)
+        .orderBy('id')
+        .execute()
+    ).map((play) => play.statistics_counted);
+  const totalsOf = (userId: string) =>
+    database.db
+      .selectFrom('player_statistics')
+      .select(['questions_answered', 'correct_answers'])
+      .where('user_id', '=', userId)
+      .execute();
+
+  it('counts the posts of many players, some posting several times, as each would count in turn', async () => {
+    const cases = [
+      // Two plays of 6 cover one game of 10: one post of five counts.
+      { played: [6, 6], posts: [10, 10, 10, 10, 10], counted: 1, marks: [1, 1], answered: 10 },
+      // The newest plays first: 10 takes the last, the next 10 the two before it.
+      { played: [4, 6, 10], posts: [10, 10, 10], counted: 2, marks: [1, 1, 1], answered: 20 },
+      // Too few questions: refused, nothing marked.
+      { played: [4, 4], posts: [10], counted: 0, marks: [0, 0], answered: undefined },
+      // A game within one play, then one the rest does not cover.
+      { played: [5, 3], posts: [3, 6], counted: 1, marks: [0, 1], answered: 3 },
+      { played: [8], posts: [8], counted: 1, marks: [1], answered: 8 },
+    ];
+    const players = await Promise.all(cases.map(({ played }) => playerWithPlays(played)));
+    // Interleaved, as posts of many players arrive.
+    const posts = cases.flatMap(({ posts }, player) => posts.map((answered, nth) => ({ player, answered, nth })));
+    posts.sort((a, b) => a.nth - b.nth);
+    const results = await Promise.allSettled(
+      posts.map(({ player, answered }) => post(players[player] as string, answered)),
+    );
+    for (const [index, { counted, marks, answered }] of cases.entries()) {
+      const userId = players[index] as string;
+      const outcomes = results.filter((_, at) => posts[at]?.player === index).map(outcome);
+      expect(outcomes.filter((what) => what === 'counted')).toHaveLength(counted);
+      expect(outcomes.filter((what) => what !== 'counted').every((what) => what === '127')).toBe(true);
+      expect(await marksOf(userId)).toEqual(marks);
+      const totals = await totalsOf(userId);
+      expect(totals.map((row) => row.questions_answered)).toEqual(answered === undefined ? [] : [answered]);
+      expect(totals.map((row) => row.correct_answers)).toEqual(answered === undefined ? [] : [answered - counted]);
+    }
+  });
+
+  it('fails only the post whose write the database refuses', async () => {
+    const refused = await playerWithPlays([10]);
+    const others = await Promise.all([playerWithPlays([10]), playerWithPlays([10])]);
+    const { db } = database;
+    if (kind === 'sqlite') {
+      await sql`create trigger refuse_totals before insert on player_statistics
+        when new.user_id = ${sql.lit(refused)} begin select raise(abort, 'refused'); end`.execute(db);
+    } else {
+      await sql`create function refuse_totals() returns trigger language plpgsql as $$
+        begin raise exception 'refused'; end $$`.execute(db);
+      await sql`create trigger refuse_totals before insert on player_statistics for each row
+        when (new.user_id = ${sql.lit(refused)}) execute function refuse_totals()`.execute(db);
+    }
+    try {
+      const results = await Promise.allSettled(
+        [others[0], refused, others[1]].map((userId) => post(userId as string, 10)),
+      );
+      expect(results.map(outcome)).toEqual(['counted', 'failed', 'counted']);
+      expect(await marksOf(refused)).toEqual([0]);
+      expect(await totalsOf(refused)).toEqual([]);
+      for (const userId of others) {
+        expect(await marksOf(userId)).toEqual([1]);
+        expect(await totalsOf(userId)).toEqual([{ questions_answered: 10, correct_answers: 9 }]);
+      }
+    } finally {
+      await sql`drop trigger refuse_totals ${sql.raw(kind === 'sqlite' ? '' : 'on player_statistics')}`.execute(db);
+      if (kind !== 'sqlite') await sql`drop function refuse_totals()`.execute(db);
+    }
+  });
+});
