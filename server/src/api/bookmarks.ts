@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Kysely, SelectQueryBuilder } from 'kysely';
+import { type Kysely, PostgresAdapter, type SelectQueryBuilder } from 'kysely';
 import { z } from 'zod';
 import { questionsInOrder } from '../battles/battle_questions.js';
 import { QuestionKind } from '../content/content_tables.js';
@@ -168,18 +168,25 @@ export async function updateBookmark(
     return;
   }
   const isWord = type === BookmarkType.guessTheWord;
-  const added = await (isWord ? addServedWordBookmark : addServedQuestionBookmark).run(db, {
+  const bookmark: NewBookmark = {
     userId,
     type,
     questionId,
     kind: isWord ? QuestionKind.quizZone : questionKindOf[type],
     source: questionSource(playKindOf[type]),
     createdAt: now.toISOString(),
-  });
-  if (Number(added.numAffectedRows ?? 0) > 0) return;
-  // Nothing added: the bookmark is there already (or was, until a removal since), or the question is not one
-  // the player may bookmark.
-  if ((await bookmarkOf.executeTakeFirst(db, { userId, type, questionId })) !== undefined) return;
+  };
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    // The insert and whether the bookmark was there already, in one statement.
+    const found = await (isWord ? addOrFindWordBookmark : addOrFindQuestionBookmark).executeTakeFirst(db, bookmark);
+    if (Number(found?.added ?? 0) > 0 || found?.present === true) return;
+  } else {
+    const added = await (isWord ? addServedWordBookmark : addServedQuestionBookmark).run(db, bookmark);
+    if (Number(added.numAffectedRows ?? 0) > 0) return;
+    // Nothing added: the bookmark is there already (or was, until a removal since), or the question is not one
+    // the player may bookmark.
+    if ((await bookmarkOf.executeTakeFirst(db, { userId, type, questionId })) !== undefined) return;
+  }
   if (!(await isBookmarkable(db, type, questionId))) throw new ApiError(ErrorCode.NotFound);
   if (!(await wasQuestionServed(db, userId, playKindOf[type], questionId))) {
     throw new ApiError(ErrorCode.CannotMakeRequest);
@@ -196,14 +203,16 @@ const removeBookmark = preparedQuery((db, args: BookmarkKey) =>
     .where('question_id', '=', args.questionId),
 );
 
-const bookmarkOf = preparedQuery((db, args: BookmarkKey) =>
-  db
+const bookmarkOf = preparedQuery(bookmarkRow);
+
+function bookmarkRow(db: Kysely<Database>, args: BookmarkKey) {
+  return db
     .selectFrom('bookmarks')
     .select('question_id')
     .where('user_id', '=', args.userId)
     .where('type', '=', args.type)
-    .where('question_id', '=', args.questionId),
-);
+    .where('question_id', '=', args.questionId);
+}
 
 type NewBookmark = BookmarkKey & {
   readonly kind: QuestionKind;
@@ -224,6 +233,32 @@ const addServedQuestionBookmark = preparedQuery((db, args: NewBookmark) =>
 const addServedWordBookmark = preparedQuery((db, args: NewBookmark) =>
   servedBookmarkInsert(db, args, db.selectFrom('guess_the_word').where('id', '=', args.questionId)),
 );
+
+// PostgreSQL: the insert above and, from the statement's own snapshot, whether the bookmark was there before it.
+const addOrFindQuestionBookmark = preparedQuery((db, args: NewBookmark) =>
+  addOrFindBookmark(
+    db,
+    args,
+    db.selectFrom('questions').where('id', '=', args.questionId).where('kind', '=', args.kind),
+  ),
+);
+
+const addOrFindWordBookmark = preparedQuery((db, args: NewBookmark) =>
+  addOrFindBookmark(db, args, db.selectFrom('guess_the_word').where('id', '=', args.questionId)),
+);
+
+function addOrFindBookmark(
+  db: Kysely<Database>,
+  args: NewBookmark,
+  question: SelectQueryBuilder<Database, 'questions' | 'guess_the_word', object>,
+) {
+  return db
+    .with('added', () => servedBookmarkInsert(db, args, question).returning('question_id'))
+    .selectNoFrom((eb) => [
+      eb.selectFrom('added').select(eb.fn.countAll().as('rows')).as('added'),
+      eb.exists(bookmarkRow(db, args)).as('present'),
+    ]);
+}
 
 function servedBookmarkInsert(
   db: Kysely<Database>,

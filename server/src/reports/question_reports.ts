@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, PostgresAdapter } from 'kysely';
 import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
 import { keptContent } from '../content/kept_content.js';
@@ -56,6 +56,12 @@ export async function saveQuestionReport(
   if (!reportable.has(report.questionId)) throw new ApiError(ErrorCode.NotFound);
   const args = { ...report, reportedAt: now.toISOString() };
   const statements = reportStatements[table];
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    // The write and the question's check in one statement: the question there, the report is saved or a repeat.
+    const found = await statements.saveOrFind.executeTakeFirst(db, args);
+    if (found?.known !== true) throw new ApiError(ErrorCode.NotFound);
+    return;
+  }
   const saved = await withRelaxedCommits(db, (connection) => statements.save.run(connection, args));
   if (Number(saved.numAffectedRows ?? 0) > 0) return;
   if ((await statements.reportedQuestion.executeTakeFirst(db, report)) === undefined) {
@@ -69,10 +75,14 @@ type ReportArguments = QuestionReport & { readonly reportedAt: string };
 const reportStatements = {
   question_reports: {
     save: preparedQuery((db, args: ReportArguments) => reportInsert(db, 'question_reports', args)),
+    saveOrFind: preparedQuery((db, args: ReportArguments) => reportInsertOrFind(db, 'question_reports', args)),
     reportedQuestion: preparedQuery((db, args: QuestionReport) => questionOfReport(db, 'question_reports', args)),
   },
   multi_match_question_reports: {
     save: preparedQuery((db, args: ReportArguments) => reportInsert(db, 'multi_match_question_reports', args)),
+    saveOrFind: preparedQuery((db, args: ReportArguments) =>
+      reportInsertOrFind(db, 'multi_match_question_reports', args),
+    ),
     reportedQuestion: preparedQuery((db, args: QuestionReport) =>
       questionOfReport(db, 'multi_match_question_reports', args),
     ),
@@ -81,6 +91,14 @@ const reportStatements = {
 
 function questionOfReport(db: Kysely<Database>, table: ReportTable, args: QuestionReport) {
   return db.selectFrom(reportedQuestions[table]).select('id').where('id', '=', args.questionId);
+}
+
+// PostgreSQL: the insert below and whether the question exists, in the statement's own snapshot: where it does,
+// the report is saved or was there already as sent.
+function reportInsertOrFind(db: Kysely<Database>, table: ReportTable, args: ReportArguments) {
+  return db
+    .with('saved', () => reportInsert(db, table, args).returning('question_id'))
+    .selectNoFrom((eb) => eb.exists(questionOfReport(db, table, args)).as('known'));
 }
 
 // The question's row when it exists and the player's report of it does not say this already; an insert of
