@@ -181,10 +181,13 @@ export async function updateBookmark(
     const found = await (isWord ? addOrFindWordBookmark : addOrFindQuestionBookmark).executeTakeFirst(db, bookmark);
     if (Number(found?.added ?? 0) > 0 || found?.present === true) return;
   } else {
+    // SQLite: a read of the bookmark costs a few microseconds where even an insert of nothing holds the one
+    // connection for a write, so the bookmark that is there already (as most adds find it) writes nothing.
+    if ((await bookmarkOf.executeTakeFirst(db, { userId, type, questionId })) !== undefined) return;
     const added = await (isWord ? addServedWordBookmark : addServedQuestionBookmark).run(db, bookmark);
     if (Number(added.numAffectedRows ?? 0) > 0) return;
-    // Nothing added: the bookmark is there already (or was, until a removal since), or the question is not one
-    // the player may bookmark.
+    // Nothing added: the bookmark was added since (or was there, until a removal since), or the question is not
+    // one the player may bookmark.
     if ((await bookmarkOf.executeTakeFirst(db, { userId, type, questionId })) !== undefined) return;
   }
   if (!(await isBookmarkable(db, type, questionId))) throw new ApiError(ErrorCode.NotFound);

@@ -62,6 +62,11 @@ export async function saveQuestionReport(
     if (found?.known !== true) throw new ApiError(ErrorCode.NotFound);
     return;
   }
+  // SQLite: a report repeated word for word is read, in a few microseconds, where its insert of nothing would
+  // hold the one connection for a write between two changes of the sync level. A report there means its
+  // question is there: the reports of a question go with it.
+  const stored = await statements.reportOf.executeTakeFirst(db, report);
+  if (stored?.message === report.message) return;
   const saved = await withRelaxedCommits(db, (connection) => statements.save.run(connection, args));
   if (Number(saved.numAffectedRows ?? 0) > 0) return;
   if ((await statements.reportedQuestion.executeTakeFirst(db, report)) === undefined) {
@@ -76,6 +81,7 @@ const reportStatements = {
   question_reports: {
     save: preparedQuery((db, args: ReportArguments) => reportInsert(db, 'question_reports', args)),
     saveOrFind: preparedQuery((db, args: ReportArguments) => reportInsertOrFind(db, 'question_reports', args)),
+    reportOf: preparedQuery((db, args: QuestionReport) => reportOfPlayer(db, 'question_reports', args)),
     reportedQuestion: preparedQuery((db, args: QuestionReport) => questionOfReport(db, 'question_reports', args)),
   },
   multi_match_question_reports: {
@@ -83,6 +89,7 @@ const reportStatements = {
     saveOrFind: preparedQuery((db, args: ReportArguments) =>
       reportInsertOrFind(db, 'multi_match_question_reports', args),
     ),
+    reportOf: preparedQuery((db, args: QuestionReport) => reportOfPlayer(db, 'multi_match_question_reports', args)),
     reportedQuestion: preparedQuery((db, args: QuestionReport) =>
       questionOfReport(db, 'multi_match_question_reports', args),
     ),
@@ -91,6 +98,14 @@ const reportStatements = {
 
 function questionOfReport(db: Kysely<Database>, table: ReportTable, args: QuestionReport) {
   return db.selectFrom(reportedQuestions[table]).select('id').where('id', '=', args.questionId);
+}
+
+function reportOfPlayer(db: Kysely<Database>, table: ReportTable, args: QuestionReport) {
+  return db
+    .selectFrom(table)
+    .select('message')
+    .where('user_id', '=', args.userId)
+    .where('question_id', '=', args.questionId);
 }
 
 // PostgreSQL: the insert below and whether the question exists, in the statement's own snapshot: where it does,
