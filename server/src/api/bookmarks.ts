@@ -226,28 +226,26 @@ type NewBookmark = BookmarkKey & {
 // One statement adds a bookmark of an existing question the player was served, or nothing. The word table
 // has no kinds: its statement leaves `kind` unread.
 const addServedQuestionBookmark = preparedQuery((db, args: NewBookmark) =>
-  servedBookmarkInsert(
-    db,
-    args,
-    db.selectFrom('questions').where('id', '=', args.questionId).where('kind', '=', args.kind),
-  ),
+  servedBookmarkInsert(db, args, questionToBookmark(db, args)),
 );
 
 const addServedWordBookmark = preparedQuery((db, args: NewBookmark) =>
-  servedBookmarkInsert(db, args, db.selectFrom('guess_the_word').where('id', '=', args.questionId)),
+  servedBookmarkInsert(db, args, wordToBookmark(db, args)),
 );
+
+const questionToBookmark = (db: Kysely<Database>, args: NewBookmark) =>
+  db.selectFrom('questions').where('id', '=', args.questionId).where('kind', '=', args.kind);
+
+const wordToBookmark = (db: Kysely<Database>, args: NewBookmark) =>
+  db.selectFrom('guess_the_word').where('id', '=', args.questionId);
 
 // PostgreSQL: the insert above and, from the statement's own snapshot, whether the bookmark was there before it.
 const addOrFindQuestionBookmark = preparedQuery((db, args: NewBookmark) =>
-  addOrFindBookmark(
-    db,
-    args,
-    db.selectFrom('questions').where('id', '=', args.questionId).where('kind', '=', args.kind),
-  ),
+  addOrFindBookmark(db, args, questionToBookmark(db, args)),
 );
 
 const addOrFindWordBookmark = preparedQuery((db, args: NewBookmark) =>
-  addOrFindBookmark(db, args, db.selectFrom('guess_the_word').where('id', '=', args.questionId)),
+  addOrFindBookmark(db, args, wordToBookmark(db, args)),
 );
 
 function addOrFindBookmark(

@@ -3,7 +3,7 @@ import pg from 'pg';
 import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
 import type { Database } from '../db/database.js';
-import { type Batched, Batches, durableTransaction } from '../db/grouped_commits.js';
+import { type Batched, Batches, batchColumns, durableTransaction } from '../db/grouped_commits.js';
 import { preparedQuery, preparedText } from '../db/prepared_query.js';
 import { recordScoreChange } from '../leaderboards/leaderboards.js';
 
@@ -171,16 +171,8 @@ async function postCoinBatch(
 }
 
 function coinBatchQuery(batch: readonly Batched<BalanceChange, PlayerTotals>[]): CompiledQuery {
-  const column = <K extends keyof BalanceChange>(key: K) => batch.map((batched) => batched.item[key]);
-  return CompiledQuery.raw(coinBatchText, [
-    column('userId'),
-    column('coins'),
-    column('title'),
-    column('type'),
-    column('status'),
-    column('createdAt'),
-    largestTotal,
-  ]);
+  const columns = batchColumns(batch, ['userId', 'coins', 'title', 'type', 'status', 'createdAt']);
+  return CompiledQuery.raw(coinBatchText, [...columns, largestTotal]);
 }
 
 // "bounds": each player's lowest and highest balance past each of their changes, taken from the balance before

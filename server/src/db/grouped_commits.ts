@@ -158,3 +158,11 @@ export class Batches<Item, Result> {
     }
   }
 }
+
+/** A batch's items as one array per key, each in the batch's order: the arguments of a statement over `unnest`. */
+export function batchColumns<Item, Result, K extends keyof Item>(
+  batch: readonly Batched<Item, Result>[],
+  keys: readonly K[],
+): Item[K][][] {
+  return keys.map((key) => batch.map((batched) => batched.item[key]));
+}

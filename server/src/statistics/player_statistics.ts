@@ -4,7 +4,7 @@ import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
 import { awardBadgesAfterNewStatistics } from '../badges/player_badges.js';
 import type { Database } from '../db/database.js';
-import { type Batched, Batches, durableTransaction } from '../db/grouped_commits.js';
+import { type Batched, Batches, batchColumns, durableTransaction } from '../db/grouped_commits.js';
 import { preparedQuery, preparedText } from '../db/prepared_query.js';
 import { creditableSince, openPlaysForStatistics, takeQuestionsForStatistics } from '../play/served_plays.js';
 
@@ -236,15 +236,8 @@ async function countedAlone(db: Kysely<Database>, addition: TotalsAddition): Pro
 }
 
 function statisticsBatchQuery(round: readonly Batched<TotalsAddition, number>[]): CompiledQuery {
-  const column = <K extends keyof TotalsAddition>(key: K) => round.map((batched) => batched.item[key]);
-  return CompiledQuery.raw(statisticsBatchText, [
-    column('userId'),
-    column('since'),
-    column('categoryId'),
-    column('questionsAnswered'),
-    column('correctAnswers'),
-    column('updatedAt'),
-  ]);
+  const keys = ['userId', 'since', 'categoryId', 'questionsAnswered', 'correctAnswers', 'updatedAt'] as const;
+  return CompiledQuery.raw(statisticsBatchText, batchColumns(round, keys));
 }
 
 // `countPlaysAndAdd` for posts of different players at once: each post's open plays are locked as they are read,
