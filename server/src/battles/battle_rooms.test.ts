@@ -247,6 +247,50 @@ describe.each(testDatabaseKinds)('battle rooms on %s', (database) => {
       expect(rooms).toHaveLength(1);
     });
 
+    it('made at once, store each free code with its own creator and questions, beside codes taken or expired', async () => {
+      const [live, expired, twice] = [nextCode(), nextCode(), nextCode()];
+      const free = [nextCode(), nextCode(), nextCode(), nextCode()];
+      await post(a, 'create_room', { room_id: live, room_type: 'public', no_of_que: '10' });
+      await post(a, 'create_room', { room_id: expired, room_type: 'public', no_of_que: '10' });
+      const past = new Date(Date.now() - 1000).toISOString();
+      await test.db.updateTable('battle_group_rooms').set({ expires_at: past }).where('code', '=', expired).execute();
+
+      const asks = [
+        ...free.map((code, index) => ({ player: [b, c, d, e][index] as Player, code, count: index + 2 })),
+        { player: b, code: live, count: 5 },
+        { player: c, code: expired, count: 6 },
+        { player: d, code: twice, count: 7 },
+        { player: e, code: twice, count: 8 },
+      ];
+      const replies = await Promise.all(
+        asks.map((ask) =>
+          post(ask.player, 'create_room', { room_id: ask.code, room_type: 'public', no_of_que: String(ask.count) }),
+        ),
+      );
+      const outcomes = replies.map((reply) => (reply.error ? reply.message : 'ok'));
+      expect(outcomes.slice(0, 6)).toEqual(['ok', 'ok', 'ok', 'ok', '119', 'ok']);
+      expect(outcomes.slice(6).sort()).toEqual(['119', 'ok']);
+
+      const rows = await test.db
+        .selectFrom('battle_group_rooms')
+        .select(['code', 'creator_id', 'question_ids'])
+        .where('code', 'in', [...free, live, expired, twice])
+        .execute();
+      const stored = new Map(
+        rows.map((row) => [row.code, { creator: row.creator_id, count: JSON.parse(row.question_ids).length }]),
+      );
+      expect(stored.size).toBe(7);
+      for (const ask of asks.slice(0, 4))
+        expect(stored.get(ask.code)).toEqual({ creator: ask.player.id, count: ask.count });
+      expect(stored.get(live)).toEqual({ creator: a.id, count: 10 });
+      expect(stored.get(expired)).toEqual({ creator: c.id, count: 6 });
+      const winner = asks[6 + outcomes.slice(6).indexOf('ok')] as (typeof asks)[number];
+      expect(stored.get(twice)).toEqual({ creator: winner.player.id, count: winner.count });
+      // The room of each free code serves its own questions to its creator.
+      const list = await post(b, 'get_question_by_room_id', { room_id: free[0] as string });
+      expect(list.data).toHaveLength(2);
+    });
+
     it('give an expired room’s code to a new room and drop the old one with its participants', async () => {
       const code = nextCode();
       await post(a, 'create_room', { room_id: code, room_type: 'public', no_of_que: '10' });

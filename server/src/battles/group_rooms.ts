@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely';
+import { type Kysely, SqliteAdapter, sql } from 'kysely';
 import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
 import type { Database } from '../db/database.js';
@@ -109,10 +109,9 @@ export async function createGroupRoom(db: Kysely<Database>, room: NewGroupRoom):
     createdAt: nowText,
     expiresAt: new Date(now.getTime() + battleExpiryMs).toISOString(),
   };
-  // A free code, nearly always: one statement. Only a code taken already is looked at, by a live room or by
-  // one past its time, which goes.
-  const inserted = await withRelaxedCommits(db, (connection) => insertGroupRoomUnlessTaken.run(connection, newRoom));
-  if (Number(inserted.numAffectedRows ?? 0) > 0) return;
+  // A free code, nearly always: one statement, shared by the rooms made at once. Only a code taken already is
+  // looked at, by a live room or by one past its time, which goes.
+  if (await insertUnlessTaken(db, newRoom)) return;
   const holder = await roomHoldingCode.executeTakeFirst(db, { code: room.code });
   if (holder !== undefined && holder.expires_at > nowText) throw new ApiError(ErrorCode.RoomAlreadyCreated);
   try {
@@ -151,6 +150,109 @@ const insertGroupRoom = preparedQuery(groupRoomInsert);
 
 const insertGroupRoomUnlessTaken = preparedQuery((db, args: NewGroupRoomRow) =>
   groupRoomInsert(db, args).onConflict((conflict) => conflict.column('code').doNothing()),
+);
+
+interface PendingRoom {
+  readonly room: NewGroupRoomRow;
+  readonly resolve: (inserted: boolean) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+const pendingRooms = new WeakMap<Kysely<Database>, PendingRoom[]>();
+
+/**
+ * Inserts the room unless its code is taken, and answers whether it did. The rooms made during one turn of the
+ * event loop go in one statement at its end, committed without waiting for the disk: on SQLite one hold of the
+ * connection, its two pragmas and one commit for all of them, where each room paid them alone; on PostgreSQL one
+ * round trip and one commit. A code asked for twice in one batch goes in with the first; the second finds it taken.
+ */
+function insertUnlessTaken(db: Kysely<Database>, room: NewGroupRoomRow): Promise<boolean> {
+  if (db.isTransaction) {
+    return insertGroupRoomUnlessTaken.run(db, room).then((result) => Number(result.numAffectedRows ?? 0) > 0);
+  }
+  return new Promise<boolean>((resolve, reject) => {
+    let batch = pendingRooms.get(db);
+    if (batch === undefined) {
+      const started: PendingRoom[] = [];
+      batch = started;
+      pendingRooms.set(db, started);
+      setImmediate(() => {
+        pendingRooms.delete(db);
+        void insertRooms(db, started);
+      });
+    }
+    batch.push({ room, resolve, reject });
+  });
+}
+
+async function insertRooms(db: Kysely<Database>, batch: readonly PendingRoom[]): Promise<void> {
+  const firsts = new Map<string, PendingRoom>();
+  for (const pending of batch) if (!firsts.has(pending.room.code)) firsts.set(pending.room.code, pending);
+  const rooms = [...firsts.values()].map((pending) => pending.room);
+  let inserted: ReadonlySet<string>;
+  try {
+    const rows =
+      db.getExecutor().adapter instanceof SqliteAdapter
+        ? await withRelaxedCommits(db, (connection) =>
+            sqliteRoomsInsert.execute(connection, {
+              rooms: JSON.stringify(
+                rooms.map((room) => [room.code, room.creatorId, room.questionIds, room.createdAt, room.expiresAt]),
+              ),
+            }),
+          )
+        : await postgresRoomsInsert.execute(db, {
+            codes: rooms.map((room) => room.code),
+            creators: rooms.map((room) => room.creatorId),
+            questionIds: rooms.map((room) => room.questionIds),
+            createdAt: rooms.map((room) => room.createdAt),
+            expiresAt: rooms.map((room) => room.expiresAt),
+          });
+    inserted = new Set(rows.map((row) => row.code));
+  } catch (error) {
+    for (const pending of batch) pending.reject(error);
+    return;
+  }
+  for (const pending of batch)
+    pending.resolve(firsts.get(pending.room.code) === pending && inserted.has(pending.room.code));
+}
+
+// The rooms as [code, creator, question ids, created, expires], one JSON text: the same statement for any number.
+// "where true" tells SQLite's parser that the upsert's "on" belongs to the conflict, not to a join.
+const sqliteRoomsInsert = preparedQuery((db, { rooms }: { rooms: string }) => ({
+  compile: () =>
+    sql<{ code: string }>`
+      insert into battle_group_rooms (code, creator_id, question_ids, created_at, expires_at)
+      select value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4 from json_each(${rooms}) where true
+      on conflict (code) do nothing
+      returning code`.compile(db),
+}));
+
+// One array per column. set_config's "local" lasts to the end of the statement's own transaction, so the
+// connection's next commits wait for the disk again.
+const postgresRoomsInsert = preparedQuery(
+  (
+    db,
+    v: {
+      codes: readonly string[];
+      creators: readonly string[];
+      questionIds: readonly string[];
+      createdAt: readonly string[];
+      expiresAt: readonly string[];
+    },
+  ) => ({
+    compile: () =>
+      sql<{ code: string }>`
+        with relaxed as (
+          select set_config('synchronous_commit', 'off', true)
+        ), inserted as (
+          insert into battle_group_rooms (code, creator_id, question_ids, created_at, expires_at)
+          select * from unnest(cast(${v.codes} as text[]), cast(${v.creators} as text[]),
+            cast(${v.questionIds} as text[]), cast(${v.createdAt} as text[]), cast(${v.expiresAt} as text[]))
+          on conflict (code) do nothing
+          returning code
+        )
+        select inserted.code from inserted cross join relaxed`.compile(db),
+  }),
 );
 
 export async function isGroupParticipant(db: Kysely<Database>, roomId: number, userId: string): Promise<boolean> {
