@@ -1,9 +1,8 @@
 import { createHash } from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
+import { type Kysely, sql, type Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 import { preparedQuery } from '../db/prepared_query.js';
 import type { LiveDocumentService } from '../live/live_service.js';
-import { readDocument } from '../live/live_store.js';
 import type { LiveMap } from '../live/live_values.js';
 import type { ServedQuestionRow } from '../play/content_queries.js';
 import { PlayKind, recordServedPlay } from '../play/served_plays.js';
@@ -18,12 +17,16 @@ import {
   throwNoQuestions,
 } from './battle_questions.js';
 import { BattleCollection, botUserId, seatsOf } from './battle_room_documents.js';
+import type { BattleQuestionSetsTable } from './battle_tables.js';
 import { type RoomQuestions, roomQuestions } from './room_questions.js';
 
-/** A one-versus-one room as the question endpoints find it. */
+/**
+ * A one-versus-one room as the question endpoints find it. They read only texts at its top (its code, category,
+ * language and set), which a document stores as they are.
+ */
 export interface MatchRoom {
   readonly id: string;
-  readonly data: LiveMap;
+  readonly data: Readonly<Record<string, unknown>>;
 }
 
 /** The kinds of play a one-versus-one room's questions are served as. */
@@ -33,13 +36,12 @@ export const oneVsOnePlayKinds = [PlayKind.randomBattle, PlayKind.oneVsOneBattle
  * The room a match id names: a random room is its document id, a friend or bot room its code. Only a room
  * that exists now has a match.
  */
-export async function findMatchRoom(
-  db: Kysely<Database>,
+async function findMatchRoom(
   live: LiveDocumentService,
   matchId: string,
+  byId: Pick<MatchRoomRow, 'room_data'>,
 ): Promise<MatchRoom | undefined> {
-  const byId = await readDocument(db, BattleCollection.oneVsOne, matchId);
-  if (byId !== undefined) return { id: byId.id, data: byId.data };
+  if (byId.room_data !== null) return { id: matchId, data: JSON.parse(byId.room_data) as Record<string, unknown> };
   const [byCode] = await live.findAsServer(BattleCollection.oneVsOne, [{ path: ['roomCode'], value: matchId }]);
   return byCode;
 }
@@ -104,9 +106,33 @@ function storedSet(db: Kysely<Database>, matchId: string) {
   return storedSetOf.executeTakeFirst(db, { matchId });
 }
 
-// Read on every question list of a match: built once.
+type StoredSet = Pick<BattleQuestionSetsTable, 'room_id' | 'question_ids'>;
+
 const storedSetOf = preparedQuery((db, args: { matchId: string }) =>
-  db.selectFrom('battle_question_sets').selectAll().where('match_id', '=', args.matchId),
+  db.selectFrom('battle_question_sets').select(['room_id', 'question_ids']).where('match_id', '=', args.matchId),
+);
+
+interface MatchRoomRow {
+  /** The room's document when the match id is its id. */
+  readonly room_data: string | null;
+  readonly set_room_id: string | null;
+  readonly set_question_ids: string | null;
+}
+
+// Read on every question list of a match, one statement for both: the room whose id the match id is, and the set
+// stored under the match id. Each is null when there is none.
+const matchRoomAndSet = preparedQuery((db, args: { collection: string; matchId: string }) =>
+  db
+    .selectFrom(db.selectNoFrom((eb) => sql<string>`cast(${eb.val(args.matchId)} as text)`.as('match_id')).as('asked'))
+    .leftJoin('live_documents', (join) =>
+      join.on('live_documents.collection', '=', args.collection).onRef('live_documents.id', '=', 'asked.match_id'),
+    )
+    .leftJoin('battle_question_sets', 'battle_question_sets.match_id', 'asked.match_id')
+    .select([
+      'live_documents.data as room_data',
+      'battle_question_sets.room_id as set_room_id',
+      'battle_question_sets.question_ids as set_question_ids',
+    ]),
 );
 
 /**
@@ -119,7 +145,7 @@ async function matchQuestionIds(
   userId: string,
   matchId: string,
   room: MatchRoom,
-  existing: Awaited<ReturnType<typeof storedSet>>,
+  existing: StoredSet | undefined,
   now: Date,
 ): Promise<readonly number[]> {
   if (existing !== undefined && existing.room_id === room.id) return readQuestionIds(existing.question_ids);
@@ -173,12 +199,17 @@ export async function serveMatchQuestions(
   request: MatchQuestionsRequest,
 ): Promise<ServedQuestionRow[]> {
   const now = request.now ?? new Date();
-  // Both at once: on PostgreSQL they go out together, one round trip's wait for the two.
-  const [room, existing] = await Promise.all([
-    findMatchRoom(db, live, request.matchId),
-    storedSet(db, request.matchId),
-  ]);
+  const row = await matchRoomAndSet.executeTakeFirst(db, {
+    collection: BattleCollection.oneVsOne,
+    matchId: request.matchId,
+  });
+  if (row === undefined) throw new Error('the match was read without its row');
+  const room = await findMatchRoom(live, request.matchId, row);
   if (room === undefined) throwNoQuestions();
+  const existing =
+    row.set_room_id === null || row.set_question_ids === null
+      ? undefined
+      : { room_id: row.set_room_id, question_ids: row.set_question_ids };
   const ids = await matchQuestionIds(db, request.userId, request.matchId, room, existing, now);
   // Before the player has the questions, so any answer to them is judged by this set in every process.
   await nameRoomSet(live, room, ids);
