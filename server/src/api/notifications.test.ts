@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as keptBroadcasts from '../db/migrations/202612311000_notification_broadcast_count.js';
-import { storeNotification } from '../notifications/notifications.js';
+import { keptBroadcastRows, listNotifications, storeNotification } from '../notifications/notifications.js';
 import { makeTestApp, openTestDatabase, postForm, type TestApp, testDatabaseKinds } from '../testing/databases.js';
 import { type SignedInPlayer, signInNewPlayer } from '../testing/signed_in_player.js';
+import { ok } from './envelope.js';
 
 describe.each(testDatabaseKinds)('get_notifications on %s', (database) => {
   let test: TestApp;
@@ -34,6 +35,9 @@ describe.each(testDatabaseKinds)('get_notifications on %s', (database) => {
     await clearNotifications();
     const player = await signInNewPlayer(test.app, test.db);
     const total = async () => (await player.post('get_notifications', { limit: '1' })).total;
+    // A change made by hand reaches the kept notifications for everyone as any content change does: on
+    // PostgreSQL once its notification is heard, so those totals are waited for.
+    const totalBecomes = (expected: string) => expect.poll(total).toBe(expected);
     const at = new Date();
     for (const title of ['a', 'b', 'c']) await send(title, at);
     const own = await send('own', at, [player.user.id]);
@@ -44,16 +48,16 @@ describe.each(testDatabaseKinds)('get_notifications on %s', (database) => {
       .insertInto('notification_recipients')
       .values({ notification_id: Number(first?.id), user_id: player.user.id })
       .execute();
-    expect(await total()).toBe('4');
+    await totalBecomes('4');
     await test.db.updateTable('notifications').set({ for_everyone: 0 }).where('title', 'in', ['b', 'c']).execute();
-    expect(await total()).toBe('2');
+    await totalBecomes('2');
     await test.db.updateTable('notifications').set({ for_everyone: 1 }).where('title', '=', 'c').execute();
-    expect(await total()).toBe('3');
+    await totalBecomes('3');
     await test.db.deleteFrom('notifications').where('id', '=', Number(own.id)).execute();
     await test.db.deleteFrom('notifications').where('title', '=', 'a').execute();
-    expect(await total()).toBe('1');
+    await totalBecomes('1');
     await clearNotifications();
-    expect((await player.post('get_notifications')).message).toBe('102');
+    await expect.poll(async () => (await player.post('get_notifications')).message).toBe('102');
   });
 
   it('counts, as it comes in, the notifications for everyone stored before their count was kept', async () => {
@@ -114,6 +118,53 @@ describe.each(testDatabaseKinds)('get_notifications on %s', (database) => {
         'n42',
         'n41',
       ]);
+    });
+  });
+
+  type PlayerFields = { readonly timezone?: string; readonly gmt_format?: string };
+
+  describe('pages within and past the kept newest notifications for everyone', () => {
+    let player: SignedInPlayer;
+    const start = Date.UTC(2026, 10, 1, 8, 0, 0);
+    const broadcasts = keptBroadcastRows + 30;
+
+    beforeAll(async () => {
+      await clearNotifications();
+      player = await signInNewPlayer(test.app, test.db);
+      const other = await signInNewPlayer(test.app, test.db);
+      const rows = [];
+      // Three of every second share their time; one in seven is the player's own, now and then one for someone else.
+      for (let index = 0; index < broadcasts + 40; index++) {
+        const at = new Date(start + Math.floor(index / 3) * 1000);
+        const players = index % 7 === 3 ? [player.user.id] : index % 11 === 5 ? [other.user.id] : undefined;
+        rows.push(await send(`m${index}`, at, players));
+      }
+      // For everyone and, by hand, addressed to the player as well: listed once.
+      await test.db
+        .insertInto('notification_recipients')
+        .values({ notification_id: Number(rows[2]?.id), user_id: player.user.id })
+        .execute();
+    });
+
+    it.each([
+      ['the first page', 20, 0, {}],
+      ['a page in a named zone', 20, 20, { timezone: 'Asia/Kolkata' }],
+      ['a page by an offset', 7, 13, { gmt_format: '-04:00' }],
+      ['the last kept page', 100, keptBroadcastRows - 100, {}],
+      ['a page across the kept end', 100, keptBroadcastRows - 50, { timezone: 'Europe/Berlin' }],
+      ['a page past the kept end', 50, keptBroadcastRows + 10, {}],
+      ['a page past every notification', 20, 5000, {}],
+    ] as const)('gives %s as the list read in full would', async (_, limit, offset, zone: PlayerFields) => {
+      const fields = { limit: String(limit), offset: String(offset), ...zone };
+      const reply = await player.post('get_notifications', fields);
+      const page = await listNotifications(test.db, player.user.id, {
+        limit,
+        offset,
+        zone: { timezone: zone.timezone, gmtFormat: zone.gmt_format },
+      });
+      expect(page.total).toBeGreaterThan(broadcasts);
+      // Written again from the parsed reply, so its keys come in the order the reply sent them.
+      expect(JSON.stringify(reply)).toBe(JSON.stringify(ok(page.rows, page.total)));
     });
   });
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { listNotifications } from '../notifications/notifications.js';
+import { notificationsReply } from '../notifications/notifications.js';
 import { playerZoneFields } from './content_fields.js';
 import { endpoint } from './endpoint.js';
-import { failure, ok } from './envelope.js';
+import { failure } from './envelope.js';
 import { ErrorCode } from './errors.js';
 import { pageLimit, pageOffset } from './form_fields.js';
 
@@ -20,12 +20,12 @@ export async function notificationsApi(app: FastifyInstance): Promise<void> {
       },
     },
     async ({ fields, player }) => {
-      const { rows, total } = await listNotifications(app.db, player.id, {
+      const reply = await notificationsReply(app.db, player.id, {
         limit: fields.limit ?? 20,
         offset: fields.offset ?? 0,
         zone: { timezone: fields.timezone, gmtFormat: fields.gmt_format },
       });
-      return total === 0 ? failure(ErrorCode.NotFound) : ok(rows, total);
+      return reply ?? failure(ErrorCode.NotFound);
     },
   );
 }

@@ -36,6 +36,7 @@ import * as scoreChangesUnannounced from './migrations/202612301100_score_change
 import * as coinHistoryCounts from './migrations/202612301200_coin_history_counts.js';
 import * as servedPlaysPaidKeysOnly from './migrations/202612310900_served_plays_paid_keys_only.js';
 import * as notificationBroadcastCount from './migrations/202612311000_notification_broadcast_count.js';
+import * as notificationsContentChanges from './migrations/202701010100_notifications_content_changes.js';
 
 // A static list rather than a folder scan: it works the same from src/ and from the compiled dist/, and the
 // migrations run in the order of their time-stamped names.
@@ -76,6 +77,7 @@ const migrations: Record<string, Migration> = {
   '202612301200_coin_history_counts': coinHistoryCounts,
   '202612310900_served_plays_paid_keys_only': servedPlaysPaidKeysOnly,
   '202612311000_notification_broadcast_count': notificationBroadcastCount,
+  '202701010100_notifications_content_changes': notificationsContentChanges,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
+import { JsonReply } from '../api/envelope.js';
+import { contentChanged, keptContent } from '../content/kept_content.js';
 import type { Database } from '../db/database.js';
 import { type Page, type PageRequest, readPage } from '../db/paged_rows.js';
 import { preparedQuery } from '../db/prepared_query.js';
@@ -120,6 +122,8 @@ export async function storeNotification(
     }
     return row.id;
   });
+  // What this process keeps of the notifications is read again at once; other processes hear of it.
+  contentChanged(db);
   return { id, type, title, body, image, sentAt, players: playerIds.length === 0 ? 'everyone' : playerIds };
 }
 
@@ -168,6 +172,142 @@ export async function listNotifications(
   const clock = playerClock(page.zone);
   return { rows: rows.map((row) => recordOf(row, clock)), total };
 }
+
+/** How many of the newest notifications for everyone are kept: pages up to there cost one read of the player's own. */
+export const keptBroadcastRows = 200;
+
+/**
+ * `listNotifications` as the reply the app reads, or undefined for none ("102" is the caller's): a page within the
+ * newest `keptBroadcastRows` is the kept notifications for everyone (content, dropped with the rest of it)
+ * merged with the player's own, read by one statement; a page past them is read as `listNotifications` reads it.
+ */
+export async function notificationsReply(
+  db: Kysely<Database>,
+  userId: string,
+  page: PageRequest & { readonly zone: PlayerZone },
+): Promise<JsonReply | undefined> {
+  const end = page.offset + page.limit;
+  if (end > keptBroadcastRows) {
+    const { rows, total } = await listNotifications(db, userId, page);
+    return total === 0 ? undefined : new JsonReply(pageText(rows.map(jsonOf), total));
+  }
+  const [broadcasts, own] = await Promise.all([
+    keptContent(db, 'notifications:broadcasts', readBroadcasts),
+    ownNewest.execute(db, { userId, limit: end }),
+  ]);
+  const ownTotal =
+    own.length < end ? own.length : Number((await ownCount.executeTakeFirst(db, { userId }))?.count ?? 0);
+  const total = broadcasts.total + ownTotal;
+  if (total === 0) return undefined;
+  const clock = playerClock(page.zone);
+  const zoneKey = `${page.zone.timezone ?? ''}|${page.zone.gmtFormat ?? ''}`;
+  const dated = broadcasts.dated(zoneKey, clock);
+  const items: string[] = [];
+  let everyone = 0;
+  let mine = 0;
+  while (items.length < end && (everyone < broadcasts.rows.length || mine < own.length)) {
+    const next = broadcasts.rows[everyone];
+    const ownRow = own[mine];
+    if (next !== undefined && (ownRow === undefined || isNewer(next, ownRow))) {
+      items.push(dated[everyone] as string);
+      everyone += 1;
+    } else if (ownRow !== undefined) {
+      items.push(jsonOf(recordOf(ownRow, clock)));
+      mine += 1;
+    }
+  }
+  return new JsonReply(pageText(items.slice(page.offset), total));
+}
+
+function pageText(items: readonly string[], total: number): string {
+  return `{"error":false,"message":"","data":[${items.join(',')}],"total":"${total}"}`;
+}
+
+type ListedRow = Pick<NotificationRow, 'id' | 'title' | 'message' | 'image' | 'type' | 'sent_at'>;
+
+/** Newest first as the list orders: by the time sent, then the later stored. */
+function isNewer(a: ListedRow, b: ListedRow): boolean {
+  return a.sent_at === b.sent_at ? a.id > b.id : a.sent_at > b.sent_at;
+}
+
+// Field by field, in the order the app has always received.
+const jsonOf = (record: NotificationRecord) =>
+  JSON.stringify({
+    id: record.id,
+    title: record.title,
+    message: record.message,
+    image: record.image,
+    type: record.type,
+    date_sent: record.date_sent,
+  });
+
+/** The newest notifications for everyone as kept: the same for every player but for the clock of their times. */
+interface KeptBroadcasts {
+  readonly rows: readonly ListedRow[];
+  /** Every notification for everyone, over every page. */
+  readonly total: number;
+  /** Each row's JSON on one clock, written once per clock (a few at a time; past them they are written again). */
+  dated(zoneKey: string, clock: (instant: Date) => string): readonly string[];
+}
+
+const datedClocksKept = 16;
+
+async function readBroadcasts(db: Kysely<Database>): Promise<KeptBroadcasts> {
+  const [rows, counted] = await Promise.all([
+    newestBroadcasts.execute(db, { limit: keptBroadcastRows }),
+    broadcastCount.executeTakeFirst(db, {}),
+  ]);
+  const byClock = new Map<string, readonly string[]>();
+  return {
+    rows,
+    total: Number(counted?.sent ?? 0),
+    dated(zoneKey, clock) {
+      let texts = byClock.get(zoneKey);
+      if (texts === undefined) {
+        texts = rows.map((row) => jsonOf(recordOf(row, clock)));
+        if (byClock.size >= datedClocksKept) byClock.clear();
+        byClock.set(zoneKey, texts);
+      }
+      return texts;
+    },
+  };
+}
+
+const listedColumns = ['id', 'title', 'message', 'image', 'type', 'sent_at'] as const;
+
+const newestBroadcasts = preparedQuery((db, args: { limit: number }) =>
+  db
+    .selectFrom('notifications')
+    .select(listedColumns)
+    .where('for_everyone', '=', 1)
+    .orderBy('sent_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(args.limit),
+);
+
+const broadcastCount = preparedQuery((db) =>
+  db.selectFrom('notification_broadcasts').select('sent').where('id', '=', 1),
+);
+
+// The player's own: addressed to them and not also for everyone (those are in the kept list).
+const ownOf = (db: Kysely<Database>, userId: string) =>
+  db
+    .selectFrom('notification_recipients')
+    .innerJoin('notifications', 'notifications.id', 'notification_recipients.notification_id')
+    .where('notification_recipients.user_id', '=', userId)
+    .where('notifications.for_everyone', '<>', 1);
+
+const ownNewest = preparedQuery((db, args: { userId: string; limit: number }) =>
+  ownOf(db, args.userId)
+    .select(listedColumns.map((column) => `notifications.${column}` as const))
+    .orderBy('notifications.sent_at', 'desc')
+    .orderBy('notifications.id', 'desc')
+    .limit(args.limit),
+);
+
+const ownCount = preparedQuery((db, args: { userId: string }) =>
+  ownOf(db, args.userId).select((eb) => eb.fn.countAll<number | string>().as('count')),
+);
 
 const readableBy = (db: Kysely<Database>, userId: string) =>
   db
