@@ -35,4 +35,19 @@ describe("the player's clock", () => {
   it('knows the first and last day on earth at an instant', () => {
     expect(daysOnEarth(new Date('2030-03-10T11:30:00Z'))).toEqual({ earliest: '2030-03-09', latest: '2030-03-11' });
   });
+
+  it.each([
+    '2030-03-10T11:59:59.999Z',
+    '2030-03-10T12:00:00Z',
+    '2030-03-10T09:59:59.999Z',
+    '2030-03-10T10:00:00Z',
+    '2028-02-29T00:00:00Z',
+    '2030-12-31T23:59:59Z',
+  ])('tells the same days on earth at %s as the clocks of -12:00 and +14:00', (at) => {
+    const instant = new Date(at);
+    expect(daysOnEarth(instant)).toEqual({
+      earliest: playerDay(instant, { gmtFormat: '-12:00' }),
+      latest: playerDay(instant, { gmtFormat: '+14:00' }),
+    });
+  });
 });

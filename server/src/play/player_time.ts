@@ -29,6 +29,11 @@ export function playerClock(zone: PlayerZone): (instant: Date) => string {
   };
 }
 
+/** A key that is the same for requests naming the same zone the same way, for what is written once per clock. */
+export function clockKey(zone: PlayerZone): string {
+  return `${zone.timezone ?? ''}|${zone.gmtFormat ?? ''}`;
+}
+
 /** The player's local day, YYYY-MM-DD. */
 export function playerDay(instant: Date, zone: PlayerZone): string {
   return playerClock(zone)(instant).slice(0, 10);
@@ -36,7 +41,12 @@ export function playerDay(instant: Date, zone: PlayerZone): string {
 
 /** The first and the last day the world's clocks show at an instant, from UTC-12:00 to UTC+14:00. */
 export function daysOnEarth(instant: Date): { readonly earliest: string; readonly latest: string } {
-  return { earliest: playerDay(instant, { gmtFormat: '-12:00' }), latest: playerDay(instant, { gmtFormat: '+14:00' }) };
+  // The clocks of fixed offsets, written out: `playerDay` at "-12:00" and "+14:00" works the zones out anew.
+  const moment = instant.getTime();
+  return {
+    earliest: new Date(moment - 12 * 3_600_000).toISOString().slice(0, 10),
+    latest: new Date(moment + 14 * 3_600_000).toISOString().slice(0, 10),
+  };
 }
 
 function zoneOf({ timezone, gmtFormat }: PlayerZone): Zone {
