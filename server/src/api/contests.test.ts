@@ -95,6 +95,8 @@ describe.each(testDatabaseKinds)('contests on %s', (database) => {
       const entries = (reply.live_contest.data as { id: string; entry: string }[]).map((contest) => contest.entry);
       expect(entries.every((entry) => /^\d+$/.test(entry))).toBe(true);
       // The app has always received the fields in this order.
+      expect(Object.keys(reply).join()).toBe('error,message,data,live_contest,past_contest,upcoming_contest');
+      expect(Object.keys(reply.live_contest).join()).toBe('error,message,data');
       expect(Object.keys(reply.live_contest.data[0]).join()).toBe(
         'id,name,description,image,start_date,end_date,entry,participants,prize_status,date_created,status,top_users,points',
       );

@@ -2,17 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { readContestBoard } from '../leaderboards/contest_board.js';
 import { languageOrDefault } from '../play/content_queries.js';
-import { type ContestRecord, listContests, recordContestResult } from '../play/contests.js';
+import { contestListsReply, recordContestResult } from '../play/contests.js';
 import { contentId, optionalContentId, playerZoneFields } from './content_fields.js';
 import { endpoint } from './endpoint.js';
-import { type Envelope, failure, ok } from './envelope.js';
+import { failure, ok } from './envelope.js';
 import { ErrorCode } from './errors.js';
 import { formField, wholeNumber } from './form_fields.js';
-
-/** A list without a contest answers "102" on its own; the app shows it on that list's tab only. */
-function contestList(contests: ContestRecord[]): Envelope<ContestRecord[]> {
-  return contests.length === 0 ? failure(ErrorCode.NotFound) : ok(contests);
-}
 
 function nonNegativeCount() {
   return formField(wholeNumber().pipe(z.number().int().min(0)));
@@ -32,14 +27,9 @@ export async function contestsApi(app: FastifyInstance): Promise<void> {
         zone: { timezone: fields.timezone, gmtFormat: fields.gmt_format },
         now: new Date(),
       };
-      const lists = await listContests(app.db, player.id, request, app.settings.publicOrigin);
-      // The app reads the three lists, each with its own error and code, and never the top-level error.
-      return {
-        ...ok(null),
-        live_contest: contestList(lists.live),
-        past_contest: contestList(lists.past),
-        upcoming_contest: contestList(lists.upcoming),
-      };
+      // The app reads the three lists, each with its own error and code (a list without a contest answers "102"
+      // on its own; the app shows it on that list's tab only), and never the top-level error.
+      return contestListsReply(app.db, player.id, request, app.settings.publicOrigin);
     },
   );
 

@@ -6,7 +6,7 @@ import type { Database } from '../db/database.js';
 import { type Page, type PageRequest, readPage } from '../db/paged_rows.js';
 import { preparedQuery } from '../db/prepared_query.js';
 import { holdsNul } from '../db/storable_text.js';
-import { type PlayerZone, playerClock } from '../play/player_time.js';
+import { clockKey, type PlayerZone, playerClock } from '../play/player_time.js';
 import type { NotificationRow } from './notification_tables.js';
 
 /** The most a notification may hold; the app shows a title on one line and a body on a sheet. */
@@ -200,8 +200,7 @@ export async function notificationsReply(
   const total = broadcasts.total + ownTotal;
   if (total === 0) return undefined;
   const clock = playerClock(page.zone);
-  const zoneKey = `${page.zone.timezone ?? ''}|${page.zone.gmtFormat ?? ''}`;
-  const dated = broadcasts.dated(zoneKey, clock);
+  const dated = broadcasts.dated(clockKey(page.zone), clock);
   const items: string[] = [];
   let everyone = 0;
   let mine = 0;

@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
-import { ApiError } from '../api/envelope.js';
+import { ApiError, failure, JsonReply } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
 import { readConfigIntegers } from '../coins/config_values.js';
 import { scoreFitsPlay } from '../coins/play_credits.js';
@@ -11,7 +11,7 @@ import { preparedQuery } from '../db/prepared_query.js';
 import { isUniqueViolation } from '../db/unique_violation.js';
 import { keptPagesOf, transactionIdColumn } from '../leaderboards/kept_pages.js';
 import { hasContestResult } from './contest_results.js';
-import { type PlayerZone, playerClock } from './player_time.js';
+import { clockKey, type PlayerZone, playerClock } from './player_time.js';
 import { closePlay, creditableSince, latestOpenPlay, PlayKind } from './served_plays.js';
 
 export type ContestPhase = 'past' | 'live' | 'upcoming';
@@ -43,64 +43,56 @@ export interface ContestRecord {
   readonly points: readonly { readonly top_winner: string; readonly points: string }[];
 }
 
-export type ContestLists = Record<ContestPhase, ContestRecord[]>;
+// Each list the app reads has its own error and code; an empty one answers "102" on its own.
+const emptyList = JSON.stringify(failure(ErrorCode.NotFound));
 
 /**
- * The contests of a language by phase. A contest the player has played already is left out of the live list:
- * the app charges the entry on every start and would let them play it again.
+ * The contests of a language by phase, as the reply the app reads: the top level a success with no data, and
+ * a live, a past and an upcoming list, each a list envelope of its own (`ContestRecord`s). A contest the player
+ * has played already is left out of the live list: the app charges the entry on every start and would let them
+ * play it again. The contests are kept content with their JSON, the dates written once per clock; per request
+ * only the players' counts and the phase are added.
  */
-export async function listContests(
+export async function contestListsReply(
   db: Kysely<Database>,
   userId: string,
   request: { readonly languageId: number | undefined; readonly zone: PlayerZone; readonly now: Date },
   publicOrigin: string,
-): Promise<ContestLists> {
+): Promise<JsonReply> {
   const { languageId } = request;
-  const contests = await keptContent(db, `contests:${languageId ?? ''}:${publicOrigin}`, (reader) =>
+  const kept = await keptContent(db, `contests:${languageId ?? ''}:${publicOrigin}`, (reader) =>
     readContestList(reader, languageId, publicOrigin),
   );
-  const lists: ContestLists = { past: [], live: [], upcoming: [] };
-  if (contests.length === 0) return lists;
-  // One statement: each contest's count of players (a range of the results' score index) and whether the
-  // player is among them; a contest nobody played has no row.
-  const counts = new Map<number, { readonly players: number; readonly isPlayed: boolean }>();
-  const rows =
-    languageId === undefined
-      ? await contestPlayers.execute(db, { userId })
-      : await contestPlayersOfLanguage.execute(db, { userId, languageId });
-  for (const row of rows) {
-    counts.set(Number(row.contest_id), { players: Number(row.players), isPlayed: Number(row.played) > 0 });
-  }
-  const clock = playerClock(request.zone);
-  const instant = request.now.toISOString();
-  for (const contest of contests) {
-    const phase = phaseAt(contest, instant);
-    const count = counts.get(contest.id);
-    if (phase === 'live' && count?.isPlayed === true) continue;
-    const startDate = clock(contest.startsAt);
-    // Field by field, not spread from the kept head: a spread into a literal with more fields after it makes
-    // this loop several times slower, and the keys keep the order the app has always received.
-    const { head } = contest;
-    lists[phase].push({
-      id: head.id,
-      name: head.name,
-      description: head.description,
-      image: head.image,
-      start_date: startDate,
-      end_date: clock(contest.endsAt),
-      entry: contest.entry,
-      participants: String(count?.players ?? 0),
-      prize_status: '0',
-      date_created: startDate,
-      status: '1',
-      top_users: null,
-      points: contest.points,
+  const lists: Record<ContestPhase, string[]> = { past: [], live: [], upcoming: [] };
+  if (kept.contests.length > 0) {
+    // One statement: each contest's count of players (a range of the results' score index) and whether the
+    // player is among them; a contest nobody played has no row.
+    const counts = new Map<number, { readonly players: number; readonly isPlayed: boolean }>();
+    const rows =
+      languageId === undefined
+        ? await contestPlayers.execute(db, { userId })
+        : await contestPlayersOfLanguage.execute(db, { userId, languageId });
+    for (const row of rows) {
+      counts.set(Number(row.contest_id), { players: Number(row.players), isPlayed: Number(row.played) > 0 });
+    }
+    const dated = kept.dated(clockKey(request.zone), () => playerClock(request.zone));
+    const instant = request.now.toISOString();
+    kept.contests.forEach((contest, index) => {
+      const phase = phaseAt(contest, instant);
+      const count = counts.get(contest.id);
+      if (phase === 'live' && count?.isPlayed === true) return;
+      const texts = dated[index] as DatedContest;
+      lists[phase].push(`${texts.before}${count?.players ?? 0}${texts.after}`);
     });
   }
-  return lists;
+  const listText = (items: readonly string[]) =>
+    items.length === 0 ? emptyList : `{"error":false,"message":"","data":[${items.join(',')}]}`;
+  return new JsonReply(
+    `{"error":false,"message":"","data":null,"live_contest":${listText(lists.live)},"past_contest":${listText(lists.past)},"upcoming_contest":${listText(lists.upcoming)}}`,
+  );
 }
 
-/** A contest of a list as kept: what its record shows the same to every player. */
+/** A contest of a list as kept: what its record shows the same to every player, written as JSON once. */
 interface KeptContest {
   readonly id: number;
   readonly starts_at: string;
@@ -108,40 +100,80 @@ interface KeptContest {
   // The same instants read once, for the player's clock.
   readonly startsAt: Date;
   readonly endsAt: Date;
-  readonly head: Pick<ContestRecord, 'id' | 'name' | 'description' | 'image'>;
+  /** The record's JSON up to its start date, the entry and the prizes, in the order the app has always received. */
+  readonly head: string;
   readonly entry: string;
-  readonly points: ContestRecord['points'];
+  readonly points: string;
 }
+
+/** A contest's JSON on one clock, around its count of players. */
+interface DatedContest {
+  readonly before: string;
+  readonly after: string;
+}
+
+interface KeptContestList {
+  readonly contests: readonly KeptContest[];
+  /** Each contest's JSON on one clock, written once per clock (a few at a time; past them they are written again). */
+  dated(clockKey: string, clock: () => (instant: Date) => string): readonly DatedContest[];
+}
+
+const datedClocksKept = 16;
 
 async function readContestList(
   db: Kysely<Database>,
   languageId: number | undefined,
   publicOrigin: string,
-): Promise<KeptContest[]> {
+): Promise<KeptContestList> {
   const query = db
     .selectFrom('contests')
     .select(['id', 'name', 'description', 'image', 'starts_at', 'ends_at', 'entry_fee', 'prizes'])
     .orderBy('starts_at')
     .orderBy('id');
   const rows = await (languageId === undefined ? query : query.where('language_id', '=', languageId)).execute();
-  return rows.map((contest) => ({
-    id: contest.id,
-    starts_at: contest.starts_at,
-    ends_at: contest.ends_at,
-    startsAt: new Date(contest.starts_at),
-    endsAt: new Date(contest.ends_at),
-    head: {
+  const contests = rows.map((contest): KeptContest => {
+    const head = JSON.stringify({
       id: String(contest.id),
       name: contest.name,
       description: contest.description,
       image: contentFileUrl(publicOrigin, 'images', contest.image),
-    },
-    entry: String(contest.entry_fee),
-    points: (JSON.parse(contest.prizes) as ContestPrize[]).map((prize) => ({
+    });
+    const points = (JSON.parse(contest.prizes) as ContestPrize[]).map((prize) => ({
       top_winner: String(prize.rank),
       points: String(prize.coins),
-    })),
-  }));
+    }));
+    return {
+      id: contest.id,
+      starts_at: contest.starts_at,
+      ends_at: contest.ends_at,
+      startsAt: new Date(contest.starts_at),
+      endsAt: new Date(contest.ends_at),
+      head: `${head.slice(0, -1)},"start_date":`,
+      entry: JSON.stringify(String(contest.entry_fee)),
+      points: JSON.stringify(points),
+    };
+  });
+  const byClock = new Map<string, readonly DatedContest[]>();
+  return {
+    contests,
+    dated(key, clockOf) {
+      let texts = byClock.get(key);
+      if (texts === undefined) {
+        const clock = clockOf();
+        texts = contests.map((contest) => {
+          const startDate = JSON.stringify(clock(contest.startsAt));
+          const endDate = JSON.stringify(clock(contest.endsAt));
+          return {
+            before: `${contest.head}${startDate},"end_date":${endDate},"entry":${contest.entry},"participants":"`,
+            after: `","prize_status":"0","date_created":${startDate},"status":"1","top_users":null,"points":${contest.points}}`,
+          };
+        });
+        if (byClock.size >= datedClocksKept) byClock.clear();
+        byClock.set(key, texts);
+      }
+      return texts;
+    },
+  };
 }
 
 const playersOf = (db: Kysely<Database>, userId: string) =>
