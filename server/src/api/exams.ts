@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { offerDemoExams } from '../content/daily_demo_exams.js';
 import { languageOrDefault } from '../play/content_queries.js';
-import { examQuestionsFor, finishExam, listCompletedExams, listTodaysExams, startExam } from '../play/exams.js';
+import { examQuestionsFor, finishExam, listCompletedExams, startExam, todaysExamsReply } from '../play/exams.js';
 import { playerDay } from '../play/player_time.js';
 import { questionListReply, recordReader } from '../play/question_records.js';
 import { PlayKind, recordServedPlay } from '../play/served_plays.js';
@@ -61,13 +61,13 @@ export async function examsApi(app: FastifyInstance): Promise<void> {
       if (fields.type === '1') {
         const day = playerDay(now, { timezone: fields.timezone, gmtFormat: fields.gmt_format });
         await offerDemoExams(db, day);
-        const exams = await listTodaysExams(db, player.id, {
+        const reply = await todaysExamsReply(db, player.id, {
           day,
           languageId: await languageOrDefault(db, fields.language_id),
           now,
           graceSeconds,
         });
-        return exams.length === 0 ? failure(ErrorCode.NotFound) : ok(exams);
+        return reply ?? failure(ErrorCode.NotFound);
       }
       const { rows, total } = await listCompletedExams(db, player.id, {
         languageId: fields.language_id,

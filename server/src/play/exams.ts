@@ -1,5 +1,5 @@
 import { type Kysely, sql } from 'kysely';
-import { ApiError } from '../api/envelope.js';
+import { ApiError, JsonReply } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
 import { type ExamRow, QuestionKind } from '../content/content_tables.js';
 import { keptContent } from '../content/kept_content.js';
@@ -60,12 +60,13 @@ export interface ExamResultPost {
 }
 
 /**
- * The published exams of a player's day, with where the player stands with each; exams without questions are
- * left out. The day's exams are kept content; one statement reads the player's runs the list needs: those of
- * the day's exams and every unfinished one, of which a run past its time is closed first (as
+ * The published exams of a player's day, with where the player stands with each (`TodaysExamRecord`s), as the
+ * reply the app reads; undefined when the day has none ("102" is the caller's). Exams without questions are
+ * left out. The day's exams are kept content with their JSON; one statement reads the player's runs the list
+ * needs: those of the day's exams and every unfinished one, of which a run past its time is closed first (as
  * `closeStaleRuns` does).
  */
-export async function listTodaysExams(
+export async function todaysExamsReply(
   db: Kysely<Database>,
   userId: string,
   request: {
@@ -74,7 +75,7 @@ export async function listTodaysExams(
     readonly now: Date;
     readonly graceSeconds: number;
   },
-): Promise<TodaysExamRecord[]> {
+): Promise<JsonReply | undefined> {
   const { day, languageId } = request;
   const runs = await runsOfDay.execute(db, { userId, day });
   const closed = await closeRunsPastTime(
@@ -87,8 +88,9 @@ export async function listTodaysExams(
   const exams = await keptContent(db, `examsOfDay:${day}:${languageId ?? ''}`, (reader) =>
     readExamsOfDay(reader, day, languageId),
   );
+  if (exams.length === 0) return undefined;
   const runOf = new Map(runs.map((run) => [run.exam_id, run]));
-  return exams.map(({ id, head, tail }) => {
+  const items = exams.map(({ id, before, after }) => {
     const run = runOf.get(id);
     const exam_status =
       run === undefined
@@ -96,28 +98,19 @@ export async function listTodaysExams(
         : run.finished_at === null && !closed.has(id)
           ? ExamStatus.inExam
           : ExamStatus.done;
-    // Field by field: spreading the kept parts into a literal with more fields is many times slower.
-    return {
-      id: head.id,
-      language_id: head.language_id,
-      title: head.title,
-      date: head.date,
-      exam_key: head.exam_key,
-      duration: head.duration,
-      status: head.status,
-      no_of_que: head.no_of_que,
-      exam_status,
-      total_marks: tail.total_marks,
-      answer_again: tail.answer_again,
-    };
+    return `${before}${exam_status}${after}`;
   });
+  return JsonReply.list(items);
 }
 
-/** One of a day's exams as kept: its record without the player's own status. */
+/**
+ * One of a day's exams as kept: its record's JSON around the player's own status (a digit), in the order the
+ * app has always received.
+ */
 interface KeptExamOfDay {
   readonly id: number;
-  readonly head: Omit<TodaysExamRecord, 'exam_status' | 'total_marks' | 'answer_again'>;
-  readonly tail: Pick<TodaysExamRecord, 'total_marks' | 'answer_again'>;
+  readonly before: string;
+  readonly after: string;
 }
 
 async function readExamsOfDay(
@@ -141,11 +134,21 @@ async function readExamsOfDay(
   const rows = await (languageId === undefined ? query : query.where('exams.language_id', '=', languageId)).execute();
   return rows
     .filter((row) => Number(row.questions) > 0)
-    .map((row) => ({
-      id: row.id,
-      head: { ...examTexts(row), no_of_que: String(Number(row.questions)) },
-      tail: { total_marks: String(row.total_marks), answer_again: String(row.answer_again) },
-    }));
+    .map((row) => {
+      const texts = examTexts(row);
+      const head = JSON.stringify({
+        id: texts.id,
+        language_id: texts.language_id,
+        title: texts.title,
+        date: texts.date,
+        exam_key: texts.exam_key,
+        duration: texts.duration,
+        status: texts.status,
+        no_of_que: String(Number(row.questions)),
+      });
+      const tail = JSON.stringify({ total_marks: String(row.total_marks), answer_again: String(row.answer_again) });
+      return { id: row.id, before: `${head.slice(0, -1)},"exam_status":"`, after: `",${tail.slice(1)}` };
+    });
 }
 
 const runsOfDay = preparedQuery((db, args: { userId: string; day: string }) =>
