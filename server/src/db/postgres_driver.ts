@@ -1,3 +1,4 @@
+import type { Writable } from 'node:stream';
 import {
   AbortedTransactionError,
   CompiledQuery,
@@ -46,6 +47,7 @@ export class PipelinedReads {
     // Counted before anything is awaited, so the next read of this same turn sees this reader busy.
     const reader = picked instanceof Promise ? await picked : picked;
     reader.inFlight += 1;
+    holdWrites(reader);
     try {
       return await run(reader.client, text, values);
     } finally {
@@ -80,7 +82,7 @@ export class PipelinedReads {
 
   async #open(): Promise<Reader> {
     const client = new pg.Client({ ...this.config, pipeline: true });
-    const reader: Reader = { client, inFlight: 0 };
+    const reader: Reader = { client, inFlight: 0, isHeld: false };
     const drop = () => {
       const index = this.#clients.indexOf(reader);
       if (index >= 0) this.#clients.splice(index, 1);
@@ -102,6 +104,29 @@ export class PipelinedReads {
 interface Reader {
   readonly client: pg.Client;
   inFlight: number;
+  /** Whether its socket's writes are held until the end of this turn of the event loop. */
+  isHeld: boolean;
+}
+
+// What of pg's client holds the socket; pg does not declare it.
+interface ClientInside {
+  readonly connection: { readonly stream: Writable };
+}
+
+/**
+ * Holds a reader's socket writes (corks it) until the end of this turn of the event loop: pg writes each
+ * statement to the socket as it is sent, one socket write per statement, and a write costs more than the rest of
+ * sending a short read. Held, the statements of every request of the turn leave in one write.
+ */
+function holdWrites(reader: Reader): void {
+  if (reader.isHeld) return;
+  const socket = (reader.client as unknown as ClientInside).connection.stream;
+  socket.cork();
+  reader.isHeld = true;
+  setImmediate(() => {
+    reader.isHeld = false;
+    socket.uncork();
+  });
 }
 
 /**
