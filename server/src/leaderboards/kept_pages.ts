@@ -93,6 +93,19 @@ interface KeptTop {
   readonly readAt: number;
 }
 
+// Every board read begins one: a class, where an object with a function of its own was made for each read.
+class TopReading {
+  constructor(
+    private readonly pages: PagesBase,
+    private readonly began: number,
+    private readonly readAt: number,
+  ) {}
+
+  keep(key: string, changes: string | number | null, rows: readonly PageRow[]): void {
+    this.pages.keepRead(this.began, this.readAt, key, changes, rows);
+  }
+}
+
 abstract class PagesBase implements KeptPages {
   protected readonly tops = new Map<string, KeptTop>();
   // Counted up by every change and every top kept: a read that began before either keeps nothing.
@@ -104,19 +117,18 @@ abstract class PagesBase implements KeptPages {
   abstract changing(transactionId?: string): void;
   protected abstract mayKeep(changes: string | number): boolean;
 
-  reading() {
-    const began = this.epoch;
-    const readAt = this.now();
-    return {
-      keep: (key: string, changes: string | number | null, rows: readonly PageRow[]) => {
-        if (changes === null || began !== this.epoch || !this.mayKeep(changes)) return;
-        this.epoch += 1;
-        this.tops.set(key, { changes, rows, readAt });
-        this.kept(changes);
-        // Ended boards are never read again; the running ones are three.
-        if (this.tops.size > 16) this.tops.delete(this.tops.keys().next().value as string);
-      },
-    };
+  reading(): TopReading {
+    return new TopReading(this, this.epoch, this.now());
+  }
+
+  /** Keeps a top whose read began at `began` (an epoch) and `readAt`, unless anything changed since. */
+  keepRead(began: number, readAt: number, key: string, changes: string | number | null, rows: readonly PageRow[]) {
+    if (changes === null || began !== this.epoch || !this.mayKeep(changes)) return;
+    this.epoch += 1;
+    this.tops.set(key, { changes, rows, readAt });
+    this.kept(changes);
+    // Ended boards are never read again; the running ones are three.
+    if (this.tops.size > 16) this.tops.delete(this.tops.keys().next().value as string);
   }
 
   protected kept(_changes: string | number): void {}
