@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadContent } from '../content/load_content.js';
+import { otherProcessesScoresShowWithinMs } from '../leaderboards/kept_pages.js';
 import { appContestLeaderboard, appContests } from '../testing/app_readers.js';
 import { makeQuestion } from '../testing/content_files.js';
 import { contentSuite } from '../testing/content_suite.js';
@@ -151,6 +152,41 @@ describe.each(testDatabaseKinds)('contests on %s', (database) => {
         (contest: { id: string }) => contest.id === suite.ids.liveContest,
       );
       expect(Number(seenByOther.participants)).toBe(Number(participantsBefore) + 1);
+    });
+
+    it('count the players of results written or removed by hand, as any other writer would (kept counts follow)', async () => {
+      const { token } = await signedInPlayer();
+      const participants = async () =>
+        Number(
+          (await getContests(token)).past_contest.data.find(
+            (contest: { id: string }) => contest.id === suite.ids.pastContest,
+          ).participants,
+        );
+      const before = await participants();
+      const strangers = [await signedInPlayer(), await signedInPlayer()];
+      await suite.test.db
+        .insertInto('contest_results')
+        .values(
+          strangers.map(({ user }) => ({
+            user_id: user.id,
+            contest_id: Number(suite.ids.pastContest),
+            questions_attended: 5,
+            correct_answers: 2,
+            score: 8,
+            created_at: new Date().toISOString(),
+          })),
+        )
+        .execute();
+      // On PostgreSQL another process's results show once a kept board top is too old to serve.
+      const laterStill = () => vi.setSystemTime(Date.now() + otherProcessesScoresShowWithinMs);
+      laterStill();
+      expect(await participants()).toBe(before + 2);
+      await suite.test.db
+        .deleteFrom('contest_results')
+        .where('user_id', '=', strangers[0]?.user.id ?? '')
+        .execute();
+      laterStill();
+      expect(await participants()).toBe(before + 1);
     });
 
     it('serve a contest changed straight in the table: its name, and its times moving it to another list', async () => {

@@ -36,10 +36,13 @@ export interface PageRow {
  * later than the one it was read at, which can only make it dropped early.
  */
 export interface KeptPages {
-  /** The kept top of a board, if one read at `changes` may be served. */
-  top(key: string, changes: string | number | null): readonly PageRow[] | undefined;
+  /**
+   * The kept top of a board, if one read at `changes` may be served. What else is kept as a top is (the players'
+   * counts of the contests) is asked for under its own key with its own type.
+   */
+  top<Rows = readonly PageRow[]>(key: string, changes: string | number | null): Rows | undefined;
   /** Starts a read of a top; `keep` keeps what it read unless anything changed since it began. */
-  reading(): { keep(key: string, changes: string | number | null, rows: readonly PageRow[]): void };
+  reading(): { keep<Rows = readonly PageRow[]>(key: string, changes: string | number | null, rows: Rows): void };
   /** A score change of this process, in its transaction (its id on PostgreSQL): no top read before it serves. */
   changing(transactionId?: string): void;
   close(): Promise<void>;
@@ -88,7 +91,7 @@ export function keepLeaderboardPages(
 
 interface KeptTop {
   readonly changes: string | number;
-  readonly rows: readonly PageRow[];
+  readonly rows: unknown;
   /** When its read began, by this process's clock: the top may lack another process's score committed later. */
   readonly readAt: number;
 }
@@ -101,7 +104,7 @@ class TopReading {
     private readonly readAt: number,
   ) {}
 
-  keep(key: string, changes: string | number | null, rows: readonly PageRow[]): void {
+  keep<Rows = readonly PageRow[]>(key: string, changes: string | number | null, rows: Rows): void {
     this.pages.keepRead(this.began, this.readAt, key, changes, rows);
   }
 }
@@ -113,7 +116,7 @@ abstract class PagesBase implements KeptPages {
 
   constructor(protected readonly now: () => number) {}
 
-  abstract top(key: string, changes: string | number | null): readonly PageRow[] | undefined;
+  abstract top<Rows = readonly PageRow[]>(key: string, changes: string | number | null): Rows | undefined;
   abstract changing(transactionId?: string): void;
   protected abstract mayKeep(changes: string | number): boolean;
 
@@ -122,7 +125,7 @@ abstract class PagesBase implements KeptPages {
   }
 
   /** Keeps a top whose read began at `began` (an epoch) and `readAt`, unless anything changed since. */
-  keepRead(began: number, readAt: number, key: string, changes: string | number | null, rows: readonly PageRow[]) {
+  keepRead(began: number, readAt: number, key: string, changes: string | number | null, rows: unknown) {
     if (changes === null || began !== this.epoch || !this.mayKeep(changes)) return;
     this.epoch += 1;
     this.tops.set(key, { changes, rows, readAt });
@@ -145,9 +148,9 @@ abstract class PagesBase implements KeptPages {
 
 /** SQLite: a top read at a version serves readers who read that same version. */
 class VersionedPages extends PagesBase {
-  top(key: string, changes: string | number | null) {
+  top<Rows = readonly PageRow[]>(key: string, changes: string | number | null) {
     const kept = this.tops.get(key);
-    return kept !== undefined && changes !== null && kept.changes === changes ? kept.rows : undefined;
+    return kept !== undefined && changes !== null && kept.changes === changes ? (kept.rows as Rows) : undefined;
   }
 
   changing(): void {
@@ -179,12 +182,12 @@ class NotifiedPages extends PagesBase {
     ).catch(() => undefined);
   }
 
-  top(key: string) {
+  top<Rows = readonly PageRow[]>(key: string) {
     const kept = this.tops.get(key);
     if (!this.#isHeard || kept === undefined || this.now() - kept.readAt >= otherProcessesScoresShowWithinMs) {
       return undefined;
     }
-    return kept.rows;
+    return kept.rows as Rows;
   }
 
   changing(transactionId?: string): void {

@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import { type Kysely, sql, type Transaction } from 'kysely';
 import { ApiError, failure, JsonReply } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
 import { readConfigIntegers } from '../coins/config_values.js';
@@ -9,7 +9,7 @@ import { contentFileUrl } from '../content/static_routes.js';
 import type { Database } from '../db/database.js';
 import { preparedQuery } from '../db/prepared_query.js';
 import { isUniqueViolation } from '../db/unique_violation.js';
-import { keptPagesOf, transactionIdColumn } from '../leaderboards/kept_pages.js';
+import { changesColumn, keptPagesOf, transactionIdColumn } from '../leaderboards/kept_pages.js';
 import { hasContestResult } from './contest_results.js';
 import { clockKey, type PlayerZone, playerClock } from './player_time.js';
 import { closePlay, creditableSince, latestOpenPlay, PlayKind } from './served_plays.js';
@@ -65,24 +65,14 @@ export async function contestListsReply(
   );
   const lists: Record<ContestPhase, string[]> = { past: [], live: [], upcoming: [] };
   if (kept.contests.length > 0) {
-    // One statement: each contest's count of players (a range of the results' score index) and whether the
-    // player is among them; a contest nobody played has no row.
-    const counts = new Map<number, { readonly players: number; readonly isPlayed: boolean }>();
-    const rows =
-      languageId === undefined
-        ? await contestPlayers.execute(db, { userId })
-        : await contestPlayersOfLanguage.execute(db, { userId, languageId });
-    for (const row of rows) {
-      counts.set(Number(row.contest_id), { players: Number(row.players), isPlayed: Number(row.played) > 0 });
-    }
+    const { played, players } = await contestPlayersOf(db, userId, languageId);
     const dated = kept.dated(clockKey(request.zone), () => playerClock(request.zone));
     const instant = request.now.toISOString();
     kept.contests.forEach((contest, index) => {
       const phase = phaseAt(contest, instant);
-      const count = counts.get(contest.id);
-      if (phase === 'live' && count?.isPlayed === true) return;
+      if (phase === 'live' && played.has(contest.id)) return;
       const texts = dated[index] as DatedContest;
-      lists[phase].push(`${texts.before}${count?.players ?? 0}${texts.after}`);
+      lists[phase].push(`${texts.before}${players.get(contest.id) ?? 0}${texts.after}`);
     });
   }
   const listText = (items: readonly string[]) =>
@@ -176,23 +166,60 @@ async function readContestList(
   };
 }
 
-const playersOf = (db: Kysely<Database>, userId: string) =>
+/**
+ * The contests the player has a result of, and each contest's count of players (a contest nobody played has
+ * none). The counts are the same for every player: kept as a board's top is (`KeptPages`), dropped by any
+ * change of the results, so a list costs one read of the player's own results, which tells what the kept
+ * counts must have been read at.
+ */
+async function contestPlayersOf(
+  db: Kysely<Database>,
+  userId: string,
+  languageId: number | undefined,
+): Promise<{ readonly played: ReadonlySet<number>; readonly players: ReadonlyMap<number, number> }> {
+  const pages = keptPagesOf(db);
+  const reading = pages?.reading();
+  const rows = await playedContests.execute(db, { userId });
+  const played = new Set<number>();
+  let changes: string | number | null = null;
+  for (const row of rows) {
+    if (row.contest_id === null) changes = row.changes ?? null;
+    else played.add(Number(row.contest_id));
+  }
+  const key = `contest players ${languageId ?? ''}`;
+  let players = pages?.top<ReadonlyMap<number, number>>(key, changes);
+  if (players === undefined) {
+    const counted =
+      languageId === undefined
+        ? await contestPlayers.execute(db, {})
+        : await contestPlayersOfLanguage.execute(db, { languageId });
+    players = new Map(counted.map((row) => [Number(row.contest_id), Number(row.players)]));
+    reading?.keep(key, changes, players);
+  }
+  return { played, players };
+}
+
+// What the kept counts are checked against (one row without a contest), then the player's results.
+const playedContests = preparedQuery((db, args: { userId: string }) =>
+  db.selectNoFrom([changesColumn(db), sql<number | null>`null`.as('contest_id')]).unionAll(
+    db
+      .selectFrom('contest_results')
+      .select([sql<number | string | null>`null`.as('changes'), 'contest_results.contest_id'])
+      .where('contest_results.user_id', '=', args.userId),
+  ),
+);
+
+const playersOf = (db: Kysely<Database>) =>
   db
     .selectFrom('contest_results')
     .innerJoin('contests', 'contests.id', 'contest_results.contest_id')
-    .select((eb) => [
-      'contest_results.contest_id',
-      eb.fn.countAll<string | number>().as('players'),
-      eb.fn
-        .sum<string | number>(eb.case().when('contest_results.user_id', '=', userId).then(1).else(0).end())
-        .as('played'),
-    ])
+    .select((eb) => ['contest_results.contest_id', eb.fn.countAll<string | number>().as('players')])
     .groupBy('contest_results.contest_id');
 
-const contestPlayers = preparedQuery((db, args: { userId: string }) => playersOf(db, args.userId));
+const contestPlayers = preparedQuery((db) => playersOf(db));
 
-const contestPlayersOfLanguage = preparedQuery((db, args: { userId: string; languageId: number }) =>
-  playersOf(db, args.userId).where('contests.language_id', '=', args.languageId),
+const contestPlayersOfLanguage = preparedQuery((db, args: { languageId: number }) =>
+  playersOf(db).where('contests.language_id', '=', args.languageId),
 );
 
 /** The contest a player is about to play: it must be live and not played by them yet. */
