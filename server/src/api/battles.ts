@@ -84,7 +84,7 @@ export async function battlesApi(app: FastifyInstance): Promise<void> {
     'get_question_by_room_id',
     { access: 'player', fields: { room_id: roomCode() } },
     async ({ fields, player }) => {
-      const rows = await serveGroupRoomQuestions(app.db, app.liveDocuments, {
+      const rows = await serveGroupRoomQuestions(app.db, {
         userId: player.id,
         code: fields.room_id,
       });

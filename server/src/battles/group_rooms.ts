@@ -5,7 +5,7 @@ import type { Database } from '../db/database.js';
 import { preparedQuery } from '../db/prepared_query.js';
 import { withRelaxedCommits } from '../db/relaxed_commit.js';
 import { isUniqueViolation } from '../db/unique_violation.js';
-import type { LiveDocumentService } from '../live/live_service.js';
+import { documentsOfRoomCodeQuery } from '../live/live_store.js';
 import type { ServedQuestionRow } from '../play/content_queries.js';
 import { PlayKind, recordServedPlay } from '../play/served_plays.js';
 import {
@@ -56,9 +56,15 @@ const liveGroupRoomOfCode = preparedQuery((db, args: { code: string; now: string
     .where('expires_at', '>', args.now),
 );
 
-// The room with whether the player is let in already, in one statement: asked for every question list.
-const liveGroupRoomWithSeat = preparedQuery((db, args: { code: string; now: string; userId: string }) =>
-  db
+// The room with whether the player is let in already and its live document (found by the code's own index), in
+// one statement: asked for every question list. The document's data is read only for a newcomer.
+const liveGroupRoomWithSeat = preparedQuery((db, args: { code: string; now: string; userId: string }) => {
+  const document = () =>
+    documentsOfRoomCodeQuery(db, { collection: BattleCollection.group, code: args.code })
+      .clearSelect()
+      .clearOrderBy()
+      .limit(1);
+  return db
     .selectFrom('battle_group_rooms')
     .leftJoin('battle_group_participants', (join) =>
       join
@@ -71,10 +77,12 @@ const liveGroupRoomWithSeat = preparedQuery((db, args: { code: string; now: stri
       'battle_group_rooms.creator_id',
       'battle_group_rooms.question_ids',
       'battle_group_participants.user_id as participant',
+      document().select('live_documents.id').as('document_id'),
+      document().select('live_documents.data').as('document_data'),
     ])
     .where('battle_group_rooms.code', '=', args.code)
-    .where('battle_group_rooms.expires_at', '>', args.now),
-);
+    .where('battle_group_rooms.expires_at', '>', args.now);
+});
 
 export interface NewGroupRoom {
   readonly creatorId: string;
@@ -272,20 +280,20 @@ export async function isGroupParticipant(db: Kysely<Database>, roomId: number, u
  */
 export async function serveGroupRoomQuestions(
   db: Kysely<Database>,
-  live: LiveDocumentService,
   request: { readonly userId: string; readonly code: string; readonly now?: Date },
 ): Promise<ServedQuestionRow[]> {
   const now = request.now ?? new Date();
-  // Both by the code at once: on PostgreSQL they go out together, one round trip's wait for the two.
-  const [row, documents] = await Promise.all([
-    liveGroupRoomWithSeat.executeTakeFirst(db, { code: request.code, now: now.toISOString(), userId: request.userId }),
-    live.findAsServer(BattleCollection.group, [{ path: ['roomCode'], value: request.code }]),
-  ]);
+  const row = await liveGroupRoomWithSeat.executeTakeFirst(db, {
+    code: request.code,
+    now: now.toISOString(),
+    userId: request.userId,
+  });
   if (row === undefined) throwNoQuestions();
   const room = toGroupRoom(row);
-  const [document] = documents;
   if (row.participant === null) {
-    if (document?.data.readyToPlay === true) throw new ApiError(ErrorCode.GameStarted);
+    // A document's texts, numbers and booleans are stored as they are.
+    const data = row.document_data === null ? null : (JSON.parse(row.document_data) as Record<string, unknown>);
+    if (data?.readyToPlay === true) throw new ApiError(ErrorCode.GameStarted);
     await admitParticipant(db, room.id, request.userId, now);
   }
   const rows = await questionsInOrder(db, room.questionIds);
@@ -293,7 +301,7 @@ export async function serveGroupRoomQuestions(
   await recordServedPlay(db, {
     userId: request.userId,
     kind: PlayKind.groupBattle,
-    contentId: document?.id ?? room.code,
+    contentId: row.document_id ?? room.code,
     questionIds: room.questionIds,
     now,
   });
