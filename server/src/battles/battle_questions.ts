@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
 import { CategoryType, QuestionKind } from '../content/content_tables.js';
-import { keptContent } from '../content/kept_content.js';
+import { keptContent, keptContentFor } from '../content/kept_content.js';
 import type { Database } from '../db/database.js';
 import { preparedQuery } from '../db/prepared_query.js';
 import {
@@ -104,8 +104,16 @@ const unlockedCategories = preparedQuery((db, args: { userId: string }) =>
  * The stored questions of a list of ids, in the list's order. Each question is kept content: the players of a
  * room ask for the same set, and sets drawn from one pool share most of their questions.
  */
-export async function questionsInOrder(db: Kysely<Database>, ids: readonly number[]): Promise<ServedQuestionRow[]> {
+export async function questionsInOrder(
+  db: Kysely<Database>,
+  ids: readonly number[],
+): Promise<readonly ServedQuestionRow[]> {
   if (ids.length === 0) return [];
+  // A room's list is one array while its stored text is read (`readQuestionIds`): its rows are kept with it.
+  return keptContentFor(db, ids, (reader) => readQuestionsInOrder(reader, ids));
+}
+
+async function readQuestionsInOrder(db: Kysely<Database>, ids: readonly number[]): Promise<ServedQuestionRow[]> {
   // The questions not kept yet are read in one statement, shared by all of them.
   let read: Promise<Map<number, ServedQuestionRow>> | undefined;
   const readOnce = (reader: Kysely<Database>) => {

@@ -281,7 +281,7 @@ export async function isGroupParticipant(db: Kysely<Database>, roomId: number, u
 export async function serveGroupRoomQuestions(
   db: Kysely<Database>,
   request: { readonly userId: string; readonly code: string; readonly now?: Date },
-): Promise<ServedQuestionRow[]> {
+): Promise<readonly ServedQuestionRow[]> {
   const now = request.now ?? new Date();
   const row = await liveGroupRoomWithSeat.executeTakeFirst(db, {
     code: request.code,

@@ -197,7 +197,7 @@ export async function serveMatchQuestions(
   db: Kysely<Database>,
   live: LiveDocumentService,
   request: MatchQuestionsRequest,
-): Promise<ServedQuestionRow[]> {
+): Promise<readonly ServedQuestionRow[]> {
   const now = request.now ?? new Date();
   const row = await matchRoomAndSet.executeTakeFirst(db, {
     collection: BattleCollection.oneVsOne,

@@ -5,7 +5,14 @@ import { openDatabase } from '../db/connect.js';
 import type { Database } from '../db/database.js';
 import { insertQuizLanguages } from '../testing/content_files.js';
 import { openTestDatabase, type TestDatabase, testDatabaseKinds } from '../testing/databases.js';
-import { contentChanged, keepContent, keptContent, keptContentOf, sqliteContentVersion } from './kept_content.js';
+import {
+  contentChanged,
+  keepContent,
+  keptContent,
+  keptContentFor,
+  keptContentOf,
+  sqliteContentVersion,
+} from './kept_content.js';
 
 describe.each(testDatabaseKinds)('the kept content on %s', (kind) => {
   let database: TestDatabase;
@@ -98,6 +105,42 @@ describe.each(testDatabaseKinds)('the kept content on %s', (kind) => {
     await expect(keptContent(db, 'broken', () => Promise.reject(new Error('no table')))).rejects.toThrow('no table');
     expect(await keptContent(db, 'broken', async () => 'read again')).toBe('read again');
     expect(keptContentOf(db)).toBe(store);
+  });
+
+  it("keeps content for an object under the entries' rules, outside their count", async () => {
+    let clock = 0;
+    const store = keepContent(db, { maxAgeMs: 60_000, capacity: 1, now: () => clock });
+    const ids = [1, 2];
+    let listReads = 0;
+    const names = (on: Kysely<Database>, owner: readonly number[]) =>
+      keptContentFor(on, owner, async (reader) => {
+        listReads += 1;
+        return Promise.all(owner.map((id) => languageName(reader, id)));
+      });
+    const [first, second] = await Promise.all([names(db, ids), names(db, ids)]);
+    expect(first).toEqual(['English', 'العربية']);
+    expect(second).toBe(first);
+    // Another object with the same ids is an entry of its own; neither counts among the entries.
+    expect(await names(db, [1, 2])).toEqual(first);
+    expect([listReads, store.size]).toEqual([2, 1]);
+
+    await rename(db, 1, 'Englisch');
+    contentChanged(db);
+    expect(await names(db, ids)).toEqual(['Englisch', 'العربية']);
+    await rename(db, 1, 'Anglais');
+    clock = 60_000;
+    expect(await names(db, ids)).toEqual(['Anglais', 'العربية']);
+    expect(listReads).toBe(4);
+
+    // Read through a transaction: used when kept, never kept.
+    await db.transaction().execute(async (trx) => {
+      expect(await names(trx, ids)).toEqual(['Anglais', 'العربية']);
+      expect(await names(trx, [2])).toEqual(['العربية']);
+    });
+    expect(listReads).toBe(5);
+    await expect(keptContentFor(db, ids.slice(), () => Promise.reject(new Error('no table')))).rejects.toThrow(
+      'no table',
+    );
   });
 });
 

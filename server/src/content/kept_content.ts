@@ -63,6 +63,7 @@ export function sqliteContentVersion(sqlite: BetterSqlite3.Database): () => numb
 export class KeptContent {
   // A Map keeps insertion order: a hit is moved to the end, so the first key is the one used longest ago.
   readonly #entries = new Map<string, Entry>();
+  readonly #byOwner = new WeakMap<object, Entry>();
   #generation = 0;
   readonly #listening: ChangeListening;
   readonly #now: () => number;
@@ -92,19 +93,12 @@ export class KeptContent {
     const version = this.options.version?.();
     const now = this.#now();
     const kept = this.#entries.get(key);
-    if (
-      kept !== undefined &&
-      kept.generation === this.#generation &&
-      kept.version === version &&
-      now - kept.readAt < this.options.maxAgeMs
-    ) {
+    if (kept !== undefined && this.#isFresh(kept, version, now)) {
       this.#entries.delete(key);
       this.#entries.set(key, kept);
       return kept.value as Promise<T>;
     }
-    const isKept =
-      !via.isTransaction && this.options.maxAgeMs > 0 && (this.options.version === undefined || version !== undefined);
-    if (!isKept) return read(via);
+    if (!this.#mayKeep(via, version)) return read(via);
     const entry: Entry = { generation: this.#generation, version, readAt: now, value: read(this.db) };
     this.#entries.delete(key);
     this.#entries.set(key, entry);
@@ -114,6 +108,42 @@ export class KeptContent {
       if (this.#entries.get(key) === entry) this.#entries.delete(key);
     });
     return entry.value as Promise<T>;
+  }
+
+  /**
+   * As `get`, for content made of other kept content for an object of the caller's (a list of question ids
+   * read once per stored text): kept while the object lives, under the same rules as every entry, and not
+   * counted among the entries, so that it pushes none of them out.
+   */
+  async getFor<T>(
+    owner: object,
+    read: (db: Kysely<Database>) => Promise<T>,
+    via: Kysely<Database> = this.db,
+  ): Promise<T> {
+    if (!this.#listening.isStarted) await this.#listening.start();
+    const version = this.options.version?.();
+    const now = this.#now();
+    const kept = this.#byOwner.get(owner);
+    if (kept !== undefined && this.#isFresh(kept, version, now)) return kept.value as Promise<T>;
+    if (!this.#mayKeep(via, version)) return read(via);
+    const entry: Entry = { generation: this.#generation, version, readAt: now, value: read(this.db) };
+    this.#byOwner.set(owner, entry);
+    entry.value.catch(() => {
+      if (this.#byOwner.get(owner) === entry) this.#byOwner.delete(owner);
+    });
+    return entry.value as Promise<T>;
+  }
+
+  #isFresh(entry: Entry, version: number | undefined, now: number): boolean {
+    return (
+      entry.generation === this.#generation && entry.version === version && now - entry.readAt < this.options.maxAgeMs
+    );
+  }
+
+  #mayKeep(via: Kysely<Database>, version: number | undefined): boolean {
+    return (
+      !via.isTransaction && this.options.maxAgeMs > 0 && (this.options.version === undefined || version !== undefined)
+    );
   }
 
   /** Drops everything kept: each entry is read again on its next use. */
@@ -157,6 +187,15 @@ export function keptContent<T>(
   read: (db: Kysely<Database>) => Promise<T>,
 ): Promise<T> {
   return keptContentOf(db).get(key, read, db);
+}
+
+/** Content as kept for `owner` (see `KeptContent.getFor`), read by `read` when it is not kept or no longer fresh. */
+export function keptContentFor<T>(
+  db: Kysely<Database>,
+  owner: object,
+  read: (db: Kysely<Database>) => Promise<T>,
+): Promise<T> {
+  return keptContentOf(db).getFor(owner, read, db);
 }
 
 /** After this process wrote content: what it kept is read again, at once (other processes hear of it). */
