@@ -95,6 +95,21 @@ describe('AnswerCipher', () => {
     expect(answerCipherFor(uid, { answerKeySuffix: suffix }).encryptAll([])).toEqual([]);
   });
 
+  it.each([
+    ['of one block each', (index: number) => String(index % 10)],
+    ['of one block but one of two', (index: number) => (index === 150 ? 'q'.repeat(20) : String(index))],
+  ])('encrypts replies of answers %s, more than one draw of IVs holds, none sharing an IV', (_what, plainOf) => {
+    const cipher = new AnswerCipher(uid, suffix);
+    const replies = [1, 300, 7].map((count) => Array.from({ length: count }, (_, index) => plainOf(index)));
+    const answers = replies.map((plains) => cipher.encryptAll(plains));
+    answers.forEach((reply, index) => {
+      expect(reply.map((answer) => decrypt(answer, uid))).toEqual(replies[index]);
+    });
+    const ivs = answers.flat().map((answer) => answer.iv);
+    expect(ivs.every((iv) => /^[0-9a-f]{32}$/.test(iv))).toBe(true);
+    expect(new Set(ivs).size).toBe(ivs.length);
+  });
+
   it('keeps each player its own key among many players, and another suffix another key', () => {
     const uids = Array.from({ length: 1500 }, (_, index) => `${uid.slice(0, 20)}${String(index).padStart(8, '0')}`);
     for (const each of uids) {

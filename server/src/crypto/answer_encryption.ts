@@ -25,14 +25,16 @@ const ivsPerDraw = 256;
 let ivBlock = Buffer.alloc(0);
 let ivOffset = 0;
 
-function nextIv(): Buffer {
-  if (ivOffset + ivLength > ivBlock.length) {
-    ivBlock = randomBytes(ivLength * ivsPerDraw);
+/** The next `count` IVs, one after another: a view of the drawn bytes, which nothing writes. */
+function nextIvs(count: number): Buffer {
+  const length = count * ivLength;
+  if (ivOffset + length > ivBlock.length) {
+    ivBlock = randomBytes(ivLength * Math.max(ivsPerDraw, count));
     ivOffset = 0;
   }
-  const iv = ivBlock.subarray(ivOffset, ivOffset + ivLength);
-  ivOffset += ivLength;
-  return iv;
+  const ivs = ivBlock.subarray(ivOffset, ivOffset + length);
+  ivOffset += length;
+  return ivs;
 }
 
 /**
@@ -80,14 +82,13 @@ export class AnswerCipher {
       if (blocks > mostBlocks) mostBlocks = blocks;
     }
     const data = Buffer.allocUnsafe(total);
-    const ivs = Buffer.allocUnsafe(count * ivLength);
+    const ivs = nextIvs(count);
     for (let index = 0; index < count; index += 1) {
       const start = starts[index] as number;
       const end = start + (blockCounts[index] as number) * blockLength;
       const written = data.write(plains[index] as string, start, 'utf8');
       // PKCS7: every padding byte holds the padding's length, a whole block of them when the text fills its last.
       data.fill(end - start - written, start + written, end);
-      nextIv().copy(ivs, index * ivLength);
     }
     for (let round = 0; round < mostBlocks; round += 1) {
       let taking = 0;
@@ -106,6 +107,11 @@ export class AnswerCipher {
         at += blockLength;
       }
       const output = this.#blocks.update(input);
+      // Answers of one block each (option letters, option ids) lie one after another: their blocks go back at once.
+      if (total === count * blockLength) {
+        output.copy(data, 0);
+        continue;
+      }
       at = 0;
       for (let index = 0; index < count; index += 1) {
         if ((blockCounts[index] as number) <= round) continue;
@@ -114,11 +120,12 @@ export class AnswerCipher {
       }
     }
     const answers = new Array<EncryptedAnswer>(count);
+    const ivDigits = ivs.toString('hex');
     for (let index = 0; index < count; index += 1) {
       const start = starts[index] as number;
       answers[index] = {
         ciphertext: data.toString('base64', start, start + (blockCounts[index] as number) * blockLength),
-        iv: ivs.toString('hex', index * ivLength, (index + 1) * ivLength),
+        iv: ivDigits.slice(index * 2 * ivLength, (index + 1) * 2 * ivLength),
       };
     }
     return answers;
