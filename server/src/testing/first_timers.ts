@@ -85,6 +85,8 @@ export async function insertFinishedBattles(
   const winners = await insertSignedInPlayers(db, count);
   const opponents = Array.from({ length: count }, () => makeUser());
   await insertInChunks(opponents, (chunk) => db.insertInto('users').values(chunk).execute());
+  // Marked connected before their rooms exist: housekeeping releases the seats of players never seen connected.
+  await markPlayersPresent(db, [...winners.ids, ...opponents.map((user) => user.id)], new Date());
   const battles = winners.ids.map((winner, index) => ({
     winner,
     opponent: (opponents[index] as { id: string }).id,
@@ -125,11 +127,6 @@ export async function insertFinishedBattles(
       })),
     ),
     (chunk) => db.insertInto('served_plays').values(chunk).execute(),
-  );
-  await markPlayersPresent(
-    db,
-    battles.flatMap((battle) => [battle.winner, battle.opponent]),
-    new Date(),
   );
   return {
     winners,
