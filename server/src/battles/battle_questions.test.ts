@@ -45,6 +45,29 @@ describe.each(testDatabaseKinds)('battle question draws on %s', (kind) => {
     expect((await drawAll((await insertUser(database.db)).id)).length).toBe(before.length);
   });
 
+  it('gives draws asked for at once by several players each its own player’s unlocks only', async () => {
+    const [unlocking, other, alsoUnlocking] = [
+      await insertUser(database.db),
+      await insertUser(database.db),
+      await insertUser(database.db),
+    ];
+    for (const player of [unlocking, alsoUnlocking]) await unlockCategory(database.db, player.id, ids.capitals);
+    const players = [unlocking, other, alsoUnlocking, unlocking, other];
+    const draws = await Promise.all(players.map((player) => drawAll(player.id)));
+    const hasCapitals = await Promise.all(draws.map(async (draw) => (await categoriesOf(draw)).has(ids.capitals)));
+    expect(hasCapitals).toEqual([true, false, true, true, false]);
+    // Inside a transaction the draw reads through it.
+    await database.db.transaction().execute(async (trx) => {
+      const draw = await drawBattleQuestions(trx, {
+        userId: other.id,
+        categoryId: undefined,
+        languageId: undefined,
+        count: 10_000,
+      });
+      expect(draw.length).toBe(draws[1]?.length);
+    });
+  });
+
   it('draws distinct questions of one category, as many as asked for, in a changing order', async () => {
     const player = await insertUser(database.db);
     const whole = await drawAll(player.id, ids.general);

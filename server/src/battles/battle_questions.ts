@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, SqliteAdapter, sql } from 'kysely';
 import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
 import { CategoryType, QuestionKind } from '../content/content_tables.js';
@@ -44,8 +44,7 @@ export async function drawBattleQuestions(db: Kysely<Database>, draw: QuestionDr
     playable = pool.free;
   } else {
     // Only a pool with premium questions asks which premium categories the player unlocked.
-    const rows = await unlockedCategories.execute(db, { userId: draw.userId });
-    const unlocked = new Set(rows.map((row) => Number(row.category_id)));
+    const unlocked = await unlockedCategoriesOf(db, draw.userId);
     playable = pool.free;
     for (const categoryId of pool.premiumCategories) {
       if (unlocked.has(categoryId)) playable = playable.concat(pool.byCategory.get(categoryId) ?? []);
@@ -99,6 +98,74 @@ function battlePool(db: Kysely<Database>, languageId: number | undefined): Promi
 const unlockedCategories = preparedQuery((db, args: { userId: string }) =>
   db.selectFrom('premium_unlocks').select('category_id').where('user_id', '=', args.userId),
 );
+
+interface UnlockRead {
+  readonly userIds: Set<string>;
+  readonly unlocked: Promise<ReadonlyMap<string, ReadonlySet<number>>>;
+}
+
+const pendingUnlockReads = new WeakMap<Kysely<Database>, UnlockRead>();
+const noUnlocks: ReadonlySet<number> = new Set();
+
+/**
+ * The categories the player unlocked. The draws that ask during one turn of the event loop are answered by one
+ * statement at its end, for all of their players: rooms are made many at once, each drawing for its creator.
+ */
+async function unlockedCategoriesOf(db: Kysely<Database>, userId: string): Promise<ReadonlySet<number>> {
+  if (db.isTransaction) {
+    const rows = await unlockedCategories.execute(db, { userId });
+    return new Set(rows.map((row) => Number(row.category_id)));
+  }
+  let read = pendingUnlockReads.get(db);
+  if (read === undefined) {
+    const userIds = new Set<string>();
+    const unlocked = new Promise<ReadonlyMap<string, ReadonlySet<number>>>((resolve, reject) => {
+      setImmediate(() => {
+        pendingUnlockReads.delete(db);
+        readUnlocks(db, [...userIds]).then(resolve, reject);
+      });
+    });
+    read = { userIds, unlocked };
+    pendingUnlockReads.set(db, read);
+  }
+  read.userIds.add(userId);
+  return (await read.unlocked).get(userId) ?? noUnlocks;
+}
+
+async function readUnlocks(
+  db: Kysely<Database>,
+  userIds: readonly string[],
+): Promise<ReadonlyMap<string, ReadonlySet<number>>> {
+  const rows =
+    db.getExecutor().adapter instanceof SqliteAdapter
+      ? await sqliteUnlocksOfPlayers.execute(db, { userIds: JSON.stringify(userIds) })
+      : await postgresUnlocksOfPlayers.execute(db, { userIds });
+  const unlocked = new Map<string, Set<number>>();
+  for (const row of rows) {
+    let categories = unlocked.get(row.user_id);
+    if (categories === undefined) {
+      categories = new Set();
+      unlocked.set(row.user_id, categories);
+    }
+    categories.add(Number(row.category_id));
+  }
+  return unlocked;
+}
+
+// The same statement for any number of players: their ids as one JSON text, or one array.
+const sqliteUnlocksOfPlayers = preparedQuery((db, { userIds }: { userIds: string }) => ({
+  compile: () =>
+    sql<{ user_id: string; category_id: number }>`
+      select user_id, category_id from premium_unlocks
+      where user_id in (select value from json_each(${userIds}))`.compile(db),
+}));
+
+const postgresUnlocksOfPlayers = preparedQuery((db, { userIds }: { userIds: readonly string[] }) => ({
+  compile: () =>
+    sql<{ user_id: string; category_id: number }>`
+      select user_id, category_id from premium_unlocks
+      where user_id = any(cast(${userIds} as text[]))`.compile(db),
+}));
 
 /**
  * The stored questions of a list of ids, in the list's order. Each question is kept content: the players of a
