@@ -80,30 +80,51 @@ describe.each(testDatabaseKinds)('write batches on %s', (kind) => {
     expect(await names()).toEqual(['kept']);
   });
 
-  it('commit the writes made in one turn of the event loop together, even on an idle lane', async () => {
-    let commits = 0;
+  /** A pubsub that counts the transactions its batches commit. */
+  const countingCommits = () => {
+    const count = { commits: 0 };
     const counting: PubSub = {
       maxMessageBytes: pubsub.maxMessageBytes,
       canPublishInStatement: pubsub.canPublishInStatement,
       transaction: (work, options) => {
-        commits += 1;
+        count.commits += 1;
         return pubsub.transaction(work, options);
       },
       subscribe: (channel, listener) => pubsub.subscribe(channel, listener),
       onMissedMessages: (listener) => pubsub.onMissedMessages(listener),
       close: async () => {},
     };
+    return { counting, count };
+  };
+
+  const insertRow = (batches: WriteBatches, name: string) =>
+    batches.run('one lane', async (trx) => {
+      await sql`insert into batch_rows (name) values (${name})`.execute(trx);
+      return name;
+    });
+
+  it('commit the writes made in one turn of the event loop together, even on an idle lane', async () => {
+    const { counting, count } = countingCommits();
     const batches = new WriteBatches(counting, 1);
-    const done = await Promise.all(
-      ['x1', 'x2', 'x3'].map((name) =>
-        batches.run('one lane', async (trx) => {
-          await sql`insert into batch_rows (name) values (${name})`.execute(trx);
-          return name;
-        }),
-      ),
-    );
+    const done = await Promise.all(['x1', 'x2', 'x3'].map((name) => insertRow(batches, name)));
     expect(done).toEqual(['x1', 'x2', 'x3']);
-    expect(commits).toBe(1);
+    expect(count.commits).toBe(1);
+  });
+
+  it('let a lane that just committed gather the writes of the next few turns into one batch', async () => {
+    const { counting, count } = countingCommits();
+    // Waiting long enough that a loaded machine's turns fall within it.
+    const batches = new WriteBatches(counting, 1, undefined, { gatherMs: 200, busyWithinMs: 1000 });
+    await insertRow(batches, 'y0');
+    // Each write comes in a turn of the event loop of its own, as the frames of a busy server's sockets do.
+    const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+    const writes: Promise<string>[] = [];
+    for (const name of ['y1', 'y2', 'y3']) {
+      await nextTurn();
+      writes.push(insertRow(batches, name));
+    }
+    expect(await Promise.all(writes)).toEqual(['y1', 'y2', 'y3']);
+    expect(count.commits).toBe(2);
   });
 
   // On PostgreSQL a batch of staged writes alone goes in one statement outside a transaction; else in one.

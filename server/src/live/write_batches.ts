@@ -49,6 +49,19 @@ const liveCommit = { waitForDisk: false } as const;
 const maxBatch = 64;
 
 /**
+ * How long the first write of an idle lane waits for others when the lane's last batch began less than
+ * `busyWithinMs` before it: a busy server's turns of the event loop are short (at 2,000 writes a second on
+ * one SQLite process a batch of one turn held two writes on average), so most of a write's cost was its
+ * batch's own (the commit, its statements and setting them up). An idle server's write does not wait.
+ */
+export interface Gathering {
+  readonly gatherMs: number;
+  readonly busyWithinMs: number;
+}
+
+const defaultGathering: Gathering = { gatherMs: 2, busyWithinMs: 10 };
+
+/**
  * Group commit for live-document writes: the writes that arrive while a transaction is running share the
  * next one, so a busy server commits (and syncs to disk, and notifies) once per batch instead of once per
  * write, and stores the batch's staged document writes in one statement. A write refuses with a `LiveError`
@@ -62,15 +75,19 @@ const maxBatch = 64;
 export class WriteBatches {
   private readonly queues: Queued[][];
   private readonly isRunning: boolean[];
+  /** When each lane's last batch began. */
+  private readonly lastBatchAt: number[];
 
   constructor(
     private readonly pubsub: PubSub,
     lanes: number,
     /** Where a batch of staged writes alone is stored in one statement, when the pubsub lets it publish. */
     private readonly db?: Kysely<Database>,
+    private readonly gathering = defaultGathering,
   ) {
     this.queues = Array.from({ length: lanes }, () => []);
     this.isRunning = Array.from({ length: lanes }, () => false);
+    this.lastBatchAt = Array.from({ length: lanes }, () => Number.NEGATIVE_INFINITY);
   }
 
   run<T>(documentKey: string, work: Work<T>): Promise<T> {
@@ -94,8 +111,14 @@ export class WriteBatches {
       this.isRunning[lane] = true;
       // The first write of an idle lane waits for the sockets read in the same turn of the event loop, so
       // their writes share its commit. Without it every write committed alone on SQLite, where a write
-      // finishes before the next socket is even read.
-      setImmediate(() => void this.drain(lane));
+      // finishes before the next socket is even read. While writes keep coming it waits a little longer,
+      // for the writes of the next few turns as well.
+      const { gatherMs, busyWithinMs } = this.gathering;
+      if (performance.now() - (this.lastBatchAt[lane] as number) < busyWithinMs) {
+        setTimeout(() => void this.drain(lane), gatherMs);
+      } else {
+        setImmediate(() => void this.drain(lane));
+      }
     });
   }
 
@@ -103,6 +126,7 @@ export class WriteBatches {
     const queue = this.queues[lane] as Queued[];
     while (queue.length > 0) {
       const batch = queue.splice(0, maxBatch);
+      this.lastBatchAt[lane] = performance.now();
       try {
         const db = this.db;
         const isOneStatement =
