@@ -111,21 +111,28 @@ describe.each(testDatabaseKinds)('write batches on %s', (kind) => {
     expect(count.commits).toBe(1);
   });
 
-  it('let a lane that just committed gather the writes of the next few turns into one batch', async () => {
-    const { counting, count } = countingCommits();
-    // Waiting long enough that a loaded machine's turns fall within it.
-    const batches = new WriteBatches(counting, 1, undefined, { gatherMs: 200, busyWithinMs: 1000 });
-    await insertRow(batches, 'y0');
-    // Each write comes in a turn of the event loop of its own, as the frames of a busy server's sockets do.
-    const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
-    const writes: Promise<string>[] = [];
-    for (const name of ['y1', 'y2', 'y3']) {
-      await nextTurn();
-      writes.push(insertRow(batches, name));
-    }
-    expect(await Promise.all(writes)).toEqual(['y1', 'y2', 'y3']);
-    expect(count.commits).toBe(2);
-  });
+  // A loop share above 1 is never reached: the server counts as not busy. (On PostgreSQL the writes that come
+  // while a batch is on its way share the next one anyway, so only SQLite commits each alone then.)
+  const gatherings: [string, number, number][] = [['a busy server gathers them into one batch', 0, 2]];
+  if (kind === 'sqlite') gatherings.push(['a server that is not busy commits each in its own turn', 1.1, 4]);
+  it.each(gatherings)(
+    'let a lane that just committed take the writes of the next few turns: %s',
+    async (_how, busyLoopShare, batchCount) => {
+      const { counting, count } = countingCommits();
+      // Waiting long enough that a loaded machine's turns fall within it.
+      const batches = new WriteBatches(counting, 1, undefined, { gatherMs: 200, busyWithinMs: 1000, busyLoopShare });
+      await insertRow(batches, `${busyLoopShare}-0`);
+      // Each write comes in a turn of the event loop of its own, as the frames of a busy server's sockets do.
+      const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+      const writes: Promise<string>[] = [];
+      for (const n of [1, 2, 3]) {
+        await nextTurn();
+        writes.push(insertRow(batches, `${busyLoopShare}-${n}`));
+      }
+      expect(await Promise.all(writes)).toEqual([1, 2, 3].map((n) => `${busyLoopShare}-${n}`));
+      expect(count.commits).toBe(batchCount);
+    },
+  );
 
   // On PostgreSQL a batch of staged writes alone goes in one statement outside a transaction; else in one.
   it.each([

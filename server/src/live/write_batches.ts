@@ -1,3 +1,4 @@
+import { performance } from 'node:perf_hooks';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { Publish, PubSub } from '../fanout/pub_sub.js';
@@ -49,17 +50,32 @@ const liveCommit = { waitForDisk: false } as const;
 const maxBatch = 64;
 
 /**
- * How long the first write of an idle lane waits for others when the lane's last batch began less than
- * `busyWithinMs` before it: a busy server's turns of the event loop are short (at 2,000 writes a second on
- * one SQLite process a batch of one turn held two writes on average), so most of a write's cost was its
- * batch's own (the commit, its statements and setting them up). An idle server's write does not wait.
+ * How long the first write of an idle lane waits for others while the server is busy: when the lane's last
+ * batch began less than `busyWithinMs` before it and the event loop was busy at least `busyLoopShare` of the
+ * time of late. A busy server's turns of the event loop are short (at 2,000 writes a second on one SQLite
+ * process a batch of one turn held two writes on average), so most of a write's cost was its batch's own
+ * (the commit, its statements and setting them up). A write on a server that is not busy does not wait.
  */
 export interface Gathering {
   readonly gatherMs: number;
   readonly busyWithinMs: number;
+  readonly busyLoopShare: number;
 }
 
-const defaultGathering: Gathering = { gatherMs: 2, busyWithinMs: 10 };
+const defaultGathering: Gathering = { gatherMs: 2, busyWithinMs: 10, busyLoopShare: 0.5 };
+
+// How long one reading of the event loop's busy share is used.
+const loopReadingMs = 50;
+let loopReading = { at: 0, since: performance.eventLoopUtilization(), share: 0 };
+
+/** The event loop's busy share since the reading before, read again once the last is `loopReadingMs` old. */
+function loopBusyShare(now: number): number {
+  if (now - loopReading.at >= loopReadingMs) {
+    const since = performance.eventLoopUtilization();
+    loopReading = { at: now, since, share: performance.eventLoopUtilization(since, loopReading.since).utilization };
+  }
+  return loopReading.share;
+}
 
 /**
  * Group commit for live-document writes: the writes that arrive while a transaction is running share the
@@ -113,8 +129,9 @@ export class WriteBatches {
       // their writes share its commit. Without it every write committed alone on SQLite, where a write
       // finishes before the next socket is even read. While writes keep coming it waits a little longer,
       // for the writes of the next few turns as well.
-      const { gatherMs, busyWithinMs } = this.gathering;
-      if (performance.now() - (this.lastBatchAt[lane] as number) < busyWithinMs) {
+      const { gatherMs, busyWithinMs, busyLoopShare } = this.gathering;
+      const now = performance.now();
+      if (now - (this.lastBatchAt[lane] as number) < busyWithinMs && loopBusyShare(now) >= busyLoopShare) {
         setTimeout(() => void this.drain(lane), gatherMs);
       } else {
         setImmediate(() => void this.drain(lane));
