@@ -1,10 +1,10 @@
+import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import { validatorCompiler } from 'fastify-type-provider-zod';
 import type { Kysely } from 'kysely';
 import pino from 'pino';
 import { authGuard } from './api/auth_guard.js';
 import { handleError, handleUnknownEndpoint, isApiPath } from './api/error_handler.js';
-import { acceptForms } from './api/form_body.js';
 import { apiRoutes } from './api/routes.js';
 import { battleHousekeeping } from './battles/battle_service.js';
 import type { Database } from './db/database.js';
@@ -97,7 +97,7 @@ export async function buildApp({
   app.setErrorHandler(handleError);
   // The app posts URL-encoded forms only; any other body is refused as bad input instead of being parsed.
   app.removeAllContentTypeParsers();
-  acceptForms(app, settings.bodyLimitBytes);
+  await app.register(formbody);
   await app.register(authGuard);
   await app.register(apiRoutes);
   await app.register(liveDocuments, { collections: liveCollections, socketServices: [pushMessages] });

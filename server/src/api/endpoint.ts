@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Access, AuthenticatedPlayer } from './auth_guard.js';
 import { ApiError, type Envelope, JsonReply } from './envelope.js';
@@ -37,7 +37,7 @@ export function endpoint<A extends Access, Shape extends z.ZodRawShape = Record<
   app: FastifyInstance,
   name: string,
   spec: EndpointSpec<A, Shape>,
-  handler: (input: EndpointInput<A, Shape>) => Promise<Envelope | JsonReply> | JsonReply,
+  handler: (input: EndpointInput<A, Shape>) => Promise<Envelope | JsonReply>,
 ): void {
   const body = z.object(spec.fields ?? {});
   const validateForm = formValidator(body);
@@ -52,21 +52,13 @@ export function endpoint<A extends Access, Shape extends z.ZodRawShape = Record<
   const config = { access: spec.access, ...(rateLimit && { rateLimit }) };
   // The form is checked by its own validator, compiled once here: Fastify asks it for the body only.
   const validatorCompiler = () => validateForm;
-  // A reply the handler has at hand (a kept one) is sent at once; Fastify waits only for one it has to wait for.
-  app.post(`/Api/${name}`, { schema: { body }, validatorCompiler, config }, (request, reply) => {
-    const answer = handler({
+  app.post(`/Api/${name}`, { schema: { body }, validatorCompiler, config }, (request, reply) =>
+    handler({
       fields: request.body as z.output<z.ZodObject<Shape>>,
       player: request.player as PlayerOf<A>,
       request,
-    });
-    if (answer instanceof JsonReply) {
-      sendJson(reply, answer);
-      return undefined;
-    }
-    return answer.then((settled) => (settled instanceof JsonReply ? sendJson(reply, settled) : settled));
-  });
-}
-
-function sendJson(reply: FastifyReply, answer: JsonReply): FastifyReply {
-  return reply.header('content-type', jsonType).send(answer.bytes);
+    }).then((answer) =>
+      answer instanceof JsonReply ? reply.header('content-type', jsonType).send(answer.bytes) : answer,
+    ),
+  );
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { keptSystemConfig, readSystemConfig, type SystemConfig } from '../system/system_config.js';
+import { readSystemConfig, type SystemConfig } from '../system/system_config.js';
 import { endpoint } from './endpoint.js';
 import { ApiError, JsonReply, ok } from './envelope.js';
 import { ErrorCode } from './errors.js';
@@ -18,20 +18,11 @@ function configReply(config: SystemConfig): JsonReply | null {
   return reply;
 }
 
-/**
- * The configuration's reply. An empty configuration the app cannot read; "data not found" makes it show its error
- * page instead.
- */
-function answer(config: SystemConfig): JsonReply {
-  const reply = configReply(config);
-  if (reply === null) throw new ApiError(ErrorCode.NotFound);
-  return reply;
-}
-
 export async function systemApi(app: FastifyInstance): Promise<void> {
-  // Answered at once from the kept configuration, with no promise made and waited for, while it is fresh.
-  endpoint(app, 'get_system_configurations', { access: 'open' }, () => {
-    const kept = keptSystemConfig(app.db);
-    return kept === undefined ? readSystemConfig(app.db).then(answer) : answer(kept);
+  endpoint(app, 'get_system_configurations', { access: 'open' }, async () => {
+    const reply = configReply(await readSystemConfig(app.db));
+    // An empty configuration the app cannot read; "data not found" makes it show its error page instead.
+    if (reply === null) throw new ApiError(ErrorCode.NotFound);
+    return reply;
   });
 }

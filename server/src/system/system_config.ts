@@ -89,8 +89,8 @@ export class SystemConfigStore {
    * itself wait for the connection this caller's transaction holds.
    */
   async read(via: Kysely<Database> = this.db): Promise<SystemConfig> {
-    const kept = this.kept();
-    if (kept !== undefined) return kept;
+    const snapshot = this.#snapshot;
+    if (snapshot !== undefined && this.#now() - snapshot.readAt < this.options.maxAgeMs) return snapshot.config;
     await this.#listening.start();
     const reading = this.#reading;
     if (reading !== undefined && reading.generation === this.#generation && reading.via === via) return reading.done;
@@ -103,14 +103,6 @@ export class SystemConfigStore {
     };
     done.then(forget, forget);
     return done;
-  }
-
-  /** The kept configuration at once when it is fresh; undefined when it must be read first (`read`). */
-  kept(): SystemConfig | undefined {
-    const snapshot = this.#snapshot;
-    return snapshot !== undefined && this.#now() - snapshot.readAt < this.options.maxAgeMs
-      ? snapshot.config
-      : undefined;
   }
 
   /** Drops the kept configuration; the next use reads the table again. */
@@ -147,11 +139,6 @@ function storeOf(db: Kysely<Database>): SystemConfigStore {
   const store = stores.get(db.getExecutor().adapter);
   if (store === undefined) throw new Error('the database was not opened through openDatabase');
   return store;
-}
-
-/** The configuration as kept, when it is fresh, without waiting for anything; undefined when it must be read. */
-export function keptSystemConfig(db: Kysely<Database>): SystemConfig | undefined {
-  return storeOf(db).kept();
 }
 
 /**
