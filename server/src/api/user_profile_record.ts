@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import { dayOf, isDailyAdAvailable, isDailyAdLeft, readDailyAdRules } from '../coins/daily_ads.js';
 import type { Database, User } from '../db/database.js';
 import { preparedQuery } from '../db/prepared_query.js';
@@ -6,12 +6,12 @@ import {
   allTimeBoardOf,
   allTimeRankOf,
   forgetKeptBoards,
+  ownPlaceColumns,
   playersOnBoard,
   scoreLevelsOf,
   widenScoreLevels,
 } from '../leaderboards/leaderboards.js';
-import { boardTopColumn, placeFrom, scoresAboveColumn, standingColumns } from '../leaderboards/rank_store.js';
-import { boardShape, scoreLevels } from '../leaderboards/rank_tree.js';
+import { placeFrom } from '../leaderboards/rank_store.js';
 
 /**
  * The player as the app reads it. The app checks JSON types strictly: every value is a text except
@@ -118,16 +118,7 @@ const makeUserWithStanding = (levels: number) =>
       .select([
         'board.id as board_id',
         'own.score as board_score',
-        ...standingColumns(
-          boardShape('all', new Date(0).toISOString()),
-          'own',
-          args.originMs,
-          boardTopColumn(db),
-          levels,
-        ),
-        levels < scoreLevels
-          ? scoresAboveColumn(args.boardId, levels).as('scores_above')
-          : sql<number>`0`.as('scores_above'),
+        ...ownPlaceColumns(db, 'all', args, levels),
         'daily_ad_views.views as ad_views',
       ])
       .where('users.id', '=', args.userId),

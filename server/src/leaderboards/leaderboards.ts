@@ -318,6 +318,26 @@ export function playersOnBoard(db: Kysely<Database>, boardId: number) {
 }
 
 /**
+ * The columns that place the player on the board of `playersOnBoard` (its entry `own`) from the lowest `levels`
+ * score levels (see `scoreLevelsOf`), with `scores_above`, which tells in the same statement whether a score has
+ * gone beyond them since: a read that finds one widens them (`widenScoreLevels`) and runs again. Every statement
+ * that places a player reads them through here, so the levels and their check cannot drift apart.
+ */
+export function ownPlaceColumns(
+  db: Kysely<Database>,
+  kind: BoardKind,
+  args: { readonly boardId: number; readonly originMs: number },
+  levels: number,
+) {
+  return [
+    ...standingColumns(boardShape(kind, new Date(0).toISOString()), 'own', args.originMs, boardTopColumn(db), levels),
+    levels < scoreLevels
+      ? scoresAboveColumn(args.boardId, levels).as('scores_above')
+      : sql<number>`0`.as('scores_above'),
+  ] as const;
+}
+
+/**
  * On SQLite, the score levels a board's places are read from (see `standingColumns`), by kept board: the
  * levels above its highest score add nothing, and most of them lie above it (14 levels reach scores of 16^14;
  * a board topped at 100,000 needs 5), each a read of its own. Every read checks, in its own statement, that no
@@ -362,16 +382,7 @@ const makeOwnStandingQuery = (kind: BoardKind, levels: number) =>
         'users.name',
         'users.profile',
         'own.score',
-        ...standingColumns(
-          boardShape(kind, new Date(0).toISOString()),
-          'own',
-          args.originMs,
-          boardTopColumn(db),
-          levels,
-        ),
-        levels < scoreLevels
-          ? scoresAboveColumn(args.boardId, levels).as('scores_above')
-          : sql<number>`0`.as('scores_above'),
+        ...ownPlaceColumns(db, kind, args, levels),
         eb
           .selectFrom('leaderboard_nodes')
           .select((sub) => sub.fn.coalesce(sub.fn.sum<number | string>('players'), sql<number>`0`).as('players'))
