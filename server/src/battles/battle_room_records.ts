@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 import { preparedQuery } from '../db/prepared_query.js';
+import { unplannedText } from '../db/unplanned_value.js';
 import { findKeptDocument, readDocument } from '../live/live_store.js';
 import type { LiveMap } from '../live/live_values.js';
 import type { ServedPlayRow } from '../play/play_state_tables.js';
@@ -67,17 +68,18 @@ const latestOfKind = (db: Kysely<Database>, userId: string, kind: PlayKind, sinc
   db
     .selectFrom('served_plays')
     .selectAll()
-    .where('user_id', '=', userId)
+    // Planned as for any player: a player with many plays would else be read by a walk back through everyone's.
+    .where('user_id', '=', unplannedText(userId))
     .where('kind', '=', kind)
     .where('served_at', '>=', since)
     .orderBy('id', 'desc')
     .limit(1);
 
-const latestPlayOfKind = preparedQuery((db, args: { userId: string; kind: PlayKind; since: string }) =>
+export const latestPlayOfKind = preparedQuery((db, args: { userId: string; kind: PlayKind; since: string }) =>
   latestOfKind(db, args.userId, args.kind, args.since),
 );
 
-const latestPlayOfTwoKinds = preparedQuery(
+export const latestPlayOfTwoKinds = preparedQuery(
   (db, args: { userId: string; kind: PlayKind; otherKind: PlayKind; since: string }) =>
     db
       .selectFrom(latestOfKind(db, args.userId, args.kind, args.since).as('one'))

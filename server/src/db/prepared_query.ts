@@ -49,6 +49,11 @@ export class PreparedQuery<Args extends Arguments, Row> {
 
   /** Runs the query; the result carries the count of rows changed, for an insert, update or delete. */
   run(db: Kysely<Database>, args: Args): Promise<QueryResult<Row>> {
+    return db.executeQuery<Row>(this.compile(db, args));
+  }
+
+  /** The statement a run with these arguments sends (for a look at its plan, say). */
+  compile(db: Kysely<Database>, args: Args): CompiledQuery<Row> {
     const template = this.#templateFor(db);
     const parameters = template.compiled.parameters.map((value, index) => {
       const slot = template.slots[index];
@@ -56,7 +61,7 @@ export class PreparedQuery<Args extends Arguments, Row> {
       if (!(slot in args)) throw new Error(`a prepared query was run without its argument ${slot}`);
       return (args as Readonly<Record<string, unknown>>)[slot];
     });
-    return db.executeQuery<Row>({ ...template.compiled, parameters } as CompiledQuery<Row>);
+    return { ...template.compiled, parameters } as CompiledQuery<Row>;
   }
 
   #templateFor(db: Kysely<Database>): Template {

@@ -1,0 +1,127 @@
+import { CompiledQuery, sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PlayKind } from '../play/served_plays.js';
+import { openTestDatabase, type TestDatabase, testDatabaseKinds } from '../testing/databases.js';
+import { insertUser } from '../testing/users.js';
+import { latestPlayOfKind, latestPlayOfTwoKinds, latestRoomPlay } from './battle_room_records.js';
+import { oneVsOnePlayKinds } from './match_questions.js';
+
+interface PlanNode {
+  readonly 'Node Type': string;
+  readonly 'Relation Name'?: string;
+  readonly 'Index Name'?: string;
+  readonly 'Rows Removed by Filter'?: number;
+  readonly Plans?: readonly PlanNode[];
+}
+
+function scansOf(node: PlanNode): PlanNode[] {
+  return [...(node['Relation Name'] === undefined ? [] : [node]), ...(node.Plans ?? []).flatMap(scansOf)];
+}
+
+// A busy player: many random battles, then many more group battle plays, among other players' plays. Planned
+// for this player's share of the table, the newest random battle looked "near the end" of the table by id.
+const randomPlays = 1500;
+const groupPlaysAfter = 4000;
+const otherPlayers = 30;
+const playsPerOther = 100;
+
+describe.each(testDatabaseKinds)("a room's latest play on %s, read among many plays", (kind) => {
+  let database: TestDatabase;
+  let playerId: string;
+  let newestRandomPlay: number;
+  const since = new Date(Date.now() - 3_600_000).toISOString();
+
+  beforeAll(async () => {
+    database = await openTestDatabase(kind);
+    const { db } = database;
+    playerId = (await insertUser(db)).id;
+    const others = await Promise.all(Array.from({ length: otherPlayers }, () => insertUser(db)));
+    const servedAt = new Date().toISOString();
+    const play = (userId: string, playKind: PlayKind) => ({
+      user_id: userId,
+      kind: playKind,
+      category_id: 0,
+      subcategory_id: 0,
+      level: 0,
+      content_id: `room-${userId}`,
+      question_ids: '[1,2,3]',
+      question_count: 3,
+      earns_coins: 0,
+      served_at: servedAt,
+    });
+    const insert = async (rows: ReturnType<typeof play>[]) => {
+      for (let start = 0; start < rows.length; start += 1000) {
+        await db
+          .insertInto('served_plays')
+          .values(rows.slice(start, start + 1000))
+          .execute();
+      }
+    };
+    await insert(
+      others.flatMap((other) => Array.from({ length: playsPerOther }, () => play(other.id, 'random_battle'))),
+    );
+    await insert(Array.from({ length: randomPlays }, () => play(playerId, 'random_battle')));
+    newestRandomPlay = Number(
+      (
+        await db
+          .selectFrom('served_plays')
+          .select((eb) => eb.fn.max('id').as('id'))
+          .where('user_id', '=', playerId)
+          .executeTakeFirstOrThrow()
+      ).id,
+    );
+    await insert(Array.from({ length: groupPlaysAfter }, () => play(playerId, 'group_battle')));
+    // The statistics a busy table has: the player among its most common values.
+    await sql`analyze served_plays`.execute(db);
+  });
+  afterAll(() => database?.close());
+
+  it('answers the newest play of the kinds asked', async () => {
+    expect((await latestRoomPlay(database.db, playerId, oneVsOnePlayKinds, since))?.id).toBe(newestRandomPlay);
+    expect((await latestRoomPlay(database.db, playerId, ['random_battle'], since))?.id).toBe(newestRandomPlay);
+    expect(await latestRoomPlay(database.db, playerId, ['one_vs_one_battle'], since)).toBeUndefined();
+  });
+
+  const statements = () => [
+    latestPlayOfTwoKinds.compile(database.db, {
+      userId: playerId,
+      kind: 'random_battle',
+      otherKind: 'one_vs_one_battle',
+      since,
+    }),
+    latestPlayOfKind.compile(database.db, { userId: playerId, kind: 'random_battle', since }),
+  ];
+
+  // Planned with the player's values (as PostgreSQL plans a statement's first runs) and for any values (as it
+  // may plan it after them).
+  it.skipIf(kind !== 'postgres').each(['force_custom_plan', 'force_generic_plan'])(
+    "goes down the index by player and kind to the newest play (%s), passing no one else's",
+    async (planMode) => {
+      for (const statement of statements()) {
+        await database.db.transaction().execute(async (trx) => {
+          await sql.raw(`set local plan_cache_mode = ${planMode}`).execute(trx);
+          const explained = await trx.executeQuery<{ 'QUERY PLAN': readonly [{ Plan: PlanNode }] }>(
+            CompiledQuery.raw(`explain (analyze, format json) ${statement.sql}`, [...statement.parameters]),
+          );
+          const scans = scansOf(explained.rows[0]?.['QUERY PLAN'][0].Plan as PlanNode);
+          expect(scans.length).toBeGreaterThan(0);
+          for (const scan of scans) {
+            expect(scan).toMatchObject({ 'Node Type': 'Index Scan', 'Index Name': 'served_plays_by_kind' });
+            expect(scan['Rows Removed by Filter'] ?? 0).toBe(0);
+          }
+        });
+      }
+    },
+  );
+
+  it.skipIf(kind !== 'sqlite')('goes down the index by player and kind', async () => {
+    for (const statement of statements()) {
+      const plan = await database.db.executeQuery<{ detail: string }>(
+        CompiledQuery.raw(`explain query plan ${statement.sql}`, [...statement.parameters]),
+      );
+      const scans = plan.rows.map((row) => row.detail).filter((detail) => detail.includes('served_plays'));
+      expect(scans.length).toBeGreaterThan(0);
+      for (const scan of scans) expect(scan).toContain('USING INDEX served_plays_by_kind (user_id=? AND kind=?)');
+    }
+  });
+});
