@@ -11,14 +11,12 @@
 // length of one measurement (default 3), BENCH_ENDPOINTS the endpoints measured (all by default),
 // BENCH_CONNECTIONS the connection counts (default "50,200"), BENCH_BARE_EVERY the endpoints between two bare
 // readings (default 4) and BENCH_BARE_SECONDS their length (default 2); the README lists the rest.
-import { type ChildProcess, execFileSync, fork } from 'node:child_process';
+import { type ChildProcess, fork } from 'node:child_process';
 import { once } from 'node:events';
-import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 // The benchmarks' own table printer, shared with the app's benchmarks.
 import { printTable } from '../../../bench/table.mjs';
-import { serverNodeFlags as startedNodeFlags } from '../../../scripts/server_node_flags.mjs';
 import { keptTokenChecks } from '../accounts/api_token_checks.js';
 import { issueApiToken } from '../accounts/api_tokens.js';
 import { ErrorCode } from '../api/errors.js';
@@ -36,6 +34,7 @@ import { TestLiveSocket } from '../testing/live_socket.js';
 import { giveCoins, unlockLevel } from '../testing/player_fixtures.js';
 import { giveScore, insertUser } from '../testing/users.js';
 import { ask } from './bench_ipc.js';
+import { benchServerNodeFlags, isLocalDatabase, PostgresBackends, pin, usableCores } from './bench_process.js';
 import type { BenchServerMessage } from './bench_server.js';
 import type { LoadClientMessage, LoadReport, LoadRun } from './load_client.js';
 
@@ -48,13 +47,6 @@ const bareEvery = Math.max(1, Number(process.env.BENCH_BARE_EVERY ?? 4));
 const bareSeconds = Math.min(seconds, Number(process.env.BENCH_BARE_SECONDS ?? 2));
 const connectionCounts = (process.env.BENCH_CONNECTIONS ?? '50,200').split(',').map(Number);
 const showsPauses = process.env.BENCH_PAUSES === '1';
-// The server runs with the node flags it is started with everywhere else; BENCH_SERVER_NODE_FLAGS puts others in
-// their place (e.g. "--max-semi-space-size=32" to try a collector's setting, "" for node's defaults). Bare
-// Fastify keeps node's defaults, as it comes.
-const serverNodeFlags = (process.env.BENCH_SERVER_NODE_FLAGS ?? startedNodeFlags.join(' '))
-  .split(' ')
-  .filter((flag) => flag !== '');
-
 /**
  * The cores the servers and the load clients run on: the last two this process may use for the server (its
  * main thread and the collector's helpers), the two before them for two clients, one each, and on PostgreSQL
@@ -72,92 +64,10 @@ function benchCpus(): { readonly server: string; readonly clients: readonly stri
   return { server, clients: clients === '' ? ['', ''] : clients.split(','), database };
 }
 
-/** The cores this process may run on, from taskset ("pid 1's current affinity list: 0-3,6"); none without it. */
-function usableCores(): number[] {
-  let list: string;
-  try {
-    list =
-      execFileSync('taskset', ['-c', '-p', String(process.pid)], { encoding: 'utf8' })
-        .split(':')
-        .pop() ?? '';
-  } catch {
-    return [];
-  }
-  return list
-    .trim()
-    .split(',')
-    .flatMap((range) => {
-      const [first, last = first] = range.split('-').map(Number) as [number, number?];
-      return Array.from({ length: last - first + 1 }, (_, index) => first + index);
-    });
-}
-
-/** Binds every thread of a running process (and those it starts later) to `cpus`; "" leaves it free. */
-function pin(child: ChildProcess, cpus: string): void {
-  if (cpus === '' || child.pid === undefined) return;
-  execFileSync('taskset', ['-a', '-c', '-p', cpus, String(child.pid)], { stdio: 'ignore' });
-}
-
 const cpus = benchCpus();
 
 // The application name the server's PostgreSQL connections give, by which its backends are found.
 const serverApplicationName = `zentaro-bench-${process.pid}`;
-const clockTicksPerSecond = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
-
-/**
- * The PostgreSQL backends of the server's connections, when the database runs on this machine: found in
- * pg_stat_activity by the server's application name, each pinned to `cpus` (so they share no core with the
- * server or the clients, although other users' backends may still), and their CPU time read from /proc, as part
- * of what a request costs. A backend is pinned before each measurement once it appears; one that ends during a
- * measurement leaves its time out of it.
- */
-class PostgresBackends {
-  readonly #pinned = new Set<number>();
-
-  constructor(
-    private readonly db: Kysely<Database>,
-    private readonly cpus: string,
-  ) {}
-
-  /** The backends' pids, those new since the last call pinned. */
-  async refresh(): Promise<number[]> {
-    const { rows } = await sql<{ pid: number }>`
-      select pid from pg_stat_activity where application_name = ${serverApplicationName}`.execute(this.db);
-    const pids = rows.map((row) => Number(row.pid)).filter((pid) => existsSync(`/proc/${pid}/stat`));
-    for (const pid of pids) {
-      if (this.cpus === '' || this.#pinned.has(pid)) continue;
-      try {
-        execFileSync('taskset', ['-c', '-p', this.cpus, String(pid)], { stdio: 'ignore' });
-        this.#pinned.add(pid);
-      } catch {
-        // Gone meanwhile, or not ours to pin: it runs where the machine puts it.
-      }
-    }
-    return pids;
-  }
-
-  /** The CPU time the backends have used, by pid, in µs. */
-  cpuMicros(pids: readonly number[]): Map<number, number> {
-    const used = new Map<number, number>();
-    for (const pid of pids) {
-      try {
-        // Past the command's closing bracket: state is field 3, utime and stime fields 14 and 15.
-        const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
-        const ticks = Number(fields[11]) + Number(fields[12]);
-        used.set(pid, (ticks * 1_000_000) / clockTicksPerSecond);
-      } catch {
-        // Ended: its time is left out.
-      }
-    }
-    return used;
-  }
-}
-
-/** Whether a PostgreSQL URL names this machine, where its backends' processes can be seen and pinned. */
-function isLocalDatabase(url: string): boolean {
-  return ['127.0.0.1', 'localhost', '[::1]'].includes(new URL(url).hostname);
-}
-
 interface Target {
   /** As shown in the tables and named in BENCH_ENDPOINTS. */
   readonly name: string;
@@ -245,7 +155,8 @@ class BenchServer {
         ...(kind === 'zentaro' && process.env.BENCH_CPU_PROF_DIR
           ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF_DIR}`]
           : []),
-        ...(kind === 'zentaro' ? serverNodeFlags : []),
+        // Bare Fastify keeps node's defaults, as it comes.
+        ...(kind === 'zentaro' ? benchServerNodeFlags : []),
       ],
       // The server's request log goes nowhere, as it would to a file: its cost is counted, its lines not shown.
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
@@ -887,7 +798,7 @@ async function benchDatabase(kind: TestDatabaseKind): Promise<void> {
     const { database: settings } = database.settings;
     const backends =
       settings.kind === 'postgres' && isLocalDatabase(settings.url)
-        ? new PostgresBackends(database.db, cpus.database)
+        ? new PostgresBackends(database.db, serverApplicationName, cpus.database)
         : undefined;
     clients = await LoadClients.start();
     const played = await playThrough(zentaro.port, token, ids);

@@ -4,16 +4,17 @@
 // the clients in a few worker processes. SQLite always; PostgreSQL
 // too when TEST_DATABASE_URL is set. BENCH_SOCKETS (default 10000), BENCH_ROOMS (default "100,1000"),
 // BENCH_ANSWER_INTERVAL_MS (each player's time between answers, default 2000), BENCH_SECONDS (the
-// measured time per room count, default 10) and BENCH_DATABASES (e.g. "postgres") change the run.
+// measured time per room count, default 10) and BENCH_DATABASES (e.g. "postgres") change the run;
+// BENCH_SERVER_NODE_FLAGS gives the server other node flags, as in `npm run bench:http`.
 import { type ChildProcess, fork } from 'node:child_process';
 import { once } from 'node:events';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
-import { serverNodeFlags } from '../../../scripts/server_node_flags.mjs';
 import { issueApiToken } from '../accounts/api_tokens.js';
 import { openTestDatabase, type TestDatabaseKind, testDatabaseKinds } from '../testing/databases.js';
 import { insertUser } from '../testing/users.js';
 import { ask } from './bench_ipc.js';
+import { benchServerNodeFlags, isLocalDatabase, PostgresBackends, pin, usableCores } from './bench_process.js';
 import type { BenchServerMessage } from './bench_server.js';
 import type { LiveBenchReport, LiveBenchTask } from './live_bench_worker.js';
 
@@ -23,6 +24,29 @@ const answerIntervalMs = Number(process.env.BENCH_ANSWER_INTERVAL_MS ?? 2000);
 const measureMs = Number(process.env.BENCH_SECONDS ?? 10) * 1000;
 const warmUpMs = 3000;
 const workerCount = Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2)));
+
+/**
+ * Where the processes run, as in `npm run bench:http`, so the clients' work and the database's do not take the
+ * servers' cores: each server process on two cores of its own (its main thread and the collector's helpers), the
+ * first on the last two cores this process may use and the second on the two before them; the database's
+ * backends serving the servers' connections (when it runs on this machine) on the four before those; the
+ * clients on the rest. With fewer than eight cores (twelve for the database's) or no taskset nothing is pinned
+ * (or the database's backends are not); BENCH_SERVER_CPUS="" pins nothing either.
+ */
+function benchCpus(): { readonly servers: readonly string[]; readonly database: string; readonly clients: string } {
+  const cores = usableCores();
+  if (process.env.BENCH_SERVER_CPUS === '' || cores.length < 8) return { servers: ['', ''], database: '', clients: '' };
+  const database = cores.length >= 12 ? cores.slice(-8, -4) : [];
+  return {
+    servers: [cores.slice(-2).join(','), cores.slice(-4, -2).join(',')],
+    database: database.join(','),
+    clients: cores.slice(0, cores.length - 4 - database.length).join(','),
+  };
+}
+
+const cpus = benchCpus();
+// The application name the servers' PostgreSQL connections give, by which their backends are found.
+const serverApplicationName = `zentaro-live-bench-${process.pid}`;
 
 function forkChild(
   file: string,
@@ -37,15 +61,15 @@ function forkChild(
   });
 }
 
-async function startServer(env: NodeJS.ProcessEnv): Promise<BenchServerProcess> {
+async function startServer(env: NodeJS.ProcessEnv, cores: string): Promise<BenchServerProcess> {
   const profileDir = process.env.BENCH_CPU_PROF_DIR;
-  // The server runs with the node flags it is started with everywhere else.
   const child = forkChild('./bench_server.ts', ['live'], env, [
-    ...serverNodeFlags,
+    ...benchServerNodeFlags,
     ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : []),
   ]);
   const [message] = (await once(child, 'message')) as [BenchServerMessage];
   if (!('port' in message)) throw new Error('the benchmark server sent no port');
+  pin(child, cores);
   return { child, url: `ws://127.0.0.1:${message.port}/live/v1` };
 }
 
@@ -93,6 +117,7 @@ async function playRoomCounts(
   servers: readonly BenchServerProcess[],
   workers: readonly ChildProcess[],
   tokens: readonly string[],
+  backends: PostgresBackends | undefined,
 ): Promise<void> {
   for (const rooms of roomCounts) {
     const roomTokens = Array.from({ length: rooms }, (_, room) => tokens.slice(room * 4, room * 4 + 4));
@@ -109,6 +134,7 @@ async function playRoomCounts(
         } satisfies LiveBenchTask),
       ),
     );
+    const backendsStart = backends?.cpuMicros(await backends.refresh());
     const cpuStart = await Promise.all(servers.map((server) => cpuReading(server.child)));
     const startedAt = performance.now();
     const reports = await Promise.all(
@@ -122,6 +148,13 @@ async function playRoomCounts(
       ) /
       1000 /
       (performance.now() - startedAt);
+    let databaseCpu = Number.NaN;
+    if (backends !== undefined && backendsStart !== undefined) {
+      let usedMicros = 0;
+      for (const [pid, used] of backends.cpuMicros(await backends.refresh()))
+        usedMicros += used - (backendsStart.get(pid) ?? 0);
+      databaseCpu = usedMicros / 1000 / (performance.now() - startedAt);
+    }
     const loopBusy = Math.max(...cpuEnd.map((end) => end.loopBusy));
     const loopDelayP99 = Math.max(...cpuEnd.map((end) => end.loopDelayP99Ms));
     const loopDelayMax = Math.max(...cpuEnd.map((end) => end.loopDelayMaxMs));
@@ -140,7 +173,8 @@ async function playRoomCounts(
       `  ${rooms} rooms of 4 (${((writes * 1000) / measureMs).toFixed(0)} answers/s): ` +
         `write to the 3 room-mates' snapshots median ${percentile(samples, 0.5).toFixed(2)} ms, ` +
         `p99 ${percentile(samples, 0.99).toFixed(2)} ms over ${samples.length} snapshots; ` +
-        `server CPU ${(serverCpu * 100).toFixed(0)} %, its event loop ${(loopBusy * 100).toFixed(0)} % busy, delayed p99 ` +
+        `server CPU ${(serverCpu * 100).toFixed(0)} %` +
+        `${Number.isNaN(databaseCpu) ? '' : ` (its PostgreSQL backends ${(databaseCpu * 100).toFixed(0)} %)`}, its event loop ${(loopBusy * 100).toFixed(0)} % busy, delayed p99 ` +
         `${loopDelayP99.toFixed(1)} ms, at most ${loopDelayMax.toFixed(1)} ms; ${gcPauses} collector pauses of ` +
         `${gcTotal.toFixed(0)} ms, the longest ${gcMax.toFixed(1)} ms; the busiest client ` +
         `${(clientCpu * 100).toFixed(0)} % CPU, delayed p99 ${clientDelayP99.toFixed(1)} ms, at most ` +
@@ -161,12 +195,28 @@ async function benchmark(kind: TestDatabaseKind): Promise<void> {
     // Sockets of one phase may still be closing on the server while the next phase's open.
     LIVE_MAX_CONNECTIONS: String(2 * socketCount + 10_000),
     HTTP_MAX_CONNECTIONS: '20000',
+    PGAPPNAME: serverApplicationName,
   };
   const tokens = await makeTokens(database.db, Math.max(socketCount, 4 * Math.max(...roomCounts)));
-  const server = await startServer(env);
+  const server = await startServer(env, cpus.servers[0] as string);
   const workers = Array.from({ length: workerCount }, () => forkChild('./live_bench_worker.ts', [], env));
+  for (const worker of workers) pin(worker, cpus.clients);
+  const backends =
+    where.kind === 'postgres' && isLocalDatabase(where.url)
+      ? new PostgresBackends(database.db, serverApplicationName, cpus.database)
+      : undefined;
   try {
-    console.log(`\n${kind}: ${workerCount} client processes`);
+    const [firstCores, secondCores] = cpus.servers;
+    const placement =
+      firstCores === ''
+        ? 'nothing pinned'
+        : `the server on cores ${firstCores}${kind === 'postgres' ? ` (a second one on ${secondCores})` : ''}, ` +
+          `the clients on ${cpus.clients}` +
+          (kind === 'postgres' && cpus.database !== '' ? `, the database's backends on ${cpus.database}` : '');
+    console.log(
+      `\n${kind}: ${workerCount} client processes; the server's node flags "${benchServerNodeFlags.join(' ')}"; ` +
+        placement,
+    );
     const baseline = await residentMegabytes(server.child);
     const openedAt = performance.now();
     const held = await Promise.all(
@@ -184,14 +234,14 @@ async function benchmark(kind: TestDatabaseKind): Promise<void> {
     );
     await Promise.all(workers.map((worker) => ask(worker, { kind: 'release' } satisfies LiveBenchTask)));
 
-    await playRoomCounts([server], workers, tokens);
+    await playRoomCounts([server], workers, tokens, backends);
     if (kind === 'postgres') {
       // A second process on the same database: each room's seats alternate between the two, so every
       // answer reaches half its room-mates through the database's notifications.
-      const second = await startServer(env);
+      const second = await startServer(env, cpus.servers[1] as string);
       try {
         console.log(`  two server processes (each room's players split between them):`);
-        await playRoomCounts([server, second], workers, tokens);
+        await playRoomCounts([server, second], workers, tokens, backends);
       } finally {
         const exited = once(second.child, 'exit');
         second.child.send('stop');
