@@ -5,7 +5,6 @@ import { ErrorCode } from '../api/errors.js';
 import { QuestionKind } from '../content/content_tables.js';
 import { keptContent } from '../content/kept_content.js';
 import type { Database } from '../db/database.js';
-import { preparedQuery } from '../db/prepared_query.js';
 import { findQuestions, type ServedQuestionRow } from './content_queries.js';
 import { type PlayerZone, playerDay } from './player_time.js';
 import type { PlayGate } from './served_plays.js';
@@ -27,15 +26,13 @@ export async function serveDailyQuiz<T>(
   const day = playerDay(request.now, request.zone);
   const questions = await dailySet(db, day, request.languageId);
   if (questions.length === 0) throw new ApiError(ErrorCode.NotFound);
-  // Most requests after the first of the day are refused: what this process knows, or a read, tells them with
-  // no write. The mark's insert with the play decides for the rest, so of two requests at once one is served.
+  // Most requests after the first of the day are refused by what this process knows, with no read. The rest go
+  // to the play's write, whose gate reads the day's mark beside the other plays' gates (one statement for a
+  // batch, where a read of its own here cost each first request a statement, on PostgreSQL a round trip) and
+  // refuses a marked day writing nothing; the mark's key decides two requests at once, so one is served.
   const known = servedDaysOf(db);
   const key = `${userId}\u0000${day}`;
   if (known.has(key)) throw new ApiError(ErrorCode.DailyQuizAlreadyPlayed);
-  if ((await servedMarkOf.executeTakeFirst(db, { userId, day })) !== undefined) {
-    if (!db.isTransaction) known.add(key);
-    throw new ApiError(ErrorCode.DailyQuizAlreadyPlayed);
-  }
   try {
     const served = await record(questions, { unservedDay: day });
     // Known once committed: a transaction's own write may still roll back.
@@ -81,10 +78,6 @@ function servedDaysOf(db: Kysely<Database>): ServedDays {
   }
   return days;
 }
-
-const servedMarkOf = preparedQuery((db, { userId, day }: { userId: string; day: string }) =>
-  db.selectFrom('daily_quiz_served').select('day').where('user_id', '=', userId).where('day', '=', day),
-);
 
 // The day's set is content: the same for every player of the language until the content changes.
 function dailySet(
