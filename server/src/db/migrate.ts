@@ -37,6 +37,7 @@ import * as coinHistoryCounts from './migrations/202612301200_coin_history_count
 import * as servedPlaysPaidKeysOnly from './migrations/202612310900_served_plays_paid_keys_only.js';
 import * as notificationBroadcastCount from './migrations/202612311000_notification_broadcast_count.js';
 import * as notificationsContentChanges from './migrations/202701010100_notifications_content_changes.js';
+import * as servedQuestionsWithoutRowid from './migrations/202701020100_served_questions_without_rowid.js';
 
 // A static list rather than a folder scan: it works the same from src/ and from the compiled dist/, and the
 // migrations run in the order of their time-stamped names.
@@ -78,6 +79,7 @@ const migrations: Record<string, Migration> = {
   '202612310900_served_plays_paid_keys_only': servedPlaysPaidKeysOnly,
   '202612311000_notification_broadcast_count': notificationBroadcastCount,
   '202701010100_notifications_content_changes': notificationsContentChanges,
+  '202701020100_served_questions_without_rowid': servedQuestionsWithoutRowid,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
