@@ -576,13 +576,14 @@ type PostgresBatchArgs = ReturnType<typeof postgresBatchArgs>;
 // counts a play, puts the whole log before it on the disk, this commit with it; set_config's "local" lasts to
 // the end of the statement's own transaction, so the connection's next commits wait again. The ids are drawn
 // first, so that each play's id comes back beside its place in the batch; a refused play leaves its id unused.
+// The sequence is looked up once per statement (a subquery of its own), where in place it was looked up per play.
 const postgresPlaysInsert = preparedQuery((db, v: PostgresBatchArgs) => ({
   compile: () =>
     sql<PostgresPlayOutcome>`
       with relaxed as (
         select set_config('synchronous_commit', 'off', true)
       ), input as (
-        select t.*, nextval(pg_get_serial_sequence('served_plays', 'id')) as id
+        select t.*, nextval((select pg_get_serial_sequence('served_plays', 'id'))) as id
         from unnest(cast(${v.u} as text[]), cast(${v.k} as text[]), cast(${v.c} as integer[]),
           cast(${v.s} as integer[]), cast(${v.l} as integer[]), cast(${v.x} as text[]), cast(${v.q} as text[]),
           cast(${v.n} as integer[]), cast(${v.e} as integer[]), cast(${v.ck} as text[]), cast(${v.at} as text[]),
