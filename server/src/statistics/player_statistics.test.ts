@@ -61,6 +61,14 @@ describe.each(testDatabaseKinds)('statistics posts made at once on %s', (kind) =
       // A game within one play, then one the rest does not cover.
       { played: [5, 3], posts: [3, 6], counted: 1, marks: [0, 1], answered: 3 },
       { played: [8], posts: [8], counted: 1, marks: [1], answered: 8 },
+      // Many posts of a player with no plays: each refused.
+      { played: [], posts: [5, 5, 5, 5, 5, 5, 5], counted: 0, marks: [], answered: undefined },
+      // Refused, then a smaller game the plays cover counts; the larger one after it again refused, and the
+      // last, after that success, finds nothing left.
+      { played: [4], posts: [10, 4, 10, 4], counted: 1, marks: [1], answered: 4 },
+      // Refused with 6 covered; 2 counts from the newest play; 9 answers more than the first refusal did and is
+      // looked at (refused: 3 left); 4 is then refused as 9 was.
+      { played: [3, 3], posts: [8, 2, 9, 4], counted: 1, marks: [0, 1], answered: 2 },
     ];
     const players = await Promise.all(cases.map(({ played }) => playerWithPlays(played)));
     // Interleaved, as posts of many players arrive.

@@ -172,24 +172,28 @@ const countPlaysAndAdd = preparedQuery((db, args: TotalsAddition) =>
 /**
  * PostgreSQL: the statistics posts that came in while the last batch was in flight, answered each with how
  * many questions the plays it may count served. Posts of different players go as one statement; where one
- * player posted several times, the batch is rounds of one post per player each, the nth round holding each
- * player's nth post, in one transaction, so every round sees the plays the rounds before it marked. One
- * statement, or the transaction, commits before any post is answered, so each player's rows are held for one
- * commit, not one each. Should the database refuse any of it, nothing of it was committed, and each post is
- * made alone.
+ * player posted several times, the nth post waits for the (n-1)th, so each sees the plays the posts before it
+ * marked. Each player's first post goes first, committed by itself; the later posts that are still to be
+ * made then go as rounds of one post per player in one transaction. A post is refused when the player's open
+ * plays cover fewer questions than it answers, and a refusal marks nothing: a later post of that player that
+ * answers more than the refused one's plays covered, and no more than the refused one answered (so that the
+ * look is no narrower than the refused one's), is refused as well without a look, as it would be after it. A
+ * flood of one player's posts without plays is so one statement a batch, not one each in turn. Should the
+ * database refuse a statement, or the transaction, nothing of it was committed, and each of its posts is made
+ * alone.
  */
 const statisticsBatches = new Batches<TotalsAddition, number>(postStatisticsBatch);
 
-async function postStatisticsBatch(
-  db: Kysely<Database>,
-  batch: readonly Batched<TotalsAddition, number>[],
-): Promise<void> {
-  const [first] = batch;
-  if (batch.length === 1 && first !== undefined) {
-    first.resolve(await countedAlone(db, first.item));
-    return;
-  }
-  const rounds: Batched<TotalsAddition, number>[][] = [];
+type BatchedPost = Batched<TotalsAddition, number>;
+
+/** What a refused post of a player saw: the questions the open plays covered, and what the post answered. */
+interface Refusal {
+  readonly covered: number;
+  readonly answered: number;
+}
+
+async function postStatisticsBatch(db: Kysely<Database>, batch: readonly BatchedPost[]): Promise<void> {
+  const rounds: BatchedPost[][] = [];
   const postsOf = new Map<string, number>();
   for (const batched of batch) {
     const round = postsOf.get(batched.item.userId) ?? 0;
@@ -198,15 +202,69 @@ async function postStatisticsBatch(
     if (posts === undefined) rounds.push([batched]);
     else posts.push(batched);
   }
-  const served = new Map<Batched<TotalsAddition, number>, number>();
-  const countRound = async (db: Kysely<Database>, round: readonly Batched<TotalsAddition, number>[]) => {
-    const [alone] = round;
-    if (round.length === 1 && alone !== undefined) {
-      served.set(alone, await countedAlone(db, alone.item));
-      return;
+  const [firsts, ...later] = rounds;
+  if (firsts === undefined) return;
+  const refusals = new Map<string, Refusal>();
+  await postRounds(db, [firsts], refusals);
+  const left: BatchedPost[][] = [];
+  for (const round of later) {
+    const posts = round.filter((batched) => {
+      const covered = coveredAsRefusedBefore(batched, refusals);
+      if (covered !== undefined) batched.resolve(covered);
+      return covered === undefined;
+    });
+    if (posts.length > 0) left.push(posts);
+  }
+  await postRounds(db, left, refusals);
+}
+
+/**
+ * For a post the refusal before it of the same player answers without a look (see `statisticsBatches`), the
+ * questions that refused post's plays covered; undefined for a post to be made.
+ */
+function coveredAsRefusedBefore(batched: BatchedPost, refusals: ReadonlyMap<string, Refusal>): number | undefined {
+  const { userId, questionsAnswered } = batched.item;
+  const refusal = refusals.get(userId);
+  if (refusal === undefined || questionsAnswered <= refusal.covered || questionsAnswered > refusal.answered) {
+    return undefined;
+  }
+  return refusal.covered;
+}
+
+/**
+ * Makes the rounds in turn, in one transaction when there are several, and answers their posts once all are
+ * committed. Notes each refused post's look in `refusals` for the player's later posts, and answers a later
+ * post such a refusal answers without its look. Should the database refuse any of it, each post is made alone.
+ */
+async function postRounds(
+  db: Kysely<Database>,
+  rounds: readonly (readonly BatchedPost[])[],
+  refusals: Map<string, Refusal>,
+): Promise<void> {
+  if (rounds.length === 0) return;
+  const served = new Map<BatchedPost, number>();
+  const countRound = async (db: Kysely<Database>, round: readonly BatchedPost[]) => {
+    const posts: BatchedPost[] = [];
+    for (const batched of round) {
+      const covered = coveredAsRefusedBefore(batched, refusals);
+      if (covered === undefined) posts.push(batched);
+      else served.set(batched, covered);
     }
-    const rows = (await db.executeQuery(statisticsBatchQuery(round))).rows as { served: string | number }[];
-    for (const [index, batched] of round.entries()) served.set(batched, Number(rows[index]?.served ?? 0));
+    const [alone] = posts;
+    if (alone === undefined) return;
+    const counts =
+      posts.length === 1
+        ? [await countedAlone(db, alone.item)]
+        : ((await db.executeQuery(statisticsBatchQuery(posts))).rows as { served: string | number }[]).map((row) =>
+            Number(row.served ?? 0),
+          );
+    for (const [index, batched] of posts.entries()) {
+      const count = counts[index] ?? 0;
+      served.set(batched, count);
+      const { userId, questionsAnswered } = batched.item;
+      if (count < questionsAnswered) refusals.set(userId, { covered: count, answered: questionsAnswered });
+      else refusals.delete(userId);
+    }
   };
   try {
     const [only] = rounds;
@@ -219,7 +277,7 @@ async function postStatisticsBatch(
     // The database answered, so nothing of the batch was committed; anything else (the connection lost on the
     // way) leaves it unknown, and every post of the batch fails with it.
     if (!(error instanceof pg.DatabaseError)) throw error;
-    for (const batched of batch) {
+    for (const batched of rounds.flat()) {
       try {
         batched.resolve(await countedAlone(db, batched.item));
       } catch (error) {
