@@ -1,6 +1,6 @@
-import { type Kysely, SqliteAdapter, sql, type Transaction } from 'kysely';
+import { CompiledQuery, type Kysely, SqliteAdapter, sql, type Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
-import { preparedQuery } from '../db/prepared_query.js';
+import { preparedQuery, preparedText } from '../db/prepared_query.js';
 import type { LiveFilter } from './live_collections.js';
 import { decodeMap, encodeValue, type LiveMap } from './live_values.js';
 
@@ -226,33 +226,51 @@ export interface PublishingReplace extends DocumentReplace {
 /**
  * PostgreSQL only: `replaceDocuments` as a statement of its own, outside any transaction, that publishes the
  * messages of the documents it stored through `pg_notify` as it commits. One round trip for a whole batch,
- * where a transaction takes four (begin, the replaces, the notifications, commit).
+ * where a transaction takes four (begin, the replaces, the notifications, commit). The batch goes as one JSON
+ * parameter, so the statement's text is the same for every batch and each connection parses and plans it once;
+ * as a text array per document, each message (a document's whole wire form) was escaped element by element.
  */
 export async function replaceDocumentsPublishing(
   db: Kysely<Database>,
   replaces: readonly PublishingReplace[],
   waitForDisk: boolean,
 ): Promise<Set<string>> {
-  const rows = replaces.map(
-    (r) =>
-      sql`(${r.collection}, ${r.id}, cast(${r.version} as integer), cast(${r.nextVersion} as integer), ${r.json}, ${JSON.stringify(r.holders)}, cast(${r.messages.map(([channel]) => channel)} as text[]), cast(${r.messages.map(([, message]) => message)} as text[]))`,
+  const batch = JSON.stringify(
+    replaces.map((r) => ({
+      c: r.collection,
+      i: r.id,
+      v: r.version,
+      nv: r.nextVersion,
+      body: r.json,
+      hs: JSON.stringify(r.holders),
+      messages: r.messages,
+    })),
   );
-  const { rows: stored } = await sql<{ collection: string; id: string }>`
-    with next_states (c, i, v, nv, body, hs, channels, messages) as (values ${sql.join(rows)}),
-    stored as (
-      update live_documents set data = next_states.body, version = next_states.nv, holders = next_states.hs
-      from next_states
-      where live_documents.collection = next_states.c and live_documents.id = next_states.i
-        and live_documents.version = next_states.v
-      returning collection, id
-    )
-    select stored.collection, stored.id,
-      (select count(pg_notify(m.channel, m.message)) from unnest(next_states.channels, next_states.messages)
-        with ordinality as m(channel, message, n)) as notified,
-      set_config('synchronous_commit', ${waitForDisk ? 'on' : 'off'}, true) as commit_mode
-    from stored join next_states on next_states.c = stored.collection and next_states.i = stored.id`.execute(db);
+  const { rows: stored } = await db.executeQuery<{ collection: string; id: string }>(
+    CompiledQuery.raw(publishingReplaceText, [batch, waitForDisk ? 'on' : 'off']),
+  );
   return new Set(stored.map((row) => documentKey(row.collection, row.id)));
 }
+
+// $1: the replaces, a JSON array of {c, i, v, nv, body, hs, messages: [[channel, message], …]}; $2: the commit's
+// synchronous_commit. The messages of a stored document are published in their order.
+const publishingReplaceText = preparedText(`
+with next_states as (
+  select * from json_to_recordset($1::json)
+    as n(c text, i text, v integer, nv integer, body text, hs text, messages json)
+),
+stored as (
+  update live_documents set data = next_states.body, version = next_states.nv, holders = next_states.hs
+  from next_states
+  where live_documents.collection = next_states.c and live_documents.id = next_states.i
+    and live_documents.version = next_states.v
+  returning collection, id
+)
+select stored.collection, stored.id,
+  (select count(pg_notify(m.message ->> 0, m.message ->> 1))
+    from json_array_elements(next_states.messages) with ordinality as m(message, n)) as notified,
+  set_config('synchronous_commit', $2::text, true) as commit_mode
+from stored join next_states on next_states.c = stored.collection and next_states.i = stored.id`);
 
 export async function removeDocument(trx: Executor, stored: StoredDocument): Promise<boolean> {
   const result = await trx

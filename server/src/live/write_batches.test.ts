@@ -176,6 +176,40 @@ describe.each(testDatabaseKinds)('write batches on %s', (kind) => {
     },
   );
 
+  it('store and publish a staged write’s every character as written, quotes, escapes and all', async () => {
+    const heard: string[] = [];
+    await pubsub.subscribe('staged_texts', (message) => heard.push(message));
+    const text = 'a "quote", a \\ backslash, \\u0041 and \\" as text, a\nnew line, a tab\t, {braces}, ünïcödé, 😀';
+    const json = JSON.stringify({ text, nested: { list: [text, 1, null, true] } });
+    await insertDocument(database.db, {
+      collection: 'staged',
+      id: 'texts',
+      json: '{}',
+      holders: [],
+      createdAt: new Date(),
+      expiresAt: null,
+    });
+    const batches = new WriteBatches(pubsub, 1, database.db);
+    const holders = ['player "one"', 'player\\two', 'плеер'];
+    const message = `["staged","texts",2]\n${json}`;
+    const isStored = await batches.stage(
+      'one lane',
+      async () =>
+        new StagedReplace(
+          { collection: 'staged', id: 'texts', version: 1, json, holders },
+          [
+            ['staged_texts', message],
+            ['staged_texts', text],
+          ],
+          (stored) => stored,
+        ),
+    );
+    expect(isStored).toBe(true);
+    const stored = await readDocument(database.db, 'staged', 'texts');
+    expect([stored?.version, stored?.json, stored?.holders]).toEqual([2, json, holders]);
+    await expect.poll(() => heard).toEqual([message, text]);
+  });
+
   it.runIf(kind === 'sqlite')(
     'commit without waiting for the disk, and leave the connection waiting for it for every other commit',
     async () => {
