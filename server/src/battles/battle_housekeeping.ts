@@ -1,8 +1,9 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, SqliteAdapter, sql } from 'kysely';
 import type { Database } from '../db/database.js';
+import { preparedQuery } from '../db/prepared_query.js';
 import { findPlayersAbsentSince } from '../live/live_presence.js';
 import type { LiveDocumentService } from '../live/live_service.js';
-import type { LiveMap } from '../live/live_values.js';
+import { decodeMap, type LiveMap } from '../live/live_values.js';
 import {
   BattleCollection,
   emptySeat,
@@ -54,30 +55,103 @@ async function endRoom(
 /**
  * Releases the seats of players whose app has had no live connection for `absentForMs` (longer than the
  * app takes to reconnect), as if they had left: a dead app otherwise holds the others in the room forever.
- * Answers how many seats were released.
+ * Answers how many seats were released. The rooms are looked at a page at a time (see `roomsToRelease`), with
+ * the event loop's other work served between pages, and only those with a holder gone are read whole.
  */
 export async function releaseAbsentPlayers(
   db: Kysely<Database>,
   live: LiveDocumentService,
   absentForMs: number,
   now: Date = new Date(),
+  pageSize: number = roomsPerPage,
 ): Promise<number> {
+  const since = new Date(now.getTime() - absentForMs);
   let released = 0;
   for (const collection of roomCollections) {
-    const rooms = await live.findAsServer(collection, []);
-    const absent = await findPlayersAbsentSince(
-      db,
-      rooms.flatMap((room) => seatedPlayers(room.data, collection)),
-      new Date(now.getTime() - absentForMs),
-    );
-    for (const room of rooms) {
-      for (const userId of seatedPlayers(room.data, collection).filter((id) => absent.has(id))) {
-        if (await releaseSeat(db, live, collection, room.id, userId)) released += 1;
+    for (let afterSeq = 0; ; ) {
+      const page = await roomsToRelease(db, { collection, since: since.toISOString(), afterSeq, limit: pageSize });
+      const rooms = page.flatMap((row) =>
+        row.data === null ? [] : [{ id: row.id, data: decodeMap(JSON.parse(row.data)) }],
+      );
+      const absent = await findPlayersAbsentSince(
+        db,
+        rooms.flatMap((room) => seatedPlayers(room.data, collection)),
+        since,
+      );
+      for (const room of rooms) {
+        for (const userId of seatedPlayers(room.data, collection).filter((id) => absent.has(id))) {
+          if (await releaseSeat(db, live, collection, room.id, userId)) released += 1;
+        }
       }
+      if (page.length < pageSize) break;
+      afterSeq = Number((page[page.length - 1] as RoomPageRow).seq);
+      await new Promise((resolve) => setImmediate(resolve));
     }
   }
   return released;
 }
+
+// Rooms looked at per statement of a round, about 2 ms of SQLite's time a page. Reading and decoding every room
+// at once held the event loop for 2 s with 48,000 rooms open (every 10 s); by pages, with only the rooms of
+// players gone decoded, a round took a seventh to a third of that CPU, at most 12 ms of it at once.
+const roomsPerPage = 200;
+
+interface RoomPageRow {
+  readonly seq: number;
+  readonly id: string;
+  /** The room as stored when one of its holders is gone; null otherwise. */
+  readonly data: string | null;
+}
+
+/**
+ * The next page of a collection's rooms after `afterSeq`, in their order: each with its stored document when
+ * one of its holders has not been seen connected since `since` (or never was). Every seated player is a
+ * holder, so a room none of whose holders is gone has no seat to release, and is neither sent nor decoded.
+ */
+export async function roomsToRelease(
+  db: Kysely<Database>,
+  args: { collection: RoomCollection; since: string; afterSeq: number; limit: number },
+): Promise<RoomPageRow[]> {
+  const query = db.getExecutor().adapter instanceof SqliteAdapter ? sqliteRoomsToRelease : postgresRoomsToRelease;
+  return query.execute(db, args);
+}
+
+const sqliteRoomsToRelease = preparedQuery(
+  (db, args: { collection: string; since: string; afterSeq: number; limit: number }) => ({
+    compile: () =>
+      sql<RoomPageRow>`
+        select seq, id,
+          case when exists (
+            select 1 from json_each(holders) as holder
+            where not exists (
+              select 1 from live_presence where user_id = holder.value and seen_at >= ${args.since}
+            )
+          ) then data end as data
+        from live_documents
+        where collection = ${args.collection} and seq > ${args.afterSeq}
+        order by seq
+        limit ${args.limit}`.compile(db),
+  }),
+);
+
+const postgresRoomsToRelease = preparedQuery(
+  (db, args: { collection: string; since: string; afterSeq: number; limit: number }) => ({
+    compile: () =>
+      sql<RoomPageRow>`
+        select seq, id,
+          case when exists (
+            select 1 from json_array_elements_text(cast(holders as json)) as holder(user_id)
+            where not exists (
+              select 1 from live_presence
+              where live_presence.user_id = holder.user_id and seen_at >= ${args.since}
+            )
+          ) then data end as data
+        from live_documents
+        where collection = ${args.collection} and seq > ${args.afterSeq}
+        order by seq
+        limit ${args.limit}`.compile(db),
+  }),
+);
 
 async function releaseSeat(
   db: Kysely<Database>,
