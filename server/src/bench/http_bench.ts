@@ -803,6 +803,13 @@ async function benchDatabase(kind: TestDatabaseKind): Promise<void> {
     clients = await LoadClients.start();
     const played = await playThrough(zentaro.port, token, ids);
     socket = played.socket;
+    // Each content table numbers its own rows, so a quiz-zone question's id may well be a multi match question's
+    // too: the refused report names one past the largest multi match id instead.
+    const lastMatchQuestion = await database.db
+      .selectFrom('multi_match_questions')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirst();
+    const noMatchQuestionId = String(Number(lastMatchQuestion?.id ?? 0) + 1);
     const api = (
       name: string,
       fields: Record<string, string>,
@@ -899,10 +906,10 @@ async function benchDatabase(kind: TestDatabaseKind): Promise<void> {
       api('get_multi_match_questions_by_level', { category: ids.match, level: '1' }),
       api('get_multi_match_questions', { type_id: 'category', id: ids.matchWithoutLevels }),
       api('multi_match_report_question', { question_id: played.matchQuestionId, message: 'The answer looks wrong' }),
-      // A report of a question that is not a multi match question is refused before anything is written.
+      // A report of an id no multi match question has is refused before anything is written.
       api(
         'multi_match_report_question',
-        { question_id: played.questionId, message: '' },
+        { question_id: noMatchQuestionId, message: '' },
         { name: 'multi_match_report_question unknown', acceptedCodes: [ErrorCode.NotFound] },
       ),
       // Battles: a room's questions again, a new group room each time, the end of a room already gone
