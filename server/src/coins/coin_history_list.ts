@@ -1,8 +1,8 @@
 import { type Kysely, sql } from 'kysely';
-import { ApiError } from '../api/envelope.js';
+import { ApiError, JsonReply } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
 import type { Database } from '../db/database.js';
-import { type Page, type PageRequest, readPage } from '../db/paged_rows.js';
+import { type PageRequest, readPage } from '../db/paged_rows.js';
 import { preparedQuery } from '../db/prepared_query.js';
 
 /** One change of coins as the app lists it: every value a text. */
@@ -19,33 +19,33 @@ export interface CoinHistoryRecord {
   readonly date: string;
 }
 
-/** Every change of the player's coins, newest first (a later row first at one time); "102" when there is none. */
-export async function listCoinHistory(
+/**
+ * Every change of the player's coins, newest first (a later row first at one time), as the reply the app reads:
+ * `ok(records, total)` with each row a `CoinHistoryRecord`, its JSON written here field by field in that order;
+ * "102" when there is none.
+ */
+export async function coinHistoryReply(
   db: Kysely<Database>,
   user: { readonly id: string; readonly firebaseId: string },
   page: PageRequest,
-): Promise<Page<CoinHistoryRecord>> {
+): Promise<JsonReply> {
   const { rows, total } = await readPage(
     page,
     ({ limit, offset }) => changesPage.execute(db, { userId: user.id, limit, offset }),
     async (read) => read[0]?.total ?? (await changeCount.executeTakeFirst(db, { userId: user.id }))?.changes,
   );
   if (total === 0) throw new ApiError(ErrorCode.NotFound);
-  return {
-    total,
-    rows: rows.map((row) => {
-      const coins = Number(row.coins);
-      return {
-        id: String(row.id),
-        user_id: user.id,
-        uid: user.firebaseId,
-        points: String(Math.abs(coins)),
-        type: row.title,
-        status: coins < 0 ? '1' : '0',
-        date: String(row.created_at),
-      };
-    }),
-  };
+  // The player's part is the same in every row: written once.
+  const owner = `,"user_id":${JSON.stringify(user.id)},"uid":${JSON.stringify(user.firebaseId)},"points":"`;
+  const items = rows.map((row) => {
+    const coins = Number(row.coins);
+    // Ids and counts are digits, which need no escaping.
+    return (
+      `{"id":"${row.id}"${owner}${Math.abs(coins)}","type":${JSON.stringify(row.title)},` +
+      `"status":"${coins < 0 ? '1' : '0'}","date":${JSON.stringify(String(row.created_at))}}`
+    );
+  });
+  return new JsonReply(`{"error":false,"message":"","data":[${items.join(',')}],"total":"${total}"}`);
 }
 
 // Kept by the history's triggers: a long history is counted in one read. Read alone past the end only.
