@@ -196,6 +196,33 @@ describe.each(testDatabaseKinds)('get_notifications on %s', (database) => {
     expect(byOffset.data[0].date_sent).toBe('2026-06-30 18:15:09');
   });
 
+  it("writes the player's own notification on each clock asked, and anew once it is changed by hand", async () => {
+    await clearNotifications();
+    const player = await signInNewPlayer(test.app, test.db);
+    const own = await send('Mine', new Date(Date.UTC(2026, 5, 30, 22, 15, 9)), [player.user.id]);
+    const newest = async (zone: PlayerFields = {}) =>
+      (await player.post('get_notifications', { limit: '1', ...zone })).data[0];
+    for (const [zone, dateSent] of [
+      [{}, '2026-06-30 22:15:09'],
+      [{ timezone: 'Asia/Kolkata' }, '2026-07-01 03:45:09'],
+      [{ gmt_format: '-04:00' }, '2026-06-30 18:15:09'],
+      [{}, '2026-06-30 22:15:09'],
+    ] as const) {
+      expect(await newest(zone)).toEqual({
+        id: String(own.id),
+        title: 'Mine',
+        message: 'About Mine',
+        image: '',
+        type: 'default',
+        date_sent: dateSent,
+      });
+    }
+    await test.db.updateTable('notifications').set({ title: 'Mine, put right' }).where('id', '=', own.id).execute();
+    // On PostgreSQL once the change is heard.
+    await expect.poll(async () => (await newest({ timezone: 'Asia/Kolkata' })).title).toBe('Mine, put right');
+    expect(await newest()).toMatchObject({ title: 'Mine, put right', date_sent: '2026-06-30 22:15:09' });
+  });
+
   it.each([
     ['a limit of 0', { limit: '0' }],
     ['a limit past 100', { limit: '101' }],

@@ -199,8 +199,11 @@ export async function notificationsReply(
     own.length < end ? own.length : Number((await ownCount.executeTakeFirst(db, { userId }))?.count ?? 0);
   const total = broadcasts.total + ownTotal;
   if (total === 0) return undefined;
-  const clock = playerClock(page.zone);
-  const dated = broadcasts.dated(clockKey(page.zone), clock);
+  // The zone is worked out only when a row is written on its clock: most pages are written already.
+  let clock: ((instant: Date) => string) | undefined;
+  const clockOf = () => (clock ??= playerClock(page.zone));
+  const zoneKey = clockKey(page.zone);
+  const dated = broadcasts.dated(zoneKey, clockOf);
   const items: string[] = [];
   let everyone = 0;
   let mine = 0;
@@ -211,7 +214,7 @@ export async function notificationsReply(
       items.push(dated[everyone] as string);
       everyone += 1;
     } else if (ownRow !== undefined) {
-      items.push(jsonOf(recordOf(ownRow, clock)));
+      items.push(broadcasts.ownJson(ownRow, zoneKey, clockOf));
       mine += 1;
     }
   }
@@ -246,10 +249,18 @@ interface KeptBroadcasts {
   /** Every notification for everyone, over every page. */
   readonly total: number;
   /** Each row's JSON on one clock, written once per clock (a few at a time; past them they are written again). */
-  dated(zoneKey: string, clock: (instant: Date) => string): readonly string[];
+  dated(zoneKey: string, clock: () => (instant: Date) => string): readonly string[];
+  /**
+   * A player's own notification's JSON on one clock, written once while these are kept (any change of the
+   * notifications, by whoever makes it, drops them with the rest of the content).
+   */
+  ownJson(row: ListedRow, zoneKey: string, clock: () => (instant: Date) => string): string;
 }
 
 const datedClocksKept = 16;
+// Players' own notifications written on their clocks, kept beside the broadcasts; past this many they are
+// written again.
+const ownJsonKept = 10_000;
 
 async function readBroadcasts(db: Kysely<Database>): Promise<KeptBroadcasts> {
   const [rows, counted] = await Promise.all([
@@ -257,17 +268,29 @@ async function readBroadcasts(db: Kysely<Database>): Promise<KeptBroadcasts> {
     broadcastCount.executeTakeFirst(db, {}),
   ]);
   const byClock = new Map<string, readonly string[]>();
+  const own = new Map<string, { readonly sentAt: string; readonly json: string }>();
   return {
     rows,
     total: Number(counted?.sent ?? 0),
     dated(zoneKey, clock) {
       let texts = byClock.get(zoneKey);
       if (texts === undefined) {
-        texts = rows.map((row) => jsonOf(recordOf(row, clock)));
+        const onClock = clock();
+        texts = rows.map((row) => jsonOf(recordOf(row, onClock)));
         if (byClock.size >= datedClocksKept) byClock.clear();
         byClock.set(zoneKey, texts);
       }
       return texts;
+    },
+    ownJson(row, zoneKey, clock) {
+      const key = `${row.id} ${zoneKey}`;
+      const kept = own.get(key);
+      // The time sent tells a row of a reused id (a database put back) from the one written.
+      if (kept !== undefined && kept.sentAt === row.sent_at) return kept.json;
+      const json = jsonOf(recordOf(row, clock()));
+      if (own.size >= ownJsonKept) own.clear();
+      own.set(key, { sentAt: row.sent_at, json });
+      return json;
     },
   };
 }
