@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { type Kysely, PostgresAdapter, type SelectQueryBuilder } from 'kysely';
 import { z } from 'zod';
-import { questionsInOrder } from '../battles/battle_questions.js';
+import { keptQuestionIdList, questionsInOrder } from '../battles/battle_questions.js';
 import { QuestionKind } from '../content/content_tables.js';
 import { contentFileUrl } from '../content/static_routes.js';
 import type { EncryptedAnswer } from '../crypto/answer_encryption.js';
@@ -84,10 +84,7 @@ export async function questionBookmarksReply(
   reader: RecordReader,
 ): Promise<JsonReply> {
   const ids = await questionBookmarkIds.execute(db, { userId, type, kind: questionKindOf[type] });
-  const rows = await questionsInOrder(
-    db,
-    ids.map((row) => row.question_id),
-  );
+  const rows = await questionsInOrder(db, keptQuestionIdList(ids.map((row) => Number(row.question_id))));
   const answers = reader.answers.encryptAll(rows.map((row) => row.answer));
   return JsonReply.list(
     rows.map((row, index) => {

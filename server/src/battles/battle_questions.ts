@@ -216,6 +216,24 @@ export function readQuestionIds(json: string): readonly number[] {
   return ids;
 }
 
+/**
+ * A list of question ids read afresh (a player's bookmarks) as the one array kept for that list, so that
+ * `questionsInOrder` finds its rows kept with it instead of looking each question up again.
+ */
+export function keptQuestionIdList(ids: readonly number[]): readonly number[] {
+  const key = ids.join(',');
+  const known = idLists.get(key);
+  if (known !== undefined) return known;
+  idLists.set(key, ids);
+  if (idLists.size > keptLists) {
+    const [oldest] = idLists.keys();
+    if (oldest !== undefined) idLists.delete(oldest);
+  }
+  return ids;
+}
+
+const idLists = new Map<string, readonly number[]>();
+
 /** The category a room names: "", "0" and anything not an id mean any category. */
 export function roomCategoryId(categoryId: unknown): number | undefined {
   if (typeof categoryId !== 'string' || !/^\d{1,9}$/.test(categoryId)) return undefined;
