@@ -71,14 +71,20 @@ const liveGroupRoomWithSeat = preparedQuery((db, args: { code: string; now: stri
         .onRef('battle_group_participants.room_id', '=', 'battle_group_rooms.id')
         .on('battle_group_participants.user_id', '=', args.userId),
     )
-    .select([
+    .select((eb) => [
       'battle_group_rooms.id',
       'battle_group_rooms.code',
       'battle_group_rooms.creator_id',
       'battle_group_rooms.question_ids',
       'battle_group_participants.user_id as participant',
       document().select('live_documents.id').as('document_id'),
-      document().select('live_documents.data').as('document_data'),
+      // Null for a player let in already, whose every list would otherwise copy the whole document out.
+      eb
+        .case()
+        .when('battle_group_participants.user_id', 'is', null)
+        .then(document().select('live_documents.data'))
+        .end()
+        .as('document_data'),
     ])
     .where('battle_group_rooms.code', '=', args.code)
     .where('battle_group_rooms.expires_at', '>', args.now);
