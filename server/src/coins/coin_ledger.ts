@@ -178,7 +178,7 @@ function coinBatchQuery(batch: readonly Batched<BalanceChange, PlayerTotals>[]):
 // "bounds": each player's lowest and highest balance past each of their changes, taken from the balance before
 // them; the update matches only a player whose balances all lie within the bounds. The history rows go in the
 // order the changes came, for the players that matched.
-const coinBatchText = preparedText(`
+export const coinBatchText = preparedText(`
 with batch as (
   select *
   from unnest($1::text[], $2::bigint[], $3::text[], $4::text[], $5::integer[], $6::text[])

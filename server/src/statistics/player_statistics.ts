@@ -300,12 +300,16 @@ function statisticsBatchQuery(round: readonly Batched<TotalsAddition, number>[])
 
 // `countPlaysAndAdd` for posts of different players at once: each post's open plays are locked as they are read,
 // and its plays are marked and its totals added only when they cover its answers. "served" comes in the order of
-// the posts.
-const statisticsBatchText = preparedText(`
+// the posts. Each array is read as a subquery: planned for arrays it cannot see, the statement's plan is the
+// same for every batch, so PostgreSQL keeps one plan for the connection; with the arrays in sight it planned
+// every batch afresh (its plan for the batch at hand costs less on paper), about 0.3-0.5 ms a statement.
+export const statisticsBatchText = preparedText(`
 with batch as (
   select *
-  from unnest($1::text[], $2::text[], $3::integer[], $4::integer[], $5::integer[], $6::text[])
-    with ordinality as b(user_id, since, category_id, answered, correct, updated_at, position)
+  from unnest(
+    (select $1::text[]), (select $2::text[]), (select $3::integer[]),
+    (select $4::integer[]), (select $5::integer[]), (select $6::text[])
+  ) with ordinality as b(user_id, since, category_id, answered, correct, updated_at, position)
 ),
 open_plays as (
   select batch.position, play.id, play.question_count, play.served_at
