@@ -200,10 +200,8 @@ export async function notificationsReply(
   const total = broadcasts.total + ownTotal;
   if (total === 0) return undefined;
   // The zone is worked out only when a row is written on its clock: most pages are written already.
-  let clock: ((instant: Date) => string) | undefined;
-  const clockOf = () => (clock ??= playerClock(page.zone));
   const zoneKey = clockKey(page.zone);
-  const dated = broadcasts.dated(zoneKey, clockOf);
+  const dated = broadcasts.dated(zoneKey, page.zone);
   const items: string[] = [];
   let everyone = 0;
   let mine = 0;
@@ -214,7 +212,7 @@ export async function notificationsReply(
       items.push(dated[everyone] as string);
       everyone += 1;
     } else if (ownRow !== undefined) {
-      items.push(broadcasts.ownJson(ownRow, zoneKey, clockOf));
+      items.push(broadcasts.ownJson(ownRow, zoneKey, page.zone));
       mine += 1;
     }
   }
@@ -249,12 +247,12 @@ interface KeptBroadcasts {
   /** Every notification for everyone, over every page. */
   readonly total: number;
   /** Each row's JSON on one clock, written once per clock (a few at a time; past them they are written again). */
-  dated(zoneKey: string, clock: () => (instant: Date) => string): readonly string[];
+  dated(zoneKey: string, zone: PlayerZone): readonly string[];
   /**
    * A player's own notification's JSON on one clock, written once while these are kept (any change of the
    * notifications, by whoever makes it, drops them with the rest of the content).
    */
-  ownJson(row: ListedRow, zoneKey: string, clock: () => (instant: Date) => string): string;
+  ownJson(row: ListedRow, zoneKey: string, zone: PlayerZone): string;
 }
 
 const datedClocksKept = 16;
@@ -272,22 +270,22 @@ async function readBroadcasts(db: Kysely<Database>): Promise<KeptBroadcasts> {
   return {
     rows,
     total: Number(counted?.sent ?? 0),
-    dated(zoneKey, clock) {
+    dated(zoneKey, zone) {
       let texts = byClock.get(zoneKey);
       if (texts === undefined) {
-        const onClock = clock();
-        texts = rows.map((row) => jsonOf(recordOf(row, onClock)));
+        const clock = playerClock(zone);
+        texts = rows.map((row) => jsonOf(recordOf(row, clock)));
         if (byClock.size >= datedClocksKept) byClock.clear();
         byClock.set(zoneKey, texts);
       }
       return texts;
     },
-    ownJson(row, zoneKey, clock) {
+    ownJson(row, zoneKey, zone) {
       const key = `${row.id} ${zoneKey}`;
       const kept = own.get(key);
       // The time sent tells a row of a reused id (a database put back) from the one written.
       if (kept !== undefined && kept.sentAt === row.sent_at) return kept.json;
-      const json = jsonOf(recordOf(row, clock()));
+      const json = jsonOf(recordOf(row, playerClock(zone)));
       if (own.size >= ownJsonKept) own.clear();
       own.set(key, { sentAt: row.sent_at, json });
       return json;
