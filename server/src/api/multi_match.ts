@@ -34,11 +34,16 @@ export async function multiMatchApi(app: FastifyInstance): Promise<void> {
     play: ContentPlace & Pick<ServedPlay, 'coins' | 'gate'> & { readonly level: number },
   ) => {
     if (rows.length === 0) throw new ApiError(ErrorCode.NotFound);
+    // Field by field, in one shape for every play.
     await recordServedPlay(app.db, {
       userId: player.id,
       kind: PlayKind.multiMatch,
-      ...play,
+      categoryId: play.categoryId,
+      subcategoryId: play.subcategoryId,
+      level: play.level,
       questionIds: idsOf(rows),
+      coins: play.coins,
+      gate: play.gate,
     });
     const reader = recordReader(player.firebaseId, app.settings);
     return multiMatchListReply(rows, reader);
@@ -59,13 +64,14 @@ export async function multiMatchApi(app: FastifyInstance): Promise<void> {
       const place = await assertCategoryUnlocked(app.db, player.id, owner);
       // A sub-category of another category than the one named is no place the app can have listed.
       if (place.categoryId !== fields.category) throw new ApiError(ErrorCode.NotFound);
-      const openLevel = { mode: LevelMode.multiMatch, ...place };
+      const { categoryId, subcategoryId } = place;
+      const openLevel = { mode: LevelMode.multiMatch, categoryId, subcategoryId };
       const rows = await findMultiMatchQuestions(app.db, { owner, level: fields.level });
       // A locked level answers as locked, questions or none.
       if (rows.length === 0) await assertLevelOpen(app.db, player.id, openLevel, fields.level);
       // Paid on the highest open level only: the gate decides with the play's write.
-      const coins = { oncePer: `${PlayKind.multiMatch}:${place.categoryId}:${place.subcategoryId}:${fields.level}` };
-      return serve(rows, player, { ...place, level: fields.level, coins, gate: { openLevel } });
+      const coins = { oncePer: `${PlayKind.multiMatch}:${categoryId}:${subcategoryId}:${fields.level}` };
+      return serve(rows, player, { categoryId, subcategoryId, level: fields.level, coins, gate: { openLevel } });
     },
   );
 
@@ -80,7 +86,12 @@ export async function multiMatchApi(app: FastifyInstance): Promise<void> {
       // Only questions without a level: a level is played, and paid, through its own list.
       const rows = await findMultiMatchQuestions(app.db, { owner, level: 0 });
       // Without levels there is nothing to replay: every won game pays, once per game served.
-      return serve(rows, player, { ...place, level: 0, coins: 'everyPlay' });
+      return serve(rows, player, {
+        categoryId: place.categoryId,
+        subcategoryId: place.subcategoryId,
+        level: 0,
+        coins: 'everyPlay',
+      });
     },
   );
 }

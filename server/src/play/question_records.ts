@@ -238,18 +238,32 @@ function oneAnswerListReply<Row extends { readonly answer: string }>(
 /** `ok(rows.map((row) => multiMatchQuestionRecord(row, reader)))` as JSON. */
 export function multiMatchListReply(rows: readonly MultiMatchQuestionRow[], reader: RecordReader): JsonReply {
   const { publicOrigin } = reader.settings;
-  const correctIds = rows.map((row) => correctIdsOf(row));
-  const answers = reader.answers.encryptAll(correctIds.flat());
+  const { ids, counts } = correctIdsOfList(rows);
+  const answers = reader.answers.encryptAll(ids);
   let next = 0;
   return listReply(
     rows.map((row, index) => {
       const { head, tail } = fragmentsOf(row, publicOrigin, multiMatchRecordWith);
-      const count = (correctIds[index] as readonly string[]).length;
-      const own = answers.slice(next, next + count);
-      next += count;
-      return `${head}[${own.map(answerJson).join(',')}]${tail}`;
+      const end = next + (counts[index] as number);
+      let own = '';
+      for (; next < end; next += 1) own += `${own === '' ? '' : ','}${answerJson(answers[next] as EncryptedAnswer)}`;
+      return `${head}[${own}]${tail}`;
     }),
   );
+}
+
+// By list of rows: the kept content hands out the same list until it reads it again.
+const keptListIds = new WeakMap<object, { readonly ids: readonly string[]; readonly counts: readonly number[] }>();
+
+/** Every correct option id of a list, row after row, with how many each row has. */
+function correctIdsOfList(rows: readonly MultiMatchQuestionRow[]) {
+  let list = keptListIds.get(rows);
+  if (list === undefined) {
+    const perRow = rows.map((row) => correctIdsOf(row));
+    list = { ids: perRow.flat(), counts: perRow.map((ids) => ids.length) };
+    keptListIds.set(rows, list);
+  }
+  return list;
 }
 
 const keptCorrectIds = new WeakMap<object, readonly string[]>();
