@@ -1,9 +1,11 @@
-import { CompiledQuery, sql } from 'kysely';
+import { CompiledQuery, type Kysely, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { coinBatchText, largestTotal } from '../coins/coin_ledger.js';
+import { PlayKind, recordServedPlay } from '../play/served_plays.js';
 import { statisticsBatchText } from '../statistics/player_statistics.js';
 import { openTestDatabase, type TestDatabase } from '../testing/databases.js';
 import { insertUser } from '../testing/users.js';
+import type { Database } from './database.js';
 
 // PostgreSQL plans a named statement with each run's values for its first five runs, then keeps one plan for
 // any values when that plan looks no dearer; the batch statements are run for every batch, so planning each
@@ -19,31 +21,46 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('batch statements on postgres', 
   afterAll(() => database?.close());
 
   const now = () => new Date().toISOString();
+  const raw = (text: string, values: unknown[]) => (connection: Kysely<Database>) =>
+    connection.executeQuery(CompiledQuery.raw(text, values));
   const statements = [
     {
       name: 'statistics',
-      text: statisticsBatchText,
-      values: (ids: string[]) => [
-        ids,
-        ids.map(now),
-        ids.map(() => 0),
-        ids.map(() => 10),
-        ids.map(() => 5),
-        ids.map(now),
-      ],
+      isIt: (text: string) => text === statisticsBatchText,
+      run: (ids: string[]) =>
+        raw(statisticsBatchText, [
+          ids,
+          ids.map(now),
+          ids.map(() => 0),
+          ids.map(() => 10),
+          ids.map(() => 5),
+          ids.map(now),
+        ]),
     },
     {
       name: 'coins',
-      text: coinBatchText,
-      values: (ids: string[]) => [
-        ids,
-        ids.map(() => 1),
-        ids.map(() => 'bench'),
-        ids.map(() => 'credit'),
-        ids.map(() => 0),
-        ids.map(now),
-        largestTotal,
-      ],
+      isIt: (text: string) => text === coinBatchText,
+      run: (ids: string[]) =>
+        raw(coinBatchText, [
+          ids,
+          ids.map(() => 1),
+          ids.map(() => 'bench'),
+          ids.map(() => 'credit'),
+          ids.map(() => 0),
+          ids.map(now),
+          largestTotal,
+        ]),
+    },
+    {
+      name: 'served plays',
+      isIt: (text: string) => text.includes('insert into served_plays'),
+      // The plays of one turn go in one statement.
+      run: (ids: string[]) => (connection: Kysely<Database>) =>
+        Promise.all(
+          ids.map((userId, index) =>
+            recordServedPlay(connection, { userId, kind: PlayKind.quizZone, questionIds: [index + 1, index + 2] }),
+          ),
+        ),
     },
   ];
 
@@ -51,16 +68,14 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('batch statements on postgres', 
     'keeps one plan for the $name batches of a connection, whatever their size',
     async (statement) => {
       await database.db.connection().execute(async (connection) => {
-        for (let run = 0; run < 12; run += 1) {
-          const ids = players.slice(0, 1 + (run % players.length));
-          await connection.executeQuery(CompiledQuery.raw(statement.text, statement.values(ids)));
+        for (let batch = 0; batch < 12; batch += 1) {
+          await statement.run(players.slice(0, 1 + (batch % players.length)))(connection);
         }
-        const plans = await sql<{ generic_plans: string; custom_plans: string }>`
-        select generic_plans, custom_plans from pg_prepared_statements where statement = ${statement.text}`.execute(
-          connection,
-        );
-        expect(plans.rows).toHaveLength(1);
-        expect(Number(plans.rows[0]?.generic_plans)).toBeGreaterThan(0);
+        const plans = await sql<{ statement: string; generic_plans: string }>`
+        select statement, generic_plans from pg_prepared_statements`.execute(connection);
+        const kept = plans.rows.filter((row) => statement.isIt(row.statement));
+        expect(kept).toHaveLength(1);
+        expect(Number(kept[0]?.generic_plans)).toBeGreaterThan(0);
       });
     },
   );

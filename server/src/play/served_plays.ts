@@ -577,6 +577,8 @@ type PostgresBatchArgs = ReturnType<typeof postgresBatchArgs>;
 // the end of the statement's own transaction, so the connection's next commits wait again. The ids are drawn
 // first, so that each play's id comes back beside its place in the batch; a refused play leaves its id unused.
 // The sequence is looked up once per statement (a subquery of its own), where in place it was looked up per play.
+// Each array is read as a subquery, so that PostgreSQL keeps one plan for every batch rather than planning each
+// afresh, about 0.5 ms a statement (see `statisticsBatchText`).
 const postgresPlaysInsert = preparedQuery((db, v: PostgresBatchArgs) => ({
   compile: () =>
     sql<PostgresPlayOutcome>`
@@ -584,12 +586,15 @@ const postgresPlaysInsert = preparedQuery((db, v: PostgresBatchArgs) => ({
         select set_config('synchronous_commit', 'off', true)
       ), input as (
         select t.*, nextval((select pg_get_serial_sequence('served_plays', 'id'))) as id
-        from unnest(cast(${v.u} as text[]), cast(${v.k} as text[]), cast(${v.c} as integer[]),
-          cast(${v.s} as integer[]), cast(${v.l} as integer[]), cast(${v.x} as text[]), cast(${v.q} as text[]),
-          cast(${v.n} as integer[]), cast(${v.e} as integer[]), cast(${v.ck} as text[]), cast(${v.at} as text[]),
-          cast(${v.src} as text[]), cast(${v.ids} as text[]), cast(${v.mode} as text[]), cast(${v.lc} as integer[]),
-          cast(${v.ls} as integer[]), cast(${v.mt} as integer[]), cast(${v.mc} as integer[]),
-          cast(${v.ms} as integer[]), cast(${v.contest} as integer[]), cast(${v.day} as text[]))
+        from unnest(
+          (select cast(${v.u} as text[])), (select cast(${v.k} as text[])), (select cast(${v.c} as integer[])),
+          (select cast(${v.s} as integer[])), (select cast(${v.l} as integer[])), (select cast(${v.x} as text[])),
+          (select cast(${v.q} as text[])), (select cast(${v.n} as integer[])), (select cast(${v.e} as integer[])),
+          (select cast(${v.ck} as text[])), (select cast(${v.at} as text[])), (select cast(${v.src} as text[])),
+          (select cast(${v.ids} as text[])), (select cast(${v.mode} as text[])), (select cast(${v.lc} as integer[])),
+          (select cast(${v.ls} as integer[])), (select cast(${v.mt} as integer[])), (select cast(${v.mc} as integer[])),
+          (select cast(${v.ms} as integer[])), (select cast(${v.contest} as integer[])), (select cast(${v.day} as text[]))
+        )
           with ordinality as t(u, k, c, s, l, x, q, n, e, ck, at, src, ids, mode, lc, ls, mt, mc, ms, contest, day,
             ord)
       ), decided as (
