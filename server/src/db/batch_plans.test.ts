@@ -1,7 +1,9 @@
+import { randomUUID } from 'node:crypto';
 import { CompiledQuery, type Kysely, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { coinBatchText, largestTotal } from '../coins/coin_ledger.js';
 import { PlayKind, recordServedPlay } from '../play/served_plays.js';
+import { battlesInsertText } from '../statistics/battle_statistics.js';
 import { statisticsBatchText } from '../statistics/player_statistics.js';
 import { openTestDatabase, type TestDatabase } from '../testing/databases.js';
 import { insertUser } from '../testing/users.js';
@@ -52,6 +54,19 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('batch statements on postgres', 
         ]),
     },
     {
+      name: 'battle records',
+      isIt: (text: string) => text === battlesInsertText,
+      run: (ids: string[]) =>
+        raw(battlesInsertText, [
+          ids,
+          ids.map(() => 'opponent'),
+          ids,
+          ids.map(() => 0),
+          ids.map(now),
+          ids.map(() => randomUUID()),
+        ]),
+    },
+    {
       name: 'served plays',
       isIt: (text: string) => text.includes('insert into served_plays'),
       // The plays of one turn go in one statement.
@@ -79,4 +94,36 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('batch statements on postgres', 
       });
     },
   );
+  it("records a batch's battles once per room and answers the rooms it recorded", async () => {
+    const [first, second, third] = [randomUUID(), randomUUID(), randomUUID()];
+    const insert = (rows: readonly [string, string][]) =>
+      database.db.executeQuery<{ room_id: string }>(
+        CompiledQuery.raw(battlesInsertText, [
+          rows.map(([player]) => player),
+          rows.map(() => 'opponent'),
+          rows.map(([player]) => player),
+          rows.map(() => 0),
+          rows.map(now),
+          rows.map(([, room]) => room),
+        ]),
+      );
+    const [a, b] = players as [string, string];
+    expect((await insert([[a, first]])).rows.map((row) => row.room_id)).toEqual([first]);
+    // A room recorded before, a room twice in the batch, and a new one.
+    const answered = await insert([
+      [a, first],
+      [b, second],
+      [a, second],
+      [b, third],
+    ]);
+    expect(answered.rows.map((row) => row.room_id).sort()).toEqual([second, third].sort());
+    const recorded = await database.db
+      .selectFrom('battle_statistics')
+      .select(['room_id', 'user_id1'])
+      .where('room_id', 'in', [first, second, third])
+      .orderBy('created_at')
+      .execute();
+    expect(recorded).toHaveLength(3);
+    expect(recorded.find((row) => row.room_id === second)?.user_id1).toBe(b);
+  });
 });

@@ -1,9 +1,9 @@
-import type { Insertable, Kysely } from 'kysely';
+import { CompiledQuery, type Insertable, type Kysely, PostgresAdapter } from 'kysely';
 import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
 import { roomOfBattleReport } from '../battles/battle_coins.js';
 import type { Database } from '../db/database.js';
-import { preparedQuery } from '../db/prepared_query.js';
+import { preparedQuery, preparedText } from '../db/prepared_query.js';
 import { withRelaxedCommits } from '../db/relaxed_commit.js';
 import { botUserId } from './player_progress_tables.js';
 
@@ -121,6 +121,13 @@ async function insertBattles(db: Kysely<Database>, batch: readonly PendingBattle
     const result = await insertBattle.run(db, alone.row);
     return new Set(Number(result.numAffectedRows ?? 0) > 0 ? [alone.row.room_id] : []);
   }
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    const columns = (['user_id1', 'user_id2', 'winner_id', 'is_drawn', 'created_at', 'room_id'] as const).map((key) =>
+      batch.map(({ row }) => row[key]),
+    );
+    const inserted = await db.executeQuery<{ room_id: string }>(CompiledQuery.raw(battlesInsertText, columns));
+    return new Set(inserted.rows.map((row) => row.room_id));
+  }
   const rows = await db
     .insertInto('battle_statistics')
     .values(batch.map(({ row }) => row))
@@ -129,6 +136,18 @@ async function insertBattles(db: Kysely<Database>, batch: readonly PendingBattle
     .execute();
   return new Set(rows.map((inserted) => inserted.room_id as string));
 }
+
+// PostgreSQL: a batch of records as one statement of one text whatever its size, so that each connection keeps it
+// parsed and planned (a multi-row insert is a new text for each size, parsed and planned on every batch). The
+// arrays are read as subqueries, so the one plan kept serves every batch (see `statisticsBatchText`).
+export const battlesInsertText = preparedText(`
+insert into battle_statistics (user_id1, user_id2, winner_id, is_drawn, created_at, room_id)
+select * from unnest(
+  (select $1::text[]), (select $2::text[]), (select $3::text[]),
+  (select $4::integer[]), (select $5::text[]), (select $6::text[])
+)
+on conflict (room_id) do nothing
+returning room_id`);
 
 // One record alone, the most common case away from peak load: built once.
 const insertBattle = preparedQuery((db, row: BattleRow) =>
