@@ -8,4 +8,10 @@
 // flag side by side: less CPU per request on the do-nothing endpoints (a fifth on a quiet machine, half on a busy
 // one), shorter collector pauses, and on a busy machine (other processes on the server's cores) a seventh of the
 // collector's time and half the p99.
+// The live documents would rather have the collector's helpers: at 1,000 busy rooms on one PostgreSQL process,
+// after 10,000 sockets came and went, its pauses reached 33-45 ms on one thread (semi-spaces of 16, 32 or 64 MB)
+// and 11-13 ms with helpers, and the p99 of a write's fan-out was 43-259 ms against 20-23 (one sitting, a busy
+// machine). The HTTP endpoints, in the same process, read up to 30 % more CPU per request (against bare Fastify)
+// and a higher p99 on five of six endpoints with helpers and 32 MB semi-spaces, three runs each way: they
+// decide, while the live service shares their process.
 export const serverNodeFlags = ['--single-threaded-gc'];
