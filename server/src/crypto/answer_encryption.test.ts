@@ -95,6 +95,15 @@ describe('AnswerCipher', () => {
     expect(answerCipherFor(uid, { answerKeySuffix: suffix }).encryptAll([])).toEqual([]);
   });
 
+  it('pads ASCII and other texts alike on both sides of the ASCII boundary and of a block', () => {
+    // 0x7f is the last one-byte character, 0x80 the first of two: 15 + 2 bytes spill into a second block, and
+    // 15 + 1 fill the first, so a whole block of padding follows.
+    const plains = ['\u007f', '\u0080', 'a\u007fb', `${'x'.repeat(15)}\u0080`, `${'x'.repeat(15)}\u007f`, '\t\n'];
+    const answers = new AnswerCipher(uid, suffix).encryptAll(plains);
+    expect(answers.map((answer) => decrypt(answer, uid))).toEqual(plains);
+    expect(answers.map((answer) => Buffer.from(answer.ciphertext, 'base64').length)).toEqual([16, 16, 16, 32, 32, 16]);
+  });
+
   it.each([
     ['of one block each', (index: number) => String(index % 10)],
     ['of one block but one of two', (index: number) => (index === 150 ? 'q'.repeat(20) : String(index))],

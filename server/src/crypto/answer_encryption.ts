@@ -74,7 +74,7 @@ export class AnswerCipher {
     let total = 0;
     let mostBlocks = 0;
     for (let index = 0; index < count; index += 1) {
-      const length = Buffer.byteLength(plains[index] as string, 'utf8');
+      const length = utf8Length(plains[index] as string);
       const blocks = Math.floor(length / blockLength) + 1;
       starts[index] = total;
       blockCounts[index] = blocks;
@@ -86,9 +86,18 @@ export class AnswerCipher {
     for (let index = 0; index < count; index += 1) {
       const start = starts[index] as number;
       const end = start + (blockCounts[index] as number) * blockLength;
-      const written = data.write(plains[index] as string, start, 'utf8');
-      // PKCS7: every padding byte holds the padding's length, a whole block of them when the text fills its last.
-      data.fill(end - start - written, start + written, end);
+      const plain = plains[index] as string;
+      // Answers are mostly a letter or a short id: ASCII is copied here, byte for byte as UTF-8 writes it, where a
+      // call into Buffer's native code for each answer (to write it, and again to pad it) cost more.
+      if (isAscii(plain)) {
+        for (let at = 0; at < plain.length; at += 1) data[start + at] = plain.charCodeAt(at);
+        // PKCS7: every padding byte holds the padding's length, a whole block of them when the text fills its last.
+        const padding = end - start - plain.length;
+        for (let at = start + plain.length; at < end; at += 1) data[at] = padding;
+      } else {
+        const written = data.write(plain, start, 'utf8');
+        data.fill(end - start - written, start + written, end);
+      }
     }
     for (let round = 0; round < mostBlocks; round += 1) {
       let taking = 0;
@@ -130,6 +139,16 @@ export class AnswerCipher {
     }
     return answers;
   }
+}
+
+function isAscii(text: string): boolean {
+  for (let at = 0; at < text.length; at += 1) if (text.charCodeAt(at) > 0x7f) return false;
+  return true;
+}
+
+/** The length of a text in UTF-8 bytes: its length for ASCII, which most answers are. */
+function utf8Length(text: string): number {
+  return isAscii(text) ? text.length : Buffer.byteLength(text, 'utf8');
 }
 
 /** One answer for one player; a reply of many answers makes one `AnswerCipher` for them all. */
