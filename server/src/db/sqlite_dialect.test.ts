@@ -137,6 +137,8 @@ describe('the SQLite statement cache', () => {
     const count = raw.prepare('SELECT count(*) FROM notes').pluck();
     const reads = vi.fn(() => count.get() as number);
     const noteCount = readKept(reads);
+    // The clock stands still unless the test moves it, so a slow moment of a busy machine cannot age a reading.
+    vi.useFakeTimers({ toFake: ['performance'] });
     try {
       expect([noteCount(), noteCount()]).toEqual([2, 2]);
       expect(reads).toHaveBeenCalledTimes(1);
@@ -149,8 +151,12 @@ describe('the SQLite statement cache', () => {
       const outside = new SQLite(file);
       outside.prepare("INSERT INTO notes (id, body) VALUES (4, 'four')").run();
       outside.close();
-      await vi.waitFor(() => expect(noteCount()).toBe(4), { timeout: 100 * keptReadingMs, interval: 1 });
+      expect(noteCount()).toBe(3);
+      vi.advanceTimersByTime(keptReadingMs);
+      expect(noteCount()).toBe(4);
+      expect(reads).toHaveBeenCalledTimes(3);
     } finally {
+      vi.useRealTimers();
       await other.destroy();
     }
   });
