@@ -4,7 +4,7 @@ import { AppLocalizationCubit } from '../features/localization/app_localization_
 import { SettingsRepository } from '../features/settings/settings_repository';
 import { appNavigator } from '../platform/navigation/app_navigator';
 import { blocValue, MultiBlocProvider } from '../platform/state/bloc_react';
-import { AppTheme, appThemeData } from '../ui/styles/theme/app_theme';
+import { AppTheme, appThemeData, themeAnimationDurationMs } from '../ui/styles/theme/app_theme';
 import { ThemeCubit } from '../ui/styles/theme/theme_cubit';
 import { AppView } from './app';
 import { appWideHolders } from './app_holders';
@@ -94,9 +94,20 @@ describe('theme', () => {
     await act(async () => {
       appNavigator.pushNamed(routeNames.settings);
     });
-    await act(async () => theme.changeTheme(AppTheme.dark));
-    expect(pageColour()).toBe(appThemeData.dark.colors.scaffoldBackground);
-    expect(screen.getByTestId('theme-change-fade')).toBeTruthy();
+    // The fade runs on the clock; the test holds it still and moves it itself, so a slow moment of a busy machine
+    // cannot end the fade before it is looked at.
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    try {
+      await act(async () => theme.changeTheme(AppTheme.dark));
+      expect(pageColour()).toBe(appThemeData.dark.colors.scaffoldBackground);
+      expect(screen.getByTestId('theme-change-fade')).toBeTruthy();
+      await act(async () => {
+        jest.advanceTimersByTime(themeAnimationDurationMs + 100);
+      });
+      expect(screen.queryByTestId('theme-change-fade')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
     expect(appNavigator.routeNames()).toEqual(['splash', '/settings']);
   });
 });
