@@ -4,6 +4,7 @@ import { ErrorCode } from '../api/errors.js';
 import type { Database } from '../db/database.js';
 import { preparedQuery } from '../db/prepared_query.js';
 import { withRelaxedCommits } from '../db/relaxed_commit.js';
+import { unplannedText } from '../db/unplanned_value.js';
 import type { PlayedMark } from './categories.js';
 import type { ServedPlayRow } from './play_state_tables.js';
 import type { LevelPlace } from './player_levels.js';
@@ -697,21 +698,27 @@ export interface OpenPlayQuery {
 }
 
 /** The player's most recent play that is still open for what is posted. */
-export async function latestOpenPlay(
+export function latestOpenPlay(
   trx: Transaction<Database>,
   userId: string,
   query: OpenPlayQuery,
 ): Promise<ServedPlayRow | undefined> {
-  let select = trx
+  return latestOpenPlayQuery(trx, userId, query).executeTakeFirst();
+}
+
+// The player is planned as any player: planned for a busy player's share of the table, PostgreSQL walks
+// everyone's plays back by id and filters, where the index by player (and kind) leads to the newest play.
+export function latestOpenPlayQuery(db: QueryCreator<Database>, userId: string, query: OpenPlayQuery) {
+  let select = db
     .selectFrom('served_plays')
     .selectAll()
-    .where('user_id', '=', userId)
+    .where('user_id', '=', unplannedText(userId))
     .where('served_at', '>=', query.since);
   if (query.kind !== undefined) select = select.where('kind', '=', query.kind);
   if (query.contentId !== undefined) select = select.where('content_id', '=', query.contentId);
   if (query.forCoins) select = select.where('coins_closed_at', 'is', null);
   if (query.forScore) select = select.where('score_closed_at', 'is', null);
-  return select.orderBy('id', 'desc').limit(1).executeTakeFirst();
+  return select.orderBy('id', 'desc').limit(1);
 }
 
 /**
@@ -832,13 +839,7 @@ const takeUncountedPlays = preparedQuery((db, args: { userId: string; since: str
  * already, so the review is charged once per game. A player without plays pays as for any deduction.
  */
 export async function chargeReviewOfLatestPlay(trx: Transaction<Database>, userId: string): Promise<boolean> {
-  const latest = await trx
-    .selectFrom('served_plays')
-    .select(['id', 'review_charged'])
-    .where('user_id', '=', userId)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+  const latest = await latestPlayQuery(trx, userId).executeTakeFirst();
   if (latest === undefined) return true;
   const charged = await trx
     .updateTable('served_plays')
@@ -847,4 +848,14 @@ export async function chargeReviewOfLatestPlay(trx: Transaction<Database>, userI
     .where('review_charged', '=', 0)
     .executeTakeFirst();
   return Number(charged.numUpdatedRows) === 1;
+}
+
+// The player's newest play, planned as for any player (see `latestOpenPlayQuery`).
+export function latestPlayQuery(db: QueryCreator<Database>, userId: string) {
+  return db
+    .selectFrom('served_plays')
+    .select(['id', 'review_charged'])
+    .where('user_id', '=', unplannedText(userId))
+    .orderBy('id', 'desc')
+    .limit(1);
 }
