@@ -1,11 +1,30 @@
-// How the server's benchmarks run their processes: the node flags the server is given, the cores this process
-// may use and the pinning of a child's threads to some of them, and the PostgreSQL backends that serve a
+// How the server's benchmarks run their processes: the server's build they start and the node flags it is
+// given, the cores this process may use and the pinning of a child's threads to some of them, and the PostgreSQL backends that serve a
 // server's connections (found by the application name the server gives, pinned, and their CPU time read).
 import { type ChildProcess, execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { type Kysely, sql } from 'kysely';
 import { serverNodeFlags as startedNodeFlags } from '../../../scripts/server_node_flags.mjs';
+import { buildServer, isServerBuildStale } from '../../../scripts/workspace.mjs';
 import type { Database } from '../db/database.js';
+
+const builtBenchServer = fileURLToPath(new URL('../../dist/bench/bench_server.js', import.meta.url));
+
+/**
+ * The benchmarks' server process as built into server/dist with the server (`npm run build -w server`): the
+ * JavaScript `npm start` runs, without a loader compiling TypeScript in the process. A build that is missing or
+ * older than the server's sources is made first, as `npm start` does, and the benchmark stops if it fails.
+ */
+export async function benchServerEntry(): Promise<string> {
+  if (existsSync(builtBenchServer) && !isServerBuildStale()) return builtBenchServer;
+  console.log('The server build (server/dist) is missing or older than its sources: npm run build -w server');
+  const code = await buildServer();
+  if (code !== 0 || !existsSync(builtBenchServer)) {
+    throw new Error(`building the server failed (exit code ${code}): run \`npm run build -w server\` and mend it`);
+  }
+  return builtBenchServer;
+}
 
 // The server runs with the node flags it is started with everywhere else; BENCH_SERVER_NODE_FLAGS puts others in
 // their place (e.g. "--max-semi-space-size=32" to try a collector's setting, "" for node's defaults).

@@ -2,7 +2,8 @@
 // hello-world, `zentaro` the whole server (with two empty endpoints of the benchmark's own) on the database
 // named by DATA_DIR / DATABASE_URL (already migrated and filled by the benchmark), `live` the same with the
 // live-document test collections. It tells its port over IPC and answers each "cpu" message with its CPU time
-// and each "memory" message with its resident size.
+// and each "memory" message with its resident size. It is built into server/dist with the server and the
+// benchmarks run it from there, so they measure the JavaScript `npm start` runs.
 import { monitorEventLoopDelay, PerformanceObserver, performance } from 'node:perf_hooks';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { endpoint } from '../api/endpoint.js';

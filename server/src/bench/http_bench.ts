@@ -34,7 +34,14 @@ import { TestLiveSocket } from '../testing/live_socket.js';
 import { giveCoins, unlockLevel } from '../testing/player_fixtures.js';
 import { giveScore, insertUser } from '../testing/users.js';
 import { ask } from './bench_ipc.js';
-import { benchServerNodeFlags, isLocalDatabase, PostgresBackends, pin, usableCores } from './bench_process.js';
+import {
+  benchServerEntry,
+  benchServerNodeFlags,
+  isLocalDatabase,
+  PostgresBackends,
+  pin,
+  usableCores,
+} from './bench_process.js';
 import type { BenchServerMessage } from './bench_server.js';
 import type { LoadClientMessage, LoadReport, LoadRun } from './load_client.js';
 
@@ -146,12 +153,11 @@ class BenchServer {
     readonly port: number,
   ) {}
 
-  static async start(kind: 'bare' | 'zentaro', env: NodeJS.ProcessEnv): Promise<BenchServer> {
-    const child = fork(fileURLToPath(new URL('./bench_server.ts', import.meta.url)), [kind], {
+  static async start(entry: string, kind: 'bare' | 'zentaro', env: NodeJS.ProcessEnv): Promise<BenchServer> {
+    // The built server, as `npm start` runs it (see benchServerEntry).
+    const child = fork(entry, [kind], {
       env,
       execArgv: [
-        '--import',
-        'tsx',
         ...(kind === 'zentaro' && process.env.BENCH_CPU_PROF_DIR
           ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF_DIR}`]
           : []),
@@ -738,7 +744,7 @@ const demoExamKey = '2580';
 
 const only = (process.env.BENCH_ENDPOINTS ?? '').split(',').filter((name) => name !== '');
 
-async function benchDatabase(kind: TestDatabaseKind): Promise<void> {
+async function benchDatabase(kind: TestDatabaseKind, entry: string): Promise<void> {
   const database = await openTestDatabase(kind);
   const servers: BenchServer[] = [];
   let clients: LoadClients | undefined;
@@ -791,9 +797,9 @@ async function benchDatabase(kind: TestDatabaseKind): Promise<void> {
       BATTLE_SEAT_RELEASE_SECONDS: String(firstTimerSeatHoldMs / 1000),
       PGAPPNAME: serverApplicationName,
     };
-    const bare = await BenchServer.start('bare', env);
+    const bare = await BenchServer.start(entry, 'bare', env);
     servers.push(bare);
-    const zentaro = await BenchServer.start('zentaro', env);
+    const zentaro = await BenchServer.start(entry, 'zentaro', env);
     servers.push(zentaro);
     const { database: settings } = database.settings;
     const backends =
@@ -965,8 +971,9 @@ async function main(): Promise<void> {
   if (!process.env.TEST_DATABASE_URL) console.log('TEST_DATABASE_URL is not set: SQLite only.');
   // BENCH_DATABASES (e.g. "postgres") measures only those of the databases.
   const chosen = (process.env.BENCH_DATABASES ?? '').split(',').filter((name) => name !== '');
+  const entry = await benchServerEntry();
   for (const kind of testDatabaseKinds) {
-    if (chosen.length === 0 || chosen.includes(kind)) await benchDatabase(kind);
+    if (chosen.length === 0 || chosen.includes(kind)) await benchDatabase(kind, entry);
   }
 }
 

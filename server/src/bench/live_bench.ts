@@ -14,7 +14,14 @@ import { issueApiToken } from '../accounts/api_tokens.js';
 import { openTestDatabase, type TestDatabaseKind, testDatabaseKinds } from '../testing/databases.js';
 import { insertUser } from '../testing/users.js';
 import { ask } from './bench_ipc.js';
-import { benchServerNodeFlags, isLocalDatabase, PostgresBackends, pin, usableCores } from './bench_process.js';
+import {
+  benchServerEntry,
+  benchServerNodeFlags,
+  isLocalDatabase,
+  PostgresBackends,
+  pin,
+  usableCores,
+} from './bench_process.js';
 import type { BenchServerMessage } from './bench_server.js';
 import type { LiveBenchReport, LiveBenchTask } from './live_bench_worker.js';
 
@@ -48,25 +55,23 @@ const cpus = benchCpus();
 // The application name the servers' PostgreSQL connections give, by which their backends are found.
 const serverApplicationName = `zentaro-live-bench-${process.pid}`;
 
-function forkChild(
-  file: string,
-  args: string[],
-  env: NodeJS.ProcessEnv,
-  nodeFlags: readonly string[] = [],
-): ChildProcess {
-  return fork(fileURLToPath(new URL(file, import.meta.url)), args, {
+/** A client process, its TypeScript compiled as it loads. */
+function forkWorker(env: NodeJS.ProcessEnv): ChildProcess {
+  return fork(fileURLToPath(new URL('./live_bench_worker.ts', import.meta.url)), [], {
     env,
-    execArgv: ['--import', 'tsx', ...nodeFlags],
+    execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
 }
 
-async function startServer(env: NodeJS.ProcessEnv, cores: string): Promise<BenchServerProcess> {
+/** A server process: the built server, as `npm start` runs it (see benchServerEntry). */
+async function startServer(entry: string, env: NodeJS.ProcessEnv, cores: string): Promise<BenchServerProcess> {
   const profileDir = process.env.BENCH_CPU_PROF_DIR;
-  const child = forkChild('./bench_server.ts', ['live'], env, [
-    ...benchServerNodeFlags,
-    ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : []),
-  ]);
+  const child = fork(entry, ['live'], {
+    env,
+    execArgv: [...benchServerNodeFlags, ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [])],
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
   const [message] = (await once(child, 'message')) as [BenchServerMessage];
   if (!('port' in message)) throw new Error('the benchmark server sent no port');
   pin(child, cores);
@@ -184,7 +189,7 @@ async function playRoomCounts(
   }
 }
 
-async function benchmark(kind: TestDatabaseKind): Promise<void> {
+async function benchmark(kind: TestDatabaseKind, entry: string): Promise<void> {
   const database = await openTestDatabase(kind);
   const { database: where, dataDir } = database.settings;
   const env = {
@@ -198,8 +203,8 @@ async function benchmark(kind: TestDatabaseKind): Promise<void> {
     PGAPPNAME: serverApplicationName,
   };
   const tokens = await makeTokens(database.db, Math.max(socketCount, 4 * Math.max(...roomCounts)));
-  const server = await startServer(env, cpus.servers[0] as string);
-  const workers = Array.from({ length: workerCount }, () => forkChild('./live_bench_worker.ts', [], env));
+  const server = await startServer(entry, env, cpus.servers[0] as string);
+  const workers = Array.from({ length: workerCount }, () => forkWorker(env));
   for (const worker of workers) pin(worker, cpus.clients);
   const backends =
     where.kind === 'postgres' && isLocalDatabase(where.url)
@@ -238,7 +243,7 @@ async function benchmark(kind: TestDatabaseKind): Promise<void> {
     if (kind === 'postgres') {
       // A second process on the same database: each room's seats alternate between the two, so every
       // answer reaches half its room-mates through the database's notifications.
-      const second = await startServer(env, cpus.servers[1] as string);
+      const second = await startServer(entry, env, cpus.servers[1] as string);
       try {
         console.log(`  two server processes (each room's players split between them):`);
         await playRoomCounts([server, second], workers, tokens, backends);
@@ -258,4 +263,7 @@ async function benchmark(kind: TestDatabaseKind): Promise<void> {
 }
 
 const databases = process.env.BENCH_DATABASES?.split(',');
-for (const kind of testDatabaseKinds) if (databases === undefined || databases.includes(kind)) await benchmark(kind);
+const entry = await benchServerEntry();
+for (const kind of testDatabaseKinds) {
+  if (databases === undefined || databases.includes(kind)) await benchmark(kind, entry);
+}
