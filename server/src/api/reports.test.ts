@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { openDatabase } from '../db/connect.js';
 import { type ReportTable, saveQuestionReport } from '../reports/question_reports.js';
 import { makeTestApp, postForm, type TestApp, testDatabaseKinds } from '../testing/databases.js';
 import { signInNewPlayer } from '../testing/signed_in_player.js';
@@ -73,6 +74,34 @@ describe.each(testDatabaseKinds)('question reports on %s', (database) => {
       expect(await stored()).toEqual([{ message: 'other', reported_at: at(3).toISOString() }]);
       await expect(save('same', 4)).resolves.toBeUndefined();
       expect(await stored()).toEqual([{ message: 'same', reported_at: at(4).toISOString() }]);
+    });
+
+    // On PostgreSQL a repeat is a plain read, sent with the reads of its moment, and takes no pooled connection:
+    // it is answered while the only one is held by a transaction that waits for it.
+    it.runIf(database === 'postgres')('finds a report repeated word for word without a pooled connection', async () => {
+      const { settings } = test.app;
+      if (settings.database.kind !== 'postgres') throw new Error('not on PostgreSQL');
+      const small = openDatabase({ ...settings, database: { ...settings.database, poolSize: 1 } });
+      try {
+        const player = await signInNewPlayer(test.app, test.db);
+        const questionId = Number(await firstQuestionId(content));
+        const at = (minute: number) => new Date(Date.UTC(2026, 5, 1, 12, minute));
+        const report = { userId: player.user.id, questionId, message: 'same' };
+        await saveQuestionReport(small, table, report, at(1));
+        await small.transaction().execute(async (trx) => {
+          await trx.selectFrom('users').select('id').where('id', '=', player.user.id).forUpdate().execute();
+          await saveQuestionReport(small, table, report, at(2));
+        });
+        expect(
+          await test.db
+            .selectFrom(table)
+            .select(['message', 'reported_at'])
+            .where('user_id', '=', player.user.id)
+            .execute(),
+        ).toEqual([{ message: 'same', reported_at: at(1).toISOString() }]);
+      } finally {
+        await small.destroy();
+      }
     });
 
     it('keeps the reports of different players apart', async () => {

@@ -36,11 +36,11 @@ export interface QuestionReport {
 /**
  * Keeps a player's report of a question. Reporting the same question again is no error (the app shows any
  * error in its sheet): the newest reason replaces the earlier one, and a report repeated word for word keeps
- * the one stored, time included, writing nothing. One statement checks the question and writes the report,
- * committed without waiting for the disk: a report is no money, and a crash of the machine itself may lose
- * only the last moments' reports, where a synced commit cost many times the rest of the request. Only a
- * statement that wrote nothing asks again which of the two it was: a repeat or no such question (one made
- * or deleted since the kept list of questions was read).
+ * the one stored, time included, writing nothing. A report repeated word for word is found by a read; any other
+ * goes to one statement that checks the question and writes the report, committed without waiting for the disk:
+ * a report is no money, and a crash of the machine itself may lose only the last moments' reports, where a
+ * synced commit cost many times the rest of the request. Only a statement that wrote nothing asks again which
+ * of the two it was: a repeat or no such question (one made or deleted since the kept list of questions was read).
  */
 export async function saveQuestionReport(
   db: Kysely<Database>,
@@ -54,19 +54,20 @@ export async function saveQuestionReport(
     return new Set(rows.map((row) => Number(row.id)));
   });
   if (!reportable.has(report.questionId)) throw new ApiError(ErrorCode.NotFound);
-  const args = { ...report, reportedAt: now.toISOString() };
   const statements = reportStatements[table];
+  // A report repeated word for word is read, in a few microseconds, where its write of nothing would take a
+  // statement of its own: on SQLite a write on the one connection between two changes of the sync level, on
+  // PostgreSQL a pooled connection and a round trip of its own, where a plain read goes with the other reads
+  // pipelined at the time. A report there means its question is there: the reports of a question go with it.
+  const stored = await statements.reportOf.executeTakeFirst(db, report);
+  if (stored?.message === report.message) return;
+  const args = { ...report, reportedAt: now.toISOString() };
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
     // The write and the question's check in one statement: the question there, the report is saved or a repeat.
     const found = await statements.saveOrFind.executeTakeFirst(db, args);
     if (found?.known !== true) throw new ApiError(ErrorCode.NotFound);
     return;
   }
-  // SQLite: a report repeated word for word is read, in a few microseconds, where its insert of nothing would
-  // hold the one connection for a write between two changes of the sync level. A report there means its
-  // question is there: the reports of a question go with it.
-  const stored = await statements.reportOf.executeTakeFirst(db, report);
-  if (stored?.message === report.message) return;
   const saved = await withRelaxedCommits(db, (connection) => statements.save.run(connection, args));
   if (Number(saved.numAffectedRows ?? 0) > 0) return;
   if ((await statements.reportedQuestion.executeTakeFirst(db, report)) === undefined) {
