@@ -240,6 +240,32 @@ describe.each(testDatabaseKinds)('live documents on %s', (database) => {
       expect((await socket.nextOf(sub)).docs.map((doc: { id: string }) => doc.id)).toEqual([older]);
     });
 
+    it('give every stream of a document the same snapshot of a change: each watcher and a query holding it', async () => {
+      const first = await connect();
+      const second = await connect(players[1]);
+      const roomCode = `same${Date.now()}`;
+      const id = await first.ok({ op: 'add', collection: 'rooms', data: newRoom({ roomCode }) });
+      const watchers = [
+        { socket: first, sub: await first.watch({ op: 'watch', collection: 'rooms', doc: id }) },
+        { socket: second, sub: await second.watch({ op: 'watch', collection: 'rooms', doc: id }) },
+      ];
+      const query = await second.watch({ op: 'watchQuery', collection: 'rooms', where: [['roomCode', roomCode]] });
+      for (const { socket, sub } of watchers) await socket.nextOf(sub);
+      await second.nextOf(query);
+
+      const user2 = { ...seat(players[1]?.id), answers: ['a', 'b'] };
+      await second.ok({
+        op: 'update',
+        collection: 'rooms',
+        doc: id,
+        data: { 'user2.uid': user2.uid, 'user2.answers': user2.answers },
+      });
+      const expected = { id, exists: true, version: 2, data: { ...newRoom({ roomCode }), user2 } };
+      const snapshots = await Promise.all(watchers.map(async ({ socket, sub }) => (await socket.nextOf(sub)).doc));
+      expect(snapshots).toEqual([expected, expected]);
+      expect((await second.nextOf(query)).docs).toEqual([expected]);
+    });
+
     it('stop after unwatch', async () => {
       const socket = await connect();
       const id = await socket.ok({ op: 'add', collection: 'rooms', data: newRoom() });
@@ -399,7 +425,16 @@ describe.each(testDatabaseKinds)('live documents on %s', (database) => {
       const id = await socket.ok({ op: 'add', collection: 'rooms', data: newRoom() });
       await socket.ok({ op: 'update', collection: 'rooms', doc: id, data: { 'user2.uid': players[1]?.id } });
       await socket.ok({ op: 'update', collection: 'rooms', doc: id, data: { user2: seat(), 'user1.answers': ['7'] } });
+      const last = await socket.ok({ op: 'get', collection: 'rooms', doc: id });
       await socket.ok({ op: 'delete', collection: 'rooms', doc: id });
+      // Kept as it last stood, word for word, timestamp included (the delete found it in the process's copies).
+      const row = await test.db
+        .selectFrom('live_kept_documents')
+        .select('data')
+        .where('collection', '=', 'rooms')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      expect(row.data).toBe(JSON.stringify(last.data));
       const kept = await findKeptDocument(test.db, 'rooms', id);
       expect(kept?.holders).toEqual([players[0]?.id, players[1]?.id]);
       expect(kept?.data).toMatchObject({ user1: { answers: ['7'] }, user2: { uid: '' } });

@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { Publish, PubSub } from '../fanout/pub_sub.js';
-import { DocumentCache } from './document_cache.js';
+import { type CachedDocument, DocumentCache } from './document_cache.js';
 import type { LiveAccessRequest, LiveCollection, LiveFilter, LiveOrder } from './live_collections.js';
 import { LiveError, LiveErrorCode } from './live_errors.js';
 import { compareQueryResults, matchesQuery } from './live_query.js';
@@ -364,7 +364,7 @@ export class LiveDocumentService {
     trx: Transaction<Database>,
     publish: Publish,
     callerId: string | null,
-    stored: StoredDocument,
+    stored: CachedDocument,
     update: LiveUpdate,
   ): Promise<StoredDocument | null> {
     const next = await this.prepareUpdate(trx, callerId, stored, update, false);
@@ -378,7 +378,7 @@ export class LiveDocumentService {
   private async prepareUpdate(
     trx: Executor,
     callerId: string | null,
-    stored: StoredDocument,
+    stored: CachedDocument,
     update: LiveUpdate,
     inTransaction: boolean,
   ): Promise<{ data: LiveMap; json: string; holders: readonly string[] }> {
@@ -396,11 +396,20 @@ export class LiveDocumentService {
     return { data, json, holders };
   }
 
-  private async deleteStored(trx: Transaction<Database>, publish: Publish, stored: StoredDocument): Promise<boolean> {
+  private async deleteStored(
+    trx: Transaction<Database>,
+    publish: Publish,
+    stored: StoredDocument | CachedDocument,
+  ): Promise<boolean> {
     if (!(await removeDocument(trx, stored))) return false;
     const keepForMs = this.collectionOf(stored.collection)?.keepAfterDeleteMs;
-    if (keepForMs !== undefined) await keepDeletedDocument(trx, stored, new Date(), keepForMs);
-    this.publishChange(publish, { ...changeOf(stored, stored), version: stored.version + 1, json: null });
+    if (keepForMs !== undefined) {
+      // A copy kept here has no wire form: its data is written as it stands.
+      const json = 'json' in stored ? stored.json : encodeDocument(stored.data);
+      await keepDeletedDocument(trx, { ...stored, json }, new Date(), keepForMs);
+    }
+    const { collection, id, seq, version } = stored;
+    this.publishChange(publish, { collection, id, seq, version: version + 1, json: null });
     return true;
   }
 
@@ -410,7 +419,7 @@ export class LiveDocumentService {
     return stored;
   }
 
-  private holdersAfter(stored: StoredDocument, next: LiveMap): readonly string[] {
+  private holdersAfter(stored: CachedDocument, next: LiveMap): readonly string[] {
     const holdersOf = this.collectionOf(stored.collection)?.holdersOf;
     if (holdersOf === undefined) return stored.holders;
     const holders = new Set(stored.holders);
@@ -448,7 +457,7 @@ export class LiveDocumentService {
     callerId: string,
     collection: string,
     documentId: string | null,
-    stored: StoredDocument | undefined,
+    stored: CachedDocument | undefined,
   ): Omit<LiveAccessRequest, 'db'> {
     return {
       operation,
@@ -512,9 +521,12 @@ export class LiveDocumentService {
       this.cache.heard(refKey(change), json === null && !isReadBack ? Number.POSITIVE_INFINITY : change.version);
     } else {
       // A copy kept here is brought up to date, so the next write of a player here need not read it first.
-      this.cache.heard(refKey(change), change.version, () => ({
-        ...change,
-        json,
+      const { collection, id, seq, version } = change;
+      this.cache.heard(refKey(change), version, () => ({
+        collection,
+        id,
+        seq,
+        version,
         data: decodeMap(JSON.parse(json)),
         holders,
       }));

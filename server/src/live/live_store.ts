@@ -2,7 +2,7 @@ import { CompiledQuery, type Kysely, SqliteAdapter, sql, type Transaction } from
 import type { Database } from '../db/database.js';
 import { preparedQuery, preparedText } from '../db/prepared_query.js';
 import type { LiveFilter } from './live_collections.js';
-import { decodeMap, encodeValue, type LiveMap } from './live_values.js';
+import { decodeMap, encodeValue, type LiveMap, LiveTimestamp, type LiveValue } from './live_values.js';
 
 type Executor = Kysely<Database> | Transaction<Database>;
 
@@ -174,7 +174,7 @@ export async function insertDocument(trx: Executor, document: NewDocument): Prom
 /** Stores a new version if the document is still at `version`; false when it changed or vanished meanwhile. */
 export async function replaceDocument(
   trx: Executor,
-  stored: StoredDocument,
+  stored: Pick<StoredDocument, 'collection' | 'id' | 'version'>,
   json: string,
   holders: readonly string[],
 ): Promise<boolean> {
@@ -272,7 +272,10 @@ select stored.collection, stored.id,
   set_config('synchronous_commit', $2::text, true) as commit_mode
 from stored join next_states on next_states.c = stored.collection and next_states.i = stored.id`);
 
-export async function removeDocument(trx: Executor, stored: StoredDocument): Promise<boolean> {
+export async function removeDocument(
+  trx: Executor,
+  stored: Pick<StoredDocument, 'collection' | 'id' | 'version'>,
+): Promise<boolean> {
   const result = await trx
     .deleteFrom('live_documents')
     .where('collection', '=', stored.collection)
@@ -284,7 +287,7 @@ export async function removeDocument(trx: Executor, stored: StoredDocument): Pro
 
 export async function keepDeletedDocument(
   trx: Executor,
-  stored: StoredDocument,
+  stored: Pick<StoredDocument, 'collection' | 'id' | 'json' | 'holders'>,
   deletedAt: Date,
   keepForMs: number,
 ): Promise<void> {
@@ -351,7 +354,18 @@ export async function dropKeptDocumentsBefore(db: Executor, now: Date): Promise<
   await db.deleteFrom('live_kept_documents').where('keep_until', '<=', now.toISOString()).execute();
 }
 
-/** The wire form of a document's data, as stored and sent. */
+/**
+ * The wire form of a document's data, as stored and sent. Only a timestamp's wire form differs from the value
+ * itself, so a document without one is written as it is, without a wire-form copy of every map and list first.
+ */
 export function encodeDocument(data: LiveMap): string {
-  return JSON.stringify(encodeValue(data));
+  return JSON.stringify(holdsTimestamp(data) ? encodeValue(data) : data);
+}
+
+function holdsTimestamp(value: LiveValue): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  if (value instanceof LiveTimestamp) return true;
+  if (Array.isArray(value)) return value.some(holdsTimestamp);
+  for (const key in value) if (holdsTimestamp((value as LiveMap)[key] as LiveValue)) return true;
+  return false;
 }

@@ -36,13 +36,16 @@ export class DocumentWatch {
     private readonly deliver: (snapshot: string) => void,
   ) {}
 
-  /** Sends the change unless the subscriber already has this version or a later one. */
-  offer(change: LiveChange): void {
+  /**
+   * Sends the change unless the subscriber already has this version or a later one; `snapshot`, when given, is
+   * the change's snapshot already made (for the other subscribers of the document).
+   */
+  offer(change: LiveChange, snapshot?: string): void {
     if (!this.isReady) {
       if (change.version > (this.pending?.version ?? 0)) this.pending = change;
       return;
     }
-    if (change.version > this.lastVersion) this.send(change);
+    if (change.version > this.lastVersion) this.send(change, snapshot);
   }
 
   /** The first snapshot: the document as read, or a change that arrived while it was being read. */
@@ -53,9 +56,9 @@ export class DocumentWatch {
     this.send(pending !== null && pending.version > current.version ? pending : current);
   }
 
-  private send(change: LiveChange): void {
+  private send(change: LiveChange, snapshot = snapshotJson(this.id, change.version, change.json)): void {
     this.lastVersion = change.json === null ? deletedVersion : change.version;
-    this.deliver(snapshotJson(this.id, change.version, change.json));
+    this.deliver(snapshot);
   }
 }
 
@@ -87,8 +90,8 @@ export class QueryWatch {
   }
 
   /** Takes the change into the result list and sends the list when it changed. */
-  offer(change: LiveChange, data: LiveMap | null): void {
-    if (this.apply(change, data) && this.isReady) this.send();
+  offer(change: LiveChange, data: LiveMap | null, snapshot?: string): void {
+    if (this.apply(change, data, snapshot) && this.isReady) this.send();
   }
 
   /** The first list: the documents as queried, merged with the changes that arrived meanwhile. */
@@ -111,11 +114,11 @@ export class QueryWatch {
     if (changed) this.send();
   }
 
-  private apply(change: LiveChange, data: LiveMap | null): boolean {
+  private apply(change: LiveChange, data: LiveMap | null, shared?: string): boolean {
     const known = this.results.get(change.id)?.version ?? this.removed.get(change.id) ?? 0;
     if (change.version <= known) return false;
     if (data !== null && change.json !== null && matchesQuery(data, this.filters, this.orderBy)) {
-      const snapshot = snapshotJson(change.id, change.version, change.json);
+      const snapshot = shared ?? snapshotJson(change.id, change.version, change.json);
       const isNew = !this.results.has(change.id);
       this.results.set(change.id, { seq: change.seq, version: change.version, data, snapshot });
       this.removed.delete(change.id);
@@ -244,10 +247,12 @@ export class LiveWatchers {
   dispatch(change: LiveChange): void {
     const watches = this.collections.get(change.collection);
     if (watches === undefined) return;
-    for (const watch of watches.documents.get(change.id) ?? []) watch.offer(change);
+    // One snapshot of the change for every stream of it: a room's players each watch its document.
+    const snapshot = snapshotJson(change.id, change.version, change.json);
+    for (const watch of watches.documents.get(change.id) ?? []) watch.offer(change, snapshot);
     if (watches.queries.size === 0) return;
     const data = change.json === null ? null : decodeMap(JSON.parse(change.json));
-    for (const query of watches.candidateQueries(change.id, data)) query.offer(change, data);
+    for (const query of watches.candidateQueries(change.id, data)) query.offer(change, data, snapshot);
   }
 
   /** Every document and query stream of this process, for a fresh read after missed messages. */
