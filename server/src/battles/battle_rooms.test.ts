@@ -185,6 +185,42 @@ describe.each(testDatabaseKinds)('battle rooms on %s', (database) => {
       expect((await setOf())?.created_at).not.toBe(before?.created_at);
     });
 
+    it.each([
+      ['names one', (id: number) => String(id), true],
+      ['names none', () => '', false],
+    ])(
+      "follow a random room's own category, asked by the room's id, when the room %s",
+      async (_, named, isFollowed) => {
+        const [category] = await test.db
+          .selectFrom('categories')
+          .select('id')
+          .where('key', '=', 'demo-en-science')
+          .execute();
+        const categoryId = Number(category?.id);
+        const id = await addRoom(a, randomRoom(a, { categoryId: named(categoryId), categoryName: 'Science' }));
+        const served = await post(a, 'get_random_questions', { match_id: id, destroy_match: '0', random: '' });
+        expect(served.data).toHaveLength(battleQuestionCount);
+        const play = await test.db
+          .selectFrom('served_plays')
+          .select(['kind', 'category_id'])
+          .where('content_id', '=', id)
+          .executeTakeFirstOrThrow();
+        // No category (0): the room draws from every category the player may play.
+        expect(play).toEqual({ kind: 'random_battle', category_id: isFollowed ? categoryId : 0 });
+        if (isFollowed) {
+          expect(new Set(served.data.map((question: Json) => question.category))).toEqual(
+            new Set([String(categoryId)]),
+          );
+        }
+        const stored = await test.db
+          .selectFrom('live_documents')
+          .select('data')
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow();
+        expect(JSON.parse(stored.data).questionSet).toMatch(/^[A-Za-z0-9_-]{22}$/);
+      },
+    );
+
     it('answer "102" for a match without a room', async () => {
       const reply = await post(a, 'get_random_questions', { match_id: 'noSuchRoom', destroy_match: '0' });
       expect(reply).toMatchObject({ error: true, message: '102' });
