@@ -176,7 +176,9 @@ async function releaseSeat(
 
 /**
  * Deletes the chat of rooms deleted since `since` (a room's messages go with it), and answers the time to
- * start from next round.
+ * start from next round. The rooms are found by the time of their deletion and their messages by the room they
+ * name, each through an index of its own: a round reads what the rooms deleted since the last one left, where
+ * it read every message of every room once for each of them.
  */
 export async function deleteChatOfDeletedRooms(
   db: Kysely<Database>,
@@ -190,12 +192,32 @@ export async function deleteChatOfDeletedRooms(
     .where('collection', 'in', [...roomCollections])
     .where('deleted_at', '>=', since.toISOString())
     .execute();
-  for (const { id } of deleted) {
-    const messages = await live.findAsServer(BattleCollection.messages, [{ path: ['roomId'], value: id }]);
-    for (const message of messages)
-      await live.deleteAsServer({ collection: BattleCollection.messages, id: message.id });
+  // A one-versus-one room and a group room may share an id; their chat is one.
+  const roomIds = [...new Set(deleted.map((room) => room.id))];
+  for (let start = 0; start < roomIds.length; start += roomsPerStatement) {
+    const { rows } = await messagesOfRoomsQuery(db, roomIds.slice(start, start + roomsPerStatement)).execute(db);
+    for (const message of rows) await live.deleteAsServer({ collection: BattleCollection.messages, id: message.id });
   }
   return now;
+}
+
+// Well below SQLite's limit of bound values per statement.
+const roomsPerStatement = 500;
+
+/**
+ * The ids of the chat messages of the given rooms, through `live_documents_message_rooms`: the index's own
+ * expression and condition, word for word, or the databases read every document of the collection instead.
+ * SQLite is told the index by name: without statistics it would rather walk the collection's index.
+ */
+export function messagesOfRoomsQuery(db: Kysely<Database>, roomIds: readonly string[]) {
+  const ids = sql.join(roomIds);
+  return db.getExecutor().adapter instanceof SqliteAdapter
+    ? sql<{ id: string }>`
+        select id from live_documents indexed by live_documents_message_rooms
+        where collection = 'messages' and json_extract(data, '$.roomId') in (${ids})`
+    : sql<{ id: string }>`
+        select id from live_documents
+        where collection = 'messages' and ((data::jsonb) ->> 'roomId') in (${ids})`;
 }
 
 /** Drops the question sets and server rooms past their time. */
