@@ -1,6 +1,6 @@
-import type { Kysely, Transaction } from 'kysely';
+import { type Kysely, sql, type Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
-import { preparedQuery } from '../db/prepared_query.js';
+import { type PreparedQuery, preparedQuery } from '../db/prepared_query.js';
 import { unplannedText } from '../db/unplanned_value.js';
 import { findKeptDocument, readDocument } from '../live/live_store.js';
 import type { LiveMap } from '../live/live_values.js';
@@ -42,9 +42,8 @@ export async function findRoomRecord(
 
 /**
  * The player's most recent play of a room of these kinds, served since `since` (the rooms expire too). One
- * look per kind, each down the index by player and kind: a look for all kinds at once went back through every
- * play the player was served, most of them quizzes, until it met a room. Two kinds (the one-versus-one rooms)
- * take their two looks in one statement.
+ * look per kind, each down the index by player and kind, all in one statement: a look for all kinds at once
+ * went back through every play the player was served, most of them quizzes, until it met a room.
  */
 export async function latestRoomPlay(
   db: Executor,
@@ -52,40 +51,51 @@ export async function latestRoomPlay(
   kinds: readonly PlayKind[],
   since: string,
 ): Promise<ServedPlayRow | undefined> {
-  const [kind, otherKind] = kinds;
-  const plays =
-    kinds.length === 2 && kind !== undefined && otherKind !== undefined
-      ? await latestPlayOfTwoKinds.execute(db, { userId, kind, otherKind, since })
-      : (
-          await Promise.all(kinds.map((each) => latestPlayOfKind.executeTakeFirst(db, { userId, kind: each, since })))
-        ).filter((play) => play !== undefined);
+  if (kinds.length === 0) return undefined;
+  const plays = await latestPlaysOfKinds(kinds).execute(db, { userId, since });
   let latest: ServedPlayRow | undefined;
   for (const play of plays) if (latest === undefined || play.id > latest.id) latest = play;
   return latest;
 }
 
+// The statement is the same for every player and every time: the player and the expiry are values the planner
+// does not look into, and the kinds (this code's own names) and the limit are part of its text. So each
+// PostgreSQL connection keeps one plan for it, down the index by player and kind. With the values in sight it
+// planned every run afresh, as its plan for the values at hand looked cheaper on paper (in a probe 420 µs of the
+// backend's CPU a run, against 80 with the plan kept), and planned for a busy player it walked everyone's plays
+// back by id.
 const latestOfKind = (db: Kysely<Database>, userId: string, kind: PlayKind, since: string) =>
   db
     .selectFrom('served_plays')
     .selectAll()
-    // Planned as for any player: a player with many plays would else be read by a walk back through everyone's.
     .where('user_id', '=', unplannedText(userId))
-    .where('kind', '=', kind)
-    .where('served_at', '>=', since)
+    .where('kind', '=', sql.lit(kind))
+    .where('served_at', '>=', unplannedText(since))
     .orderBy('id', 'desc')
-    .limit(1);
+    // A limit in the text: one given as a value is planned as a tenth of the rows, dearer than any player's plan.
+    .limit(sql.lit(1));
 
-export const latestPlayOfKind = preparedQuery((db, args: { userId: string; kind: PlayKind; since: string }) =>
-  latestOfKind(db, args.userId, args.kind, args.since),
-);
+type LatestPlaysRead = PreparedQuery<{ userId: string; since: string }, ServedPlayRow>;
 
-export const latestPlayOfTwoKinds = preparedQuery(
-  (db, args: { userId: string; kind: PlayKind; otherKind: PlayKind; since: string }) =>
-    db
-      .selectFrom(latestOfKind(db, args.userId, args.kind, args.since).as('one'))
-      .selectAll()
-      .unionAll(db.selectFrom(latestOfKind(db, args.userId, args.otherKind, args.since).as('other')).selectAll()),
-);
+// By the kinds read, joined with commas.
+const latestPlaysReads = new Map<string, LatestPlaysRead>();
+
+/** The statement of `latestRoomPlay` for these kinds: each kind's newest play, one row at most per kind. */
+export function latestPlaysOfKinds(kinds: readonly PlayKind[]): LatestPlaysRead {
+  const key = kinds.join(',');
+  let read = latestPlaysReads.get(key);
+  if (read === undefined) {
+    read = preparedQuery((db, args: { userId: string; since: string }) => {
+      const [first, ...others] = kinds.map((kind, index) =>
+        db.selectFrom(latestOfKind(db, args.userId, kind, args.since).as(`kind_${index}`)).selectAll(),
+      );
+      if (first === undefined) throw new Error('no kind of play to read');
+      return others.reduce((union, other) => union.unionAll(other), first);
+    });
+    latestPlaysReads.set(key, read);
+  }
+  return read;
+}
 
 /** The seats of a record, in order, the free ones left out. */
 export function seatedOf(record: RoomRecord): { readonly key: SeatKey; readonly seat: Seat }[] {

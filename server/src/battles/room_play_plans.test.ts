@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlayKind } from '../play/served_plays.js';
 import { openTestDatabase, type TestDatabase, testDatabaseKinds } from '../testing/databases.js';
 import { insertUser } from '../testing/users.js';
-import { latestPlayOfKind, latestPlayOfTwoKinds, latestRoomPlay } from './battle_room_records.js';
+import { latestPlaysOfKinds, latestRoomPlay } from './battle_room_records.js';
 import { oneVsOnePlayKinds } from './match_questions.js';
 
 interface PlanNode {
@@ -83,13 +83,8 @@ describe.each(testDatabaseKinds)("a room's latest play on %s, read among many pl
   });
 
   const statements = () => [
-    latestPlayOfTwoKinds.compile(database.db, {
-      userId: playerId,
-      kind: 'random_battle',
-      otherKind: 'one_vs_one_battle',
-      since,
-    }),
-    latestPlayOfKind.compile(database.db, { userId: playerId, kind: 'random_battle', since }),
+    latestPlaysOfKinds(oneVsOnePlayKinds).compile(database.db, { userId: playerId, since }),
+    latestPlaysOfKinds(['random_battle']).compile(database.db, { userId: playerId, since }),
   ];
 
   // Planned with the player's values (as PostgreSQL plans a statement's first runs) and for any values (as it
@@ -113,6 +108,27 @@ describe.each(testDatabaseKinds)("a room's latest play on %s, read among many pl
       }
     },
   );
+
+  // A connection runs the statement for one player after another: planned with each run's values, PostgreSQL
+  // planned it afresh on every run (its plan for the values at hand looked cheaper), which cost the backend
+  // several times what running it does.
+  it.skipIf(kind !== 'postgres')('keeps one plan for the read on a connection, whatever the player', async () => {
+    const others = await Promise.all(Array.from({ length: 3 }, () => insertUser(database.db)));
+    await database.db.connection().execute(async (connection) => {
+      // Raw SQL holds a connection of the pool for what follows, where plain reads would go to the pipelined readers.
+      await sql`select 1`.execute(connection);
+      for (let run = 0; run < 12; run += 1) {
+        const userId = run % 2 === 0 ? playerId : (others[run % others.length]?.id ?? playerId);
+        await latestRoomPlay(connection, userId, oneVsOnePlayKinds, since);
+      }
+      const plans = await sql<{ statement: string; generic_plans: string; custom_plans: string }>`
+        select statement, generic_plans, custom_plans from pg_prepared_statements`.execute(connection);
+      const { sql: text } = statements()[0] as { sql: string };
+      const kept = plans.rows.filter((row) => row.statement === text);
+      expect(kept).toHaveLength(1);
+      expect(Number(kept[0]?.generic_plans)).toBeGreaterThan(0);
+    });
+  });
 
   it.skipIf(kind !== 'sqlite')('goes down the index by player and kind', async () => {
     for (const statement of statements()) {
