@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { QuestionKind } from '../content/content_tables.js';
+import { openDatabase } from '../db/connect.js';
 import { PlayKind } from '../play/served_plays.js';
+import type { BookmarkType } from '../statistics/player_progress_tables.js';
 import { decryptAnswerAsApp } from '../testing/app_readers.js';
 import { makeTestApp, type TestApp, testDatabaseKinds } from '../testing/databases.js';
 import { servePlay } from '../testing/player_fixtures.js';
 import { type SignedInPlayer, signInNewPlayer } from '../testing/signed_in_player.js';
+import { updateBookmark } from './bookmarks.js';
 
 const publicOrigin = 'https://quiz.example';
 
@@ -200,6 +203,31 @@ describe.each(testDatabaseKinds)('bookmarks on %s', (database) => {
     expect(replies.filter((reply) => reply.error !== false)).toEqual([]);
     expect(await listedIds(player, type)).toEqual([questionId]);
   });
+
+  // On PostgreSQL a bookmark there already is found by a plain read, sent with the reads of its moment, and takes
+  // no pooled connection: it is answered while the only one is held by a transaction that waits for it.
+  it.runIf(database === 'postgres').each(kinds)(
+    'finds a %s bookmark there already without a pooled connection',
+    async (_kind, type, idsOf) => {
+      const { settings } = test.app;
+      if (settings.database.kind !== 'postgres') throw new Error('not on PostgreSQL');
+      const small = openDatabase({ ...settings, database: { ...settings.database, poolSize: 1 } });
+      try {
+        const [questionId] = await idsOf();
+        const player = await newPlayer();
+        await serve(player, type, [questionId]);
+        const change = { type: Number(type) as BookmarkType, questionId: Number(questionId), isAdded: true };
+        await updateBookmark(small, player.user.id, change);
+        await small.transaction().execute(async (trx) => {
+          await trx.selectFrom('users').select('id').where('id', '=', player.user.id).forUpdate().execute();
+          await updateBookmark(small, player.user.id, change);
+        });
+        expect(await listedIds(player, type)).toEqual([questionId]);
+      } finally {
+        await small.destroy();
+      }
+    },
+  );
 
   it.each([
     ['an unknown kind', { status: '1', question_id: '1', type: '2' }],

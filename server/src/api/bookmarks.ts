@@ -173,14 +173,15 @@ export async function updateBookmark(
     source: questionSource(playKindOf[type]),
     createdAt: now.toISOString(),
   };
+  // A bookmark that is there already (as most adds find it) is read and writes nothing: the read is a few
+  // microseconds on SQLite and on PostgreSQL goes with the reads of its moment, where even an insert of nothing
+  // is a write, on SQLite on the one connection, on PostgreSQL on a pooled connection with a round trip of its own.
+  if ((await bookmarkOf.executeTakeFirst(db, { userId, type, questionId })) !== undefined) return;
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
-    // The insert and whether the bookmark was there already, in one statement.
+    // The insert and whether the bookmark is there since, in one statement.
     const found = await (isWord ? addOrFindWordBookmark : addOrFindQuestionBookmark).executeTakeFirst(db, bookmark);
     if (Number(found?.added ?? 0) > 0 || found?.present === true) return;
   } else {
-    // SQLite: a read of the bookmark costs a few microseconds where even an insert of nothing holds the one
-    // connection for a write, so the bookmark that is there already (as most adds find it) writes nothing.
-    if ((await bookmarkOf.executeTakeFirst(db, { userId, type, questionId })) !== undefined) return;
     const added = await (isWord ? addServedWordBookmark : addServedQuestionBookmark).run(db, bookmark);
     if (Number(added.numAffectedRows ?? 0) > 0) return;
     // Nothing added: the bookmark was added since (or was there, until a removal since), or the question is not
