@@ -60,6 +60,33 @@ describe.each(testDatabaseKinds)('get_notifications on %s', (database) => {
     await expect.poll(async () => (await player.post('get_notifications')).message).toBe('102');
   });
 
+  it("keeps each player's own list apart, and reads it again once whom a notification is for changes by hand", async () => {
+    await clearNotifications();
+    const [player, other] = [await signInNewPlayer(test.app, test.db), await signInNewPlayer(test.app, test.db)];
+    const at = new Date();
+    await send('mine', at, [player.user.id]);
+    const theirs = await send('theirs', new Date(at.getTime() + 1000), [other.user.id]);
+    const listOf = async (reader: SignedInPlayer) => titles(await reader.post('get_notifications', { limit: '20' }));
+    for (let read = 0; read < 2; read += 1) {
+      expect(await listOf(player)).toEqual(['mine']);
+      expect(await listOf(other)).toEqual(['theirs']);
+    }
+    // Changes of the recipients alone, as an operator makes them: on PostgreSQL seen once heard, so waited for.
+    await test.db
+      .insertInto('notification_recipients')
+      .values({ notification_id: theirs.id, user_id: player.user.id })
+      .execute();
+    await expect.poll(() => listOf(player)).toEqual(['theirs', 'mine']);
+    expect((await player.post('get_notifications', { limit: '20' })).total).toBe('2');
+    await test.db
+      .deleteFrom('notification_recipients')
+      .where('notification_id', '=', theirs.id)
+      .where('user_id', '=', other.user.id)
+      .execute();
+    await expect.poll(async () => (await other.post('get_notifications', { limit: '20' })).message).toBe('102');
+    expect(await listOf(player)).toEqual(['theirs', 'mine']);
+  });
+
   it('counts, as it comes in, the notifications for everyone stored before their count was kept', async () => {
     const fresh = await openTestDatabase(database);
     try {

@@ -39,6 +39,7 @@ import * as notificationBroadcastCount from './migrations/202612311000_notificat
 import * as notificationsContentChanges from './migrations/202701010100_notifications_content_changes.js';
 import * as servedQuestionsWithoutRowid from './migrations/202701020100_served_questions_without_rowid.js';
 import * as liveMessageRooms from './migrations/202701030100_live_message_rooms.js';
+import * as notificationRecipientsContentChanges from './migrations/202701030200_notification_recipients_content_changes.js';
 
 // A static list rather than a folder scan: it works the same from src/ and from the compiled dist/, and the
 // migrations run in the order of their time-stamped names.
@@ -82,6 +83,7 @@ const migrations: Record<string, Migration> = {
   '202701010100_notifications_content_changes': notificationsContentChanges,
   '202701020100_served_questions_without_rowid': servedQuestionsWithoutRowid,
   '202701030100_live_message_rooms': liveMessageRooms,
+  '202701030200_notification_recipients_content_changes': notificationRecipientsContentChanges,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

@@ -191,12 +191,8 @@ export async function notificationsReply(
     const { rows, total } = await listNotifications(db, userId, page);
     return total === 0 ? undefined : new JsonReply(pageText(rows.map(jsonOf), total));
   }
-  const [broadcasts, own] = await Promise.all([
-    keptContent(db, 'notifications:broadcasts', readBroadcasts),
-    ownNewest.execute(db, { userId, limit: end }),
-  ]);
-  const ownTotal =
-    own.length < end ? own.length : Number((await ownCount.executeTakeFirst(db, { userId }))?.count ?? 0);
+  const broadcasts = await keptContent(db, 'notifications:broadcasts', readBroadcasts);
+  const { rows: own, total: ownTotal } = await broadcasts.ownNewest(userId, end, () => readOwnNewest(db, userId, end));
   const total = broadcasts.total + ownTotal;
   if (total === 0) return undefined;
   // The zone is worked out only when a row is written on its clock: most pages are written already.
@@ -253,12 +249,30 @@ interface KeptBroadcasts {
    * notifications, by whoever makes it, drops them with the rest of the content).
    */
   ownJson(row: ListedRow, zoneKey: string, zone: PlayerZone): string;
+  /**
+   * The player's own newest `end` notifications and how many the player has, read by `read` once while these are
+   * kept: a change of any notification or of whom one is for, by whoever makes it, drops them with the rest.
+   */
+  ownNewest(userId: string, end: number, read: () => Promise<OwnRows>): Promise<OwnRows>;
+}
+
+interface OwnRows {
+  readonly rows: readonly ListedRow[];
+  readonly total: number;
+}
+
+async function readOwnNewest(db: Kysely<Database>, userId: string, end: number): Promise<OwnRows> {
+  const rows = await ownNewest.execute(db, { userId, limit: end });
+  const total = rows.length < end ? rows.length : Number((await ownCount.executeTakeFirst(db, { userId }))?.count ?? 0);
+  return { rows, total };
 }
 
 const datedClocksKept = 16;
 // Players' own notifications written on their clocks, kept beside the broadcasts; past this many they are
 // written again.
 const ownJsonKept = 10_000;
+// Players' own newest notifications (a page's worth, by player and page end) kept beside the broadcasts.
+const ownPagesKept = 10_000;
 
 async function readBroadcasts(db: Kysely<Database>): Promise<KeptBroadcasts> {
   const [rows, counted] = await Promise.all([
@@ -267,6 +281,7 @@ async function readBroadcasts(db: Kysely<Database>): Promise<KeptBroadcasts> {
   ]);
   const byClock = new Map<string, readonly string[]>();
   const own = new Map<string, { readonly sentAt: string; readonly json: string }>();
+  const ownPages = new Map<string, Promise<OwnRows>>();
   return {
     rows,
     total: Number(counted?.sent ?? 0),
@@ -289,6 +304,21 @@ async function readBroadcasts(db: Kysely<Database>): Promise<KeptBroadcasts> {
       if (own.size >= ownJsonKept) own.clear();
       own.set(key, { sentAt: row.sent_at, json });
       return json;
+    },
+    ownNewest(userId, end, read) {
+      const key = `${userId} ${end}`;
+      let page = ownPages.get(key);
+      if (page === undefined) {
+        if (ownPages.size >= ownPagesKept) ownPages.clear();
+        const reading = read();
+        page = reading;
+        ownPages.set(key, reading);
+        // A failed read is not kept: the player's next request reads again.
+        reading.catch(() => {
+          if (ownPages.get(key) === reading) ownPages.delete(key);
+        });
+      }
+      return page;
     },
   };
 }
