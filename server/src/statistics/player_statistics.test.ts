@@ -89,6 +89,31 @@ describe.each(testDatabaseKinds)('statistics posts made at once on %s', (kind) =
     }
   });
 
+  // One player's posts at once go one after another (on PostgreSQL a post whose newest play covers it alone
+  // takes that play by itself): each as it would count in turn.
+  it.each([
+    { played: [10, 10, 10], posts: [10, 10, 10, 10], counted: 3, marks: [1, 1, 1], answered: 30 },
+    // The newest covers the first alone; the second needs the two before it.
+    { played: [4, 6, 10], posts: [10, 10, 10], counted: 2, marks: [1, 1, 1], answered: 20 },
+    // The newest covers 3; 6 is more than the play left covers.
+    { played: [5, 3], posts: [3, 6], counted: 1, marks: [0, 1], answered: 3 },
+    // Each takes a play of its own, newest first, until none is left.
+    { played: [3, 3], posts: [2, 2, 2], counted: 2, marks: [1, 1], answered: 4 },
+    // Too many for the newest alone, refused; then smaller ones the plays cover, newest first.
+    { played: [2, 4, 3], posts: [10, 3, 5], counted: 2, marks: [1, 1, 1], answered: 8 },
+  ])(
+    "counts one player's posts at once $posts on plays $played in turn",
+    async ({ played, posts, counted, marks, answered }) => {
+      const userId = await playerWithPlays(played);
+      const results = await Promise.allSettled(posts.map((questions) => post(userId, questions)));
+      const outcomes = results.map(outcome);
+      expect(outcomes.filter((what) => what === 'counted')).toHaveLength(counted);
+      expect(outcomes.filter((what) => what !== 'counted').every((what) => what === '127')).toBe(true);
+      expect(await marksOf(userId)).toEqual(marks);
+      expect((await totalsOf(userId)).map((row) => row.questions_answered)).toEqual([answered]);
+    },
+  );
+
   it('fails only the post whose write the database refuses', async () => {
     const refused = await playerWithPlays([10]);
     const others = await Promise.all([playerWithPlays([10]), playerWithPlays([10])]);

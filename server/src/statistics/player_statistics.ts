@@ -290,8 +290,47 @@ async function postRounds(
 }
 
 async function countedAlone(db: Kysely<Database>, addition: TotalsAddition): Promise<number> {
+  if (addition.questionsAnswered > 0) {
+    const { userId, since, questionsAnswered, categoryId, correctAnswers, updatedAt } = addition;
+    const newest = await db.executeQuery<{ question_count: number }>(
+      CompiledQuery.raw(newestPlayAloneText, [userId, since, questionsAnswered, categoryId, correctAnswers, updatedAt]),
+    );
+    const taken = newest.rows[0];
+    if (taken !== undefined) return Number(taken.question_count);
+  }
   return Number((await countPlaysAndAdd.executeTakeFirst(db, addition))?.served ?? 0);
 }
+
+// PostgreSQL: a game is one play, which covers its answers alone. The newest open play, marked and the totals
+// added when it covers the post by itself: what `countPlaysAndAdd` does then, as its first play is this one and
+// it needs no other, with one play read and locked where that reads and locks one per answer. Nothing is
+// changed when it does not cover the post (or a parallel post marked it first), and `countPlaysAndAdd` looks.
+const newestPlayAloneText = preparedText(`
+with newest as (
+  select id, question_count
+  from served_plays
+  where user_id = $1 and statistics_counted = 0 and served_at >= $2
+  order by served_at desc
+  limit 1
+  for update
+),
+taken as (
+  update served_plays set statistics_counted = 1
+  from newest
+  where served_plays.id = newest.id and served_plays.statistics_counted = 0 and newest.question_count >= $3::integer
+  returning served_plays.question_count
+),
+added as (
+  insert into player_statistics (user_id, category_id, questions_answered, correct_answers, updated_at)
+  select $1, coalesce((select id from categories where id = $4::integer), 0), $3::integer, $5::integer, $6
+  from taken
+  on conflict (user_id, category_id) do update set
+    questions_answered = player_statistics.questions_answered + excluded.questions_answered,
+    correct_answers = player_statistics.correct_answers + excluded.correct_answers,
+    updated_at = excluded.updated_at
+  returning user_id
+)
+select question_count from taken`);
 
 function statisticsBatchQuery(round: readonly Batched<TotalsAddition, number>[]): CompiledQuery {
   const keys = ['userId', 'since', 'categoryId', 'questionsAnswered', 'correctAnswers', 'updatedAt'] as const;
