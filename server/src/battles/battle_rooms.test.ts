@@ -356,6 +356,8 @@ describe.each(testDatabaseKinds)('battle rooms on %s', (database) => {
       await post(b, 'get_question_by_room_id', { room_id: code });
       const id = await addRoom(a, groupRoom(a, code), 'multiUserBattleRoom');
       expect((await claim(b, id, 'user2', 'multiUserBattleRoom')).ok).toBe(true);
+      // While the room's document stands and its game has not started, a newcomer is let in.
+      expect(await post(d, 'get_question_by_room_id', { room_id: code })).toMatchObject({ error: false });
       expect((await update(a, id, { readyToPlay: true }, 'multiUserBattleRoom')).ok).toBe(true);
       expect(await post(c, 'get_question_by_room_id', { room_id: code })).toMatchObject({
         error: true,
