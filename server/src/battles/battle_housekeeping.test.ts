@@ -228,6 +228,19 @@ describe.each(testDatabaseKinds)('the chat of deleted rooms on %s', (database) =
     expect(JSON.stringify(plan.rows)).toContain('live_documents_message_rooms');
   });
 
+  // A partial index whose condition is `collection = '…'` has SQLite plan every statement with a bound
+  // `collection = ?` anew each time it runs (every live document's read and write).
+  it.skipIf(database !== 'sqlite')(
+    "keeps no condition of the live documents' indexes that compares the collection with =",
+    async () => {
+      const indexes = await sql<{ name: string; sql: string | null }>`
+      select name, sql from sqlite_master where type = 'index' and tbl_name = 'live_documents'`.execute(test.db);
+      expect(indexes.rows.map((index) => index.name)).toContain('live_documents_message_rooms');
+      const conditions = indexes.rows.map((index) => /\bwhere\b(.*)$/is.exec(index.sql ?? '')?.[1] ?? '');
+      for (const condition of conditions) expect(condition).not.toMatch(/\bcollection\s*(=|==|is)\s*'/i);
+    },
+  );
+
   it('deletes the chat of the rooms deleted since the last round, and every other message stays', async () => {
     const now = new Date();
     const left = { named: ['m4', 'm5', 'm6', 'm7', 'm8'], others: fillerMessages };

@@ -207,14 +207,16 @@ const roomsPerStatement = 500;
 /**
  * The ids of the chat messages of the given rooms, through `live_documents_message_rooms`: the index's own
  * expression and condition, word for word, or the databases read every document of the collection instead.
- * SQLite is told the index by name: without statistics it would rather walk the collection's index.
+ * SQLite is told the index by name: without statistics it would rather walk the collection's index. Its
+ * condition there is a glob, which SQLite does not compare with other statements' bound collections (see the
+ * migration `202701030300_live_message_rooms_unbound`).
  */
 export function messagesOfRoomsQuery(db: Kysely<Database>, roomIds: readonly string[]) {
   const ids = sql.join(roomIds);
   return db.getExecutor().adapter instanceof SqliteAdapter
     ? sql<{ id: string }>`
         select id from live_documents indexed by live_documents_message_rooms
-        where collection = 'messages' and json_extract(data, '$.roomId') in (${ids})`
+        where collection glob 'messages' and json_extract(data, '$.roomId') in (${ids})`
     : sql<{ id: string }>`
         select id from live_documents
         where collection = 'messages' and ((data::jsonb) ->> 'roomId') in (${ids})`;

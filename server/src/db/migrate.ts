@@ -40,6 +40,7 @@ import * as notificationsContentChanges from './migrations/202701010100_notifica
 import * as servedQuestionsWithoutRowid from './migrations/202701020100_served_questions_without_rowid.js';
 import * as liveMessageRooms from './migrations/202701030100_live_message_rooms.js';
 import * as notificationRecipientsContentChanges from './migrations/202701030200_notification_recipients_content_changes.js';
+import * as liveMessageRoomsUnbound from './migrations/202701030300_live_message_rooms_unbound.js';
 
 // A static list rather than a folder scan: it works the same from src/ and from the compiled dist/, and the
 // migrations run in the order of their time-stamped names.
@@ -84,6 +85,7 @@ const migrations: Record<string, Migration> = {
   '202701020100_served_questions_without_rowid': servedQuestionsWithoutRowid,
   '202701030100_live_message_rooms': liveMessageRooms,
   '202701030200_notification_recipients_content_changes': notificationRecipientsContentChanges,
+  '202701030300_live_message_rooms_unbound': liveMessageRoomsUnbound,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
