@@ -57,19 +57,13 @@ const liveGroupRoomOfCode = preparedQuery((db, args: { code: string; now: string
 );
 
 // The room with whether the player is let in already and its live document (found by the code's own index), in
-// one statement: asked for every question list. Whether the document's game has started is read only for a
-// newcomer, and by the database from the stored text: the whole document was copied out and decoded for it.
+// one statement: asked for every question list. The document's data is read only for a newcomer.
 const liveGroupRoomWithSeat = preparedQuery((db, args: { code: string; now: string; userId: string }) => {
   const document = () =>
     documentsOfRoomCodeQuery(db, { collection: BattleCollection.group, code: args.code })
       .clearSelect()
       .clearOrderBy()
       .limit(1);
-  // 1 when the document's `readyToPlay` is true itself, 0 when anything else.
-  const started =
-    db.getExecutor().adapter instanceof SqliteAdapter
-      ? sql<number>`iif(json_type(live_documents.data, '$.readyToPlay') = 'true', 1, 0)`
-      : sql<number>`case when cast(live_documents.data as jsonb) -> 'readyToPlay' = 'true'::jsonb then 1 else 0 end`;
   return db
     .selectFrom('battle_group_rooms')
     .leftJoin('battle_group_participants', (join) =>
@@ -84,13 +78,13 @@ const liveGroupRoomWithSeat = preparedQuery((db, args: { code: string; now: stri
       'battle_group_rooms.question_ids',
       'battle_group_participants.user_id as participant',
       document().select('live_documents.id').as('document_id'),
-      // Null for a player let in already, and for a room with no document.
+      // Null for a player let in already, whose every list would otherwise copy the whole document out.
       eb
         .case()
         .when('battle_group_participants.user_id', 'is', null)
-        .then(document().select(started.as('started')))
+        .then(document().select('live_documents.data'))
         .end()
-        .as('document_started'),
+        .as('document_data'),
     ])
     .where('battle_group_rooms.code', '=', args.code)
     .where('battle_group_rooms.expires_at', '>', args.now);
@@ -303,7 +297,9 @@ export async function serveGroupRoomQuestions(
   if (row === undefined) throwNoQuestions();
   const room = toGroupRoom(row);
   if (row.participant === null) {
-    if (Number(row.document_started) === 1) throw new ApiError(ErrorCode.GameStarted);
+    // A document's texts, numbers and booleans are stored as they are.
+    const data = row.document_data === null ? null : (JSON.parse(row.document_data) as Record<string, unknown>);
+    if (data?.readyToPlay === true) throw new ApiError(ErrorCode.GameStarted);
     await admitParticipant(db, room.id, request.userId, now);
   }
   const rows = await questionsInOrder(db, room.questionIds);

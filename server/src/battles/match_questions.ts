@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { type Kysely, SqliteAdapter, sql, type Transaction } from 'kysely';
+import { type Kysely, sql, type Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 import { preparedQuery } from '../db/prepared_query.js';
 import type { LiveDocumentService } from '../live/live_service.js';
@@ -22,23 +22,12 @@ import { type RoomQuestions, roomQuestions } from './room_questions.js';
 
 /**
  * A one-versus-one room as the question endpoints find it. They read only texts at its top (its code, category,
- * language and set), which a document stores as they are; a field that is no text there is null here.
+ * language and set), which a document stores as they are.
  */
 export interface MatchRoom {
   readonly id: string;
-  readonly data: MatchRoomFields;
+  readonly data: Readonly<Record<string, unknown>>;
 }
-
-interface MatchRoomFields {
-  readonly roomCode: string | null;
-  readonly categoryId: string | null;
-  readonly languageId: string | null;
-  readonly questionSet: string | null;
-}
-
-const noFields: MatchRoomFields = { roomCode: null, categoryId: null, languageId: null, questionSet: null };
-
-const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
 /** The kinds of play a one-versus-one room's questions are served as. */
 export const oneVsOnePlayKinds = [PlayKind.randomBattle, PlayKind.oneVsOneBattle] as const;
@@ -50,27 +39,11 @@ export const oneVsOnePlayKinds = [PlayKind.randomBattle, PlayKind.oneVsOneBattle
 async function findMatchRoom(
   live: LiveDocumentService,
   matchId: string,
-  byId: MatchRoomRow,
+  byId: Pick<MatchRoomRow, 'room_data'>,
 ): Promise<MatchRoom | undefined> {
-  if (byId.room_id !== null && byId.room_fields !== null) {
-    const [roomCode, categoryId, languageId, questionSet] = JSON.parse(byId.room_fields) as unknown[];
-    const data = {
-      roomCode: textOrNull(roomCode),
-      categoryId: textOrNull(categoryId),
-      languageId: textOrNull(languageId),
-      questionSet: textOrNull(questionSet),
-    };
-    return { id: byId.room_id, data };
-  }
+  if (byId.room_data !== null) return { id: matchId, data: JSON.parse(byId.room_data) as Record<string, unknown> };
   const [byCode] = await live.findAsServer(BattleCollection.oneVsOne, [{ path: ['roomCode'], value: matchId }]);
-  if (byCode === undefined) return undefined;
-  const data = {
-    roomCode: textOrNull(byCode.data.roomCode),
-    categoryId: textOrNull(byCode.data.categoryId),
-    languageId: textOrNull(byCode.data.languageId),
-    questionSet: textOrNull(byCode.data[questionSetField]),
-  };
-  return { id: byCode.id, data };
+  return byCode;
 }
 
 /** A random room (no code) and a bot room are played under the random battle's scores; a friend room not. */
@@ -140,34 +113,27 @@ const storedSetOf = preparedQuery((db, args: { matchId: string }) =>
 );
 
 interface MatchRoomRow {
-  /** The room's id when the match id is its id. */
-  readonly room_id: string | null;
-  /** Its document's code, category, language and set, in that order: a JSON array, null for no room. */
-  readonly room_fields: string | null;
+  /** The room's document when the match id is its id. */
+  readonly room_data: string | null;
   readonly set_room_id: string | null;
   readonly set_question_ids: string | null;
 }
 
 // Read on every question list of a match, one statement for both: the room whose id the match id is, and the set
-// stored under the match id. Each is null when there is none. Of the room's document only the four fields the
-// lists read come out, picked by the database from its stored text: the whole document (with its seats' answers
-// as a game goes on) was copied out and decoded on each list.
-const matchRoomAndSet = preparedQuery((db, args: { collection: string; matchId: string }) => {
-  const fields =
-    db.getExecutor().adapter instanceof SqliteAdapter
-      ? sql`json_extract(live_documents.data, '$.roomCode', '$.categoryId', '$.languageId', '$.questionSet')`
-      : sql`(select cast(jsonb_build_array(d -> 'roomCode', d -> 'categoryId', d -> 'languageId', d -> 'questionSet')
-          as text) from (select cast(live_documents.data as jsonb) as d) as decoded)`;
-  return {
-    compile: () =>
-      sql<MatchRoomRow>`
-        select live_documents.id as room_id, ${fields} as room_fields,
-          battle_question_sets.room_id as set_room_id, battle_question_sets.question_ids as set_question_ids
-        from (select cast(${args.matchId} as text) as match_id) as asked
-        left join live_documents on live_documents.collection = ${args.collection} and live_documents.id = asked.match_id
-        left join battle_question_sets on battle_question_sets.match_id = asked.match_id`.compile(db),
-  };
-});
+// stored under the match id. Each is null when there is none.
+const matchRoomAndSet = preparedQuery((db, args: { collection: string; matchId: string }) =>
+  db
+    .selectFrom(db.selectNoFrom((eb) => sql<string>`cast(${eb.val(args.matchId)} as text)`.as('match_id')).as('asked'))
+    .leftJoin('live_documents', (join) =>
+      join.on('live_documents.collection', '=', args.collection).onRef('live_documents.id', '=', 'asked.match_id'),
+    )
+    .leftJoin('battle_question_sets', 'battle_question_sets.match_id', 'asked.match_id')
+    .select([
+      'live_documents.data as room_data',
+      'battle_question_sets.room_id as set_room_id',
+      'battle_question_sets.question_ids as set_question_ids',
+    ]),
+);
 
 /**
  * The match's question ids: the set stored for it, or a new one drawn by the first request. Both players may
@@ -285,7 +251,7 @@ export async function destroyMatch(
     .where('match_id', '=', matchId)
     .where('room_id', '=', existing.room_id)
     .execute();
-  await nameRoomSet(live, { id: existing.room_id, data: noFields }, []);
+  await nameRoomSet(live, { id: existing.room_id, data: {} }, []);
 }
 
 /** The questions a one-versus-one room plays, in order; none when its set is gone. */
