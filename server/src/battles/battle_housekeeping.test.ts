@@ -1,4 +1,4 @@
-import { CompiledQuery, sql } from 'kysely';
+import { sql } from 'kysely';
 import pino from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { InProcessPubSub } from '../fanout/pub_sub.js';
@@ -13,6 +13,7 @@ import {
   testDatabaseKinds,
 } from '../testing/databases.js';
 import { type FinishedBattles, insertFinishedBattles } from '../testing/first_timers.js';
+import { planText } from '../testing/query_plans.js';
 import { battleLiveCollections } from './battle_collections.js';
 import {
   deleteChatOfDeletedRooms,
@@ -223,9 +224,7 @@ describe.each(testDatabaseKinds)('the chat of deleted rooms on %s', (database) =
     const query = messagesOfRoomsQuery(test.db, ['gone-one', 'open', 'no-such-room']);
     expect((await query.execute(test.db)).rows.map((row) => row.id).sort()).toEqual(['m1', 'm2', 'm5']);
     const compiled = query.compile(test.db);
-    const explain = database === 'sqlite' ? 'explain query plan ' : 'explain ';
-    const plan = await test.db.executeQuery(CompiledQuery.raw(explain + compiled.sql, [...compiled.parameters]));
-    expect(JSON.stringify(plan.rows)).toContain('live_documents_message_rooms');
+    expect(await planText(test.db, database, compiled)).toContain('live_documents_message_rooms');
   });
 
   // A partial index whose condition is `collection = '…'` has SQLite plan every statement with a bound

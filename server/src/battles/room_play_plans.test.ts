@@ -1,22 +1,12 @@
-import { CompiledQuery, sql } from 'kysely';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlayKind } from '../play/served_plays.js';
 import { openTestDatabase, type TestDatabase, testDatabaseKinds } from '../testing/databases.js';
+import { insertServedPlays, type ServedPlayRow, servedPlayRow } from '../testing/player_fixtures.js';
+import { type PlanCacheMode, postgresScans, preparedStatementPlans, sqliteScans } from '../testing/query_plans.js';
 import { insertUser } from '../testing/users.js';
 import { latestPlaysOfKinds, latestRoomPlay } from './battle_room_records.js';
 import { oneVsOnePlayKinds } from './match_questions.js';
-
-interface PlanNode {
-  readonly 'Node Type': string;
-  readonly 'Relation Name'?: string;
-  readonly 'Index Name'?: string;
-  readonly 'Rows Removed by Filter'?: number;
-  readonly Plans?: readonly PlanNode[];
-}
-
-function scansOf(node: PlanNode): PlanNode[] {
-  return [...(node['Relation Name'] === undefined ? [] : [node]), ...(node.Plans ?? []).flatMap(scansOf)];
-}
 
 // A busy player: many random battles, then many more group battle plays, among other players' plays. Planned
 // for this player's share of the table, the newest random battle looked "near the end" of the table by id.
@@ -37,26 +27,9 @@ describe.each(testDatabaseKinds)("a room's latest play on %s, read among many pl
     playerId = (await insertUser(db)).id;
     const others = await Promise.all(Array.from({ length: otherPlayers }, () => insertUser(db)));
     const servedAt = new Date().toISOString();
-    const play = (userId: string, playKind: PlayKind) => ({
-      user_id: userId,
-      kind: playKind,
-      category_id: 0,
-      subcategory_id: 0,
-      level: 0,
-      content_id: `room-${userId}`,
-      question_ids: '[1,2,3]',
-      question_count: 3,
-      earns_coins: 0,
-      served_at: servedAt,
-    });
-    const insert = async (rows: ReturnType<typeof play>[]) => {
-      for (let start = 0; start < rows.length; start += 1000) {
-        await db
-          .insertInto('served_plays')
-          .values(rows.slice(start, start + 1000))
-          .execute();
-      }
-    };
+    const play = (userId: string, playKind: PlayKind) =>
+      servedPlayRow(userId, { kind: playKind, content_id: `room-${userId}`, question_count: 3, served_at: servedAt });
+    const insert = (rows: ServedPlayRow[]) => insertServedPlays(db, rows);
     await insert(
       others.flatMap((other) => Array.from({ length: playsPerOther }, () => play(other.id, 'random_battle'))),
     );
@@ -89,22 +62,16 @@ describe.each(testDatabaseKinds)("a room's latest play on %s, read among many pl
 
   // Planned with the player's values (as PostgreSQL plans a statement's first runs) and for any values (as it
   // may plan it after them).
-  it.skipIf(kind !== 'postgres').each(['force_custom_plan', 'force_generic_plan'])(
+  it.skipIf(kind !== 'postgres').each<PlanCacheMode>(['force_custom_plan', 'force_generic_plan'])(
     "goes down the index by player and kind to the newest play (%s), passing no one else's",
     async (planMode) => {
       for (const statement of statements()) {
-        await database.db.transaction().execute(async (trx) => {
-          await sql.raw(`set local plan_cache_mode = ${planMode}`).execute(trx);
-          const explained = await trx.executeQuery<{ 'QUERY PLAN': readonly [{ Plan: PlanNode }] }>(
-            CompiledQuery.raw(`explain (analyze, format json) ${statement.sql}`, [...statement.parameters]),
-          );
-          const scans = scansOf(explained.rows[0]?.['QUERY PLAN'][0].Plan as PlanNode);
-          expect(scans.length).toBeGreaterThan(0);
-          for (const scan of scans) {
-            expect(scan).toMatchObject({ 'Node Type': 'Index Scan', 'Index Name': 'served_plays_by_kind' });
-            expect(scan['Rows Removed by Filter'] ?? 0).toBe(0);
-          }
-        });
+        const scans = await postgresScans(database.db, statement, planMode);
+        expect(scans.length).toBeGreaterThan(0);
+        for (const scan of scans) {
+          expect(scan).toMatchObject({ 'Node Type': 'Index Scan', 'Index Name': 'served_plays_by_kind' });
+          expect(scan['Rows Removed by Filter'] ?? 0).toBe(0);
+        }
       }
     },
   );
@@ -121,21 +88,16 @@ describe.each(testDatabaseKinds)("a room's latest play on %s, read among many pl
         const userId = run % 2 === 0 ? playerId : (others[run % others.length]?.id ?? playerId);
         await latestRoomPlay(connection, userId, oneVsOnePlayKinds, since);
       }
-      const plans = await sql<{ statement: string; generic_plans: string; custom_plans: string }>`
-        select statement, generic_plans, custom_plans from pg_prepared_statements`.execute(connection);
       const { sql: text } = statements()[0] as { sql: string };
-      const kept = plans.rows.filter((row) => row.statement === text);
+      const kept = (await preparedStatementPlans(connection)).filter((row) => row.statement === text);
       expect(kept).toHaveLength(1);
-      expect(Number(kept[0]?.generic_plans)).toBeGreaterThan(0);
+      expect(kept[0]?.genericPlans).toBeGreaterThan(0);
     });
   });
 
   it.skipIf(kind !== 'sqlite')('goes down the index by player and kind', async () => {
     for (const statement of statements()) {
-      const plan = await database.db.executeQuery<{ detail: string }>(
-        CompiledQuery.raw(`explain query plan ${statement.sql}`, [...statement.parameters]),
-      );
-      const scans = plan.rows.map((row) => row.detail).filter((detail) => detail.includes('served_plays'));
+      const scans = await sqliteScans(database.db, statement, 'served_plays');
       expect(scans.length).toBeGreaterThan(0);
       for (const scan of scans) expect(scan).toContain('USING INDEX served_plays_by_kind (user_id=? AND kind=?)');
     }

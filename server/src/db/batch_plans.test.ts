@@ -1,11 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import { CompiledQuery, type Kysely, sql } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { coinBatchText, largestTotal } from '../coins/coin_ledger.js';
 import { PlayKind, recordServedPlay } from '../play/served_plays.js';
 import { battlesInsertText } from '../statistics/battle_statistics.js';
 import { statisticsBatchText } from '../statistics/player_statistics.js';
 import { openTestDatabase, type TestDatabase } from '../testing/databases.js';
+import { preparedStatementPlans } from '../testing/query_plans.js';
 import { insertUser } from '../testing/users.js';
 import type { Database } from './database.js';
 
@@ -86,11 +87,9 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('batch statements on postgres', 
         for (let batch = 0; batch < 12; batch += 1) {
           await statement.run(players.slice(0, 1 + (batch % players.length)))(connection);
         }
-        const plans = await sql<{ statement: string; generic_plans: string }>`
-        select statement, generic_plans from pg_prepared_statements`.execute(connection);
-        const kept = plans.rows.filter((row) => statement.isIt(row.statement));
+        const kept = (await preparedStatementPlans(connection)).filter((row) => statement.isIt(row.statement));
         expect(kept).toHaveLength(1);
-        expect(Number(kept[0]?.generic_plans)).toBeGreaterThan(0);
+        expect(kept[0]?.genericPlans).toBeGreaterThan(0);
       });
     },
   );

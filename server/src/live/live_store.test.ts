@@ -1,6 +1,6 @@
-import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestDatabase, type TestDatabase, testDatabaseKinds } from '../testing/databases.js';
+import { planText } from '../testing/query_plans.js';
 import { documentsOfRoomCodeQuery, encodeDocument, findCandidates, insertDocument } from './live_store.js';
 import { decodeMap, encodeValue } from './live_values.js';
 
@@ -44,9 +44,7 @@ describe.each(testDatabaseKinds)('the search of a room by its code on %s', (data
 
   it("reads the code index, not the collection's every document", async () => {
     const compiled = documentsOfRoomCodeQuery(test.db, { collection: 'battleRoom', code: 'ABC123' }).compile();
-    const explain = database === 'sqlite' ? 'explain query plan ' : 'explain ';
-    const plan = await test.db.executeQuery(CompiledQuery.raw(explain + compiled.sql, [...compiled.parameters]));
-    expect(JSON.stringify(plan.rows)).toContain('live_documents_room_codes');
+    expect(await planText(test.db, database, compiled)).toContain('live_documents_room_codes');
   });
 });
 

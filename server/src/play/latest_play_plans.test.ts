@@ -1,6 +1,8 @@
-import { CompiledQuery as Compiled, type CompiledQuery, sql } from 'kysely';
+import { type CompiledQuery, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestDatabase, type TestDatabase, testDatabaseKinds } from '../testing/databases.js';
+import { insertServedPlays, type ServedPlayRow, servedPlayRow } from '../testing/player_fixtures.js';
+import { postgresScans, sqliteScans } from '../testing/query_plans.js';
 import { insertUser, makeUser } from '../testing/users.js';
 import {
   chargeReviewOfLatestPlay,
@@ -10,20 +12,6 @@ import {
   type OpenPlayQuery,
   PlayKind,
 } from './served_plays.js';
-
-interface PlanNode {
-  readonly 'Node Type': string;
-  readonly 'Relation Name'?: string;
-  readonly 'Index Name'?: string;
-  readonly 'Rows Removed by Filter'?: number;
-  readonly Plans?: readonly PlanNode[];
-}
-
-// The nodes that read the table or one of its indexes.
-function scansOf(node: PlanNode): PlanNode[] {
-  const reads = node['Relation Name'] !== undefined || node['Index Name'] !== undefined;
-  return [...(reads ? [node] : []), ...(node.Plans ?? []).flatMap(scansOf)];
-}
 
 // The indexes of plays that begin with the player: a read through one of them passes no one else's plays.
 const byPlayer = ['served_plays_by_user', 'served_plays_by_kind', 'served_plays_uncounted'];
@@ -61,29 +49,18 @@ describe.each(testDatabaseKinds)("a player's newest play on %s, read among many 
       .execute();
     const now = new Date().toISOString();
     const longAgo = new Date(Date.now() - 86_400_000).toISOString();
-    const play = (userId: string, playKind: PlayKind, servedAt: string, closed: boolean, contentId = '') => ({
-      user_id: userId,
-      kind: playKind,
-      category_id: 0,
-      subcategory_id: 0,
-      level: 0,
-      content_id: contentId,
-      question_ids: '[1,2,3]',
-      question_count: 3,
-      earns_coins: 1,
-      served_at: servedAt,
-      coins_closed_at: closed ? servedAt : null,
-      score_closed_at: closed ? servedAt : null,
-    });
-    const insert = async (rows: ReturnType<typeof play>[]) => {
-      for (let start = 0; start < rows.length; start += 1000) {
-        await db
-          .insertInto('served_plays')
-          .values(rows.slice(start, start + 1000))
-          .execute();
-      }
-    };
-    const times = (count: number, make: () => ReturnType<typeof play>) => Array.from({ length: count }, make);
+    const play = (userId: string, playKind: PlayKind, servedAt: string, closed: boolean, contentId = '') =>
+      servedPlayRow(userId, {
+        kind: playKind,
+        content_id: contentId,
+        question_count: 3,
+        earns_coins: 1,
+        served_at: servedAt,
+        coins_closed_at: closed ? servedAt : null,
+        score_closed_at: closed ? servedAt : null,
+      });
+    const insert = (rows: ServedPlayRow[]) => insertServedPlays(db, rows);
+    const times = (count: number, make: () => ServedPlayRow) => Array.from({ length: count }, make);
     const newestOf = async (userId: string) =>
       Number(
         (
@@ -186,27 +163,18 @@ describe.each(testDatabaseKinds)("a player's newest play on %s, read among many 
   // and sort them: either reads this player's plays alone.
   it.skipIf(kind !== 'postgres')("reads the player's own plays alone, passing no one else's", async () => {
     for (const { statement } of statements()) {
-      await database.db.transaction().execute(async (trx) => {
-        await sql`set local plan_cache_mode = force_custom_plan`.execute(trx);
-        const explained = await trx.executeQuery<{ 'QUERY PLAN': readonly [{ Plan: PlanNode }] }>(
-          Compiled.raw(`explain (analyze, format json) ${statement.sql}`, [...statement.parameters]),
-        );
-        const scans = scansOf(explained.rows[0]?.['QUERY PLAN'][0].Plan as PlanNode);
-        expect(scans.length).toBeGreaterThan(0);
-        for (const scan of scans) {
-          expect(scan['Node Type']).not.toBe('Seq Scan');
-          if (scan['Index Name'] !== undefined) expect(byPlayer).toContain(scan['Index Name']);
-        }
-      });
+      const scans = await postgresScans(database.db, statement, 'force_custom_plan');
+      expect(scans.length).toBeGreaterThan(0);
+      for (const scan of scans) {
+        expect(scan['Node Type']).not.toBe('Seq Scan');
+        if (scan['Index Name'] !== undefined) expect(byPlayer).toContain(scan['Index Name']);
+      }
     }
   });
 
   it.skipIf(kind !== 'sqlite')('goes down the index by player', async () => {
     for (const { statement, index } of statements()) {
-      const plan = await database.db.executeQuery<{ detail: string }>(
-        Compiled.raw(`explain query plan ${statement.sql}`, [...statement.parameters]),
-      );
-      const scans = plan.rows.map((row) => row.detail).filter((detail) => detail.includes('served_plays'));
+      const scans = await sqliteScans(database.db, statement, 'served_plays');
       expect(scans.length).toBeGreaterThan(0);
       for (const scan of scans) expect(scan).toContain(`USING INDEX ${index} (user_id=?`);
     }

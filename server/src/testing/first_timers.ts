@@ -11,7 +11,11 @@ import { makeUid, makeUser } from './users.js';
 // Rows per insert: within SQLite's and PostgreSQL's limits of bound parameters for every table written here.
 const rowsPerStatement = 1000;
 
-async function insertInChunks<Row>(rows: readonly Row[], insert: (chunk: Row[]) => Promise<unknown>): Promise<void> {
+/** Writes rows `rowsPerStatement` at a time through `insert`. */
+export async function insertInChunks<Row>(
+  rows: readonly Row[],
+  insert: (chunk: Row[]) => Promise<unknown>,
+): Promise<void> {
   for (let start = 0; start < rows.length; start += rowsPerStatement) {
     await insert(rows.slice(start, start + rowsPerStatement));
   }

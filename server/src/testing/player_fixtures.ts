@@ -1,8 +1,9 @@
-import type { Kysely } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
 import { type PlayerTotals, postCoinChange } from '../coins/coin_ledger.js';
 import type { Database } from '../db/database.js';
-import { type LevelMode, LevelMode as LevelModes } from '../play/play_state_tables.js';
+import { type LevelMode, LevelMode as LevelModes, type ServedPlaysTable } from '../play/play_state_tables.js';
 import { PlayKind, recordServedPlay, type ServedPlay } from '../play/served_plays.js';
+import { insertInChunks } from './first_timers.js';
 
 /**
  * State a test gives a player by writing the database, never through an endpoint a cheater could call.
@@ -66,6 +67,41 @@ export async function servePlay(
   const { questionCount = 10, ...rest } = play;
   const questionIds = play.questionIds ?? Array.from({ length: questionCount }, (_, index) => 900_000 + index);
   return recordServedPlay(db, { kind: PlayKind.quizZone, ...rest, userId, questionIds });
+}
+
+export type ServedPlayRow = Insertable<ServedPlaysTable>;
+
+/**
+ * A served play's row as a question endpoint writes it: a quiz zone game served now, open for its coins and
+ * score, of `question_count` made-up question ids (10 unless given); the given columns over it.
+ */
+export function servedPlayRow(userId: string, play: Partial<Omit<ServedPlayRow, 'user_id'>> = {}): ServedPlayRow {
+  const questionCount = play.question_count ?? 10;
+  return {
+    user_id: userId,
+    kind: PlayKind.quizZone,
+    category_id: 0,
+    subcategory_id: 0,
+    level: 0,
+    content_id: '',
+    question_ids: JSON.stringify(Array.from({ length: questionCount }, (_, index) => 900_000 + index)),
+    question_count: questionCount,
+    earns_coins: 0,
+    coin_key: null,
+    paid_key: null,
+    served_at: new Date().toISOString(),
+    coins_closed_at: null,
+    score_closed_at: null,
+    ...play,
+  };
+}
+
+/**
+ * Writes many served plays' rows at once (see `servedPlayRow`), without the served questions' rows a question
+ * endpoint writes beside them: for a busy table of plays, where nothing reads which questions were served.
+ */
+export async function insertServedPlays(db: Kysely<Database>, plays: readonly ServedPlayRow[]): Promise<void> {
+  await insertInChunks(plays, (chunk) => db.insertInto('served_plays').values(chunk).execute());
 }
 
 /** Moves the player's served plays back to just past the time in which plays may be credited. */
