@@ -2,7 +2,6 @@ import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import { validatorCompiler } from 'fastify-type-provider-zod';
 import type { Kysely } from 'kysely';
-import pino from 'pino';
 import { authGuard } from './api/auth_guard.js';
 import { handleError, handleUnknownEndpoint, isApiPath } from './api/error_handler.js';
 import { apiRoutes } from './api/routes.js';
@@ -13,6 +12,7 @@ import { keptTokenSecret } from './identity/token_secret_file.js';
 import { appLiveCollections } from './live/app_live_collections.js';
 import type { LiveCollection } from './live/live_collections.js';
 import { liveDocuments } from './live/live_routes.js';
+import { blockWrittenStandardOutput } from './log_output.js';
 import { pushMessages } from './push/push_routes.js';
 import type { Settings } from './settings.js';
 import { registerWebBuild } from './web_build.js';
@@ -59,15 +59,6 @@ class OneLineRequestLog extends LogController {
       reply.log.info({ req: request, res: reply, responseTime, code, reason, route, method }, message);
     }
   }
-}
-
-/**
- * Standard output for the log, written in blocks: a line per request would otherwise be a write per request,
- * which costs more than many a request's own work. A line goes out once 4 KiB are held or a tenth of a second
- * after it was logged, and what is held when the process exits is written before it ends.
- */
-function blockWrittenStandardOutput(): pino.DestinationStream {
-  return pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 100 });
 }
 
 /** Builds the server without listening, so tests can drive it with `inject`. */
