@@ -100,11 +100,19 @@ async function nextUserId(db: Kysely<Database>): Promise<string> {
 
 /** Stores the push token of the player; the empty text clears it (sign-out). */
 export async function setPlayerPushToken(db: Kysely<Database>, userId: string, fcmId: string): Promise<void> {
+  // The app sends the same push token on nearly every start. A plain read tells it is stored already: on
+  // PostgreSQL it goes with the reads of its moment, where even an update that matches no row takes a pooled
+  // connection and a round trip of its own.
+  const stored = await pushTokenOf.executeTakeFirst(db, { userId });
+  if (stored?.fcm_id === fcmId) return;
   await pushTokenUpdate.run(db, { userId, fcmId });
 }
 
-// Every start of the app runs these two: built once. The app sends the same push token on nearly every start;
-// an update that changes no row writes nothing, so the database has no commit to wait for on disk.
+// Every start of the app runs these: built once. An update that changes no row (another request stored the
+// same token since the read) writes nothing, so the database has no commit to wait for on disk.
+const pushTokenOf = preparedQuery((db, { userId }: { userId: string }) =>
+  db.selectFrom('users').select('fcm_id').where('id', '=', userId),
+);
 const pushTokenUpdate = preparedQuery((db, { userId, fcmId }: { userId: string; fcmId: string }) =>
   db.updateTable('users').set({ fcm_id: fcmId }).where('id', '=', userId).where('fcm_id', '<>', fcmId),
 );

@@ -1,9 +1,11 @@
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setPlayerPushToken } from '../accounts/player_registration.js';
 import { signIdToken } from '../identity/id_tokens.js';
 import { registration, signUpVerified, withIdentitySettings } from '../identity/identity_test_support.js';
 import type { Session } from '../identity/sessions.js';
 import { makeTestApp, postForm, type TestApp, testDatabaseKinds } from '../testing/databases.js';
+import { withOnePooledConnection } from '../testing/held_pool.js';
 import { makeUid } from '../testing/users.js';
 
 const settings = withIdentitySettings();
@@ -221,6 +223,31 @@ describe.each(testDatabaseKinds)('account endpoints on %s', (database) => {
       );
       expect(reply.json()).toEqual({ error: true, message: '129', data: null });
       expect([await pushTokenOf(me.id), await pushTokenOf(them.id)]).toEqual(['push-token-1', 'their-push']);
+    });
+
+    // Requests at once, from a stored token: each ends with one of the sent tokens stored, as one after another.
+    it.each([
+      ['the same new token twice', 'push-old', ['push-new', 'push-new'], ['push-new']],
+      ['the stored token and a new one', 'push-old', ['push-old', 'push-new'], ['push-old', 'push-new']],
+      ['two new tokens', 'push-old', ['push-a', 'push-b'], ['push-a', 'push-b']],
+      ['a clearing beside the stored token', 'push-old', ['', 'push-old'], ['', 'push-old']],
+    ])('stores one of %s sent at once', async (_case, stored, sent, outcomes) => {
+      const session = await signUpVerified(test.app);
+      const { data } = await signUp(registration(session, { fcm_id: stored }));
+      await Promise.all(sent.map((fcmId) => setPlayerPushToken(test.db, data.id, fcmId)));
+      expect(outcomes).toContain(await pushTokenOf(data.id));
+    });
+
+    // On PostgreSQL the same token again is a plain read, sent with the reads of its moment, and takes no pooled
+    // connection: it is answered while the only one is held by a transaction that waits for it.
+    it.runIf(database === 'postgres')('finds the stored token again without a pooled connection', async () => {
+      const session = await signUpVerified(test.app);
+      const { data } = await signUp(registration(session, { fcm_id: 'push-old' }));
+      await withOnePooledConnection(test.app.settings, async ({ db, whileHeld }) => {
+        await setPlayerPushToken(db, data.id, 'push-new');
+        await whileHeld(() => setPlayerPushToken(db, data.id, 'push-new'));
+      });
+      expect(await pushTokenOf(data.id)).toBe('push-new');
     });
 
     it('answers "129" without a token (the undo of a failed first sign-in)', async () => {
