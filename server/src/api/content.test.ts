@@ -5,6 +5,7 @@ import { issueApiToken } from '../accounts/api_tokens.js';
 import { demoContentDir } from '../content/demo_content.js';
 import { contentChanged } from '../content/kept_content.js';
 import { loadContent } from '../content/load_content.js';
+import { markPlayed, type PlayedMark } from '../play/categories.js';
 import {
   appCategory,
   appComprehension,
@@ -16,6 +17,7 @@ import {
 import { contentSuite } from '../testing/content_suite.js';
 import { testDatabaseKinds } from '../testing/databases.js';
 import type { DemoIds } from '../testing/demo_ids.js';
+import { withOnePooledConnection } from '../testing/held_pool.js';
 import { makeUid } from '../testing/users.js';
 
 const publicOrigin = 'https://quiz.example';
@@ -408,6 +410,58 @@ describe.each(testDatabaseKinds)('content endpoints on %s', (database) => {
       expect(text).toMatchObject({ is_play: '1' });
       expect(texts.data.filter((item: { is_play: string }) => item.is_play === '1')).toHaveLength(1);
     });
+
+    const marks: [string, (ids: DemoIds) => PlayedMark][] = [
+      ['a category', (ids) => ({ categoryId: Number(ids.geography), subcategoryId: 0, funNLearnId: 0 })],
+      [
+        'a sub-category',
+        (ids) => ({ categoryId: Number(ids.science), subcategoryId: Number(ids.biology), funNLearnId: 0 }),
+      ],
+      [
+        'a reading text',
+        (ids) => ({ categoryId: Number(ids.reading), subcategoryId: 0, funNLearnId: Number(ids.solarSystem) }),
+      ],
+    ];
+    const storedMarks = (userId: string) =>
+      suite.test.db
+        .selectFrom('played_categories')
+        .select(['category_id', 'subcategory_id', 'fun_n_learn_id', 'played_at'])
+        .where('user_id', '=', userId)
+        .execute();
+    const at = (minute: number) => new Date(Date.UTC(2026, 5, 1, 12, minute));
+
+    it.each(marks)('keeps one mark of %s marked at once and again, with its first time', async (_kind, markOf) => {
+      const { user } = await signedInPlayer();
+      const mark = markOf(suite.ids);
+      await Promise.all([
+        markPlayed(suite.test.db, user.id, mark, at(1)),
+        markPlayed(suite.test.db, user.id, mark, at(1)),
+      ]);
+      await markPlayed(suite.test.db, user.id, mark, at(2));
+      expect(await storedMarks(user.id)).toEqual([
+        {
+          category_id: mark.categoryId,
+          subcategory_id: mark.subcategoryId,
+          fun_n_learn_id: mark.funNLearnId,
+          played_at: at(1).toISOString(),
+        },
+      ]);
+    });
+
+    // On PostgreSQL a mark there already is found by a plain read, sent with the reads of its moment, and takes no
+    // pooled connection: it is answered while the only one is held by a transaction that waits for it.
+    it.runIf(database === 'postgres').each(marks)(
+      'finds a mark of %s there already without a pooled connection',
+      async (_kind, markOf) => {
+        const { user } = await signedInPlayer();
+        const mark = markOf(suite.ids);
+        await withOnePooledConnection(suite.test.app.settings, async ({ db, whileHeld }) => {
+          await markPlayed(db, user.id, mark, at(1));
+          await whileHeld(() => markPlayed(db, user.id, mark, at(2)));
+        });
+        expect((await storedMarks(user.id)).map((row) => row.played_at)).toEqual([at(1).toISOString()]);
+      },
+    );
 
     it.each<[string, (ids: DemoIds) => Fields]>([
       ['an unknown category', () => ({ type: '1', category: '999999' })],

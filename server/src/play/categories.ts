@@ -251,6 +251,9 @@ export interface PlayedMark {
 /** Marks a category, sub-category or reading text as played; repeating it changes nothing. */
 export async function markPlayed(db: Kysely<Database>, userId: string, mark: PlayedMark, now: Date): Promise<void> {
   await assertMarkPlaceExists(db, mark);
+  // A mark there already (as the app's every later play finds it) is a plain read, on PostgreSQL pipelined with
+  // the reads of its moment, where even an insert of nothing is a write on a pooled connection of its own.
+  if ((await playedMark.executeTakeFirst(db, { userId, ...mark })) !== undefined) return;
   await insertPlayedMark.run(db, { userId, ...mark, playedAt: now.toISOString() });
 }
 
@@ -279,7 +282,7 @@ export async function hasPlayed(db: Kysely<Database>, userId: string, mark: Play
   const row =
     mark.funNLearnId !== 0
       ? await textPlayedMark.executeTakeFirst(db, { userId, funNLearnId: mark.funNLearnId })
-      : await placePlayedMark.executeTakeFirst(db, { userId, ...mark });
+      : await playedMark.executeTakeFirst(db, { userId, ...mark });
   return row !== undefined;
 }
 
@@ -291,14 +294,15 @@ const textPlayedMark = preparedQuery((db, args: { readonly userId: string; reado
     .where('fun_n_learn_id', '=', args.funNLearnId),
 );
 
-const placePlayedMark = preparedQuery((db, args: PlayedMark & { readonly userId: string }) =>
+// The mark itself; of a category or sub-category (no reading text) as the lists ask for it.
+const playedMark = preparedQuery((db, args: PlayedMark & { readonly userId: string }) =>
   db
     .selectFrom('played_categories')
     .select('user_id')
     .where('user_id', '=', args.userId)
     .where('category_id', '=', args.categoryId)
     .where('subcategory_id', '=', args.subcategoryId)
-    .where('fun_n_learn_id', '=', 0),
+    .where('fun_n_learn_id', '=', args.funNLearnId),
 );
 
 /**
