@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { badgeTypes } from '../badges/badge_catalogue.js';
 import { utcDay } from '../badges/badge_rules.js';
 import { PlayerBadgeStatus } from '../badges/badge_tables.js';
+import { requestBadge } from '../badges/player_badges.js';
 import { makeTestApp, type TestApp, testDatabaseKinds } from '../testing/databases.js';
 import { type DemoIds, demoContentIds } from '../testing/demo_ids.js';
 import { servePlay } from '../testing/player_fixtures.js';
@@ -111,6 +112,25 @@ describe.each(testDatabaseKinds)('badges on %s', (database) => {
       expect((await player.post('set_badges', { type: 'dashing_debut' })).data.status).toBe('0');
       expect((await postGame(player, quizZoneGame(4))).error).toBe(false);
       expect(await statusOf(player, 'dashing_debut')).toBe('1');
+    });
+
+    it.each([
+      ['dashing_debut', 'a quiz-zone game'],
+      ['thirsty', 'a daily quiz'],
+    ])('keeps one open ask of "%s" from its latest time, asked at once and again before %s', async (type) => {
+      const player = await newPlayer();
+      const at = (minute: number) => new Date(Date.UTC(2026, 5, 1, 12, minute));
+      const ask = (minute: number) => requestBadge(test.db, player.user.id, type, at(minute));
+      expect(await Promise.all([ask(1), ask(1), ask(1)])).toEqual(['0', '0', '0']);
+      expect(await ask(2)).toBe('0');
+      const asks = await test.db
+        .selectFrom('badge_requests')
+        .innerJoin('badges', 'badges.id', 'badge_requests.badge_id')
+        .select(['badges.type', 'badge_requests.requested_at'])
+        .where('badge_requests.user_id', '=', player.user.id)
+        .execute();
+      expect(asks).toEqual([{ type, requested_at: at(2).toISOString() }]);
+      expect(await statusOf(player, type)).toBe('0');
     });
 
     it('does not award "dashing_debut" for statistics alone, nor for a game outside the quiz zone', async () => {

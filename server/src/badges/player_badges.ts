@@ -63,21 +63,37 @@ export async function requestBadge(db: Kysely<Database>, userId: string, type: s
   if (found === undefined) throw new ApiError(ErrorCode.NotFound);
   const { status, ...badge } = found;
   if (status != null && type !== 'streak') return String(status);
+  const request = { userId, badgeId: badge.id, requestedAt: now.toISOString() };
+  // A badge the evidence does not support yet (as most asks find it) is told by the rule's plain reads, on
+  // PostgreSQL pipelined with the reads of its moment; the ask is then kept by one statement, where a transaction
+  // took a pooled connection for six. Evidence committed after these reads is seen by the award that follows
+  // it, as after the transaction's own reads.
+  if (type !== 'streak' && isBadgeType(badge.type)) {
+    const isEarned = await badgeRules[badge.type](db, { userId, counter: badge.badge_counter, now });
+    if (!isEarned) {
+      await keepBadgeRequest.run(db, request);
+      return '0';
+    }
+  }
   return db.transaction().execute(async (trx) => {
     if (type === 'streak') await checkIn(trx, userId, now);
     const held = await heldStatus(trx, userId, badge.id);
     if (held !== undefined) return String(held);
     if (await awardIfEarned(trx, userId, badge, now)) return String(PlayerBadgeStatus.earned);
-    await trx
-      .insertInto('badge_requests')
-      .values({ user_id: userId, badge_id: badge.id, requested_at: now.toISOString() })
-      .onConflict((conflict) =>
-        conflict.columns(['user_id', 'badge_id']).doUpdateSet({ requested_at: now.toISOString() }),
-      )
-      .execute();
+    await keepBadgeRequest.run(trx, request);
     return '0';
   });
 }
+
+// An ask kept open from its latest time.
+const keepBadgeRequest = preparedQuery((db, args: { userId: string; badgeId: number; requestedAt: string }) =>
+  db
+    .insertInto('badge_requests')
+    .values({ user_id: args.userId, badge_id: args.badgeId, requested_at: args.requestedAt })
+    .onConflict((conflict) =>
+      conflict.columns(['user_id', 'badge_id']).doUpdateSet({ requested_at: args.requestedAt }),
+    ),
+);
 
 const badgeWithStatus = preparedQuery((db, args: { userId: string; type: string }) =>
   db
