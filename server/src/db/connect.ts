@@ -22,6 +22,29 @@ function getTypeParser(typeId: number, format?: 'text' | 'binary'): (value: stri
   return pg.types.getTypeParser(typeId, format);
 }
 
+// The server's statements are short: PostgreSQL's JIT compiles every run of a statement it estimates above
+// jit_above_cost anew (never kept with a prepared plan), and for them the compiling cost more than the work
+// (a page of the battles' housekeeping at 48,000 rooms: 8.3 ms of compiling against 2.4 ms of work). Options
+// the database URL names of its own follow, and win where they set the same.
+const sessionOptions = '-c jit=off';
+
+/**
+ * The connection settings of the server's connections to `url`: its startup options first, then those the URL
+ * names (pg would take the URL's in place of any given beside it, so they are moved out of the URL).
+ */
+export function connectionSettings(url: string): Pick<pg.ClientConfig, 'connectionString' | 'options'> {
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(url);
+  } catch {
+    // A URL the WHATWG parser refuses names no options it could read; pg reads it as ever.
+  }
+  const named = parsed?.searchParams.get('options');
+  if (parsed === undefined || !named) return { connectionString: url, options: sessionOptions };
+  parsed.searchParams.delete('options');
+  return { connectionString: parsed.href, options: `${sessionOptions} ${named}` };
+}
+
 // Told by the table's trigger on every change of the configuration.
 const systemConfigChannel = 'system_config_changed';
 // Told by the triggers of the tokens and players on every change that can end a bearer check's answer.
@@ -41,7 +64,7 @@ export function openDatabase(
   const keepConfig = { maxAgeMs: settings.systemConfigMaxAgeMs };
   const keepContentFor = { maxAgeMs: settings.contentMaxAgeMs };
   if (database.kind === 'postgres') {
-    const clientConfig: pg.ClientConfig = { connectionString: database.url, types: { getTypeParser } };
+    const clientConfig: pg.ClientConfig = { ...connectionSettings(database.url), types: { getTypeParser } };
     const pool = new pg.Pool({ ...clientConfig, max: database.poolSize });
     // An idle pooled connection that the server ends (a restart, an administrator, a dropped database) emits
     // 'error' on the pool; without a listener that would end the process. The pool drops the connection and

@@ -43,6 +43,42 @@ describe.runIf(process.env.TEST_DATABASE_URL)('the PostgreSQL pool', () => {
     expect(path).toBe('u1');
   });
 
+  // JIT compiling costs the server's short statements more than it saves; options the URL names still apply.
+  it.each([
+    ['the URL as it is', undefined, { jit: 'off' }],
+    ['a URL naming options of its own', '-c work_mem=5MB', { jit: 'off', work_mem: '5MB' }],
+    ['a URL turning JIT on', '-c jit=on', { jit: 'on' }],
+  ])('runs its pooled and pipelined connections with JIT off, given %s', async (_case, options, named) => {
+    const { settings } = database;
+    if (settings.database.kind !== 'postgres') throw new Error('not on PostgreSQL');
+    const url = new URL(settings.database.url);
+    if (options !== undefined) url.searchParams.set('options', options);
+    const opened = openDatabase({ ...settings, database: { ...settings.database, url: url.href } });
+    try {
+      const { work_mem } = await sql<{ work_mem: string }>`select current_setting('work_mem') as work_mem`
+        .execute(db)
+        .then((result) => ({ work_mem: result.rows[0]?.work_mem }));
+      const expected = { work_mem, ...named };
+      const read = () =>
+        opened
+          .selectNoFrom([
+            sql<string>`current_setting('jit')`.as('jit'),
+            sql<string>`current_setting('work_mem')`.as('work_mem'),
+          ])
+          .executeTakeFirstOrThrow();
+      const pooled = await opened.transaction().execute(
+        async (trx) =>
+          (
+            await sql<{ jit: string; work_mem: string }>`
+          select current_setting('jit') as jit, current_setting('work_mem') as work_mem`.execute(trx)
+          ).rows[0],
+      );
+      expect({ pooled, pipelined: await read() }).toEqual({ pooled: expected, pipelined: expected });
+    } finally {
+      await opened.destroy();
+    }
+  });
+
   it('counts the rows a write changed, and tells a unique violation', async () => {
     const ada = await insertUser(db);
     const changed = await db.updateTable('users').set({ coins: 5 }).where('id', '=', ada.id).executeTakeFirst();
