@@ -1,9 +1,10 @@
+import { CompiledQuery, sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { registration, signUpVerified, withIdentitySettings } from '../identity/identity_test_support.js';
 import type { Session } from '../identity/sessions.js';
 import { writeSystemConfig } from '../system/system_config.js';
 import { makeTestApp, postForm, type TestApp, testDatabaseKinds } from '../testing/databases.js';
-import { referralCoinTitles } from './referrals.js';
+import { referralCoinTitles, referrerOfCode } from './referrals.js';
 
 const refereeReward = 25;
 const referrerReward = 50;
@@ -135,5 +136,20 @@ describe.each(testDatabaseKinds)('referral codes through user_signup on %s', (da
     expect([await coinsOf(player), await coinsOf(friend)]).toEqual([0, 0]);
     expect([...(await historyOf(player)), ...(await historyOf(friend))]).toEqual([]);
     expect((await signUp(player.session, friend.referCode)).message).toBe('102');
+  });
+
+  it('finds the friend of a code through the index of the codes, and only that friend', async () => {
+    const [player, friend] = [await registerPlayer(), await registerPlayer()];
+    const query = referrerOfCode(test.db, friend.referCode, player.id);
+    expect(await query.execute()).toEqual([{ id: friend.id }]);
+    expect(await referrerOfCode(test.db, friend.referCode, friend.id).execute()).toEqual([]);
+    const compiled = query.compile();
+    const plan = await test.db.transaction().execute(async (trx) => {
+      // A handful of players is read faster by a walk; whether the index can serve at all is the question.
+      if (database === 'postgres') await sql`set local enable_seqscan = off`.execute(trx);
+      const explain = database === 'sqlite' ? 'explain query plan ' : 'explain ';
+      return trx.executeQuery(CompiledQuery.raw(explain + compiled.sql, [...compiled.parameters]));
+    });
+    expect(JSON.stringify(plan.rows)).toContain('users_refer_code_unique');
   });
 });

@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import { type Kysely, type SelectQueryBuilder, sql, type Transaction } from 'kysely';
 import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
 import { postCoinChange } from '../coins/coin_ledger.js';
@@ -29,6 +29,25 @@ export function normalizeReferCode(code: string): string {
 const referrerCreditWindowMs = 24 * 3600 * 1000;
 
 /**
+ * The player whose referral code `code` is (never empty), other than `playerId`. The codes' unique index leaves
+ * out the empty code of players without one, and SQLite, which plans before any value is bound, does not read
+ * `refer_code = ?` as ruling out '': a lookup uses that index only by naming its condition word for word.
+ * Without it SQLite walked every player (PostgreSQL plans this one with the code known).
+ */
+export function referrerOfCode(
+  db: Kysely<Database>,
+  code: string,
+  playerId: string,
+): SelectQueryBuilder<Database, 'users', { id: string }> {
+  return db
+    .selectFrom('users')
+    .select('id')
+    .where('refer_code', '=', code)
+    .where(sql<boolean>`refer_code <> ''`)
+    .where('id', '<>', playerId);
+}
+
+/**
  * Redeems a friend's referral code for `player`: the player gets "refer_coin", the friend "earn_coin", each with
  * a coin-history row, in one transaction. A player redeems one code in their life, never their own: the code is
  * recorded by an update that only matches while none is, so parallel attempts credit once and the others are
@@ -47,12 +66,7 @@ export async function redeemFriendReferCode(
   if (code === '' || code === player.refer_code) throw new ApiError(RefusedReferCode);
   const rewards = await readConfigIntegers(db, ['refer_coin', 'earn_coin']);
   return durableTransaction(db, async (trx) => {
-    const referrer = await trx
-      .selectFrom('users')
-      .select('id')
-      .where('refer_code', '=', code)
-      .where('id', '<>', player.id)
-      .executeTakeFirst();
+    const referrer = await referrerOfCode(trx, code, player.id).executeTakeFirst();
     if (referrer === undefined) throw new ApiError(RefusedReferCode);
     // Parallel redemptions of one code take turns, so each counts the friend's credits before it.
     await lockUserRows(trx, [player.id, referrer.id]);
