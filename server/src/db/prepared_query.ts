@@ -1,5 +1,6 @@
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
 import type { Database } from './database.js';
+import { runOnFreeSqliteConnection } from './sqlite_dialect.js';
 
 /** Stands for an argument while the query is built; each run puts the argument in its place. */
 class Slot {
@@ -49,7 +50,8 @@ export class PreparedQuery<Args extends Arguments, Row> {
 
   /** Runs the query; the result carries the count of rows changed, for an insert, update or delete. */
   run(db: Kysely<Database>, args: Args): Promise<QueryResult<Row>> {
-    return db.executeQuery<Row>(this.compile(db, args));
+    const query = this.compile(db, args);
+    return runOnFreeSqliteConnection(db.getExecutor().adapter, db.isTransaction, query) ?? db.executeQuery<Row>(query);
   }
 
   /** The statement a run with these arguments sends (for a look at its plan, say). */

@@ -1,11 +1,17 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import {
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
   type LimitNode,
   type OffsetNode,
   type OperationNode,
   type QueryCompiler,
+  type QueryResult,
+  SqliteAdapter,
   type SqliteDatabase,
   SqliteDialect,
+  SqliteDriver,
   SqliteQueryCompiler,
   type SqliteStatement,
   ValueNode,
@@ -116,10 +122,90 @@ export class SqliteKeptLimitsCompiler extends SqliteQueryCompiler {
   }
 }
 
+/**
+ * Kysely's SQLite driver, handing its one connection to those waiting for it one at a time, in the order they
+ * asked. Kysely's own wakes every waiter at each release, and all but one wait again: with tens of requests
+ * queued behind a transaction, every statement's release cost a turn of each of them.
+ */
+class QueuedSqliteDriver extends SqliteDriver {
+  #connection: DatabaseConnection | undefined;
+  #isHeld = false;
+  readonly #waiting: ((connection: DatabaseConnection) => void)[] = [];
+
+  override async init(): Promise<void> {
+    await super.init();
+    // Kysely's own connection (which tells Kysely of a transaction SQLite has ended), taken once and kept here.
+    this.#connection = await super.acquireConnection();
+    await super.releaseConnection();
+  }
+
+  override acquireConnection(): Promise<DatabaseConnection> {
+    const connection = this.#connection;
+    if (connection === undefined) return Promise.reject(new Error('the SQLite driver was not initialised'));
+    if (this.#isHeld) return new Promise((resolve) => this.#waiting.push(resolve));
+    this.#isHeld = true;
+    return Promise.resolve(connection);
+  }
+
+  override releaseConnection(): Promise<void> {
+    const next = this.#waiting.shift();
+    if (next === undefined) this.#isHeld = false;
+    else if (this.#connection !== undefined) next(this.#connection);
+    return Promise.resolve();
+  }
+
+  /**
+   * Runs a statement at once on the connection when nothing holds it (no transaction, no held connection, no
+   * one waiting), without the turns Kysely's executor takes to acquire and release it; undefined when held.
+   */
+  runIfFree<Row>(query: CompiledQuery<Row>): Promise<QueryResult<Row>> | undefined {
+    if (this.#isHeld || this.#connection === undefined) return undefined;
+    return this.#connection.executeQuery<Row>(query);
+  }
+}
+
+/** SQLite's adapter, knowing the driver of its database for the statements run without Kysely's executor. */
+export class QueuedSqliteAdapter extends SqliteAdapter {
+  constructor(readonly driver: QueuedSqliteDriver) {
+    super();
+  }
+}
+
 class KeptStatementsSqliteDialect extends SqliteDialect {
+  readonly #database: SqliteDatabase;
+  #driver: QueuedSqliteDriver | undefined;
+
+  constructor(database: SqliteDatabase) {
+    super({ database });
+    this.#database = database;
+  }
+
+  override createDriver(): Driver {
+    this.#driver = new QueuedSqliteDriver({ database: this.#database });
+    return this.#driver;
+  }
+
+  override createAdapter(): SqliteAdapter {
+    // Kysely creates the driver first; a dialect serves one Kysely instance.
+    return this.#driver === undefined ? new SqliteAdapter() : new QueuedSqliteAdapter(this.#driver);
+  }
+
   override createQueryCompiler(): QueryCompiler {
     return new SqliteKeptLimitsCompiler();
   }
+}
+
+/**
+ * Runs a compiled statement of `db` at once when `db` is SQLite's (not a transaction) and its connection is
+ * free, as Kysely's executor would run it next; undefined otherwise, for the caller to run it through Kysely.
+ */
+export function runOnFreeSqliteConnection<Row>(
+  adapter: unknown,
+  isTransaction: boolean,
+  query: CompiledQuery<Row>,
+): Promise<QueryResult<Row>> | undefined {
+  if (isTransaction || !(adapter instanceof QueuedSqliteAdapter)) return undefined;
+  return adapter.driver.runIfFree(query);
 }
 
 /** Kysely's SQLite dialect over better-sqlite3, with the statements it runs kept prepared. */
@@ -128,5 +214,5 @@ export function cachingSqliteDialect(
   capacity?: number,
   beforeClose?: () => void,
 ): SqliteDialect {
-  return new KeptStatementsSqliteDialect({ database: new CachingSqliteDatabase(database, capacity, beforeClose) });
+  return new KeptStatementsSqliteDialect(new CachingSqliteDatabase(database, capacity, beforeClose));
 }
