@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, type Migration, Migrator, SqliteAdapter, SqliteDialect, sql } from 'kysely';
+import { CompiledQuery, Kysely, type Migration, Migrator, SqliteAdapter, SqliteDialect, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CachingSqliteDatabase, cachingSqliteDialect, keptReadingMs, readKept } from './sqlite_dialect.js';
 
@@ -92,6 +92,38 @@ describe('the SQLite statement cache', () => {
     if (elsewhere) await other.destroy();
     expect(await readNote(1)).toEqual({ id: 1, body: 'one', pinned: 1 });
     expect(await readNote(2)).toEqual({ id: 2, body: 'two', pinned: 0 });
+  });
+
+  it.each([
+    ['named columns, a page of them', 'select "id", "body" from "notes" where "id" >= ? order by "id" desc', [1]],
+    ['a column named twice', 'select "id" as "x", "body" as "x", "id" from "notes" where "id" = ?', [2]],
+    ['an alias no object takes as a key', 'select "body" as "__proto__", "id" from "notes" where "id" = ?', [1]],
+    [
+      'expressions and a star among them',
+      'select count(*) as "n", max("id") as "top" from "notes" where "id" > ?',
+      [0],
+    ],
+    ['no row', 'select "id", "body" from "notes" where "id" = ?', [9]],
+    [
+      'a write that returns its row',
+      'insert into "notes" ("id", "body") values (?, ?) on conflict ("id") do update set "body" = excluded."body" returning "id", "body"',
+      [7, 'new'],
+    ],
+  ])('hands over the rows of %s as better-sqlite3 makes them', async (_what, text, parameters) => {
+    // better-sqlite3's own objects, read by a connection of its own (the write on a copy of the notes in memory).
+    const isWrite = text.startsWith('insert');
+    const direct = new SQLite(isWrite ? ':memory:' : file);
+    if (isWrite)
+      direct.exec("create table notes (id integer primary key, body text); insert into notes values (1, 'one')");
+    const expected = direct.prepare(text).all(...parameters) as object[];
+    direct.close();
+    // Prepared, then kept.
+    for (let run = 0; run < 2; run += 1) {
+      const { rows } = await db.executeQuery<object>(CompiledQuery.raw(text, parameters));
+      expect(rows).toEqual(expected);
+      expect(rows.map((row) => Object.keys(row))).toEqual(expected.map((row) => Object.keys(row)));
+      expect(rows.map((row) => Object.getPrototypeOf(row))).toEqual(expected.map(() => Object.prototype));
+    }
   });
 
   it('fails as SQLite does, and recovers, when a kept statement names a table that is gone and comes back', async () => {

@@ -44,6 +44,33 @@ export function readKept<T>(read: () => T): () => T {
 }
 
 /**
+ * A reading statement whose rows better-sqlite3 hands over as arrays, made into objects here: better-sqlite3
+ * builds each row's object through V8's API one column at a time, about two thirds of a microsecond a row more
+ * (a page of 15 coin changes: 35-38 against 24 µs). The column names are taken once, when it is prepared, so only
+ * a statement that names every column it reads qualifies: one with a `*` anywhere could read other columns after a
+ * change of the schema, and keeps its objects from better-sqlite3, as does one naming a column `__proto__`.
+ */
+function rowsAsArrays(statement: BetterSqlite3.Statement, sql: string): SqliteStatement {
+  if (!statement.reader || sql.includes('*')) return statement;
+  const names = statement.columns().map((column) => column.name);
+  if (names.includes('__proto__')) return statement;
+  statement.raw(true);
+  const objectOf = (values: readonly unknown[]): Record<string, unknown> => {
+    const row: Record<string, unknown> = {};
+    for (let index = 0; index < names.length; index += 1) row[names[index] as string] = values[index];
+    return row;
+  };
+  return {
+    reader: true,
+    all: (parameters) => (statement.all(parameters) as unknown[][]).map(objectOf),
+    run: (parameters) => statement.run(parameters),
+    *iterate(parameters) {
+      for (const values of statement.iterate(parameters) as IterableIterator<unknown[]>) yield objectOf(values);
+    },
+  };
+}
+
+/**
  * The SQLite connection as Kysely's driver sees it, keeping the statements it prepares by their SQL text.
  * Kysely's driver prepares every statement it runs, and preparing costs many times what running a small one
  * does. A kept statement stays right across schema changes, made here or by another process: SQLite compiles
@@ -51,7 +78,7 @@ export function readKept<T>(read: () => T): () => T {
  */
 export class CachingSqliteDatabase implements SqliteDatabase {
   // A Map keeps insertion order: a hit is moved to the end, so the first key is the one unused longest.
-  readonly #statements = new Map<string, BetterSqlite3.Statement>();
+  readonly #statements = new Map<string, SqliteStatement>();
 
   constructor(
     readonly database: BetterSqlite3.Database,
@@ -77,7 +104,7 @@ export class CachingSqliteDatabase implements SqliteDatabase {
       this.#statements.set(sql, kept);
       return kept;
     }
-    const statement = this.database.prepare(sql);
+    const statement = rowsAsArrays(this.database.prepare(sql), sql);
     if (!statement.reader) writeCount += 1;
     this.#statements.set(sql, statement);
     if (this.#statements.size > this.capacity) {
