@@ -6,13 +6,14 @@ import { postCoinChange } from '../coins/coin_ledger.js';
 import { openDatabase } from '../db/connect.js';
 import type { WatchChanges } from '../system/system_config.js';
 import { makeTestApp, type TestApp, testDatabaseKinds } from '../testing/databases.js';
+import { preparedStatementPlans } from '../testing/query_plans.js';
 import { type SignedInPlayer, signInNewPlayer } from '../testing/signed_in_player.js';
 import { insertUser } from '../testing/users.js';
 import { boardPeriodAt } from './board_periods.js';
 import { keepLeaderboardPages, otherProcessesScoresShowWithinMs } from './kept_pages.js';
 import type { BoardKind } from './leaderboard_tables.js';
 import { type LeaderboardRow, pruneEndedLeaderboards, readLeaderboard } from './leaderboards.js';
-import { activeEntriesFrom, activeKeyAt, type RankedBoard } from './rank_store.js';
+import { activeEntriesFrom, activeKeyAt, keyDownTheTree, keyInOneRead, type RankedBoard } from './rank_store.js';
 import { boardShape, nodeKey, nodesOf, type RankKey } from './rank_tree.js';
 
 const berlin = 'Europe/Berlin';
@@ -272,6 +273,59 @@ describe.each(testDatabaseKinds)('leaderboards on %s', (database) => {
       }
       await expectTreeToHold(kind, readAt, zone);
     }
+  });
+
+  it('finds the player at every place down the tree, through scores of many levels and ties to the millisecond', async () => {
+    const noon = Date.UTC(2037, 4, 6, 10, 0, 0);
+    const players = await Promise.all(Array.from({ length: 48 }, () => insertUser(test.db)));
+    // Scores that reach from the tree's lowest level to its eighth, several shared; times shared to the
+    // millisecond, within one second and across seconds and hours.
+    const scores = [4, 8, 8, 20, 300, 300, 5000, 70_000, 16 ** 7 + 4];
+    const times = [0, 0, 1, 999, 1000, 1001, 61_000, 3_600_000];
+    for (const [index, player] of players.entries()) {
+      const at = noon + nth(times, (index * 5) % times.length);
+      await score(player.id, nth(scores, (index * 7) % scores.length), new Date(at), 'UTC');
+    }
+    const deactivated = [nth(players, 3).id, nth(players, 20).id, nth(players, 21).id];
+    await test.db.updateTable('users').set({ status: 0 }).where('id', 'in', deactivated).execute();
+    const readAt = new Date(noon + 4 * 3_600_000);
+    const board = await storedBoard('day', readAt, 'UTC');
+    const expected = await recomputed('day', readAt, 'UTC');
+    expect(expected.length).toBe(players.length - deactivated.length);
+    const found: (RankKey | undefined)[] = [];
+    for (let place = 0; place <= expected.length; place++) found.push(await activeKeyAt(test.db, board, place));
+    expect(found).toEqual([...expected, undefined]);
+    if (database !== 'postgres') return;
+    // The one read on PostgreSQL against the walk block by block, at every place of the tree's players, the
+    // deactivated among them, with the deactivated players it counts at or before each.
+    const ranked = await test.db
+      .selectFrom('leaderboard_entries')
+      .select(['user_id', 'score', 'reached_ms'])
+      .where('board_id', '=', board.id)
+      .where('score', '>', 0)
+      .execute();
+    const order = ranked
+      .map((row) => ({ userId: row.user_id, score: Number(row.score), reachedMs: Number(row.reached_ms) }))
+      .sort((a, b) => b.score - a.score || a.reachedMs - b.reachedMs || (a.userId < b.userId ? -1 : 1));
+    for (let place = 0; place <= order.length; place++) {
+      const walked = await keyDownTheTree(test.db, board, place);
+      const read = await keyInOneRead(test.db, board, place);
+      const deactivatedAtOrBefore = order.slice(0, place + 1).filter((key) => deactivated.includes(key.userId)).length;
+      expect({ place, read }).toEqual({
+        place,
+        read: walked && { key: walked, deactivatedAtOrBefore },
+      });
+      expect(walked).toEqual(order[place]);
+    }
+    // Read for page after page on one connection, the statement keeps one plan for any place.
+    await test.db.connection().execute(async (connection) => {
+      // Raw SQL holds a connection of the pool for what follows, where plain reads would go to the pipelined readers.
+      await sql`select 1`.execute(connection);
+      for (let run = 0; run < 12; run += 1) await keyInOneRead(connection, board, (run * 7) % order.length);
+      const kept = (await preparedStatementPlans(connection)).filter((row) => row.statement.includes('score_walk'));
+      expect(kept).toHaveLength(1);
+      expect(kept[0]?.genericPlans).toBeGreaterThan(0);
+    });
   });
 
   async function storedBoard(kind: BoardKind, now: Date, zone: string): Promise<RankedBoard> {

@@ -290,16 +290,129 @@ export async function activeKeyAt(
 ): Promise<RankKey | undefined> {
   let countedPlace = place;
   for (;;) {
-    const key = await keyAt(db, board, countedPlace);
-    if (key === undefined) return undefined;
-    const nextPlace = place + (await countDeactivated(db, board, key, true));
+    const found = await keyAt(db, board, countedPlace);
+    if (found === undefined) return undefined;
+    const { key } = found;
+    const nextPlace = place + (found.deactivatedAtOrBefore ?? (await countDeactivated(db, board, key, true)));
     if (nextPlace === countedPlace) return key;
     countedPlace = nextPlace;
   }
 }
 
+/**
+ * The key at a 0-based place among all ranked players, down the tree, with (on PostgreSQL, read beside it) the
+ * deactivated players ranked at or before it.
+ */
+async function keyAt(
+  db: Kysely<Database>,
+  board: RankedBoard,
+  place: number,
+): Promise<{ readonly key: RankKey; readonly deactivatedAtOrBefore?: number } | undefined> {
+  if (db.getExecutor().adapter instanceof SqliteAdapter) {
+    const key = await keyDownTheTree(db, board, place);
+    return key && { key };
+  }
+  return keyInOneRead(db, board, place);
+}
+
+/**
+ * PostgreSQL: what `keyDownTheTree` finds, in one statement: the walk down both trees is a recursive read, one
+ * block of each level picked as the walk does, then the entry in the second it ends in; with the deactivated
+ * players ranked at or before that entry. Block by block, a page deep in a board took a dozen reads one after
+ * another (the score levels, most of them above the board's highest score, then the seconds), each a round trip.
+ */
+export async function keyInOneRead(
+  db: Kysely<Database>,
+  board: RankedBoard,
+  place: number,
+): Promise<{ readonly key: RankKey; readonly deactivatedAtOrBefore: number } | undefined> {
+  const row = await keyInOneReadQuery.executeTakeFirst(db, {
+    boardId: board.id,
+    timeLevels: board.shape.timeLevels,
+    originMs: board.shape.originMs,
+    place,
+  });
+  if (row === undefined) return undefined;
+  return {
+    key: { score: Number(row.score), reachedMs: Number(row.reached_ms), userId: row.user_id },
+    deactivatedAtOrBefore: Number(row.deactivated),
+  };
+}
+
+// Each step of a walk is a level's blocks within a range, in the board's order, and the place left to go: it
+// picks the first block whose players, with those before it, pass that place, and goes on within its children.
+// A walk's last step (level -1) holds the bottom block picked (a score, or a second of one) and the place left.
+const walkStep = (
+  walk: string,
+  score: ReturnType<typeof sql>,
+  order: 'asc' | 'desc',
+  boardId: number,
+  from: ReturnType<typeof sql> = sql``,
+) => sql`
+  select w.level - 1, c.prefix * 16, c.prefix * 16 + 15, c.rest, c.prefix
+  from ${sql.raw(walk)} w ${from} cross join lateral (
+    select b.prefix, cast(w.rest - (b.upto - b.players) as bigint) as rest
+    from (
+      select n.prefix, n.players, sum(n.players) over (order by n.prefix ${sql.raw(order)}) as upto
+      from leaderboard_nodes n
+      where n.board_id = ${boardId} and n.score = ${score} and n.level = w.level
+        and n.prefix between w.low and w.high
+    ) b
+    where b.upto > w.rest
+    order by b.prefix ${sql.raw(order)}
+    limit 1
+  ) c
+  where w.level >= 0`;
+
+const keyInOneReadQuery = preparedQuery(
+  (db, args: { boardId: number; timeLevels: number; originMs: number; place: number }) => {
+    const widest = sql.lit(Number.MAX_SAFE_INTEGER);
+    const found = sql<{ score: string; reached_ms: string; user_id: string; deactivated: string }>`(
+      with recursive score_walk(level, low, high, rest, prefix) as (
+        select ${sql.lit(scoreLevels - 1)}, cast(0 as bigint), cast(${widest} as bigint),
+          cast(${args.place} as bigint), cast(null as bigint)
+        union all
+        ${walkStep('score_walk', sql.lit(0), 'desc', args.boardId)}
+      ),
+      found_score as (select prefix as score, rest from score_walk where level = -1),
+      second_walk(level, low, high, rest, prefix) as (
+        select cast(${args.timeLevels} as integer) - 1, cast(0 as bigint), cast(${widest} as bigint), rest,
+          cast(null as bigint)
+        from found_score
+        union all
+        ${walkStep('second_walk', sql`s.score`, 'asc', args.boardId, sql`cross join found_score s`)}
+      )
+      select s.score, e.reached_ms, e.user_id,
+        (select count(*) from users d cross join leaderboard_entries o
+          where d.status = 0 and o.user_id = d.id and o.board_id = ${args.boardId} and o.score > 0
+            and (o.score > s.score or (o.score = s.score and (o.reached_ms < e.reached_ms
+              or (o.reached_ms = e.reached_ms and o.user_id <= e.user_id))))) as deactivated
+      from found_score s
+      cross join second_walk w
+      cross join lateral (
+        select o.reached_ms, o.user_id
+        from leaderboard_entries o
+        where o.board_id = ${args.boardId} and o.score = s.score
+          and o.reached_ms >= cast(${args.originMs} as bigint) + w.prefix * 1000
+          and o.reached_ms < cast(${args.originMs} as bigint) + w.prefix * 1000 + 1000
+        order by o.reached_ms, o.user_id
+        offset w.rest
+        limit 1
+      ) e
+      where w.level = -1
+    )`;
+    return db
+      .selectFrom(found.as('found'))
+      .select(['found.score', 'found.reached_ms', 'found.user_id', 'found.deactivated']);
+  },
+);
+
 /** The key at a 0-based place among all ranked players: down the tree, block by block. */
-async function keyAt(db: Kysely<Database>, board: RankedBoard, place: number): Promise<RankKey | undefined> {
+export async function keyDownTheTree(
+  db: Kysely<Database>,
+  board: RankedBoard,
+  place: number,
+): Promise<RankKey | undefined> {
   const inScores = await descend(db, board, { score: 0, level: scoreLevels - 1 }, place, 'desc');
   if (inScores === undefined) return undefined;
   const score = inScores.prefix;
