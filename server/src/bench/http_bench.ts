@@ -25,13 +25,13 @@ import { roomOfBattleReport } from '../battles/battle_coins.js';
 import type { Database } from '../db/database.js';
 import { storeNotification } from '../notifications/notifications.js';
 import { LevelMode } from '../play/play_state_tables.js';
-import { creditableSince, PlayKind } from '../play/served_plays.js';
+import { creditableSince } from '../play/served_plays.js';
 import { seedDemoContent } from '../seed/seed.js';
 import { openTestDatabase, type TestDatabase, type TestDatabaseKind, testDatabaseKinds } from '../testing/databases.js';
 import { type DemoIds, demoContentIds } from '../testing/demo_ids.js';
 import { type FinishedBattles, insertFinishedBattles, insertSignedInPlayers } from '../testing/first_timers.js';
 import { TestLiveSocket } from '../testing/live_socket.js';
-import { giveCoins, unlockLevel } from '../testing/player_fixtures.js';
+import { giveCoins, insertServedPlays, servedPlayRow, unlockLevel } from '../testing/player_fixtures.js';
 import { giveScore, insertUser } from '../testing/users.js';
 import { ask } from './bench_ipc.js';
 import {
@@ -103,6 +103,8 @@ interface Target {
    * says so beside its figures.
    */
   readonly firstTimes?: FirstTimes;
+  /** What the player does before each measurement of the row, the warm-up's too, of that many seconds: unmeasured. */
+  readonly before?: (duration: number) => Promise<void>;
 }
 
 interface FirstTimes {
@@ -288,6 +290,7 @@ async function measure(
 ): Promise<Measure> {
   const { firstTimes } = target;
   if (firstTimes !== undefined) await warmFirstTimers(firstTimes, server, clients, connections, duration);
+  await target.before?.(duration);
   const recordedBefore = await firstTimes?.recorded();
   const backendsBefore = backends?.cpuMicros(await backends.refresh());
   const before = await server.reading();
@@ -609,29 +612,34 @@ const poolPlayQuestions = 10;
 async function givePlayerPool(db: Kysely<Database>): Promise<string[]> {
   const tokens: string[] = [];
   const servedAt = new Date().toISOString();
-  const questionIds = JSON.stringify(Array.from({ length: poolPlayQuestions }, (_, index) => 900_000 + index));
   for (let player = 0; player < playerPoolSize; player += 1) {
     const { id } = await insertUser(db);
     tokens.push(await issueApiToken(db, id));
-    const plays = Array.from({ length: poolPlaysEach }, () => ({
-      user_id: id,
-      kind: PlayKind.quizZone,
-      category_id: 0,
-      subcategory_id: 0,
-      level: 0,
-      content_id: '',
-      question_ids: questionIds,
-      question_count: poolPlayQuestions,
-      earns_coins: 0,
-      coin_key: null,
-      paid_key: null,
-      served_at: servedAt,
-      coins_closed_at: null,
-      score_closed_at: null,
-    }));
-    await db.insertInto('served_plays').values(plays).execute();
+    const play = servedPlayRow(id, { question_count: poolPlayQuestions, served_at: servedAt });
+    await insertServedPlays(
+      db,
+      Array.from({ length: poolPlaysEach }, () => play),
+    );
   }
   return tokens;
+}
+
+// More statistics posts a second than the one player's row has reached (under 3,000 in the runs so far).
+const playerPostsPerSecondAtMost = 6000;
+
+/**
+ * Games of `poolPlayQuestions` questions served to the bench player, as many as its statistics row can post
+ * in a measurement of `duration` seconds, written just before it (unmeasured): each post counts the newest of
+ * them by itself. Without them the row counted the games the question rows before it in the run had served the
+ * player, and a run of the row without those measured a refusal ("127") from its second post on.
+ */
+async function servePlayerPosts(db: Kysely<Database>, playerId: string, duration: number): Promise<void> {
+  const play = servedPlayRow(playerId, { question_count: poolPlayQuestions });
+  const count = Math.ceil(playerPostsPerSecondAtMost * duration);
+  await insertServedPlays(
+    db,
+    Array.from({ length: count }, () => play),
+  );
 }
 
 // A finished battle's players are on the result screen, connected, when the winner's app reports it. The bench's
@@ -820,7 +828,7 @@ async function benchDatabase(kind: TestDatabaseKind, entry: string): Promise<voi
       name: string,
       fields: Record<string, string>,
       options: Partial<
-        Pick<Target, 'name' | 'signedIn' | 'acceptedCodes' | 'varyingField' | 'byPlayerPool' | 'firstTimes'>
+        Pick<Target, 'name' | 'signedIn' | 'acceptedCodes' | 'varyingField' | 'byPlayerPool' | 'firstTimes' | 'before'>
       > = {},
     ): Target => ({
       name,
@@ -875,12 +883,12 @@ async function benchDatabase(kind: TestDatabaseKind, entry: string): Promise<voi
         { name: 'set_user_coin_score/players', byPlayerPool: true },
       ),
       api('update_daily_ads_counter', {}, { acceptedCodes: [ErrorCode.DailyAdLimitReached] }),
-      api('set_users_statistics', {
-        questions_answered: '10',
-        correct_answers: '7',
-        category_id: ids.general,
-        ratio: '70',
-      }),
+      // One player's results of games served to it (see servePlayerPosts), each counted once.
+      api(
+        'set_users_statistics',
+        { questions_answered: String(poolPlayQuestions), correct_answers: '7', category_id: ids.general, ratio: '70' },
+        { before: (duration) => servePlayerPosts(database.db, player.id, duration) },
+      ),
       api(
         'set_users_statistics',
         { questions_answered: String(poolPlayQuestions), correct_answers: '7', category_id: ids.general, ratio: '70' },
