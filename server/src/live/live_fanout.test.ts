@@ -107,6 +107,36 @@ describe.runIf(testDatabaseKinds.includes('postgres'))('live documents across pr
     for (const socket of writers.slice(2)) socket.socket.terminate();
   });
 
+  it("brings every version once and in order to the subscribers of both processes, each process's own writes first", async () => {
+    const writers = [here, there];
+    for (const where of [origin, second.origin]) {
+      writers.push(await TestLiveSocket.open(where, await issueApiToken(test.db, (await insertUser(test.db)).id)));
+    }
+    const id = await here.ok({ op: 'add', collection: 'rooms', data: { user2: seat() } });
+    const watches = [];
+    for (const socket of writers) {
+      const sub = await socket.watch({ op: 'watch', collection: 'rooms', doc: id });
+      await socket.nextOf(sub);
+      watches.push({ socket, sub });
+    }
+    // Rounds of writes from both processes at once: each process's own writes and the other's interleave.
+    const rounds = 8;
+    for (let r = 0; r < rounds; r += 1) {
+      await Promise.all(
+        writers.map((socket, w) => socket.ok({ op: 'update', collection: 'rooms', doc: id, data: { [`w${w}`]: r } })),
+      );
+    }
+    const last = 1 + rounds * writers.length;
+    for (const { socket, sub } of watches) {
+      const seen: number[] = [];
+      while (seen.at(-1) !== last) seen.push((await socket.nextOf(sub)).doc.version);
+      expect(seen).toEqual(Array.from({ length: last - 1 }, (_, i) => i + 2));
+    }
+    const { version } = await there.ok({ op: 'get', collection: 'rooms', doc: id });
+    expect(version).toBe(last);
+    for (const socket of writers.slice(2)) socket.socket.terminate();
+  });
+
   it('carries a document too long for a notification, and query streams', async () => {
     const roomId = `room${Date.now()}`;
     const sub = await there.watch({ op: 'watchQuery', collection: 'messages', where: [['roomId', roomId]] });

@@ -266,6 +266,45 @@ describe.each(testDatabaseKinds)('live documents on %s', (database) => {
       expect((await second.nextOf(query)).docs).toEqual([expected]);
     });
 
+    it("give the writer's own streams its write no later than its answer, every version once and in order", async () => {
+      const writer = await connect();
+      const mates = [await connect(players[1]), await connect(players[1])];
+      const id = await writer.ok({ op: 'add', collection: 'rooms', data: newRoom() });
+      const watchers = [];
+      for (const socket of [writer, ...mates]) {
+        const sub = await socket.watch({ op: 'watch', collection: 'rooms', doc: id });
+        await socket.nextOf(sub);
+        watchers.push({ socket, sub });
+      }
+      const own = watchers[0] as (typeof watchers)[number];
+      for (let answer = 1; answer <= 3; answer += 1) {
+        await writer.ok({ op: 'update', collection: 'rooms', doc: id, data: { 'user1.points': answer } });
+        expect(writer.hasFrame((frame) => frame.sub === own.sub && frame.doc.version === answer + 1)).toBe(true);
+      }
+      // Writes of both players at once, several in one commit, after the writer's own ones.
+      await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          (i % 2 === 0 ? writer : mates[0])?.ok({
+            op: 'update',
+            collection: 'rooms',
+            doc: id,
+            data: { [`user${1 + (i % 2)}.answers`]: [String(i)] },
+          }),
+        ),
+      );
+      for (const { socket, sub } of watchers) {
+        const versions: number[] = [];
+        for (let version = 0; version < 16; ) {
+          const { doc } = await socket.nextOf(sub);
+          version = doc.version;
+          versions.push(version);
+          if (version === 4) expect(doc.data.user1.points).toBe(3);
+        }
+        expect(versions).toEqual(Array.from({ length: 15 }, (_, i) => i + 2));
+        expect(socket.hasFrame((frame) => frame.sub === sub)).toBe(false);
+      }
+    });
+
     it('stop after unwatch', async () => {
       const socket = await connect();
       const id = await socket.ok({ op: 'add', collection: 'rooms', data: newRoom() });

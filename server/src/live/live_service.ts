@@ -164,18 +164,15 @@ export class LiveDocumentService {
         // Remembered before the commit, so the next write of this document in the same batch builds on it.
         // Should the batch roll back, that write's version check fails once and it reads afresh.
         this.cache.remember(key, written);
+        const change = changeOf(stored, written);
         return new StagedReplace(
           { collection: ref.collection, id: ref.id, version: stored.version, json: next.json, holders: next.holders },
-          [
-            [
-              changesChannel,
-              changeMessage(changeOf(stored, written), this.options.pubsub.maxMessageBytes, written.holders),
-            ],
-          ],
+          [[changesChannel, changeMessage(change, this.options.pubsub.maxMessageBytes, written.holders)]],
           (isStored) => {
             if (!isStored) this.cache.forget(key);
             return isStored;
           },
+          () => this.dispatchOwn(change, stored.version),
         );
       });
       if (isDone) return;
@@ -534,13 +531,29 @@ export class LiveDocumentService {
     // Most changes concern no stream of this process: those cost the header's parse and no more.
     if (!this.watchers.isWatched(change.collection, change.id)) return;
     if (!isReadBack) {
-      this.watchers.dispatch(change);
+      this.watchers.dispatchHeard(change);
       return;
     }
+    // Read afresh, the state dispatched may be a later one: it does not count as heard in order.
+    if (this.watchers.hasDispatched(change.collection, change.id, change.version)) return;
     readDocument(this.options.db, change.collection, change.id).then(
       (stored) => this.watchers.dispatch(changeOf(change, stored)),
       (error: unknown) => this.options.log.error({ err: error }, 'live: reading a changed document failed'),
     );
+  }
+
+  /**
+   * This process's own write, committed by a statement of its own: its streams here get it at once rather than
+   * when the database tells it back (a round trip later, and for the writer in a socket write of its own apart
+   * from its answer's), when every change before it was dispatched here; the database's message of it is then
+   * passed over.
+   */
+  private dispatchOwn(change: LiveChange, base: number): void {
+    try {
+      this.watchers.dispatchOwn(change, base);
+    } catch (error) {
+      this.options.log.error({ err: error }, 'live: dispatching a write failed');
+    }
   }
 
   /** After missed messages, every stream of this process gets the state the database has now. */

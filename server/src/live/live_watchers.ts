@@ -221,9 +221,18 @@ function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
   if (set.size === 0) map.delete(key);
 }
 
+// How many documents' last dispatched versions are remembered: as many as the service keeps copies of.
+const rememberedDispatches = 20_000;
+
 /** This process's subscribers, fed with every committed change it hears. */
 export class LiveWatchers {
   private readonly collections = new Map<string, CollectionWatches>();
+  /**
+   * The version of each watched document that was dispatched last, once every version of it before was: the
+   * database tells the changes in commit order, and a write of this process is dispatched ahead of it only when
+   * it was made on that version. A Map keeps insertion order: the first entry is the one dispatched longest ago.
+   */
+  private readonly dispatched = new Map<string, number>();
 
   add(watch: DocumentWatch | QueryWatch): () => void {
     let watches = this.collections.get(watch.collection);
@@ -242,6 +251,42 @@ export class LiveWatchers {
   isWatched(collection: string, id: string): boolean {
     const watches = this.collections.get(collection);
     return watches !== undefined && (watches.queries.size > 0 || watches.documents.has(id));
+  }
+
+  /**
+   * A change as the database tells it, in commit order: dispatched unless this process dispatched it already
+   * (its own write, see `dispatchOwn`).
+   */
+  dispatchHeard(change: LiveChange): void {
+    if (this.hasDispatched(change.collection, change.id, change.version)) return;
+    this.rememberDispatched(`${change.collection}/${change.id}`, change.version);
+    this.dispatch(change);
+  }
+
+  /**
+   * This process's own write, committed, made on version `base` of its document: dispatched now when `base` is
+   * the version dispatched last, so its streams here need not wait for the database to tell it back. Otherwise
+   * a change before it may not have been heard yet, and the write reaches them when the database tells it.
+   */
+  dispatchOwn(change: LiveChange, base: number): void {
+    const key = `${change.collection}/${change.id}`;
+    if (this.dispatched.get(key) !== base || !this.isWatched(change.collection, change.id)) return;
+    this.rememberDispatched(key, change.version);
+    this.dispatch(change);
+  }
+
+  /** Whether this version of the document, or a later one, was dispatched here in order. */
+  hasDispatched(collection: string, id: string, version: number): boolean {
+    return version <= (this.dispatched.get(`${collection}/${id}`) ?? 0);
+  }
+
+  private rememberDispatched(key: string, version: number): void {
+    this.dispatched.delete(key);
+    this.dispatched.set(key, version);
+    if (this.dispatched.size > rememberedDispatches) {
+      const [oldest] = this.dispatched.keys();
+      if (oldest !== undefined) this.dispatched.delete(oldest);
+    }
   }
 
   dispatch(change: LiveChange): void {

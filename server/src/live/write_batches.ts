@@ -22,6 +22,12 @@ export class StagedReplace<T> {
     readonly messages: readonly (readonly [string, string])[],
     /** The work's answer, told whether its write was stored (false: the document had changed meanwhile). */
     readonly settle: (isStored: boolean) => T,
+    /**
+     * Called for a stored write once it is committed by a statement of its own (PostgreSQL's batches of staged
+     * writes alone), before its answer is settled and in the order of the batch's writes: what it published is
+     * still delivered through the database as well. Not called for a write committed in a transaction.
+     */
+    readonly onCommitted?: () => void,
   ) {}
 }
 
@@ -181,7 +187,7 @@ async function runWorks(trx: Transaction<Database>, publish: Publish, batch: rea
   const outcomes: Outcome[] = [];
   let staged: { index: number; write: StagedReplace<unknown> }[] = [];
   const store = async () => {
-    const settled = await storeStaged(staged, async (replaces) => {
+    const settled = await storeStaged(staged, false, async (replaces) => {
       const stored = await replaceDocuments(trx, replaces);
       for (const replace of replaces) {
         if (!stored.has(documentKey(replace.collection, replace.id))) continue;
@@ -227,7 +233,7 @@ async function runStagingWorks(db: Kysely<Database>, batch: readonly Queued[]): 
     }
   }
   if (staged.length > 0) {
-    const settled = await storeStaged(staged, (replaces) =>
+    const settled = await storeStaged(staged, true, (replaces) =>
       replaceDocumentsPublishing(db, replaces, liveCommit.waitForDisk),
     );
     for (const [index, value] of settled) outcomes[index] = { ok: true, value };
@@ -239,10 +245,12 @@ async function runStagingWorks(db: Kysely<Database>, batch: readonly Queued[]): 
  * Stores the staged writes with `store`, which publishes what the stored ones publish in their order, and
  * settles each. Writes of one document follow each other, each built on the one before: they go as one
  * replace, from the first one's version to the last one's, and are stored all or none. A write built on
- * anything but the write before it fails as it would have alone.
+ * anything but the write before it fails as it would have alone. `isCommitted`: whether `store` commits as it
+ * returns (a statement of its own), so that the stored writes are told so.
  */
 async function storeStaged(
   staged: readonly { index: number; write: StagedReplace<unknown> }[],
+  isCommitted: boolean,
   store: (replaces: readonly PublishingReplace[]) => Promise<Set<string>>,
 ): Promise<Map<number, unknown>> {
   const documents = new Map<string, PublishingReplace>();
@@ -264,6 +272,7 @@ async function storeStaged(
   const values = new Map<number, unknown>();
   for (const { index, write } of staged) {
     const isStored = !isBroken.has(index) && stored.has(documentKey(write.replace.collection, write.replace.id));
+    if (isStored && isCommitted) write.onCommitted?.();
     values.set(index, write.settle(isStored));
   }
   return values;
