@@ -89,6 +89,8 @@ export async function findCandidates(
   if (filters.length === 1 && only !== undefined && isIndexedRoomCode(collection, only)) {
     return (await documentsOfRoomCode.execute(db, { collection, code: only.value })).map(toStored);
   }
+  const roomId = messageRoomOf(collection, filters);
+  if (roomId !== undefined) return (await messagesOfRoomQuery(db, roomId).execute(db)).rows.map(toStored);
   const sqlite = isSqlite(db);
   let query = db
     .selectFrom('live_documents')
@@ -139,6 +141,38 @@ export const documentsOfRoomCodeQuery = (db: Kysely<Database>, args: { collectio
 };
 
 const documentsOfRoomCode = preparedQuery(documentsOfRoomCodeQuery);
+
+/**
+ * The chat messages are indexed by the room they name (`live_documents_message_rooms`): a query of a room's
+ * messages reads that room's entries of it, where the general search reads every message of every room. The
+ * room's messages are few, so the other filters are left to the caller's exact check.
+ */
+const messageCollection = 'messages';
+
+function messageRoomOf(collection: string, filters: readonly LiveFilter[]): string | undefined {
+  if (collection !== messageCollection) return undefined;
+  const room = filters.find(({ path }) => path.length === 1 && path[0] === 'roomId');
+  return typeof room?.value === 'string' ? room.value : undefined;
+}
+
+/**
+ * The messages of a room, in creation order, through the index's own expression and condition word for word.
+ * SQLite is told the index by name, as the battles' housekeeping does: without statistics it would rather walk
+ * the collection's index. Its condition there is a glob, which SQLite does not compare with other statements'
+ * bound collections (see the migration `202701030300_live_message_rooms_unbound`).
+ */
+export const messagesOfRoomQuery = (db: Executor, roomId: string) =>
+  isSqlite(db)
+    ? sql<DocumentRow>`
+        select ${sql.join(documentColumns.map((column) => sql.ref(column)))}
+        from live_documents indexed by live_documents_message_rooms
+        where collection glob 'messages' and json_extract(data, '$.roomId') = ${roomId}
+        order by seq`
+    : sql<DocumentRow>`
+        select ${sql.join(documentColumns.map((column) => sql.ref(column)))}
+        from live_documents
+        where collection = 'messages' and ((data::jsonb) ->> 'roomId') = ${roomId}
+        order by seq`;
 
 // Field names are checked to [A-Za-z0-9_-] before they get here; quoting keeps '-' from meaning minus.
 function sqlitePath(path: readonly string[]): string {
