@@ -1,5 +1,5 @@
 import formbody from '@fastify/formbody';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { validatorCompiler } from 'fastify-type-provider-zod';
 import type { Kysely } from 'kysely';
 import { authGuard } from './api/auth_guard.js';
@@ -14,6 +14,7 @@ import type { LiveCollection } from './live/live_collections.js';
 import { liveDocuments } from './live/live_routes.js';
 import { blockWrittenStandardOutput } from './log_output.js';
 import { pushMessages } from './push/push_routes.js';
+import { OneLineRequestLog } from './request_log.js';
 import type { Settings } from './settings.js';
 import { registerWebBuild } from './web_build.js';
 
@@ -39,27 +40,6 @@ export interface AppOptions {
 // a path: Fastify's serializers turn those into method, url, address and status only, before any redaction, so
 // a path there would never match, yet would clone and redact every request line.
 const redactedPaths = ['headers.authorization', 'headers.cookie'];
-
-/**
- * The request log in one line per request, written as it is answered, with what Fastify's own two lines (one
- * as it came in, one as it was answered) told between them, and a refusal's code and reason: writing a line
- * costs more than a small request.
- */
-class OneLineRequestLog extends LogController {
-  override incomingRequest(): void {}
-
-  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    if (this.isLogDisabled(request)) return;
-    const responseTime = reply.elapsedTime;
-    const { refusal } = request;
-    if (error) reply.log.error({ req: request, res: reply, responseTime, err: error }, 'request errored');
-    else if (refusal === null) reply.log.info({ req: request, res: reply, responseTime }, 'request completed');
-    else {
-      const { message, code, reason, route, method } = refusal;
-      reply.log.info({ req: request, res: reply, responseTime, code, reason, route, method }, message);
-    }
-  }
-}
 
 /** Builds the server without listening, so tests can drive it with `inject`. */
 export async function buildApp({
