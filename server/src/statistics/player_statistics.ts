@@ -171,16 +171,12 @@ const countPlaysAndAdd = preparedQuery((db, args: TotalsAddition) =>
 
 /**
  * PostgreSQL: the statistics posts that came in while the last batch was in flight, answered each with how
- * many questions the plays it may count served. Posts of different players go as one statement; where one
- * player posted several times, the nth post waits for the (n-1)th, so each sees the plays the posts before it
- * marked. Each player's first post goes first, committed by itself; the later posts that are still to be
- * made then go as rounds of one post per player in one transaction. A post is refused when the player's open
- * plays cover fewer questions than it answers, and a refusal marks nothing: a later post of that player that
- * answers more than the refused one's plays covered, and no more than the refused one answered (so that the
- * look is no narrower than the refused one's), is refused as well without a look, as it would be after it. A
- * flood of one player's posts without plays is so one statement a batch, not one each in turn. Should the
- * database refuse a statement, or the transaction, nothing of it was committed, and each of its posts is made
- * alone.
+ * many questions the plays it may count served. The posts of players who posted once go as one statement. Where
+ * a player posted several times, the player's open plays are read once and the posts shared out over them in
+ * the order they came, each as it would count in turn after those before it (see `postSharedOut`); the plays
+ * they take are marked and their totals added in one statement. A post is refused when the player's open plays
+ * cover fewer questions than it answers, and a refusal marks nothing. Should the database refuse a statement,
+ * nothing of it was committed, and each of its posts is made alone.
  */
 const statisticsBatches = new Batches<TotalsAddition, number>(postStatisticsBatch);
 
@@ -193,6 +189,223 @@ interface Refusal {
 }
 
 async function postStatisticsBatch(db: Kysely<Database>, batch: readonly BatchedPost[]): Promise<void> {
+  const postsOf = new Map<string, BatchedPost[]>();
+  for (const batched of batch) {
+    const posts = postsOf.get(batched.item.userId);
+    if (posts === undefined) postsOf.set(batched.item.userId, [batched]);
+    else posts.push(batched);
+  }
+  const alone: BatchedPost[] = [];
+  const several: (readonly BatchedPost[])[] = [];
+  for (const posts of postsOf.values()) {
+    const [only] = posts;
+    if (posts.length === 1 && only !== undefined) alone.push(only);
+    else several.push(posts);
+  }
+  // Of different players, so neither waits for the other; the batch ends once both have.
+  const made = await Promise.allSettled([
+    alone.length > 0 ? postRounds(db, [alone], new Map()) : undefined,
+    postSharedOut(db, several),
+  ]);
+  for (const result of made) if (result.status === 'rejected') throw result.reason;
+}
+
+/**
+ * The posts of players who posted several times, each player's posts shared out over the player's open plays
+ * in the order they came, as each would count in turn (see `shareOut`): the plays read once, then the plays the
+ * posts take marked and their totals added in one statement, which changes nothing unless every play taken is
+ * still open. A parallel post of another process may have marked one since the read: the posts are then made
+ * in turn as the plays now stand. Should the database refuse the statement, each post is made alone.
+ */
+async function postSharedOut(db: Kysely<Database>, several: readonly (readonly BatchedPost[])[]): Promise<void> {
+  if (several.length === 0) return;
+  const plays = await Promise.all(several.map((posts) => openPlaysOfPosts(db, posts)));
+  const served = new Map<BatchedPost, number>();
+  const taken: number[] = [];
+  const counted: TotalsAddition[] = [];
+  for (const [index, posts] of several.entries()) {
+    const shared = shareOut(
+      plays[index] ?? [],
+      posts.map((batched) => batched.item),
+    );
+    for (const [nth, batched] of posts.entries()) {
+      const count = shared.served[nth] ?? 0;
+      served.set(batched, count);
+      if (count >= batched.item.questionsAnswered) counted.push(batched.item);
+    }
+    taken.push(...shared.taken);
+  }
+  if (counted.length > 0) {
+    let isMade: boolean;
+    try {
+      isMade = await markPlaysAndAdd(db, taken, counted);
+    } catch (error) {
+      // As in `postRounds`: the database answered, so nothing was committed, and each post is made alone.
+      if (!(error instanceof pg.DatabaseError)) throw error;
+      await makeEachAlone(db, several.flat());
+      return;
+    }
+    if (!isMade) {
+      await postInTurn(db, several.flat());
+      return;
+    }
+  }
+  for (const [batched, count] of served) batched.resolve(count);
+}
+
+/** A play as the posts see it: what it served, and when. */
+interface OpenPlay {
+  readonly id: number;
+  readonly question_count: number;
+  readonly served_at: string;
+}
+
+/**
+ * The open plays any of one player's posts may look at, in the order the uncounted plays' index gives them
+ * (newest first): those served since the earliest post's expiry, at most one per answer of all the posts
+ * together (each post looks at no more plays than it answered, and takes no more than it looks at).
+ */
+async function openPlaysOfPosts(db: Kysely<Database>, posts: readonly BatchedPost[]): Promise<readonly OpenPlay[]> {
+  let answered = 0;
+  let since: string | undefined;
+  for (const { item } of posts) {
+    answered += Math.max(0, item.questionsAnswered);
+    if (since === undefined || item.since < since) since = item.since;
+  }
+  const [first] = posts;
+  if (answered === 0 || first === undefined || since === undefined) return [];
+  const rows = await openPlaysOfPlayer.execute(db, { userId: first.item.userId, since, answered });
+  return rows.map((row) => ({
+    id: Number(row.id),
+    question_count: Number(row.question_count),
+    served_at: row.served_at,
+  }));
+}
+
+const openPlaysOfPlayer = preparedQuery((db, args: { userId: string; since: string; answered: number }) =>
+  openPlaysForStatistics(db, args),
+);
+
+/**
+ * One player's posts counted in the order they came against `plays` (open, newest first as the uncounted
+ * plays' index gives them), each as it would count in turn after those before it: a post looks at the newest
+ * plays still open and served since its own expiry, one per answer; it is refused, taking nothing, when they
+ * cover fewer questions than it answered; else it takes the newest play alone when that covers it, and
+ * otherwise, newest first (by serving time, then id), each play while those before cover fewer questions than
+ * it answered. `served` is what each post's look covered (what a post made alone answers), `taken` the plays
+ * taken.
+ */
+function shareOut(plays: readonly OpenPlay[], posts: readonly TotalsAddition[]): { served: number[]; taken: number[] } {
+  let open = [...plays];
+  const served: number[] = [];
+  const taken: number[] = [];
+  for (const { questionsAnswered: answered, since } of posts) {
+    if (answered <= 0) {
+      served.push(0);
+      continue;
+    }
+    const look = open.filter((play) => play.served_at >= since).slice(0, answered);
+    const covered = look.reduce((sum, play) => sum + play.question_count, 0);
+    served.push(covered);
+    const [newest] = look;
+    if (newest === undefined || covered < answered) continue;
+    let takes: readonly OpenPlay[] = [newest];
+    if (newest.question_count < answered) {
+      const ranked = [...look].sort((a, b) =>
+        a.served_at < b.served_at ? 1 : a.served_at > b.served_at ? -1 : b.id - a.id,
+      );
+      let coveredBefore = 0;
+      const picked: OpenPlay[] = [];
+      for (const play of ranked) {
+        if (coveredBefore >= answered) break;
+        picked.push(play);
+        coveredBefore += play.question_count;
+      }
+      takes = picked;
+    }
+    const ids = new Set(takes.map((play) => play.id));
+    taken.push(...ids);
+    open = open.filter((play) => !ids.has(play.id));
+  }
+  return { served, taken };
+}
+
+/**
+ * Marks the plays counted and adds the posts to their players' totals, in one statement that does either
+ * only when every play is still open (each locked as it is read, so none is marked by a parallel post between
+ * the look and the mark); false when one was not, and nothing changed.
+ */
+async function markPlaysAndAdd(
+  db: Kysely<Database>,
+  plays: readonly number[],
+  posts: readonly TotalsAddition[],
+): Promise<boolean> {
+  const columns = [
+    posts.map((post) => post.userId),
+    posts.map((post) => post.categoryId),
+    posts.map((post) => post.questionsAnswered),
+    posts.map((post) => post.correctAnswers),
+    posts.map((post) => post.updatedAt),
+  ];
+  const { rows } = await db.executeQuery<{ is_made: boolean }>(
+    CompiledQuery.raw(markPlaysAndAddText, [plays, ...columns]),
+  );
+  return rows[0]?.is_made === true;
+}
+
+// A player's totals of a category are one row, which one insert may change once: the posts of a category (after
+// an unknown one is taken as none) are added up first, and the last post's time stands, as it would in turn.
+// The plays go down the primary key for any list of them; each array of the posts is read as a subquery, so that
+// the plan is one for every batch (see `statisticsBatchText`).
+const markPlaysAndAddText = preparedText(`
+with locked as (
+  select id
+  from served_plays
+  where id = any($1::integer[]) and statistics_counted = 0
+  for update
+),
+complete as (
+  select count(*) = cardinality($1::integer[]) as is_made from locked
+),
+taken as (
+  update served_plays set statistics_counted = 1
+  where id = any($1::integer[]) and (select is_made from complete)
+  returning id
+),
+posts as (
+  select
+    post.user_id,
+    coalesce((select id from categories where id = post.category_id), 0) as category_id,
+    post.answered,
+    post.correct,
+    post.updated_at,
+    post.position
+  from unnest(
+    (select $2::text[]), (select $3::integer[]), (select $4::integer[]), (select $5::integer[]), (select $6::text[])
+  ) with ordinality as post(user_id, category_id, answered, correct, updated_at, position)
+),
+added as (
+  insert into player_statistics (user_id, category_id, questions_answered, correct_answers, updated_at)
+  select user_id, category_id, sum(answered), sum(correct), (array_agg(updated_at order by position desc))[1]
+  from posts
+  where (select is_made from complete)
+  group by user_id, category_id
+  on conflict (user_id, category_id) do update set
+    questions_answered = player_statistics.questions_answered + excluded.questions_answered,
+    correct_answers = player_statistics.correct_answers + excluded.correct_answers,
+    updated_at = excluded.updated_at
+  returning user_id
+)
+select is_made from complete`);
+
+/**
+ * The posts of a batch made one after another as they came, each player's in turn: each player's first post
+ * goes first, committed by itself; the later posts that are still to be made then go as rounds of one post per
+ * player in one transaction. A refusal marks nothing: a later post of that player that answers more than the
+ * refused one's plays covered, and no more than the refused one answered (so that the look is no narrower than
+ * the refused one's), is refused as well without a look, as it would be after it.
+ */
+async function postInTurn(db: Kysely<Database>, batch: readonly BatchedPost[]): Promise<void> {
   const rounds: BatchedPost[][] = [];
   const postsOf = new Map<string, number>();
   for (const batched of batch) {
@@ -219,7 +432,7 @@ async function postStatisticsBatch(db: Kysely<Database>, batch: readonly Batched
 }
 
 /**
- * For a post the refusal before it of the same player answers without a look (see `statisticsBatches`), the
+ * For a post the refusal before it of the same player answers without a look (see `postInTurn`), the
  * questions that refused post's plays covered; undefined for a post to be made.
  */
 function coveredAsRefusedBefore(batched: BatchedPost, refusals: ReadonlyMap<string, Refusal>): number | undefined {
@@ -277,16 +490,21 @@ async function postRounds(
     // The database answered, so nothing of the batch was committed; anything else (the connection lost on the
     // way) leaves it unknown, and every post of the batch fails with it.
     if (!(error instanceof pg.DatabaseError)) throw error;
-    for (const batched of rounds.flat()) {
-      try {
-        batched.resolve(await countedAlone(db, batched.item));
-      } catch (error) {
-        batched.reject(error);
-      }
-    }
+    await makeEachAlone(db, rounds.flat());
     return;
   }
   for (const [batched, count] of served) batched.resolve(count);
+}
+
+/** Makes each post by itself, one after another, so that a post the database refuses fails alone. */
+async function makeEachAlone(db: Kysely<Database>, posts: readonly BatchedPost[]): Promise<void> {
+  for (const batched of posts) {
+    try {
+      batched.resolve(await countedAlone(db, batched.item));
+    } catch (error) {
+      batched.reject(error);
+    }
+  }
 }
 
 async function countedAlone(db: Kysely<Database>, addition: TotalsAddition): Promise<number> {
