@@ -7,8 +7,8 @@ import { insertUser, makeUser } from '../testing/users.js';
 import {
   chargeReviewOfLatestPlay,
   latestOpenPlay,
-  latestOpenPlayQuery,
-  latestPlayQuery,
+  latestOpenPlayStatement,
+  latestPlayStatement,
   type OpenPlayQuery,
   PlayKind,
 } from './served_plays.js';
@@ -152,24 +152,57 @@ describe.each(testDatabaseKinds)("a player's newest play on %s, read among many 
 
   const statements = (): { readonly statement: CompiledQuery; readonly index: string }[] => [
     ...reads().map((read) => ({
-      statement: latestOpenPlayQuery(database.db, read.userId, read.query).compile(),
+      statement: latestOpenPlayStatement(database.db, read.userId, read.query),
       index: read.index,
     })),
-    { statement: latestPlayQuery(database.db, playerId).compile(), index: 'served_plays_by_user' },
+    { statement: latestPlayStatement(database.db, playerId), index: 'served_plays_by_user' },
   ];
 
-  // These reads are sent unnamed, so PostgreSQL plans them with their values on every run (a custom plan). It
-  // may go down the index by player (and kind) to the newest play, or take the player's plays since the expiry
-  // and sort them: either reads this player's plays alone.
-  it.skipIf(kind !== 'postgres')("reads the player's own plays alone, passing no one else's", async () => {
-    for (const { statement } of statements()) {
-      const scans = await postgresScans(database.db, statement, 'force_custom_plan');
-      expect(scans.length).toBeGreaterThan(0);
-      for (const scan of scans) {
-        expect(scan['Node Type']).not.toBe('Seq Scan');
-        if (scan['Index Name'] !== undefined) expect(byPlayer).toContain(scan['Index Name']);
+  // Planned with the player's values (as PostgreSQL plans a statement's first runs) and for any values (as it
+  // may plan it after them). It may go down the index by player (and kind) to the newest play, or take the
+  // player's plays since the expiry and sort them: either reads this player's plays alone.
+  it.skipIf(kind !== 'postgres').each(['force_custom_plan', 'force_generic_plan'] as const)(
+    "reads the player's own plays alone, passing no one else's (%s)",
+    async (planMode) => {
+      for (const { statement } of statements()) {
+        const scans = await postgresScans(database.db, statement, planMode);
+        expect(scans.length).toBeGreaterThan(0);
+        for (const scan of scans) {
+          expect(scan['Node Type']).not.toBe('Seq Scan');
+          if (scan['Index Name'] !== undefined) expect(byPlayer).toContain(scan['Index Name']);
+        }
       }
-    }
+    },
+  );
+
+  // A connection runs each read for one player after another: sent unnamed, each run was parsed and planned
+  // afresh; kept, and planned for any player, it is planned once.
+  it.skipIf(kind !== 'postgres')('keeps one plan for each read on a connection, whatever the player', async () => {
+    await database.db.connection().execute(async (connection) => {
+      // Raw SQL holds a connection of the pool for what follows, where plain reads would go to the pipelined readers.
+      await sql`select 1`.execute(connection);
+      const players = [playerId, refusedId];
+      for (let run = 0; run < 12; run += 1) {
+        const userId = players[run % players.length] as string;
+        for (const read of reads())
+          await connection.transaction().execute((trx) => latestOpenPlay(trx, userId, read.query));
+        // Charged and rolled back, so the plays stay as the other cases find them.
+        const undone = new Error('undone');
+        await expect(
+          connection.transaction().execute(async (trx) => {
+            await chargeReviewOfLatestPlay(trx, userId);
+            throw undone;
+          }),
+        ).rejects.toBe(undone);
+      }
+      const plans = await sql<{ statement: string; generic_plans: string }>`
+        select statement, generic_plans from pg_prepared_statements`.execute(connection);
+      for (const { statement } of statements()) {
+        const kept = plans.rows.filter((row) => row.statement === statement.sql);
+        expect({ statement: statement.sql, kept: kept.length }).toEqual({ statement: statement.sql, kept: 1 });
+        expect(Number(kept[0]?.generic_plans)).toBeGreaterThan(0);
+      }
+    });
   });
 
   it.skipIf(kind !== 'sqlite')('goes down the index by player', async () => {

@@ -1,8 +1,8 @@
-import { type Kysely, type QueryCreator, SqliteAdapter, sql, type Transaction } from 'kysely';
+import { type CompiledQuery, type Kysely, type QueryCreator, SqliteAdapter, sql, type Transaction } from 'kysely';
 import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
 import type { Database } from '../db/database.js';
-import { preparedQuery } from '../db/prepared_query.js';
+import { type PreparedQuery, preparedQuery } from '../db/prepared_query.js';
 import { withRelaxedCommits } from '../db/relaxed_commit.js';
 import { unplannedText } from '../db/unplanned_value.js';
 import type { PlayedMark } from './categories.js';
@@ -703,23 +703,57 @@ export function latestOpenPlay(
   userId: string,
   query: OpenPlayQuery,
 ): Promise<ServedPlayRow | undefined> {
-  return latestOpenPlayQuery(trx, userId, query).executeTakeFirst();
+  return latestOpenPlayRead(query).executeTakeFirst(trx, openPlayArguments(userId, query));
 }
 
-// The player is planned as any player: planned for a busy player's share of the table, PostgreSQL walks
-// everyone's plays back by id and filters, where the index by player (and kind) leads to the newest play.
-export function latestOpenPlayQuery(db: QueryCreator<Database>, userId: string, query: OpenPlayQuery) {
-  let select = db
-    .selectFrom('served_plays')
-    .selectAll()
-    .where('user_id', '=', unplannedText(userId))
-    .where('served_at', '>=', query.since);
-  if (query.kind !== undefined) select = select.where('kind', '=', query.kind);
-  if (query.contentId !== undefined) select = select.where('content_id', '=', query.contentId);
-  if (query.forCoins) select = select.where('coins_closed_at', 'is', null);
-  if (query.forScore) select = select.where('score_closed_at', 'is', null);
-  return select.orderBy('id', 'desc').limit(1);
+/** The statement `latestOpenPlay` sends (for a look at its plan). */
+export function latestOpenPlayStatement(db: Kysely<Database>, userId: string, query: OpenPlayQuery): CompiledQuery {
+  return latestOpenPlayRead(query).compile(db, openPlayArguments(userId, query));
 }
+
+interface OpenPlayArguments {
+  readonly userId: string;
+  readonly since: string;
+  readonly contentId: string;
+}
+
+function openPlayArguments(userId: string, query: OpenPlayQuery): OpenPlayArguments {
+  return { userId, since: query.since, contentId: query.contentId ?? '' };
+}
+
+// By the shape of the read: the kind, whether a content is named, and what the play must be open for.
+const latestOpenPlayReads = new Map<string, PreparedQuery<OpenPlayArguments, ServedPlayRow>>();
+
+// One statement per shape, the same for every player and every time, so each PostgreSQL connection keeps one plan
+// for it, down the index by player (and kind) to the newest play: the player and the expiry are values the
+// planner does not look into (planned for a busy player's share of the table, PostgreSQL walks everyone's plays
+// back by id and filters), and the kind (this code's own name) and the limit are part of its text (a limit given
+// as a value is planned as a tenth of the rows). Sent unnamed instead, it was parsed and planned on every credit.
+function latestOpenPlayRead(query: OpenPlayQuery): PreparedQuery<OpenPlayArguments, ServedPlayRow> {
+  const { kind, forCoins, forScore } = query;
+  const hasContent = query.contentId !== undefined;
+  if (kind !== undefined && !playKinds.has(kind)) throw new Error(`no kind of play ${kind}`);
+  const key = `${kind ?? ''}:${hasContent}:${forCoins}:${forScore}`;
+  let read = latestOpenPlayReads.get(key);
+  if (read === undefined) {
+    read = preparedQuery((db, args: OpenPlayArguments) => {
+      let select = db
+        .selectFrom('served_plays')
+        .selectAll()
+        .where('user_id', '=', unplannedText(args.userId))
+        .where('served_at', '>=', unplannedText(args.since));
+      if (kind !== undefined) select = select.where('kind', '=', sql.lit(kind));
+      if (hasContent) select = select.where('content_id', '=', args.contentId);
+      if (forCoins) select = select.where('coins_closed_at', 'is', null);
+      if (forScore) select = select.where('score_closed_at', 'is', null);
+      return select.orderBy('id', 'desc').limit(sql.lit(1));
+    });
+    latestOpenPlayReads.set(key, read);
+  }
+  return read;
+}
+
+const playKinds = new Set<string>(Object.values(PlayKind));
 
 /**
  * Closes a play for coins and/or score. Conditional on it still being open, so of parallel credits of one
@@ -839,23 +873,27 @@ const takeUncountedPlays = preparedQuery((db, args: { userId: string; since: str
  * already, so the review is charged once per game. A player without plays pays as for any deduction.
  */
 export async function chargeReviewOfLatestPlay(trx: Transaction<Database>, userId: string): Promise<boolean> {
-  const latest = await latestPlayQuery(trx, userId).executeTakeFirst();
+  const latest = await latestPlay.executeTakeFirst(trx, { userId });
   if (latest === undefined) return true;
-  const charged = await trx
-    .updateTable('served_plays')
-    .set({ review_charged: 1 })
-    .where('id', '=', latest.id)
-    .where('review_charged', '=', 0)
-    .executeTakeFirst();
-  return Number(charged.numUpdatedRows) === 1;
+  const charged = await chargeReview.run(trx, { id: latest.id });
+  return Number(charged.numAffectedRows ?? 0) === 1;
 }
 
-// The player's newest play, planned as for any player (see `latestOpenPlayQuery`).
-export function latestPlayQuery(db: QueryCreator<Database>, userId: string) {
-  return db
+/** The statement of the review charge's read of the newest play (for a look at its plan). */
+export function latestPlayStatement(db: Kysely<Database>, userId: string): CompiledQuery {
+  return latestPlay.compile(db, { userId });
+}
+
+// The player's newest play, one statement for every player and time (see `latestOpenPlayRead`).
+const latestPlay = preparedQuery((db, args: { userId: string }) =>
+  db
     .selectFrom('served_plays')
     .select(['id', 'review_charged'])
-    .where('user_id', '=', unplannedText(userId))
+    .where('user_id', '=', unplannedText(args.userId))
     .orderBy('id', 'desc')
-    .limit(1);
-}
+    .limit(sql.lit(1)),
+);
+
+const chargeReview = preparedQuery((db, args: { id: number }) =>
+  db.updateTable('served_plays').set({ review_charged: 1 }).where('id', '=', args.id).where('review_charged', '=', 0),
+);
