@@ -8,6 +8,7 @@ import {
   findRoomRecord,
   isBotRoom,
   latestRoomPlay,
+  latestRoomPlayBeside,
   type RoomOutcome,
   type RoomRecord,
   roomOutcomeFor,
@@ -175,7 +176,31 @@ export async function roomOfBattleReport(
   report: BattleReport,
   since: string,
 ): Promise<string | null> {
-  const room = await currentRoomOf(db, report.userId, since);
+  return reportedRoomOf(await currentRoomOf(db, report.userId, since), report);
+}
+
+/**
+ * `roomOfBattleReport`, and whether the reported opponent is a player (the bot is none), the latter read in
+ * the statement of the room's play.
+ */
+export async function judgeBattleReport(
+  db: Kysely<Database>,
+  report: BattleReport,
+  since: string,
+): Promise<{ readonly isOpponentKnown: boolean; readonly roomId: string | null }> {
+  const { play, isOtherKnown } = await latestRoomPlayBeside(
+    db,
+    report.userId,
+    oneVsOnePlayKinds,
+    since,
+    report.opponentId,
+  );
+  const record = play && (await findRoomRecord(db, BattleCollection.oneVsOne, play.content_id));
+  const room = play !== undefined && record !== undefined ? { play, record } : null;
+  return { isOpponentKnown: isOtherKnown, roomId: reportedRoomOf(room, report) };
+}
+
+function reportedRoomOf(room: PlayedRoom | null, report: BattleReport): string | null {
   if (room === null || isBotRoom(room.record)) return null;
   const outcome = roomOutcomeFor(room.record, report.userId, room.play.question_count);
   if (outcome.kind !== 'finished') return null;

@@ -75,6 +75,15 @@ const latestOfKind = (db: Kysely<Database>, userId: string, kind: PlayKind, sinc
     // A limit in the text: one given as a value is planned as a tenth of the rows, dearer than any player's plan.
     .limit(sql.lit(1));
 
+/** Each kind's newest play, one look per kind (see `latestOfKind`), one row at most per kind. */
+function latestOfKinds(db: Kysely<Database>, kinds: readonly PlayKind[], args: { userId: string; since: string }) {
+  const [first, ...others] = kinds.map((kind, index) =>
+    db.selectFrom(latestOfKind(db, args.userId, kind, args.since).as(`kind_${index}`)).selectAll(),
+  );
+  if (first === undefined) throw new Error('no kind of play to read');
+  return others.reduce((union, other) => union.unionAll(other), first);
+}
+
 type LatestPlaysRead = PreparedQuery<{ userId: string; since: string }, ServedPlayRow>;
 
 // By the kinds read, joined with commas.
@@ -85,14 +94,59 @@ export function latestPlaysOfKinds(kinds: readonly PlayKind[]): LatestPlaysRead 
   const key = kinds.join(',');
   let read = latestPlaysReads.get(key);
   if (read === undefined) {
-    read = preparedQuery((db, args: { userId: string; since: string }) => {
-      const [first, ...others] = kinds.map((kind, index) =>
-        db.selectFrom(latestOfKind(db, args.userId, kind, args.since).as(`kind_${index}`)).selectAll(),
-      );
-      if (first === undefined) throw new Error('no kind of play to read');
-      return others.reduce((union, other) => union.unionAll(other), first);
-    });
+    read = preparedQuery((db, args: { userId: string; since: string }) => latestOfKinds(db, kinds, args));
     latestPlaysReads.set(key, read);
+  }
+  return read;
+}
+
+/**
+ * `latestRoomPlay`, and whether `otherId` is a player's id (the bot's is none), read in one statement: a battle
+ * report names its opponent, who must be a player, beside the room it claims.
+ */
+export async function latestRoomPlayBeside(
+  db: Executor,
+  userId: string,
+  kinds: readonly PlayKind[],
+  since: string,
+  otherId: string,
+): Promise<{ readonly play: ServedPlayRow | undefined; readonly isOtherKnown: boolean }> {
+  const rows = await latestPlaysOfKindsBeside(kinds).execute(db, { userId, since, otherId });
+  let latest: ServedPlayRow | undefined;
+  for (const { is_known: _, ...play } of rows) {
+    if (play.id !== null && (latest === undefined || play.id > latest.id)) latest = play as ServedPlayRow;
+  }
+  return { play: latest, isOtherKnown: Boolean(Number(rows[0]?.is_known ?? 0)) };
+}
+
+type LatestPlayBesideRow = { readonly is_known: boolean | number } & Nullable<ServedPlayRow>;
+
+type Nullable<Row> = { readonly [Key in keyof Row]: Row[Key] | null };
+
+type LatestPlaysBesideRead = PreparedQuery<{ userId: string; since: string; otherId: string }, LatestPlayBesideRow>;
+
+// By the kinds read, joined with commas.
+const latestPlaysBesideReads = new Map<string, LatestPlaysBesideRead>();
+
+/** The statement of `latestRoomPlayBeside`: a row for each kind's newest play, or one without a play. */
+export function latestPlaysOfKindsBeside(kinds: readonly PlayKind[]): LatestPlaysBesideRead {
+  const key = kinds.join(',');
+  let read = latestPlaysBesideReads.get(key);
+  if (read === undefined) {
+    read = preparedQuery((db, args: { userId: string; since: string; otherId: string }) =>
+      db
+        .selectFrom(
+          db
+            .selectNoFrom((eb) =>
+              eb.exists(db.selectFrom('users').select('id').where('id', '=', args.otherId)).as('is_known'),
+            )
+            .as('other'),
+        )
+        .leftJoin(latestOfKinds(db, kinds, args).as('play'), (join) => join.onTrue())
+        .select('other.is_known')
+        .selectAll('play'),
+    ) as LatestPlaysBesideRead;
+    latestPlaysBesideReads.set(key, read);
   }
   return read;
 }

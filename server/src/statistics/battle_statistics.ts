@@ -1,7 +1,7 @@
 import { CompiledQuery, type Insertable, type Kysely, PostgresAdapter } from 'kysely';
 import { ApiError } from '../api/envelope.js';
 import { ErrorCode } from '../api/errors.js';
-import { roomOfBattleReport } from '../battles/battle_coins.js';
+import { judgeBattleReport } from '../battles/battle_coins.js';
 import type { Database } from '../db/database.js';
 import { preparedQuery, preparedText } from '../db/prepared_query.js';
 import { withRelaxedCommits } from '../db/relaxed_commit.js';
@@ -39,12 +39,13 @@ export async function recordBattle(
     isDrawn === (winnerId === '0');
   if (!isConsistent) throw new ApiError(ErrorCode.BadInput);
   // No transaction: the room is only read, and the room's unique record keeps a second report from counting.
-  // The two reads are independent: on PostgreSQL they go out at once.
-  const [isKnown, roomId] = await Promise.all([
-    isKnownOpponent(db, userId2),
-    roomOfBattleReport(db, { userId: callerId, opponentId: userId2, winnerId }, since),
-  ]);
-  if (!isKnown) throw new ApiError(ErrorCode.BadInput);
+  // The opponent is read in the statement of the room's play.
+  const { isOpponentKnown, roomId } = await judgeBattleReport(
+    db,
+    { userId: callerId, opponentId: userId2, winnerId },
+    since,
+  );
+  if (!isOpponentKnown && userId2 !== botUserId) throw new ApiError(ErrorCode.BadInput);
   if (roomId === null) throw new ApiError(ErrorCode.CannotMakeRequest);
   return insertBattleSoon(db, {
     user_id1: userId1,
@@ -164,11 +165,6 @@ const insertBattle = preparedQuery((db, row: BattleRow) =>
     .onConflict((conflict) => conflict.column('room_id').doNothing()),
 );
 
-async function isKnownOpponent(db: Kysely<Database>, userId: string): Promise<boolean> {
-  if (userId === botUserId) return true;
-  return (await userById.executeTakeFirst(db, { userId })) !== undefined;
-}
-
 /** The caller's battle statistics in the shape the app reads without looking at `error`. */
 export interface BattleStatisticsReply {
   readonly error: false;
@@ -212,10 +208,6 @@ export async function readBattleStatistics(db: Kysely<Database>, userId: string)
     data,
   };
 }
-
-const userById = preparedQuery((db, args: { userId: string }) =>
-  db.selectFrom('users').select('id').where('id', '=', args.userId),
-);
 
 const battlesOf = (db: Kysely<Database>, userId: string) =>
   db.selectFrom('battle_statistics').where((eb) => eb.or([eb('user_id1', '=', userId), eb('user_id2', '=', userId)]));
