@@ -137,14 +137,126 @@ function holdWrites(reader: Reader): void {
  */
 function run(client: pg.ClientBase, text: string, values: readonly unknown[]): Promise<pg.QueryResult> {
   return new Promise((resolve, reject) => {
-    const query: pg.Query & { name?: string } = new pg.Query(text, values as unknown[], (error, result) => {
-      if (error === undefined || error === null) resolve(result as unknown as pg.QueryResult);
+    const done = (error: Error | undefined, result: unknown) => {
+      if (error === undefined || error === null) resolve(result as pg.QueryResult);
       else reject(error);
-    });
+    };
     const name = preparedStatementName(text);
-    if (name !== undefined) query.name = name;
+    if (name === undefined) {
+      client.query(new pg.Query(text, values as unknown[], done));
+      return;
+    }
+    const query: KeptShapeQuery & { name?: string } = new KeptShapeQuery(text, values as unknown[], done, client);
+    query.name = name;
     client.query(query);
   });
+}
+
+/** The columns of a statement's rows, and how each is read, as a connection was told them. */
+interface RowShape {
+  readonly fields: readonly FieldDescription[];
+  readonly parsers: readonly ((text: string) => unknown)[];
+  /** A row of the right keys, every value null: each row is a copy of it. */
+  readonly empty: Readonly<Record<string, null>>;
+}
+
+// What pg's protocol parser hands a query of the rows' columns; pg does not declare it.
+interface FieldDescription {
+  readonly name: string;
+  readonly dataTypeID: number;
+  readonly format: string;
+}
+
+// What of pg's query takes a statement's answer; pg does not declare it.
+interface QueryInside {
+  handleRowDescription(message: { readonly fields: FieldDescription[] }): void;
+  handleDataRow(message: { readonly fields: (string | null)[] }): void;
+  readonly _result: { addRow(row: unknown): void };
+  _canceledDueToError: unknown;
+}
+
+// By connection, then by statement name: each prepared statement's rows come with the same columns on every run.
+const rowShapes = new WeakMap<pg.ClientBase, Map<string, RowShape>>();
+
+/**
+ * A run of a prepared statement that reads its rows by the columns that connection was told the last time, where
+ * pg builds the readers of every column and an empty row anew on every run (a dictionary object, copied: more
+ * than reading a short row itself costs). The columns told are compared with the kept ones each run; a change
+ * (the schema changed under the statement) is read and kept anew. Binary columns are left to pg, as all else.
+ */
+class KeptShapeQuery extends pg.Query {
+  #shape: RowShape | undefined;
+
+  constructor(
+    text: string,
+    values: unknown[],
+    callback: (error: Error | undefined, result: unknown) => void,
+    private readonly client: pg.ClientBase,
+  ) {
+    super(text, values, callback);
+  }
+
+  handleRowDescription(message: { readonly fields: FieldDescription[] }): void {
+    const name = (this as { name?: string }).name ?? '';
+    let shapes = rowShapes.get(this.client);
+    if (shapes === undefined) {
+      shapes = new Map();
+      rowShapes.set(this.client, shapes);
+    }
+    let shape = shapes.get(name);
+    if (shape === undefined || !isSameShape(shape.fields, message.fields)) {
+      shape = shapeOf(this.client, message.fields);
+      if (shape !== undefined) shapes.set(name, shape);
+    }
+    this.#shape = shape;
+    if (shape === undefined) (pg.Query.prototype as unknown as QueryInside).handleRowDescription.call(this, message);
+  }
+
+  handleDataRow(message: { readonly fields: (string | null)[] }): void {
+    const shape = this.#shape;
+    const inside = this as unknown as QueryInside;
+    if (shape === undefined) {
+      (pg.Query.prototype as unknown as QueryInside).handleDataRow.call(this, message);
+      return;
+    }
+    if (inside._canceledDueToError) return;
+    const row: Record<string, unknown> = { ...shape.empty };
+    const { fields, parsers } = shape;
+    const values = message.fields;
+    try {
+      for (let index = 0; index < values.length; index += 1) {
+        const value = values[index];
+        if (value !== null && value !== undefined) {
+          row[(fields[index] as FieldDescription).name] = (parsers[index] as (text: string) => unknown)(value);
+        }
+      }
+    } catch (error) {
+      // As pg does: the statement fails with the reader's error once its answer is complete.
+      inside._canceledDueToError = error;
+      return;
+    }
+    inside._result.addRow(row);
+  }
+}
+
+function isSameShape(kept: readonly FieldDescription[], told: readonly FieldDescription[]): boolean {
+  if (kept.length !== told.length) return false;
+  for (let index = 0; index < told.length; index += 1) {
+    const [was, is] = [kept[index] as FieldDescription, told[index] as FieldDescription];
+    if (was.name !== is.name || was.dataTypeID !== is.dataTypeID || was.format !== is.format) return false;
+  }
+  return true;
+}
+
+/** The shape of rows of these columns, undefined when any is binary (pg reads those). */
+function shapeOf(client: pg.ClientBase, fields: readonly FieldDescription[]): RowShape | undefined {
+  if (fields.some((field) => field.format === 'binary')) return undefined;
+  // Made as pg makes it, so every name is a key of the row's own, as pg's rows have them.
+  const keys: Record<string, null> = Object.create(null);
+  for (const field of fields) keys[field.name] = null;
+  const empty = { ...keys };
+  const parsers = fields.map((field) => client.getTypeParser(field.dataTypeID, 'text') as (text: string) => unknown);
+  return { fields: fields.map(({ name, dataTypeID, format }) => ({ name, dataTypeID, format })), parsers, empty };
 }
 
 /**

@@ -6,6 +6,7 @@ import { insertUser } from '../testing/users.js';
 import { openDatabase } from './connect.js';
 import type { Database } from './database.js';
 import { PipelinedReads } from './postgres_driver.js';
+import { preparedQuery } from './prepared_query.js';
 import { lockUserRows } from './row_locks.js';
 import { isUniqueViolation } from './unique_violation.js';
 
@@ -77,6 +78,47 @@ describe.runIf(process.env.TEST_DATABASE_URL)('the PostgreSQL pool', () => {
     } finally {
       await opened.destroy();
     }
+  });
+
+  // Prepared statements read their rows by the columns kept from the connection's earlier runs.
+  it('reads the rows of a prepared statement as pg reads them, run after run, pipelined and pooled', async () => {
+    const mixed = preparedQuery((db, args: { big: number; json: string; flag: boolean; when: string }) =>
+      db.selectNoFrom([
+        sql<number>`cast(${args.big} as int8)`.as('big'),
+        sql<number>`cast(${args.big} as int8) + 1`.as('next'),
+        sql<unknown>`cast(${args.json} as jsonb)`.as('json'),
+        sql<boolean>`cast(${args.flag} as boolean)`.as('flag'),
+        sql<string>`cast(${args.when} as text)`.as('when'),
+        sql<null>`cast(null as text)`.as('missing'),
+        sql<string[]>`array[cast(${args.when} as text), 'b']`.as('texts'),
+      ]),
+    );
+    const runs = Array.from({ length: 8 }, (_, index) => ({
+      big: 2 ** 40 + index,
+      json: JSON.stringify({ a: [index, 'b'], c: null }),
+      flag: index % 2 === 0,
+      when: `2026-06-0${(index % 9) + 1}T12:00:00.000Z`,
+    }));
+    const expected = runs.map(({ big, json, flag, when }) => ({
+      big,
+      next: big + 1,
+      json: JSON.parse(json),
+      flag,
+      when,
+      missing: null,
+      texts: [when, 'b'],
+    }));
+    const pipelined = await Promise.all(runs.map((args) => mixed.executeTakeFirst(db, args)));
+    const pooled = await db.transaction().execute(async (trx) => {
+      const rows = [];
+      for (const args of runs) rows.push(await mixed.executeTakeFirst(trx, args));
+      return rows;
+    });
+    expect({ pipelined, pooled }).toEqual({ pipelined: expected, pooled: expected });
+    expect(Object.keys(pooled[0] ?? {})).toEqual(['big', 'next', 'json', 'flag', 'when', 'missing', 'texts']);
+    // A run the database refuses fails alone; the connection goes on reading.
+    await expect(mixed.executeTakeFirst(db, { ...runs[0], json: '{' } as (typeof runs)[0])).rejects.toThrow();
+    expect(await mixed.executeTakeFirst(db, runs[1] as (typeof runs)[0])).toEqual(expected[1]);
   });
 
   it('counts the rows a write changed, and tells a unique violation', async () => {
