@@ -353,6 +353,13 @@ async function markPlaysAndAdd(
   return rows[0]?.is_made === true;
 }
 
+// What an insert of totals does with a row the player already has for that category: adds to it, and the post's
+// time stands.
+const addedToTotals = `on conflict (user_id, category_id) do update set
+    questions_answered = player_statistics.questions_answered + excluded.questions_answered,
+    correct_answers = player_statistics.correct_answers + excluded.correct_answers,
+    updated_at = excluded.updated_at`;
+
 // A player's totals of a category are one row, which one insert may change once: the posts of a category (after
 // an unknown one is taken as none) are added up first, and the last post's time stands, as it would in turn.
 // The plays go down the primary key for any list of them; each array of the posts is read as a subquery, so that
@@ -390,10 +397,7 @@ added as (
   from posts
   where (select is_made from complete)
   group by user_id, category_id
-  on conflict (user_id, category_id) do update set
-    questions_answered = player_statistics.questions_answered + excluded.questions_answered,
-    correct_answers = player_statistics.correct_answers + excluded.correct_answers,
-    updated_at = excluded.updated_at
+  ${addedToTotals}
   returning user_id
 )
 select is_made from complete`);
@@ -542,10 +546,7 @@ added as (
   insert into player_statistics (user_id, category_id, questions_answered, correct_answers, updated_at)
   select $1, coalesce((select id from categories where id = $4::integer), 0), $3::integer, $5::integer, $6
   from taken
-  on conflict (user_id, category_id) do update set
-    questions_answered = player_statistics.questions_answered + excluded.questions_answered,
-    correct_answers = player_statistics.correct_answers + excluded.correct_answers,
-    updated_at = excluded.updated_at
+  ${addedToTotals}
   returning user_id
 )
 select question_count from taken`);
@@ -614,10 +615,7 @@ added as (
     covered.correct,
     covered.updated_at
   from covered
-  on conflict (user_id, category_id) do update set
-    questions_answered = player_statistics.questions_answered + excluded.questions_answered,
-    correct_answers = player_statistics.correct_answers + excluded.correct_answers,
-    updated_at = excluded.updated_at
+  ${addedToTotals}
   returning user_id
 )
 select served from open_totals order by position`);
